@@ -1,0 +1,107 @@
+import type { DocData, Value } from './values.ts';
+
+/** Ends a subscription. Calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+export type ErrorCallback = (error: Error) => void;
+
+// ---------------------------------------------------------------- auth
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  /** E.164 form ("+244..."), attached by phone verification only; null otherwise. */
+  phoneNumber: string | null;
+}
+
+export interface AuthApi {
+  /** Synchronous; survives a restart of the app. */
+  currentUser(): AuthUser | null;
+  /** Creates the account and makes it the current user. */
+  createUser(email: string, password: string): Promise<AuthUser>;
+  /** Signs in and makes the user current. */
+  signIn(email: string, password: string): Promise<AuthUser>;
+}
+
+// ----------------------------------------------------------- documents
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The content, or undefined when the document does not exist. */
+  data(): DocData | undefined;
+  /** One field by key or dotted path; undefined when absent. */
+  get(field: string): Value | undefined;
+}
+
+/**
+ * The two kinds of query the app makes: one equality filter, optionally
+ * ordered by one field descending; or one field ascending between `start` and
+ * `end`, both inclusive. Field names may be dotted paths ("geo.geohash").
+ */
+export type Query =
+  | { collection: string; where: { field: string; equals: Value }; orderByDesc?: string }
+  | { collection: string; orderBy: string; start: Value; end: Value };
+
+export interface DocumentsApi {
+  /** Turns on the device cache: reads may be answered from it. */
+  enablePersistence(): Promise<void>;
+  get(collection: string, id: string): Promise<DocSnapshot>;
+  /** Replaces the whole document. */
+  set(collection: string, id: string, data: DocData): Promise<void>;
+  /** Replaces the given keys; fails with "not-found" when the document is missing. */
+  update(collection: string, id: string, data: DocData): Promise<void>;
+  delete(collection: string, id: string): Promise<void>;
+  /** A new document with a generated 20-character id, which it returns. */
+  add(collection: string, data: DocData): Promise<string>;
+  query(query: Query): Promise<DocSnapshot[]>;
+  /** The result now, then again after every change that alters it. */
+  subscribe(query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback): Unsubscribe;
+}
+
+// --------------------------------------------------------------- blobs
+
+export interface BlobsApi {
+  /** Completes when stored. */
+  upload(path: string, bytes: Uint8Array): Promise<void>;
+  /** A URL from which the stored bytes can be fetched. */
+  downloadUrl(path: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------- tree
+
+/** A tree node: text at the leaves. */
+export type TreeValue = string | { [key: string]: TreeValue };
+
+export interface ChildListener {
+  added(key: string, value: TreeValue): void;
+  changed(key: string, value: TreeValue): void;
+  removed(key: string, value: TreeValue): void;
+}
+
+export interface TreeApi {
+  /** Replaces the node at `path` ("Chats/a/b/123") with a map of strings. */
+  set(path: string, value: Record<string, string>): Promise<void>;
+  /** The node's value now (null when absent) and after every change. */
+  onValue(path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe;
+  /** The existing children in key order as `added`, then every change. */
+  onChildren(path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe;
+}
+
+// ------------------------------------------------------------- backend
+
+export interface Backend {
+  /** Once at start-up, before any other call. */
+  initialize(): Promise<void>;
+  readonly auth: AuthApi;
+  readonly documents: DocumentsApi;
+  readonly blobs: BlobsApi;
+  readonly tree: TreeApi;
+}
+
+/** A small key-value store for what must survive a restart (the signed-in session). */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}

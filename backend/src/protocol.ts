@@ -1,0 +1,63 @@
+/**
+ * The local server's protocol. One WebSocket per app at `/ws`, text frames of
+ * JSON; document values inside frames use the tagged form of `wire.ts`.
+ *
+ * Requests   app -> server   { "id": n, "op": "<op>", ...arguments }
+ * Replies    server -> app   { "id": n, "ok": true, "result": {...} }
+ *                            { "id": n, "ok": false, "error": { "source", "code", "message" } }
+ * Deliveries server -> app   { "sub": s, ...event }   for a live subscription s
+ *                            { "sub": s, "error": { "source", "code", "message" } } ends s
+ * A frame that cannot be parsed or has no numeric id gets { "id": null, "ok": false, "error": ... }.
+ *
+ * Blobs travel over HTTP:
+ *   PUT  /blobs/<path>                Authorization: Bearer <session token>, body = the bytes
+ *   GET  /blobs/<path>?token=<t>      the bytes; <t> is the blob's download token
+ */
+import type { AuthUser } from './backend.ts';
+import type { WireValue } from './wire.ts';
+
+export type WireData = { [key: string]: WireValue };
+
+export type WireQuery =
+  | { collection: string; where: { field: string; equals: WireValue }; orderByDesc?: string }
+  | { collection: string; orderBy: string; start: WireValue; end: WireValue };
+
+export interface WireDoc {
+  id: string;
+  /** Absent when the document does not exist. */
+  data?: WireData;
+}
+
+/** Each operation: its arguments and its result. */
+export interface Operations {
+  /** First frame of a connection: resumes a session; an unknown token gives user null. */
+  hello: { args: { token: string | null }; result: { user: AuthUser | null } };
+  'auth.createUser': { args: { email: string; password: string }; result: { user: AuthUser; token: string } };
+  'auth.signIn': { args: { email: string; password: string }; result: { user: AuthUser; token: string } };
+  'doc.get': { args: { collection: string; docId: string }; result: WireDoc };
+  'doc.set': { args: { collection: string; docId: string; data: WireData }; result: Record<string, never> };
+  'doc.update': { args: { collection: string; docId: string; data: WireData }; result: Record<string, never> };
+  'doc.delete': { args: { collection: string; docId: string }; result: Record<string, never> };
+  'doc.add': { args: { collection: string; data: WireData }; result: { docId: string } };
+  'doc.query': { args: { query: WireQuery }; result: { docs: WireDoc[] } };
+  /** Deliveries: { sub, docs: WireDoc[] } with the whole result each time. */
+  'doc.subscribe': { args: { query: WireQuery }; result: { sub: number } };
+  'tree.set': { args: { path: string; value: Record<string, string> }; result: Record<string, never> };
+  /** Deliveries: { sub, value: TreeValue | null }. */
+  'tree.onValue': { args: { path: string }; result: { sub: number } };
+  /** Deliveries: { sub, event: "added" | "changed" | "removed", key, value }; existing children first, in key order. */
+  'tree.onChildren': { args: { path: string }; result: { sub: number } };
+  unsubscribe: { args: { sub: number }; result: Record<string, never> };
+  /** The download URL of a stored blob (absolute, on this server). */
+  'blob.url': { args: { path: string }; result: { url: string } };
+}
+
+export type OpName = keyof Operations;
+
+export interface WireError {
+  source: string;
+  code: string;
+  message: string;
+}
+
+export const MAX_FRAME_BYTES = 1024 * 1024;
