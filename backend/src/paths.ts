@@ -62,4 +62,3 @@ export function newDocumentId(): string {
   }
   return id;
 }
-

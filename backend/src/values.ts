@@ -2,16 +2,7 @@
  * The values a document can hold. Integers are `bigint` and floating point is
  * `number`, so an integer 5 and a float 5.0 stay apart on every path.
  */
-export type Value =
-  | string
-  | bigint
-  | number
-  | boolean
-  | null
-  | Timestamp
-  | GeoPoint
-  | Value[]
-  | ValueMap;
+export type Value = string | bigint | number | boolean | null | Timestamp | GeoPoint | Value[] | ValueMap;
 
 export interface ValueMap {
   [key: string]: Value;

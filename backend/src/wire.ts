@@ -62,7 +62,7 @@ export function decodeValue(wire: unknown, where = 'value'): Value {
         try {
           return Timestamp.fromMicros(BigInt(body));
         } catch (e) {
-          throw new TypeError(`${where}: ${(e as Error).message}`);
+          throw new TypeError(`${where}: ${(e as Error).message}`, { cause: e });
         }
       case '$geo':
         if (!Array.isArray(body) || body.length !== 2 || !body.every((n) => typeof n === 'number')) {
@@ -71,7 +71,7 @@ export function decodeValue(wire: unknown, where = 'value'): Value {
         try {
           return new GeoPoint(body[0] as number, body[1] as number);
         } catch (e) {
-          throw new TypeError(`${where}: ${(e as Error).message}`);
+          throw new TypeError(`${where}: ${(e as Error).message}`, { cause: e });
         }
       case '$map':
         return decodeMap(body, where);
