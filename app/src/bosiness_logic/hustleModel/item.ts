@@ -1,0 +1,127 @@
+import { Timestamp, type DocData } from '@quilvaro/backend';
+import { parseDateSafely, parseDoubleSafely, parseIntSafely, textOr } from './lenient.ts';
+
+export const ITEM_PENDING_STATUS = 'Pendente';
+
+export interface ItemFields {
+  id: string;
+  userID: string;
+  imageUser: string;
+  image1: string;
+  duration: bigint;
+  tempo: bigint;
+  nameUser: string;
+  phoneNumberUser: string;
+  title: string;
+  subtitle: string;
+  status: string;
+  description: string;
+  url: string;
+  /** Kwanza. */
+  price: number;
+  /** Moment of creation. */
+  data: Date;
+  province: string;
+  municipality: string;
+}
+
+/** One service listing of a provider: a document of `items`. */
+export class Item implements Readonly<ItemFields> {
+  readonly id: string;
+  readonly userID: string;
+  readonly imageUser: string;
+  readonly image1: string;
+  readonly duration: bigint;
+  readonly tempo: bigint;
+  readonly nameUser: string;
+  readonly phoneNumberUser: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly status: string;
+  readonly description: string;
+  readonly url: string;
+  readonly price: number;
+  readonly data: Date;
+  readonly province: string;
+  readonly municipality: string;
+
+  constructor(fields: ItemFields) {
+    this.id = fields.id;
+    this.userID = fields.userID;
+    this.imageUser = fields.imageUser;
+    this.image1 = fields.image1;
+    this.duration = fields.duration;
+    this.tempo = fields.tempo;
+    this.nameUser = fields.nameUser;
+    this.phoneNumberUser = fields.phoneNumberUser;
+    this.title = fields.title;
+    this.subtitle = fields.subtitle;
+    this.status = fields.status;
+    this.description = fields.description;
+    this.url = fields.url;
+    this.price = fields.price;
+    this.data = fields.data;
+    this.province = fields.province;
+    this.municipality = fields.municipality;
+  }
+
+  /** Reads a document's map leniently: it never fails, whatever the map holds. */
+  static fromMap(map: Readonly<Record<string, unknown>>): Item {
+    return new Item({
+      id: textOr(map.id, ''),
+      userID: textOr(map.userID, ''),
+      imageUser: textOr(map.imageUser, ''),
+      image1: textOr(map.image1, ''),
+      duration: parseIntSafely(map.duration),
+      tempo: parseIntSafely(map.tempo),
+      nameUser: textOr(map.nameUser, ''),
+      phoneNumberUser: textOr(map.phoneNumberUser, ''),
+      title: textOr(map.title, ''),
+      subtitle: textOr(map.subtitle, ''),
+      status: textOr(map.status, ITEM_PENDING_STATUS),
+      description: textOr(map.description, ''),
+      url: textOr(map.url, ''),
+      price: parseDoubleSafely(map.price),
+      data: parseDateSafely(map.data),
+      province: textOr(map.province, ''),
+      municipality: textOr(map.municipality, ''),
+    });
+  }
+
+  toMap(): DocData {
+    return {
+      id: this.id,
+      userID: this.userID,
+      duration: this.duration,
+      tempo: this.tempo,
+      imageUser: this.imageUser,
+      image1: this.image1,
+      status: this.status,
+      nameUser: this.nameUser,
+      phoneNumberUser: this.phoneNumberUser,
+      title: this.title,
+      subtitle: this.subtitle,
+      description: this.description,
+      url: this.url,
+      price: this.price,
+      data: Timestamp.fromDate(this.data),
+      province: this.province,
+      municipality: this.municipality,
+    };
+  }
+
+  /** Listings are the same listing when their ids are equal; no other field counts. */
+  equals(other: unknown): boolean {
+    return other instanceof Item && other.id === this.id;
+  }
+
+  hashCode(): number {
+    let hash = 0;
+    for (let i = 0; i < this.id.length; i++) hash = (Math.imul(hash, 31) + this.id.charCodeAt(i)) | 0;
+    return hash;
+  }
+
+  toString(): string {
+    return `Item{id: ${this.id}, userId: ${this.userID}, title: ${this.title}, status: ${this.status}}`;
+  }
+}
