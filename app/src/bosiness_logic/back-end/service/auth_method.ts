@@ -1,0 +1,116 @@
+import { BackendError, displayError, type Backend } from '@quilvaro/backend';
+import { backend } from '../../../platform/backend.ts';
+import { debugLog } from '../../../platform/log.ts';
+import { appSettings } from '../../../platform/settings.ts';
+import { User } from '../model/user.ts';
+import { StorageMethods } from './storage_methods.ts';
+import {
+  EMPTY_FIELDS,
+  LOGIN_ERROR_OTHER,
+  LOGIN_ERRORS,
+  NOT_SIGNED_IN,
+  SIGNUP_ERROR_OTHER,
+  SIGNUP_ERRORS,
+  SUCCESS,
+} from './auth_messages.ts';
+
+const USERS = 'users';
+const PROFILE_PICS = 'profilePics';
+
+export interface SignUpInput {
+  bio: string;
+  email: string;
+  /** The profile picture; empty when none was chosen. */
+  file: Uint8Array;
+  fullName: string;
+  password: string;
+  phoneNumber: string;
+}
+
+export interface ProfileChange {
+  bio: string;
+  email: string;
+  /** A new profile picture, or empty to keep the current one. */
+  file: Uint8Array;
+  fullName: string;
+  phoneNumber: string;
+  uid: string;
+}
+
+/**
+ * The provider's account: log-in, sign-up and the profile document. Every
+ * operation but `getUserDetails` answers "success" or the text to show.
+ */
+export class AuthMethod {
+  constructor(
+    private readonly b: Backend = backend(),
+    private readonly defaultProfilePicUrl: string = appSettings().defaultProfilePicUrl,
+  ) {}
+
+  async loginUser(email: string, password: string): Promise<string> {
+    if (email === '' || password === '') return EMPTY_FIELDS;
+    try {
+      await this.b.auth.signIn(email, password);
+      return SUCCESS;
+    } catch (error) {
+      return authMessage(error, LOGIN_ERRORS, LOGIN_ERROR_OTHER);
+    }
+  }
+
+  async singupUser({ bio, email, file, fullName, password, phoneNumber }: SignUpInput): Promise<string> {
+    if (email === '' || password === '' || fullName === '' || bio === '') return EMPTY_FIELDS;
+    let uid: string;
+    try {
+      uid = (await this.b.auth.createUser(email, password)).uid;
+    } catch (error) {
+      return authMessage(error, SIGNUP_ERRORS, SIGNUP_ERROR_OTHER);
+    }
+    try {
+      debugLog(uid);
+      const user = new User(fullName, uid, email, bio, phoneNumber, this.defaultProfilePicUrl, 0, [], []);
+      await this.b.documents.set(USERS, uid, user.toJson());
+      if (file.length > 0) void this.uploadProfilePicture(uid, file);
+      return SUCCESS;
+    } catch (error) {
+      return displayError(error);
+    }
+  }
+
+  async getUserDetails(): Promise<User> {
+    const current = this.b.auth.currentUser();
+    if (current === null) throw new Error(NOT_SIGNED_IN);
+    return User.fromSnap(await this.b.documents.get(USERS, current.uid));
+  }
+
+  async updateUserProfile({ bio, email, file, fullName, phoneNumber, uid }: ProfileChange): Promise<string> {
+    try {
+      const change = { nameUser: fullName, email, bio, phoneNumber };
+      const photoUrl = file.length > 0 ? await this.storage().uploadImageToStorage(PROFILE_PICS, file, false) : null;
+      await this.b.documents.update(USERS, uid, photoUrl === null ? change : { ...change, photoUrl });
+      return SUCCESS;
+    } catch (error) {
+      return displayError(error);
+    }
+  }
+
+  /** Runs after sign-up has answered; the profile keeps the default picture if it fails. */
+  private async uploadProfilePicture(uid: string, file: Uint8Array): Promise<void> {
+    try {
+      const photoUrl = await this.storage().uploadImageToStorage(PROFILE_PICS, file, false);
+      await this.b.documents.update(USERS, uid, { photoUrl });
+    } catch (error) {
+      debugLog(`Error uploading profile picture: ${displayError(error)}`);
+    }
+  }
+
+  private storage(): StorageMethods {
+    return new StorageMethods(this.b);
+  }
+}
+
+function authMessage(error: unknown, messages: Readonly<Record<string, string>>, other: string): string {
+  if (error instanceof BackendError && error.source === 'firebase_auth') {
+    return Object.hasOwn(messages, error.code) ? messages[error.code]! : other;
+  }
+  return displayError(error);
+}

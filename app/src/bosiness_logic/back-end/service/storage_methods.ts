@@ -1,0 +1,18 @@
+import type { Backend } from '@quilvaro/backend';
+import { v1 as uuidv1 } from 'uuid';
+import { backend } from '../../../platform/backend.ts';
+import { NOT_SIGNED_IN } from './auth_messages.ts';
+
+/** Photo uploads to the blob store, under a folder and the signed-in user's id. */
+export class StorageMethods {
+  constructor(private readonly b: Backend = backend()) {}
+
+  /** Stores the bytes at `<folder>/<uid>` (`<folder>/<uid>/<uuid>` when `unique`) and gives their address. */
+  async uploadImageToStorage(folder: string, bytes: Uint8Array, unique: boolean): Promise<string> {
+    const user = this.b.auth.currentUser();
+    if (user === null) throw new Error(NOT_SIGNED_IN);
+    const path = unique ? `${folder}/${user.uid}/${uuidv1()}` : `${folder}/${user.uid}`;
+    await this.b.blobs.upload(path, bytes);
+    return this.b.blobs.downloadUrl(path);
+  }
+}

@@ -1,0 +1,73 @@
+/** Which backend adapter the app talks to. */
+export type BackendKind = 'local' | 'memory';
+
+const BACKEND_KINDS: readonly BackendKind[] = ['local', 'memory'];
+/** Named by the settings, but not built into this app yet. */
+const PLANNED_BACKENDS = ['firebase'];
+
+export interface AppSettings {
+  readonly backendKind: BackendKind;
+  /** The local server's origin: its `/ws` and `/blobs`. */
+  readonly serverUrl: string;
+  /** Written as "photoUrl" of every new profile and shown until a photo is chosen. */
+  readonly defaultProfilePicUrl: string;
+}
+
+/** The build's settings, as Vite hands them over. */
+export interface RawSettings {
+  readonly VITE_BACKEND?: string | undefined;
+  readonly VITE_SERVER_URL?: string | undefined;
+  readonly VITE_DEFAULT_PROFILE_PIC_URL?: string | undefined;
+}
+
+/** The reason the app cannot start with the settings it was built with. */
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+/**
+ * Reads and checks the settings. `appUrl` is the app's own address (its page
+ * origin and base path), which the defaults point at.
+ */
+export function readSettings(raw: RawSettings, appUrl: string): AppSettings {
+  const backendKind = (raw.VITE_BACKEND?.trim() || 'local') as BackendKind;
+  if (PLANNED_BACKENDS.includes(backendKind)) {
+    throw new SettingsError(`VITE_BACKEND is "${backendKind}", but that backend is not available yet.`);
+  }
+  if (!BACKEND_KINDS.includes(backendKind)) {
+    throw new SettingsError(
+      `VITE_BACKEND is "${raw.VITE_BACKEND}", but it must be one of: ${BACKEND_KINDS.join(', ')}.`,
+    );
+  }
+  return {
+    backendKind,
+    serverUrl: webAddress('VITE_SERVER_URL', raw.VITE_SERVER_URL, new URL(appUrl).origin).replace(/\/$/, ''),
+    defaultProfilePicUrl: webAddress(
+      'VITE_DEFAULT_PROFILE_PIC_URL',
+      raw.VITE_DEFAULT_PROFILE_PIC_URL,
+      new URL('assets/image/default_profile.png', appUrl).href,
+    ),
+  };
+}
+
+function webAddress(name: string, value: string | undefined, fallback: string): string {
+  const text = value?.trim() || fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} is "${text}", which is not a web address (for example http://192.168.1.10:8787).`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} is "${text}", but it must start with http:// or https://.`);
+  }
+  return url.href;
+}
+
+let current: AppSettings | null = null;
+
+/** The settings of this run, read once from the build. */
+export function appSettings(): AppSettings {
+  current ??= readSettings(import.meta.env as RawSettings, new URL(import.meta.env.BASE_URL, location.href).href);
+  return current;
+}
