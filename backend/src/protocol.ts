@@ -8,10 +8,13 @@
  * Deliveries server -> app   { "sub": s, ...event }   for a live subscription s
  *                            { "sub": s, "error": { "source", "code", "message" } } ends s
  * A frame that cannot be parsed or has no numeric id gets { "id": null, "ok": false, "error": ... }.
+ * A frame over MAX_FRAME_BYTES is not parsed: its reply carries the id only when "id" is its first key.
  *
  * Blobs travel over HTTP:
  *   PUT  /blobs/<path>                Authorization: Bearer <session token>, body = the bytes
  *   GET  /blobs/<path>?token=<t>      the bytes; <t> is the blob's download token
+ * Each path segment is percent-encoded. A stored blob gets { } with status 200; a refused or failed
+ * blob request gets a 4xx/5xx status with the body { "error": { "source", "code", "message" } }.
  */
 import type { AuthUser } from './backend.ts';
 import type { WireValue } from './wire.ts';
