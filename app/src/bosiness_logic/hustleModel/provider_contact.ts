@@ -1,0 +1,42 @@
+import type { Backend, Value } from '@quilvaro/backend';
+import { backend } from '../../platform/backend.ts';
+
+/** What a new listing copies from its provider's profile. */
+export interface ProviderContact {
+  readonly userId: string;
+  readonly userName: string;
+  readonly photoUrl: string;
+  readonly phoneNumber: string;
+}
+
+export type ProviderContactLookup =
+  | { readonly kind: 'no-user' }
+  | { readonly kind: 'no-document' }
+  | { readonly kind: 'loaded'; readonly contact: ProviderContact };
+
+/**
+ * The signed-in provider's name, photo and phone from `users/<uid>`, with
+ * defaults for missing keys; a key of another type than text fails.
+ */
+export async function loadProviderContact(b: Backend = backend()): Promise<ProviderContactLookup> {
+  const user = b.auth.currentUser();
+  if (user === null) return { kind: 'no-user' };
+  const snapshot = await b.documents.get('users', user.uid);
+  if (!snapshot.exists) return { kind: 'no-document' };
+  const text = (key: string, fallback: string) => optionalText(snapshot.get(key), key, fallback);
+  return {
+    kind: 'loaded',
+    contact: {
+      userId: user.uid,
+      userName: text('nameUser', 'Usuário'),
+      photoUrl: text('photoUrl', ''),
+      phoneNumber: text('phoneNumber', ''),
+    },
+  };
+}
+
+function optionalText(value: Value | undefined, key: string, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new Error(`O campo "${key}" do perfil não é um texto`);
+  return value;
+}

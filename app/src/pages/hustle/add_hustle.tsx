@@ -1,0 +1,254 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, arrowBack, briefcase, camera, location } from 'ionicons/icons';
+import { displayError } from '@quilvaro/backend';
+import { FirestoreItemHelper } from '../../bosiness_logic/hustleModel/firestore_item_helper.ts';
+import { loadProviderContact, type ProviderContact } from '../../bosiness_logic/hustleModel/provider_contact.ts';
+import { PROVINCE_MUNICIPALITIES, SERVICE_TYPES, municipalitiesOf } from '../../data/catalogue.ts';
+import { debugLog } from '../../platform/log.ts';
+import { useNav } from '../../platform/nav.tsx';
+import { pickImage } from '../../utils/pickImage.ts';
+import { showSnackBar } from '../../utils/showSnackBar.ts';
+import { EMPTY_HUSTLE_FORM, firstFormError, itemFromForm, type HustleFormInput } from './hustle_form.ts';
+import { useObjectUrl } from './useObjectUrl.ts';
+import './add_hustle.css';
+
+type TextFieldKey = 'description' | 'address' | 'price' | 'duration' | 'experience';
+
+const SELECT_MENU = { interface: 'popover', interfaceOptions: { size: 'cover' } } as const;
+
+/** The create-service form: publishes one listing and closes. */
+export function AddHustle() {
+  const nav = useNav();
+  const [form, setForm] = useState<HustleFormInput>(EMPTY_HUSTLE_FORM);
+  const [isLoading, setIsLoadingState] = useState(false);
+  // Read by taps that come before the next redraw, so a second tap is ignored at once.
+  const isLoadingNow = useRef(false);
+  const contact = useRef<ProviderContact | null>(null);
+  // A save that first waits for the user data checks what the form holds by then.
+  const latestForm = useRef(form);
+  useEffect(() => {
+    latestForm.current = form;
+  });
+  const imageUrl = useObjectUrl(form.image);
+
+  const setIsLoading = (value: boolean) => {
+    isLoadingNow.current = value;
+    setIsLoadingState(value);
+  };
+
+  const _showError = (message: string) => showSnackBar(message, 'danger');
+
+  const fetchUserData = async (): Promise<void> => {
+    setIsLoading(true);
+    try {
+      const lookup = await loadProviderContact();
+      if (lookup.kind === 'no-user') debugLog('Usuário não autenticado');
+      else if (lookup.kind === 'no-document') debugLog('Documento do usuário não existe');
+      else {
+        contact.current = lookup.contact;
+        debugLog(`Dados do usuário carregados: ${lookup.contact.userName}, ${lookup.contact.userId}`);
+      }
+    } catch (error) {
+      debugLog(`Erro ao carregar dados do usuário: ${displayError(error)}`);
+      _showError(`Erro ao carregar dados: ${displayError(error)}`);
+    }
+    setIsLoading(false);
+  };
+
+  const fetchOnOpen = useRef(fetchUserData);
+  useEffect(() => void fetchOnOpen.current(), []);
+
+  const setField = <K extends keyof HustleFormInput>(key: K, value: HustleFormInput[K]) =>
+    setForm((old) => ({ ...old, [key]: value }));
+
+  const selectImage1 = async () => {
+    const bytes = await pickImage();
+    if (bytes !== null) setField('image', bytes);
+  };
+
+  const selectProvince = (province: string) =>
+    setForm((old) => (old.province === province ? old : { ...old, province, municipality: null }));
+
+  const _clearForm = () => setForm(EMPTY_HUSTLE_FORM);
+
+  const save = async () => {
+    if (isLoadingNow.current) return;
+    if (contact.current === null) {
+      showSnackBar('Carregando dados do usuário...', 'warning');
+      await fetchUserData();
+      if (contact.current === null) {
+        _showError('Erro: Dados do usuário não disponíveis');
+        return;
+      }
+    }
+    const input = latestForm.current;
+    const problem = firstFormError(input);
+    if (problem !== null) {
+      _showError(problem);
+      return;
+    }
+    setIsLoading(true);
+    try {
+      const item = itemFromForm(input, contact.current, new Date());
+      debugLog(`Criando item: ${item}`);
+      const id = await new FirestoreItemHelper().create(item, input.image!);
+      debugLog(`Item criado com sucesso: ${id}`);
+      _clearForm();
+      setIsLoading(false);
+      showSnackBar('Serviço criado com sucesso!', 'success');
+      nav.pop();
+    } catch (error) {
+      debugLog(`Erro ao salvar serviço: ${displayError(error)}`);
+      setIsLoading(false);
+      _showError(`Erro ao salvar: ${displayError(error)}`);
+    }
+  };
+
+  const textField = (
+    key: TextFieldKey,
+    label: string,
+    placeholder: string,
+    inputmode: 'text' | 'decimal' | 'numeric',
+  ) => (
+    <IonInput
+      className="add-hustle__field"
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      placeholder={placeholder}
+      inputmode={inputmode}
+      autocomplete={key === 'address' ? 'street-address' : 'off'}
+      value={form[key]}
+      onIonInput={(event) => setField(key, event.detail.value ?? '')}
+    />
+  );
+
+  return (
+    <IonPage className="add-hustle">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="add-hustle__toolbar">
+          <IonButtons slot="start">
+            <IonButton className="add-hustle__back" aria-label="Voltar" onClick={() => nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="add-hustle__title">Criar Serviço</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="add-hustle__content">
+        <div className="add-hustle__column">
+          <h2 className="add-hustle__heading">Selecione a imagem do serviço</h2>
+          <div className="add-hustle__photo">
+            {imageUrl === null ? (
+              <div className="add-hustle__disc" />
+            ) : (
+              <img className="add-hustle__disc" src={imageUrl} alt="Imagem do serviço" />
+            )}
+            <IonButton className="add-hustle__pick" shape="round" aria-label="Escolher imagem" onClick={selectImage1}>
+              <IonIcon slot="icon-only" icon={camera} />
+            </IonButton>
+          </div>
+          <p className="add-hustle__photo-caption">Imagem </p>
+
+          <IonTextarea
+            className="add-hustle__field"
+            fill="outline"
+            labelPlacement="floating"
+            label="Descripção"
+            placeholder="Digite a descrição"
+            autoGrow
+            rows={3}
+            value={form.description}
+            onIonInput={(event) => setField('description', event.detail.value ?? '')}
+          />
+
+          <div className="add-hustle__card">
+            <IonIcon icon={briefcase} className="add-hustle__card-icon" />
+            <IonSelect
+              className="add-hustle__select"
+              aria-label="Tipo de serviço"
+              {...SELECT_MENU}
+              value={form.serviceType}
+              onIonChange={(event) => setField('serviceType', event.detail.value as string)}
+            >
+              {SERVICE_TYPES.map((type) => (
+                <IonSelectOption key={type} value={type}>
+                  {type}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+
+          <div className="add-hustle__card add-hustle__card--location">
+            <div className="add-hustle__card-heading">
+              <IonIcon icon={location} className="add-hustle__card-icon" />
+              <span>Localização</span>
+            </div>
+            <IonSelect
+              className="add-hustle__select add-hustle__select--boxed"
+              aria-label="Província"
+              placeholder="Selecione a Província"
+              {...SELECT_MENU}
+              value={form.province}
+              onIonChange={(event) => selectProvince(event.detail.value as string)}
+            >
+              {PROVINCE_MUNICIPALITIES.map(({ province }) => (
+                <IonSelectOption key={province} value={province}>
+                  {province}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            {form.province !== null && (
+              <IonSelect
+                // A new province starts a new menu, so no choice of the old one lingers.
+                key={form.province}
+                className="add-hustle__select add-hustle__select--boxed"
+                aria-label="Município"
+                placeholder="Selecione o Município"
+                {...SELECT_MENU}
+                value={form.municipality}
+                onIonChange={(event) => setField('municipality', event.detail.value as string)}
+              >
+                {municipalitiesOf(form.province).map((municipality) => (
+                  <IonSelectOption key={municipality} value={municipality}>
+                    {municipality}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            )}
+          </div>
+
+          {textField('address', 'Morada', 'Digite a sua morada', 'text')}
+          {textField('price', 'Preço do serviço', 'Degite o preço', 'decimal')}
+          {textField('duration', 'Duração do serviço', 'Digite a duração', 'numeric')}
+          {textField('experience', 'Tempo de experiência', 'Digite o tempo de experiência', 'numeric')}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton className="add-hustle__save" aria-label="Salvar serviço" onClick={() => void save()}>
+            {isLoading ? <IonSpinner className="add-hustle__spinner" /> : <IonIcon icon={add} />}
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export { AddHustle as add_hustle };
+export default AddHustle;

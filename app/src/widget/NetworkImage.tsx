@@ -1,0 +1,32 @@
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import './NetworkImage.css';
+
+interface NetworkImageProps {
+  readonly src: string;
+  readonly alt: string;
+  readonly className?: string;
+}
+
+/**
+ * A photo from the web over a pale placeholder while it loads; a plain
+ * picture symbol when the address is empty or the photo fails to load.
+ */
+export function NetworkImage({ src, alt, className }: NetworkImageProps) {
+  // Keyed by address, so a new address starts loading afresh.
+  return <NetworkImageFrame key={src} src={src} alt={alt} className={className} />;
+}
+
+function NetworkImageFrame({ src, alt, className }: NetworkImageProps) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(src === '' ? 'failed' : 'loading');
+  return (
+    <div className={`network-image network-image--${state} ${className ?? ''}`}>
+      {state === 'failed' ? (
+        <IonIcon icon={imageOutline} className="network-image__fallback" aria-label={alt} role="img" />
+      ) : (
+        <img src={src} alt={alt} onLoad={() => setState('loaded')} onError={() => setState('failed')} />
+      )}
+    </div>
+  );
+}
