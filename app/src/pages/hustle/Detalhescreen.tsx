@@ -1,9 +1,9 @@
 import { useRef } from 'react';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, briefcaseOutline, cashOutline, locationOutline, timeOutline } from 'ionicons/icons';
+import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { briefcaseOutline, cashOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import type { Item } from '../../bosiness_logic/hustleModel/item.ts';
 import { realText } from '../../bosiness_logic/hustleModel/real_text.ts';
-import { useNav } from '../../platform/nav.tsx';
+import { BackTopBar } from '../../widget/BackTopBar.tsx';
 import { AutoScrollContainer } from '../../widget/AutoScrollContainer.tsx';
 import { CustomImageContainer } from '../../widget/CustomImageContainer.tsx';
 import { CustomInfoCard } from '../../widget/CustomInfoCard.tsx';
@@ -12,22 +12,13 @@ import './Detalhescreen.css';
 
 /** One of the provider's listings, read-only. */
 export function Detalhescreen({ item }: { item: Item }) {
-  const nav = useNav();
   const bodyRef = useRef<HTMLDivElement>(null);
   const body = useElementSize(bodyRef);
   const price = realText(item.price);
 
   return (
     <IonPage className="detalhe">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="detalhe__toolbar">
-          <IonButtons slot="start">
-            <IonButton className="detalhe__back" aria-label="Voltar" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackTopBar background="transparent" />
       <IonContent scrollY={false}>
         <div ref={bodyRef} className="detalhe__body">
           {body.width > 0 && (

@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
@@ -13,10 +11,8 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { add, arrowBack, briefcase, camera, location } from 'ionicons/icons';
+import { add, briefcase, camera, location } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { FirestoreItemHelper } from '../../bosiness_logic/hustleModel/firestore_item_helper.ts';
 import { loadProviderContact, type ProviderContact } from '../../bosiness_logic/hustleModel/provider_contact.ts';
@@ -26,6 +22,7 @@ import { useNav } from '../../platform/nav.tsx';
 import { pickImage } from '../../utils/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { EMPTY_HUSTLE_FORM, firstFormError, itemFromForm, type HustleFormInput } from './hustle_form.ts';
+import { BackTopBar } from '../../widget/BackTopBar.tsx';
 import { useObjectUrl } from './useObjectUrl.ts';
 import './add_hustle.css';
 
@@ -142,16 +139,7 @@ export function AddHustle() {
 
   return (
     <IonPage className="add-hustle">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="add-hustle__toolbar">
-          <IonButtons slot="start">
-            <IonButton className="add-hustle__back" aria-label="Voltar" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="add-hustle__title">Criar Serviço</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTopBar title="Criar Serviço" background="white" />
       <IonContent className="add-hustle__content">
         <div className="add-hustle__column">
           <h2 className="add-hustle__heading">Selecione a imagem do serviço</h2>
