@@ -1,0 +1,299 @@
+import type { AuthUser } from '../backend.ts';
+import { BackendError } from '../errors.ts';
+import { MAX_FRAME_BYTES, type OpName, type Operations } from '../protocol.ts';
+import { LOST_MESSAGE, fromWireError, sourceOf, unavailable } from './failures.ts';
+
+/** What the adapter needs of a WebSocket; the browser's and the `ws` package's both fit. */
+export interface SocketLike {
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export type SocketConstructor = new (url: string) => SocketLike;
+
+export interface ReconnectOptions {
+  /** Wait before the first retry; doubled after each failed attempt. */
+  initialDelayMs: number;
+  /** The longest wait between two attempts. */
+  maxDelayMs: number;
+  /** An attempt that has not been greeted by then counts as failed. */
+  connectTimeoutMs: number;
+}
+
+export const DEFAULT_RECONNECT: ReconnectOptions = {
+  initialDelayMs: 250,
+  maxDelayMs: 15_000,
+  connectTimeoutMs: 10_000,
+};
+
+export type Frame = Record<string, unknown>;
+export type DeliveryHandler = (frame: Frame) => void;
+
+interface Pending {
+  op: OpName;
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  /** Set for a subscribing request: takes the subscription's deliveries once the reply names it. */
+  deliver?: DeliveryHandler;
+}
+
+export interface ConnectionOptions {
+  url: string;
+  WebSocket: SocketConstructor;
+  /** The session token to resume with on every (re)connection. */
+  token(): string | null;
+  /** The server's answer to the greeting, before any other request of that connection. */
+  onHello(user: AuthUser | null): void;
+  reconnect: ReconnectOptions;
+}
+
+type State = 'idle' | 'connecting' | 'ready' | 'offline' | 'closed';
+
+const utf8 = new TextEncoder();
+
+/**
+ * The one WebSocket to the server: greets it, matches replies to requests,
+ * routes deliveries to their subscriptions, and reconnects with a bounded
+ * backoff until closed.
+ */
+export class Connection {
+  private state: State = 'idle';
+  private socket: SocketLike | null = null;
+  /** Counts sockets; a subscription ended after its socket died needs no unsubscribe. */
+  private generation = 0;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly routes = new Map<number, DeliveryHandler>();
+  /** Deliveries that came before the reply naming their subscription, while one is awaited. */
+  private readonly early = new Map<number, Frame[]>();
+  private subscribing = 0;
+  private readonly readyListeners = new Set<() => void>();
+  private settled: Promise<void> = Promise.resolve();
+  private settle: () => void = () => {};
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly options: ConnectionOptions) {}
+
+  get isReady(): boolean {
+    return this.state === 'ready';
+  }
+
+  /** Starts connecting; completes when this first attempt has succeeded or failed. */
+  connect(): Promise<void> {
+    if (this.state === 'idle') this.open();
+    return this.settled;
+  }
+
+  /** Whether the server is reachable, once an attempt in progress has settled. */
+  async reachable(): Promise<boolean> {
+    if (this.state === 'connecting') await this.settled;
+    return this.state === 'ready';
+  }
+
+  async request<K extends OpName>(op: K, args: Operations[K]['args']): Promise<Operations[K]['result']> {
+    if (!(await this.reachable())) throw unavailable(sourceOf(op));
+    return (await this.send(op, args)) as Operations[K]['result'];
+  }
+
+  /**
+   * Starts a subscription on the current socket and gives the function that
+   * ends it there. Deliveries go to `deliver` from the reply on, until that
+   * function is called, the server ends it with an error, or the socket dies.
+   */
+  async subscribe(op: OpName, args: object, deliver: DeliveryHandler): Promise<() => void> {
+    if (!(await this.reachable())) throw unavailable(sourceOf(op));
+    const generation = this.generation;
+    const { sub } = (await this.send(op, args, deliver)) as { sub: number };
+    return () => {
+      if (generation !== this.generation || !this.routes.delete(sub)) return;
+      // The server ends it with the socket anyway; nothing to do if this fails.
+      this.send('unsubscribe', { sub }).catch(() => {});
+    };
+  }
+
+  /** Called each time the connection is (re)established and greeted. */
+  onReady(listener: () => void): () => void {
+    this.readyListeners.add(listener);
+    return () => this.readyListeners.delete(listener);
+  }
+
+  /** Ends the socket, the timers and every request still waiting; no reconnection follows. */
+  close(): void {
+    this.state = 'closed';
+    this.clearTimers();
+    this.readyListeners.clear();
+    const socket = this.socket;
+    this.drop();
+    socket?.close();
+    this.settle();
+  }
+
+  private open(): void {
+    this.state = 'connecting';
+    this.settled = new Promise((resolve) => (this.settle = resolve));
+    this.generation++;
+    let socket: SocketLike;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch {
+      this.wentDown();
+      return;
+    }
+    this.socket = socket;
+    socket.addEventListener('open', () => this.socket === socket && this.greet(socket));
+    socket.addEventListener('message', (event) => this.socket === socket && this.receive(event.data));
+    socket.addEventListener('close', () => this.lost(socket));
+    socket.addEventListener('error', () => this.lost(socket));
+    this.connectTimer = setTimeout(() => this.lost(socket), this.options.reconnect.connectTimeoutMs);
+  }
+
+  private greet(socket: SocketLike): void {
+    const ready = () => {
+      if (this.socket !== socket) return;
+      this.clearTimers();
+      this.state = 'ready';
+      this.failures = 0;
+      this.settle();
+      for (const listener of [...this.readyListeners]) listener();
+    };
+    this.send('hello', { token: this.options.token() }).then(
+      (result) => {
+        if (this.socket !== socket) return;
+        this.options.onHello((result as Operations['hello']['result']).user ?? null);
+        ready();
+      },
+      // A refused greeting leaves the session as it is; a lost socket is handled by lost().
+      (error) => error instanceof BackendError && error.code !== 'unavailable' && ready(),
+    );
+  }
+
+  private lost(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.drop();
+    try {
+      socket.close();
+    } catch {
+      // Already closing.
+    }
+    this.wentDown();
+  }
+
+  /** Forgets the socket: its requests fail and its subscriptions are gone. */
+  private drop(): void {
+    this.socket = null;
+    if (this.connectTimer !== null) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+    this.routes.clear();
+    this.early.clear();
+    this.subscribing = 0;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(unavailable(sourceOf(p.op), LOST_MESSAGE));
+  }
+
+  private wentDown(): void {
+    if (this.state === 'closed') return;
+    this.state = 'offline';
+    this.settle();
+    const { initialDelayMs, maxDelayMs } = this.options.reconnect;
+    const delay = Math.min(maxDelayMs, initialDelayMs * 2 ** this.failures);
+    this.failures++;
+    // Jitter keeps many phones from coming back at the same instant after a restart.
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        this.open();
+      },
+      delay * (0.5 + Math.random() / 2),
+    );
+  }
+
+  private clearTimers(): void {
+    for (const timer of [this.retryTimer, this.connectTimer]) if (timer !== null) clearTimeout(timer);
+    this.retryTimer = null;
+    this.connectTimer = null;
+  }
+
+  private send(op: OpName, args: object, deliver?: DeliveryHandler): Promise<unknown> {
+    const socket = this.socket;
+    if (socket === null) return Promise.reject(unavailable(sourceOf(op), LOST_MESSAGE));
+    const id = this.nextId++;
+    const text = JSON.stringify({ ...args, id, op });
+    if (text.length > MAX_FRAME_BYTES / 3 && utf8.encode(text).length > MAX_FRAME_BYTES) {
+      return Promise.reject(new BackendError(sourceOf(op), 'invalid-argument', 'The request is larger than 1 MiB'));
+    }
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { op, resolve, reject, ...(deliver ? { deliver } : {}) });
+      if (deliver) this.subscribing++;
+      try {
+        socket.send(text);
+      } catch {
+        this.pending.delete(id);
+        if (deliver) this.subscribing--;
+        reject(unavailable(sourceOf(op), LOST_MESSAGE));
+      }
+    });
+  }
+
+  private receive(data: unknown): void {
+    const frame = parseFrame(data);
+    if (frame === null) return;
+    if (typeof frame.sub === 'number' && !('id' in frame)) {
+      this.route(frame.sub, frame);
+      return;
+    }
+    const pending = typeof frame.id === 'number' ? this.pending.get(frame.id) : undefined;
+    if (pending === undefined) return;
+    this.pending.delete(frame.id as number);
+    const result = (frame.result ?? {}) as Frame;
+    if (pending.deliver) this.subscribed(pending.deliver, frame.ok === true ? result.sub : undefined);
+    if (frame.ok !== true) pending.reject(fromWireError(frame.error, sourceOf(pending.op)));
+    else if (pending.deliver && typeof result.sub !== 'number') {
+      pending.reject(new BackendError(sourceOf(pending.op), 'internal', 'The server did not name the subscription'));
+    } else pending.resolve(result);
+  }
+
+  private route(sub: number, frame: Frame): void {
+    const deliver = this.routes.get(sub);
+    if (deliver === undefined) {
+      // Ours if a subscribing request is still waiting for its reply; else one already ended.
+      if (this.subscribing > 0) this.early.set(sub, [...(this.early.get(sub) ?? []), frame]);
+      return;
+    }
+    if ('error' in frame) this.routes.delete(sub);
+    try {
+      deliver(frame);
+    } catch (error) {
+      // The app's callback failed: report it as uncaught, keep the connection's state whole.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+
+  /** The reply to a subscribing request: from now on its deliveries, the early ones first, go to it. */
+  private subscribed(deliver: DeliveryHandler, sub: unknown): void {
+    this.subscribing--;
+    const early = typeof sub === 'number' ? (this.early.get(sub) ?? []) : [];
+    if (typeof sub === 'number') {
+      this.early.delete(sub);
+      this.routes.set(sub, deliver);
+    }
+    if (this.subscribing === 0) this.early.clear();
+    for (const frame of early) this.route(sub as number, frame);
+  }
+}
+
+function parseFrame(data: unknown): Frame | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const frame: unknown = JSON.parse(data);
+    return typeof frame === 'object' && frame !== null && !Array.isArray(frame) ? (frame as Frame) : null;
+  } catch {
+    return null;
+  }
+}

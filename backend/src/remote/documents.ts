@@ -1,0 +1,94 @@
+import type { DocSnapshot, DocumentsApi, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import { storeError } from '../errors.ts';
+import { checkDocRef } from '../paths.ts';
+import type { WireData, WireQuery } from '../protocol.ts';
+import { checkQuery } from '../memory/query.ts';
+import { assertValue, isValueMap, type DocData } from '../values.ts';
+import { encodeData, encodeValue } from '../wire.ts';
+import type { Connection } from './connection.ts';
+import { cacheKeys, type DeviceCache } from './device-cache.ts';
+import { SnapshotFeed, startFeed } from './live-feed.ts';
+import { decodeDoc, decodeDocs } from './snapshot.ts';
+
+function toWireData(data: DocData): WireData {
+  if (!isValueMap(data)) throw storeError('invalid-argument', 'Document data must be a map');
+  try {
+    assertValue(data, 'data');
+  } catch (error) {
+    throw storeError('invalid-argument', (error as Error).message);
+  }
+  return encodeData(data);
+}
+
+function toWireQuery(query: Query): WireQuery {
+  checkQuery(query);
+  if ('where' in query) {
+    const where = { field: query.where.field, equals: encodeValue(query.where.equals) };
+    return query.orderByDesc === undefined
+      ? { collection: query.collection, where }
+      : { collection: query.collection, where, orderByDesc: query.orderByDesc };
+  }
+  const { collection, orderBy } = query;
+  return { collection, orderBy, start: encodeValue(query.start), end: encodeValue(query.end) };
+}
+
+export class RemoteDocuments implements DocumentsApi {
+  constructor(
+    private readonly conn: Connection,
+    private readonly cache: DeviceCache,
+    private readonly turnOnCache: () => void,
+  ) {}
+
+  async enablePersistence(): Promise<void> {
+    this.turnOnCache();
+  }
+
+  async get(collection: string, id: string): Promise<DocSnapshot> {
+    checkDocRef(collection, id);
+    const ask = () => this.conn.request('doc.get', { collection, docId: id });
+    return this.cache.readThrough(cacheKeys.doc(collection, id), 'cloud_firestore', ask, decodeDoc);
+  }
+
+  async set(collection: string, id: string, data: DocData): Promise<void> {
+    checkDocRef(collection, id);
+    const wire = toWireData(data);
+    await this.conn.request('doc.set', { collection, docId: id, data: wire });
+    this.cache.put(cacheKeys.doc(collection, id), () => ({ id, data: wire }));
+  }
+
+  async update(collection: string, id: string, data: DocData): Promise<void> {
+    checkDocRef(collection, id);
+    await this.conn.request('doc.update', { collection, docId: id, data: toWireData(data) });
+    // The merged document is the server's; the next read keeps it again.
+    this.cache.forget(cacheKeys.doc(collection, id));
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    checkDocRef(collection, id);
+    await this.conn.request('doc.delete', { collection, docId: id });
+    this.cache.put(cacheKeys.doc(collection, id), () => ({ id }));
+  }
+
+  async add(collection: string, data: DocData): Promise<string> {
+    checkDocRef(collection);
+    const wire = toWireData(data);
+    const { docId } = await this.conn.request('doc.add', { collection, data: wire });
+    this.cache.put(cacheKeys.doc(collection, docId), () => ({ id: docId, data: wire }));
+    return docId;
+  }
+
+  async query(query: Query): Promise<DocSnapshot[]> {
+    const wire = toWireQuery(query);
+    const ask = async () => (await this.conn.request('doc.query', { query: wire })).docs;
+    return this.cache.readThrough(cacheKeys.query(wire), 'cloud_firestore', ask, decodeDocs);
+  }
+
+  subscribe(query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback): Unsubscribe {
+    return startFeed(() => {
+      const wire = toWireQuery(query);
+      const key = cacheKeys.query(wire);
+      const args = { query: wire };
+      return new SnapshotFeed(this.conn, this.cache, key, 'doc.subscribe', args, 'docs', decodeDocs, onNext, onError);
+    }, onError);
+  }
+}

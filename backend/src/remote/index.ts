@@ -1,0 +1,11 @@
+export { createRemoteBackend, type RemoteBackend, type RemoteBackendOptions } from './remote-backend.ts';
+export {
+  StorageCacheStore,
+  createLocalStorageCacheStore,
+  createMemoryCacheStore,
+  DEFAULT_CACHE_LIMITS,
+  type CacheLimits,
+  type CacheStore,
+  type TextStorage,
+} from './cache-store.ts';
+export type { ReconnectOptions, SocketConstructor, SocketLike } from './connection.ts';

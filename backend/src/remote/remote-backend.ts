@@ -1,0 +1,56 @@
+import type { Backend, KeyValueStore } from '../backend.ts';
+import { RemoteAuth } from './auth.ts';
+import { RemoteBlobs } from './blobs.ts';
+import { createMemoryCacheStore, type CacheStore } from './cache-store.ts';
+import { Connection, DEFAULT_RECONNECT, type ReconnectOptions, type SocketConstructor } from './connection.ts';
+import { DeviceCache } from './device-cache.ts';
+import { RemoteDocuments } from './documents.ts';
+import { Session } from './session.ts';
+import { RemoteTree } from './tree.ts';
+
+export interface RemoteBackendOptions {
+  /** The server's HTTP address, e.g. "http://127.0.0.1:8080"; the socket is at `<url>/ws`. */
+  url: string;
+  /** Keeps the signed-in session across restarts. */
+  store: KeyValueStore;
+  /** Where `enablePersistence` keeps the device cache; in memory when not given. */
+  cache?: CacheStore;
+  /** The browser's WebSocket when not given. */
+  WebSocket?: SocketConstructor;
+  /** The global fetch when not given. */
+  fetch?: typeof globalThis.fetch;
+  reconnect?: Partial<ReconnectOptions>;
+}
+
+export interface RemoteBackend extends Backend {
+  /** Ends the connection, its timers and its subscriptions' attachments; the backend is unusable after. */
+  close(): void;
+}
+
+/** The backend over the local server's protocol. */
+export function createRemoteBackend(options: RemoteBackendOptions): RemoteBackend {
+  const url = options.url.replace(/\/+$/, '');
+  const session = new Session(options.store);
+  const cache = new DeviceCache();
+  const WebSocketImpl = options.WebSocket ?? (globalThis.WebSocket as SocketConstructor | undefined);
+  if (WebSocketImpl === undefined) throw new TypeError('No WebSocket implementation: pass one as the WebSocket option');
+  const conn = new Connection({
+    url: `${url.replace(/^http/, 'ws')}/ws`,
+    WebSocket: WebSocketImpl,
+    token: () => session.token,
+    onHello: (user) => session.resumed(user),
+    reconnect: { ...DEFAULT_RECONNECT, ...options.reconnect },
+  });
+  const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+  return {
+    async initialize() {
+      await session.load();
+      await conn.connect();
+    },
+    auth: new RemoteAuth(conn, session),
+    documents: new RemoteDocuments(conn, cache, () => cache.enable(options.cache ?? createMemoryCacheStore())),
+    blobs: new RemoteBlobs(url, conn, cache, () => session.token, fetchImpl),
+    tree: new RemoteTree(conn, cache),
+    close: () => conn.close(),
+  };
+}
