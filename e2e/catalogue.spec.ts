@@ -1,0 +1,190 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+interface Listing {
+  readonly type: string;
+  readonly price: string;
+  readonly description?: string;
+}
+
+const snackBar = (page: Page) => page.getByRole('status');
+const cards = (page: Page) => page.locator('.custom-card');
+const form = (page: Page) => page.locator('.add-hustle');
+
+async function signIn(page: Page, baseURL: string, provider: { email: string; password: string }) {
+  await page.goto(baseURL);
+  await page.getByRole('button', { name: 'PULAR' }).click();
+  await page.getByRole('button', { name: 'COMERÇAR' }).click();
+  await page.getByLabel('E-mail').fill(provider.email);
+  await page.getByLabel('Palavra-passe').fill(provider.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText('Meus serviços')).toBeVisible();
+}
+
+/** A real picture for the gallery: a gradient drawn by the page itself. */
+async function photoBytes(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 420;
+    const g = canvas.getContext('2d')!;
+    const fill = g.createLinearGradient(0, 0, 640, 420);
+    fill.addColorStop(0, '#2f4a86');
+    fill.addColorStop(1, '#8fb3ff');
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 640, 420);
+    g.fillStyle = '#ffffff';
+    g.beginPath();
+    g.arc(320, 210, 90, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+async function choosePhoto(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await form(page).getByRole('button', { name: 'Escolher imagem' }).click();
+  await (await chooser).setFiles({ name: 'servico.png', mimeType: 'image/png', buffer: await photoBytes(page) });
+  await expect(form(page).getByRole('img', { name: 'Imagem do serviço' })).toBeVisible();
+}
+
+async function choose(page: Page, menu: Locator, option: string) {
+  await menu.click();
+  const popover = page.locator('ion-popover');
+  await popover.getByRole('radio', { name: option, exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+const menu = (page: Page, name: string) => form(page).locator(`ion-select[aria-label="${name}"]`);
+
+async function openForm(page: Page) {
+  await page.getByRole('button', { name: 'Adicionar serviço' }).click();
+  await expect(page.getByText('Criar Serviço')).toBeVisible();
+}
+
+async function fillForm(page: Page, listing: Listing) {
+  await form(page)
+    .getByLabel('Descripção')
+    .fill(listing.description ?? `${listing.type} com produtos de qualidade.`);
+  await choosePhoto(page);
+  await choose(page, menu(page, 'Tipo de serviço'), listing.type);
+  await choose(page, menu(page, 'Província'), 'Luanda');
+  await choose(page, menu(page, 'Município'), 'Viana');
+  await form(page).getByLabel('Morada').fill('Rua da Missão 12, Viana');
+  await form(page).getByLabel('Preço do serviço').fill(listing.price);
+  await form(page).getByLabel('Duração do serviço').fill('2');
+  await form(page).getByLabel('Tempo de experiência').fill('5');
+}
+
+const save = (page: Page) => form(page).getByRole('button', { name: 'Salvar serviço' }).click();
+
+async function publish(page: Page, listing: Listing) {
+  await openForm(page);
+  await fillForm(page, listing);
+  await save(page);
+  await expect(snackBar(page)).toHaveText('Serviço criado com sucesso!');
+  await expect(form(page)).toHaveCount(0);
+}
+
+test('a published service comes first on Início', async ({ page, seeded }, testInfo) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await expect(page.getByText('Você ainda não tem serviços publicados.')).toBeVisible();
+  await publish(page, { type: 'Polimento', price: '300' });
+  await expect(cards(page)).toHaveCount(1);
+
+  await openForm(page);
+  await fillForm(page, { type: 'Lavagem', price: '500', description: 'Lavagem completa, por dentro e por fora.' });
+  await page.screenshot({ path: testInfo.outputPath('form.png') });
+  await save(page);
+  await expect(snackBar(page)).toHaveText('Serviço criado com sucesso!');
+
+  await expect(cards(page)).toHaveCount(2);
+  await expect(cards(page).first()).toContainText('Lavagem');
+  await expect(cards(page).nth(1)).toContainText('Polimento');
+  await expect(cards(page).first().locator('img')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('grid.png') });
+});
+
+test('the form reports the first missing field, one check after another', async ({ page, seeded }) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await openForm(page);
+  const expectMessage = async (text: string) => {
+    await save(page);
+    await expect(snackBar(page)).toHaveText(text);
+    // Let it go before the next tap, so each message is the only one queued.
+    await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
+  };
+  await expectMessage('Descrição é obrigatória');
+  await form(page).getByLabel('Descripção').fill('   ');
+  await expectMessage('Descrição é obrigatória');
+  await form(page).getByLabel('Descripção').fill('Troca de óleo e filtro');
+  await expectMessage('Morada é obrigatória');
+  await form(page).getByLabel('Morada').fill('Rua 1');
+  await expectMessage('Preço é obrigatório');
+  await form(page).getByLabel('Preço do serviço').fill('abc');
+  await expectMessage('Imagem do serviço é obrigatória');
+  await choosePhoto(page);
+  await expectMessage('Selecione província e município');
+  await expect(cards(page)).toHaveCount(0);
+});
+
+test('choosing another province empties the municipality', async ({ page, seeded }) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await openForm(page);
+  await fillForm(page, { type: 'Reparo de freios', price: '1200' });
+  await expect(menu(page, 'Município')).toHaveJSProperty('value', 'Viana');
+
+  await choose(page, menu(page, 'Província'), 'Bengo');
+  await expect(menu(page, 'Município')).toHaveJSProperty('value', null);
+  await expect(menu(page, 'Município')).toContainText('Selecione o Município');
+  await menu(page, 'Município').click();
+  await expect(page.locator('ion-popover').getByRole('radio')).toHaveCount(6);
+  await expect(page.locator('ion-popover').getByRole('radio').first()).toHaveAccessibleName('Ambriz');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+
+  await save(page);
+  await expect(snackBar(page)).toHaveText('Selecione província e município');
+  await expect(form(page)).toBeVisible();
+});
+
+test('the details show the price as the record holds it', async ({ page, seeded }, testInfo) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await publish(page, { type: 'Lavagem', price: '500' });
+  await publish(page, { type: 'Polimento', price: '99.99' });
+
+  for (const [type, price] of [
+    ['Polimento', '99.99'],
+    ['Lavagem', '500.0'],
+  ] as const) {
+    await cards(page).filter({ hasText: type }).getByText(type).click();
+    const details = page.locator('.detalhe');
+    await expect(details.locator('.custom-info-card').nth(1)).toContainText(price);
+    await expect(details.locator('.detalhe__price')).toHaveText(`Preço: ${price} AOA`);
+    await expect(details.locator('.custom-info-card').first()).toContainText('2');
+    await expect(details.getByText('Rua da Missão 12, Viana')).toBeVisible();
+    if (type === 'Lavagem') {
+      await expect(details.locator('.auto-scroll img')).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath('details.png') });
+    }
+    await details.getByRole('button', { name: 'Voltar' }).click();
+    await expect(details).toHaveCount(0);
+  }
+});
+
+test('the delete icon removes the card at once; the word "Apagar" opens the details', async ({ page, seeded }) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await publish(page, { type: 'Lavagem', price: '500' });
+  await publish(page, { type: 'Troca de pneus', price: '800' });
+
+  await cards(page).first().getByText('Apagar').click();
+  await expect(page.locator('.detalhe')).toBeVisible();
+  await page.locator('.detalhe').getByRole('button', { name: 'Voltar' }).click();
+
+  await cards(page).filter({ hasText: 'Troca de pneus' }).getByRole('button', { name: 'Apagar serviço' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first()).toContainText('Lavagem');
+  await page.reload();
+  await expect(cards(page)).toHaveCount(1);
+});
