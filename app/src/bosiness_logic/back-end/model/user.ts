@@ -31,7 +31,7 @@ export class User {
   /** Every key but "wallet" is required with its type; a missing document fails too. */
   static fromSnap(snap: DocSnapshot): User {
     const data = snap.data();
-    if (data === undefined) throw new Error(`The profile users/${snap.id} does not exist`);
+    if (data === undefined) throw profileNotFound(snap.id);
     return new User(
       requiredText(data, 'nameUser'),
       requiredText(data, 'uid'),
@@ -69,4 +69,9 @@ function optionalNumber(data: DocData, key: string): number {
 function invalidField(key: string, expected: string, value: Value | undefined): Error {
   const found = value === undefined ? 'missing' : value === null ? 'null' : `of type ${typeof value}`;
   return new Error(`Invalid profile: "${key}" must be ${expected}, it is ${found}`);
+}
+
+/** The failure of reading a profile that has no document. */
+export function profileNotFound(uid: string): Error {
+  return new Error(`Perfil não encontrado: users/${uid}`);
 }

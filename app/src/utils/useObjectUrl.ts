@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-/** A local address for showing `bytes` as a picture, released when the bytes change or the screen goes. */
+/** An address for showing `bytes` as a picture, released when the bytes change or the caller ends. */
 export function useObjectUrl(bytes: Uint8Array | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {

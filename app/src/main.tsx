@@ -1,0 +1,30 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { displayError } from '@quilvaro/backend';
+import { setBackend } from './platform/backend.ts';
+import { debugLog } from './platform/log.ts';
+import { createAppBackend } from './platform/selectBackend.ts';
+import { appSettings, SettingsError } from './platform/settings.ts';
+import { MyApp } from './MyApp.tsx';
+import { StartupProblem } from './StartupProblem.tsx';
+import './theme/global.ts';
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  setupIonicReact({ mode: 'md' });
+  try {
+    const b = await createAppBackend(appSettings());
+    await b.initialize();
+    setBackend(b);
+    await b.documents.enablePersistence();
+  } catch (error) {
+    // The app goes no further; say why on the screen rather than leave it blank.
+    const message = error instanceof SettingsError ? error.message : displayError(error);
+    debugLog(`Start-up failed: ${message}`);
+    root.render(<StartupProblem message={message} />);
+    return;
+  }
+  root.render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,16 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+
+interface AccentButtonProps {
+  label: string;
+  isLoading: boolean;
+  onClick(): void;
+}
+
+/** A form's main button: full width, the accent colour, a white spinner in place of its label while loading. */
+export function AccentButton({ label, isLoading, onClick }: AccentButtonProps) {
+  return (
+    <IonButton className="accent-button" expand="block" onClick={onClick} aria-busy={isLoading}>
+      {isLoading ? <IonSpinner name="circular" aria-label="A carregar" /> : label}
+    </IonButton>
+  );
+}

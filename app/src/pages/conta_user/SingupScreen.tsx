@@ -1,0 +1,137 @@
+import { useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { camera } from 'ionicons/icons';
+import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
+import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
+import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
+import { useNav } from '../../platform/nav.tsx';
+import { appSettings } from '../../platform/settings.ts';
+import { FormFields, type FieldSpec } from '../../utils/FormFields.tsx';
+import { pickImage } from '../../utils/pickImage.ts';
+import { showSnackBar } from '../../utils/showSnackBar.ts';
+import { useForm } from '../../utils/useForm.ts';
+import { useObjectUrl } from '../../utils/useObjectUrl.ts';
+import { Politica_de_privacidade } from '../iner/Politica_de_privacidade.tsx';
+import { Termos_de_Uso } from '../iner/Termos_de_Uso.tsx';
+import { AccentButton } from './AccentButton.tsx';
+import { EMAIL_FIELD } from './emailField.ts';
+import { LoginScreen } from './LoginScreen.tsx';
+import {
+  validateBio,
+  validateEmail,
+  validateFullName,
+  validatePhoneNumber,
+  validateSignUpPassword,
+} from './validators.ts';
+import './account.css';
+
+const rules = {
+  fullName: validateFullName,
+  phoneNumber: validatePhoneNumber,
+  email: validateEmail,
+  password: validateSignUpPassword,
+  bio: validateBio,
+};
+
+const fields: readonly FieldSpec<keyof typeof rules>[] = [
+  {
+    name: 'fullName',
+    label: 'Nome completo',
+    hint: 'Digite seu nome completo',
+    autocomplete: 'name',
+    autocapitalize: 'words',
+  },
+  {
+    name: 'phoneNumber',
+    label: 'Número de telemóvel',
+    hint: 'Digite seu número de telemóvel',
+    type: 'tel',
+    inputMode: 'tel',
+    autocomplete: 'tel',
+  },
+  EMAIL_FIELD,
+  { name: 'password', label: 'Senha', hint: 'Digite sua senha', type: 'password', autocomplete: 'new-password' },
+  { name: 'bio', label: 'Bio', hint: 'Digite sua bio', rows: 3 },
+];
+
+export const INCOMPLETE_SIGN_UP = 'Please fill all fields and select an image';
+
+/** Creates a provider account with a photo, then opens the shell on top. */
+export function SingupScreen() {
+  const nav = useNav();
+  const form = useForm(rules);
+  const [image, setImage] = useState<Uint8Array | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const imageUrl = useObjectUrl(image);
+
+  const selectImage = async () => {
+    const picked = await pickImage();
+    if (picked !== null) setImage(picked);
+  };
+
+  const singupUser = async () => {
+    const valid = form.validate();
+    if (!valid || image === null) {
+      showSnackBar(INCOMPLETE_SIGN_UP);
+      return;
+    }
+    setIsLoading(true);
+    const { values } = form;
+    const res = await new AuthMethod().singupUser({ ...values, file: image });
+    setIsLoading(false);
+    if (res === SUCCESS) nav.push(<MyHomePage />);
+    else showSnackBar(res);
+  };
+
+  const navigateToLogin = () => nav.push(<LoginScreen />);
+  const navigateToPrivacidade = () => nav.push(<Politica_de_privacidade />);
+  const navigateToUso = () => nav.push(<Termos_de_Uso />);
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="account-page signup-page">
+          <div style={{ height: 40 }} />
+          <div className="signup-photo">
+            <img
+              src={imageUrl ?? appSettings().defaultProfilePicUrl}
+              alt={imageUrl === null ? 'Sem foto' : 'Foto escolhida'}
+              className="signup-avatar"
+            />
+            <IonButton
+              fill="clear"
+              className="signup-photo-button"
+              aria-label="Escolher foto"
+              onClick={() => void selectImage()}
+            >
+              <IonIcon slot="icon-only" icon={camera} />
+            </IonButton>
+          </div>
+          <div style={{ height: 24 }} />
+          <FormFields form={form} fields={fields} gap={24} />
+          <div style={{ height: 30 }} />
+          <AccentButton label="Criar conta" isLoading={isLoading} onClick={() => void singupUser()} />
+          <div style={{ height: 16 }} />
+          <p className="signup-consent">Ao criar a sua conta está a concordar com as</p>
+          <div style={{ height: 4 }} />
+          <p className="signup-consent-links">
+            <button type="button" className="legal-link" onClick={navigateToPrivacidade}>
+              políticas de privacidade
+            </button>
+            <button type="button" className="legal-link" onClick={navigateToUso}>
+              {' e térmos de uso.'}
+            </button>
+          </p>
+          <div style={{ height: 30 }} />
+          <p className="account-switch">
+            Já possui uma conta?{' '}
+            <button type="button" className="account-link" onClick={navigateToLogin}>
+              Entrar.
+            </button>
+          </p>
+          <div style={{ height: 40 }} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,103 @@
+import { useMemo, useState } from 'react';
+import { IonButton, IonPage } from '@ionic/react';
+import { contents } from '../../bosiness_logic/onBoardingData/onboarding_contents.ts';
+import { useNav } from '../../platform/nav.tsx';
+import { easeIn } from '../../platform/pager/easing.ts';
+import { Pager, usePageController } from '../../platform/pager/Pager.tsx';
+import { SizeConfig, useScreenSize } from '../../utils/SizeConfig.ts';
+import { LoginScreen } from '../conta_user/LoginScreen.tsx';
+import { onboardingSizes } from './onboardingSizes.ts';
+import './OnboardingScreen.css';
+
+const PAGE_CHANGE_MILLIS = 200;
+const LAST_PAGE = contents.length - 1;
+const colors = contents.map(() => '#2F4A86');
+
+/** Three pages that introduce the app, then the way to log-in. */
+export function OnboardingScreen() {
+  const nav = useNav();
+  const screenSize = useScreenSize();
+  SizeConfig.init(screenSize);
+  const sizes = onboardingSizes(screenSize);
+  const controller = usePageController(0);
+  const [currentPage, setCurrentPage] = useState(0);
+
+  const pages = useMemo(
+    () =>
+      contents.map((page) => (
+        <div className="onboarding-page" key={page.title}>
+          <img src={page.image} alt="" style={{ height: sizes.imageHeight }} />
+          <div style={{ height: sizes.gapUnderImage }} />
+          <h1 className="poppins" style={{ fontSize: sizes.titleSize }}>
+            {page.title}
+          </h1>
+          <div style={{ height: 15 }} />
+          <p className="poppins" style={{ fontSize: sizes.descSize }}>
+            {page.desc}
+          </p>
+        </div>
+      )),
+    [sizes.imageHeight, sizes.gapUnderImage, sizes.titleSize, sizes.descSize],
+  );
+
+  const navigateToLogin = () => nav.push(<LoginScreen />);
+  const buttonText = { fontSize: sizes.buttonTextSize };
+
+  return (
+    <IonPage>
+      <div className="onboarding" style={{ backgroundColor: colors[currentPage] }}>
+        <div className="onboarding-pages">
+          <Pager controller={controller} pages={pages} onPageChanged={setCurrentPage} />
+        </div>
+        <div className="onboarding-controls">
+          <div className="onboarding-dots" aria-hidden="true">
+            {contents.map((page, index) => _buildDots(index === currentPage, page.title))}
+          </div>
+          {currentPage === LAST_PAGE ? (
+            <IonButton
+              className="onboarding-pill"
+              style={{
+                ...buttonText,
+                '--padding-start': `${sizes.startPaddingX}px`,
+                '--padding-end': `${sizes.startPaddingX}px`,
+                '--padding-top': `${sizes.startPaddingY}px`,
+                '--padding-bottom': `${sizes.startPaddingY}px`,
+              }}
+              onClick={navigateToLogin}
+            >
+              COMERÇAR
+            </IonButton>
+          ) : (
+            <div className="onboarding-buttons">
+              <IonButton
+                fill="clear"
+                className="onboarding-skip"
+                style={buttonText}
+                onClick={() => controller.jumpTo(LAST_PAGE)}
+              >
+                PULAR
+              </IonButton>
+              <IonButton
+                className="onboarding-pill"
+                style={{
+                  ...buttonText,
+                  '--padding-start': '30px',
+                  '--padding-end': '30px',
+                  '--padding-top': `${sizes.nextPaddingY}px`,
+                  '--padding-bottom': `${sizes.nextPaddingY}px`,
+                }}
+                onClick={() => controller.animateTo(currentPage + 1, PAGE_CHANGE_MILLIS, easeIn)}
+              >
+                PRÓXIMO
+              </IonButton>
+            </div>
+          )}
+        </div>
+      </div>
+    </IonPage>
+  );
+}
+
+function _buildDots(current: boolean, key: string) {
+  return <span key={key} className={`onboarding-dot${current ? ' current' : ''}`} />;
+}

@@ -1,0 +1,28 @@
+import { Fragment } from 'react';
+import { OutlinedField, type OutlinedFieldProps } from './OutlinedField.tsx';
+import type { Form } from './useForm.ts';
+
+/** One field of a form: its name in the form and how it looks. */
+export type FieldSpec<F extends string> = Omit<OutlinedFieldProps, 'value' | 'onChange' | 'error'> & { name: F };
+
+interface FormFieldsProps<F extends string> {
+  form: Form<F>;
+  fields: readonly FieldSpec<F>[];
+  /** Space between two fields. */
+  gap: number;
+}
+
+/** A form's fields one under the other, each bound to its value and message. */
+export function FormFields<F extends string>({ form, fields, gap }: FormFieldsProps<F>) {
+  return fields.map(({ name, ...look }, index) => (
+    <Fragment key={name}>
+      {index > 0 && <div style={{ height: gap }} />}
+      <OutlinedField
+        {...look}
+        value={form.values[name]}
+        onChange={(value) => form.setValue(name, value)}
+        error={form.errors[name]}
+      />
+    </Fragment>
+  ));
+}

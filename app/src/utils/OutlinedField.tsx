@@ -1,0 +1,51 @@
+import { IonInput, IonTextarea } from '@ionic/react';
+import './OutlinedField.css';
+
+export interface OutlinedFieldProps {
+  label: string;
+  hint: string;
+  value: string;
+  onChange(value: string): void;
+  /** The message under the field, if its rule failed. */
+  error?: string | undefined;
+  type?: 'text' | 'email' | 'password' | 'tel';
+  inputMode?: 'text' | 'email' | 'tel';
+  autocomplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'tel' | 'off';
+  autocapitalize?: 'words' | 'off' | 'sentences';
+  /** Lines of a multi-line field; a single line when absent. */
+  rows?: number;
+}
+
+/** A labelled text field with a thin light-grey outline and its rule's message under it. */
+export function OutlinedField({ label, hint, value, onChange, error, rows, ...input }: OutlinedFieldProps) {
+  const common = {
+    className: `outlined-field${error ? ' ion-invalid ion-touched' : ''}`,
+    label,
+    labelPlacement: 'floating' as const,
+    fill: 'outline' as const,
+    mode: 'md' as const,
+    placeholder: hint,
+    value,
+    errorText: error,
+  };
+  if (rows !== undefined) {
+    return (
+      <IonTextarea
+        {...common}
+        rows={rows}
+        autocapitalize={input.autocapitalize ?? 'sentences'}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+      />
+    );
+  }
+  return (
+    <IonInput
+      {...common}
+      type={input.type ?? 'text'}
+      inputmode={input.inputMode ?? 'text'}
+      autocomplete={input.autocomplete ?? 'off'}
+      autocapitalize={input.autocapitalize ?? 'off'}
+      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+    />
+  );
+}

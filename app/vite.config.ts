@@ -1,0 +1,25 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const DEFAULT_SERVER = 'http://127.0.0.1:8787';
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, import.meta.dirname, ''), ...process.env };
+  // In `vite dev` the app is served here while the local server answers /ws and /blobs.
+  const server = env.QUILVARO_SERVER || DEFAULT_SERVER;
+  return {
+    plugins: [react()],
+    server: {
+      host: '127.0.0.1',
+      proxy: {
+        '/ws': { target: server, ws: true, changeOrigin: true },
+        '/blobs': { target: server, changeOrigin: true },
+      },
+    },
+    build: {
+      outDir: 'dist',
+      // Ionic's core alone is about 300 kB; the tabs are split off by route.
+      chunkSizeWarningLimit: 1200,
+    },
+  };
+});
