@@ -4,6 +4,7 @@ import { createMemoryBackend } from '@quilvaro/backend/memory/index';
 import { setBackend } from '../../platform/backend.ts';
 import { FirestoreItemHelper } from './firestore_item_helper.ts';
 import { Item, type ItemFields } from './item.ts';
+import { SAMPLE_LISTING } from './sample_listing.test-data.ts';
 
 const PHOTO = new Uint8Array([137, 80, 78, 71]);
 
@@ -25,26 +26,7 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 function listing(change: Partial<ItemFields> = {}): Item {
-  return new Item({
-    id: 'caller-uuid',
-    userID: uid,
-    imageUser: 'https://img/ana',
-    image1: '',
-    duration: 2n,
-    tempo: 5n,
-    nameUser: 'Ana',
-    phoneNumberUser: '923000000',
-    title: 'Lavagem',
-    subtitle: '',
-    status: 'Pendente',
-    description: 'Lavagem completa',
-    url: 'Rua 1',
-    price: 500,
-    data: new Date(1_700_000_000_000),
-    province: 'Luanda',
-    municipality: 'Viana',
-    ...change,
-  });
+  return new Item({ ...SAMPLE_LISTING, id: 'caller-uuid', userID: uid, image1: '', ...change });
 }
 
 describe('FirestoreItemHelper.create', () => {

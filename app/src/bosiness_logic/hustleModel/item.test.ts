@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from '@quilvaro/backend';
 import { Item, type ItemFields } from './item.ts';
+import { SAMPLE_LISTING } from './sample_listing.test-data.ts';
 
 const localMidnight = (year: number, month: number, day: number) => new Date(year, month - 1, day).getTime();
 
@@ -94,25 +95,7 @@ describe('Item.fromMap', () => {
   });
 });
 
-const fields: ItemFields = {
-  id: 'abc',
-  userID: 'u1',
-  imageUser: 'https://img/u1',
-  image1: 'https://img/s1',
-  duration: 2n,
-  tempo: 5n,
-  nameUser: 'Ana',
-  phoneNumberUser: '923000000',
-  title: 'Lavagem',
-  subtitle: '',
-  status: 'Pendente',
-  description: 'Lavagem completa',
-  url: 'Rua 1',
-  price: 500,
-  data: new Date(1_700_000_000_000),
-  province: 'Luanda',
-  municipality: 'Viana',
-};
+const fields = SAMPLE_LISTING;
 
 describe('Item', () => {
   it('writes its 17 keys in order with their types', () => {

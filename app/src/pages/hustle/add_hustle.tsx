@@ -23,7 +23,7 @@ import { pickImage } from '../../utils/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { EMPTY_HUSTLE_FORM, firstFormError, itemFromForm, type HustleFormInput } from './hustle_form.ts';
 import { BackTopBar } from '../../widget/BackTopBar.tsx';
-import { useObjectUrl } from './useObjectUrl.ts';
+import { useObjectUrl } from '../../utils/useObjectUrl.ts';
 import './add_hustle.css';
 
 type TextFieldKey = 'description' | 'address' | 'price' | 'duration' | 'experience';
