@@ -1,0 +1,120 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
+import type { DataService } from '../data-service.ts';
+import { Args } from '../ws/args.ts';
+import { bearerToken, readJson, sendError, sendJson } from './respond.ts';
+
+export const ADMIN_PREFIX = '/admin/';
+const MAX_ADMIN_BODY_BYTES = 16 * 1024 * 1024;
+
+export interface AdminRoutes {
+  data: DataService;
+  secret: string;
+  /** Whether /admin/reset may wipe everything (servers started for tests). */
+  allowReset: boolean;
+  /** Ends every live connection (after a reset, nothing they saw exists any more). */
+  dropConnections(): void;
+}
+
+type Route = {
+  source: ErrorSource;
+  run(args: Args, fields: Record<string, unknown>, routes: AdminRoutes): Promise<object> | object;
+};
+
+/** Trusted writes that bypass the access rules; they still go through the live subscriptions. */
+const ROUTES: Record<string, Route> = {
+  accounts: {
+    source: 'firebase_auth',
+    async run(args, fields, { data }) {
+      const phoneNumber = fields.phoneNumber === undefined ? null : args.nullableText('phoneNumber');
+      if (phoneNumber === '') throw args.invalid('"phoneNumber" must not be empty');
+      if (fields.disabled !== undefined && typeof fields.disabled !== 'boolean')
+        throw args.invalid('"disabled" must be a boolean');
+      const account = await data.store.accounts.create({
+        email: args.text('email'),
+        password: args.text('password'),
+        phoneNumber,
+        disabled: fields.disabled === true,
+      });
+      return { uid: account.uid };
+    },
+  },
+  'documents/set': {
+    source: 'cloud_firestore',
+    run(args, _fields, { data }) {
+      const { collection, docId } = args.docRef();
+      data.writeDocument(collection, docId, args.data());
+      return {};
+    },
+  },
+  'documents/add': {
+    source: 'cloud_firestore',
+    run(args, _fields, { data }) {
+      const collection = args.collection();
+      const docId = newDocumentId();
+      data.writeDocument(collection, docId, args.data());
+      return { docId };
+    },
+  },
+  'tree/set': {
+    source: 'firebase_database',
+    run(args, _fields, { data }) {
+      const path = args.treePath().join('/');
+      data.setTree(path, args.treeValue());
+      return {};
+    },
+  },
+  reset: {
+    source: 'cloud_firestore',
+    async run(args, _fields, routes) {
+      if (!routes.allowReset)
+        throw new BackendError(args.source, 'permission-denied', 'Reset is only for test servers');
+      await routes.data.store.clear();
+      routes.dropConnections();
+      return {};
+    },
+  },
+};
+
+function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
+}
+
+function hasSecret(req: IncomingMessage, secret: string): boolean {
+  const given = Buffer.from(bearerToken(req) ?? '');
+  const expected = Buffer.from(secret);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+export async function handleAdmin(req: IncomingMessage, res: ServerResponse, url: URL, routes: AdminRoutes) {
+  const name = url.pathname.slice(ADMIN_PREFIX.length);
+  const route = Object.hasOwn(ROUTES, name) ? ROUTES[name] : undefined;
+  const source = route?.source ?? 'cloud_firestore';
+  const refuse = (code: string, message: string) => {
+    const error = new BackendError(source, code, message);
+    sendError(res, error, error);
+  };
+  if (!isLoopback(req.socket.remoteAddress)) return refuse('permission-denied', 'The admin endpoint is local only');
+  if (!hasSecret(req, routes.secret)) return refuse('unauthenticated', 'The admin secret is missing or wrong');
+  if (!route) return refuse('not-found', `No admin operation "${name}"`);
+  if (req.method !== 'POST') return refuse('invalid-argument', 'Admin operations are POST requests');
+  try {
+    const fields = await readJson(
+      req,
+      MAX_ADMIN_BODY_BYTES,
+      () => new BackendError(source, 'payload-too-large', 'The request is too large'),
+    );
+    if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+      throw new BackendError(source, 'invalid-argument', 'The body must be a JSON object');
+    }
+    const record = fields as Record<string, unknown>;
+    sendJson(res, 200, await route.run(new Args(record, source), record, routes));
+  } catch (error) {
+    const fallback =
+      error instanceof SyntaxError
+        ? new BackendError(source, 'invalid-argument', 'The body is not valid JSON')
+        : new BackendError(source, 'internal', 'The admin request failed');
+    sendError(res, error, fallback);
+  }
+}

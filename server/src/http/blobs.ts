@@ -1,0 +1,103 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { open } from 'node:fs/promises';
+import { blobError } from '@quilvaro/backend';
+import { callerOf, type Caller } from '../rules/caller.ts';
+import { checkBlobUpload } from '../rules/blobs.ts';
+import { blobDenied } from '../rules/denied.ts';
+import { BlobTooLargeError, blobNotFound } from '../storage/blobs.ts';
+import type { Store } from '../storage/store.ts';
+import { blobPathOf } from './blob-urls.ts';
+import { bearerToken, sendError, sendJson } from './respond.ts';
+
+export interface BlobRoutes {
+  store: Store;
+  maxUploadBytes: number;
+}
+
+// Sessions are bearer tokens, never cookies, so any page may call these.
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, PUT, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+};
+
+const unexpected = () => blobError('unknown', 'The blob request failed');
+
+export async function handleBlobs(req: IncomingMessage, res: ServerResponse, url: URL, routes: BlobRoutes) {
+  for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
+  try {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const path = blobPathOf(url.pathname);
+    if (req.method === 'PUT') await upload(req, res, path, routes);
+    else if (req.method === 'GET' || req.method === 'HEAD') await download(req, res, path, url, routes.store);
+    else throw blobError('invalid-argument', `Method ${req.method} is not supported here`);
+  } catch (error) {
+    sendError(res, error, unexpected());
+  }
+}
+
+async function upload(req: IncomingMessage, res: ServerResponse, path: string, { store, maxUploadBytes }: BlobRoutes) {
+  const token = bearerToken(req);
+  const account = token === undefined ? undefined : store.accounts.resume(token);
+  if (!account) throw blobDenied();
+  const caller: Caller = callerOf(account);
+  const segments = path.split('/');
+  checkBlobUpload(caller, segments, store.blobs.owner(path));
+  const tooLarge = () =>
+    blobError('payload-too-large', `The upload is larger than the limit of ${maxUploadBytes} bytes`);
+  if (Number(req.headers['content-length'] ?? 0) > maxUploadBytes) throw tooLarge();
+  try {
+    // Checked again once the bytes are in: another user may have stored the same name meanwhile.
+    await store.blobs.put(path, req, caller.uid, maxUploadBytes, (owner) => checkBlobUpload(caller, segments, owner));
+  } catch (error) {
+    throw error instanceof BlobTooLargeError ? tooLarge() : error;
+  }
+  sendJson(res, 200, {});
+}
+
+const SIGNATURES: [string, number[]][] = [
+  ['image/jpeg', [0xff, 0xd8, 0xff]],
+  ['image/png', [0x89, 0x50, 0x4e, 0x47]],
+  ['image/gif', [0x47, 0x49, 0x46, 0x38]],
+  ['image/webp', [0x52, 0x49, 0x46, 0x46]],
+];
+
+/** Photos by their first bytes; anything else as plain bytes, so that no upload is ever served as a page. */
+function contentType(head: Buffer): string {
+  const found = SIGNATURES.find(([, signature]) => signature.every((byte, i) => head[i] === byte));
+  return found?.[0] ?? 'application/octet-stream';
+}
+
+async function download(req: IncomingMessage, res: ServerResponse, path: string, url: URL, store: Store) {
+  const blob = store.blobs.read(path, url.searchParams.get('token') ?? '');
+  if (!blob) throw blobDenied();
+  const handle = await open(blob.file, 'r').catch(() => {
+    throw blobNotFound(path);
+  });
+  try {
+    const head = Buffer.alloc(4);
+    await handle.read(head, 0, 4, 0);
+    res.writeHead(200, {
+      'Content-Type': contentType(head),
+      'Content-Length': blob.size,
+      'X-Content-Type-Options': 'nosniff',
+      // A new upload gets a new token, so the bytes behind one URL never change.
+      'Cache-Control': 'private, max-age=31536000, immutable',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = handle.createReadStream({ start: 0, autoClose: false });
+    await new Promise<void>((resolve, reject) => {
+      stream.on('error', reject);
+      res.on('close', resolve);
+      stream.pipe(res);
+    });
+  } finally {
+    await handle.close();
+  }
+}

@@ -1,0 +1,51 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BackendError } from '@quilvaro/backend';
+import { wireError } from '../ws/connection.ts';
+
+const STATUS_OF_CODE: Record<string, number> = {
+  'invalid-argument': 400,
+  'invalid-path': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'object-not-found': 404,
+  'payload-too-large': 413,
+};
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+/** A refusal as { error: { source, code, message } } with the status its code stands for. */
+export function sendError(res: ServerResponse, error: unknown, fallback: BackendError): void {
+  if (!(error instanceof BackendError)) console.error(error);
+  const known = error instanceof BackendError ? error : fallback;
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendJson(res, STATUS_OF_CODE[known.code] ?? 500, { error: wireError(known) });
+}
+
+/** The Authorization header's bearer token, or undefined. */
+export function bearerToken(req: IncomingMessage): string | undefined {
+  const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+  return match?.[1];
+}
+
+/** Reads a JSON body of at most `maxBytes`. */
+export async function readJson(req: IncomingMessage, maxBytes: number, tooLarge: () => Error): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size <= maxBytes) chunks.push(chunk);
+  }
+  if (size > maxBytes) throw tooLarge();
+  return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+}

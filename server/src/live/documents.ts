@@ -1,0 +1,61 @@
+import { createHash } from 'node:crypto';
+import type { DocData, Query } from '@quilvaro/backend';
+import { matchesQuery, type DocumentStore } from '../storage/documents.ts';
+import { GroupRegistry, ListenerGroup, type Listener } from './listener.ts';
+
+class QueryGroup extends ListenerGroup {
+  constructor(
+    readonly query: Query,
+    public lastDigest: string,
+  ) {
+    super();
+  }
+}
+
+export const digest = (text: string) => createHash('sha1').update(text).digest('base64');
+
+/** Live queries, one group per distinct query, re-run only when a write could change their result. */
+export class DocumentSubscriptions {
+  private readonly byCollection = new Map<string, Map<string, QueryGroup>>();
+  private readonly registry = new GroupRegistry<QueryGroup>((key, group) => {
+    const siblings = this.byCollection.get(group.query.collection);
+    siblings?.delete(key);
+    if (siblings?.size === 0) this.byCollection.delete(group.query.collection);
+  });
+
+  constructor(private readonly store: DocumentStore) {}
+
+  /** Registers the listener and delivers the result now; `queryKey` names the query exactly. */
+  subscribe(query: Query, queryKey: string, listener: Listener): () => void {
+    const fields = this.evaluate(query);
+    const create = () => {
+      const group = new QueryGroup(query, digest(fields));
+      let siblings = this.byCollection.get(query.collection);
+      if (!siblings) this.byCollection.set(query.collection, (siblings = new Map()));
+      siblings.set(queryKey, group);
+      return group;
+    };
+    return this.registry.join(queryKey, create, listener, () => listener.deliver(fields));
+  }
+
+  /** After a write: re-runs the queries that selected the document before or select it now. */
+  changed(collection: string, before: DocData | undefined, after: DocData | undefined): void {
+    for (const [key, group] of this.byCollection.get(collection) ?? []) {
+      if (!matchesQuery(group.query, before) && !matchesQuery(group.query, after)) continue;
+      const fields = this.evaluate(group.query);
+      const next = digest(fields);
+      if (next === group.lastDigest) continue;
+      group.lastDigest = next;
+      this.registry.broadcast(key, group, fields);
+    }
+  }
+
+  /** How many distinct live queries there are. */
+  get size(): number {
+    return this.registry.groups.size;
+  }
+
+  private evaluate(query: Query): string {
+    return `"docs":${JSON.stringify(this.store.query(query))}`;
+  }
+}

@@ -1,0 +1,122 @@
+import { compareTreeKeys, type TreeValue } from '@quilvaro/backend';
+import type { TreeStore } from '../storage/tree.ts';
+import { digest } from './documents.ts';
+import { GroupRegistry, ListenerGroup, type Listener } from './listener.ts';
+
+class ValueGroup extends ListenerGroup {
+  constructor(public lastDigest: string) {
+    super();
+  }
+}
+
+/** The children of one node as last delivered, in key order, as JSON texts of their values. */
+class ChildrenGroup extends ListenerGroup {
+  constructor(public children: Map<string, string>) {
+    super();
+  }
+}
+
+type ChildEvent = 'added' | 'changed' | 'removed';
+
+const childFields = (event: ChildEvent, key: string, valueJson: string) =>
+  `"event":"${event}","key":${JSON.stringify(key)},"value":${valueJson}`;
+
+function childrenOf(value: TreeValue | null): Map<string, string> {
+  const children = new Map<string, string>();
+  if (value === null || typeof value === 'string') return children;
+  for (const key of Object.keys(value).sort(compareTreeKeys)) children.set(key, JSON.stringify(value[key]));
+  return children;
+}
+
+/** Whether a write at `written` touches the node at `path`: at it, above it or below it. */
+function related(path: string, written: string): boolean {
+  return path === written || path.startsWith(`${written}/`) || written.startsWith(`${path}/`);
+}
+
+/** Value and child subscriptions of the tree, one group per path, refreshed by writes at, above or below it. */
+export class TreeSubscriptions {
+  private readonly values = new GroupRegistry<ValueGroup>();
+  private readonly childLists = new GroupRegistry<ChildrenGroup>();
+
+  constructor(private readonly store: TreeStore) {}
+
+  onValue(path: string, listener: Listener): () => void {
+    const fields = this.valueFields(path);
+    return this.values.join(
+      path,
+      () => new ValueGroup(digest(fields)),
+      listener,
+      () => listener.deliver(fields),
+    );
+  }
+
+  /** The existing children in key order as "added", then every change. */
+  onChildren(path: string, listener: Listener): () => void {
+    const create = () => new ChildrenGroup(childrenOf(this.store.value(path)));
+    return this.childLists.join(path, create, listener, (group) => {
+      for (const [key, json] of group.children) listener.deliver(childFields('added', key, json));
+    });
+  }
+
+  /** After a write at `written`. */
+  changed(written: string): void {
+    for (const [path, group] of this.values.groups) {
+      if (!related(path, written)) continue;
+      const fields = this.valueFields(path);
+      const next = digest(fields);
+      if (next === group.lastDigest) continue;
+      group.lastDigest = next;
+      this.values.broadcast(path, group, fields);
+    }
+    for (const [path, group] of this.childLists.groups) {
+      if (!related(path, written)) continue;
+      for (const fields of this.childEvents(path, group, written)) this.childLists.broadcast(path, group, fields);
+    }
+  }
+
+  /** How many distinct paths are watched. */
+  get size(): number {
+    return this.values.groups.size + this.childLists.groups.size;
+  }
+
+  private childEvents(path: string, group: ChildrenGroup, written: string): string[] {
+    const events: string[] = [];
+    if (written.startsWith(`${path}/`)) {
+      // Only the one child that holds the write can have changed.
+      const key = written.slice(path.length + 1).split('/')[0]!;
+      const value = this.store.value(`${path}/${key}`);
+      diffChild(group, key, value === null ? undefined : JSON.stringify(value), events);
+    } else {
+      const next = childrenOf(this.store.value(path));
+      for (const key of [...group.children.keys()]) if (!next.has(key)) diffChild(group, key, undefined, events);
+      for (const [key, json] of next) diffChild(group, key, json, events);
+    }
+    return events;
+  }
+
+  private valueFields(path: string): string {
+    return `"value":${JSON.stringify(this.store.value(path))}`;
+  }
+}
+
+/** Applies one child's new value (undefined: gone) to the group and notes the event it makes. */
+function diffChild(group: ChildrenGroup, key: string, json: string | undefined, events: string[]): void {
+  const previous = group.children.get(key);
+  if (previous === json) return;
+  if (json === undefined) {
+    group.children.delete(key);
+    events.push(childFields('removed', key, previous!));
+    return;
+  }
+  if (previous === undefined) insertInOrder(group, key, json);
+  else group.children.set(key, json);
+  events.push(childFields(previous === undefined ? 'added' : 'changed', key, json));
+}
+
+/** Keeps the children in key order, so that late joiners get their "added" events in order. */
+function insertInOrder(group: ChildrenGroup, key: string, json: string): void {
+  const last = [...group.children.keys()].at(-1);
+  group.children.set(key, json);
+  if (last === undefined || compareTreeKeys(last, key) < 0) return;
+  group.children = new Map([...group.children].sort((a, b) => compareTreeKeys(a[0], b[0])));
+}

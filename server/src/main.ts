@@ -1,0 +1,20 @@
+import { startServer } from './server.ts';
+import { USAGE, settingsFromCommandLine } from './settings.ts';
+
+let options;
+try {
+  options = settingsFromCommandLine(process.argv.slice(2), process.env);
+} catch (error) {
+  console.error(`${(error as Error).message}\n${USAGE}`);
+  process.exit(2);
+}
+
+const server = await startServer(options);
+console.log(`Quilvaro server listening on ${server.url}`);
+console.log(`Data folder: ${server.settings.dataDir}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

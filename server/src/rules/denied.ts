@@ -1,0 +1,5 @@
+import { blobError, storeError, treeError } from '@quilvaro/backend';
+
+export const documentDenied = () => storeError('permission-denied', 'Missing or insufficient permissions.');
+export const treeDenied = () => treeError('permission-denied', 'Permission denied');
+export const blobDenied = () => blobError('permission-denied', 'User does not have permission to access this object.');

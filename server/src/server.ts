@@ -1,0 +1,107 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { MAX_FRAME_BYTES } from '@quilvaro/backend/protocol';
+import { WebSocketServer } from 'ws';
+import { loadOrCreateAdminSecret } from './admin/secret.ts';
+import { DataService } from './data-service.ts';
+import { ADMIN_PREFIX, handleAdmin } from './http/admin.ts';
+import { BLOBS_PREFIX } from './http/blob-urls.ts';
+import { handleBlobs } from './http/blobs.ts';
+import { serveStatic } from './http/static-files.ts';
+import { resolveSettings, type ServerOptions, type ServerSettings } from './settings.ts';
+import { openStore } from './storage/store.ts';
+import { Connection } from './ws/connection.ts';
+
+export interface RunningServer {
+  /** "http://host:port" */
+  readonly url: string;
+  readonly port: number;
+  readonly settings: ServerSettings;
+  /** Live connections and watched queries and paths, to check that nothing outlives its client. */
+  stats(): { connections: number; liveQueries: number; watchedPaths: number };
+  close(): Promise<void>;
+}
+
+export const WS_PATH = '/ws';
+/**
+ * Frames up to this size are read and answered with an error when they pass
+ * MAX_FRAME_BYTES; anything larger ends the connection before it is buffered.
+ */
+const HARD_FRAME_LIMIT = 16 * MAX_FRAME_BYTES;
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings = resolveSettings(options);
+  const store = await openStore(settings.dataDir, settings.scrypt);
+  const secret = await loadOrCreateAdminSecret(settings.dataDir);
+  const data = new DataService(store);
+  const connections = new Set<Connection>();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
+  let origin = '';
+  const context = { store, data, publicUrl: () => settings.publicUrl ?? origin };
+  const dropConnections = () => {
+    for (const client of sockets.clients) client.terminate();
+  };
+
+  const http = createServer((req, res) => {
+    void route(req, res).catch((error: unknown) => {
+      console.error(error);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://server');
+    if (url.pathname.startsWith(BLOBS_PREFIX)) {
+      return handleBlobs(req, res, url, { store, maxUploadBytes: settings.maxUploadBytes });
+    }
+    if (url.pathname.startsWith(ADMIN_PREFIX)) {
+      return handleAdmin(req, res, url, { data, secret, allowReset: settings.testMode, dropConnections });
+    }
+    if (settings.staticDir) return serveStatic(req, res, url, settings.staticDir);
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+  }
+
+  http.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://server').pathname !== WS_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new Connection(ws, context);
+      connections.add(connection);
+      ws.on('close', () => connections.delete(connection));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(settings.port, settings.host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = http.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  origin = `http://${host}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: origin,
+    port,
+    settings,
+    stats: () => ({
+      connections: connections.size,
+      liveQueries: data.documentSubscriptions.size,
+      watchedPaths: data.treeSubscriptions.size,
+    }),
+    close: () =>
+      (closing ??= (async () => {
+        dropConnections();
+        await new Promise<void>((resolve) => sockets.close(() => resolve()));
+        http.closeAllConnections();
+        await new Promise<void>((resolve) => http.close(() => resolve()));
+        store.close();
+      })()),
+  };
+}

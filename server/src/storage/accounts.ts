@@ -1,0 +1,162 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { authError } from '@quilvaro/backend';
+import type { Db } from './database.ts';
+import { hashPassword, verifyPassword, type ScryptParams } from './password.ts';
+
+export interface Account {
+  uid: string;
+  email: string;
+  phoneNumber: string | null;
+  disabled: boolean;
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  /** Attached only by the trusted admin path, as phone verification would. */
+  phoneNumber?: string | null;
+  disabled?: boolean;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  phone_number: string | null;
+  disabled: number;
+}
+
+interface CredentialRow extends AccountRow {
+  password_hash: Buffer;
+  password_salt: Buffer;
+  scrypt_n: number;
+  scrypt_r: number;
+  scrypt_p: number;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD_LENGTH = 6;
+const SESSION_TOKEN_BYTES = 32;
+
+const toAccount = (row: AccountRow): Account => ({
+  uid: row.uid,
+  email: row.email,
+  phoneNumber: row.phone_number,
+  disabled: row.disabled !== 0,
+});
+
+/** E-mails are compared without regard to case: they are kept in lower case. */
+const emailKey = (email: string) => email.toLowerCase();
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** E-mail and password accounts, and their sessions (kept only as hashes of the tokens). */
+export class AccountStore {
+  private readonly statements;
+  private changes = 0;
+
+  constructor(
+    db: Db,
+    private readonly scrypt: ScryptParams,
+  ) {
+    const columns = 'uid, email, phone_number, disabled';
+    this.statements = {
+      byUid: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM accounts WHERE uid = ?`),
+      credentials: db.prepare<[string], CredentialRow>(
+        `SELECT ${columns}, password_hash, password_salt, scrypt_n, scrypt_r, scrypt_p FROM accounts WHERE email = ?`,
+      ),
+      insert: db.prepare(
+        `INSERT INTO accounts (uid, email, password_hash, password_salt, scrypt_n, scrypt_r, scrypt_p, phone_number, disabled)
+         VALUES (@uid, @email, @hash, @salt, @n, @r, @p, @phone, @disabled)`,
+      ),
+      addSession: db.prepare<[string, string, number]>(
+        'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
+      ),
+      session: db.prepare<[string], AccountRow>(
+        `SELECT a.uid, a.email, a.phone_number, a.disabled FROM sessions s JOIN accounts a ON a.uid = s.uid
+         WHERE s.token_hash = ?`,
+      ),
+    };
+  }
+
+  async create(account: NewAccount): Promise<Account> {
+    const email = checkEmail(account.email);
+    if (typeof account.password !== 'string' || account.password.length < MIN_PASSWORD_LENGTH) {
+      throw authError('weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    if (this.statements.credentials.get(email)) throw emailInUse();
+    const { hash, salt, params } = await hashPassword(account.password, this.scrypt);
+    const created: Account = {
+      uid: randomBytes(21).toString('base64url'),
+      email,
+      phoneNumber: account.phoneNumber ?? null,
+      disabled: account.disabled ?? false,
+    };
+    try {
+      this.statements.insert.run({
+        uid: created.uid,
+        email,
+        hash,
+        salt,
+        n: params.N,
+        r: params.r,
+        p: params.p,
+        phone: created.phoneNumber,
+        disabled: created.disabled ? 1 : 0,
+      });
+    } catch (error) {
+      // Two sign-ups with one e-mail can both pass the check above while hashing.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailInUse();
+      throw error;
+    }
+    this.changes++;
+    return created;
+  }
+
+  /** Grows at every change of an account, so that callers known by uid can be cached until then. */
+  get revision(): number {
+    return this.changes;
+  }
+
+  async signIn(email: string, password: string): Promise<Account> {
+    const row = this.statements.credentials.get(checkEmail(email));
+    if (!row) throw authError('user-not-found', 'There is no user record corresponding to this identifier');
+    const stored = {
+      hash: row.password_hash,
+      salt: row.password_salt,
+      params: { N: row.scrypt_n, r: row.scrypt_r, p: row.scrypt_p },
+    };
+    if (typeof password !== 'string' || !(await verifyPassword(password, stored, this.scrypt.maxmem))) {
+      throw authError('wrong-password', 'The password is invalid');
+    }
+    if (row.disabled !== 0) throw authError('user-disabled', 'The user account has been disabled by an administrator');
+    return toAccount(row);
+  }
+
+  /** The account, or undefined when there is none or it is disabled. */
+  active(uid: string): Account | undefined {
+    const row = this.statements.byUid.get(uid);
+    return row && row.disabled === 0 ? toAccount(row) : undefined;
+  }
+
+  /** A new session token (256 random bits); only its SHA-256 hash is stored. */
+  openSession(uid: string): string {
+    const token = randomBytes(SESSION_TOKEN_BYTES).toString('base64url');
+    this.statements.addSession.run(hashToken(token), uid, Date.now());
+    return token;
+  }
+
+  /** The active account a session token belongs to. */
+  resume(token: string): Account | undefined {
+    const row = this.statements.session.get(hashToken(token));
+    return row && row.disabled === 0 ? toAccount(row) : undefined;
+  }
+}
+
+function checkEmail(email: unknown): string {
+  if (typeof email !== 'string' || !EMAIL.test(email)) {
+    throw authError('invalid-email', 'The email address is badly formatted');
+  }
+  return emailKey(email);
+}
+
+const emailInUse = () => authError('email-already-in-use', 'The email address is already in use by another account');

@@ -1,0 +1,131 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { blobError } from '@quilvaro/backend';
+import type { Db } from './database.ts';
+
+interface BlobRow {
+  path: string;
+  file: string;
+  token: string;
+  owner: string | null;
+  size: number;
+}
+
+export interface StoredBlob {
+  file: string;
+  size: number;
+}
+
+/** Thrown when an upload passes the size limit; nothing is stored. */
+export class BlobTooLargeError extends Error {}
+
+/**
+ * Blobs as files named by the hash of their path, so no path can reach
+ * outside the folder; each upload gets a fresh random download token.
+ */
+export class BlobStore {
+  private readonly statements;
+
+  constructor(
+    db: Db,
+    private readonly dir: string,
+  ) {
+    this.statements = {
+      get: db.prepare<[string], BlobRow>('SELECT path, file, token, owner, size FROM blobs WHERE path = ?'),
+      put: db.prepare<[string, string, string, string | null, number]>(
+        'INSERT OR REPLACE INTO blobs (path, file, token, owner, size) VALUES (?, ?, ?, ?, ?)',
+      ),
+    };
+  }
+
+  async open(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+  }
+
+  /** The uid that stored the blob (null when the admin did), or undefined when there is none. */
+  owner(path: string): string | null | undefined {
+    return this.statements.get.get(path)?.owner;
+  }
+
+  downloadToken(path: string): string | undefined {
+    return this.statements.get.get(path)?.token;
+  }
+
+  /**
+   * Streams the bytes to disk, durably, then records them; refuses more than
+   * `maxBytes`. `recheck` sees the owner of the blob at the moment of storing
+   * it (uploads run concurrently) and throws to refuse.
+   */
+  async put(
+    path: string,
+    body: AsyncIterable<Uint8Array>,
+    owner: string | null,
+    maxBytes: number,
+    recheck: (currentOwner: string | null | undefined) => void = () => {},
+  ): Promise<void> {
+    const name = createHash('sha256').update(path).digest('hex');
+    const temp = join(this.dir, `${name}.${randomBytes(8).toString('hex')}.tmp`);
+    try {
+      const size = await writeLimited(temp, body, maxBytes);
+      // Check and record in one step of the event loop, so that no other upload can come between.
+      recheck(this.owner(path));
+      this.statements.put.run(path, name, randomBytes(32).toString('base64url'), owner, size);
+      await rename(temp, join(this.dir, name));
+      await syncPath(this.dir);
+    } finally {
+      await rm(temp, { force: true });
+    }
+  }
+
+  /** The stored file when `token` is the blob's download token. */
+  read(path: string, token: string): StoredBlob | undefined {
+    const row = this.statements.get.get(path);
+    if (!row) return undefined;
+    const expected = Buffer.from(row.token);
+    const given = Buffer.from(token);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
+    return { file: join(this.dir, row.file), size: row.size };
+  }
+
+  async clear(): Promise<void> {
+    await rm(this.dir, { recursive: true, force: true });
+    await this.open();
+  }
+}
+
+/** Keeps reading past the limit, discarding, so that the sender still gets the reply. */
+async function writeLimited(file: string, body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<number> {
+  const out = createWriteStream(file, { flags: 'wx' });
+  const finished = new Promise<void>((resolve, reject) => {
+    out.on('error', reject);
+    out.on('close', resolve);
+  });
+  let size = 0;
+  try {
+    for await (const chunk of body) {
+      size += chunk.length;
+      if (size > maxBytes) continue;
+      if (!out.write(chunk))
+        await Promise.race([new Promise<void>((resolve) => out.once('drain', () => resolve())), finished]);
+    }
+  } finally {
+    out.end();
+    await finished;
+  }
+  if (size > maxBytes) throw new BlobTooLargeError(`The upload is larger than the limit of ${maxBytes} bytes`);
+  await syncPath(file);
+  return size;
+}
+
+async function syncPath(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export const blobNotFound = (path: string) => blobError('object-not-found', `No object exists at "${path}"`);

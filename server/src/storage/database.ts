@@ -1,0 +1,79 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (collection, id)
+) WITHOUT ROWID;
+
+-- One row per field path of every document (top-level keys and the keys of
+-- nested maps, "geo.geohash"), keyed by the value's order-preserving sort key.
+CREATE TABLE IF NOT EXISTS doc_fields (
+  collection TEXT NOT NULL,
+  field TEXT NOT NULL,
+  key BLOB NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (collection, field, key, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS doc_fields_by_doc ON doc_fields (collection, id, field, key);
+
+-- Leaves of the tree by their full path ("Chats/a/b/123/message").
+CREATE TABLE IF NOT EXISTS tree_leaves (
+  path TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS blobs (
+  path TEXT PRIMARY KEY,
+  file TEXT NOT NULL,
+  token TEXT NOT NULL,
+  owner TEXT,
+  size INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash BLOB NOT NULL,
+  password_salt BLOB NOT NULL,
+  scrypt_n INTEGER NOT NULL,
+  scrypt_r INTEGER NOT NULL,
+  scrypt_p INTEGER NOT NULL,
+  phone_number TEXT,
+  disabled INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+`;
+
+/**
+ * Opens (or creates) the server's database. WAL with synchronous=FULL: a
+ * write is on disk before it is acknowledged, so a crash loses no
+ * acknowledged write, while readers never wait for the writer.
+ */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Empties every table (for tests run against one server). */
+export function clearDatabase(db: Db): void {
+  db.transaction(() => {
+    for (const table of ['docs', 'doc_fields', 'tree_leaves', 'blobs', 'sessions', 'accounts']) {
+      db.exec(`DELETE FROM ${table}`);
+    }
+  })();
+}

@@ -1,0 +1,40 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+  /** Bytes scrypt may allocate; must exceed 128 * N * r. */
+  maxmem: number;
+}
+
+/** OWASP's recommendation for scrypt. */
+export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
+
+const KEY_BYTES = 64;
+const SALT_BYTES = 16;
+
+export interface PasswordHash {
+  hash: Buffer;
+  salt: Buffer;
+  params: Pick<ScryptParams, 'N' | 'r' | 'p'>;
+}
+
+function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_BYTES, params, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string, params: ScryptParams): Promise<PasswordHash> {
+  const salt = randomBytes(SALT_BYTES);
+  const hash = await derive(password, salt, params);
+  return { hash, salt, params: { N: params.N, r: params.r, p: params.p } };
+}
+
+/** Checks against the parameters the hash was made with, so a change of cost keeps old accounts working. */
+export async function verifyPassword(password: string, stored: PasswordHash, maxmem: number): Promise<boolean> {
+  const params = { ...stored.params, maxmem: Math.max(maxmem, 128 * stored.params.N * stored.params.r * 2) };
+  const hash = await derive(password, stored.salt, params);
+  return hash.length === stored.hash.length && timingSafeEqual(hash, stored.hash);
+}

@@ -1,0 +1,41 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { AccountStore } from './accounts.ts';
+import { BlobStore } from './blobs.ts';
+import { clearDatabase, openDatabase, type Db } from './database.ts';
+import { DocumentStore } from './documents.ts';
+import type { ScryptParams } from './password.ts';
+import { TreeStore } from './tree.ts';
+
+export interface Store {
+  readonly db: Db;
+  readonly documents: DocumentStore;
+  readonly tree: TreeStore;
+  readonly blobs: BlobStore;
+  readonly accounts: AccountStore;
+  /** Removes all data (tests only). */
+  clear(): Promise<void>;
+  close(): void;
+}
+
+/** Everything the server keeps, in one data folder: the database and the blob files. */
+export async function openStore(dataDir: string, scrypt: ScryptParams): Promise<Store> {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = openDatabase(join(dataDir, 'quilvaro.sqlite'));
+  const blobs = new BlobStore(db, join(dataDir, 'blobs'));
+  await blobs.open();
+  return {
+    db,
+    documents: new DocumentStore(db),
+    tree: new TreeStore(db),
+    blobs,
+    accounts: new AccountStore(db, scrypt),
+    async clear() {
+      clearDatabase(db);
+      await blobs.clear();
+    },
+    close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import type { TreeValue } from '@quilvaro/backend';
+import type { Db } from './database.ts';
+
+interface LeafRow {
+  path: string;
+  value: string;
+}
+
+/** The realtime tree in SQLite: one row per text leaf, keyed by its full path. */
+export class TreeStore {
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    this.statements = {
+      leaf: db.prepare<[string], LeafRow>('SELECT path, value FROM tree_leaves WHERE path = ?'),
+      under: db.prepare<[string, string], LeafRow>(
+        'SELECT path, value FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path',
+      ),
+      removeLeaf: db.prepare<[string]>('DELETE FROM tree_leaves WHERE path = ?'),
+      removeUnder: db.prepare<[string, string]>('DELETE FROM tree_leaves WHERE path >= ? AND path < ?'),
+      put: db.prepare<[string, string]>('INSERT INTO tree_leaves (path, value) VALUES (?, ?)'),
+    };
+  }
+
+  /** The node at a (validated) path: its text, a map of its descendants, or null when absent. */
+  value(path: string): TreeValue | null {
+    const leaf = this.statements.leaf.get(path);
+    if (leaf) return leaf.value;
+    const rows = this.statements.under.all(...subtreeRange(path));
+    if (rows.length === 0) return null;
+    const root: { [key: string]: TreeValue } = {};
+    for (const row of rows) {
+      const segments = row.path.slice(path.length + 1).split('/');
+      let node = root;
+      for (const segment of segments.slice(0, -1)) node = (node[segment] ??= {}) as { [key: string]: TreeValue };
+      node[segments[segments.length - 1]!] = row.value;
+    }
+    return root;
+  }
+
+  /** Replaces the node with a map of texts; an empty map removes it. Text leaves above it give way. */
+  set(path: string, value: Record<string, string>): void {
+    this.db.transaction(() => {
+      const segments = path.split('/');
+      for (let depth = 1; depth <= segments.length; depth++) {
+        this.statements.removeLeaf.run(segments.slice(0, depth).join('/'));
+      }
+      this.statements.removeUnder.run(...subtreeRange(path));
+      for (const [key, text] of Object.entries(value)) this.statements.put.run(`${path}/${key}`, text);
+    })();
+  }
+}
+
+/** Bounds of the paths strictly below `path`: "p/" up to "p0" ("0" follows "/"). */
+function subtreeRange(path: string): [string, string] {
+  return [`${path}/`, `${path}0`];
+}

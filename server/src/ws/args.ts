@@ -1,0 +1,132 @@
+import {
+  BackendError,
+  checkDocRef,
+  treeSegments,
+  type DocData,
+  type ErrorSource,
+  type Query,
+  type Value,
+} from '@quilvaro/backend';
+import { decodeData, decodeValue, encodeValue } from '@quilvaro/backend/wire';
+
+type Fields = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A query and the exact text that names it (identical queries share one live evaluation). */
+export interface CheckedQuery {
+  query: Query;
+  key: string;
+}
+
+/** The arguments of one request, read with the checks that keep bad input from reaching the store. */
+export class Args {
+  constructor(
+    private readonly fields: Fields,
+    readonly source: ErrorSource,
+  ) {}
+
+  invalid(message: string): BackendError {
+    return new BackendError(this.source, 'invalid-argument', message);
+  }
+
+  text(name: string, from: Fields = this.fields): string {
+    const value = from[name];
+    if (typeof value !== 'string') throw this.invalid(`"${name}" must be a string`);
+    return value;
+  }
+
+  nullableText(name: string): string | null {
+    return this.fields[name] === null ? null : this.text(name);
+  }
+
+  integer(name: string): number {
+    const value = this.fields[name];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw this.invalid(`"${name}" must be an integer`);
+    return value;
+  }
+
+  collection(): string {
+    const collection = this.text('collection');
+    checkDocRef(collection);
+    return collection;
+  }
+
+  docRef(): { collection: string; docId: string } {
+    const collection = this.text('collection');
+    const docId = this.text('docId');
+    checkDocRef(collection, docId);
+    return { collection, docId };
+  }
+
+  data(): DocData {
+    return this.decode(() => decodeData(this.fields.data));
+  }
+
+  treePath(): string[] {
+    return treeSegments(this.text('path'));
+  }
+
+  /** A tree node's new value: a map of texts whose keys are valid path segments. */
+  treeValue(): Record<string, string> {
+    const value = this.fields.value;
+    if (!isObject(value)) throw this.invalid('"value" must be a map of strings');
+    for (const [key, text] of Object.entries(value)) {
+      if (treeSegments(key).length !== 1) throw this.invalid(`Invalid key "${key}"`);
+      if (typeof text !== 'string') throw this.invalid(`"value.${key}" must be a string`);
+    }
+    return value as Record<string, string>;
+  }
+
+  query(): CheckedQuery {
+    const wire = this.fields.query;
+    if (!isObject(wire)) throw this.invalid('"query" must be an object');
+    const collection = this.text('collection', wire);
+    checkDocRef(collection);
+    let query: Query;
+    if ('where' in wire && !('orderBy' in wire)) {
+      const where = wire.where;
+      if (!isObject(where) || !('equals' in where)) throw this.invalid('"where" needs "field" and "equals"');
+      const field = this.fieldPath('field', where);
+      const equals = this.value(where.equals, 'where.equals');
+      query = { collection, where: { field, equals } };
+      if (wire.orderByDesc !== undefined) query.orderByDesc = this.fieldPath('orderByDesc', wire);
+    } else if ('orderBy' in wire && !('where' in wire) && 'start' in wire && 'end' in wire) {
+      query = {
+        collection,
+        orderBy: this.fieldPath('orderBy', wire),
+        start: this.value(wire.start, 'start'),
+        end: this.value(wire.end, 'end'),
+      };
+    } else {
+      throw this.invalid('A query has either "where" or "orderBy" with "start" and "end"');
+    }
+    return { query, key: JSON.stringify(canonical(query)) };
+  }
+
+  /** A field name or dotted path without empty parts. */
+  private fieldPath(name: string, from: Fields): string {
+    const path = this.text(name, from);
+    if (path.split('.').some((part) => part.length === 0)) throw this.invalid(`Invalid field path "${path}"`);
+    return path;
+  }
+
+  private value(wire: unknown, where: string): Value {
+    return this.decode(() => decodeValue(wire, where));
+  }
+
+  private decode<T>(decode: () => T): T {
+    try {
+      return decode();
+    } catch (error) {
+      throw this.invalid((error as Error).message);
+    }
+  }
+}
+
+function canonical(query: Query): unknown {
+  return 'where' in query
+    ? [query.collection, query.where.field, encodeValue(query.where.equals), query.orderByDesc ?? null]
+    : [query.collection, query.orderBy, encodeValue(query.start), encodeValue(query.end)];
+}

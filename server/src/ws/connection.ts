@@ -1,0 +1,159 @@
+import { BackendError, storeError, type ErrorSource } from '@quilvaro/backend';
+import { MAX_FRAME_BYTES, type WireError } from '@quilvaro/backend/protocol';
+import type { WebSocket, RawData } from 'ws';
+import type { Listener } from '../live/listener.ts';
+import { callerOf, type Caller } from '../rules/caller.ts';
+import type { Account } from '../storage/accounts.ts';
+import { Args } from './args.ts';
+import { OPERATIONS, OPEN_OPERATIONS, sourceOf, type Context, type Reply } from './operations.ts';
+
+/** A peer that lets this much queue up unread is dropped, so that it cannot make the server hold it all. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
+
+export const wireError = (error: BackendError): WireError => ({
+  source: error.source,
+  code: error.code,
+  message: error.message,
+});
+
+/** One app's WebSocket: its signed-in account, its requests and the subscriptions it owns. */
+export class Connection {
+  private uid: string | null = null;
+  private cached: { revision: number; caller: Caller | null } | null = null;
+  private nextSub = 1;
+  private readonly subscriptions = new Map<number, () => void>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: Context,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('close', () => this.endAll());
+    socket.on('error', () => socket.terminate());
+  }
+
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
+  }
+
+  signIn(account: Account | null): void {
+    this.uid = account?.uid ?? null;
+    this.cached = null;
+  }
+
+  /** The signed-in caller, looked up afresh whenever an account has changed; refuses the unsigned. */
+  caller(source: ErrorSource): Caller {
+    const { accounts } = this.context.store;
+    if (this.cached?.revision !== accounts.revision) {
+      const account = this.uid === null ? undefined : accounts.active(this.uid);
+      this.cached = { revision: accounts.revision, caller: account ? callerOf(account) : null };
+    }
+    if (!this.cached.caller) throw new BackendError(source, 'permission-denied', 'The request needs a signed-in user');
+    return this.cached.caller;
+  }
+
+  /**
+   * Opens a subscription whose rule is `authorize` (checked now and before
+   * every delivery); `start` registers the listener once the reply with the
+   * subscription's number has gone out.
+   */
+  subscribe(
+    source: ErrorSource,
+    authorize: (caller: Caller) => void,
+    start: (listener: Listener) => () => void,
+  ): Reply {
+    authorize(this.caller(source));
+    const sub = this.nextSub++;
+    let ended = false;
+    const listener: Listener = {
+      authorize: () => authorize(this.caller(source)),
+      deliver: (fields) => this.send(`{"sub":${sub},${fields}}`),
+      fail: (error) => {
+        ended = true;
+        this.subscriptions.delete(sub);
+        this.send(JSON.stringify({ sub, error: wireError(error) }));
+      },
+    };
+    return {
+      result: { sub },
+      afterReply: () => {
+        const end = start(listener);
+        if (ended) end();
+        else this.subscriptions.set(sub, end);
+      },
+    };
+  }
+
+  unsubscribe(sub: number): void {
+    this.subscriptions.get(sub)?.();
+    this.subscriptions.delete(sub);
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (isBinary) return this.replyError(null, invalidFrame('Frames must be text'));
+    if (bytes.length > MAX_FRAME_BYTES) {
+      const id = LEADING_ID.exec(bytes.subarray(0, 64).toString('utf8'))?.[1];
+      return this.replyError(
+        id === undefined ? null : Number(id),
+        invalidFrame(`Frames are limited to ${MAX_FRAME_BYTES} bytes`),
+      );
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return this.replyError(null, invalidFrame('The frame is not valid JSON'));
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+      return this.replyError(null, invalidFrame('A frame must be a JSON object'));
+    }
+    const { id, op, ...fields } = frame as Record<string, unknown>;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      return this.replyError(null, invalidFrame('A request needs a numeric "id"'));
+    }
+    void this.run(id, op, fields);
+  }
+
+  private async run(id: number, op: unknown, fields: Record<string, unknown>): Promise<void> {
+    const source = sourceOf(op);
+    const handler = typeof op === 'string' && Object.hasOwn(OPERATIONS, op) ? OPERATIONS[op] : undefined;
+    try {
+      if (!handler) throw new BackendError(source, 'unimplemented', `Unknown operation "${String(op)}"`);
+      if (!OPEN_OPERATIONS.has(op as string)) this.caller(source);
+      const reply = await handler(this, new Args(fields, source), this.context);
+      this.send(JSON.stringify({ id, ok: true, result: reply.result }));
+      reply.afterReply?.();
+    } catch (error) {
+      this.replyError(id, asBackendError(error, source));
+    }
+  }
+
+  private replyError(id: number | null, error: BackendError): void {
+    this.send(JSON.stringify({ id, ok: false, error: wireError(error) }));
+  }
+
+  private send(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private endAll(): void {
+    for (const end of this.subscriptions.values()) end();
+    this.subscriptions.clear();
+  }
+}
+
+const invalidFrame = (message: string) => storeError('invalid-argument', message);
+
+/** Anything unexpected is reported without its details, which stay in the server's log. */
+function asBackendError(error: unknown, source: ErrorSource): BackendError {
+  if (error instanceof BackendError) return error;
+  console.error(error);
+  return new BackendError(source, 'internal', 'The server could not complete the request');
+}

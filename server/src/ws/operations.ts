@@ -1,0 +1,158 @@
+import { blobSegments, newDocumentId, storeError, type AuthUser, type ErrorSource } from '@quilvaro/backend';
+import { encodeData } from '@quilvaro/backend/wire';
+import type { DataService } from '../data-service.ts';
+import { downloadUrl } from '../http/blob-urls.ts';
+import type { Caller } from '../rules/caller.ts';
+import { checkDocumentRead, checkDocumentWrite, checkQuery } from '../rules/documents.ts';
+import { checkTreeRead, checkTreeWrite } from '../rules/tree.ts';
+import type { Account } from '../storage/accounts.ts';
+import { blobNotFound } from '../storage/blobs.ts';
+import type { Store } from '../storage/store.ts';
+import type { Args } from './args.ts';
+import type { Connection } from './connection.ts';
+
+export interface Context {
+  readonly store: Store;
+  readonly data: DataService;
+  /** The origin that download URLs start with. */
+  publicUrl(): string;
+}
+
+export interface Reply {
+  result: object;
+  /** Runs right after the reply is sent (a subscription's first delivery must follow its number). */
+  afterReply?: () => void;
+}
+
+type Handler = (connection: Connection, args: Args, context: Context) => Reply | Promise<Reply>;
+
+const done: Reply = { result: {} };
+
+const authUser = (account: Account): AuthUser => ({
+  uid: account.uid,
+  email: account.email,
+  phoneNumber: account.phoneNumber,
+});
+
+function startSession(connection: Connection, context: Context, account: Account): Reply {
+  connection.signIn(account);
+  return { result: { user: authUser(account), token: context.store.accounts.openSession(account.uid) } };
+}
+
+/** A set or an add: a create when the document is new, else an update that replaces it. */
+function setDocument(connection: Connection, args: Args, context: Context, collection: string, docId: string): void {
+  const data = args.data();
+  const caller = connection.caller(args.source);
+  const before = context.store.documents.get(collection, docId);
+  checkDocumentWrite(
+    caller,
+    collection,
+    docId,
+    before ? { kind: 'update', before, after: data } : { kind: 'create', after: data },
+  );
+  context.data.writeDocument(collection, docId, data);
+}
+
+function treeSubscription(connection: Connection, args: Args, context: Context, kind: 'onValue' | 'onChildren'): Reply {
+  const segments = args.treePath();
+  const path = segments.join('/');
+  const authorize = (caller: Caller) => checkTreeRead(caller, segments);
+  return connection.subscribe(args.source, authorize, (listener) =>
+    context.data.treeSubscriptions[kind](path, listener),
+  );
+}
+
+export const OPERATIONS: Record<string, Handler> = {
+  hello: (connection, args, { store }) => {
+    const token = args.nullableText('token');
+    const account = token === null ? undefined : store.accounts.resume(token);
+    connection.signIn(account ?? null);
+    return { result: { user: account ? authUser(account) : null } };
+  },
+  'auth.createUser': async (connection, args, context) => {
+    const account = await context.store.accounts.create({ email: args.text('email'), password: args.text('password') });
+    return startSession(connection, context, account);
+  },
+  'auth.signIn': async (connection, args, context) => {
+    const account = await context.store.accounts.signIn(args.text('email'), args.text('password'));
+    return startSession(connection, context, account);
+  },
+  'doc.get': (connection, args, { store }) => {
+    const { collection, docId } = args.docRef();
+    const data = store.documents.get(collection, docId);
+    checkDocumentRead(connection.caller(args.source), collection, data);
+    return { result: data === undefined ? { id: docId } : { id: docId, data: encodeData(data) } };
+  },
+  'doc.set': (connection, args, context) => {
+    const { collection, docId } = args.docRef();
+    setDocument(connection, args, context, collection, docId);
+    return done;
+  },
+  'doc.add': (connection, args, context) => {
+    const docId = newDocumentId();
+    setDocument(connection, args, context, args.collection(), docId);
+    return { result: { docId } };
+  },
+  'doc.update': (connection, args, context) => {
+    const { collection, docId } = args.docRef();
+    const changes = args.data();
+    const before = context.store.documents.get(collection, docId);
+    const after = { ...before, ...changes };
+    checkDocumentWrite(connection.caller(args.source), collection, docId, { kind: 'update', before, after });
+    if (!before) throw storeError('not-found', `No document to update: ${collection}/${docId}`);
+    context.data.writeDocument(collection, docId, after);
+    return done;
+  },
+  'doc.delete': (connection, args, context) => {
+    const { collection, docId } = args.docRef();
+    const before = context.store.documents.get(collection, docId);
+    checkDocumentWrite(connection.caller(args.source), collection, docId, { kind: 'delete', before });
+    context.data.writeDocument(collection, docId, undefined);
+    return done;
+  },
+  'doc.query': (connection, args, { store }) => {
+    const { query } = args.query();
+    checkQuery(connection.caller(args.source), query);
+    return { result: { docs: store.documents.query(query) } };
+  },
+  'doc.subscribe': (connection, args, context) => {
+    const { query, key } = args.query();
+    return connection.subscribe(
+      args.source,
+      (caller) => checkQuery(caller, query),
+      (listener) => context.data.documentSubscriptions.subscribe(query, key, listener),
+    );
+  },
+  'tree.set': (connection, args, context) => {
+    const segments = args.treePath();
+    const value = args.treeValue();
+    checkTreeWrite(connection.caller(args.source), segments, value);
+    context.data.setTree(segments.join('/'), value);
+    return done;
+  },
+  'tree.onValue': (connection, args, context) => treeSubscription(connection, args, context, 'onValue'),
+  'tree.onChildren': (connection, args, context) => treeSubscription(connection, args, context, 'onChildren'),
+  unsubscribe: (connection, args) => {
+    connection.unsubscribe(args.integer('sub'));
+    return done;
+  },
+  /** Anyone signed in may have a stored blob's URL: the URL is what grants reading it. */
+  'blob.url': (_connection, args, context) => {
+    const path = blobSegments(args.text('path')).join('/');
+    const token = context.store.blobs.downloadToken(path);
+    if (token === undefined) throw blobNotFound(path);
+    return { result: { url: downloadUrl(context.publicUrl(), path, token) } };
+  },
+};
+
+/** What a connection may do before anybody has signed in on it. */
+export const OPEN_OPERATIONS: ReadonlySet<string> = new Set(['hello', 'auth.createUser', 'auth.signIn', 'unsubscribe']);
+
+/** The service an operation's errors are reported as coming from. */
+export function sourceOf(op: unknown): ErrorSource {
+  const family = typeof op === 'string' ? op.split('.')[0] : undefined;
+  if (family === 'hello' || family === 'auth') return 'firebase_auth';
+  if (family === 'tree') return 'firebase_database';
+  if (family === 'blob') return 'firebase_storage';
+  return 'cloud_firestore';
+}
