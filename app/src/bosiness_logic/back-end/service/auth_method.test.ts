@@ -1,0 +1,229 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { authError, blobError, storeError, type Backend } from '@quilvaro/backend';
+import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import { failing, PROFILE_PIC, installMemoryBackend } from '../../../testing/memoryBackend.ts';
+import { AuthMethod, type SignUpInput } from './auth_method.ts';
+
+const PROVIDER = { email: 'ana@quilvaro.ao', password: 'segredo1' };
+const PHOTO = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+
+let b: Backend;
+let world: MemoryWorld;
+
+beforeEach(async () => {
+  ({ b, world } = await installMemoryBackend());
+});
+
+const auth = (backend = b) => new AuthMethod(backend, PROFILE_PIC);
+
+const signUp = (over: Partial<SignUpInput> = {}): SignUpInput => ({
+  bio: 'Mecânico',
+  email: 'novo@quilvaro.ao',
+  file: new Uint8Array(),
+  fullName: 'Novo Prestador',
+  password: 'segredo1',
+  phoneNumber: '923 456 789',
+  ...over,
+});
+
+async function profile(uid: string) {
+  return (await b.documents.get('users', uid)).data();
+}
+
+describe('loginUser', () => {
+  beforeEach(async () => {
+    await world.seed.account(PROVIDER);
+    await world.seed.account({ email: 'off@quilvaro.ao', password: 'segredo1', disabled: true });
+  });
+
+  it.each([
+    [
+      'unknown address',
+      'ninguem@quilvaro.ao',
+      'segredo1',
+      'Não há usuário com estas credenciais. O usuário pode ter sido removido.',
+    ],
+    ['wrong password', PROVIDER.email, 'errada123', 'Senha incorreta!'],
+    ['password of spaces, sent as typed', PROVIDER.email, '   ', 'Senha incorreta!'],
+    ['badly formed address', 'ana@', 'segredo1', 'Email inválido'],
+    ['disabled account', 'off@quilvaro.ao', 'segredo1', 'Este usuário foi desativado'],
+    ['good credentials', PROVIDER.email, PROVIDER.password, 'success'],
+  ])('%s', async (_case, email, password, expected) => {
+    expect(await auth().loginUser(email, password)).toBe(expected);
+    expect(b.auth.currentUser()?.email ?? null).toBe(expected === 'success' ? PROVIDER.email : null);
+  });
+
+  it.each([
+    ['empty e-mail', '', 'segredo1'],
+    ['empty password', PROVIDER.email, ''],
+  ])('refuses an %s without asking the auth service', async (_case, email, password) => {
+    const signIn = vi.spyOn(b.auth, 'signIn');
+    expect(await auth().loginUser(email, password)).toBe('Por favor preencha todos os campos');
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another auth code', authError('too-many-requests', 'Try later'), 'Ocorreu um erro ao fazer o login'],
+    ['a failure outside the auth service', new Error('offline'), 'Exception: offline'],
+  ])('answers %s', async (_case, error, expected) => {
+    expect(await auth(failing(b, 'auth', 'signIn', error)).loginUser(PROVIDER.email, PROVIDER.password)).toBe(expected);
+  });
+});
+
+describe('singupUser', () => {
+  it('writes the whole profile with the default picture and signs the new user in', async () => {
+    expect(await auth().singupUser(signUp())).toBe('success');
+    const uid = b.auth.currentUser()!.uid;
+    const data = await profile(uid);
+    expect(data).toEqual({
+      nameUser: 'Novo Prestador',
+      uid,
+      email: 'novo@quilvaro.ao',
+      bio: 'Mecânico',
+      phoneNumber: '923 456 789',
+      photoUrl: PROFILE_PIC,
+      wallet: 0,
+      satisfied: [],
+      notsatisfied: [],
+    });
+    expect(Object.keys(data!)).toHaveLength(9);
+  });
+
+  it('accepts an empty phone number', async () => {
+    expect(await auth().singupUser(signUp({ phoneNumber: '' }))).toBe('success');
+    expect((await profile(b.auth.currentUser()!.uid))?.phoneNumber).toBe('');
+  });
+
+  it('answers before the picture is stored, then points "photoUrl" at it', async () => {
+    const upload = vi.spyOn(b.blobs, 'upload');
+    expect(await auth().singupUser(signUp({ file: PHOTO }))).toBe('success');
+    const uid = b.auth.currentUser()!.uid;
+    expect((await profile(uid))?.photoUrl).toBe(PROFILE_PIC);
+    await vi.waitFor(async () => expect((await profile(uid))?.photoUrl).not.toBe(PROFILE_PIC));
+    expect(upload).toHaveBeenCalledWith(`profilePics/${uid}`, PHOTO);
+    const photoUrl = (await profile(uid))?.photoUrl as string;
+    expect(await world.fetchDownload(photoUrl)).toEqual(PHOTO);
+  });
+
+  it('keeps the default picture when the background upload fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const broken = failing(b, 'blobs', 'upload', blobError('unknown', 'disk full'));
+    expect(await auth(broken).singupUser(signUp({ file: PHOTO }))).toBe('success');
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith('Error uploading profile picture: [firebase_storage/unknown] disk full'),
+    );
+    expect((await profile(b.auth.currentUser()!.uid))?.photoUrl).toBe(PROFILE_PIC);
+  });
+
+  it('uploads nothing without picture bytes', async () => {
+    const upload = vi.spyOn(b.blobs, 'upload');
+    await auth().singupUser(signUp());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['e-mail', { email: '' }],
+    ['password', { password: '' }],
+    ['full name', { fullName: '' }],
+    ['bio', { bio: '' }],
+  ])('refuses an empty %s without creating an account', async (_case, over) => {
+    const createUser = vi.spyOn(b.auth, 'createUser');
+    expect(await auth().singupUser(signUp(over))).toBe('Por favor preencha todos os campos');
+    expect(createUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['badly formed address', { email: 'novo@' }, 'O email está mal formatado.'],
+    ['short password', { password: '12345' }, 'Password deve ter ao menos 6 caracteres'],
+    ['address in use', { email: PROVIDER.email }, 'Este email já está em uso'],
+  ])('answers a %s and writes no profile', async (_case, over, expected) => {
+    const existing = await world.seed.account(PROVIDER);
+    const set = vi.spyOn(b.documents, 'set');
+    expect(await auth().singupUser(signUp(over))).toBe(expected);
+    expect(set).not.toHaveBeenCalled();
+    expect(b.auth.currentUser()).toBeNull();
+    expect((await b.documents.get('users', existing)).exists).toBe(false);
+  });
+
+  it.each([
+    ['another auth code', authError('operation-not-allowed', 'Disabled'), 'Ocorreu um erro ao criar a conta.'],
+    ['a failure outside the auth service', new Error('offline'), 'Exception: offline'],
+  ])('answers %s', async (_case, error, expected) => {
+    expect(await auth(failing(b, 'auth', 'createUser', error)).singupUser(signUp())).toBe(expected);
+  });
+
+  it('answers the failure of the profile write, leaving the account without a profile', async () => {
+    const broken = failing(b, 'documents', 'set', storeError('unavailable', 'The service is unavailable'));
+    expect(await auth(broken).singupUser(signUp())).toBe('[cloud_firestore/unavailable] The service is unavailable');
+    const uid = b.auth.currentUser()!.uid;
+    expect((await b.documents.get('users', uid)).exists).toBe(false);
+    await expect(auth().getUserDetails()).rejects.toThrow();
+  });
+});
+
+describe('getUserDetails', () => {
+  it('fails when nobody is signed in', async () => {
+    await expect(auth().getUserDetails()).rejects.toThrow('Usuário não está autenticado');
+  });
+
+  it("reads the signed-in user's profile", async () => {
+    await auth().singupUser(signUp());
+    const user = await auth().getUserDetails();
+    expect(user.nameUser).toBe('Novo Prestador');
+    expect(user.uid).toBe(b.auth.currentUser()!.uid);
+  });
+});
+
+describe('updateUserProfile', () => {
+  let uid: string;
+
+  beforeEach(async () => {
+    await auth().singupUser(signUp());
+    uid = b.auth.currentUser()!.uid;
+  });
+
+  const change = (over: { file?: Uint8Array; uid?: string } = {}) => ({
+    bio: 'Eletricista',
+    email: 'outro@quilvaro.ao',
+    file: new Uint8Array(),
+    fullName: 'Nome Novo',
+    phoneNumber: '911',
+    uid,
+    ...over,
+  });
+
+  it('changes only the four text keys without a picture', async () => {
+    const before = await profile(uid);
+    expect(await auth().updateUserProfile(change())).toBe('success');
+    expect(await profile(uid)).toEqual({
+      ...before,
+      nameUser: 'Nome Novo',
+      email: 'outro@quilvaro.ao',
+      bio: 'Eletricista',
+      phoneNumber: '911',
+    });
+  });
+
+  it('replaces the stored picture and points the profile at the latest one', async () => {
+    const second = new Uint8Array([9, 9, 9]);
+    expect(await auth().updateUserProfile(change({ file: PHOTO }))).toBe('success');
+    expect(await auth().updateUserProfile(change({ file: second }))).toBe('success');
+    const photoUrl = (await profile(uid))?.photoUrl as string;
+    expect(photoUrl).toBe(await b.blobs.downloadUrl(`profilePics/${uid}`));
+    expect(await world.fetchDownload(photoUrl)).toEqual(second);
+  });
+
+  it("answers the store's text for a user id without a profile", async () => {
+    expect(await auth().updateUserProfile(change({ uid: 'nobody' }))).toMatch(/^\[cloud_firestore\/not-found\] /);
+  });
+
+  it('changes nothing when the upload fails', async () => {
+    const before = await profile(uid);
+    const broken = failing(b, 'blobs', 'upload', blobError('unauthorized', 'No access'));
+    expect(await auth(broken).updateUserProfile(change({ file: PHOTO }))).toBe(
+      '[firebase_storage/unauthorized] No access',
+    );
+    expect(await profile(uid)).toEqual(before);
+  });
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError, type RawSettings } from './settings.ts';
+
+const APP = 'https://app.quilvaro.test/';
+
+describe('readSettings', () => {
+  it('defaults to the local server at the page origin and the picture the app serves', () => {
+    expect(readSettings({}, APP)).toEqual({
+      backendKind: 'local',
+      serverUrl: 'https://app.quilvaro.test',
+      defaultProfilePicUrl: 'https://app.quilvaro.test/assets/image/default_profile.png',
+    });
+  });
+
+  it('takes the values it is given', () => {
+    expect(
+      readSettings(
+        {
+          VITE_BACKEND: 'memory',
+          VITE_SERVER_URL: 'http://192.168.1.10:8787/',
+          VITE_DEFAULT_PROFILE_PIC_URL: 'https://cdn.test/avatar.png',
+        },
+        APP,
+      ),
+    ).toEqual({
+      backendKind: 'memory',
+      serverUrl: 'http://192.168.1.10:8787',
+      defaultProfilePicUrl: 'https://cdn.test/avatar.png',
+    });
+  });
+
+  it.each<[string, RawSettings, string]>([
+    ['an unknown backend', { VITE_BACKEND: 'cloud' }, 'VITE_BACKEND is "cloud", but it must be one of: local, memory.'],
+    [
+      'the Firebase backend',
+      { VITE_BACKEND: 'firebase' },
+      'VITE_BACKEND is "firebase", but that backend is not available yet.',
+    ],
+    [
+      'a server that is no address',
+      { VITE_SERVER_URL: 'localhost:8787' },
+      'VITE_SERVER_URL is "localhost:8787", but it must start with http:// or https://.',
+    ],
+    [
+      'a server address that does not parse',
+      { VITE_SERVER_URL: 'http://' },
+      'VITE_SERVER_URL is "http://", which is not a web address (for example http://192.168.1.10:8787).',
+    ],
+    [
+      'a picture address of another scheme',
+      { VITE_DEFAULT_PROFILE_PIC_URL: 'file:///a.png' },
+      'VITE_DEFAULT_PROFILE_PIC_URL is "file:///a.png", but it must start with http:// or https://.',
+    ],
+  ])('refuses %s with a readable reason', (_case, raw, message) => {
+    expect(() => readSettings(raw, APP)).toThrow(new SettingsError(message));
+  });
+});

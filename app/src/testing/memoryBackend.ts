@@ -1,0 +1,37 @@
+import type { Backend } from '@quilvaro/backend';
+import { createMemoryBackend, type MemoryWorld } from '@quilvaro/backend/memory/index';
+import { setBackend } from '../platform/backend.ts';
+
+export const PROFILE_PIC = 'https://quilvaro.test/assets/image/default_profile.png';
+
+/** A fresh in-memory world with one initialised client installed as the app's backend. */
+export async function installMemoryBackend(): Promise<{ b: Backend; world: MemoryWorld }> {
+  const { backend: b, world } = createMemoryBackend();
+  await b.initialize();
+  setBackend(b);
+  return { b, world };
+}
+
+/** A backend like `b` whose named operation of one service fails with `error`. */
+export function failing<S extends 'auth' | 'documents' | 'blobs'>(
+  b: Backend,
+  service: S,
+  operation: keyof Backend[S],
+  error: Error,
+): Backend {
+  const part = new Proxy(b[service], {
+    get(target, property) {
+      if (property === operation) return () => Promise.reject(error);
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return {
+    initialize: () => b.initialize(),
+    auth: b.auth,
+    documents: b.documents,
+    blobs: b.blobs,
+    tree: b.tree,
+    [service]: part,
+  };
+}
