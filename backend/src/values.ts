@@ -66,7 +66,9 @@ export class Timestamp {
 
   /** The local date-time (a Date holds milliseconds; see `micros` for the rest). */
   toDate(): Date {
-    return new Date(Math.floor(Number(this.micros) / 1000));
+    // Whole milliseconds in bigint: a Number of microseconds is inexact after 2255.
+    const millis = this.micros / MICROS_PER_MILLI;
+    return new Date(Number(this.micros < 0n && this.micros % MICROS_PER_MILLI !== 0n ? millis - 1n : millis));
   }
 
   isEqual(other: Timestamp): boolean {
@@ -114,6 +116,14 @@ export function isValueMap(value: unknown): value is ValueMap {
   );
 }
 
+/**
+ * The document store reserves keys of the form "__name__"; refusing them also
+ * keeps "__proto__" from turning into a prototype when a map is copied.
+ */
+export function isReservedKey(key: string): boolean {
+  return key.length >= 4 && key.startsWith('__') && key.endsWith('__');
+}
+
 /** Throws a TypeError naming the first part of `value` that no document can hold. */
 export function assertValue(value: unknown, where = 'value'): asserts value is Value {
   if (
@@ -135,7 +145,10 @@ export function assertValue(value: unknown, where = 'value'): asserts value is V
     return;
   }
   if (isValueMap(value)) {
-    for (const [key, item] of Object.entries(value)) assertValue(item, `${where}.${key}`);
+    for (const [key, item] of Object.entries(value)) {
+      if (isReservedKey(key)) throw new TypeError(`${where}.${key}: keys that begin and end with "__" are reserved`);
+      assertValue(item, `${where}.${key}`);
+    }
     return;
   }
   throw new TypeError(`${where}: unsupported value of type ${typeof value}`);

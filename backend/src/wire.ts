@@ -1,4 +1,4 @@
-import { GeoPoint, Timestamp, isValueMap, type Value, type ValueMap } from './values.ts';
+import { GeoPoint, Timestamp, isReservedKey, isValueMap, type Value, type ValueMap } from './values.ts';
 
 /**
  * JSON form of document values, used on the wire and in the server's store.
@@ -85,7 +85,10 @@ export function decodeValue(wire: unknown, where = 'value'): Value {
 function decodeMap(body: unknown, where: string): ValueMap {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError(`${where}: not a map`);
   const out: ValueMap = {};
-  for (const [k, v] of Object.entries(body)) out[k] = decodeValue(v, `${where}.${k}`);
+  for (const [k, v] of Object.entries(body)) {
+    if (isReservedKey(k)) throw new TypeError(`${where}.${k}: reserved key`);
+    out[k] = decodeValue(v, `${where}.${k}`);
+  }
   return out;
 }
 
