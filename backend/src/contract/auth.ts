@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../memory/key-value-store.ts';
+import { freshEmail, KEY_A, PASSWORD, PHONE_A, phoneKey } from './fixtures.ts';
+import type { HarnessRef } from './harness.ts';
+import { expectFailure } from './watch.ts';
+
+export function authContract(harness: HarnessRef): void {
+  describe('auth', () => {
+    it('creates an account that becomes the current user', async () => {
+      const backend = await harness().client();
+      const email = freshEmail();
+      const user = await backend.auth.createUser(email, PASSWORD);
+      expect(user).toEqual({ uid: expect.any(String), email, phoneNumber: null });
+      expect(user.uid).not.toBe('');
+      expect(backend.auth.currentUser()).toEqual(user);
+    });
+
+    it.each([
+      ['invalid-email', 'sem-arroba.ao', PASSWORD],
+      ['invalid-email', 'prestador@', PASSWORD],
+      ['invalid-email', '@exemplo.ao', PASSWORD],
+      ['weak-password', null, '12345'],
+    ])('refuses to create an account with %s (%s)', async (code, email, password) => {
+      const backend = await harness().client();
+      await expectFailure(backend.auth.createUser(email ?? freshEmail(), password), 'firebase_auth', code);
+      expect(backend.auth.currentUser()).toBeNull();
+    });
+
+    it('refuses an e-mail that is already in use, whatever its letter case', async () => {
+      const email = freshEmail();
+      await harness().seedAccount({ email, password: PASSWORD });
+      const backend = await harness().client();
+      await expectFailure(
+        backend.auth.createUser(email.toUpperCase(), PASSWORD),
+        'firebase_auth',
+        'email-already-in-use',
+      );
+      expect(backend.auth.currentUser()).toBeNull();
+    });
+
+    it('signs in to an account, which gives its uid and its phone number', async () => {
+      const email = freshEmail();
+      const uid = await harness().seedAccount({ email, password: PASSWORD, phoneNumber: PHONE_A });
+      const backend = await harness().client();
+      const user = await backend.auth.signIn(email, PASSWORD);
+      expect(user).toEqual({ uid, email, phoneNumber: PHONE_A });
+      expect(backend.auth.currentUser()).toEqual(user);
+      expect(phoneKey(user.phoneNumber!)).toBe(KEY_A);
+    });
+
+    it('signs in whatever the letter case of the e-mail', async () => {
+      const email = freshEmail();
+      const uid = await harness().seedAccount({ email, password: PASSWORD });
+      const backend = await harness().client();
+      expect((await backend.auth.signIn(email.toUpperCase(), PASSWORD)).uid).toBe(uid);
+    });
+
+    it.each([
+      ['user-not-found', { email: 'ninguem@exemplo.ao', password: PASSWORD }],
+      ['wrong-password', { password: 'outra-senha' }],
+      ['invalid-email', { email: 'sem-arroba.ao', password: PASSWORD }],
+      ['user-disabled', { password: PASSWORD, disabled: true }],
+    ])(
+      'refuses to sign in with %s',
+      async (code, attempt: { email?: string; password: string; disabled?: boolean }) => {
+        const email = freshEmail();
+        await harness().seedAccount({ email, password: PASSWORD, disabled: attempt.disabled ?? false });
+        const backend = await harness().client();
+        await expectFailure(backend.auth.signIn(attempt.email ?? email, attempt.password), 'firebase_auth', code);
+        expect(backend.auth.currentUser()).toBeNull();
+      },
+    );
+
+    it('keeps the current user when a later sign-in fails', async () => {
+      const email = freshEmail();
+      const uid = await harness().seedAccount({ email, password: PASSWORD });
+      const backend = await harness().client();
+      await backend.auth.signIn(email, PASSWORD);
+      await expectFailure(backend.auth.signIn(email, 'outra-senha'), 'firebase_auth', 'wrong-password');
+      expect(backend.auth.currentUser()?.uid).toBe(uid);
+    });
+
+    it.each(['signIn', 'createUser'] as const)(
+      'keeps the user of %s across a restart on the same device, and not on another',
+      async (how) => {
+        const email = freshEmail();
+        if (how === 'signIn') await harness().seedAccount({ email, password: PASSWORD, phoneNumber: PHONE_A });
+        const device = new MemoryKeyValueStore();
+        const user = await (await harness().client(device)).auth[how](email, PASSWORD);
+
+        const restarted = await harness().client(device);
+        expect(restarted.auth.currentUser()).toEqual(user);
+        const otherDevice = await harness().client();
+        expect(otherDevice.auth.currentUser()).toBeNull();
+      },
+    );
+  });
+}

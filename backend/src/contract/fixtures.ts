@@ -1,0 +1,58 @@
+import type { Backend } from '../backend.ts';
+import { GeoPoint } from '../values.ts';
+import type { DocData, Value } from '../values.ts';
+import type { ContractHarness } from './harness.ts';
+
+/** Phone numbers as the auth service gives them, and the keys the chat derives from them. */
+export const PHONE_A = '+244923456789';
+export const PHONE_B = '+244912345678';
+export const KEY_A = '04923456789';
+export const KEY_B = '04912345678';
+
+/** A user's key in the realtime tree: "0" and ten characters from position 3 of the phone number. */
+export const phoneKey = (phoneNumber: string): string => '0' + phoneNumber.substring(3, 13);
+
+export const PASSWORD = 'segredo-123';
+
+let accounts = 0;
+/** An address no other account of the run has. */
+export const freshEmail = (): string => `prestador${++accounts}@exemplo.ao`;
+
+export interface Session {
+  backend: Backend;
+  uid: string;
+  email: string;
+  /** The phone key, or "" for an account without a phone number. */
+  key: string;
+}
+
+/** A seeded account, signed in on a fresh client, as the app would be after log-in. */
+export async function signedIn(harness: ContractHarness, phoneNumber?: string): Promise<Session> {
+  const email = freshEmail();
+  await harness.seedAccount(
+    phoneNumber === undefined ? { email, password: PASSWORD } : { email, password: PASSWORD, phoneNumber },
+  );
+  const backend = await harness.client();
+  const user = await backend.auth.signIn(email, PASSWORD);
+  return { backend, uid: user.uid, email, key: user.phoneNumber === null ? '' : phoneKey(user.phoneNumber) };
+}
+
+/** Luanda, in the geohash cell "kq3". */
+export const LUANDA = new GeoPoint(-8.8383, 13.2344);
+
+/** An SOS request as the drivers' side writes it, with `geohash` as its "geo"."geohash". */
+export const sosRequest = (geohash: Value): DocData => ({
+  userId: 'motorista',
+  location: LUANDA,
+  description: 'Pneu furado',
+  status: 'pending',
+  geo: { geopoint: LUANDA, geohash },
+});
+
+/** A text message node as the chat writes it. */
+export const message = (sender: string, receiver: string, text: string): Record<string, string> => ({
+  sender,
+  receiver,
+  message: text,
+  time: '9:05:PM',
+});

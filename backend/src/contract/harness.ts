@@ -1,0 +1,21 @@
+import type { Backend, KeyValueStore } from '../backend.ts';
+import type { DocData } from '../values.ts';
+
+/** What the contract suite needs from an adapter and the backend behind it. */
+export interface ContractHarness {
+  /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */
+  client(store?: KeyValueStore): Promise<Backend>;
+  /** An account made by the backend's own tools, the only way to attach a phone number. Gives its uid. */
+  seedAccount(account: { email: string; password: string; phoneNumber?: string; disabled?: boolean }): Promise<string>;
+  /** A trusted write that bypasses access rules. */
+  seedDocument(collection: string, id: string, data: DocData): Promise<void>;
+  /** The bytes behind a download URL. */
+  fetchDownload(url: string): Promise<Uint8Array>;
+  /** Empties the backend before each test; clients made before may be ended. */
+  reset(): Promise<void>;
+  /** After the last test: ends every client and the backend. */
+  close(): Promise<void>;
+}
+
+/** The suite's access to the harness, made before the first test runs. */
+export type HarnessRef = () => ContractHarness;

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { Backend, Query } from '../backend.ts';
+import { GeoPoint, Timestamp, type Value } from '../values.ts';
+import { LUANDA, signedIn, sosRequest } from './fixtures.ts';
+import type { HarnessRef } from './harness.ts';
+import { expectBackendError, expectFailure, rows, watchQuery, type Row } from './watch.ts';
+
+type Run = (backend: Backend, query: Query) => Promise<Row[]>;
+
+/** Both ways of running a query must give the same result. */
+const RUNS: [string, Run][] = [
+  ['run once', async (backend, query) => rows(await backend.documents.query(query))],
+  [
+    'subscribed',
+    async (backend, query) => {
+      const { deliveries, stop } = watchQuery(backend, query);
+      try {
+        return await deliveries.next();
+      } finally {
+        stop();
+      }
+    },
+  ],
+];
+
+const geohashRange = (start: Value, end: Value): Query => ({
+  collection: 'sosRequests',
+  orderBy: 'geo.geohash',
+  start,
+  end,
+});
+
+export function queriesContract(harness: HarnessRef): void {
+  describe.each(RUNS)('queries, %s', (_how, run) => {
+    it('gives the own items by "data" descending: numbers by value, other types by type, none without "data"', async () => {
+      const { backend, uid } = await signedIn(harness());
+      const other = await signedIn(harness());
+      const own: [string, Value | undefined][] = [
+        ['ten', 10n],
+        ['three and a half', 3.5],
+        ['three', 3n],
+        ['two and a half', 2.5],
+        ['a time', Timestamp.fromMicros(1_700_000_000_000_001n)],
+        ['a text', 'texto'],
+        ['null', null],
+        ['no data', undefined],
+      ];
+      for (const [name, data] of own) {
+        await backend.documents.add('items', data === undefined ? { userID: uid, name } : { userID: uid, name, data });
+      }
+      await other.backend.documents.add('items', { userID: other.uid, name: "another's", data: 100n });
+
+      const result = await run(backend, {
+        collection: 'items',
+        where: { field: 'userID', equals: uid },
+        orderByDesc: 'data',
+      });
+      expect(result.map((row) => row.data?.name)).toEqual([
+        'a text',
+        'a time',
+        'ten',
+        'three and a half',
+        'three',
+        'two and a half',
+        'null',
+      ]);
+    });
+
+    it('gives the documents whose geohash begins with the cell, ascending, both ends included', async () => {
+      const { backend } = await signedIn(harness());
+      const hashes = [
+        'kq3xehw7u',
+        'kq2zzzzzz',
+        'kq3',
+        'kq3{0',
+        'kq3mtphcp',
+        'kq4000000',
+        'kq3{',
+        'kq3m65g1s',
+        'kmc83n99d',
+      ];
+      for (const [i, hash] of hashes.entries())
+        await harness().seedDocument('sosRequests', `sos${i}`, sosRequest(hash));
+      await harness().seedDocument('sosRequests', 'no-geo', { status: 'pending', location: LUANDA });
+      await harness().seedDocument('sosRequests', 'no-geohash', { status: 'pending', geo: { geopoint: LUANDA } });
+
+      const result = await run(backend, geohashRange('kq3', 'kq3{'));
+      expect(result.map((row) => row.data?.geo)).toEqual(
+        ['kq3', 'kq3m65g1s', 'kq3mtphcp', 'kq3xehw7u', 'kq3{'].map((geohash) => ({ geopoint: LUANDA, geohash })),
+      );
+      expect(result.find((row) => row.id === 'sos4')?.data).toStrictEqual(sosRequest('kq3mtphcp'));
+    });
+
+    it('compares integers and floats by value in a range, equal ones by document id', async () => {
+      const { backend } = await signedIn(harness());
+      const values: [string, Value][] = [
+        ['d-one', 1n],
+        ['c-one-and-a-half', 1.5],
+        ['b-two', 2n],
+        ['a-two', 2.0],
+        ['e-three', 3n],
+        ['f-three-and-a-half', 3.5],
+        ['g-two-as-text', '2'],
+      ];
+      for (const [id, value] of values) await harness().seedDocument('sosRequests', id, sosRequest(value));
+
+      const result = await run(backend, geohashRange(1.5, 3n));
+      expect(result.map((row) => row.id)).toEqual(['c-one-and-a-half', 'a-two', 'b-two', 'e-three']);
+      expect(result.map((row) => (row.data?.geo as { geohash: Value }).geohash)).toStrictEqual([1.5, 2.0, 2n, 3n]);
+    });
+
+    it('orders values of different types by type', async () => {
+      const { backend } = await signedIn(harness());
+      const values: Value[] = [
+        'texto',
+        [1n],
+        new GeoPoint(1, 1),
+        Timestamp.fromMicros(0n),
+        7.5,
+        true,
+        null,
+        { a: 'b' },
+      ];
+      for (const [i, value] of values.entries())
+        await harness().seedDocument('sosRequests', `t${i}`, sosRequest(value));
+
+      const result = await run(backend, geohashRange(false, 'zzz'));
+      expect(result.map((row) => (row.data?.geo as { geohash: Value }).geohash)).toStrictEqual([
+        true,
+        7.5,
+        Timestamp.fromMicros(0n),
+        'texto',
+      ]);
+    });
+  });
+
+  describe('queries, refused', () => {
+    it.each<[string, (uid: string) => Query]>([
+      ['an empty collection name', (uid) => ({ collection: '', where: { field: 'userID', equals: uid } })],
+      ['an empty field path', () => ({ collection: 'sosRequests', orderBy: '', start: 'a', end: 'b' })],
+      [
+        'an empty segment in a field path',
+        () => ({ collection: 'sosRequests', orderBy: 'geo..geohash', start: 'a', end: 'b' }),
+      ],
+    ])('refuses %s, run once or subscribed', async (_what, queryFor) => {
+      const { backend, uid } = await signedIn(harness());
+      await expectFailure(backend.documents.query(queryFor(uid)), 'cloud_firestore', 'invalid-argument');
+      const { deliveries, stop } = watchQuery(backend, queryFor(uid));
+      expectBackendError(await deliveries.failure(), 'cloud_firestore', 'invalid-argument');
+      expect(deliveries.received).toBe(0);
+      stop();
+    });
+  });
+}

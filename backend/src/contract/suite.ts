@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
+import { authContract } from './auth.ts';
+import { blobsContract } from './blobs.ts';
+import { documentsContract } from './documents.ts';
+import type { ContractHarness } from './harness.ts';
+import { liveQueriesContract } from './live-queries.ts';
+import { queriesContract } from './queries.ts';
+import { treeContract } from './tree.ts';
+
+/**
+ * The behaviour every backend adapter must show. Each test acts as the app
+ * does: it signs in first and touches only what a signed-in user may.
+ */
+export function contractSuite(name: string, makeHarness: () => Promise<ContractHarness>): void {
+  describe(`backend contract: ${name}`, () => {
+    let current: ContractHarness | null = null;
+    const harness = (): ContractHarness => {
+      if (current === null) throw new Error('The harness has not been made');
+      return current;
+    };
+
+    beforeAll(async () => {
+      current = await makeHarness();
+    });
+    afterAll(async () => {
+      await current?.close();
+    });
+    beforeEach(async () => {
+      await harness().reset();
+    });
+
+    authContract(harness);
+    documentsContract(harness);
+    queriesContract(harness);
+    liveQueriesContract(harness);
+    treeContract(harness);
+    blobsContract(harness);
+  });
+}

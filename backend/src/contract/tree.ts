@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { KEY_A, KEY_B, message, PHONE_A, PHONE_B, signedIn, type Session } from './fixtures.ts';
+import type { HarnessRef } from './harness.ts';
+import { expectBackendError, expectFailure, treeValue, watchChildren, watchValue, type ChildEvent } from './watch.ts';
+
+const PEER = KEY_B;
+const indexEntry = (latestMessage: string): Record<string, string> => ({
+  name: 'Bruno',
+  phoneNumber: PEER,
+  url: 'https://exemplo.ao/bruno.png',
+  latestMessage,
+});
+
+const BAD_PATHS: [string, (key: string) => string][] = [
+  ['a trailing empty segment', (key) => `users/${key}/Chat/`],
+  ['an empty segment', () => 'users//Chat'],
+  ['a leading "/"', (key) => `/users/${key}/Chat/${PEER}`],
+  ['the empty path', () => ''],
+  ['"."', (key) => `users/${key}/Chat/a.b`],
+  ['"#"', (key) => `users/${key}/Chat/a#b`],
+  ['"$"', (key) => `users/${key}/Chat/$b`],
+  ['"["', (key) => `users/${key}/Chat/a[b`],
+  ['"]"', (key) => `users/${key}/Chat/a]b`],
+];
+
+const BAD_VALUES: [string, unknown][] = [
+  ['a number', { name: 5 }],
+  ['a nested map', { name: { first: 'Bruno' } }],
+  ['text', 'Bruno'],
+  ['a list', ['Bruno']],
+  ['null', null],
+];
+
+/** Ordered by their events' kind and key, to compare the events of one change whatever their order. */
+const sorted = (events: readonly ChildEvent[]) =>
+  [...events].sort((a, b) => a.event.localeCompare(b.event) || a.key.localeCompare(b.key));
+
+async function withIndexEntry(session: Session): Promise<string> {
+  const path = `users/${session.key}/Chat/${PEER}`;
+  await session.backend.tree.set(path, indexEntry('oi'));
+  return path;
+}
+
+export function treeContract(harness: HarnessRef): void {
+  describe('tree', () => {
+    it("delivers a node's value now, null when absent, and after every change below it", async () => {
+      const { backend, key } = await signedIn(harness(), PHONE_A);
+      expect(key).toBe(KEY_A);
+      const conversation = `Chats/${key}/${PEER}`;
+      const { deliveries, stop } = watchValue(backend, conversation);
+      expect(await deliveries.next()).toBeNull();
+
+      await backend.tree.set(`${conversation}/1700000000000001`, message(key, PEER, 'Olá'));
+      await deliveries.until((v) => v !== null, 'the first message');
+      await backend.tree.set(`${conversation}/1700000000000002`, { sender: key, receiver: PEER, message: 'image__' });
+      expect(
+        await deliveries.until((v) => typeof v === 'object' && v !== null && '1700000000000002' in v, 'the second'),
+      ).toEqual({
+        '1700000000000001': message(key, PEER, 'Olá'),
+        '1700000000000002': { sender: key, receiver: PEER, message: 'image__' },
+      });
+      stop();
+    });
+
+    it('replaces a node whole on set', async () => {
+      const session = await signedIn(harness(), PHONE_A);
+      const path = await withIndexEntry(session);
+      await session.backend.tree.set(path, { name: 'Bruno', latestMessage: 'olá' });
+      expect(await treeValue(session.backend, path)).toEqual({ name: 'Bruno', latestMessage: 'olá' });
+    });
+
+    it('gives the existing children as added in key order, then each addition and change', async () => {
+      const { backend, key } = await signedIn(harness(), PHONE_A);
+      const conversation = `Chats/${key}/${PEER}`;
+      const keys = ['1700000000000002', '10', 'a', '1700000000000001', '9'];
+      for (const k of keys) await backend.tree.set(`${conversation}/${k}`, message(key, PEER, `m${k}`));
+
+      const { deliveries, stop } = watchChildren(backend, conversation);
+      for (const k of ['9', '10', '1700000000000001', '1700000000000002', 'a']) {
+        expect(await deliveries.next()).toEqual({ event: 'added', key: k, value: message(key, PEER, `m${k}`) });
+      }
+
+      await backend.tree.set(`${conversation}/1700000000000003`, { sender: key, receiver: PEER, message: 'image__' });
+      expect(await deliveries.next()).toEqual({
+        event: 'added',
+        key: '1700000000000003',
+        value: { sender: key, receiver: PEER, message: 'image__' },
+      });
+      const complete = { sender: key, receiver: PEER, message: 'image__', time: '9:06:PM', url: 'https://x/1.jpeg' };
+      await backend.tree.set(`${conversation}/1700000000000003`, complete);
+      expect(await deliveries.next()).toEqual({ event: 'changed', key: '1700000000000003', value: complete });
+      stop();
+    });
+
+    it('tells which children of a replaced node were removed, added and changed', async () => {
+      const session = await signedIn(harness(), PHONE_A);
+      const path = `users/${session.key}/Chat/${PEER}`;
+      await session.backend.tree.set(path, { name: 'Bruno', url: 'u', latestMessage: 'oi' });
+      const { deliveries, stop } = watchChildren(session.backend, path);
+      for (let i = 0; i < 3; i++) await deliveries.next();
+
+      await session.backend.tree.set(path, { name: 'Bruno', latestMessage: 'olá', phoneNumber: PEER });
+      await session.backend.tree.set(path, { name: 'Bruno', latestMessage: 'tchau', phoneNumber: PEER });
+      await deliveries.until((e) => e.event === 'changed' && e.value === 'tchau', 'the last change');
+      expect(sorted(deliveries.all.slice(3, 6))).toEqual([
+        { event: 'added', key: 'phoneNumber', value: PEER },
+        { event: 'changed', key: 'latestMessage', value: 'olá' },
+        { event: 'removed', key: 'url', value: 'u' },
+      ]);
+      // Nothing for the unchanged "name".
+      expect(deliveries.received).toBe(7);
+      stop();
+    });
+
+    it('counts a write below a child as a change of that child', async () => {
+      const { backend, key } = await signedIn(harness(), PHONE_A);
+      const { deliveries, stop } = watchChildren(backend, `Chats/${key}`);
+      await backend.tree.set(`Chats/${key}/${PEER}/1`, message(key, PEER, 'Olá'));
+      expect(await deliveries.next()).toEqual({ event: 'added', key: PEER, value: { '1': message(key, PEER, 'Olá') } });
+      await backend.tree.set(`Chats/${key}/${PEER}/2`, message(key, PEER, 'Tudo bem?'));
+      expect(await deliveries.next()).toEqual({
+        event: 'changed',
+        key: PEER,
+        value: { '1': message(key, PEER, 'Olá'), '2': message(key, PEER, 'Tudo bem?') },
+      });
+      stop();
+    });
+
+    it('delivers nothing more once unsubscribed, and unsubscribing twice is harmless', async () => {
+      const { backend, key } = await signedIn(harness(), PHONE_A);
+      const conversation = `Chats/${key}/${PEER}`;
+      const endedValue = watchValue(backend, conversation);
+      const endedChildren = watchChildren(backend, conversation);
+      const still = watchChildren(backend, conversation);
+      await endedValue.deliveries.next();
+      for (const watch of [endedValue, endedValue, endedChildren, endedChildren]) watch.stop();
+
+      await backend.tree.set(`${conversation}/1`, message(key, PEER, 'Olá'));
+      await still.deliveries.next();
+      expect(endedValue.deliveries.received).toBe(1);
+      expect(endedChildren.deliveries.received).toBe(0);
+      still.stop();
+    });
+
+    it("shows another user's messages and index entry live", async () => {
+      const a = await signedIn(harness(), PHONE_A);
+      const b = await signedIn(harness(), PHONE_B);
+      expect(b.key).toBe(KEY_B);
+      const messages = watchChildren(b.backend, `Chats/${b.key}/${a.key}`);
+      const index = watchValue(b.backend, `users/${b.key}/Chat/${a.key}`);
+      expect(await index.deliveries.next()).toBeNull();
+
+      const entry = { name: 'Ana', phoneNumber: a.key, url: '', latestMessage: 'Olá' };
+      await a.backend.tree.set(`users/${a.key}/Chat/${b.key}`, { ...entry, name: 'Bruno', phoneNumber: b.key });
+      await a.backend.tree.set(`users/${b.key}/Chat/${a.key}`, entry);
+      await a.backend.tree.set(`Chats/${a.key}/${b.key}/1700000000000001`, message(a.key, b.key, 'Olá'));
+      await a.backend.tree.set(`Chats/${b.key}/${a.key}/1700000000000001`, message(a.key, b.key, 'Olá'));
+
+      expect(await index.deliveries.until((v) => v !== null, 'the index entry')).toEqual(entry);
+      expect(await messages.deliveries.next()).toEqual({
+        event: 'added',
+        key: '1700000000000001',
+        value: message(a.key, b.key, 'Olá'),
+      });
+      messages.stop();
+      index.stop();
+    });
+
+    it.each(BAD_PATHS)('refuses a path with %s and replaces nothing', async (_what, pathFor) => {
+      const session = await signedIn(harness(), PHONE_A);
+      const entry = await withIndexEntry(session);
+      const bad = pathFor(session.key);
+      await expectFailure(session.backend.tree.set(bad, { name: 'x' }), 'firebase_database', 'invalid-path');
+      expect(await treeValue(session.backend, `users/${session.key}/Chat`)).toEqual({ [PEER]: indexEntry('oi') });
+      expect(await treeValue(session.backend, entry)).toEqual(indexEntry('oi'));
+
+      for (const watch of [watchValue(session.backend, bad), watchChildren(session.backend, bad)]) {
+        expectBackendError(await watch.deliveries.failure(), 'firebase_database', 'invalid-path');
+        expect(watch.deliveries.received).toBe(0);
+        watch.stop();
+      }
+    });
+
+    it.each(BAD_VALUES)('refuses %s as a node and writes nothing', async (_what, value) => {
+      const session = await signedIn(harness(), PHONE_A);
+      const path = await withIndexEntry(session);
+      const write = session.backend.tree.set(path, value as Record<string, string>);
+      await expectFailure(write, 'firebase_database', 'invalid-argument');
+      expect(await treeValue(session.backend, path)).toEqual(indexEntry('oi'));
+    });
+  });
+}

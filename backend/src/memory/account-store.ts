@@ -1,0 +1,89 @@
+import type { AuthUser } from '../backend.ts';
+import { authError } from '../errors.ts';
+import { newDocumentId } from '../paths.ts';
+
+export interface AccountSeed {
+  email: string;
+  password: string;
+  /** E.164 ("+244923456789"). */
+  phoneNumber?: string;
+  disabled?: boolean;
+}
+
+interface Account {
+  user: AuthUser;
+  /** Held in this process only, never written anywhere. */
+  password: string;
+  disabled: boolean;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const E164 = /^\+[1-9]\d{1,14}$/;
+const MIN_PASSWORD_LENGTH = 6;
+
+/** The world's e-mail and password accounts and the sessions signed in to them. */
+export class AccountStore {
+  private readonly accounts = new Map<string, Account>();
+  /** Lower-cased e-mail to uid: addresses are compared without letter case. */
+  private readonly uidByEmail = new Map<string, string>();
+  private readonly sessions = new Map<string, string>();
+
+  create(seed: AccountSeed): AuthUser {
+    const email = checkEmail(seed.email);
+    if (typeof seed.password !== 'string' || seed.password.length < MIN_PASSWORD_LENGTH) {
+      throw authError('weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    if (seed.phoneNumber !== undefined && !E164.test(seed.phoneNumber)) {
+      throw authError('invalid-phone-number', `Not an E.164 phone number: "${seed.phoneNumber}"`);
+    }
+    if (this.uidByEmail.has(email.toLowerCase())) {
+      throw authError('email-already-in-use', 'The email address is already in use by another account');
+    }
+    const uid = newUid();
+    const user: AuthUser = { uid, email, phoneNumber: seed.phoneNumber ?? null };
+    this.accounts.set(uid, { user, password: seed.password, disabled: seed.disabled ?? false });
+    this.uidByEmail.set(email.toLowerCase(), uid);
+    return { ...user };
+  }
+
+  signIn(email: string, password: string): AuthUser {
+    const uid = this.uidByEmail.get(checkEmail(email).toLowerCase());
+    const account = uid === undefined ? undefined : this.accounts.get(uid);
+    if (account === undefined) throw authError('user-not-found', 'There is no user with this email');
+    if (account.password !== password) throw authError('wrong-password', 'The password is invalid');
+    // Only after the password: a disabled account is not revealed to someone without it.
+    if (account.disabled) throw authError('user-disabled', 'The user account has been disabled');
+    return { ...account.user };
+  }
+
+  /** A new session token for a signed-in user. */
+  openSession(uid: string): string {
+    const token = newDocumentId() + newDocumentId();
+    this.sessions.set(token, uid);
+    return token;
+  }
+
+  /** The user of a session, or null once it or its account is gone or disabled. */
+  resume(token: string): AuthUser | null {
+    const uid = this.sessions.get(token);
+    const account = uid === undefined ? undefined : this.accounts.get(uid);
+    return account === undefined || account.disabled ? null : { ...account.user };
+  }
+
+  clear(): void {
+    this.accounts.clear();
+    this.uidByEmail.clear();
+    this.sessions.clear();
+  }
+}
+
+function checkEmail(email: string): string {
+  if (typeof email !== 'string' || !EMAIL.test(email))
+    throw authError('invalid-email', 'The email address is badly formatted');
+  return email;
+}
+
+/** 28 characters, like the auth service's ids. */
+function newUid(): string {
+  return (newDocumentId() + newDocumentId()).slice(0, 28);
+}

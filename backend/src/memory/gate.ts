@@ -1,0 +1,38 @@
+import type { ErrorCallback, Unsubscribe } from '../backend.ts';
+import { cloneValue, type Value } from '../values.ts';
+import { failedSubscription } from './live-feed.ts';
+import type { TaskQueue } from './task-queue.ts';
+
+/** A client's way into the world's queue, closed until the client is initialized. */
+export class Gate {
+  private open = false;
+
+  constructor(private readonly queue: TaskQueue) {}
+
+  opened(): void {
+    this.open = true;
+  }
+
+  run<T>(work: () => T): Promise<T> {
+    if (!this.open) return Promise.reject(notInitialized());
+    return this.queue.run(work);
+  }
+
+  /** `start` subscribes, or throws the error that `onError` is to receive later. */
+  subscribe(onError: ErrorCallback, start: () => Unsubscribe): Unsubscribe {
+    try {
+      if (!this.open) throw notInitialized();
+      return start();
+    } catch (error) {
+      return failedSubscription(this.queue, error as Error, onError);
+    }
+  }
+}
+
+const notInitialized = () => new Error('The backend is not initialized: call initialize() first');
+
+/** What an argument holds at the call: the caller may change it as soon as the call returns. */
+export function atCall<T>(argument: T): T {
+  if (argument instanceof Uint8Array) return argument.slice() as T;
+  return cloneValue(argument as Value) as T;
+}

@@ -1,0 +1,18 @@
+import type { KeyValueStore } from '../backend.ts';
+
+/** A device's key-value store held in memory: one instance is one device. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  private readonly entries = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}

@@ -1,0 +1,66 @@
+import type { Backend, KeyValueStore, TreeValue } from '../backend.ts';
+import type { DocData } from '../values.ts';
+import { AccountStore, type AccountSeed } from './account-store.ts';
+import { BlobStore, type DownloadUrlKind } from './blob-store.ts';
+import { MemoryClient, type WorldParts } from './client.ts';
+import { DocumentStore } from './document-store.ts';
+import { MemoryKeyValueStore } from './key-value-store.ts';
+import { TaskQueue } from './task-queue.ts';
+import { TreeStore } from './tree-store.ts';
+
+export interface MemoryWorldOptions {
+  /** "memory" (the default) or "data" URLs, which a browser can show. */
+  downloadUrls?: DownloadUrlKind;
+}
+
+/**
+ * The backend's whole state in one process: accounts, documents, the tree and
+ * blobs, shared by every client made from it.
+ */
+export class MemoryWorld {
+  private readonly parts: WorldParts;
+
+  /** Trusted writes, as the backend's own tools make them; they take effect at once. */
+  readonly seed: {
+    document(collection: string, id: string, data: DocData): void;
+    tree(path: string, value: TreeValue): void;
+    blob(path: string, bytes: Uint8Array): void;
+    /** An account; a phone number can be attached only this way. Gives its uid. */
+    account(account: AccountSeed): Promise<string>;
+  };
+
+  constructor(options: MemoryWorldOptions = {}) {
+    const queue = new TaskQueue();
+    const parts = (this.parts = {
+      queue,
+      accounts: new AccountStore(),
+      documents: new DocumentStore(queue),
+      blobs: new BlobStore(options.downloadUrls ?? 'memory'),
+      tree: new TreeStore(queue),
+    });
+    this.seed = {
+      document: (collection, id, data) => parts.documents.set(collection, id, data),
+      tree: (path, value) => parts.tree.set(path, value),
+      blob: (path, bytes) => parts.blobs.put(path, bytes),
+      account: async (account) => parts.accounts.create(account).uid,
+    };
+  }
+
+  /** An app's backend on the device that `store` belongs to: the same store is the same device. */
+  client(store: KeyValueStore = new MemoryKeyValueStore()): Backend {
+    return new MemoryClient(this.parts, store);
+  }
+
+  /** The bytes behind a download URL. */
+  async fetchDownload(url: string): Promise<Uint8Array> {
+    return this.parts.blobs.fetch(url);
+  }
+
+  /** Empties everything; live subscriptions see the empty state. */
+  reset(): void {
+    this.parts.accounts.clear();
+    this.parts.documents.clear();
+    this.parts.blobs.clear();
+    this.parts.tree.clear();
+  }
+}

@@ -1,0 +1,18 @@
+import { contractSuite, type ContractHarness } from '../src/contract/index.ts';
+import { MemoryWorld } from '../src/memory/index.ts';
+
+contractSuite('memory', async (): Promise<ContractHarness> => {
+  const world = new MemoryWorld();
+  return {
+    client: async (store) => {
+      const backend = world.client(store);
+      await backend.initialize();
+      return backend;
+    },
+    seedAccount: (account) => world.seed.account(account),
+    seedDocument: async (collection, id, data) => world.seed.document(collection, id, data),
+    fetchDownload: (url) => world.fetchDownload(url),
+    reset: async () => world.reset(),
+    close: async () => {},
+  };
+});
