@@ -19,7 +19,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       // Ionic's core alone is about 300 kB; the tabs are split off by route.
-      chunkSizeWarningLimit: 1200,
+      chunkSizeWarningLimit: 1500,
     },
   };
 });

@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import { cashOutline, chatbubbleOutline, homeOutline, personOutline } from 'ionicons/icons';
 import { sosIcon } from './sosIcon.ts';
 
+const MeusHustle = lazy(() => import('../pages/hustle/MeusHustle.tsx'));
 const TabPlaceholder = lazy(() => import('./TabPlaceholder.tsx'));
 
 export interface Tab {
@@ -13,7 +14,7 @@ export interface Tab {
 
 /** The shell's pages, in the order of the bar; each is loaded when first shown. */
 export const TABS: readonly Tab[] = [
-  { label: 'Início', icon: homeOutline, page: () => <TabPlaceholder label="Início" /> },
+  { label: 'Início', icon: homeOutline, page: () => <MeusHustle /> },
   { label: 'Chat', icon: chatbubbleOutline, page: () => <TabPlaceholder label="Chat" /> },
   { label: 'SOS', icon: sosIcon, page: () => <TabPlaceholder label="SOS" /> },
   {

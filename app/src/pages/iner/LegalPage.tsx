@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { ScreenHeader } from '../../utils/ScreenHeader.tsx';
+import { BackTopBar } from '../../widget/BackTopBar.tsx';
 import './LegalPage.css';
 
 export interface LegalSection {
@@ -19,7 +19,7 @@ export interface LegalPageProps {
 export function LegalPage({ title, intro, summary, sections }: LegalPageProps) {
   return (
     <IonPage>
-      <ScreenHeader title={title} />
+      <BackTopBar title={title} background="white" />
       <IonContent>
         <div className="legal-page">
           <p className="legal-intro">{intro}</p>
