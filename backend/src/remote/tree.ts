@@ -9,9 +9,10 @@ export function decodeTreeValue(wire: unknown, where = 'value'): TreeValue {
   if (typeof wire === 'string') return wire;
   if (typeof wire !== 'object' || wire === null || Array.isArray(wire))
     throw new TypeError(`${where}: not a tree value`);
-  const node: { [key: string]: TreeValue } = {};
-  for (const [key, value] of Object.entries(wire)) node[key] = decodeTreeValue(value, `${where}/${key}`);
-  return node;
+  // fromEntries, not assignment: "__proto__" is a valid key.
+  return Object.fromEntries(
+    Object.entries(wire).map(([key, value]) => [key, decodeTreeValue(value, `${where}/${key}`)]),
+  );
 }
 
 const decodeNode = (wire: unknown): TreeValue | null => (wire === null ? null : decodeTreeValue(wire));
@@ -25,13 +26,12 @@ const sameTree = (a: TreeValue, b: TreeValue) => JSON.stringify(a) === JSON.stri
  */
 class ChildrenFeed extends LiveFeed {
   private readonly children = new Map<string, TreeValue>();
-  /** While reattaching: the keys the server has reported, to find those removed meanwhile. */
-  private reported: Set<string> | null = null;
+  private reattaching = false;
 
   constructor(
     conn: Connection,
     cache: DeviceCache,
-    path: string,
+    private readonly path: string,
     private readonly listener: ChildListener,
     onError: ErrorCallback,
   ) {
@@ -39,16 +39,12 @@ class ChildrenFeed extends LiveFeed {
   }
 
   protected override beforeAttach(): void {
-    this.reported = this.shown ? new Set() : null;
+    this.reattaching = this.shown;
   }
 
   protected override afterAttach(): void {
-    const reported = this.reported;
-    this.reported = null;
-    if (reported === null) return;
-    for (const [key, value] of [...this.children]) {
-      if (!reported.has(key)) this.remove(key, value);
-    }
+    if (this.reattaching) void this.dropVanished();
+    this.reattaching = false;
   }
 
   protected receive(frame: Frame): void {
@@ -63,13 +59,8 @@ class ChildrenFeed extends LiveFeed {
       this.malformed(error);
       return;
     }
-    if (event === 'removed') {
-      this.reported?.delete(key);
-      this.remove(key, this.children.get(key) ?? value);
-    } else {
-      this.reported?.add(key);
-      this.show(key, value);
-    }
+    if (event === 'removed') this.remove(key, this.children.get(key) ?? value);
+    else this.show(key, value);
   }
 
   protected showCopy(wire: unknown): void {
@@ -81,6 +72,36 @@ class ChildrenFeed extends LiveFeed {
     }
     if (node === null || typeof node === 'string') return;
     for (const key of Object.keys(node).sort(compareTreeKeys)) this.show(key, node[key]!, false);
+  }
+
+  /**
+   * A child removed while the feed was away is in none of the server's
+   * events. A read of the node, which the server answers after it has listed
+   * the children, tells which of those shown are gone.
+   */
+  private async dropVanished(): Promise<void> {
+    let read = false;
+    let end: (() => void) | null = null;
+    const onValue = (frame: Frame) => {
+      if (read) return;
+      read = true;
+      end?.();
+      if (!this.live) return;
+      let node: TreeValue | null;
+      try {
+        node = decodeNode(frame.value);
+      } catch {
+        return;
+      }
+      const present = node === null || typeof node === 'string' ? {} : node;
+      for (const [key, value] of [...this.children]) if (!Object.hasOwn(present, key)) this.remove(key, value);
+    };
+    try {
+      end = await this.conn.subscribe('tree.onValue', { path: this.path }, onValue);
+      if (read) end();
+    } catch {
+      // Lost again, or refused as the feed itself will be: the next attachment reconciles.
+    }
   }
 
   private show(key: string, value: TreeValue, fresh = true): void {
