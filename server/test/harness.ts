@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { KeyValueStore } from '@quilvaro/backend';
 import type { ContractHarness } from '@quilvaro/backend/contract/index';
 import { MemoryKeyValueStore } from '@quilvaro/backend/memory/key-value-store';
-import { createRemoteBackend, type CacheStore, type RemoteBackend } from '@quilvaro/backend/remote/index';
+import { createRemoteBackend, type RemoteBackend, type RemoteBackendOptions } from '@quilvaro/backend/remote/index';
 import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -76,9 +76,11 @@ export function startServerProcess(dataDir: string, port = 0): Promise<ServerPro
 /** Reconnection fast enough for tests that stop and start the server. */
 const TEST_RECONNECT = { initialDelayMs: 20, maxDelayMs: 200, connectTimeoutMs: 2000 };
 
+export type ClientOptions = Pick<RemoteBackendOptions, 'cache' | 'WebSocket'>;
+
 /** An app-side client of the server at `url`, not initialized yet. */
-export function remoteClient(url: string, store: KeyValueStore, cache?: CacheStore): RemoteBackend {
-  return createRemoteBackend({ url, store, WebSocket, reconnect: TEST_RECONNECT, ...(cache ? { cache } : {}) });
+export function remoteClient(url: string, store: KeyValueStore, options: ClientOptions = {}): RemoteBackend {
+  return createRemoteBackend({ url, store, WebSocket, reconnect: TEST_RECONNECT, ...options });
 }
 
 /** A server process on a fresh data folder, its admin client, and the clients made against it. */
@@ -102,8 +104,8 @@ export class TestServer {
   }
 
   /** A new, initialized client, ended with the others by `closeClients`. */
-  async client(store: KeyValueStore = new MemoryKeyValueStore(), cache?: CacheStore): Promise<RemoteBackend> {
-    const backend = remoteClient(this.url, store, cache);
+  async client(store: KeyValueStore = new MemoryKeyValueStore(), options?: ClientOptions): Promise<RemoteBackend> {
+    const backend = remoteClient(this.url, store, options);
     this.clients.add(backend);
     await backend.initialize();
     return backend;

@@ -9,6 +9,7 @@ import {
 } from '@quilvaro/backend';
 import { decodeData, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
 import { sortKey } from './sort-key.ts';
 
@@ -32,20 +33,20 @@ export class DocumentStore {
       ),
       equal: db.prepare<[string, string, Buffer], DocRow>(
         `SELECT d.id, d.data FROM doc_fields f
-         JOIN docs d ON d.collection = f.collection AND d.id = f.id
+         CROSS JOIN docs d ON d.collection = f.collection AND d.id = f.id
          WHERE f.collection = ? AND f.field = ? AND f.key = ?
          ORDER BY f.id`,
       ),
       equalOrderedDesc: db.prepare<[string, string, string, Buffer], DocRow>(
         `SELECT d.id, d.data FROM doc_fields f
-         JOIN doc_fields o ON o.collection = f.collection AND o.id = f.id AND o.field = ?
-         JOIN docs d ON d.collection = f.collection AND d.id = f.id
+         CROSS JOIN doc_fields o ON o.collection = f.collection AND o.id = f.id AND o.field = ?
+         CROSS JOIN docs d ON d.collection = f.collection AND d.id = f.id
          WHERE f.collection = ? AND f.field = ? AND f.key = ?
          ORDER BY o.key DESC, o.id DESC`,
       ),
       range: db.prepare<[string, string, Buffer, Buffer], DocRow>(
         `SELECT d.id, d.data FROM doc_fields f
-         JOIN docs d ON d.collection = f.collection AND d.id = f.id
+         CROSS JOIN docs d ON d.collection = f.collection AND d.id = f.id
          WHERE f.collection = ? AND f.field = ? AND f.key BETWEEN ? AND ?
          ORDER BY f.key, f.id`,
       ),
@@ -75,19 +76,37 @@ export class DocumentStore {
 
   /** The documents a query selects, in its order; ties go by document id in the order's direction. */
   query(query: Query): WireDoc[] {
-    const rows = this.selectRows(query);
+    const selection = this.select(query);
+    const rows = selection ? selection.statement.all(...selection.params) : [];
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
   }
 
-  private selectRows(query: Query): DocRow[] {
+  /** SQLite's plan for a query, one line per step (to check that it searches an index). */
+  queryPlan(query: Query): string[] {
+    const selection = this.select(query);
+    if (!selection) return [];
+    const explain = this.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${selection.statement.source}`);
+    return explain.all(...selection.params).map((row) => row.detail);
+  }
+
+  // CROSS JOIN keeps SQLite from starting at the documents table, which would read a whole collection.
+  private select(query: Query): { statement: Statement<unknown[], DocRow>; params: unknown[] } | undefined {
+    const { statements } = this;
     if ('where' in query) {
       const { field, equals } = query.where;
-      if (typeof equals === 'number' && Number.isNaN(equals)) return [];
+      // NaN equals nothing, not even itself.
+      if (typeof equals === 'number' && Number.isNaN(equals)) return undefined;
       return query.orderByDesc === undefined
-        ? this.statements.equal.all(query.collection, field, sortKey(equals))
-        : this.statements.equalOrderedDesc.all(query.orderByDesc, query.collection, field, sortKey(equals));
+        ? { statement: statements.equal, params: [query.collection, field, sortKey(equals)] }
+        : {
+            statement: statements.equalOrderedDesc,
+            params: [query.orderByDesc, query.collection, field, sortKey(equals)],
+          };
     }
-    return this.statements.range.all(query.collection, query.orderBy, sortKey(query.start), sortKey(query.end));
+    return {
+      statement: statements.range,
+      params: [query.collection, query.orderBy, sortKey(query.start), sortKey(query.end)],
+    };
   }
 }
 

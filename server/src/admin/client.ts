@@ -1,0 +1,57 @@
+import { BackendError, type DocData, type ErrorSource } from '@quilvaro/backend';
+import { encodeData } from '@quilvaro/backend/wire';
+import type { WireError } from '@quilvaro/backend/protocol';
+import { readAdminSecret } from './secret.ts';
+
+export interface AdminAccount {
+  email: string;
+  password: string;
+  /** E.164 form, as phone verification would attach it. */
+  phoneNumber?: string;
+  disabled?: boolean;
+}
+
+/** The trusted writes of the admin endpoint of a running server: they bypass the rules and reach live subscribers. */
+export interface AdminClient {
+  createAccount(account: AdminAccount): Promise<string>;
+  setDocument(collection: string, docId: string, data: DocData): Promise<void>;
+  addDocument(collection: string, data: DocData): Promise<string>;
+  setTree(path: string, value: Record<string, string>): Promise<void>;
+  /** Wipes all data; only a server started in test mode accepts it. */
+  reset(): Promise<void>;
+}
+
+export function adminClient(serverUrl: string, secret: string): AdminClient {
+  async function call<T>(operation: string, body: object): Promise<T> {
+    const response = await fetch(`${serverUrl}/admin/${operation}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${secret}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const reply = (await response.json()) as T | { error: WireError };
+    if (!response.ok) {
+      const { source, code, message } = (reply as { error: WireError }).error;
+      throw new BackendError(source as ErrorSource, code, message);
+    }
+    return reply as T;
+  }
+  return {
+    createAccount: async (account) => (await call<{ uid: string }>('accounts', account)).uid,
+    setDocument: async (collection, docId, data) => {
+      await call('documents/set', { collection, docId, data: encodeData(data) });
+    },
+    addDocument: async (collection, data) =>
+      (await call<{ docId: string }>('documents/add', { collection, data: encodeData(data) })).docId,
+    setTree: async (path, value) => {
+      await call('tree/set', { path, value });
+    },
+    reset: async () => {
+      await call('reset', {});
+    },
+  };
+}
+
+/** The admin client of the server that runs on `dataDir`, with the secret kept there. */
+export async function adminClientFor(serverUrl: string, dataDir: string): Promise<AdminClient> {
+  return adminClient(serverUrl, await readAdminSecret(dataDir));
+}

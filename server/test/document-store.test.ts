@@ -1,0 +1,112 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GeoPoint, Timestamp, type DocData, type Query } from '@quilvaro/backend';
+import { decodeData } from '@quilvaro/backend/wire';
+import { openDatabase, type Db } from '../src/storage/database.ts';
+import { DocumentStore, matchesQuery } from '../src/storage/documents.ts';
+
+let dir: string;
+let db: Db;
+let store: DocumentStore;
+
+const DOCS: Record<string, DocData> = {
+  a: { userId: 'u1', amount: 5n, timestamp: '2024-03-05T10:00:00.000', geo: { geohash: 'kqh1abcde' } },
+  b: { userId: 'u1', amount: 5.0, timestamp: '2024-03-06T10:00:00.000', geo: { geohash: 'kqhzzzzzz' } },
+  c: { userId: 'u1', amount: 7.5, geo: { geohash: 'kqj000000' } },
+  d: { userId: 'u2', amount: 'five', timestamp: '2024-03-04T10:00:00.000', geo: { geohash: 'kqh' } },
+  e: { userId: 'u1', amount: null, timestamp: '2024-03-06T10:00:00.000' },
+  f: { amount: 6n, 'geo.geohash': 'kqh5', at: Timestamp.fromMicros(1n), where: new GeoPoint(1, 2) },
+  g: { userId: 'u1', amount: NaN, timestamp: 20240307n },
+};
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quilvaro-docs-'));
+  db = openDatabase(join(dir, 'test.sqlite'));
+  store = new DocumentStore(db);
+  for (const [id, data] of Object.entries(DOCS)) store.write('t', id, data);
+  store.write('other', 'a', { userId: 'u1' });
+});
+
+afterAll(async () => {
+  db.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const ids = (query: Query) => store.query(query).map((doc) => doc.id);
+
+describe('DocumentStore queries', () => {
+  it.each<[string, Query, string[]]>([
+    ['equality, ties by id', { collection: 't', where: { field: 'userId', equals: 'u1' } }, ['a', 'b', 'c', 'e', 'g']],
+    [
+      'an integer equals a float of its value',
+      { collection: 't', where: { field: 'amount', equals: 5.0 } },
+      ['a', 'b'],
+    ],
+    ['a float equals an integer of its value', { collection: 't', where: { field: 'amount', equals: 5n } }, ['a', 'b']],
+    ['no type coercion from text', { collection: 't', where: { field: 'amount', equals: '5' } }, []],
+    ['NaN equals nothing', { collection: 't', where: { field: 'amount', equals: NaN } }, []],
+    ['null equals null', { collection: 't', where: { field: 'amount', equals: null } }, ['e']],
+    [
+      'ordered descending, docs without the field left out, types in type order',
+      { collection: 't', where: { field: 'userId', equals: 'u1' }, orderByDesc: 'timestamp' },
+      ['e', 'b', 'a', 'g'],
+    ],
+    [
+      'geohash prefix range, inclusive',
+      { collection: 't', orderBy: 'geo.geohash', start: 'kqh', end: 'kqh{' },
+      ['d', 'a', 'b'],
+    ],
+    ['a dotted key is not a path', { collection: 't', orderBy: 'geo.geohash', start: 'kqh5', end: 'kqh5' }, []],
+    [
+      'numeric range across integer and float',
+      { collection: 't', orderBy: 'amount', start: 5.0, end: 6n },
+      ['a', 'b', 'f'],
+    ],
+    [
+      'a range over every type',
+      { collection: 't', orderBy: 'amount', start: null, end: 'zzz' },
+      ['e', 'g', 'a', 'b', 'f', 'c', 'd'],
+    ],
+    ['start after end', { collection: 't', orderBy: 'amount', start: 7n, end: 6n }, []],
+    ['a nested map as a value', { collection: 't', where: { field: 'geo', equals: { geohash: 'kqh' } } }, ['d']],
+    ['other collections stay apart', { collection: 'other', where: { field: 'userId', equals: 'u1' } }, ['a']],
+  ])('%s', (_, query, expected) => {
+    expect(ids(query)).toEqual(expected);
+    // The in-memory predicate that live queries use agrees with SQL.
+    const matching = Object.entries(DOCS)
+      .filter(([, data]) => query.collection === 't' && matchesQuery(query, data))
+      .map(([id]) => id)
+      .sort();
+    if (query.collection === 't') expect(matching).toEqual([...expected].sort());
+  });
+
+  it('keeps types through the store', () => {
+    const [doc] = store.query({ collection: 't', where: { field: 'amount', equals: 6n } });
+    expect(decodeData(doc!.data)).toEqual(DOCS.f);
+  });
+
+  it('drops a deleted document and its index rows', () => {
+    store.write('t', 'tmp', { userId: 'zz' });
+    store.write('t', 'tmp', undefined);
+    expect(ids({ collection: 't', where: { field: 'userId', equals: 'zz' } })).toEqual([]);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM doc_fields WHERE id = 'tmp'").get()).toEqual({ n: 0 });
+  });
+
+  it.each<[string, Query]>([
+    ['equality', { collection: 't', where: { field: 'userID', equals: 'u1' } }],
+    [
+      'equality ordered by timestamp',
+      { collection: 't', where: { field: 'userId', equals: 'u1' }, orderByDesc: 'timestamp' },
+    ],
+    ['geohash range', { collection: 't', orderBy: 'geo.geohash', start: 'kqh', end: 'kqh{' }],
+  ])('searches an index for the %s query, never scans', (_, query) => {
+    // With statistics, as a long-lived database has them, the planner would otherwise prefer other orders.
+    db.exec('ANALYZE');
+    const plan = store.queryPlan(query);
+    expect(plan[0]).toMatch(/^SEARCH f USING PRIMARY KEY \(collection=\? AND field=\? AND key[=>]/);
+    expect(plan).toContain('SEARCH d USING PRIMARY KEY (collection=? AND id=?)');
+    expect(plan.filter((step) => step.startsWith('SCAN') || /^SEARCH d .*\(collection=\?\)$/.test(step))).toEqual([]);
+  });
+});
