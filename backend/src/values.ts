@@ -169,10 +169,7 @@ export function valueAtPath(data: ValueMap | undefined, path: string): Value | u
 /** A deep copy, so stored state never shares lists or maps with a caller. */
 export function cloneValue<T extends Value>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => cloneValue(v)) as T;
-  if (isValueMap(value)) {
-    const copy: ValueMap = {};
-    for (const [k, v] of Object.entries(value)) copy[k] = cloneValue(v);
-    return copy as T;
-  }
+  // fromEntries defines keys, so even "__proto__" stays a key of the copy.
+  if (isValueMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, cloneValue(v)])) as T;
   return value;
 }

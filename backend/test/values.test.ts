@@ -110,4 +110,10 @@ describe('valueAtPath and cloneValue', () => {
     expect(copy.list[0]).not.toBe(data.list[0]);
     expect(copy.geo.point).toBe(data.geo.point);
   });
+
+  it('keeps a "__proto__" key a key of the copy', () => {
+    const copy = cloneValue(JSON.parse('{"__proto__": "x"}') as Value);
+    expect(Object.keys(copy as object)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+  });
 });

@@ -32,7 +32,6 @@ export class TaskQueue {
   }
 
   private runNext(): void {
-    this.scheduled = false;
     const task = this.tasks.shift();
     try {
       task?.();
@@ -42,7 +41,8 @@ export class TaskQueue {
         throw error;
       });
     }
-    // Scheduled after the task so that what it settled runs before the next one.
+    // Only now, not while the task posts more: what the task settled runs before the next one.
+    this.scheduled = false;
     if (this.tasks.length > 0) this.schedule();
   }
 }
