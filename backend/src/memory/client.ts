@@ -1,4 +1,5 @@
 import type {
+  AuthApi,
   Backend,
   BlobsApi,
   ChildListener,
@@ -12,12 +13,12 @@ import type {
   Unsubscribe,
 } from '../backend.ts';
 import { treeError } from '../errors.ts';
-import type { DocData } from '../values.ts';
+import { cloneValue, type DocData, type Value } from '../values.ts';
 import type { AccountStore } from './account-store.ts';
 import { MemoryAuth } from './auth-client.ts';
 import type { BlobStore } from './blob-store.ts';
 import type { DocumentStore } from './document-store.ts';
-import { atCall, Gate } from './gate.ts';
+import { Gate } from './gate.ts';
 import type { TaskQueue } from './task-queue.ts';
 import type { TreeStore } from './tree-store.ts';
 
@@ -32,22 +33,23 @@ export interface WorldParts {
 
 /** One app's backend over a memory world; `store` is its device. */
 export class MemoryClient implements Backend {
-  readonly auth: MemoryAuth;
+  readonly auth: AuthApi;
   readonly documents: DocumentsApi;
   readonly blobs: BlobsApi;
   readonly tree: TreeApi;
   private readonly gate: Gate;
+  private readonly session: MemoryAuth;
 
   constructor(world: WorldParts, store: KeyValueStore) {
     const gate = (this.gate = new Gate(world.queue));
-    this.auth = new MemoryAuth(gate, world.accounts, store);
+    this.auth = this.session = new MemoryAuth(gate, world.accounts, store);
     this.documents = documentsApi(gate, world.documents);
     this.blobs = blobsApi(gate, world.blobs);
     this.tree = treeApi(gate, world.tree);
   }
 
   async initialize(): Promise<void> {
-    await this.auth.restore();
+    await this.session.restore();
     this.gate.opened();
   }
 }
@@ -102,6 +104,12 @@ function treeApi(gate: Gate, tree: TreeStore): TreeApi {
     onChildren: (path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe =>
       gate.subscribe(onError, () => tree.onChildren(path, listener)),
   };
+}
+
+/** What an argument holds at the call: the caller may change it as soon as the call returns. */
+function atCall<T>(argument: T): T {
+  if (argument instanceof Uint8Array) return argument.slice() as T;
+  return cloneValue(argument as Value) as T;
 }
 
 /** What the app may write to the tree: one node holding text values. */

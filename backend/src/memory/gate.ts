@@ -1,5 +1,4 @@
 import type { ErrorCallback, Unsubscribe } from '../backend.ts';
-import { cloneValue, type Value } from '../values.ts';
 import { failedSubscription } from './live-feed.ts';
 import type { TaskQueue } from './task-queue.ts';
 
@@ -30,9 +29,3 @@ export class Gate {
 }
 
 const notInitialized = () => new Error('The backend is not initialized: call initialize() first');
-
-/** What an argument holds at the call: the caller may change it as soon as the call returns. */
-export function atCall<T>(argument: T): T {
-  if (argument instanceof Uint8Array) return argument.slice() as T;
-  return cloneValue(argument as Value) as T;
-}
