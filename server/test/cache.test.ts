@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Timestamp, type Backend, type DocData, type Query } from '@quilvaro/backend';
+import { expectFailure, rows, watchChildren, watchQuery, watchValue, type Row } from '@quilvaro/backend/contract/watch';
+import { MemoryKeyValueStore } from '@quilvaro/backend/memory/key-value-store';
+import { createMemoryCacheStore, type CacheStore } from '@quilvaro/backend/remote/index';
+import { TestServer } from './harness.ts';
+
+const EMAIL = 'oficina@exemplo.ao';
+const PASSWORD = 'segredo-123';
+const PHONE = '+244923456789';
+const KEY = '04923456789';
+const CLIENT_KEY = '04912345678';
+const CHAT = `Chats/${KEY}/${CLIENT_KEY}`;
+const INDEX = `users/${KEY}/Chat/${CLIENT_KEY}`;
+
+/** The phone's network: while it is down, every connection attempt is refused. */
+const network = { up: true };
+class PhoneSocket extends WebSocket {
+  constructor(url: string) {
+    super(network.up ? url : 'ws://127.0.0.1:1/ws');
+  }
+}
+
+const at = (micros: bigint) => Timestamp.fromMicros(micros);
+const message = (text: string) => ({ sender: CLIENT_KEY, receiver: KEY, message: text, time: '9:05:PM' });
+const entry = (last: string) => ({ name: 'Cliente', lastMessage: last, phoneNumber: CLIENT_KEY });
+
+describe('device cache against a server that goes away and comes back', () => {
+  let server: TestServer;
+  let device: MemoryKeyValueStore;
+  let cache: CacheStore;
+  let app: Backend;
+  let uid: string;
+  let profile: DocData;
+  let items: Query;
+  let itemsOnline: Row[];
+  let live: {
+    items: ReturnType<typeof watchQuery>;
+    index: ReturnType<typeof watchValue>;
+    chat: ReturnType<typeof watchChildren>;
+  };
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+    uid = await server.admin.createAccount({ email: EMAIL, password: PASSWORD, phoneNumber: PHONE });
+    device = new MemoryKeyValueStore();
+    cache = createMemoryCacheStore();
+    app = await server.client(device, { cache, WebSocket: PhoneSocket });
+    await app.documents.enablePersistence();
+    await app.auth.signIn(EMAIL, PASSWORD);
+
+    // A float without fraction, a 64-bit integer and a timestamp to the microsecond must all come back as they were.
+    profile = { fullName: 'Oficina Kilamba', rating: 5.0, visits: 5n, since: at(1_700_000_000_123_456n) };
+    await app.documents.set('users', uid, profile);
+    await app.documents.add('items', { userID: uid, title: 'Troca de óleo', price: 15000.0, timestamp: at(1n) });
+    await app.documents.add('items', { userID: uid, title: 'Lavagem', price: 5000.0, timestamp: at(2n) });
+    await server.admin.setTree(`${CHAT}/1001`, message('Bom dia'));
+    await server.admin.setTree(`${CHAT}/1002`, message('Está aberto?'));
+    await app.tree.set(INDEX, entry('Está aberto?'));
+
+    await app.documents.get('users', uid);
+    items = { collection: 'items', where: { field: 'userID', equals: uid }, orderByDesc: 'timestamp' };
+    itemsOnline = rows(await app.documents.query(items));
+    live = { items: watchQuery(app, items), index: watchValue(app, INDEX), chat: watchChildren(app, CHAT) };
+    await live.items.deliveries.next();
+    await live.index.deliveries.next();
+    await live.chat.deliveries.until((e) => e.key === '1002');
+  });
+
+  afterAll(async () => {
+    network.up = true;
+    await server?.stop();
+  });
+
+  it('answers gets, queries and new subscriptions from the cache, with their types, while the server is down', async () => {
+    network.up = false;
+    await server.process.kill();
+    // A write can only fail now; once it does, the client knows that the server is gone.
+    await expectFailure(app.documents.set('users', uid, { fullName: 'x' }), 'cloud_firestore', 'unavailable');
+
+    const snapshot = await app.documents.get('users', uid);
+    expect(snapshot.data()).toStrictEqual(profile);
+    expect(typeof snapshot.get('rating')).toBe('number');
+    expect(snapshot.get('visits')).toBe(5n);
+    expect((snapshot.get('since') as Timestamp).micros).toBe(1_700_000_000_123_456n);
+    expect(rows(await app.documents.query(items))).toStrictEqual(itemsOnline);
+
+    expect(await watchQuery(app, items).deliveries.next()).toStrictEqual(itemsOnline);
+    expect(await watchValue(app, INDEX).deliveries.next()).toStrictEqual(entry('Está aberto?'));
+    const chat = watchChildren(app, CHAT).deliveries;
+    await chat.until((e) => e.key === '1002');
+    expect(chat.all.map((e) => `${e.event} ${e.key}`)).toEqual(['added 1001', 'added 1002']);
+  });
+
+  it.each<[string, string, (app: Backend, uid: string) => Promise<unknown>]>([
+    ['a set', 'cloud_firestore', (app, uid) => app.documents.set('users', uid, { fullName: 'Outro nome' })],
+    ['an update', 'cloud_firestore', (app, uid) => app.documents.update('users', uid, { fullName: 'Outro nome' })],
+    ['a delete', 'cloud_firestore', (app) => app.documents.delete('items', 'qualquer')],
+    ['an add', 'cloud_firestore', (app, uid) => app.documents.add('items', { userID: uid, timestamp: at(3n) })],
+    ['a tree set', 'firebase_database', (app) => app.tree.set(INDEX, entry('Perdida'))],
+    ['an upload', 'firebase_storage', (app, uid) => app.blobs.upload(`profilePics/${uid}`, new Uint8Array([1, 2, 3]))],
+    ['a sign-in', 'firebase_auth', (app) => app.auth.signIn(EMAIL, PASSWORD)],
+    ['an account creation', 'firebase_auth', (app) => app.auth.createUser('nova@exemplo.ao', PASSWORD)],
+  ])('fails %s with "unavailable" while the server is down', async (_what, source, write) => {
+    await expectFailure(write(app, uid), source as 'cloud_firestore', 'unavailable');
+  });
+
+  it.each<[string, string, (app: Backend, uid: string) => Promise<unknown>]>([
+    ['a document', 'cloud_firestore', (app) => app.documents.get('users', 'nunca-lido')],
+    [
+      'a query',
+      'cloud_firestore',
+      (app) => app.documents.query({ collection: 'items', orderBy: 'timestamp', start: 0n, end: 9n }),
+    ],
+    ['a download URL', 'firebase_storage', (app, uid) => app.blobs.downloadUrl(`profilePics/${uid}`)],
+  ])('fails to read %s never read before with "unavailable"', async (_what, source, read) => {
+    await expectFailure(read(app, uid), source as 'cloud_firestore', 'unavailable');
+  });
+
+  it('keeps the user signed in and the cache after a restart of the app without network', async () => {
+    const restarted = await server.client(device, { cache, WebSocket: PhoneSocket });
+    expect(restarted.auth.currentUser()).toEqual({ uid, email: EMAIL, phoneNumber: PHONE });
+    await restarted.documents.enablePersistence();
+    expect((await restarted.documents.get('users', uid)).data()).toStrictEqual(profile);
+    restarted.close();
+  });
+
+  it('refreshes every subscription with what changed while it was away, once the server is back', async () => {
+    await server.restart();
+    await server.admin.addDocument('items', { userID: uid, title: 'Alinhamento', price: 8000.0, timestamp: at(3n) });
+    await server.admin.setTree(`${CHAT}/1001`, {});
+    await server.admin.setTree(`${CHAT}/1003`, message('Já cheguei'));
+    await server.admin.setTree(INDEX, entry('Já cheguei'));
+    const seen = live.chat.deliveries.received;
+    network.up = true;
+
+    const fresh = await live.items.deliveries.until((r) => r.length === 3);
+    expect(fresh.map((r) => r.data?.title)).toEqual(['Alinhamento', 'Lavagem', 'Troca de óleo']);
+    expect(await live.index.deliveries.until((v) => v !== null)).toStrictEqual(entry('Já cheguei'));
+    const since = () => live.chat.deliveries.all.slice(seen).map((e) => `${e.event} ${e.key}`);
+    await live.chat.deliveries.until(() => since().length >= 2);
+    // Only what changed: 1002 was shown before and is not announced again.
+    expect(since().sort()).toEqual(['added 1003', 'removed 1001']);
+  });
+
+  it('resumes the session and its live subscriptions, and applied none of the refused writes', async () => {
+    expect((await app.documents.get('users', uid)).data()).toStrictEqual(profile);
+    await app.documents.update('users', uid, { fullName: 'Oficina Kilamba II' });
+    expect((await app.documents.get('users', uid)).get('fullName')).toBe('Oficina Kilamba II');
+    await server.admin.setTree(`${CHAT}/1004`, message('Obrigado'));
+    expect(await live.chat.deliveries.until((e) => e.key === '1004')).toEqual({
+      event: 'added',
+      key: '1004',
+      value: message('Obrigado'),
+    });
+  });
+});
