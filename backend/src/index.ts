@@ -4,4 +4,3 @@ export * from './backend.ts';
 export { compareValues, valuesEqual } from './order.ts';
 export { treeSegments, checkDocRef, blobSegments, newDocumentId } from './paths.ts';
 export { compareTreeKeys } from './tree-order.ts';
-export * from './memory/index.ts';
