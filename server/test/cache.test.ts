@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { Timestamp, type Backend, type DocData, type Query } from '@quilvaro/backend';
 import { expectFailure, rows, watchChildren, watchQuery, watchValue, type Row } from '@quilvaro/backend/contract/watch';
 import { MemoryKeyValueStore } from '@quilvaro/backend/memory/key-value-store';
 import { createMemoryCacheStore, type CacheStore } from '@quilvaro/backend/remote/index';
-import { TestServer } from './harness.ts';
+import { TestServer, remoteClient } from './harness.ts';
 
 const EMAIL = 'oficina@exemplo.ao';
 const PASSWORD = 'segredo-123';
@@ -154,5 +154,25 @@ describe('device cache against a server that goes away and comes back', () => {
       key: '1004',
       value: message('Obrigado'),
     });
+  });
+});
+
+describe('reconnection', () => {
+  it('keeps trying while the server cannot be reached, and stops for good once closed', async () => {
+    let attempts = 0;
+    class CountingSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        attempts++;
+      }
+    }
+    // Nothing listens on port 1: every attempt is refused at once.
+    const app = remoteClient('http://127.0.0.1:1', new MemoryKeyValueStore(), { WebSocket: CountingSocket });
+    await app.initialize();
+    await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(3), { timeout: 3000 });
+    app.close();
+    const after = attempts;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(attempts).toBe(after);
   });
 });

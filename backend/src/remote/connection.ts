@@ -65,10 +65,8 @@ export class Connection {
   private generation = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Live subscriptions of the current socket by the server's number. */
   private readonly routes = new Map<number, DeliveryHandler>();
-  /** Deliveries that came before the reply naming their subscription, while one is awaited. */
-  private readonly early = new Map<number, Frame[]>();
-  private subscribing = 0;
   private readonly readyListeners = new Set<() => void>();
   private settled: Promise<void> = Promise.resolve();
   private settle: () => void = () => {};
@@ -188,8 +186,6 @@ export class Connection {
     if (this.connectTimer !== null) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     this.routes.clear();
-    this.early.clear();
-    this.subscribing = 0;
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const p of pending) p.reject(unavailable(sourceOf(p.op), LOST_MESSAGE));
@@ -228,12 +224,10 @@ export class Connection {
     }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { op, resolve, reject, ...(deliver ? { deliver } : {}) });
-      if (deliver) this.subscribing++;
       try {
         socket.send(text);
       } catch {
         this.pending.delete(id);
-        if (deliver) this.subscribing--;
         reject(unavailable(sourceOf(op), LOST_MESSAGE));
       }
     });
@@ -249,21 +243,28 @@ export class Connection {
     const pending = typeof frame.id === 'number' ? this.pending.get(frame.id) : undefined;
     if (pending === undefined) return;
     this.pending.delete(frame.id as number);
+    if (frame.ok !== true) {
+      pending.reject(fromWireError(frame.error, sourceOf(pending.op)));
+      return;
+    }
     const result = (frame.result ?? {}) as Frame;
-    if (pending.deliver) this.subscribed(pending.deliver, frame.ok === true ? result.sub : undefined);
-    if (frame.ok !== true) pending.reject(fromWireError(frame.error, sourceOf(pending.op)));
-    else if (pending.deliver && typeof result.sub !== 'number') {
-      pending.reject(new BackendError(sourceOf(pending.op), 'internal', 'The server did not name the subscription'));
-    } else pending.resolve(result);
+    if (pending.deliver) {
+      // The server sends a subscription's first delivery after the reply that numbers it.
+      if (typeof result.sub !== 'number') {
+        pending.reject(
+          new BackendError(sourceOf(pending.op), 'internal', 'The server did not number the subscription'),
+        );
+        return;
+      }
+      this.routes.set(result.sub, pending.deliver);
+    }
+    pending.resolve(result);
   }
 
   private route(sub: number, frame: Frame): void {
     const deliver = this.routes.get(sub);
-    if (deliver === undefined) {
-      // Ours if a subscribing request is still waiting for its reply; else one already ended.
-      if (this.subscribing > 0) this.early.set(sub, [...(this.early.get(sub) ?? []), frame]);
-      return;
-    }
+    // None for a subscription ended here whose unsubscribe the server has not read yet.
+    if (deliver === undefined) return;
     if ('error' in frame) this.routes.delete(sub);
     try {
       deliver(frame);
@@ -273,18 +274,6 @@ export class Connection {
         throw error;
       });
     }
-  }
-
-  /** The reply to a subscribing request: from now on its deliveries, the early ones first, go to it. */
-  private subscribed(deliver: DeliveryHandler, sub: unknown): void {
-    this.subscribing--;
-    const early = typeof sub === 'number' ? (this.early.get(sub) ?? []) : [];
-    if (typeof sub === 'number') {
-      this.early.delete(sub);
-      this.routes.set(sub, deliver);
-    }
-    if (this.subscribing === 0) this.early.clear();
-    for (const frame of early) this.route(sub as number, frame);
   }
 }
 

@@ -42,7 +42,7 @@ export abstract class LiveFeed {
   /** Before each attachment to a new connection. */
   protected beforeAttach(): void {}
 
-  /** Once the server has confirmed an attachment and sent what it had for it. */
+  /** Once the server has numbered an attachment; its first deliveries follow. */
   protected afterAttach(): void {}
 
   protected get live(): boolean {
