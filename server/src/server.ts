@@ -7,6 +7,7 @@ import { DataService } from './data-service.ts';
 import { ADMIN_PREFIX, handleAdmin } from './http/admin.ts';
 import { BLOBS_PREFIX } from './http/blob-urls.ts';
 import { handleBlobs } from './http/blobs.ts';
+import { requestTarget } from './http/respond.ts';
 import { serveStatic } from './http/static-files.ts';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings.ts';
 import { openStore } from './storage/store.ts';
@@ -51,19 +52,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://server');
-    if (url.pathname.startsWith(BLOBS_PREFIX)) {
-      return handleBlobs(req, res, url, { store, maxUploadBytes: settings.maxUploadBytes });
+    const target = requestTarget(req);
+    if (target.path.startsWith(BLOBS_PREFIX)) {
+      return handleBlobs(req, res, target, { store, maxUploadBytes: settings.maxUploadBytes });
     }
-    if (url.pathname.startsWith(ADMIN_PREFIX)) {
-      return handleAdmin(req, res, url, { data, secret, allowReset: settings.testMode, dropConnections });
+    if (target.path.startsWith(ADMIN_PREFIX)) {
+      return handleAdmin(req, res, target, { data, secret, allowReset: settings.testMode, dropConnections });
     }
-    if (settings.staticDir) return serveStatic(req, res, url, settings.staticDir);
+    if (settings.staticDir) return serveStatic(req, res, target, settings.staticDir);
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   }
 
   http.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://server').pathname !== WS_PATH) {
+    if (requestTarget(req).path !== WS_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
 import type { DataService } from '../data-service.ts';
 import { Args } from '../ws/args.ts';
-import { bearerToken, readJson, sendError, sendJson } from './respond.ts';
+import { bearerToken, readJson, sendError, sendJson, type RequestTarget } from './respond.ts';
 
 export const ADMIN_PREFIX = '/admin/';
 const MAX_ADMIN_BODY_BYTES = 16 * 1024 * 1024;
@@ -87,8 +87,13 @@ function hasSecret(req: IncomingMessage, secret: string): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-export async function handleAdmin(req: IncomingMessage, res: ServerResponse, url: URL, routes: AdminRoutes) {
-  const name = url.pathname.slice(ADMIN_PREFIX.length);
+export async function handleAdmin(
+  req: IncomingMessage,
+  res: ServerResponse,
+  target: RequestTarget,
+  routes: AdminRoutes,
+) {
+  const name = target.path.slice(ADMIN_PREFIX.length);
   const route = Object.hasOwn(ROUTES, name) ? ROUTES[name] : undefined;
   const source = route?.source ?? 'cloud_firestore';
   const refuse = (code: string, message: string) => {
@@ -111,10 +116,8 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, url
     const record = fields as Record<string, unknown>;
     sendJson(res, 200, await route.run(new Args(record, source), record, routes));
   } catch (error) {
-    const fallback =
-      error instanceof SyntaxError
-        ? new BackendError(source, 'invalid-argument', 'The body is not valid JSON')
-        : new BackendError(source, 'internal', 'The admin request failed');
-    sendError(res, error, fallback);
+    const known =
+      error instanceof SyntaxError ? new BackendError(source, 'invalid-argument', 'The body is not valid JSON') : error;
+    sendError(res, known, new BackendError(source, 'internal', 'The admin request failed'));
   }
 }

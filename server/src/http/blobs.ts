@@ -7,7 +7,7 @@ import { blobDenied } from '../rules/denied.ts';
 import { BlobTooLargeError, blobNotFound } from '../storage/blobs.ts';
 import type { Store } from '../storage/store.ts';
 import { blobPathOf } from './blob-urls.ts';
-import { bearerToken, sendError, sendJson } from './respond.ts';
+import { bearerToken, sendError, sendJson, type RequestTarget } from './respond.ts';
 
 export interface BlobRoutes {
   store: Store;
@@ -23,16 +23,22 @@ const CORS = {
 
 const unexpected = () => blobError('unknown', 'The blob request failed');
 
-export async function handleBlobs(req: IncomingMessage, res: ServerResponse, url: URL, routes: BlobRoutes) {
+export async function handleBlobs(
+  req: IncomingMessage,
+  res: ServerResponse,
+  target: RequestTarget,
+  routes: BlobRoutes,
+) {
   for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
   try {
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
     }
-    const path = blobPathOf(url.pathname);
+    const path = blobPathOf(target.path);
     if (req.method === 'PUT') await upload(req, res, path, routes);
-    else if (req.method === 'GET' || req.method === 'HEAD') await download(req, res, path, url, routes.store);
+    else if (req.method === 'GET' || req.method === 'HEAD')
+      await download(req, res, path, target.query.get('token') ?? '', routes.store);
     else throw blobError('invalid-argument', `Method ${req.method} is not supported here`);
   } catch (error) {
     sendError(res, error, unexpected());
@@ -71,8 +77,8 @@ function contentType(head: Buffer): string {
   return found?.[0] ?? 'application/octet-stream';
 }
 
-async function download(req: IncomingMessage, res: ServerResponse, path: string, url: URL, store: Store) {
-  const blob = store.blobs.read(path, url.searchParams.get('token') ?? '');
+async function download(req: IncomingMessage, res: ServerResponse, path: string, token: string, store: Store) {
+  const blob = store.blobs.read(path, token);
   if (!blob) throw blobDenied();
   const handle = await open(blob.file, 'r').catch(() => {
     throw blobNotFound(path);

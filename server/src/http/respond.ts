@@ -12,6 +12,20 @@ const STATUS_OF_CODE: Record<string, number> = {
   'payload-too-large': 413,
 };
 
+/** A request's path exactly as sent (still percent-encoded, ".." not resolved) and its query. */
+export interface RequestTarget {
+  path: string;
+  query: URLSearchParams;
+}
+
+export function requestTarget(req: IncomingMessage): RequestTarget {
+  const raw = req.url ?? '/';
+  const mark = raw.indexOf('?');
+  return mark < 0
+    ? { path: raw, query: new URLSearchParams() }
+    : { path: raw.slice(0, mark), query: new URLSearchParams(raw.slice(mark + 1)) };
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS, resolveSettings, settingsFromCommandLine } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('defaults to loopback, port 8787, .data of the repository and 10 MiB uploads', () => {
+    const settings = resolveSettings(settingsFromCommandLine([], {}));
+    expect(settings).toEqual(DEFAULT_SETTINGS);
+    expect(settings).toMatchObject({ host: '127.0.0.1', port: 8787, maxUploadBytes: 10 * 1024 * 1024 });
+    expect(settings.dataDir).toMatch(/[/\\]\.data$/);
+  });
+
+  it('reads flags before environment variables', () => {
+    const options = settingsFromCommandLine(['--port', '0', '--scrypt-n', '1024', '--test', '--static', 'dist'], {
+      QUILVARO_PORT: '9000',
+      QUILVARO_HOST: '127.0.0.2',
+      QUILVARO_MAX_UPLOAD_BYTES: '2048',
+      QUILVARO_DATA_DIR: '/tmp/q',
+    });
+    expect(resolveSettings(options)).toMatchObject({
+      host: '127.0.0.2',
+      port: 0,
+      dataDir: '/tmp/q',
+      maxUploadBytes: 2048,
+      staticDir: 'dist',
+      testMode: true,
+      scrypt: { N: 1024, r: 8, p: 1, maxmem: 256 * 1024 * 1024 },
+    });
+  });
+
+  it.each([[['--port', 'abc']], [['--port', '-1']], [['--max-upload-bytes', '0']], [['--unknown']]])(
+    'refuses %j',
+    (argv) => {
+      expect(() => settingsFromCommandLine(argv, {})).toThrow();
+    },
+  );
+});
