@@ -1,0 +1,283 @@
+import type { Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { createRemoteBackend, type SocketConstructor } from '../backend/src/remote/index.ts';
+import { MemoryKeyValueStore } from '../backend/src/memory/key-value-store.ts';
+import { expect, test } from './fixtures';
+
+const ONBOARDING_TITLE = 'Encontre facilmente profissionais';
+const LAST_TITLE = 'Quilvaro conecta os dois lados';
+
+const snackBar = (page: Page) => page.getByRole('status');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
+/** A field of the screen on top: the screens beneath stay in the page, hidden. */
+const field = (page: Page, label: string) =>
+  page
+    .getByLabel(label, { exact: true })
+    .or(page.getByRole('textbox', { name: label, exact: true }))
+    .filter({ visible: true });
+const shellPages = (page: Page) => page.locator('.home-pages .pager-page');
+const shownPages = (page: Page) =>
+  expect.poll(() => shellPages(page).evaluateAll((pages) => pages.map((el) => el.getAttribute('data-page'))));
+
+/** Waits until the screen stack has finished its transition and shows one screen. */
+async function settled(page: Page) {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+const onboardingPages = (page: Page) => page.locator('.onboarding .pager-page');
+
+async function openLogin(page: Page, baseURL: string) {
+  await page.goto(baseURL);
+  await button(page, 'PULAR').click();
+  await button(page, 'COMERÇAR').click();
+  await settled(page);
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  await field(page, 'E-mail').fill(email);
+  await field(page, 'Palavra-passe').fill(password);
+  await button(page, 'Entrar').click();
+}
+
+async function openSignUp(page: Page, baseURL: string) {
+  await openLogin(page, baseURL);
+  await page.getByRole('button', { name: 'Criar conta.' }).click();
+  await settled(page);
+}
+
+async function fillSignUp(page: Page, email: string) {
+  await field(page, 'Nome completo').fill('Beatriz Nova');
+  await field(page, 'Número de telemóvel').fill('923 111 222');
+  await field(page, 'E-mail').fill(email);
+  await field(page, 'Senha').fill('segredo1');
+  await field(page, 'Bio').fill('Lavagem e polimento');
+}
+
+/** A picture drawn by the page itself, as a gallery would give it. */
+async function photoBytes(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 200;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#5777ba';
+    g.fillRect(0, 0, 200, 200);
+    g.fillStyle = '#ffc429';
+    g.beginPath();
+    g.arc(100, 100, 60, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+/** The backend as a second device signed in to `email` sees it. */
+async function signedInClient(baseURL: string, email: string, password: string) {
+  const b = createRemoteBackend({
+    url: baseURL,
+    store: new MemoryKeyValueStore(),
+    WebSocket: WebSocket as unknown as SocketConstructor,
+  });
+  await b.initialize();
+  const { uid } = await b.auth.signIn(email, password);
+  return { b, uid };
+}
+
+test.describe('first start', () => {
+  test('shows the spinner for at least 300 ms, then onboarding', async ({ page, seeded }) => {
+    await page.addInitScript(
+      ([title]) => {
+        const seen: Record<string, number> = {};
+        (window as unknown as { gateTimes: typeof seen }).gateTimes = seen;
+        new MutationObserver(() => {
+          if (seen.spinner === undefined && document.querySelector('.gate-spinner')) seen.spinner = performance.now();
+          if (seen.onboarding === undefined && document.body.innerText.includes(title!)) {
+            seen.onboarding = performance.now();
+          }
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      },
+      [ONBOARDING_TITLE],
+    );
+    await page.goto(seeded.baseURL);
+    await expect(page.getByText(ONBOARDING_TITLE)).toBeVisible();
+    const times = await page.evaluate(() => (window as unknown as { gateTimes: Record<string, number> }).gateTimes);
+    expect(times.spinner).toBeDefined();
+    expect(times.onboarding! - times.spinner!).toBeGreaterThanOrEqual(300);
+  });
+
+  test('"PULAR" shows the last page with "COMERÇAR" only', async ({ page, seeded }) => {
+    await page.goto(seeded.baseURL);
+    await button(page, 'PULAR').click();
+    await expect(page.getByText(LAST_TITLE)).toBeVisible();
+    await expect(button(page, 'COMERÇAR')).toBeVisible();
+    await expect(button(page, 'PULAR')).toHaveCount(0);
+    await expect(button(page, 'PRÓXIMO')).toHaveCount(0);
+  });
+
+  test('"PRÓXIMO" and swipes move between the pages', async ({ page, seeded }) => {
+    await page.goto(seeded.baseURL);
+    await button(page, 'PRÓXIMO').click();
+    await expect(page.getByText('Preste serviços no app Quilvaro')).toBeVisible();
+    await expect(onboardingPages(page)).toHaveCount(1);
+    await page.mouse.move(330, 300);
+    await page.mouse.down();
+    await page.mouse.move(200, 300, { steps: 8 });
+    await page.mouse.move(60, 300, { steps: 8 });
+    await page.mouse.up();
+    await expect(page.getByText(LAST_TITLE)).toBeVisible();
+    await expect(button(page, 'COMERÇAR')).toBeVisible();
+  });
+
+  test('the back key on log-in returns to the last onboarding page', async ({ page, seeded }) => {
+    await openLogin(page, seeded.baseURL);
+    await page.goBack();
+    await expect(page.getByText(LAST_TITLE)).toBeVisible();
+    await expect(button(page, 'COMERÇAR')).toBeVisible();
+  });
+});
+
+test.describe('log-in', () => {
+  test('checks the fields when "Entrar" is tapped', async ({ page, seeded }) => {
+    await openLogin(page, seeded.baseURL);
+    await expect(page.getByText('Por favor digite seu e-mail')).toHaveCount(0);
+    await button(page, 'Entrar').click();
+    await expect(page.getByText('Por favor digite seu e-mail')).toBeVisible();
+    await expect(page.getByText('Por favor digite sua palavra-passe')).toBeVisible();
+    await field(page, 'E-mail').fill('ana@quilvaro');
+    await button(page, 'Entrar').click();
+    await expect(page.getByText('Por favor digite um e-mail válido')).toBeVisible();
+  });
+
+  test('says "Senha incorreta!" for a wrong password and keeps the fields', async ({ page, seeded }) => {
+    await openLogin(page, seeded.baseURL);
+    await logIn(page, seeded.provider.email, 'errada123');
+    await expect(snackBar(page)).toHaveText('Senha incorreta!');
+    await expect(field(page, 'E-mail')).toHaveValue(seeded.provider.email);
+    await expect(button(page, 'Entrar')).toBeVisible();
+  });
+
+  test('opens the shell on Início; back returns to empty fields; a reload goes straight to the shell', async ({
+    page,
+    seeded,
+  }) => {
+    await openLogin(page, seeded.baseURL);
+    await logIn(page, seeded.provider.email, seeded.provider.password);
+    await expect(selectedTab(page)).toHaveAccessibleName('Início');
+
+    await page.goBack();
+    await expect(button(page, 'Entrar')).toBeVisible();
+    await expect(field(page, 'E-mail')).toHaveValue('');
+    await expect(field(page, 'Palavra-passe')).toHaveValue('');
+
+    await page.reload();
+    await expect(selectedTab(page)).toHaveAccessibleName('Início');
+    await expect(page.getByText(ONBOARDING_TITLE)).toHaveCount(0);
+  });
+});
+
+test.describe('tab shell', () => {
+  test.beforeEach(async ({ page, seeded }) => {
+    await openLogin(page, seeded.baseURL);
+    await logIn(page, seeded.provider.email, seeded.provider.password);
+    await expect(selectedTab(page)).toHaveAccessibleName('Início');
+  });
+
+  test('a tap on "Perfil" lands there with the highlight', async ({ page }) => {
+    await page.getByRole('tab', { name: 'Perfil' }).click();
+    await expect(selectedTab(page)).toHaveAccessibleName('Perfil');
+    await shownPages(page).toEqual(['4']);
+  });
+
+  test('a swipe moves to the neighbouring page and the bar follows', async ({ page }) => {
+    await page.getByRole('tab', { name: 'SOS' }).click();
+    await shownPages(page).toEqual(['2']);
+    await page.mouse.move(340, 400);
+    await page.mouse.down();
+    await page.mouse.move(200, 400, { steps: 10 });
+    await page.mouse.move(40, 400, { steps: 10 });
+    await page.mouse.up();
+    await expect(selectedTab(page)).toHaveAccessibleName('Transações');
+    await shownPages(page).toEqual(['3']);
+  });
+});
+
+test.describe('sign-up', () => {
+  test('asks for a photo when the fields are complete without one', async ({ page, seeded }) => {
+    await openSignUp(page, seeded.baseURL);
+    await fillSignUp(page, 'sem.foto@quilvaro.test');
+    await button(page, 'Criar conta').click();
+    await expect(snackBar(page)).toHaveText('Please fill all fields and select an image');
+    await expect(page.locator('.ion-invalid')).toHaveCount(0);
+  });
+
+  test('shows the field messages and the photo reminder for an empty form', async ({ page, seeded }) => {
+    await openSignUp(page, seeded.baseURL);
+    await button(page, 'Criar conta').click();
+    await expect(snackBar(page)).toHaveText('Please fill all fields and select an image');
+    for (const message of [
+      'Por favor digite seu nome',
+      'Por favor digite seu número',
+      'Por favor digite seu e-mail',
+      'Por favor digite sua senha',
+      'Por favor digite sua bio',
+    ]) {
+      await expect(page.getByText(message)).toBeVisible();
+    }
+  });
+
+  test('the legal pages open on top and return to the filled form', async ({ page, seeded }) => {
+    await openSignUp(page, seeded.baseURL);
+    await fillSignUp(page, 'legal@quilvaro.test');
+    await page.getByRole('button', { name: 'políticas de privacidade' }).click();
+    await expect(page.getByText('1. Coleta de Informações:')).toBeVisible();
+    await settled(page);
+    await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
+    await settled(page);
+    await expect(field(page, 'Nome completo')).toHaveValue('Beatriz Nova');
+    await page.getByRole('button', { name: 'e térmos de uso.' }).click();
+    await expect(page.getByText('1. Uso Responsável:')).toBeVisible();
+    await settled(page);
+    await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
+    await settled(page);
+    await expect(field(page, 'Bio')).toHaveValue('Lavagem e polimento');
+  });
+
+  test('creates the profile with its nine keys and stores the photo', async ({ page, seeded }) => {
+    const email = `nova.${Date.now().toString(36)}@quilvaro.test`;
+    await openSignUp(page, seeded.baseURL);
+    const photo = await photoBytes(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Escolher foto' }).click();
+    await (await chooser).setFiles({ name: 'eu.png', mimeType: 'image/png', buffer: photo });
+    await expect(page.getByRole('img', { name: 'Foto escolhida' })).toBeVisible();
+    await fillSignUp(page, email);
+    await button(page, 'Criar conta').click();
+    await expect(selectedTab(page)).toHaveAccessibleName('Início');
+
+    const { b, uid } = await signedInClient(seeded.baseURL, email, 'segredo1');
+    try {
+      const photoUrl = await b.blobs.downloadUrl(`profilePics/${uid}`);
+      await expect
+        .poll(async () => (await b.documents.get('users', uid)).get('photoUrl'), { timeout: 10_000 })
+        .toBe(photoUrl);
+      const data = (await b.documents.get('users', uid)).data()!;
+      expect(Object.keys(data).sort()).toEqual(
+        ['bio', 'email', 'nameUser', 'notsatisfied', 'phoneNumber', 'photoUrl', 'satisfied', 'uid', 'wallet'].sort(),
+      );
+      expect(data).toMatchObject({
+        nameUser: 'Beatriz Nova',
+        phoneNumber: '923 111 222',
+        email,
+        uid,
+        bio: 'Lavagem e polimento',
+        wallet: 0,
+        satisfied: [],
+        notsatisfied: [],
+      });
+      const stored = new Uint8Array(await (await fetch(photoUrl)).arrayBuffer());
+      expect(Buffer.from(stored).equals(photo)).toBe(true);
+    } finally {
+      b.close();
+    }
+  });
+});
