@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError } from '@quilvaro/backend';
-import { wireError } from '../ws/connection.ts';
+import { wireError } from '../wire-error.ts';
 
 const STATUS_OF_CODE: Record<string, number> = {
   'invalid-argument': 400,

@@ -1,9 +1,10 @@
 import { BackendError, storeError, type ErrorSource } from '@quilvaro/backend';
-import { MAX_FRAME_BYTES, type WireError } from '@quilvaro/backend/protocol';
+import { MAX_FRAME_BYTES } from '@quilvaro/backend/protocol';
 import type { WebSocket, RawData } from 'ws';
 import type { Listener } from '../live/listener.ts';
 import { callerOf, type Caller } from '../rules/caller.ts';
 import type { Account } from '../storage/accounts.ts';
+import { wireError } from '../wire-error.ts';
 import { Args } from './args.ts';
 import { OPERATIONS, OPEN_OPERATIONS, sourceOf, type Context, type Reply } from './operations.ts';
 
@@ -11,17 +12,12 @@ import { OPERATIONS, OPEN_OPERATIONS, sourceOf, type Context, type Reply } from 
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
-export const wireError = (error: BackendError): WireError => ({
-  source: error.source,
-  code: error.code,
-  message: error.message,
-});
-
 /** One app's WebSocket: its signed-in account, its requests and the subscriptions it owns. */
 export class Connection {
   private uid: string | null = null;
   private cached: { revision: number; caller: Caller | null } | null = null;
   private nextSub = 1;
+  private closed = false;
   private readonly subscriptions = new Map<number, () => void>();
 
   constructor(
@@ -79,7 +75,7 @@ export class Connection {
       result: { sub },
       afterReply: () => {
         const end = start(listener);
-        if (ended) end();
+        if (ended || this.closed) end();
         else this.subscriptions.set(sub, end);
       },
     };
@@ -91,7 +87,7 @@ export class Connection {
   }
 
   private receive(data: RawData, isBinary: boolean): void {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (isBinary) return this.replyError(null, invalidFrame('Frames must be text'));
     if (bytes.length > MAX_FRAME_BYTES) {
       const id = LEADING_ID.exec(bytes.subarray(0, 64).toString('utf8'))?.[1];
@@ -144,6 +140,7 @@ export class Connection {
   }
 
   private endAll(): void {
+    this.closed = true;
     for (const end of this.subscriptions.values()) end();
     this.subscriptions.clear();
   }
