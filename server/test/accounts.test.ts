@@ -31,7 +31,7 @@ afterAll(async () => {
 describe('accounts', () => {
   it('creates an account without a phone number, whatever the app sends', async () => {
     const { user } = await client.ok('hello', { token });
-    expect(user).toMatchObject({ email: 'ana@example.com', phoneNumber: null });
+    expect(user).toMatchObject({ email: 'Ana@Example.com', phoneNumber: null });
   });
 
   it.each([
@@ -49,12 +49,12 @@ describe('accounts', () => {
 
   it('signs in without regard to the case of the e-mail', async () => {
     const { user } = await client.ok('auth.signIn', { email: 'ANA@EXAMPLE.COM', password: 'secret123' });
-    expect(user).toMatchObject({ email: 'ana@example.com' });
+    expect(user).toMatchObject({ email: 'Ana@Example.com' });
   });
 
   it('resumes a session on a new connection; an unknown token gives nobody', async () => {
     const other = await TestClient.connect(test.server.url);
-    expect((await other.ok('hello', { token })).user).toMatchObject({ email: 'ana@example.com' });
+    expect((await other.ok('hello', { token })).user).toMatchObject({ email: 'Ana@Example.com' });
     expect(await other.ok('hello', { token: `${token}x` })).toEqual({ user: null });
     expect((await other.request('doc.get', { collection: 'users', docId: 'x' })).error?.code).toBe('permission-denied');
     await other.close();
@@ -80,7 +80,9 @@ describe('accounts', () => {
 
   it('hashes with the configured scrypt cost and keeps old hashes valid after a change of cost', async () => {
     const db = new Database(join(test.dataDir, 'quilvaro.sqlite'), { readonly: true });
-    const row = db.prepare("SELECT scrypt_n, scrypt_r, scrypt_p FROM accounts WHERE email = 'ana@example.com'").get();
+    const row = db
+      .prepare("SELECT scrypt_n, scrypt_r, scrypt_p FROM accounts WHERE email_key = 'ana@example.com'")
+      .get();
     db.close();
     expect(row).toEqual({ scrypt_n: TEST_SCRYPT.N, scrypt_r: TEST_SCRYPT.r, scrypt_p: TEST_SCRYPT.p });
     const again = await startServer({ port: 0, dataDir: test.dataDir, scrypt: { N: 2048, r: 4, p: 1 } });

@@ -84,5 +84,8 @@ describe('admin endpoint', () => {
     await expect(test.admin.createAccount({ email: 'bad', password: 'secret123' })).rejects.toMatchObject({
       code: 'invalid-email',
     });
+    await expect(
+      test.admin.createAccount({ email: 'tel@example.com', password: 'secret123', phoneNumber: '923 000 001' }),
+    ).rejects.toMatchObject({ code: 'invalid-phone-number' });
   });
 });

@@ -49,9 +49,9 @@ describe('DocumentStore queries', () => {
     ['NaN equals nothing', { collection: 't', where: { field: 'amount', equals: NaN } }, []],
     ['null equals null', { collection: 't', where: { field: 'amount', equals: null } }, ['e']],
     [
-      'ordered descending, docs without the field left out, types in type order',
+      'ordered descending, ties by id, docs without the field left out, types in type order',
       { collection: 't', where: { field: 'userId', equals: 'u1' }, orderByDesc: 'timestamp' },
-      ['e', 'b', 'a', 'g'],
+      ['b', 'e', 'a', 'g'],
     ],
     [
       'geohash prefix range, inclusive',

@@ -33,7 +33,8 @@ interface CredentialRow extends AccountRow {
   scrypt_p: number;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const E164 = /^\+[1-9]\d{1,14}$/;
 const MIN_PASSWORD_LENGTH = 6;
 const SESSION_TOKEN_BYTES = 32;
 
@@ -43,9 +44,6 @@ const toAccount = (row: AccountRow): Account => ({
   phoneNumber: row.phone_number,
   disabled: row.disabled !== 0,
 });
-
-/** E-mails are compared without regard to case: they are kept in lower case. */
-const emailKey = (email: string) => email.toLowerCase();
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -62,11 +60,12 @@ export class AccountStore {
     this.statements = {
       byUid: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM accounts WHERE uid = ?`),
       credentials: db.prepare<[string], CredentialRow>(
-        `SELECT ${columns}, password_hash, password_salt, scrypt_n, scrypt_r, scrypt_p FROM accounts WHERE email = ?`,
+        `SELECT ${columns}, password_hash, password_salt, scrypt_n, scrypt_r, scrypt_p FROM accounts WHERE email_key = ?`,
       ),
       insert: db.prepare(
-        `INSERT INTO accounts (uid, email, password_hash, password_salt, scrypt_n, scrypt_r, scrypt_p, phone_number, disabled)
-         VALUES (@uid, @email, @hash, @salt, @n, @r, @p, @phone, @disabled)`,
+        `INSERT INTO accounts
+           (uid, email, email_key, password_hash, password_salt, scrypt_n, scrypt_r, scrypt_p, phone_number, disabled)
+         VALUES (@uid, @email, @emailKey, @hash, @salt, @n, @r, @p, @phone, @disabled)`,
       ),
       addSession: db.prepare<[string, string, number]>(
         'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
@@ -79,22 +78,28 @@ export class AccountStore {
   }
 
   async create(account: NewAccount): Promise<Account> {
-    const email = checkEmail(account.email);
+    const { email } = account;
+    const emailKey = checkEmail(email);
     if (typeof account.password !== 'string' || account.password.length < MIN_PASSWORD_LENGTH) {
       throw authError('weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
     }
-    if (this.statements.credentials.get(email)) throw emailInUse();
+    const phone = account.phoneNumber ?? null;
+    if (phone !== null && !E164.test(phone)) {
+      throw authError('invalid-phone-number', `Not an E.164 phone number: "${phone}"`);
+    }
+    if (this.statements.credentials.get(emailKey)) throw emailInUse();
     const { hash, salt, params } = await hashPassword(account.password, this.scrypt);
     const created: Account = {
       uid: randomBytes(21).toString('base64url'),
       email,
-      phoneNumber: account.phoneNumber ?? null,
+      phoneNumber: phone,
       disabled: account.disabled ?? false,
     };
     try {
       this.statements.insert.run({
         uid: created.uid,
         email,
+        emailKey,
         hash,
         salt,
         n: params.N,
@@ -152,11 +157,12 @@ export class AccountStore {
   }
 }
 
+/** The e-mail's key: addresses are compared without regard to case. */
 function checkEmail(email: unknown): string {
   if (typeof email !== 'string' || !EMAIL.test(email)) {
     throw authError('invalid-email', 'The email address is badly formatted');
   }
-  return emailKey(email);
+  return email.toLowerCase();
 }
 
 const emailInUse = () => authError('email-already-in-use', 'The email address is already in use by another account');

@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+const SCHEMA_VERSION = 1;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   collection TEXT NOT NULL,
@@ -37,7 +39,9 @@ CREATE TABLE IF NOT EXISTS blobs (
 
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  -- The e-mail in lower case: addresses are compared without regard to case.
+  email_key TEXT NOT NULL UNIQUE,
   password_hash BLOB NOT NULL,
   password_salt BLOB NOT NULL,
   scrypt_n INTEGER NOT NULL,
@@ -62,10 +66,17 @@ CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
  */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  const version = db.pragma('user_version', { simple: true });
+  const empty = db.prepare("SELECT COUNT(*) FROM sqlite_schema WHERE type = 'table'").pluck().get() === 0;
+  if (version !== SCHEMA_VERSION && !empty) {
+    db.close();
+    throw new Error(`${file} was made by another version of this server; move it away or use another data folder`);
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
 }
 

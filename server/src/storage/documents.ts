@@ -42,7 +42,7 @@ export class DocumentStore {
          CROSS JOIN doc_fields o ON o.collection = f.collection AND o.id = f.id AND o.field = ?
          CROSS JOIN docs d ON d.collection = f.collection AND d.id = f.id
          WHERE f.collection = ? AND f.field = ? AND f.key = ?
-         ORDER BY o.key DESC, o.id DESC`,
+         ORDER BY o.key DESC, o.id`,
       ),
       range: db.prepare<[string, string, Buffer, Buffer], DocRow>(
         `SELECT d.id, d.data FROM doc_fields f
@@ -74,7 +74,7 @@ export class DocumentStore {
     })();
   }
 
-  /** The documents a query selects, in its order; ties go by document id in the order's direction. */
+  /** The documents a query selects, in its order; ties go by document id. */
   query(query: Query): WireDoc[] {
     const selection = this.select(query);
     const rows = selection ? selection.statement.all(...selection.params) : [];
