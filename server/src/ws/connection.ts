@@ -29,10 +29,6 @@ export class Connection {
     socket.on('error', () => socket.terminate());
   }
 
-  get subscriptionCount(): number {
-    return this.subscriptions.size;
-  }
-
   signIn(account: Account | null): void {
     this.uid = account?.uid ?? null;
     this.cached = null;

@@ -1,0 +1,47 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { adminClientFor, type AdminClient } from './admin/client.ts';
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly process: ChildProcess;
+  readonly admin: AdminClient;
+  /** Sends the signal (SIGTERM by default; SIGKILL for a crash) and waits for the exit. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const LISTENING = /^Quilvaro server listening on (http:\/\/\S+)$/;
+
+/**
+ * Starts the server as its own process on a free port (unless `args` names
+ * one) and resolves once it listens. `args` are the server's flags, e.g.
+ * ["--scrypt-n", "1024", "--test"].
+ */
+export function spawnServer(dataDir: string, args: string[] = [], timeoutMs = 30_000): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data', dataDir, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop('SIGKILL');
+      reject(new Error('The server did not start in time'));
+    }, timeoutMs);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited before listening (${signal ?? code})`));
+    });
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const url = LISTENING.exec(line)?.[1];
+      if (!url) return;
+      clearTimeout(timer);
+      void adminClientFor(url, dataDir).then((admin) => resolve({ url, process: child, admin, stop }), reject);
+    });
+  });
+}
