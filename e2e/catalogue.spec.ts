@@ -56,7 +56,11 @@ async function choose(page: Page, menu: Locator, option: string) {
   await expect(popover).toHaveCount(0);
 }
 
-const menu = (page: Page, name: string) => form(page).locator(`ion-select[aria-label="${name}"]`);
+/** A menu of the form, found by its spoken name ("Província, Luanda"). */
+const menu = (page: Page, name: string) =>
+  form(page)
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${name},`) }) });
 
 async function openForm(page: Page) {
   await page.getByRole('button', { name: 'Adicionar serviço' }).click();
@@ -90,6 +94,7 @@ async function publish(page: Page, listing: Listing) {
 test('a published service comes first on Início', async ({ page, seeded }, testInfo) => {
   await signIn(page, seeded.baseURL, seeded.provider);
   await expect(page.getByText('Você ainda não tem serviços publicados.')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('empty.png') });
   await publish(page, { type: 'Polimento', price: '300' });
   await expect(cards(page)).toHaveCount(1);
 
@@ -103,6 +108,7 @@ test('a published service comes first on Início', async ({ page, seeded }, test
   await expect(cards(page).first()).toContainText('Lavagem');
   await expect(cards(page).nth(1)).toContainText('Polimento');
   await expect(cards(page).first().locator('img')).toBeVisible();
+  await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
   await page.screenshot({ path: testInfo.outputPath('grid.png') });
 });
 
@@ -166,6 +172,7 @@ test('the details show the price as the record holds it', async ({ page, seeded 
     await expect(details.getByText('Rua da Missão 12, Viana')).toBeVisible();
     if (type === 'Lavagem') {
       await expect(details.locator('.auto-scroll img')).toBeVisible();
+      await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
       await page.screenshot({ path: testInfo.outputPath('details.png') });
     }
     await details.getByRole('button', { name: 'Voltar' }).click();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type Backend } from '@quilvaro/backend';
-import { createMemoryBackend } from '@quilvaro/backend/memory/index';
-import { setBackend } from '../../platform/backend.ts';
+import { installMemoryBackend } from '../../testing/memoryBackend.ts';
 import { FirestoreItemHelper } from './firestore_item_helper.ts';
 import { Item, type ItemFields } from './item.ts';
 import { SAMPLE_LISTING } from './sample_listing.test-data.ts';
@@ -14,11 +13,9 @@ const log = vi.hoisted(() => [] as string[]);
 vi.mock('../../platform/log.ts', () => ({ debugLog: (line: string) => void log.push(line) }));
 
 beforeEach(async () => {
-  const memory = createMemoryBackend();
-  b = memory.backend;
-  setBackend(b);
-  await b.initialize();
-  uid = await memory.world.seed.account({ email: 'ana@example.ao', password: 'segredo1' });
+  let world;
+  ({ b, world } = await installMemoryBackend());
+  uid = await world.seed.account({ email: 'ana@example.ao', password: 'segredo1' });
   await b.auth.signIn('ana@example.ao', 'segredo1');
   log.length = 0;
 });
