@@ -65,6 +65,8 @@ const menu = (page: Page, name: string) =>
 async function openForm(page: Page) {
   await page.getByRole('button', { name: 'Adicionar serviço' }).click();
   await expect(page.getByText('Criar Serviço')).toBeVisible();
+  // The screen beneath is hidden once the opening animation has ended.
+  await expect(page.locator('.ion-page-hidden', { has: page.locator('.meus-hustle') })).toHaveCount(1);
 }
 
 async function fillForm(page: Page, listing: Listing) {
@@ -112,9 +114,10 @@ test('a published service comes first on Início', async ({ page, seeded }, test
   await page.screenshot({ path: testInfo.outputPath('grid.png') });
 });
 
-test('the form reports the first missing field, one check after another', async ({ page, seeded }) => {
+test('the form reports the first missing field, one check after another', async ({ page, seeded }, testInfo) => {
   await signIn(page, seeded.baseURL, seeded.provider);
   await openForm(page);
+  await page.screenshot({ path: testInfo.outputPath('form-empty.png') });
   const expectMessage = async (text: string) => {
     await save(page);
     await expect(snackBar(page)).toHaveText(text);
