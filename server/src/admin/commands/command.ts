@@ -1,0 +1,54 @@
+import type { AdminClient } from '../client.ts';
+import { connect, connectionFlags, type ConnectionValues } from './connection.ts';
+import { parseFlags, type Flags, type FlagValues } from './flags.ts';
+
+export interface CommandIo {
+  readonly env: NodeJS.ProcessEnv;
+  print(line: string): void;
+}
+
+/** What a command that writes has to hand: the running server and the origin of photo addresses. */
+export interface AdminSession {
+  readonly admin: AdminClient;
+  readonly serverUrl: string;
+  readonly publicUrl: string;
+  print(line: string): void;
+}
+
+export interface Command {
+  readonly name: string;
+  readonly summary: string;
+  /** The flags after the command name, as typed after `npm run admin --`. */
+  readonly example: string;
+  flags(env: NodeJS.ProcessEnv): Flags;
+  run(argv: string[], io: CommandIo): Promise<void>;
+}
+
+interface AdminCommandSpec<F extends Flags> {
+  name: string;
+  summary: string;
+  example: string;
+  flags: F;
+  run(values: FlagValues<F>, session: AdminSession): Promise<void>;
+}
+
+/** A command that checks its flags, then writes through the admin endpoint of the running server. */
+export function adminCommand<F extends Flags>(spec: AdminCommandSpec<F>): Command {
+  const allFlags = (env: NodeJS.ProcessEnv) => ({ ...spec.flags, ...connectionFlags(env) });
+  return {
+    name: spec.name,
+    summary: spec.summary,
+    example: spec.example,
+    flags: allFlags,
+    async run(argv, io) {
+      const values = parseFlags(allFlags(io.env), argv) as FlagValues<F> & ConnectionValues;
+      const admin = await connect(values);
+      await spec.run(values, {
+        admin,
+        serverUrl: values.server,
+        publicUrl: values['public-url'],
+        print: io.print,
+      });
+    },
+  };
+}

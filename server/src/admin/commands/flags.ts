@@ -1,0 +1,149 @@
+import { parseArgs } from 'node:util';
+
+/** Bad command-line input: the message says what to type instead. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+/** One `--name <value>` flag: how its text is read, and its value when it is left out (none: required). */
+export interface Flag<T> {
+  readonly placeholder: string;
+  readonly help: string;
+  readonly read: (text: string, flag: string) => T;
+  readonly fallback?: () => T;
+}
+
+export type Flags = Record<string, Flag<unknown>>;
+
+export type FlagValues<F extends Flags> = { [K in keyof F]: F[K] extends Flag<infer T> ? T : never };
+
+type Reader<T> = (text: string, flag: string) => T;
+
+/** A flag read by `read`; `fallback` makes it optional. */
+export function flag<T>(placeholder: string, help: string, read: Reader<T>, fallback?: () => T): Flag<T> {
+  return fallback === undefined ? { placeholder, help, read } : { placeholder, help, read, fallback };
+}
+
+/** A flag whose absence the command fills in itself. */
+export const optionalFlag = <T>(placeholder: string, help: string, read: Reader<T>): Flag<T | undefined> =>
+  flag<T | undefined>(placeholder, help, read, () => undefined);
+
+export const readText: Reader<string> = (text, name) => {
+  if (text.trim() === '') throw new UsageError(`--${name} must not be empty`);
+  return text;
+};
+
+/** Text that may be empty, as when a photo address is not known. */
+export const readAnyText: Reader<string> = (text) => text;
+
+const E164 = /^\+[1-9]\d{6,14}$/;
+
+/** A phone number in E.164 form, as phone verification attaches it to an account. */
+export const readPhone: Reader<string> = (text, name) => {
+  if (!E164.test(text)) {
+    throw new UsageError(`--${name} must be a phone number in E.164 form ("+" and 7 to 15 digits), e.g. +244923000001`);
+  }
+  return text;
+};
+
+/** A number whose chat key every screen derives alike: "+", a three-digit country code and nine digits. */
+export const readChatPhone: Reader<string> = (text, name) => {
+  if (!/^\+\d{12}$/.test(readPhone(text, name))) {
+    throw new UsageError(`--${name} must have a three-digit country code and nine digits, e.g. +244923000011: ${text}`);
+  }
+  return text;
+};
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A float between `min` and `max` (`min` itself excluded when `above` is set). */
+export function readNumber(min: number, max = Infinity, above = false): Reader<number> {
+  return (text, name) => {
+    const value = DECIMAL.test(text.trim()) ? Number(text) : Number.NaN;
+    const inRange = (above ? value > min : value >= min) && value <= max;
+    if (!Number.isFinite(value) || !inRange) {
+      const bounds = max === Infinity ? `${above ? 'greater than' : 'at least'} ${min}` : `between ${min} and ${max}`;
+      const comma = text.includes(',') ? ' (with a decimal point, not a comma)' : '';
+      throw new UsageError(`--${name} must be a number ${bounds}${comma}: ${text}`);
+    }
+    return value;
+  };
+}
+
+/** A whole number of at least `min`, kept as a 64-bit integer. */
+export function readInteger(min: bigint): Reader<bigint> {
+  return (text, name) => {
+    const value = /^\s*[+-]?\d{1,18}\s*$/.test(text) ? BigInt(text.trim()) : undefined;
+    if (value === undefined || value < min)
+      throw new UsageError(`--${name} must be a whole number of at least ${min}: ${text}`);
+    return value;
+  };
+}
+
+export function readChoice<T extends string>(choices: readonly T[]): Reader<T> {
+  return (text, name) => {
+    if (!(choices as readonly string[]).includes(text)) {
+      throw new UsageError(`--${name} must be one of ${choices.map((c) => `"${c}"`).join(', ')}: ${text}`);
+    }
+    return text as T;
+  };
+}
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
+
+/** A date and time in ISO 8601 form; local time unless it ends in "Z" or an offset. */
+export const readTime: Reader<Date> = (text, name) => {
+  const date = ISO_DATE_TIME.test(text) ? new Date(text) : undefined;
+  if (date === undefined || Number.isNaN(date.getTime())) {
+    throw new UsageError(
+      `--${name} must be a date and time such as 2025-03-05T14:30 (local time, or with Z or an offset): ${text}`,
+    );
+  }
+  return date;
+};
+
+/** When something happened: now unless given. */
+export const momentFlag = (what: string) =>
+  flag('<time>', `${what}, e.g. 2025-03-05T14:30 (default now)`, readTime, () => new Date());
+
+/** The id of the document written; running a command again with the same id rewrites it. */
+export const documentIdFlag = (what: string, generate: () => string) =>
+  flag('<document id>', `the ${what} id (default a new one)`, readText, generate);
+
+/** Comma-separated values of another reader; the empty text is the empty list. */
+export function readList<T>(item: Reader<T>): Reader<T[]> {
+  return (text, name) => (text.trim() === '' ? [] : text.split(',').map((part) => item(part.trim(), name)));
+}
+
+/** Reads `argv` against `flags`; unknown, repeated-without-value and missing flags are usage errors. */
+export function parseFlags<F extends Flags>(flags: F, argv: string[]): FlagValues<F> {
+  let values: Record<string, string | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: Object.fromEntries(Object.keys(flags).map((name) => [name, { type: 'string' }])),
+      strict: true,
+      allowPositionals: false,
+    }) as { values: Record<string, string | undefined> });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const result: Record<string, unknown> = {};
+  for (const [name, spec] of Object.entries(flags)) {
+    const text = values[name];
+    if (text !== undefined) result[name] = spec.read(text, name);
+    else if (spec.fallback) result[name] = spec.fallback();
+    else throw new UsageError(`--${name} is required: ${spec.help}`);
+  }
+  return result as FlagValues<F>;
+}
+
+/** One line per flag, required ones marked. */
+export function describeFlags(flags: Flags): string {
+  const rows = Object.entries(flags).map(([name, spec]) => [
+    `  --${name} ${spec.placeholder}`,
+    `${spec.help}${spec.fallback ? '' : ' (required)'}`,
+  ]);
+  const width = Math.max(...rows.map(([left]) => left!.length)) + 2;
+  return rows.map(([left, right]) => left!.padEnd(width) + right).join('\n');
+}

@@ -1,0 +1,61 @@
+/** One node of the chat tree and its new value. */
+export interface TreeWrite {
+  path: string;
+  value: Record<string, string>;
+}
+
+export interface ChatParty {
+  /** His own key in the chat tree. */
+  key: string;
+  name: string;
+  photoUrl: string;
+}
+
+/**
+ * A thirteen-character number's own key in the chat tree: "0", the last digit
+ * of the country code and the nine digits. Every screen derives this same key
+ * from such a number, and only from such a number.
+ */
+export function chatKeyOf(phoneNumber: string): string {
+  if (phoneNumber.length !== 13) throw new RangeError(`Not a thirteen-character phone number: ${phoneNumber}`);
+  return `0${phoneNumber.substring(3, 13)}`;
+}
+
+/** "h:mm:a" with English day periods and no blank: 9:05:PM. */
+export function chatTimeText(date: Date): string {
+  const hours = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${hours % 12 || 12}:${minutes}:${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * The four writes of a text message from `sender` to `receiver`, in the order
+ * the app issues them: both chat index entries, then both copies of the
+ * message under its key, the microseconds since the epoch of its sending.
+ */
+export function textMessageWrites(
+  sender: ChatParty,
+  receiver: ChatParty,
+  text: string,
+  sentAtMicros: bigint,
+): TreeWrite[] {
+  const entry = (peer: ChatParty) => ({
+    name: peer.name,
+    phoneNumber: peer.key,
+    url: peer.photoUrl,
+    latestMessage: text,
+  });
+  const message = {
+    sender: sender.key,
+    receiver: receiver.key,
+    message: text,
+    time: chatTimeText(new Date(Number(sentAtMicros / 1000n))),
+  };
+  const key = sentAtMicros.toString();
+  return [
+    { path: `users/${sender.key}/Chat/${receiver.key}`, value: entry(receiver) },
+    { path: `users/${receiver.key}/Chat/${sender.key}`, value: entry(sender) },
+    { path: `Chats/${sender.key}/${receiver.key}/${key}`, value: message },
+    { path: `Chats/${receiver.key}/${sender.key}/${key}`, value: { ...message } },
+  ];
+}

@@ -1,0 +1,49 @@
+import { adminCommand, type AdminSession } from '../commands/command.ts';
+import { ensureAccount } from './accounts.ts';
+import { DEMO_CLIENTS, DEMO_PROVIDER, type ClientName, type DemoPerson } from './people.ts';
+import { demoWorld, type DemoUids } from './world.ts';
+
+async function demoAccounts({ admin, serverUrl, print }: AdminSession): Promise<DemoUids> {
+  const uidOf = async (person: DemoPerson) => {
+    const { uid, created } = await ensureAccount(admin, serverUrl, person);
+    print(`${created ? 'Created' : 'Found'} account ${person.email} (${person.phoneNumber}): uid ${uid}`);
+    return uid;
+  };
+  const provider = await uidOf(DEMO_PROVIDER);
+  const clients = {} as Record<ClientName, string>;
+  for (const [name, person] of Object.entries(DEMO_CLIENTS) as [ClientName, DemoPerson][]) {
+    clients[name] = await uidOf(person);
+  }
+  return { provider, clients };
+}
+
+function countBy<T>(items: T[], key: (item: T) => string): string {
+  const counts = new Map<string, number>();
+  for (const item of items) counts.set(key(item), (counts.get(key(item)) ?? 0) + 1);
+  return [...counts].map(([name, count]) => `${count} ${name}`).join(', ');
+}
+
+export const seedCommand = adminCommand({
+  name: 'seed',
+  summary: 'fills the server with the demo world around Luanda; running it again rewrites the same records',
+  example: '',
+  flags: {},
+  async run(_values, session) {
+    const world = demoWorld(await demoAccounts(session), session.publicUrl, new Date());
+    for (const { collection, id, data } of world.documents) await session.admin.setDocument(collection, id, data);
+    for (const { path, value } of world.tree) await session.admin.setTree(path, value);
+    session.print(`Documents: ${countBy(world.documents, (write) => write.collection)}`);
+    const paths = new Set(world.tree.map((write) => write.path));
+    const messages = [...paths].filter((path) => path.startsWith('Chats/')).length / 2;
+    const conversations = [...paths].filter((path) => path.startsWith('users/')).length / 2;
+    session.print(`Chats: ${conversations} conversations with the provider, ${messages} messages`);
+    session.print(
+      `Sign in as the provider: ${DEMO_PROVIDER.email} / ${DEMO_PROVIDER.password} (phone ${DEMO_PROVIDER.phoneNumber})`,
+    );
+    session.print(
+      `The clients, with the same password: ${Object.values(DEMO_CLIENTS)
+        .map((client) => `${client.email} (${client.phoneNumber})`)
+        .join(', ')}`,
+    );
+  },
+});
