@@ -198,3 +198,26 @@ test('the delete icon removes the card at once; the word "Apagar" opens the deta
   await page.reload();
   await expect(cards(page)).toHaveCount(1);
 });
+
+test('a save that ends after the form was closed leaves Início open', async ({ page, seeded }) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  let releaseUpload = () => {};
+  const uploadHeld = new Promise<void>((resolve) => (releaseUpload = resolve));
+  await page.route('**/blobs/**', async (route) => {
+    if (route.request().method() !== 'GET') await uploadHeld;
+    await route.continue();
+  });
+  await openForm(page);
+  await fillForm(page, { type: 'Lavagem', price: '500' });
+  await save(page);
+  await expect(form(page).locator('ion-spinner')).toBeVisible();
+  await form(page).getByRole('button', { name: 'Voltar' }).click();
+  await expect(form(page)).toHaveCount(0);
+  releaseUpload();
+  await expect(snackBar(page)).toHaveText('Serviço criado com sucesso!');
+  // Long enough for a wrongly closed screen to have slid away.
+  await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeHidden();
+  await expect(page.getByText('Meus serviços')).toBeVisible();
+  await expect(cards(page)).toHaveCount(1);
+});

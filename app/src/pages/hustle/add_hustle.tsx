@@ -44,6 +44,14 @@ export function AddHustle() {
     latestForm.current = form;
   });
   const imageUrl = useObjectUrl(form.image);
+  // A save can finish after the back arrow has closed the form; it must not close the screen beneath.
+  const isOpen = useRef(false);
+  useEffect(() => {
+    isOpen.current = true;
+    return () => {
+      isOpen.current = false;
+    };
+  }, []);
 
   const setIsLoading = (value: boolean) => {
     isLoadingNow.current = value;
@@ -110,7 +118,7 @@ export function AddHustle() {
       _clearForm();
       setIsLoading(false);
       showSnackBar('Serviço criado com sucesso!', 'success');
-      nav.pop();
+      if (isOpen.current) nav.pop();
     } catch (error) {
       debugLog(`Erro ao salvar serviço: ${displayError(error)}`);
       setIsLoading(false);
