@@ -2,5 +2,5 @@ export * from './values.ts';
 export * from './errors.ts';
 export * from './backend.ts';
 export { compareValues, valuesEqual } from './order.ts';
-export { treeSegments, checkDocRef, blobSegments, newDocumentId } from './paths.ts';
+export { treeSegments, isTreeKey, checkDocRef, blobSegments, newDocumentId } from './paths.ts';
 export { compareTreeKeys } from './tree-order.ts';

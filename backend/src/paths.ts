@@ -23,6 +23,11 @@ export function treeSegments(path: string): string[] {
   return segments;
 }
 
+/** Whether `key` can stand as one segment of a tree path. */
+export function isTreeKey(key: string): boolean {
+  return typeof key === 'string' && key.length > 0 && !FORBIDDEN_TREE_CHARS.test(key);
+}
+
 /** A collection name or document id: non-empty, without "/". */
 export function checkDocRef(collection: string, id?: string): void {
   for (const [what, part] of [

@@ -1,6 +1,6 @@
 import type { ChildListener, TreeValue, Unsubscribe } from '../backend.ts';
 import { treeError } from '../errors.ts';
-import { treeSegments } from '../paths.ts';
+import { isTreeKey, treeSegments } from '../paths.ts';
 import { compareTreeKeys } from '../tree-order.ts';
 import { LiveFeed } from './live-feed.ts';
 import type { TaskQueue } from './task-queue.ts';
@@ -157,15 +157,6 @@ function toNode(value: TreeValue): TreeNode {
     if (!(childNode instanceof Map && childNode.size === 0)) node.set(key, childNode);
   }
   return node;
-}
-
-/** A key follows the rule of a path segment. */
-function isTreeKey(key: string): boolean {
-  try {
-    return treeSegments(key).length === 1;
-  } catch {
-    return false;
-  }
 }
 
 /** A fresh plain copy, its keys inserted in tree order. */

@@ -1,4 +1,4 @@
-import { treeSegments } from '@quilvaro/backend';
+import { isTreeKey } from '@quilvaro/backend';
 
 /**
  * Every key under which the app's screens can know this account in the tree:
@@ -17,12 +17,4 @@ export function ownPhoneKeys(phoneNumber: string | null): Set<string> {
   ];
   for (const key of candidates) if (isTreeKey(key)) keys.add(key);
   return keys;
-}
-
-function isTreeKey(key: string): boolean {
-  try {
-    return treeSegments(key).length === 1;
-  } catch {
-    return false;
-  }
 }
