@@ -1,5 +1,3 @@
-import { parseArgs } from 'node:util';
-
 /** Bad command-line input: the message says what to type instead. */
 export class UsageError extends Error {
   override readonly name = 'UsageError';
@@ -115,22 +113,35 @@ export function readList<T>(item: Reader<T>): Reader<T[]> {
   return (text, name) => (text.trim() === '' ? [] : text.split(',').map((part) => item(part.trim(), name)));
 }
 
-/** Reads `argv` against `flags`; unknown, repeated-without-value and missing flags are usage errors. */
-export function parseFlags<F extends Flags>(flags: F, argv: string[]): FlagValues<F> {
-  let values: Record<string, string | undefined>;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: Object.fromEntries(Object.keys(flags).map((name) => [name, { type: 'string' }])),
-      strict: true,
-      allowPositionals: false,
-    }) as { values: Record<string, string | undefined> });
-  } catch (error) {
-    throw new UsageError((error as Error).message);
+/**
+ * The texts given for each flag, as `--name value` or `--name=value`. Every
+ * flag takes a value, so a value may begin with "-" (a latitude south of the
+ * equator), but not with the name of another flag.
+ */
+function givenTexts(names: ReadonlySet<string>, argv: string[]): Map<string, string> {
+  const given = new Map<string, string>();
+  const isFlag = (token: string | undefined) =>
+    token !== undefined && names.has(token.slice(2).split('=')[0]!) && token.startsWith('--');
+  for (let i = 0; i < argv.length; i++) {
+    const token = argv[i]!;
+    if (!token.startsWith('--')) throw new UsageError(`Unexpected argument "${token}": flags are written --name value`);
+    const equals = token.indexOf('=');
+    const name = token.slice(2, equals === -1 ? undefined : equals);
+    if (!names.has(name)) throw new UsageError(`Unknown flag --${name}`);
+    if (given.has(name)) throw new UsageError(`--${name} is given twice`);
+    const value = equals === -1 ? argv[++i] : token.slice(equals + 1);
+    if (value === undefined || (equals === -1 && isFlag(value))) throw new UsageError(`--${name} needs a value`);
+    given.set(name, value);
   }
+  return given;
+}
+
+/** Reads `argv` against `flags`: each value checked by its flag, each missing one filled in or reported. */
+export function parseFlags<F extends Flags>(flags: F, argv: string[]): FlagValues<F> {
+  const given = givenTexts(new Set(Object.keys(flags)), argv);
   const result: Record<string, unknown> = {};
   for (const [name, spec] of Object.entries(flags)) {
-    const text = values[name];
+    const text = given.get(name);
     if (text !== undefined) result[name] = spec.read(text, name);
     else if (spec.fallback) result[name] = spec.fallback();
     else throw new UsageError(`--${name} is required: ${spec.help}`);

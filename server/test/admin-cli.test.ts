@@ -1,0 +1,286 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { GeoPoint, type TreeValue } from '@quilvaro/backend';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN_SECRET_FILE } from '../src/admin/secret.ts';
+import { admin, shapeFaults, signedIn, startAdminTarget, treeFaults, treeValue } from './admin-wire.ts';
+
+const MAIN = fileURLToPath(new URL('../src/admin/main.ts', import.meta.url));
+const PASSWORD = 'segredo123';
+const PROVIDER = { email: 'oficina@quilvaro.test', phone: '+244923100001', key: '04923100001' };
+const CLIENT = { email: 'cliente@quilvaro.test', phone: '+244923100002', key: '04923100002' };
+
+let target: Awaited<ReturnType<typeof startAdminTarget>>;
+let providerUid: string;
+let clientUid: string;
+let at: string[];
+
+beforeAll(async () => {
+  target = await startAdminTarget();
+  at = ['--server', target.server.url, '--data', target.dataDir];
+  providerUid = await target.server.admin.createAccount({
+    email: PROVIDER.email,
+    password: PASSWORD,
+    phoneNumber: PROVIDER.phone,
+  });
+  clientUid = await target.server.admin.createAccount({
+    email: CLIENT.email,
+    password: PASSWORD,
+    phoneNumber: CLIENT.phone,
+  });
+});
+
+afterAll(() => target.stop());
+
+/** A port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+describe('admin command without a server', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-admin-'));
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  it.each([
+    ['a data folder the server has used', true],
+    ['a data folder no server has used', false],
+  ])('tells to start the server, with %s, and exits non-zero', async (_, hasSecret) => {
+    if (hasSecret) await writeFile(join(dataDir, ADMIN_SECRET_FILE), 'secret\n');
+    else await rm(join(dataDir, ADMIN_SECRET_FILE), { force: true });
+    const server = `http://127.0.0.1:${await closedPort()}`;
+    const failure = await promisify(execFile)(process.execPath, [
+      '--import',
+      'tsx',
+      MAIN,
+      'seed',
+      '--server',
+      server,
+      '--data',
+      dataDir,
+    ]).then(
+      () => undefined,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure?.stderr).toContain('start it with npm run server');
+  });
+});
+
+describe('admin command flags', () => {
+  const credit = ['credit', '--provider', 'p', '--sender', 's', '--sender-name', 'Ana'];
+  const booking = ['booking', '--provider', 'p', '--client', 'c', '--client-name', 'Ana', '--price', '1'];
+  const sos = ['sos', '--lng', '13', '--vehicle', 'v', '--description', 'd', '--phone', CLIENT.phone];
+  const account = ['account', '--email', 'a@b.ao', '--password', PASSWORD];
+  it.each([
+    [['account', '--password', PASSWORD], '--email is required'],
+    [[...account, '--phone', '923000001'], '--phone must be a phone number in E.164 form'],
+    [[...account, '--nome', 'Ana'], 'Unknown flag --nome'],
+    [[...credit, '--amount', '1500,50'], 'not a comma'],
+    [[...credit, '--amount', '0'], '--amount must be a number greater than 0'],
+    [[...credit, '--amount', '10', '--at', 'ontem'], '--at must be a date and time'],
+    [['credit', '--provider', '--sender', 's'], '--provider needs a value'],
+    [[...credit, '--amount', '10', '--amount=20'], '--amount is given twice'],
+    [[...sos, '--lat', '-91'], '--lat must be a number between -90 and 90'],
+    [
+      [...booking, '--client-phone', CLIENT.phone, '--status', 'Feito'],
+      '--status must be one of "Pendente", "Em processo", "Terminado"',
+    ],
+    [
+      [...booking, '--client-phone', CLIENT.phone, '--quantity', '0'],
+      '--quantity must be a whole number of at least 1',
+    ],
+    [[...booking, '--client-phone', '+2449231000021'], 'three-digit country code and nine digits'],
+    [['message', '--from', CLIENT.phone, '--to', CLIENT.phone, '--text', 'Olá'], 'two different people'],
+    [['message', '--from', CLIENT.phone, '--to', PROVIDER.phone, '--text', '  '], '--text must not be empty'],
+    [['seed', '--server', 'http://192.168.1.10:8787'], '--server must be on this machine'],
+    [['seed', 'now'], 'Unexpected argument "now"'],
+    [['reset'], 'There is no command "reset"'],
+  ])('refuses %j with a usage error', async (args, message) => {
+    // Every one of them fails before anything is sent, so no server is named.
+    const run = await admin(args);
+    expect(run.err).toContain(message);
+    expect(run.code).toBe(2);
+  });
+
+  it('lists the commands, and the flags of one', async () => {
+    const all = await admin(['help']);
+    expect(all.out).toMatch(/account[\s\S]*booking[\s\S]*credit[\s\S]*sos[\s\S]*message[\s\S]*seed/);
+    const one = await admin(['credit', '--help']);
+    expect(one.out).toContain('--amount <kwanza>');
+    expect(one.code).toBe(0);
+  });
+});
+
+describe('admin commands', () => {
+  it('creates an account with its phone number and its profile', async () => {
+    const run = await admin([
+      'account',
+      ...at,
+      '--email',
+      'nova@quilvaro.test',
+      '--password',
+      PASSWORD,
+      '--phone',
+      '+244923100009',
+      '--name',
+      'Nova Prestadora',
+    ]);
+    expect(run.code).toBe(0);
+    const user = await signedIn(target.server.url, 'nova@quilvaro.test', PASSWORD);
+    expect(user.auth.currentUser()?.phoneNumber).toBe('+244923100009');
+    const profile = (await user.documents.get('users', user.uid)).data();
+    expect(shapeFaults('users', profile)).toEqual([]);
+    expect(profile).toMatchObject({
+      uid: user.uid,
+      nameUser: 'Nova Prestadora',
+      phoneNumber: '+244923100009',
+      wallet: 0,
+    });
+    user.close();
+    const again = await admin(['account', ...at, '--email', 'NOVA@quilvaro.test', '--password', PASSWORD]);
+    expect(again).toMatchObject({ code: 1, err: expect.stringContaining('email-already-in-use') });
+  });
+
+  it.each([
+    [
+      'item_ongo',
+      'b1',
+      (provider: string, client: string) => [
+        'booking',
+        '--id',
+        'b1',
+        '--provider',
+        provider,
+        '--client',
+        client,
+        '--client-name',
+        'Ana',
+        '--client-phone',
+        CLIENT.phone,
+        '--price',
+        '5000',
+        '--times',
+        '2025-03-06T09:00,2025-03-07T09:00',
+      ],
+      (provider: string) => ({
+        userId: provider,
+        phoneNumber: CLIENT.key,
+        price: 5000,
+        status: 'Pendente',
+        quantidade: 1n,
+      }),
+    ],
+    [
+      'transactions',
+      't1',
+      (provider: string, client: string) => [
+        'credit',
+        '--id',
+        't1',
+        '--provider',
+        provider,
+        '--sender',
+        client,
+        '--sender-name',
+        'Ana',
+        '--amount',
+        '15000',
+        '--at',
+        '2025-03-05T14:07:09.120',
+      ],
+      (provider: string, client: string) => ({
+        userId: provider,
+        receiverId: provider,
+        senderId: client,
+        amount: 15000,
+        timestamp: '2025-03-05T14:07:09.120',
+      }),
+    ],
+    [
+      'sosRequests',
+      's1',
+      () => [
+        'sos',
+        '--id',
+        's1',
+        '--lat',
+        '-8.8147',
+        '--lng',
+        '13.2302',
+        '--vehicle',
+        'Hilux',
+        '--description',
+        'Pneu furado',
+        '--phone',
+        CLIENT.phone,
+        '--insurer',
+        'ENSA',
+      ],
+      () => ({
+        location: new GeoPoint(-8.8147, 13.2302),
+        requesterPhone: CLIENT.phone,
+        insuranceCompany: 'ENSA',
+        userId: '',
+      }),
+    ],
+  ])('writes a %s document as the clients side does', async (collection, id, args, expected) => {
+    const run = await admin([...args(providerUid, clientUid), ...at]);
+    expect(run).toMatchObject({ code: 0, err: '' });
+    const provider = await signedIn(target.server.url, PROVIDER.email, PASSWORD);
+    const doc = (await provider.documents.get(collection, id)).data();
+    provider.close();
+    expect(shapeFaults(collection, doc)).toEqual([]);
+    expect(doc).toMatchObject(expected(providerUid, clientUid));
+  });
+
+  it('sends a text from a client to a provider: both index entries, both copies under one key', async () => {
+    const run = await admin([
+      'message',
+      ...at,
+      '--from',
+      CLIENT.phone,
+      '--from-name',
+      'Ana',
+      '--to',
+      PROVIDER.phone,
+      '--to-name',
+      'Oficina',
+      '--text',
+      'Bom dia!',
+    ]);
+    expect(run).toMatchObject({ code: 0, err: '' });
+    const [provider, client] = await Promise.all([
+      signedIn(target.server.url, PROVIDER.email, PASSWORD),
+      signedIn(target.server.url, CLIENT.email, PASSWORD),
+    ]);
+    const providerEntry = await treeValue(provider, `users/${PROVIDER.key}/Chat/${CLIENT.key}`);
+    const clientEntry = await treeValue(client, `users/${CLIENT.key}/Chat/${PROVIDER.key}`);
+    const providerCopy = (await treeValue(provider, `Chats/${PROVIDER.key}/${CLIENT.key}`)) as Record<
+      string,
+      TreeValue
+    >;
+    const clientCopy = (await treeValue(client, `Chats/${CLIENT.key}/${PROVIDER.key}`)) as Record<string, TreeValue>;
+    provider.close();
+    client.close();
+    expect([treeFaults('entry', providerEntry), treeFaults('entry', clientEntry)]).toEqual([[], []]);
+    expect(providerEntry).toEqual({ name: 'Ana', phoneNumber: CLIENT.key, url: '', latestMessage: 'Bom dia!' });
+    expect(clientEntry).toEqual({ name: 'Oficina', phoneNumber: PROVIDER.key, url: '', latestMessage: 'Bom dia!' });
+    const [key, message] = Object.entries(providerCopy)[0]!;
+    expect(Math.abs(Number(key) / 1000 - Date.now())).toBeLessThan(60_000);
+    expect(treeFaults('message', message)).toEqual([]);
+    expect(message).toMatchObject({ sender: CLIENT.key, receiver: PROVIDER.key, message: 'Bom dia!' });
+    expect(clientCopy).toEqual(providerCopy);
+  });
+});
