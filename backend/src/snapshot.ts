@@ -1,11 +1,11 @@
-import type { DocSnapshot } from '../backend.ts';
-import { cloneValue, valueAtPath, type DocData, type Value } from '../values.ts';
+import type { DocSnapshot } from './backend.ts';
+import { cloneValue, valueAtPath, type DocData, type Value } from './values.ts';
 
 /**
  * A document as read. Stored content is never changed in place (every write
  * stores a new copy), so the snapshot may keep it and copy on each read.
  */
-export class MemorySnapshot implements DocSnapshot {
+export class StoredSnapshot implements DocSnapshot {
   readonly exists: boolean;
 
   constructor(

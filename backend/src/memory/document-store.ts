@@ -4,8 +4,9 @@ import { checkDocRef, newDocumentId } from '../paths.ts';
 import { cloneValue, type DocData } from '../values.ts';
 import { encodeData } from '../wire.ts';
 import { LiveFeed } from './live-feed.ts';
-import { checkDocData, checkQuery, runQuery, type StoredDoc } from './query.ts';
-import { MemorySnapshot } from './snapshot.ts';
+import { checkDocData, checkQuery } from '../checks.ts';
+import { StoredSnapshot } from '../snapshot.ts';
+import { runQuery, type StoredDoc } from './query.ts';
 import type { TaskQueue } from './task-queue.ts';
 
 /** The world's document store: collections of documents and the live queries over them. */
@@ -17,7 +18,7 @@ export class DocumentStore {
 
   get(collection: string, id: string): DocSnapshot {
     checkDocRef(collection, id);
-    return new MemorySnapshot(id, this.collections.get(collection)?.get(id));
+    return new StoredSnapshot(id, this.collections.get(collection)?.get(id));
   }
 
   set(collection: string, id: string, data: DocData): void {
@@ -100,7 +101,7 @@ function validCopy(data: DocData): DocData {
   return cloneValue(data);
 }
 
-const toSnapshot = (doc: StoredDoc): DocSnapshot => new MemorySnapshot(doc.id, doc.data);
+const toSnapshot = (doc: StoredDoc): DocSnapshot => new StoredSnapshot(doc.id, doc.data);
 
 /** Same ids in the same order with the same content, types included. */
 function sameDocs(a: StoredDoc[], b: StoredDoc[]): boolean {

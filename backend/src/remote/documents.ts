@@ -1,9 +1,8 @@
 import type { DocSnapshot, DocumentsApi, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
-import { storeError } from '../errors.ts';
 import { checkDocRef } from '../paths.ts';
 import type { WireData, WireQuery } from '../protocol.ts';
-import { checkQuery } from '../memory/query.ts';
-import { assertValue, isValueMap, type DocData } from '../values.ts';
+import { checkDocData, checkQuery } from '../checks.ts';
+import type { DocData } from '../values.ts';
 import { encodeData, encodeValue } from '../wire.ts';
 import type { Connection } from './connection.ts';
 import { cacheKeys, type DeviceCache } from './device-cache.ts';
@@ -11,12 +10,7 @@ import { SnapshotFeed, startFeed } from './live-feed.ts';
 import { decodeDoc, decodeDocs } from './snapshot.ts';
 
 function toWireData(data: DocData): WireData {
-  if (!isValueMap(data)) throw storeError('invalid-argument', 'Document data must be a map');
-  try {
-    assertValue(data, 'data');
-  } catch (error) {
-    throw storeError('invalid-argument', (error as Error).message);
-  }
+  checkDocData(data);
   return encodeData(data);
 }
 

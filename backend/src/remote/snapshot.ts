@@ -1,5 +1,5 @@
 import type { DocSnapshot } from '../backend.ts';
-import { MemorySnapshot } from '../memory/snapshot.ts';
+import { StoredSnapshot } from '../snapshot.ts';
 import { decodeData } from '../wire.ts';
 
 /** A document in its wire form (`{ id, data? }`); throws a TypeError when malformed. */
@@ -7,7 +7,7 @@ export function decodeDoc(wire: unknown): DocSnapshot {
   const doc = wire as { id?: unknown; data?: unknown } | null;
   if (typeof doc !== 'object' || doc === null || typeof doc.id !== 'string') throw new TypeError('document: no id');
   // Decoded content is never shared, which is all that snapshot asks of it.
-  return new MemorySnapshot(doc.id, doc.data === undefined ? undefined : decodeData(doc.data, `document ${doc.id}`));
+  return new StoredSnapshot(doc.id, doc.data === undefined ? undefined : decodeData(doc.data, `document ${doc.id}`));
 }
 
 export function decodeDocs(wire: unknown): DocSnapshot[] {
