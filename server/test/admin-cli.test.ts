@@ -90,6 +90,7 @@ describe('admin command flags', () => {
     [[...credit, '--amount', '1500,50'], 'not a comma'],
     [[...credit, '--amount', '0'], '--amount must be a number greater than 0'],
     [[...credit, '--amount', '10', '--at', 'ontem'], '--at must be a date and time'],
+    [[...credit, '--amount', '10', '--at', '2025-02-30T10:00'], '--at must be a date and time'],
     [['credit', '--provider', '--sender', 's'], '--provider needs a value'],
     [[...credit, '--amount', '10', '--amount=20'], '--amount is given twice'],
     [[...sos, '--lat', '-91'], '--lat must be a number between -90 and 90'],

@@ -29,6 +29,8 @@ interface AdminCommandSpec<F extends Flags> {
   summary: string;
   example: string;
   flags: F;
+  /** Checks that concern several flags at once, before anything is sent. */
+  check?(values: FlagValues<F>): void;
   run(values: FlagValues<F>, session: AdminSession): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export function adminCommand<F extends Flags>(spec: AdminCommandSpec<F>): Comman
     flags: allFlags,
     async run(argv, io) {
       const values = parseFlags(allFlags(io.env), argv) as FlagValues<F> & ConnectionValues;
+      spec.check?.(values);
       const admin = await connect(values);
       await spec.run(values, {
         admin,

@@ -13,6 +13,9 @@ const START_HINT = 'start it with npm run server';
 
 const origin = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
+/** A server listening on every address is reached on loopback. */
+const LOOPBACK_FOR_ANY: Record<string, string> = { '0.0.0.0': '127.0.0.1', '::': '::1' };
+
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /** The admin secret only ever goes to this machine: the endpoint is local only. */
@@ -27,7 +30,9 @@ function readLocalUrl(text: string, name: string): string {
     throw new UsageError(`--${name} must start with http:// or https://: ${text}`);
   }
   if (!LOOPBACK_HOSTS.test(url.hostname)) {
-    throw new UsageError(`--${name} must be on this machine (localhost, 127.x.x.x or [::1]): ${text}`);
+    throw new UsageError(
+      `--${name} must be on this machine (localhost, 127.x.x.x or [::1]): the admin endpoint answers there only: ${text}`,
+    );
   }
   return url.origin;
 }
@@ -49,7 +54,7 @@ function readPublicUrl(text: string, name: string): string {
 export function connectionFlags(env: NodeJS.ProcessEnv) {
   const port = Number(env.QUILVARO_PORT || DEFAULT_SETTINGS.port);
   const host = env.QUILVARO_HOST || DEFAULT_SETTINGS.host;
-  const serverUrl = () => readLocalUrl(origin(host === '0.0.0.0' ? '127.0.0.1' : host, port), 'server');
+  const serverUrl = () => readLocalUrl(origin(LOOPBACK_FOR_ANY[host] ?? host, port), 'server');
   return {
     server: flag(
       '<url>',
@@ -74,7 +79,7 @@ export function connectionFlags(env: NodeJS.ProcessEnv) {
 
 export type ConnectionValues = FlagValues<ReturnType<typeof connectionFlags>>;
 
-/** The cause of a fetch that reached no server, or undefined for any other failure. */
+/** Whether a fetch failed for want of a server: refused, reset, or no such host. */
 function unreachable(error: unknown): boolean {
   return error instanceof TypeError && typeof (error.cause as { code?: unknown } | undefined)?.code === 'string';
 }

@@ -87,17 +87,25 @@ export function readChoice<T extends string>(choices: readonly T[]): Reader<T> {
   };
 }
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(:(\d{2})(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
+
+/** Whether the typed fields name a real moment: Date itself would turn 30 February into 2 March. */
+function isCalendarTime(fields: RegExpExecArray): boolean {
+  const [year, month, day, hour, minute] = fields.slice(1, 6).map(Number) as [number, number, number, number, number];
+  const second = Number(fields[7] ?? 0);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && second < 60;
+}
 
 /** A date and time in ISO 8601 form; local time unless it ends in "Z" or an offset. */
 export const readTime: Reader<Date> = (text, name) => {
-  const date = ISO_DATE_TIME.test(text) ? new Date(text) : undefined;
-  if (date === undefined || Number.isNaN(date.getTime())) {
+  const fields = ISO_DATE_TIME.exec(text);
+  if (fields === null || !isCalendarTime(fields) || Number.isNaN(new Date(text).getTime())) {
     throw new UsageError(
       `--${name} must be a date and time such as 2025-03-05T14:30 (local time, or with Z or an offset): ${text}`,
     );
   }
-  return date;
+  return new Date(text);
 };
 
 /** When something happened: now unless given. */

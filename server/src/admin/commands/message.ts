@@ -29,10 +29,14 @@ export const messageCommand = adminCommand({
     'to-photo': flag('<url>', "the provider's photo (default empty)", readAnyText, () => ''),
     text: flag('<text>', 'the message', readText),
   },
+  check(values) {
+    if (chatKeyOf(values.from) === chatKeyOf(values.to)) {
+      throw new UsageError('--from and --to must be two different people');
+    }
+  },
   async run(values, { admin, print }) {
     const sender = { key: chatKeyOf(values.from), name: values['from-name'], photoUrl: values['from-photo'] };
     const receiver = { key: chatKeyOf(values.to), name: values['to-name'], photoUrl: values['to-photo'] };
-    if (sender.key === receiver.key) throw new UsageError('--from and --to must be two different people');
     const key = nowMicros();
     for (const { path, value } of textMessageWrites(sender, receiver, values.text, key))
       await admin.setTree(path, value);
