@@ -3,41 +3,17 @@ import WebSocket from 'ws';
 import { createRemoteBackend, type SocketConstructor } from '../backend/src/remote/index.ts';
 import { MemoryKeyValueStore } from '../backend/src/memory/key-value-store.ts';
 import { expect, test } from './fixtures';
+import { button, field, logIn, openLogin, photoBytes, settled, snackBar } from './helpers';
 
 const ONBOARDING_TITLE = 'Encontre facilmente profissionais';
 const LAST_TITLE = 'Quilvaro conecta os dois lados';
 
-const snackBar = (page: Page) => page.getByRole('status');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
-/** A field of the screen on top: the screens beneath stay in the page, hidden. */
-const field = (page: Page, label: string) =>
-  page
-    .getByLabel(label, { exact: true })
-    .or(page.getByRole('textbox', { name: label, exact: true }))
-    .filter({ visible: true });
 const shellPages = (page: Page) => page.locator('.home-pages .pager-page');
 const shownPages = (page: Page) =>
   expect.poll(() => shellPages(page).evaluateAll((pages) => pages.map((el) => el.getAttribute('data-page'))));
 
-/** Waits until the screen stack has finished its transition and shows one screen. */
-async function settled(page: Page) {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
 const onboardingPages = (page: Page) => page.locator('.onboarding .pager-page');
-
-async function openLogin(page: Page, baseURL: string) {
-  await page.goto(baseURL);
-  await button(page, 'PULAR').click();
-  await button(page, 'COMERÇAR').click();
-  await settled(page);
-}
-
-async function logIn(page: Page, email: string, password: string) {
-  await field(page, 'E-mail').fill(email);
-  await field(page, 'Palavra-passe').fill(password);
-  await button(page, 'Entrar').click();
-}
 
 async function openSignUp(page: Page, baseURL: string) {
   await openLogin(page, baseURL);
@@ -51,24 +27,6 @@ async function fillSignUp(page: Page, email: string) {
   await field(page, 'E-mail').fill(email);
   await field(page, 'Senha').fill('segredo1');
   await field(page, 'Bio').fill('Lavagem e polimento');
-}
-
-/** A picture drawn by the page itself, as a gallery would give it. */
-async function photoBytes(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 200;
-    canvas.height = 200;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#5777ba';
-    g.fillRect(0, 0, 200, 200);
-    g.fillStyle = '#ffc429';
-    g.beginPath();
-    g.arc(100, 100, 60, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
 }
 
 /** The backend as a second device signed in to `email` sees it. */

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { photoBytes, signIn, snackBar } from './helpers';
 
 interface Listing {
   readonly type: string;
@@ -7,40 +8,8 @@ interface Listing {
   readonly description?: string;
 }
 
-const snackBar = (page: Page) => page.getByRole('status');
 const cards = (page: Page) => page.locator('.custom-card');
 const form = (page: Page) => page.locator('.add-hustle');
-
-async function signIn(page: Page, baseURL: string, provider: { email: string; password: string }) {
-  await page.goto(baseURL);
-  await page.getByRole('button', { name: 'PULAR' }).click();
-  await page.getByRole('button', { name: 'COMERÇAR' }).click();
-  await page.getByLabel('E-mail').fill(provider.email);
-  await page.getByLabel('Palavra-passe').fill(provider.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.getByText('Meus serviços')).toBeVisible();
-}
-
-/** A real picture for the gallery: a gradient drawn by the page itself. */
-async function photoBytes(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 420;
-    const g = canvas.getContext('2d')!;
-    const fill = g.createLinearGradient(0, 0, 640, 420);
-    fill.addColorStop(0, '#2f4a86');
-    fill.addColorStop(1, '#8fb3ff');
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 640, 420);
-    g.fillStyle = '#ffffff';
-    g.beginPath();
-    g.arc(320, 210, 90, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-}
 
 async function choosePhoto(page: Page) {
   const chooser = page.waitForEvent('filechooser');
