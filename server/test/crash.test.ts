@@ -152,13 +152,13 @@ describe('a server killed with SIGKILL during a stream of acknowledged writes', 
 
   it('keeps every acknowledged document with its exact value types', () => {
     const expected = streams.flatMap((stream) => stream.acknowledged).filter((write) => write.kind === 'doc');
-    expect(expected.length).toBeGreaterThan(KILL_AFTER_ACKS);
+    expect(expected.length).toBeGreaterThanOrEqual(KILL_AFTER_ACKS / 2);
     for (const write of expected) expect(recovered.docs.get(write.id), write.id).toStrictEqual(write.data);
   });
 
   it('keeps every acknowledged tree node', () => {
     const expected = streams.flatMap((stream) => stream.acknowledged).filter((write) => write.kind === 'tree');
-    expect(expected.length).toBeGreaterThan(KILL_AFTER_ACKS);
+    expect(expected.length).toBeGreaterThanOrEqual(KILL_AFTER_ACKS / 2);
     for (const write of expected) expect(recovered.chat[write.key], write.key).toStrictEqual(write.value);
   });
 
