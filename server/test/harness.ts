@@ -1,19 +1,13 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import type { KeyValueStore } from '@quilvaro/backend';
 import type { ContractHarness } from '@quilvaro/backend/contract/index';
 import { MemoryKeyValueStore } from '@quilvaro/backend/memory/key-value-store';
 import { createRemoteBackend, type RemoteBackend, type RemoteBackendOptions } from '@quilvaro/backend/remote/index';
 import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
-
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const LISTENING = /listening on (http:\/\/\S+)/;
-const START_TIMEOUT_MS = 30_000;
+import { spawnServer } from '../src/spawn-server.ts';
 
 /** The server as its own process, as it runs beside the app. */
 export interface ServerProcess {
@@ -23,54 +17,18 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-/**
- * Starts the server in test mode (its admin endpoint may reset) with a cheap
- * password hash, and waits for the line that gives its address.
- */
-export function startServerProcess(dataDir: string, port = 0): Promise<ServerProcess> {
-  const args = [
-    '--import',
-    'tsx',
-    MAIN,
+/** Starts the server in test mode (its admin endpoint may reset) with a cheap password hash. */
+export async function startServerProcess(dataDir: string, port = 0): Promise<ServerProcess> {
+  const server = await spawnServer(dataDir, [
     '--port',
     String(port),
-    '--data',
-    dataDir,
     '--scrypt-n',
     '1024',
     '--scrypt-r',
     '1',
     '--test',
-  ];
-  const child = spawn(process.execPath, args, { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const fail = (why: string) => {
-      clearTimeout(timer);
-      child.kill('SIGKILL');
-      reject(new Error(`The server did not start (${why}):\n${output}`));
-    };
-    const timer = setTimeout(() => fail('timed out'), START_TIMEOUT_MS);
-    const failOnExit = (code: number | null) => fail(`exit code ${code}`);
-    child.once('exit', failOnExit);
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = LISTENING.exec(output)?.[1];
-      if (url === undefined) return;
-      clearTimeout(timer);
-      child.off('exit', failOnExit);
-      resolve({
-        url,
-        port: Number(new URL(url).port),
-        kill: async () => {
-          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-          await exited;
-        },
-      });
-    });
-  });
+  ]);
+  return { url: server.url, port: Number(new URL(server.url).port), kill: () => server.stop('SIGKILL') };
 }
 
 /** Reconnection fast enough for tests that stop and start the server. */
