@@ -2,7 +2,7 @@ import { GeoPoint, type DocSnapshot, type TreeValue } from '@quilvaro/backend';
 import type { RemoteBackend } from '@quilvaro/backend/remote/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatKeyOf } from '../src/admin/commands/records/chat-message.ts';
-import { DEMO_CLIENTS, DEMO_PROVIDER, type DemoPerson } from '../src/admin/seed/people.ts';
+import { DEMO_CLIENTS, DEMO_PASSWORD, DEMO_PROVIDER, type DemoPerson } from '../src/admin/seed/people.ts';
 import { BOOKING_STATUSES } from '../src/admin/commands/records/booking.ts';
 import { admin, shapeFaults, signedIn, startAdminTarget, treeFaults, treeValue, type AdminRun } from './admin-wire.ts';
 
@@ -29,8 +29,8 @@ interface View {
 }
 
 async function look(): Promise<View> {
-  const provider = await signedIn(target.server.url, DEMO_PROVIDER.email, DEMO_PROVIDER.password);
-  const clients = await Promise.all(CLIENTS.map((c) => signedIn(target.server.url, c.email, c.password)));
+  const provider = await signedIn(target.server.url, DEMO_PROVIDER.email, DEMO_PASSWORD);
+  const clients = await Promise.all(CLIENTS.map((c) => signedIn(target.server.url, c.email, DEMO_PASSWORD)));
   const key = chatKeyOf(DEMO_PROVIDER.phoneNumber);
   const mine = (collection: string, field: string) =>
     provider.documents.query({ collection, where: { field, equals: provider.uid } });
@@ -94,9 +94,7 @@ describe('npm run admin -- seed', () => {
   it('succeeds and ends with the provider credentials', () => {
     expect(firstRun.err).toBe('');
     expect(firstRun.code).toBe(0);
-    expect(firstRun.out).toContain(
-      `${DEMO_PROVIDER.email} / ${DEMO_PROVIDER.password} (phone ${DEMO_PROVIDER.phoneNumber})`,
-    );
+    expect(firstRun.out).toContain(`${DEMO_PROVIDER.email} / ${DEMO_PASSWORD} (phone ${DEMO_PROVIDER.phoneNumber})`);
   });
 
   it('gives the provider and the three clients accounts with their phone numbers', () => {
@@ -183,5 +181,19 @@ describe('npm run admin -- seed', () => {
     expect(second.code).toBe(0);
     expect(second.out).not.toContain('Created account');
     expect(counts(await look())).toEqual(counts(view));
+  });
+
+  it('refuses to adopt the demo accounts under another password than the one they were made with', async () => {
+    const other = await admin([
+      'seed',
+      '--server',
+      target.server.url,
+      '--data',
+      target.dataDir,
+      '--password',
+      'outra-senha',
+    ]);
+    expect(other.code).toBe(1);
+    expect(other.err).toContain(`The account ${DEMO_PROVIDER.email} exists with another password`);
   });
 });

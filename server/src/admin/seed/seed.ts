@@ -1,11 +1,12 @@
 import { adminCommand, type AdminSession } from '../commands/command.ts';
+import { flag, readText } from '../commands/flags.ts';
 import { ensureAccount } from './accounts.ts';
-import { DEMO_CLIENTS, DEMO_PROVIDER, type ClientName, type DemoPerson } from './people.ts';
+import { DEMO_CLIENTS, DEMO_PASSWORD, DEMO_PROVIDER, type ClientName, type DemoPerson } from './people.ts';
 import { demoWorld, type DemoUids } from './world.ts';
 
-async function demoAccounts({ admin, serverUrl, print }: AdminSession): Promise<DemoUids> {
+async function demoAccounts({ admin, serverUrl, print }: AdminSession, password: string): Promise<DemoUids> {
   const uidOf = async (person: DemoPerson) => {
-    const { uid, created } = await ensureAccount(admin, serverUrl, person);
+    const { uid, created } = await ensureAccount(admin, serverUrl, person, password);
     print(`${created ? 'Created' : 'Found'} account ${person.email} (${person.phoneNumber}): uid ${uid}`);
     return uid;
   };
@@ -27,9 +28,16 @@ export const seedCommand = adminCommand({
   name: 'seed',
   summary: 'fills the server with the demo world around Luanda; running it again rewrites the same records',
   example: '',
-  flags: {},
-  async run(_values, session) {
-    const world = demoWorld(await demoAccounts(session), session.publicUrl, new Date());
+  flags: {
+    password: flag(
+      '<password>',
+      `the demo accounts' password, at least 6 characters (default ${DEMO_PASSWORD})`,
+      readText,
+      () => DEMO_PASSWORD,
+    ),
+  },
+  async run(values, session) {
+    const world = demoWorld(await demoAccounts(session, values.password), session.publicUrl, new Date());
     for (const { collection, id, data } of world.documents) await session.admin.setDocument(collection, id, data);
     for (const { path, value } of world.tree) await session.admin.setTree(path, value);
     session.print(`Documents: ${countBy(world.documents, (write) => write.collection)}`);
@@ -38,7 +46,7 @@ export const seedCommand = adminCommand({
     const conversations = [...paths].filter((path) => path.startsWith('users/')).length / 2;
     session.print(`Chats: ${conversations} conversations with the provider, ${messages} messages`);
     session.print(
-      `Sign in as the provider: ${DEMO_PROVIDER.email} / ${DEMO_PROVIDER.password} (phone ${DEMO_PROVIDER.phoneNumber})`,
+      `Sign in as the provider: ${DEMO_PROVIDER.email} / ${values.password} (phone ${DEMO_PROVIDER.phoneNumber})`,
     );
     session.print(
       `The clients, with the same password: ${Object.values(DEMO_CLIENTS)
