@@ -3,11 +3,11 @@ import { OutlinedField, type OutlinedFieldProps } from './OutlinedField.tsx';
 import type { Form } from './useForm.ts';
 
 /** One field of a form: its name in the form and how it looks. */
-export type FieldSpec<F extends string> = Omit<OutlinedFieldProps, 'value' | 'onChange' | 'error'> & { name: F };
+export type FieldDefinition<F extends string> = Omit<OutlinedFieldProps, 'value' | 'onChange' | 'error'> & { name: F };
 
 interface FormFieldsProps<F extends string> {
   form: Form<F>;
-  fields: readonly FieldSpec<F>[];
+  fields: readonly FieldDefinition<F>[];
   /** Space between two fields. */
   gap: number;
 }

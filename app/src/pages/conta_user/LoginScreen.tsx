@@ -6,7 +6,7 @@ import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
 import { useKeyboardHandling } from '../../platform/keyboardLift.ts';
 import { debugLog } from '../../platform/log.ts';
 import { useNav } from '../../platform/nav.tsx';
-import { FormFields, type FieldSpec } from '../../utils/FormFields.tsx';
+import { FormFields, type FieldDefinition } from '../../utils/FormFields.tsx';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { useForm } from '../../utils/useForm.ts';
 import { AccentButton } from './AccentButton.tsx';
@@ -17,7 +17,7 @@ import './account.css';
 
 const rules = { email: validateEmail, password: validateLoginPassword };
 
-const fields: readonly FieldSpec<keyof typeof rules>[] = [
+const fields: readonly FieldDefinition<keyof typeof rules>[] = [
   EMAIL_FIELD,
   {
     name: 'password',

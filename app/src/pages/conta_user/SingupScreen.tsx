@@ -6,7 +6,7 @@ import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts'
 import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
 import { useNav } from '../../platform/nav.tsx';
 import { appSettings } from '../../platform/settings.ts';
-import { FormFields, type FieldSpec } from '../../utils/FormFields.tsx';
+import { FormFields, type FieldDefinition } from '../../utils/FormFields.tsx';
 import { pickImage } from '../../utils/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { useForm } from '../../utils/useForm.ts';
@@ -33,7 +33,7 @@ const rules = {
   bio: validateBio,
 };
 
-const fields: readonly FieldSpec<keyof typeof rules>[] = [
+const fields: readonly FieldDefinition<keyof typeof rules>[] = [
   {
     name: 'fullName',
     label: 'Nome completo',

@@ -24,7 +24,7 @@ export interface Command {
   run(argv: string[], io: CommandIo): Promise<void>;
 }
 
-interface AdminCommandSpec<F extends Flags> {
+interface AdminCommandDefinition<F extends Flags> {
   name: string;
   summary: string;
   example: string;
@@ -35,18 +35,18 @@ interface AdminCommandSpec<F extends Flags> {
 }
 
 /** A command that checks its flags, then writes through the admin endpoint of the running server. */
-export function adminCommand<F extends Flags>(spec: AdminCommandSpec<F>): Command {
-  const allFlags = (env: NodeJS.ProcessEnv) => ({ ...spec.flags, ...connectionFlags(env) });
+export function adminCommand<F extends Flags>(definition: AdminCommandDefinition<F>): Command {
+  const allFlags = (env: NodeJS.ProcessEnv) => ({ ...definition.flags, ...connectionFlags(env) });
   return {
-    name: spec.name,
-    summary: spec.summary,
-    example: spec.example,
+    name: definition.name,
+    summary: definition.summary,
+    example: definition.example,
     flags: allFlags,
     async run(argv, io) {
       const values = parseFlags(allFlags(io.env), argv) as FlagValues<F> & ConnectionValues;
-      spec.check?.(values);
+      definition.check?.(values);
       const admin = await connect(values);
-      await spec.run(values, {
+      await definition.run(values, {
         admin,
         serverUrl: values.server,
         publicUrl: values['public-url'],

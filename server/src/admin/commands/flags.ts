@@ -148,20 +148,20 @@ function givenTexts(names: ReadonlySet<string>, argv: string[]): Map<string, str
 export function parseFlags<F extends Flags>(flags: F, argv: string[]): FlagValues<F> {
   const given = givenTexts(new Set(Object.keys(flags)), argv);
   const result: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(flags)) {
+  for (const [name, option] of Object.entries(flags)) {
     const text = given.get(name);
-    if (text !== undefined) result[name] = spec.read(text, name);
-    else if (spec.fallback) result[name] = spec.fallback();
-    else throw new UsageError(`--${name} is required: ${spec.help}`);
+    if (text !== undefined) result[name] = option.read(text, name);
+    else if (option.fallback) result[name] = option.fallback();
+    else throw new UsageError(`--${name} is required: ${option.help}`);
   }
   return result as FlagValues<F>;
 }
 
 /** One line per flag, required ones marked. */
 export function describeFlags(flags: Flags): string {
-  const rows = Object.entries(flags).map(([name, spec]) => [
-    `  --${name} ${spec.placeholder}`,
-    `${spec.help}${spec.fallback ? '' : ' (required)'}`,
+  const rows = Object.entries(flags).map(([name, option]) => [
+    `  --${name} ${option.placeholder}`,
+    `${option.help}${option.fallback ? '' : ' (required)'}`,
   ]);
   const width = Math.max(...rows.map(([left]) => left!.length)) + 2;
   return rows.map(([left, right]) => left!.padEnd(width) + right).join('\n');
