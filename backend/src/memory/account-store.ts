@@ -1,4 +1,5 @@
 import type { AuthUser } from '../backend.ts';
+import { checkNewAccount, emailKey } from '../account-rules.ts';
 import { authError } from '../errors.ts';
 import { newDocumentId } from '../paths.ts';
 
@@ -17,10 +18,6 @@ interface Account {
   disabled: boolean;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const E164 = /^\+[1-9]\d{1,14}$/;
-const MIN_PASSWORD_LENGTH = 6;
-
 /** The world's e-mail and password accounts and the sessions signed in to them. */
 export class AccountStore {
   private readonly accounts = new Map<string, Account>();
@@ -29,25 +26,20 @@ export class AccountStore {
   private readonly sessions = new Map<string, string>();
 
   create(seed: AccountSeed): AuthUser {
-    const email = checkEmail(seed.email);
-    if (typeof seed.password !== 'string' || seed.password.length < MIN_PASSWORD_LENGTH) {
-      throw authError('weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
-    if (seed.phoneNumber !== undefined && !E164.test(seed.phoneNumber)) {
-      throw authError('invalid-phone-number', `Not an E.164 phone number: "${seed.phoneNumber}"`);
-    }
-    if (this.uidByEmail.has(email.toLowerCase())) {
+    const key = checkNewAccount(seed);
+    const { email } = seed;
+    if (this.uidByEmail.has(key)) {
       throw authError('email-already-in-use', 'The email address is already in use by another account');
     }
     const uid = newUid();
     const user: AuthUser = { uid, email, phoneNumber: seed.phoneNumber ?? null };
     this.accounts.set(uid, { user, password: seed.password, disabled: seed.disabled ?? false });
-    this.uidByEmail.set(email.toLowerCase(), uid);
+    this.uidByEmail.set(key, uid);
     return { ...user };
   }
 
   signIn(email: string, password: string): AuthUser {
-    const uid = this.uidByEmail.get(checkEmail(email).toLowerCase());
+    const uid = this.uidByEmail.get(emailKey(email));
     const account = uid === undefined ? undefined : this.accounts.get(uid);
     if (account === undefined) throw authError('user-not-found', 'There is no user with this email');
     if (account.password !== password) throw authError('wrong-password', 'The password is invalid');
@@ -75,12 +67,6 @@ export class AccountStore {
     this.uidByEmail.clear();
     this.sessions.clear();
   }
-}
-
-function checkEmail(email: string): string {
-  if (typeof email !== 'string' || !EMAIL.test(email))
-    throw authError('invalid-email', 'The email address is badly formatted');
-  return email;
 }
 
 /** 28 characters, like the auth service's ids. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { authError } from '@quilvaro/backend';
+import { checkNewAccount, emailKey } from '@quilvaro/backend/account-rules';
 import type { Db } from './database.ts';
 import { hashPassword, verifyPassword, type ScryptParams } from './password.ts';
 
@@ -33,9 +34,6 @@ interface CredentialRow extends AccountRow {
   scrypt_p: number;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const E164 = /^\+[1-9]\d{1,14}$/;
-const MIN_PASSWORD_LENGTH = 6;
 const SESSION_TOKEN_BYTES = 32;
 
 const toAccount = (row: AccountRow): Account => ({
@@ -79,15 +77,9 @@ export class AccountStore {
 
   async create(account: NewAccount): Promise<Account> {
     const { email } = account;
-    const emailKey = checkEmail(email);
-    if (typeof account.password !== 'string' || account.password.length < MIN_PASSWORD_LENGTH) {
-      throw authError('weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
+    const key = checkNewAccount(account);
     const phone = account.phoneNumber ?? null;
-    if (phone !== null && !E164.test(phone)) {
-      throw authError('invalid-phone-number', `Not an E.164 phone number: "${phone}"`);
-    }
-    if (this.statements.credentials.get(emailKey)) throw emailInUse();
+    if (this.statements.credentials.get(key)) throw emailInUse();
     const { hash, salt, params } = await hashPassword(account.password, this.scrypt);
     const created: Account = {
       uid: randomBytes(21).toString('base64url'),
@@ -99,7 +91,7 @@ export class AccountStore {
       this.statements.insert.run({
         uid: created.uid,
         email,
-        emailKey,
+        emailKey: key,
         hash,
         salt,
         n: params.N,
@@ -123,7 +115,7 @@ export class AccountStore {
   }
 
   async signIn(email: string, password: string): Promise<Account> {
-    const row = this.statements.credentials.get(checkEmail(email));
+    const row = this.statements.credentials.get(emailKey(email));
     if (!row) throw authError('user-not-found', 'There is no user record corresponding to this identifier');
     const stored = {
       hash: row.password_hash,
@@ -155,14 +147,6 @@ export class AccountStore {
     const row = this.statements.session.get(hashToken(token));
     return row && row.disabled === 0 ? toAccount(row) : undefined;
   }
-}
-
-/** The e-mail's key: addresses are compared without regard to case. */
-function checkEmail(email: unknown): string {
-  if (typeof email !== 'string' || !EMAIL.test(email)) {
-    throw authError('invalid-email', 'The email address is badly formatted');
-  }
-  return email.toLowerCase();
 }
 
 const emailInUse = () => authError('email-already-in-use', 'The email address is already in use by another account');

@@ -1,0 +1,26 @@
+import { authError } from './errors.ts';
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const E164 = /^\+[1-9]\d{1,14}$/;
+const MIN_PASSWORD_LENGTH = 6;
+
+/** The key an address is found by, since e-mails are compared without regard to case; "invalid-email" if malformed. */
+export function emailKey(email: unknown): string {
+  if (typeof email !== 'string' || !EMAIL.test(email)) {
+    throw authError('invalid-email', 'The email address is badly formatted');
+  }
+  return email.toLowerCase();
+}
+
+/** Refuses what the auth service would refuse of a new account; gives its e-mail key. */
+export function checkNewAccount(account: { email: unknown; password: unknown; phoneNumber?: string | null }): string {
+  const key = emailKey(account.email);
+  if (typeof account.password !== 'string' || account.password.length < MIN_PASSWORD_LENGTH) {
+    throw authError('weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  const phone = account.phoneNumber ?? null;
+  if (phone !== null && !E164.test(phone)) {
+    throw authError('invalid-phone-number', `Not an E.164 phone number: "${phone}"`);
+  }
+  return key;
+}
