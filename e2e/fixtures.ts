@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appPictureUrl } from '../server/src/admin/commands/records/app-assets.ts';
+import { userProfileDoc } from '../server/src/admin/commands/records/user-profile.ts';
 import { spawnServer, type ServerProcess } from '../server/src/spawn-server.ts';
 
 const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
@@ -65,17 +67,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       password: provider.password,
       phoneNumber: provider.phone,
     });
-    await server.admin.setDocument('users', provider.uid, {
-      nameUser: provider.name,
-      uid: provider.uid,
-      email: provider.email,
-      bio: 'Mecânico em Luanda',
-      phoneNumber: '923000' + String(100 + accountCounter).slice(-3),
-      photoUrl: `${server.url}/assets/image/default_profile.png`,
-      wallet: 0,
-      satisfied: [],
-      notsatisfied: [],
-    });
+    await server.admin.setDocument(
+      'users',
+      provider.uid,
+      userProfileDoc({
+        uid: provider.uid,
+        name: provider.name,
+        email: provider.email,
+        phoneNumber: '923000' + String(100 + accountCounter).slice(-3),
+        bio: 'Mecânico em Luanda',
+        photoUrl: appPictureUrl(server.url, 'default_profile'),
+      }),
+    );
     await use({ baseURL: server.url, provider });
   },
 });
