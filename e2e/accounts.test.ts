@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { createRemoteBackend, type SocketConstructor } from '../backend/src/remote/index.ts';
-import { MemoryKeyValueStore } from '../backend/src/memory/key-value-store.ts';
+import { signedIn } from '../server/test/harness.ts';
 import { expect, test } from './fixtures';
 import { button, field, logIn, openLogin, photoBytes, settled, snackBar } from './helpers';
 
@@ -27,18 +25,6 @@ async function fillSignUp(page: Page, email: string) {
   await field(page, 'E-mail').fill(email);
   await field(page, 'Senha').fill('segredo1');
   await field(page, 'Bio').fill('Lavagem e polimento');
-}
-
-/** The backend as a second device signed in to `email` sees it. */
-async function signedInClient(baseURL: string, email: string, password: string) {
-  const b = createRemoteBackend({
-    url: baseURL,
-    store: new MemoryKeyValueStore(),
-    WebSocket: WebSocket as unknown as SocketConstructor,
-  });
-  await b.initialize();
-  const { uid } = await b.auth.signIn(email, password);
-  return { b, uid };
 }
 
 test.describe('first start', () => {
@@ -212,7 +198,8 @@ test.describe('sign-up', () => {
     await button(page, 'Criar conta').click();
     await expect(selectedTab(page)).toHaveAccessibleName('Início');
 
-    const { b, uid } = await signedInClient(seeded.baseURL, email, 'segredo1');
+    const b = await signedIn(seeded.baseURL, email, 'segredo1');
+    const { uid } = b;
     try {
       const photoUrl = await b.blobs.downloadUrl(`profilePics/${uid}`);
       await expect

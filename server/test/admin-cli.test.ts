@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 import { GeoPoint, type TreeValue } from '@quilvaro/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_SECRET_FILE } from '../src/admin/secret.ts';
-import { admin, shapeFaults, signedIn, startAdminTarget, treeFaults, treeValue } from './admin-wire.ts';
+import { admin, shapeFaults, startAdminTarget, treeFaults, treeValue } from './admin-wire.ts';
+import { signedIn } from './harness.ts';
 
 const MAIN = fileURLToPath(new URL('../src/admin/main.ts', import.meta.url));
 const PASSWORD = 'segredo123';

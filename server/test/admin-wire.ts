@@ -3,11 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GeoPoint, Timestamp, isValueMap, type DocData, type TreeValue, type Value } from '@quilvaro/backend';
 import { encodeGeohash } from '@quilvaro/backend/geohash';
-import { MemoryKeyValueStore } from '@quilvaro/backend/memory/key-value-store';
 import type { RemoteBackend } from '@quilvaro/backend/remote/index';
 import { runAdmin } from '../src/admin/commands/cli.ts';
 import { spawnServer, type ServerProcess } from '../src/spawn-server.ts';
-import { remoteClient } from './harness.ts';
 
 /** A server process on a fresh data folder, with the cheap password hash of tests. */
 export async function startAdminTarget(): Promise<{ server: ServerProcess; dataDir: string; stop(): Promise<void> }> {
@@ -35,14 +33,6 @@ export async function admin(args: string[]): Promise<AdminRun> {
   const err: string[] = [];
   const code = await runAdmin(args, { env: {}, print: (line) => out.push(line), printError: (line) => err.push(line) });
   return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-/** A client of the app's side, signed in with a password account. */
-export async function signedIn(url: string, email: string, password: string): Promise<RemoteBackend & { uid: string }> {
-  const backend = remoteClient(url, new MemoryKeyValueStore());
-  await backend.initialize();
-  const user = await backend.auth.signIn(email, password);
-  return Object.assign(backend, { uid: user.uid });
 }
 
 /** A tree node's value as it is now. */

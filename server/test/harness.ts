@@ -41,6 +41,14 @@ export function remoteClient(url: string, store: KeyValueStore, options: ClientO
   return createRemoteBackend({ url, store, WebSocket, reconnect: TEST_RECONNECT, ...options });
 }
 
+/** A client of the app's side, signed in with a password account. */
+export async function signedIn(url: string, email: string, password: string): Promise<RemoteBackend & { uid: string }> {
+  const backend = remoteClient(url, new MemoryKeyValueStore());
+  await backend.initialize();
+  const user = await backend.auth.signIn(email, password);
+  return Object.assign(backend, { uid: user.uid });
+}
+
 /** A server process on a fresh data folder, its admin client, and the clients made against it. */
 export class TestServer {
   private readonly clients = new Set<RemoteBackend>();

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatKeyOf } from '../src/admin/commands/records/chat-message.ts';
 import { DEMO_CLIENTS, DEMO_PASSWORD, DEMO_PROVIDER, type DemoPerson } from '../src/admin/seed/people.ts';
 import { BOOKING_STATUSES } from '../src/admin/commands/records/booking.ts';
-import { admin, shapeFaults, signedIn, startAdminTarget, treeFaults, treeValue, type AdminRun } from './admin-wire.ts';
+import { admin, shapeFaults, startAdminTarget, treeFaults, treeValue, type AdminRun } from './admin-wire.ts';
+import { signedIn } from './harness.ts';
 
 const LUANDA = new GeoPoint(-8.8383, 13.2344);
 const CLIENTS: DemoPerson[] = Object.values(DEMO_CLIENTS);
