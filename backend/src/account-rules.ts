@@ -1,7 +1,7 @@
 import { authError } from './errors.ts';
+import { isE164 } from './model/phone.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const E164 = /^\+[1-9]\d{1,14}$/;
 const MIN_PASSWORD_LENGTH = 6;
 
 /** The key an address is found by, since e-mails are compared without regard to case; "invalid-email" if malformed. */
@@ -19,7 +19,7 @@ export function checkNewAccount(account: { email: unknown; password: unknown; ph
     throw authError('weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   const phone = account.phoneNumber ?? null;
-  if (phone !== null && !E164.test(phone)) {
+  if (phone !== null && !isE164(phone)) {
     throw authError('invalid-phone-number', `Not an E.164 phone number: "${phone}"`);
   }
   return key;

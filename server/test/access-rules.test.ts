@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { DocData } from '@quilvaro/backend';
-import { ownPhoneKeys } from '../src/rules/phone-keys.ts';
+import { allOwnPhoneKeys as ownPhoneKeys } from '@quilvaro/backend/model';
 import { TestClient, startTestServer, type TestServer } from './helpers.ts';
 
 /** Alice is a provider, Bob her client; Carol has no phone number, so no tree key. */

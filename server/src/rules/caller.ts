@@ -1,5 +1,5 @@
 import type { Account } from '../storage/accounts.ts';
-import { ownPhoneKeys } from './phone-keys.ts';
+import { allOwnPhoneKeys as ownPhoneKeys } from '@quilvaro/backend/model';
 
 /** Who makes a request: a signed-in account and the tree keys that are its own. */
 export interface Caller {

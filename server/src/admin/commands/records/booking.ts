@@ -1,7 +1,7 @@
 import { Timestamp, type DocData } from '@quilvaro/backend';
 
 /** The statuses a provider moves a booking through. */
-export const BOOKING_STATUSES = ['Pendente', 'Em processo', 'Terminado'] as const;
+export { BOOKING_STATUSES } from '@quilvaro/backend/model';
 
 export interface BookedService {
   title: string;
