@@ -172,6 +172,13 @@ test.describe('near Luanda', () => {
     await expect.poll(launched).toContain('tel:+244923000012');
     await expect(sheet(page)).toBeHidden();
     await expect(snackBar(page)).toHaveCount(0);
+
+    // "Visualizar o mapa" brings the farthest request into view at zoom 15.
+    const farthest = map.locator('.leaflet-marker-icon[title="Mitsubishi L200 preta"]');
+    await expect(farthest).not.toBeInViewport();
+    await cards(page).nth(4).getByRole('button', { name: 'Visualizar o mapa' }).click();
+    await expect(farthest).toBeInViewport();
+    await expect.poll(() => tileRequests.at(-1)?.url).toMatch(/\/15\/\d+\/\d+\.png$/);
   });
 
   test('the zoom buttons stay within the map’s limits and the list stays when no tile loads', async ({
