@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
 import { displayError } from '@quilvaro/backend';
-import {
-  SOS_SEARCH_RADIUS_KM,
-  getNearbySosRequests,
-} from '../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/nearby_sos_requests.ts';
+import { FirebaseService } from '../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/firebase_services.ts';
+import { SOS_SEARCH_RADIUS_KM } from '../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/nearby_sos_requests.ts';
 import type { SosRequest } from '../../bosiness_logic/SOSmodel/sos_request.ts';
 import {
   LocationServiceError,
@@ -46,7 +44,7 @@ export function useSosResponderState(): SosResponderState {
   const _fetchNearbySosRequests = useCallback(async (position: Position | null) => {
     if (position === null) return;
     try {
-      setNearbyRequests(await getNearbySosRequests(position.latitude, position.longitude));
+      setNearbyRequests(await FirebaseService.getNearbySosRequests(position.latitude, position.longitude));
     } catch (error) {
       setErrorMessage(`Erro ao coletar pedidos : ${displayError(error)}`);
     }
