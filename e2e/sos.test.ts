@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoWorld } from '../server/src/admin/seed/world.ts';
 import type { ServerProcess } from '../server/src/spawn-server.ts';
 import { expect, test } from './fixtures';
-import { button, signIn, snackBar } from './helpers';
+import { button, selectedShellTab, signIn, snackBar } from './helpers';
 
 const LUANDA = { latitude: -8.8383, longitude: 13.2344 };
 /** Lubango: no request in its nine cells. */
@@ -250,7 +250,14 @@ test.describe('far from any request', () => {
     await expect(page.locator('.sos-map')).toHaveCount(0);
     await screenshot(page, 'empty');
 
-    await page.getByRole('tab', { name: 'Minhas respostas' }).click();
+    // A swipe over the page moves between its own two tabs; the shell stays on SOS.
+    await page.mouse.move(340, 400);
+    await page.mouse.down();
+    await page.mouse.move(200, 400, { steps: 10 });
+    await page.mouse.move(40, 400, { steps: 10 });
+    await page.mouse.up();
+    await expect(page.getByRole('tab', { name: 'Minhas respostas' })).toHaveAttribute('aria-selected', 'true');
+    await expect(selectedShellTab(page)).toHaveAccessibleName('SOS');
     await expect(page.getByText('Sem respostas ativas')).toBeVisible();
     await expect(page.getByText('A tua resposta de SOS será mostrada aqui')).toBeVisible();
   });
