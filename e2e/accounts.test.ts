@@ -1,13 +1,21 @@
 import type { Page } from '@playwright/test';
 import { signedIn } from '../server/test/harness.ts';
 import { expect, test } from './fixtures';
-import { button, field, logIn, openLogin, photoBytes, settled, snackBar } from './helpers';
+import {
+  button,
+  field,
+  logIn,
+  openLogin,
+  photoBytes,
+  selectedShellTab as selectedTab,
+  settled,
+  snackBar,
+} from './helpers';
 
 const ONBOARDING_TITLE = 'Encontre facilmente profissionais';
 const LAST_TITLE = 'Quilvaro conecta os dois lados';
 
-const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
-const shellPages = (page: Page) => page.locator('.home-pages .pager-page');
+const shellPages = (page: Page) => page.locator('.home-pages > .pager-page');
 const shownPages = (page: Page) =>
   expect.poll(() => shellPages(page).evaluateAll((pages) => pages.map((el) => el.getAttribute('data-page'))));
 

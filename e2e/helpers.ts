@@ -5,6 +5,9 @@ export const snackBar = (page: Page) => page.getByRole('status');
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** The bottom bar's selected item; a page may have tabs of its own. */
+export const selectedShellTab = (page: Page) => page.locator('.bottom-bar').getByRole('tab', { selected: true });
+
 /** A field of the screen on top: the screens beneath stay in the page, hidden. */
 export const field = (page: Page, label: string) =>
   page
@@ -35,7 +38,7 @@ export async function logIn(page: Page, email: string, password: string) {
 export async function signIn(page: Page, baseURL: string, provider: { email: string; password: string }) {
   await openLogin(page, baseURL);
   await logIn(page, provider.email, provider.password);
-  await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('Início');
+  await expect(selectedShellTab(page)).toHaveAccessibleName('Início');
   await settled(page);
 }
 

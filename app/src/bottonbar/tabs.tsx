@@ -3,6 +3,7 @@ import { cashOutline, chatbubbleOutline, homeOutline, personOutline } from 'ioni
 import { sosIcon } from './sosIcon.ts';
 
 const MeusHustle = lazy(() => import('../pages/hustle/MeusHustle.tsx'));
+const SosResponderScreen = lazy(() => import('../pages/sos/SosResponderScreen.tsx'));
 const TabPlaceholder = lazy(() => import('./TabPlaceholder.tsx'));
 
 export interface Tab {
@@ -16,7 +17,7 @@ export interface Tab {
 export const TABS: readonly Tab[] = [
   { label: 'Início', icon: homeOutline, page: () => <MeusHustle /> },
   { label: 'Chat', icon: chatbubbleOutline, page: () => <TabPlaceholder label="Chat" /> },
-  { label: 'SOS', icon: sosIcon, page: () => <TabPlaceholder label="SOS" /> },
+  { label: 'SOS', icon: sosIcon, page: () => <SosResponderScreen /> },
   {
     label: 'Transações',
     icon: cashOutline,

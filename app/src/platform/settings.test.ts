@@ -9,6 +9,8 @@ describe('readSettings', () => {
       backendKind: 'local',
       serverUrl: 'https://app.quilvaro.test',
       defaultProfilePicUrl: 'https://app.quilvaro.test/assets/image/default_profile.png',
+      tileUrlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      directionsHost: 'https://www.openstreetmap.org',
     });
   });
 
@@ -19,6 +21,8 @@ describe('readSettings', () => {
           VITE_BACKEND: 'memory',
           VITE_SERVER_URL: 'http://192.168.1.10:8787/',
           VITE_DEFAULT_PROFILE_PIC_URL: 'https://cdn.test/avatar.png',
+          VITE_MAP_TILE_URL: 'https://{s}.tiles.quilvaro.test/osm/{z}/{x}/{y}.png?key=abc',
+          VITE_DIRECTIONS_HOST: 'https://maps.quilvaro.test/',
         },
         APP,
       ),
@@ -26,6 +30,8 @@ describe('readSettings', () => {
       backendKind: 'memory',
       serverUrl: 'http://192.168.1.10:8787',
       defaultProfilePicUrl: 'https://cdn.test/avatar.png',
+      tileUrlTemplate: 'https://{s}.tiles.quilvaro.test/osm/{z}/{x}/{y}.png?key=abc',
+      directionsHost: 'https://maps.quilvaro.test',
     });
   });
 
@@ -50,6 +56,21 @@ describe('readSettings', () => {
       'a picture address of another scheme',
       { VITE_DEFAULT_PROFILE_PIC_URL: 'file:///a.png' },
       'VITE_DEFAULT_PROFILE_PIC_URL is "file:///a.png", but it must start with http:// or https://.',
+    ],
+    [
+      'tiles without a row',
+      { VITE_MAP_TILE_URL: 'https://tiles.test/{z}/{x}.png' },
+      'VITE_MAP_TILE_URL is "https://tiles.test/{z}/{x}.png", but it lacks {y}.',
+    ],
+    [
+      'tiles from a file',
+      { VITE_MAP_TILE_URL: 'file:///tiles/{z}/{x}/{y}.png' },
+      'VITE_MAP_TILE_URL is "file:///tiles/{z}/{x}/{y}.png", but it must be a web address (http:// or https://).',
+    ],
+    [
+      'a directions host of another scheme',
+      { VITE_DIRECTIONS_HOST: 'geo:0,0' },
+      'VITE_DIRECTIONS_HOST is "geo:0,0", but it must start with http:// or https://.',
     ],
   ])('refuses %s with a readable reason', (_case, raw, message) => {
     expect(() => readSettings(raw, APP)).toThrow(new SettingsError(message));

@@ -11,13 +11,23 @@ export interface AppSettings {
   readonly serverUrl: string;
   /** Written as "photoUrl" of every new profile and shown until a photo is chosen. */
   readonly defaultProfilePicUrl: string;
+  /** The map's raster tiles: {z}, {x} and {y}, and optionally {s} for the subdomains a, b and c. */
+  readonly tileUrlTemplate: string;
+  /** The origin of the web map whose /directions page the SOS screen opens. */
+  readonly directionsHost: string;
 }
+
+/** The public OpenStreetMap servers; an operator with heavy use points these at a tile provider of his own. */
+const OPENSTREETMAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OPENSTREETMAP_WEBSITE = 'https://www.openstreetmap.org';
 
 /** The build's settings, as Vite hands them over. */
 export interface RawSettings {
   readonly VITE_BACKEND?: string | undefined;
   readonly VITE_SERVER_URL?: string | undefined;
   readonly VITE_DEFAULT_PROFILE_PIC_URL?: string | undefined;
+  readonly VITE_MAP_TILE_URL?: string | undefined;
+  readonly VITE_DIRECTIONS_HOST?: string | undefined;
 }
 
 /** The reason the app cannot start with the settings it was built with. */
@@ -47,7 +57,28 @@ export function readSettings(raw: RawSettings, appUrl: string): AppSettings {
       raw.VITE_DEFAULT_PROFILE_PIC_URL,
       new URL('assets/image/default_profile.png', appUrl).href,
     ),
+    tileUrlTemplate: tileTemplate(raw.VITE_MAP_TILE_URL),
+    directionsHost: new URL(webAddress('VITE_DIRECTIONS_HOST', raw.VITE_DIRECTIONS_HOST, OPENSTREETMAP_WEBSITE)).origin,
   };
+}
+
+/** A web address once its placeholders are filled in, with a tile's zoom, column and row among them. */
+function tileTemplate(value: string | undefined): string {
+  const template = value?.trim() || OPENSTREETMAP_TILES;
+  const missing = ['{z}', '{x}', '{y}'].filter((placeholder) => !template.includes(placeholder));
+  if (missing.length > 0) {
+    throw new SettingsError(`VITE_MAP_TILE_URL is "${template}", but it lacks ${missing.join(', ')}.`);
+  }
+  let protocol = '';
+  try {
+    protocol = new URL(template.replace(/\{[a-z]+\}/g, 'a')).protocol;
+  } catch {
+    // Reported below, as any other address that is not a web one.
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new SettingsError(`VITE_MAP_TILE_URL is "${template}", but it must be a web address (http:// or https://).`);
+  }
+  return template;
 }
 
 function webAddress(name: string, value: string | undefined, fallback: string): string {

@@ -1,0 +1,15 @@
+import type { GeoPoint } from '@quilvaro/backend';
+
+type Point = Pick<GeoPoint, 'latitude' | 'longitude'>;
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** The great-circle distance between two points on a sphere of the given radius, in its unit. */
+export function haversine(from: Point, to: Point, radius: number): number {
+  const dLatitude = radians(to.latitude - from.latitude);
+  const dLongitude = radians(to.longitude - from.longitude);
+  const a =
+    Math.sin(dLatitude / 2) ** 2 +
+    Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude)) * Math.sin(dLongitude / 2) ** 2;
+  return 2 * radius * Math.asin(Math.min(1, Math.sqrt(a)));
+}

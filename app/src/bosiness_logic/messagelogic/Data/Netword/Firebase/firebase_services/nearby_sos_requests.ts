@@ -1,0 +1,97 @@
+import { GeoPoint, displayError, type DocSnapshot, type DocumentsApi, type Query } from '@quilvaro/backend';
+import { COLLECTIONS, SOS_PENDING_STATUS } from '@quilvaro/backend/model';
+import { encodeGeohash, geohashNeighbours } from '@quilvaro/backend/geohash';
+import { backend } from '../../../../../../platform/backend.ts';
+import { debugLog } from '../../../../../../platform/log.ts';
+import { haversine } from '../../../../../SOSmodel/haversine.ts';
+import { SosRequest } from '../../../../../SOSmodel/sos_request.ts';
+
+/** How far around the responder the search looks. */
+export const SOS_SEARCH_RADIUS_KM = 50;
+
+/** Cells of about 156 km by 156 km at the equator: with their neighbours they cover a 50 km radius. */
+const SEARCH_CELL_LENGTH = 3;
+
+/** Sorts after every geohash character, so a range up to cell + "{" holds every hash that begins with the cell. */
+const AFTER_EVERY_GEOHASH_CHARACTER = '{';
+
+/** The radius of the sphere on which the search orders its results, in km. */
+const ORDERING_EARTH_RADIUS_KM = 12_735.9893 / 2;
+
+/**
+ * The pending SOS requests in the geohash cell of the point and the eight
+ * around it, nearest first. Nothing is dropped for lying beyond the radius:
+ * the cells are the search. Fails as a whole when a document is unreadable.
+ */
+export async function getNearbySosRequests(latitude: number, longitude: number): Promise<SosRequest[]> {
+  try {
+    if (latitude < -90 || latitude > 90) throw new RangeError('Latitude deve estar entre -90 e 90');
+    if (longitude < -180 || longitude > 180) throw new RangeError('Longitude deve estar entre -180 e 180');
+    const centre = encodeGeohash(latitude, longitude).slice(0, SEARCH_CELL_LENGTH);
+    const cells = new Set([...geohashNeighbours(centre), centre]);
+    const results = await firstResults(
+      backend().documents,
+      [...cells].map((cell): Query => ({
+        collection: COLLECTIONS.sosRequests,
+        orderBy: 'geo.geohash',
+        start: cell,
+        end: cell + AFTER_EVERY_GEOHASH_CHARACTER,
+      })),
+    );
+    const here = { latitude, longitude };
+    const byDistance = results
+      .flat()
+      .map((doc) => ({ doc, metres: Math.trunc(orderingDistanceKm(here, doc) * 1000) }))
+      .sort((a, b) => a.metres - b.metres);
+    return byDistance
+      .map(({ doc }) => SosRequest.fromFirestore(doc))
+      .filter((request) => request.status === SOS_PENDING_STATUS);
+  } catch (error) {
+    debugLog(`Erro ao obter solicitações SOS próximas: ${displayError(error)}`);
+    throw new Error(`Falha ao obter solicitações SOS próximas: ${displayError(error)}`, { cause: error });
+  }
+}
+
+/** From "geo"."geopoint", else from (0, 0); rounded to the metre. */
+function orderingDistanceKm(here: { latitude: number; longitude: number }, doc: DocSnapshot): number {
+  const geopoint = doc.get('geo.geopoint');
+  const there = geopoint instanceof GeoPoint ? geopoint : { latitude: 0, longitude: 0 };
+  return Math.round(haversine(here, there, ORDERING_EARTH_RADIUS_KM) * 1000) / 1000;
+}
+
+/**
+ * Subscribes to every query at once and gives the latest result of each as
+ * soon as all have delivered one; every subscription is ended then, or at the
+ * first failure.
+ */
+function firstResults(documents: DocumentsApi, queries: Query[]): Promise<DocSnapshot[][]> {
+  return new Promise((resolve, reject) => {
+    const latest: (DocSnapshot[] | undefined)[] = queries.map(() => undefined);
+    const unsubscribes: (() => void)[] = [];
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      unsubscribes.forEach((unsubscribe) => unsubscribe());
+      outcome();
+    };
+    const complete = () => {
+      if (latest.every((docs) => docs !== undefined)) finish(() => resolve(latest as DocSnapshot[][]));
+    };
+    for (const [i, query] of queries.entries()) {
+      if (settled) break;
+      const unsubscribe = documents.subscribe(
+        query,
+        (docs) => {
+          latest[i] = docs;
+          // The last subscription may deliver before it is listed; it is ended once listed.
+          if (unsubscribes.length === queries.length) complete();
+        },
+        (error) => finish(() => reject(error)),
+      );
+      if (settled) unsubscribe();
+      else unsubscribes.push(unsubscribe);
+    }
+    complete();
+  });
+}

@@ -1,0 +1,264 @@
+import type { Page } from '@playwright/test';
+import { demoWorld } from '../server/src/admin/seed/world.ts';
+import type { ServerProcess } from '../server/src/spawn-server.ts';
+import { expect, test } from './fixtures';
+import { button, selectedShellTab, signIn, snackBar } from './helpers';
+
+const LUANDA = { latitude: -8.8383, longitude: 13.2344 };
+/** Lubango: no request in its nine cells. */
+const LUBANGO = { latitude: -14.9177, longitude: 13.4925 };
+const TILES = 'https://tile.openstreetmap.org/**';
+const SCREENSHOTS = process.env.SOS_SCREENSHOTS;
+
+/** A 256-pixel map tile for the fixture route, drawn by the (still blank) page: pale land, a road across. */
+async function fixtureTile(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 256;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#e8efe0';
+    g.fillRect(0, 0, 256, 256);
+    g.strokeStyle = '#ffffff';
+    g.lineWidth = 10;
+    g.beginPath();
+    g.moveTo(0, 128);
+    g.lineTo(256, 128);
+    g.stroke();
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+/** The demo seed's five pending requests around Luanda, 2.7 to 110 km from its centre. */
+async function seedSosRequests(server: ServerProcess) {
+  const uids = { provider: 'demo-provider', clients: { ana: 'ana', baltazar: 'baltazar', carla: 'carla' } };
+  const { documents } = demoWorld(uids, server.url, new Date());
+  for (const doc of documents.filter(({ collection }) => collection === 'sosRequests')) {
+    await server.admin.setDocument(doc.collection, doc.id, doc.data);
+  }
+}
+
+/** Tiles come from the fixture route, or fail when `tiles` is "fail"; nothing else leaves the machine. */
+async function routeTiles(page: Page, tiles: 'fixture' | 'fail' = 'fixture') {
+  const tile = await fixtureTile(page);
+  const tileRequests: { url: string; referer: string | undefined }[] = [];
+  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  await page.context().route(TILES, (route) => {
+    tileRequests.push({ url: route.request().url(), referer: route.request().headers().referer });
+    return tiles === 'fixture'
+      ? route.fulfill({ body: tile, contentType: 'image/png' })
+      : route.fulfill({ status: 503, body: 'unavailable' });
+  });
+  return tileRequests;
+}
+
+/** The links handed to the browser: window.open is the browser's launcher. */
+async function recordLaunches(page: Page) {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { launched: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { launched: string[] }).launched);
+}
+
+async function openSosTab(page: Page) {
+  await page.getByRole('tab', { name: 'SOS', exact: true }).click();
+  await expect(page.getByText('SOS Responder')).toBeVisible();
+}
+
+const cards = (page: Page) => page.locator('.sos-card');
+const sheet = (page: Page) => page.locator('ion-modal.sos-sheet');
+
+/** With SOS_SCREENSHOTS set to a folder: the screen at the phone's size and at a small phone's. */
+async function screenshot(page: Page, name: string) {
+  if (!SCREENSHOTS) return;
+  const size = page.viewportSize()!;
+  for (const viewport of [size, { width: 360, height: 640 }]) {
+    await page.setViewportSize(viewport);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SCREENSHOTS}/${name}-${viewport.width}.png` });
+  }
+  await page.setViewportSize(size);
+}
+
+test.describe('near Luanda', () => {
+  test.use({ geolocation: LUANDA, permissions: ['geolocation'] });
+
+  test('the requests are listed nearest first over a map, and one opens to call or get directions', async ({
+    page,
+    seeded,
+    server,
+  }) => {
+    await seedSosRequests(server);
+    const tileRequests = await routeTiles(page);
+    const launched = await recordLaunches(page);
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await openSosTab(page);
+
+    await expect(cards(page)).toHaveCount(5);
+    await expect(page.getByText('Pesquisa próxima (5)')).toBeVisible();
+    await expect(page.getByText('Raio de pesquisa: 50 km')).toBeVisible();
+    await expect(cards(page).locator('.sos-card__title')).toHaveText([
+      'Toyota Corolla cinzento',
+      'Hyundai H-1 azul e branco (táxi)',
+      'Toyota Hiace branca',
+      'Kia Picanto vermelho',
+      'Mitsubishi L200 preta',
+    ]);
+    await expect(cards(page).locator('.sos-card__distance')).toHaveText([
+      '2.7 km',
+      '16.4 km',
+      '17.0 km',
+      '58.7 km',
+      '110.3 km',
+    ]);
+    await expect(cards(page).locator('.sos-card__age')).toHaveText([
+      '12 min ago',
+      '35 min ago',
+      '1 hours ago',
+      '2 hours ago',
+      '5 hours ago',
+    ]);
+    await expect(cards(page).first()).toContainText('Problem: O carro não pega, acho que é a bateria.');
+
+    // The map: the responder, the five requests and the 50 km circle, over the fixture's tiles.
+    const map = page.locator('.sos-map');
+    await expect(map.locator('.sos-own-marker')).toHaveCount(1);
+    await expect(map.locator('.sos-request-marker')).toHaveCount(5);
+    await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+    await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute(
+      'referrerpolicy',
+      'strict-origin-when-cross-origin',
+    );
+    expect(tileRequests.length).toBeGreaterThan(0);
+    for (const request of tileRequests) {
+      expect(request.url).toMatch(/^https:\/\/tile\.openstreetmap\.org\/13\/\d+\/\d+\.png$/);
+      expect(request.referer).toBe(`${seeded.baseURL}/`);
+    }
+    await expect(map.getByRole('link', { name: 'OpenStreetMap contributors' })).toHaveAttribute(
+      'href',
+      'https://www.openstreetmap.org/copyright',
+    );
+    await screenshot(page, 'list-map');
+
+    // A tap on the nearest request's marker opens its details.
+    await map.locator('.leaflet-marker-icon[title="Toyota Corolla cinzento"]').click();
+    await expect(sheet(page).getByText('SOS detalhes de pedido')).toBeVisible();
+    await expect(sheet(page)).toContainText('2.7 km de você');
+    await expect(sheet(page)).toContainText('12 min ago');
+    await expect(sheet(page)).toContainText('Descrição do problema');
+    await expect(sheet(page)).toContainText('O carro não pega, acho que é a bateria.');
+    await screenshot(page, 'sheet');
+
+    await sheet(page).getByRole('button', { name: 'Ligar' }).click();
+    await sheet(page).getByRole('button', { name: 'Navegar' }).click();
+    await expect
+      .poll(launched)
+      .toEqual([
+        'tel:+244923000011',
+        'https://www.openstreetmap.org/directions?from=-8.8383,13.2344&to=-8.8147,13.2302',
+      ]);
+    // Neither button closes the sheet; its close button does.
+    await sheet(page).getByRole('button', { name: 'Fechar' }).click();
+    await expect(sheet(page)).toBeHidden();
+
+    // A card's own "Ligar" calls that driver without opening the sheet.
+    await cards(page).nth(1).getByRole('button', { name: 'Ligar' }).click();
+    await expect.poll(launched).toContain('tel:+244923000012');
+    await expect(sheet(page)).toBeHidden();
+    await expect(snackBar(page)).toHaveCount(0);
+
+    // "Visualizar o mapa" brings the farthest request into view at zoom 15.
+    const farthest = map.locator('.leaflet-marker-icon[title="Mitsubishi L200 preta"]');
+    await expect(farthest).not.toBeInViewport();
+    await cards(page).nth(4).getByRole('button', { name: 'Visualizar o mapa' }).click();
+    await expect(farthest).toBeInViewport();
+    await expect.poll(() => tileRequests.at(-1)?.url).toMatch(/\/15\/\d+\/\d+\.png$/);
+  });
+
+  test('the zoom buttons stay within the map’s limits and the list stays when no tile loads', async ({
+    page,
+    seeded,
+    server,
+  }) => {
+    await seedSosRequests(server);
+    const tileRequests = await routeTiles(page, 'fail');
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await openSosTab(page);
+    await expect(cards(page)).toHaveCount(5);
+    const map = page.locator('.sos-map');
+    const lastZoom = () => Number(/\/(\d+)\/\d+\/\d+\.png$/.exec(tileRequests.at(-1)?.url ?? '')?.[1]);
+    const press = async (name: 'Aproximar' | 'Afastar', zoom: number) => {
+      await map.getByRole('button', { name }).click();
+      await expect.poll(lastZoom).toBe(zoom);
+      await expect(map.locator('.leaflet-zoom-anim')).toHaveCount(0);
+    };
+    await expect.poll(lastZoom).toBe(13);
+
+    for (let zoom = 14; zoom <= 18; zoom++) await press('Aproximar', zoom);
+    // Past the limit nothing moves: one step back is 17.
+    await map.getByRole('button', { name: 'Aproximar' }).click();
+    await press('Afastar', 17);
+    for (let zoom = 16; zoom >= 5; zoom--) await press('Afastar', zoom);
+    await map.getByRole('button', { name: 'Afastar' }).click();
+    await press('Aproximar', 6);
+    // Failed tiles are hidden over the grey background.
+    await expect(map.locator('img.leaflet-tile').first()).toBeHidden();
+    await expect(page.locator('.leaflet-container')).toHaveCSS('background-color', 'rgb(224, 224, 224)');
+  });
+});
+
+test.describe('without the location permission', () => {
+  test.use({ geolocation: LUANDA, permissions: [] });
+
+  test('the error view tells why, and "Tenta de novo" searches once it is given', async ({
+    page,
+    seeded,
+    server,
+    context,
+  }) => {
+    await seedSosRequests(server);
+    await routeTiles(page);
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await openSosTab(page);
+    // The browser remembers a refusal: it asks no more.
+    await expect(page.getByRole('alert')).toContainText(
+      'Error: Exception: Permissão de localização negada permanentemente',
+    );
+    await screenshot(page, 'error');
+
+    await context.grantPermissions(['geolocation']);
+    await button(page, 'Tenta de novo').click();
+    await expect(cards(page)).toHaveCount(5);
+  });
+});
+
+test.describe('far from any request', () => {
+  test.use({ geolocation: LUBANGO, permissions: ['geolocation'] });
+
+  test('the empty state shows, without a map', async ({ page, seeded, server }) => {
+    await seedSosRequests(server);
+    await routeTiles(page);
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await openSosTab(page);
+    await expect(page.getByText('Pedidos de sos na sua área')).toBeVisible();
+    await expect(page.locator('.sos-map')).toHaveCount(0);
+    await screenshot(page, 'empty');
+
+    // A swipe over the page moves between its own two tabs; the shell stays on SOS.
+    await page.mouse.move(340, 400);
+    await page.mouse.down();
+    await page.mouse.move(200, 400, { steps: 10 });
+    await page.mouse.move(40, 400, { steps: 10 });
+    await page.mouse.up();
+    await expect(page.getByRole('tab', { name: 'Minhas respostas' })).toHaveAttribute('aria-selected', 'true');
+    await expect(selectedShellTab(page)).toHaveAccessibleName('SOS');
+    await expect(page.getByText('Sem respostas ativas')).toBeVisible();
+    await expect(page.getByText('A tua resposta de SOS será mostrada aqui')).toBeVisible();
+  });
+});
