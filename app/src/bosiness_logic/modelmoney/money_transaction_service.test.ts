@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocData } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory/index';
-import { installMemoryBackend } from '../../testing/memoryBackend.ts';
+import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import type { MoneyTransaction } from './money_transaction.ts';
 import { MoneyTransactionService } from './money_transaction_service.ts';
 
@@ -9,10 +9,7 @@ let world: MemoryWorld;
 let uid: string;
 
 beforeEach(async () => {
-  let b;
-  ({ b, world } = await installMemoryBackend());
-  uid = await world.seed.account({ email: 'ana@quilvaro.ao', password: 'segredo1' });
-  await b.auth.signIn('ana@quilvaro.ao', 'segredo1');
+  ({ world, uid } = await installSignedInMemoryBackend());
 });
 
 function credit(docId: string, change: DocData = {}): void {
