@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { storeError, type Backend, type DocData } from '@quilvaro/backend';
+import { displayError, storeError, type Backend, type DocData } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory/index';
 import { failing, installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { DateTime } from '../modelmoney/date_time.ts';
@@ -125,8 +125,7 @@ describe('WithdrawalService.requestWithdrawal', () => {
       storeError('failed-precondition', 'Insufficient funds for withdrawal'),
     );
     const error = await new WithdrawalService(refused).requestWithdrawal(request(10)).catch((e: unknown) => e);
-    expect(error).toEqual(new Error('Insufficient funds for withdrawal'));
-    expect(error).not.toHaveProperty('code');
+    expect(displayError(error)).toBe('Exception: Insufficient funds for withdrawal');
   });
 
   it('passes any other failure of the write on as it is', async () => {

@@ -50,7 +50,9 @@ export class WithdrawalService {
       ]);
     } catch (error) {
       // The server's refusal reads as the one found here.
-      if (error instanceof BackendError && error.message === INSUFFICIENT_FUNDS) throw new Error(INSUFFICIENT_FUNDS);
+      if (error instanceof BackendError && error.message === INSUFFICIENT_FUNDS) {
+        throw new Error(INSUFFICIENT_FUNDS, { cause: error });
+      }
       throw error;
     }
   }
