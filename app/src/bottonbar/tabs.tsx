@@ -3,6 +3,7 @@ import { cashOutline, chatbubbleOutline, homeOutline, personOutline } from 'ioni
 import { sosIcon } from './sosIcon.ts';
 
 const MeusHustle = lazy(() => import('../pages/hustle/MeusHustle.tsx'));
+const TransactionsScreen = lazy(() => import('../pages/money/TransactionsScreen.tsx'));
 const TabPlaceholder = lazy(() => import('./TabPlaceholder.tsx'));
 
 export interface Tab {
@@ -20,7 +21,7 @@ export const TABS: readonly Tab[] = [
   {
     label: 'Transações',
     icon: cashOutline,
-    page: (userId) => <TabPlaceholder label="Transações" userId={userId} />,
+    page: (userId) => <TransactionsScreen userId={userId} />,
   },
   { label: 'Perfil', icon: personOutline, page: (userId) => <TabPlaceholder label="Perfil" userId={userId} /> },
 ];

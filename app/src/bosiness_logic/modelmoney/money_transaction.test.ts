@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from './date_time.ts';
 import { MoneyTransaction } from './money_transaction.ts';
 
 // West of UTC, so that a moment's local and UTC calendar fields differ.
-process.env.TZ = 'America/Sao_Paulo';
+vi.stubEnv('TZ', 'America/Sao_Paulo');
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

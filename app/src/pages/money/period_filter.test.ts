@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../bosiness_logic/modelmoney/date_time.ts';
 import { MoneyTransaction } from '../../bosiness_logic/modelmoney/money_transaction.ts';
 import { filterTransactionsByPeriod } from './period_filter.ts';
 
 // West of UTC, so that a moment's local and UTC calendar fields differ.
-process.env.TZ = 'America/Sao_Paulo';
+vi.stubEnv('TZ', 'America/Sao_Paulo');
 
 const at = (year: number, month: number, day: number, hour = 0, minute = 0, micros = 0) =>
   DateTime.fromDate(new Date(year, month - 1, day, hour, minute), micros);
