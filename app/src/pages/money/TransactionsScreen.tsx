@@ -13,8 +13,6 @@ import './TransactionsScreen.css';
 /** Offered for show: the choice changes neither the history nor the balances. */
 const PERIODS = ['Este Mês', 'Último Mês', 'Últimos 3 Meses', 'Este Ano'] as const;
 
-const SELECT_MENU = { interface: 'popover', interfaceOptions: { size: 'cover' } } as const;
-
 interface Balances {
   readonly total: number;
   readonly fee: number;
@@ -80,7 +78,8 @@ export function TransactionsScreen({ userId }: { userId: string }) {
             <IonSelect
               className="transactions__period-select"
               aria-label="Período"
-              {...SELECT_MENU}
+              justify="space-between"
+              interface="popover"
               value={selectedPeriod}
               onIonChange={(event) => {
                 const value = event.detail.value as string | undefined;

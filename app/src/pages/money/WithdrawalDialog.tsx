@@ -73,7 +73,10 @@ export function WithdrawalDialog({
         <h2 id="withdrawal-dialog-title" className="withdrawal-dialog__title">
           Realizar Saque
         </h2>
-        <p className="withdrawal-dialog__available">Valor Disponível para Saque: {currencyFormat(availableBalance)}</p>
+        <p className="withdrawal-dialog__available">
+          Valor Disponível para Saque:{' '}
+          <span className="withdrawal-dialog__figure">{currencyFormat(availableBalance)}</span>
+        </p>
         <OutlinedField
           label="IBAN da Conta Bancária"
           hint=""
