@@ -64,6 +64,14 @@ async function fillDialog(page: Page, iban: string, amount: string) {
   await fieldOf(page, 'Valor a Sacar').fill(amount);
 }
 
+/** The seeded provider signed in on Transações, with his balances shown. */
+async function openSeededTab(page: Page, server: Server, seeded: { baseURL: string; provider: SeededProvider }) {
+  await seedMoney(server, seeded.provider);
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await openTransactions(page);
+  await expect(figure(page, 'disponivel')).toHaveText(KZ('997,50'));
+}
+
 test.describe('Transações', () => {
   test('shows zero balances and the empty text to a provider without transactions', async ({ page, seeded }) => {
     await signIn(page, seeded.baseURL, seeded.provider);
@@ -131,10 +139,7 @@ test.describe('Transações', () => {
   });
 
   test('files a withdrawal to a valid IBAN once, even on a double tap', async ({ page, seeded, server }) => {
-    await seedMoney(server, seeded.provider);
-    await signIn(page, seeded.baseURL, seeded.provider);
-    await openTransactions(page);
-    await expect(figure(page, 'disponivel')).toHaveText(KZ('997,50'));
+    await openSeededTab(page, server, seeded);
 
     await openDialog(page);
     await expect(dialog(page)).toContainText(`Valor Disponível para Saque: ${KZ('997,50')}`);
@@ -155,10 +160,7 @@ test.describe('Transações', () => {
   });
 
   test('shows each message of the dialog and closes it without writing', async ({ page, seeded, server }) => {
-    await seedMoney(server, seeded.provider);
-    await signIn(page, seeded.baseURL, seeded.provider);
-    await openTransactions(page);
-    await expect(figure(page, 'disponivel')).toHaveText(KZ('997,50'));
+    await openSeededTab(page, server, seeded);
     await openDialog(page);
     const confirm = dialog(page).getByRole('button', { name: 'Confirmar' });
 
