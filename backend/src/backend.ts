@@ -43,12 +43,24 @@ export type Query =
   | { collection: string; where: { field: string; equals: Value }; orderByDesc?: string }
   | { collection: string; orderBy: string; start: Value; end: Value };
 
+/** One document of a batch: set (replaced whole) at `collection/id`. */
+export interface BatchWrite {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: DocData;
+}
+
 export interface DocumentsApi {
   /** Turns on the device cache: reads may be answered from it. */
   enablePersistence(): Promise<void>;
   get(collection: string, id: string): Promise<DocSnapshot>;
   /** Replaces the whole document. */
   set(collection: string, id: string, data: DocData): Promise<void>;
+  /**
+   * Sets every document of `writes` or none: one that is refused (an invalid reference or value,
+   * the access rules) fails the whole batch and nothing is written.
+   */
+  batchSet(writes: readonly BatchWrite[]): Promise<void>;
   /** Replaces the given keys; fails with "not-found" when the document is missing. */
   update(collection: string, id: string, data: DocData): Promise<void>;
   delete(collection: string, id: string): Promise<void>;

@@ -39,6 +39,11 @@ export interface Operations {
   'auth.signIn': { args: { email: string; password: string }; result: { user: AuthUser; token: string } };
   'doc.get': { args: { collection: string; docId: string }; result: WireDoc };
   'doc.set': { args: { collection: string; docId: string; data: WireData }; result: Record<string, never> };
+  /** All or nothing: one refused document fails the request and none is written. */
+  'doc.batchSet': {
+    args: { writes: { collection: string; docId: string; data: WireData }[] };
+    result: Record<string, never>;
+  };
   'doc.update': { args: { collection: string; docId: string; data: WireData }; result: Record<string, never> };
   'doc.delete': { args: { collection: string; docId: string }; result: Record<string, never> };
   'doc.add': { args: { collection: string; data: WireData }; result: { docId: string } };

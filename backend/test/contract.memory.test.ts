@@ -4,6 +4,7 @@ import { MemoryWorld } from '../src/memory/index.ts';
 contractSuite('memory', async (): Promise<ContractHarness> => {
   const world = new MemoryWorld();
   return {
+    enforcesAccessRules: false,
     client: async (store) => {
       const backend = world.client(store);
       await backend.initialize();

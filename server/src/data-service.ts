@@ -3,6 +3,12 @@ import { DocumentSubscriptions } from './live/documents.ts';
 import { TreeSubscriptions } from './live/tree.ts';
 import type { Store } from './storage/store.ts';
 
+export interface DocumentSet {
+  readonly collection: string;
+  readonly docId: string;
+  readonly data: DocData;
+}
+
 /**
  * The one way data is written while the server runs, by the app's requests
  * and by the admin endpoint alike: store it, then refresh the live
@@ -22,6 +28,18 @@ export class DataService {
     const before = this.store.documents.write(collection, docId, data);
     if (before !== undefined || data !== undefined) this.documentSubscriptions.changed(collection, before, data);
     return before;
+  }
+
+  /**
+   * Sets every document of `writes` in one SQLite transaction, after `check` has passed inside
+   * it: a check that throws, or a failed write, leaves every document as it was.
+   */
+  setDocuments(writes: readonly DocumentSet[], check: () => void): void {
+    const befores = this.store.db.transaction(() => {
+      check();
+      return writes.map(({ collection, docId, data }) => this.store.documents.write(collection, docId, data));
+    })();
+    writes.forEach(({ collection, data }, i) => this.documentSubscriptions.changed(collection, befores[i], data));
   }
 
   setTree(path: string, value: Record<string, string>): void {

@@ -4,6 +4,7 @@ import { sosIcon } from './sosIcon.ts';
 
 const MeusHustle = lazy(() => import('../pages/hustle/MeusHustle.tsx'));
 const SosResponderScreen = lazy(() => import('../pages/sos/SosResponderScreen.tsx'));
+const TransactionsScreen = lazy(() => import('../pages/money/TransactionsScreen.tsx'));
 const TabPlaceholder = lazy(() => import('./TabPlaceholder.tsx'));
 
 export interface Tab {
@@ -21,7 +22,7 @@ export const TABS: readonly Tab[] = [
   {
     label: 'Transações',
     icon: cashOutline,
-    page: (userId) => <TabPlaceholder label="Transações" userId={userId} />,
+    page: (userId) => <TransactionsScreen userId={userId} />,
   },
   { label: 'Perfil', icon: personOutline, page: (userId) => <TabPlaceholder label="Perfil" userId={userId} /> },
 ];

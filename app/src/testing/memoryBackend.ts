@@ -12,6 +12,14 @@ export async function installMemoryBackend(): Promise<{ b: Backend; world: Memor
   return { b, world };
 }
 
+/** `installMemoryBackend` with one account signed in on the client. */
+export async function installSignedInMemoryBackend(): Promise<{ b: Backend; world: MemoryWorld; uid: string }> {
+  const { b, world } = await installMemoryBackend();
+  const uid = await world.seed.account({ email: 'ana@quilvaro.ao', password: 'segredo1' });
+  await b.auth.signIn('ana@quilvaro.ao', 'segredo1');
+  return { b, world, uid };
+}
+
 /** A backend like `b` whose named operation of one service fails with `error`. */
 export function failing<S extends 'auth' | 'documents' | 'blobs'>(
   b: Backend,

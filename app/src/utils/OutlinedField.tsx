@@ -9,7 +9,9 @@ export interface OutlinedFieldProps {
   /** The message under the field, if its rule failed. */
   error?: string | undefined;
   type?: 'text' | 'email' | 'password' | 'tel';
-  inputMode?: 'text' | 'email' | 'tel';
+  inputMode?: 'text' | 'email' | 'tel' | 'decimal';
+  /** Fixed text before the typed one (a currency). */
+  prefix?: string;
   autocomplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'tel' | 'off';
   autocapitalize?: 'words' | 'off' | 'sentences';
   /** Lines of a multi-line field; a single line when absent. */
@@ -17,7 +19,7 @@ export interface OutlinedFieldProps {
 }
 
 /** A labelled text field with a thin light-grey outline and its rule's message under it. */
-export function OutlinedField({ label, hint, value, onChange, error, rows, ...input }: OutlinedFieldProps) {
+export function OutlinedField({ label, hint, value, onChange, error, rows, prefix, ...input }: OutlinedFieldProps) {
   const common = {
     className: `outlined-field${error ? ' ion-invalid ion-touched' : ''}`,
     label,
@@ -46,6 +48,12 @@ export function OutlinedField({ label, hint, value, onChange, error, rows, ...in
       autocomplete={input.autocomplete ?? 'off'}
       autocapitalize={input.autocapitalize ?? 'off'}
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-    />
+    >
+      {prefix !== undefined && (
+        <span slot="start" className="outlined-field__prefix">
+          {prefix}
+        </span>
+      )}
+    </IonInput>
   );
 }

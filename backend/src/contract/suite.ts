@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
 import { authContract } from './auth.ts';
+import { batchContract } from './batch.ts';
 import { blobsContract } from './blobs.ts';
 import { documentsContract } from './documents.ts';
 import type { ContractHarness } from './harness.ts';
@@ -31,6 +32,7 @@ export function contractSuite(name: string, makeHarness: () => Promise<ContractH
 
     authContract(harness);
     documentsContract(harness);
+    batchContract(harness);
     queriesContract(harness);
     liveQueriesContract(harness);
     treeContract(harness);

@@ -1,6 +1,7 @@
 import type {
   AuthApi,
   Backend,
+  BatchWrite,
   BlobsApi,
   ChildListener,
   DocSnapshot,
@@ -61,6 +62,10 @@ function documentsApi(gate: Gate, docs: DocumentStore): DocumentsApi {
     set: (collection: string, id: string, data: DocData) => {
       const copy = atCall(data);
       return gate.run(() => docs.set(collection, id, copy));
+    },
+    batchSet: (writes: readonly BatchWrite[]) => {
+      const copy = writes.map(({ collection, id, data }) => ({ collection, id, data: atCall(data) }));
+      return gate.run(() => docs.batchSet(copy));
     },
     update: (collection: string, id: string, data: DocData) => {
       const copy = atCall(data);

@@ -1,4 +1,4 @@
-import type { DocSnapshot, Query, Unsubscribe } from '../backend.ts';
+import type { BatchWrite, DocSnapshot, Query, Unsubscribe } from '../backend.ts';
 import { storeError } from '../errors.ts';
 import { checkDocRef, newDocumentId } from '../paths.ts';
 import { cloneValue, type DocData } from '../values.ts';
@@ -24,6 +24,15 @@ export class DocumentStore {
   set(collection: string, id: string, data: DocData): void {
     checkDocRef(collection, id);
     this.store(collection, id, validCopy(data));
+  }
+
+  /** Checks every write before storing any, so a refused one leaves the store as it was. */
+  batchSet(writes: readonly BatchWrite[]): void {
+    const checked = writes.map(({ collection, id, data }) => {
+      checkDocRef(collection, id);
+      return { collection, id, data: validCopy(data) };
+    });
+    for (const { collection, id, data } of checked) this.store(collection, id, data);
   }
 
   update(collection: string, id: string, data: DocData): void {

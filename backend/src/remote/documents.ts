@@ -1,4 +1,4 @@
-import type { DocSnapshot, DocumentsApi, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import type { BatchWrite, DocSnapshot, DocumentsApi, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
 import { checkDocRef } from '../paths.ts';
 import type { WireData, WireQuery } from '../protocol.ts';
 import { checkDocData, checkQuery } from '../checks.ts';
@@ -48,6 +48,17 @@ export class RemoteDocuments implements DocumentsApi {
     const wire = toWireData(data);
     await this.conn.request('doc.set', { collection, docId: id, data: wire });
     this.cache.put(cacheKeys.doc(collection, id), () => ({ id, data: wire }));
+  }
+
+  async batchSet(writes: readonly BatchWrite[]): Promise<void> {
+    const wire = writes.map(({ collection, id, data }) => {
+      checkDocRef(collection, id);
+      return { collection, docId: id, data: toWireData(data) };
+    });
+    await this.conn.request('doc.batchSet', { writes: wire });
+    for (const { collection, docId, data } of wire) {
+      this.cache.put(cacheKeys.doc(collection, docId), () => ({ id: docId, data }));
+    }
   }
 
   async update(collection: string, id: string, data: DocData): Promise<void> {

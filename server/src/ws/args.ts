@@ -47,6 +47,13 @@ export class Args {
     return value;
   }
 
+  /** A list of objects, each read as arguments of its own. */
+  list(name: string): Args[] {
+    const value = this.fields[name];
+    if (!Array.isArray(value) || !value.every(isObject)) throw this.invalid(`"${name}" must be a list of objects`);
+    return value.map((fields) => new Args(fields, this.source));
+  }
+
   collection(): string {
     const collection = this.text('collection');
     checkDocRef(collection);

@@ -1,6 +1,14 @@
-import { blobSegments, newDocumentId, storeError, type AuthUser, type ErrorSource } from '@quilvaro/backend';
+import {
+  blobSegments,
+  newDocumentId,
+  storeError,
+  type AuthUser,
+  type DocData,
+  type ErrorSource,
+} from '@quilvaro/backend';
 import { encodeData } from '@quilvaro/backend/wire';
-import type { DataService } from '../data-service.ts';
+import type { DataService, DocumentSet } from '../data-service.ts';
+import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
 import type { Caller } from '../rules/caller.ts';
 import { checkDocumentRead, checkDocumentWrite, checkQuery } from '../rules/documents.ts';
@@ -39,18 +47,31 @@ function startSession(connection: Connection, context: Context, account: Account
   return { result: { user: authUser(account), token: context.store.accounts.openSession(account.uid) } };
 }
 
-/** A set or an add: a create when the document is new, else an update that replaces it. */
-function setDocument(connection: Connection, args: Args, context: Context, collection: string, docId: string): void {
-  const data = args.data();
-  const caller = connection.caller(args.source);
-  const before = context.store.documents.get(collection, docId);
-  checkDocumentWrite(
-    caller,
-    collection,
-    docId,
-    before ? { kind: 'update', before, after: data } : { kind: 'create', after: data },
-  );
-  context.data.writeDocument(collection, docId, data);
+/**
+ * Sets documents all or nothing: each is a create when new, else an update that replaces it, and
+ * each passes the access rules (seeing the batch's earlier writes) before any is written.
+ */
+function setDocuments(connection: Connection, source: Args['source'], context: Context, writes: DocumentSet[]): void {
+  const caller = connection.caller(source);
+  const { documents } = context.store;
+  context.data.setDocuments(writes, () => {
+    const written = new Map<string, DocData>();
+    const isNew = new Set<DocumentSet>();
+    for (const write of writes) {
+      const { collection, docId, data } = write;
+      const key = JSON.stringify([collection, docId]);
+      const before = written.get(key) ?? documents.get(collection, docId);
+      checkDocumentWrite(
+        caller,
+        collection,
+        docId,
+        before ? { kind: 'update', before, after: data } : { kind: 'create', after: data },
+      );
+      if (!before) isNew.add(write);
+      written.set(key, data);
+    }
+    checkWithdrawalFunds(documents, writes, (write) => isNew.has(write));
+  });
 }
 
 function treeSubscription(connection: Connection, args: Args, context: Context, kind: 'onValue' | 'onChildren'): Reply {
@@ -84,13 +105,17 @@ export const OPERATIONS: Record<string, Handler> = {
     return { result: data === undefined ? { id: docId } : { id: docId, data: encodeData(data) } };
   },
   'doc.set': (connection, args, context) => {
-    const { collection, docId } = args.docRef();
-    setDocument(connection, args, context, collection, docId);
+    setDocuments(connection, args.source, context, [{ ...args.docRef(), data: args.data() }]);
+    return done;
+  },
+  'doc.batchSet': (connection, args, context) => {
+    const writes = args.list('writes').map((write) => ({ ...write.docRef(), data: write.data() }));
+    setDocuments(connection, args.source, context, writes);
     return done;
   },
   'doc.add': (connection, args, context) => {
     const docId = newDocumentId();
-    setDocument(connection, args, context, args.collection(), docId);
+    setDocuments(connection, args.source, context, [{ collection: args.collection(), docId, data: args.data() }]);
     return { result: { docId } };
   },
   'doc.update': (connection, args, context) => {

@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DocData } from '@quilvaro/backend';
+import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
+import type { MoneyTransaction } from './money_transaction.ts';
+import { MoneyTransactionService } from './money_transaction_service.ts';
+
+let world: MemoryWorld;
+let uid: string;
+
+beforeEach(async () => {
+  ({ world, uid } = await installSignedInMemoryBackend());
+});
+
+function credit(docId: string, change: DocData = {}): void {
+  world.seed.document('transactions', docId, {
+    id: docId,
+    amount: 1000.0,
+    senderName: 'Cliente',
+    description: 'Lavagem',
+    timestamp: '2024-03-05T10:00:00.000',
+    userId: uid,
+    receiverId: uid,
+    senderId: 'client',
+    ...change,
+  });
+}
+
+describe('MoneyTransactionService.getTransactionsBySender', () => {
+  it('gives the transactions whose "senderId" is the user', async () => {
+    credit('mine', { senderId: uid, amount: 250.5 });
+    credit('other');
+    const found = await new MoneyTransactionService().getTransactionsBySender(uid);
+    expect(found.map((t) => [t.id, t.amount])).toEqual([['mine', 250.5]]);
+  });
+
+  it('gives nothing for a user who paid nothing', async () => {
+    credit('other');
+    expect(await new MoneyTransactionService().getTransactionsBySender(uid)).toEqual([]);
+  });
+
+  it('fails as a whole when one document is unreadable', async () => {
+    credit('good', { senderId: uid });
+    credit('bad', { senderId: uid, amount: 500n });
+    await expect(new MoneyTransactionService().getTransactionsBySender(uid)).rejects.toThrow(/"amount"/);
+  });
+});
+
+describe('MoneyTransactionService.streamTransactionsForUser', () => {
+  it('delivers newest first, an error for an unreadable document, and goes on', async () => {
+    const deliveries: (string[] | Error)[] = [];
+    const stop = new MoneyTransactionService().streamTransactionsForUser(
+      uid,
+      (list: MoneyTransaction[]) => deliveries.push(list.map((t) => t.id)),
+      (error) => deliveries.push(error),
+    );
+    credit('old', { timestamp: '2024-03-01T10:00:00.000' });
+    credit('new', { timestamp: '2024-03-09T10:00:00.000' });
+    credit('someone-else', { userId: 'other' });
+    await expect.poll(() => deliveries.at(-1)).toEqual(['new', 'old']);
+    credit('broken', { timestamp: 'no date' });
+    await expect.poll(() => deliveries.at(-1)).toBeInstanceOf(Error);
+    world.seed.document('transactions', 'broken', {});
+    credit('newest', { timestamp: '2024-03-10T10:00:00.000' });
+    await expect.poll(() => deliveries.at(-1)).toEqual(['newest', 'new', 'old']);
+    stop();
+    const count = deliveries.length;
+    credit('after', { timestamp: '2024-03-11T10:00:00.000' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(deliveries).toHaveLength(count);
+  });
+});

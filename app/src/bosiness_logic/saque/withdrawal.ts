@@ -1,0 +1,36 @@
+import type { DocData } from '@quilvaro/backend';
+import { v4 as uuidv4 } from 'uuid';
+import type { DateTime } from '../modelmoney/date_time.ts';
+
+export const WITHDRAWAL_PENDING = 'pending';
+
+/** A pay-out request to a bank account: a document of `withdrawals`, never read back by the app. */
+export class Withdrawal {
+  readonly id: string = uuidv4();
+  readonly amount: number;
+  readonly userId: string;
+  /** Exactly as typed. */
+  readonly iban: string;
+  readonly timestamp: DateTime;
+  readonly status: string = WITHDRAWAL_PENDING;
+  readonly failureReason: string | null = null;
+
+  constructor(userId: string, amount: number, iban: string, timestamp: DateTime) {
+    this.userId = userId;
+    this.amount = amount;
+    this.iban = iban;
+    this.timestamp = timestamp;
+  }
+
+  toMap(): DocData {
+    return {
+      id: this.id,
+      amount: this.amount,
+      userId: this.userId,
+      iban: this.iban,
+      timestamp: this.timestamp.toIsoString(),
+      status: this.status,
+      failureReason: this.failureReason,
+    };
+  }
+}

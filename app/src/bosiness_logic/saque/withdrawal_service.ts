@@ -1,0 +1,65 @@
+import { BackendError, type Backend } from '@quilvaro/backend';
+import { COLLECTIONS, INSUFFICIENT_FUNDS, availableBalance, totalBalance } from '@quilvaro/backend/model';
+import { backend } from '../../platform/backend.ts';
+import { DateTime } from '../modelmoney/date_time.ts';
+import { MoneyTransaction } from '../modelmoney/money_transaction.ts';
+import { readAll } from '../modelmoney/money_transaction_service.ts';
+import type { Withdrawal } from './withdrawal.ts';
+
+export const WITHDRAWAL_SENDER_NAME = 'Bank Withdrawal';
+
+/** A provider's balances and his pay-out requests; it keeps no cache and catches nothing. */
+export class WithdrawalService {
+  constructor(private readonly b: Backend = backend()) {}
+
+  /** The sum of all of the user's transactions, credits and withdrawals alike. */
+  async getUserTotalBalance(userId: string): Promise<number> {
+    const docs = await this.b.documents.query({
+      collection: COLLECTIONS.transactions,
+      where: { field: 'userId', equals: userId },
+    });
+    return totalBalance(readAll(docs).map((t) => t.amount));
+  }
+
+  /** The total less the platform fee, from a fresh read. */
+  async getUserAvailableBalance(userId: string): Promise<number> {
+    return availableBalance(await this.getUserTotalBalance(userId));
+  }
+
+  /**
+   * Files the request and its debit in one batch, so neither is stored without the other. The
+   * funds are checked here first; the local server checks them again in the transaction that
+   * writes, which closes the gap between two devices asking at once.
+   */
+  async requestWithdrawal(withdrawal: Withdrawal): Promise<void> {
+    if (withdrawal.amount > (await this.getUserAvailableBalance(withdrawal.userId))) {
+      throw new Error(INSUFFICIENT_FUNDS);
+    }
+    const debit = new MoneyTransaction({
+      senderName: WITHDRAWAL_SENDER_NAME,
+      amount: -withdrawal.amount,
+      description: `Withdrawal to bank account (${this.maskIban(withdrawal.iban)})`,
+      timestamp: DateTime.now(),
+      userId: withdrawal.userId,
+      receiverId: withdrawal.userId,
+    });
+    try {
+      await this.b.documents.batchSet([
+        { collection: COLLECTIONS.withdrawals, id: withdrawal.id, data: withdrawal.toMap() },
+        { collection: COLLECTIONS.transactions, id: debit.id, data: debit.toMap() },
+      ]);
+    } catch (error) {
+      // The server's refusal reads as the one found here.
+      if (error instanceof BackendError && error.message === INSUFFICIENT_FUNDS) {
+        throw new Error(INSUFFICIENT_FUNDS, { cause: error });
+      }
+      throw error;
+    }
+  }
+
+  /** "AO06...1234": the first and last four characters of a text longer than eight. */
+  maskIban(iban: string): string {
+    const chars = Array.from(iban);
+    return chars.length <= 8 ? iban : `${chars.slice(0, 4).join('')}...${chars.slice(-4).join('')}`;
+  }
+}

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { DocData } from '@quilvaro/backend';
+import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
+import { TransactionsScreen } from './TransactionsScreen.tsx';
+
+let world: MemoryWorld;
+let uid: string;
+
+beforeEach(async () => {
+  ({ world, uid } = await installSignedInMemoryBackend());
+});
+afterEach(cleanup);
+
+function seed(id: string, change: DocData): void {
+  world.seed.document('transactions', id, {
+    id,
+    amount: 100.0,
+    senderName: 'Cliente',
+    description: id,
+    timestamp: '2024-03-05T10:00:00.000',
+    userId: uid,
+    receiverId: uid,
+    ...change,
+  });
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const rows = () => [...document.querySelectorAll('.transactions__row')];
+const rowText = (selector: string) => rows().map((row) => row.querySelector(selector)?.textContent);
+const figure = (testId: string) => screen.getByTestId(testId).querySelector('strong')?.textContent;
+
+async function showTab() {
+  render(<TransactionsScreen userId={uid} />);
+  await settle();
+}
+
+describe('TransactionsScreen', () => {
+  it('shows a zero amount as outgoing and the badge of a short name as it is', async () => {
+    seed('zero', { amount: 0.0, senderName: 'B', timestamp: '2024-03-06T10:00:00.000' });
+    seed('credit', { amount: 1234.5, senderName: 'ana' });
+    await showTab();
+    expect(rowText('.transactions__description')).toEqual(['zero', 'credit']);
+    expect(rowText('.transactions__badge')).toEqual(['B', 'AN']);
+    expect(rowText('.transactions__party')).toEqual(['Para: B', 'De: ana']);
+    expect(rowText('.transactions__amount')).toEqual(['AOA \u00a00,00', '+AOA \u00a01.234,50']);
+    expect(figure('saldo-total')).toBe('AOA \u00a01.234,50');
+  });
+
+  it('keeps the shown list through an unreadable delivery and goes on after it', async () => {
+    seed('first', {});
+    await showTab();
+    expect(rowText('.transactions__description')).toEqual(['first']);
+
+    seed('broken', { amount: 5n });
+    await settle();
+    expect(rowText('.transactions__description')).toEqual(['first']);
+    expect(figure('saldo-total')).toBe('AOA \u00a0100,00');
+
+    seed('broken', { timestamp: '2024-03-07T10:00:00.000' });
+    await settle();
+    expect(rowText('.transactions__description')).toEqual(['broken', 'first']);
+    expect(figure('saldo-total')).toBe('AOA \u00a0200,00');
+  });
+
+  it('filters by the chip from the last delivered list, and "Todos" brings all back', async () => {
+    seed('old', {});
+    await showTab();
+    fireEvent.click(screen.getByRole('button', { name: 'Hoje' }));
+    expect(screen.getByText('Nenhuma transação encontrada para o período selecionado.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Todos' }));
+    expect(rowText('.transactions__description')).toEqual(['old']);
+  });
+});

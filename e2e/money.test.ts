@@ -1,0 +1,196 @@
+import type { Page } from '@playwright/test';
+import { creditDoc } from '../server/src/admin/commands/records/credit.ts';
+import { expect, test, type SeededProvider } from './fixtures';
+import { button, signIn, snackBar } from './helpers';
+
+const IBAN = 'AO06004400006729503010102';
+const KZ = (digits: string) => `AOA \u00a0${digits}`;
+
+/** Noon `daysAgo` days before today in the browser's zone, as a Date of this process's zone with the same fields. */
+function browserNoon(daysAgo: number): Date {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Luanda' })
+    .format(new Date())
+    .split('-')
+    .map(Number) as [number, number, number];
+  return new Date(year, month - 1, day - daysAgo, 12, 0);
+}
+
+type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
+
+/** What the clients' side writes: two credits and an old withdrawal's debit. */
+async function seedMoney(server: Server, provider: SeededProvider) {
+  const entry = (id: string, amount: number, senderName: string, description: string, daysAgo: number) =>
+    server.admin.setDocument(
+      'transactions',
+      id,
+      creditDoc({
+        id,
+        amount,
+        providerId: provider.uid,
+        senderId: `client-${id}`,
+        senderName,
+        description,
+        time: browserNoon(daysAgo),
+      }),
+    );
+  await entry(`${provider.uid}-today`, 1000.0, 'Ana Domingos', 'Lavagem completa', 0);
+  await entry(`${provider.uid}-old`, 200.0, 'Baltazar Neto', 'Troca de óleo', 40);
+  await entry(`${provider.uid}-debit`, -150.0, 'Bank Withdrawal', 'Withdrawal to bank account (AO06...9999)', 45);
+}
+
+async function openTransactions(page: Page) {
+  await page.getByRole('tab', { name: 'Transações' }).click();
+  await expect(page.getByRole('heading', { name: 'Transações', exact: true })).toBeVisible();
+}
+
+const rows = (page: Page) => page.locator('.transactions__row');
+const figure = (page: Page, testId: string) => page.getByTestId(testId).locator('strong');
+const dialog = (page: Page) => page.locator('ion-modal.withdrawal-dialog');
+
+/** Opens the dialog and waits for its opening animation to end: a tap outside is ignored until then. */
+async function openDialog(page: Page) {
+  const presented = page.evaluate(
+    () => new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true })),
+  );
+  await page.getByRole('button', { name: 'Realizar Saque' }).click();
+  await presented;
+  await expect(dialog(page).getByRole('heading', { name: 'Realizar Saque' })).toBeVisible();
+}
+
+const fieldOf = (page: Page, label: string) => dialog(page).getByLabel(label);
+
+async function fillDialog(page: Page, iban: string, amount: string) {
+  await fieldOf(page, 'IBAN da Conta Bancária').fill(iban);
+  await fieldOf(page, 'Valor a Sacar').fill(amount);
+}
+
+/** The seeded provider signed in on Transações, with his balances shown. */
+async function openSeededTab(page: Page, server: Server, seeded: { baseURL: string; provider: SeededProvider }) {
+  await seedMoney(server, seeded.provider);
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await openTransactions(page);
+  await expect(figure(page, 'disponivel')).toHaveText(KZ('997,50'));
+}
+
+test.describe('Transações', () => {
+  test('shows zero balances and the empty text to a provider without transactions', async ({ page, seeded }) => {
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await openTransactions(page);
+    for (const id of ['saldo-total', 'taxa', 'disponivel']) await expect(figure(page, id)).toHaveText(KZ('0,00'));
+    await expect(page.getByText('Nenhuma transação encontrada para o período selecionado.')).toBeVisible();
+  });
+
+  test('shows the balances and the history, filtered by the chips', async ({ page, seeded, server }) => {
+    await seedMoney(server, seeded.provider);
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await openTransactions(page);
+
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('1.050,00'));
+    await expect(figure(page, 'taxa')).toHaveText(KZ('52,50'));
+    await expect(figure(page, 'disponivel')).toHaveText(KZ('997,50'));
+
+    await expect(rows(page)).toHaveCount(3);
+    const [today, old, debit] = [rows(page).nth(0), rows(page).nth(1), rows(page).nth(2)];
+    await expect(today).toContainText('Lavagem completa');
+    await expect(today).toContainText('De: Ana Domingos');
+    await expect(today.locator('.transactions__badge')).toHaveText('AN');
+    await expect(today.locator('.transactions__amount')).toHaveText(`+${KZ('1.000,00')}`);
+    await expect(today.locator('.transactions__amount')).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await expect(old).toContainText('De: Baltazar Neto');
+    await expect(debit).toContainText('Para: Bank Withdrawal');
+    await expect(debit.locator('.transactions__amount')).toHaveText(KZ('150,00'));
+    await expect(debit.locator('.transactions__amount')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(today.locator('.transactions__date')).toHaveText(/^\d\d [a-zç]{3}\., \d{4} - 12:00$/);
+
+    for (const chip of ['Hoje', 'Semana', 'Mês']) {
+      await button(page, chip).click();
+      await expect(button(page, chip)).toHaveAttribute('aria-pressed', 'true');
+      await expect(rows(page)).toHaveCount(1);
+      await expect(rows(page).first()).toContainText('Ana Domingos');
+    }
+    await button(page, 'Todos').click();
+    await expect(rows(page)).toHaveCount(3);
+    // The balances cover everything, whatever the chip.
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('1.050,00'));
+
+    // The period menu is for show.
+    await page.locator('ion-select.transactions__period-select').click();
+    await page.locator('ion-popover').getByRole('radio', { name: 'Último Mês' }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(3);
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('1.050,00'));
+
+    // A credit arriving while the tab is open shows at once, with new balances.
+    await server.admin.setDocument(
+      'transactions',
+      `${seeded.provider.uid}-new`,
+      creditDoc({
+        id: `${seeded.provider.uid}-new`,
+        amount: 50.0,
+        providerId: seeded.provider.uid,
+        senderId: 'client-new',
+        senderName: 'Carla Sebastião',
+        description: 'Alinhamento',
+        time: browserNoon(0),
+      }),
+    );
+    await expect(rows(page)).toHaveCount(4);
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('1.100,00'));
+  });
+
+  test('files a withdrawal to a valid IBAN once, even on a double tap', async ({ page, seeded, server }) => {
+    await openSeededTab(page, server, seeded);
+
+    await openDialog(page);
+    await expect(dialog(page)).toContainText(`Valor Disponível para Saque: ${KZ('997,50')}`);
+    await fillDialog(page, IBAN, '100,0');
+    await dialog(page).getByRole('button', { name: 'Confirmar' }).dblclick();
+
+    await expect(snackBar(page)).toHaveText('Solicitação de saque enviada com sucesso!');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('950,00'));
+    await expect(figure(page, 'disponivel')).toHaveText(KZ('902,50'));
+    const withdrawals = rows(page).filter({ hasText: 'Withdrawal to bank account (AO06...0102)' });
+    await expect(withdrawals).toHaveCount(1);
+    await expect(withdrawals.first()).toContainText('Para: Bank Withdrawal');
+    await expect(withdrawals.first().locator('.transactions__amount')).toHaveText(KZ('100,00'));
+    // The new debit counts for today.
+    await button(page, 'Hoje').click();
+    await expect(rows(page)).toHaveCount(2);
+  });
+
+  test('shows each message of the dialog and closes it without writing', async ({ page, seeded, server }) => {
+    await openSeededTab(page, server, seeded);
+    await openDialog(page);
+    const confirm = dialog(page).getByRole('button', { name: 'Confirmar' });
+
+    const cases: [iban: string, amount: string, ibanMessage: string | null, amountMessage: string | null][] = [
+      ['', '', 'Por favor insira o IBAN', 'Por favor insira um valor'],
+      ['AO060044000067', 'dez', 'IBAN inválido', 'Valor inválido'],
+      [IBAN, '1.000,50', null, 'Valor inválido'],
+      [IBAN, '0', null, 'O valor deve ser maior que zero'],
+      [IBAN, '-5', null, 'O valor deve ser maior que zero'],
+      [IBAN, '997,51', null, 'Saldo insuficiente'],
+    ];
+    for (const [iban, amount, ibanMessage, amountMessage] of cases) {
+      await fillDialog(page, iban, amount);
+      await confirm.click();
+      for (const message of [ibanMessage, amountMessage].filter((m) => m !== null)) {
+        await expect(dialog(page).getByText(message, { exact: true })).toBeVisible();
+      }
+      if (ibanMessage === null) {
+        await expect(dialog(page).getByText(/IBAN inválido|Por favor insira o IBAN/)).toHaveCount(0);
+      }
+    }
+
+    await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    // Each opening starts empty; a tap outside closes it too.
+    await openDialog(page);
+    await expect(fieldOf(page, 'IBAN da Conta Bancária')).toHaveValue('');
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('1.050,00'));
+    await expect(rows(page)).toHaveCount(3);
+  });
+});

@@ -1,0 +1,42 @@
+import { storeError, type DocData } from '@quilvaro/backend';
+import { COLLECTIONS, INSUFFICIENT_FUNDS, availableBalance, totalBalance } from '@quilvaro/backend/model';
+import { decodeData } from '@quilvaro/backend/wire';
+import type { DocumentSet } from '../data-service.ts';
+import type { DocumentStore } from '../storage/documents.ts';
+
+/**
+ * Refuses new withdrawals that ask for more than their owner's available balance as stored now.
+ * Run inside the transaction that writes them, two requests cannot both spend the same money.
+ * The access rules have already made each one the caller's own, with a positive amount.
+ */
+export function checkWithdrawalFunds(
+  documents: DocumentStore,
+  writes: readonly DocumentSet[],
+  isNew: (write: DocumentSet) => boolean,
+): void {
+  const requested = new Map<string, number>();
+  for (const write of writes) {
+    if (write.collection !== COLLECTIONS.withdrawals || !isNew(write)) continue;
+    const { userId } = write.data;
+    if (typeof userId !== 'string') continue;
+    requested.set(userId, (requested.get(userId) ?? 0) + amountOf(write.data));
+  }
+  for (const [userId, amount] of requested) {
+    if (amount > availableBalance(storedTotal(documents, userId))) {
+      throw storeError('failed-precondition', INSUFFICIENT_FUNDS);
+    }
+  }
+}
+
+function storedTotal(documents: DocumentStore, userId: string): number {
+  const docs = documents.query({ collection: COLLECTIONS.transactions, where: { field: 'userId', equals: userId } });
+  return totalBalance(docs.map((doc) => amountOf(decodeData(doc.data ?? {}))));
+}
+
+/** Money is money, whatever number type stored it; anything else counts for nothing. */
+function amountOf(data: DocData): number {
+  const { amount } = data;
+  if (typeof amount === 'number') return amount;
+  if (typeof amount === 'bigint') return Number(amount);
+  return 0;
+}
