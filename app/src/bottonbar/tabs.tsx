@@ -3,6 +3,7 @@ import { cashOutline, chatbubbleOutline, homeOutline, personOutline } from 'ioni
 import { sosIcon } from './sosIcon.ts';
 
 const MeusHustle = lazy(() => import('../pages/hustle/MeusHustle.tsx'));
+const SelfprofileScreen = lazy(() => import('../pages/perfil/SelfprofileScreen.tsx'));
 const TabPlaceholder = lazy(() => import('./TabPlaceholder.tsx'));
 
 export interface Tab {
@@ -22,5 +23,5 @@ export const TABS: readonly Tab[] = [
     icon: cashOutline,
     page: (userId) => <TabPlaceholder label="Transações" userId={userId} />,
   },
-  { label: 'Perfil', icon: personOutline, page: (userId) => <TabPlaceholder label="Perfil" userId={userId} /> },
+  { label: 'Perfil', icon: personOutline, page: (userId) => <SelfprofileScreen userId={userId} /> },
 ];
