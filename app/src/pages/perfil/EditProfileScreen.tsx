@@ -47,7 +47,8 @@ const fields: readonly FieldDefinition<Field>[] = [
     autocomplete: 'name',
     autocapitalize: 'words',
   },
-  EMAIL_FIELD,
+  // A browser trims what an e-mail input holds; the address is checked as typed, blanks included.
+  { ...EMAIL_FIELD, type: 'text' },
   {
     name: 'phoneNumber',
     label: 'Número',
