@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { Timestamp, type DocData } from '@quilvaro/backend';
 import { appPictureUrl } from '../server/src/admin/commands/records/app-assets.ts';
 import { bookingDoc } from '../server/src/admin/commands/records/booking.ts';
@@ -51,6 +51,15 @@ const pillColour = (page: Page, title: string) =>
 async function openMenu(page: Page, title: string) {
   await pill(page, title).locator('.card3__status-toggle').tap();
   return card(page, title).getByRole('menu');
+}
+
+/** The screen as it is, at the phone size of the tests and at a small phone's. */
+async function shoot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: testInfo.outputPath(`${name}-360.png`), animations: 'disabled' });
+  await page.setViewportSize(size);
 }
 
 const ORANGE = 'rgb(255, 152, 0)';
@@ -149,16 +158,16 @@ test('Perfil shows the header, the total, the counts and the bookings in their c
   await expect(pill(page, 'Polimento')).toContainText('Aguardando cliente');
   await expect(page.getByRole('alert')).toContainText('Não foi possível ler este serviço.');
   await expect(page.getByRole('alert')).toContainText('"quantidade" must be an integer, it is text');
-  await page.screenshot({ path: testInfo.outputPath('perfil.png') });
+  await shoot(page, testInfo, 'perfil');
 
   const menu = await openMenu(page, 'Polimento');
   await expect(menu.getByRole('menuitem')).toHaveText(['Pendente', 'Em processo', 'Terminado']);
-  await page.screenshot({ path: testInfo.outputPath('card-menu.png') });
+  await shoot(page, testInfo, 'card-menu');
 
   await page.getByRole('button', { name: 'Bio...' }).click();
   const dialog = page.locator('ion-modal');
   await expect(dialog.getByText('Mecânico em Luanda há dez anos.')).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('bio.png') });
+  await shoot(page, testInfo, 'bio');
   await dialog.getByRole('button', { name: 'Fechar' }).click();
   await expect(dialog.getByText('Mecânico em Luanda há dez anos.')).toBeHidden();
 });
@@ -220,7 +229,7 @@ test('a booking opens its details with the price texts and its chat', async ({ p
   await expect(details.getByText(CLIENT.name)).toBeVisible();
   await expect(details.getByText('Rua da Missão 12, Viana')).toBeVisible();
   await expect(details.getByText('Dinheiro')).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath('details.png') });
+  await shoot(page, testInfo, 'details');
 
   await details.getByRole('button', { name: 'Conversar' }).click();
   await settled(page);
@@ -238,7 +247,7 @@ test('the profile form checks its fields, saves, and returns to Perfil', async (
   await settled(page);
   await expect(field(page, 'Nome Completo')).toHaveValue(provider.name);
   await expect(field(page, 'E-mail')).toHaveValue(provider.email);
-  await page.screenshot({ path: testInfo.outputPath('edit.png') });
+  await shoot(page, testInfo, 'edit');
 
   const save = page.getByRole('button', { name: 'Salvar perfil' });
   await field(page, 'Nome Completo').fill('   ');
@@ -248,7 +257,7 @@ test('the profile form checks its fields, saves, and returns to Perfil', async (
   await expect(page.getByText('Por favor digite seu Nome completo')).toBeVisible();
   await expect(page.getByText('Por favor digite seu e-mail')).toBeVisible();
   await expect(page.getByText('Por favor digite seu Número de telefone')).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('edit-errors.png') });
+  await shoot(page, testInfo, 'edit-errors');
 
   await field(page, 'E-mail').fill(`${provider.email} `);
   await save.click();
