@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BackendError, displayError, Timestamp, type Backend, type DocData } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory/index';
-import { installMemoryBackend } from '../../testing/memoryBackend.ts';
+import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { FirestoreItemOngoHelper } from './firestore_item_ongo_helper.ts';
 import { ItemOngo } from './item_ongo.ts';
 
@@ -41,9 +41,7 @@ const stored = (change: DocData = {}): DocData => ({
 const read = async (id = 'b1') => (await b.documents.get('item_ongo', id)).data();
 
 beforeEach(async () => {
-  ({ b, world } = await installMemoryBackend());
-  uid = await world.seed.account({ email: 'prestador@example.ao', password: 'segredo1' });
-  await b.auth.signIn('prestador@example.ao', 'segredo1');
+  ({ b, world, uid } = await installSignedInMemoryBackend());
 });
 
 describe('FirestoreItemOngoHelper', () => {
