@@ -1,5 +1,6 @@
-/** The services that raise backend errors, as they name themselves. */
-export type ErrorSource = 'firebase_auth' | 'cloud_firestore' | 'firebase_storage' | 'firebase_database';
+/** The services that raise backend errors, as they name themselves; the app's stores wrap theirs as "FirestoreHelper". */
+export type ErrorSource =
+  'firebase_auth' | 'cloud_firestore' | 'firebase_storage' | 'firebase_database' | 'FirestoreHelper';
 
 /** A failure reported by the backend: where it came from, a code and a message. */
 export class BackendError extends Error {

@@ -5,6 +5,7 @@ import { sosIcon } from './sosIcon.ts';
 const MeusHustle = lazy(() => import('../pages/hustle/MeusHustle.tsx'));
 const SosResponderScreen = lazy(() => import('../pages/sos/SosResponderScreen.tsx'));
 const TransactionsScreen = lazy(() => import('../pages/money/TransactionsScreen.tsx'));
+const SelfprofileScreen = lazy(() => import('../pages/perfil/SelfprofileScreen.tsx'));
 const TabPlaceholder = lazy(() => import('./TabPlaceholder.tsx'));
 
 export interface Tab {
@@ -24,5 +25,5 @@ export const TABS: readonly Tab[] = [
     icon: cashOutline,
     page: (userId) => <TransactionsScreen userId={userId} />,
   },
-  { label: 'Perfil', icon: personOutline, page: (userId) => <TabPlaceholder label="Perfil" userId={userId} /> },
+  { label: 'Perfil', icon: personOutline, page: (userId) => <SelfprofileScreen userId={userId} /> },
 ];

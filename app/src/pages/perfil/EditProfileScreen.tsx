@@ -1,0 +1,227 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { camera, person, save } from 'ionicons/icons';
+import { displayError, type DocData } from '@quilvaro/backend';
+import { COLLECTIONS } from '@quilvaro/backend/model';
+import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
+import { NOT_SIGNED_IN, SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
+import { useUserProvider } from '../../bosiness_logic/back-end/service/providersid.ts';
+import { backend } from '../../platform/backend.ts';
+import { useKeyboardHandling } from '../../platform/keyboardLift.ts';
+import { debugLog } from '../../platform/log.ts';
+import { useNav } from '../../platform/nav.tsx';
+import { useSubmit } from '../../platform/useSubmit.ts';
+import { FormFields, type FieldDefinition } from '../../utils/FormFields.tsx';
+import { pickImage } from '../../utils/pickImage.ts';
+import { showSnackBar } from '../../utils/showSnackBar.ts';
+import { useForm } from '../../utils/useForm.ts';
+import { useObjectUrl } from '../../utils/useObjectUrl.ts';
+import { NetworkImage } from '../../widget/NetworkImage.tsx';
+import { EMAIL_FIELD } from '../conta_user/emailField.ts';
+import { validateEmail, validateField } from './edit_profile_validators.ts';
+import './EditProfileScreen.css';
+
+const rules = {
+  fullName: (value: string) => validateField(value, 'Nome completo'),
+  email: validateEmail,
+  phoneNumber: (value: string) => validateField(value, 'Número de telefone'),
+  bio: () => null,
+};
+type Field = keyof typeof rules;
+
+const fields: readonly FieldDefinition<Field>[] = [
+  {
+    name: 'fullName',
+    label: 'Nome Completo',
+    hint: 'Digite seu nome completo',
+    autocomplete: 'name',
+    autocapitalize: 'words',
+  },
+  // A browser trims what an e-mail input holds; the address is checked as typed, blanks included.
+  { ...EMAIL_FIELD, type: 'text' },
+  {
+    name: 'phoneNumber',
+    label: 'Número',
+    hint: 'Digite seu número de telefone',
+    type: 'tel',
+    inputMode: 'tel',
+    autocomplete: 'tel',
+  },
+  { name: 'bio', label: 'Bio', hint: 'Digite sua bio', rows: 3 },
+];
+
+/** The profile keys the form edits, and the photo's; each must be text when present. */
+const PROFILE_KEYS = { fullName: 'nameUser', phoneNumber: 'phoneNumber', bio: 'bio', email: 'email' } as const;
+
+function textAt(data: DocData, key: string): string {
+  const value = data[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text`);
+  return value;
+}
+
+/** The signed-in provider changes his name, e-mail, phone number, bio and photo. */
+export function EditProfileScreen() {
+  const nav = useNav();
+  const userProvider = useUserProvider();
+  const form = useForm(rules);
+  const { setValue } = form;
+  const saving = useSubmit();
+  const [reading, setReading] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const [signedIn] = useState(() => backend().auth.currentUser() !== null);
+  const [photoUrl, setPhotoUrl] = useState('');
+  const [newPhoto, setNewPhoto] = useState<Uint8Array | null>(null);
+  const newPhotoUrl = useObjectUrl(newPhoto);
+  const shown = useRef(true);
+  const page = useRef<HTMLDivElement>(null);
+  useKeyboardHandling(page);
+
+  useEffect(() => {
+    shown.current = true;
+    const fetchUserData = async () => {
+      setReading(true);
+      const user = backend().auth.currentUser();
+      if (user === null) {
+        setReading(false);
+        showSnackBar(NOT_SIGNED_IN);
+        return;
+      }
+      try {
+        const data = (await backend().documents.get(COLLECTIONS.users, user.uid)).data();
+        if (!shown.current) return;
+        if (data !== undefined) {
+          const photo = textAt(data, 'photoUrl');
+          const values = Object.entries(PROFILE_KEYS).map(([field, key]) => [field, textAt(data, key)] as const);
+          for (const [field, value] of values) setValue(field as Field, value);
+          setPhotoUrl(photo);
+        }
+        setLoaded(true);
+        setReading(false);
+      } catch (error) {
+        debugLog(`Error loading data: ${displayError(error)}`);
+        if (!shown.current) return;
+        setReading(false);
+        showSnackBar(`Erro ao carregar dados: ${displayError(error)}`);
+      }
+    };
+    void fetchUserData();
+    return () => {
+      shown.current = false;
+    };
+  }, [setValue]);
+
+  const selectImage = async () => {
+    try {
+      const bytes = await pickImage();
+      if (bytes !== null && shown.current) setNewPhoto(bytes);
+    } catch (error) {
+      debugLog(`Error selecting image: ${displayError(error)}`);
+      if (shown.current) showSnackBar(`Erro ao selecionar imagem: ${displayError(error)}`);
+    }
+  };
+
+  const _saveProfile = () => {
+    const user = backend().auth.currentUser();
+    if (user === null) {
+      showSnackBar(NOT_SIGNED_IN);
+      return;
+    }
+    if (!form.validate()) return;
+    const { values } = form;
+    saving.run(
+      async () => {
+        const result = await new AuthMethod().updateUserProfile({
+          bio: values.bio.trim(),
+          email: values.email.trim(),
+          file: newPhoto ?? new Uint8Array(),
+          fullName: values.fullName.trim(),
+          phoneNumber: values.phoneNumber.trim(),
+          uid: user.uid,
+        });
+        // Every screen, the chat's own name and photo among them, reads the profile from the provider.
+        if (result === SUCCESS) {
+          await userProvider()
+            .refreshUser()
+            .catch((error: unknown) => debugLog(`Error refreshing user: ${displayError(error)}`));
+        }
+        return result;
+      },
+      (outcome) => {
+        if (!outcome.ok) showSnackBar(`Erro: ${displayError(outcome.error)}`);
+        else if (outcome.value !== SUCCESS) showSnackBar(`Erro ao atualizar perfil: ${outcome.value}`);
+        else {
+          showSnackBar('Perfil atualizado com sucesso!');
+          nav.pop();
+        }
+      },
+    );
+  };
+
+  const busy = reading || saving.running;
+  const formShown = loaded && signedIn;
+  const picture = newPhotoUrl ?? photoUrl;
+
+  return (
+    <IonPage className="edit-profile">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="edit-profile__toolbar">
+          <IonTitle className="edit-profile__title">Editar Perfil</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div ref={page} className="edit-profile__page">
+          {busy && !loaded ? (
+            <div className="edit-profile__centre">
+              <IonSpinner />
+            </div>
+          ) : formShown ? (
+            <div className="edit-profile__form">
+              <button
+                type="button"
+                className="edit-profile__photo"
+                aria-label="Escolher foto"
+                onClick={() => void selectImage()}
+              >
+                {picture === '' ? (
+                  <IonIcon icon={person} className="edit-profile__no-photo" />
+                ) : (
+                  <NetworkImage src={picture} alt="Foto do perfil" />
+                )}
+                <span className="edit-profile__badge">
+                  <IonIcon icon={camera} />
+                </span>
+              </button>
+              <div style={{ height: 24 }} />
+              <FormFields form={form} fields={fields} gap={16} />
+            </div>
+          ) : (
+            <div className="edit-profile__centre">Aguardando dados do usuário...</div>
+          )}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            className="edit-profile__save"
+            aria-label="Salvar perfil"
+            disabled={busy || !formShown}
+            onClick={_saveProfile}
+          >
+            {busy ? <IonSpinner className="edit-profile__spinner" /> : <IonIcon icon={save} />}
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default EditProfileScreen;

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { storeError, type Backend, type DocData } from '@quilvaro/backend';
+import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import { PlainScreenStack } from '../../platform/nav.tsx';
+import { setBackend } from '../../platform/backend.ts';
+import { failing, installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
+import { snackBars } from '../../utils/showSnackBar.ts';
+import { SelfprofileScreen } from './SelfprofileScreen.tsx';
+
+vi.mock('../../platform/log.ts', () => ({ debugLog: () => undefined }));
+
+let b: Backend;
+let world: MemoryWorld;
+let uid: string;
+
+beforeEach(async () => {
+  ({ b, world, uid } = await installSignedInMemoryBackend());
+});
+
+afterEach(() => {
+  cleanup();
+  snackBars.clear();
+});
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const profile = (change: DocData = {}): DocData => ({
+  nameUser: 'Ana Lopes',
+  photoUrl: '',
+  bio: 'Mecânica',
+  ...change,
+});
+const columns = () => [...document.querySelectorAll('.selfprofile__column-top')].map((el) => el.textContent);
+const spinnerOnly = () => document.querySelector('.selfprofile__header') === null;
+
+async function showTab() {
+  render(<PlainScreenStack root={<SelfprofileScreen userId={uid} />} />);
+  await settle();
+}
+
+describe('SelfprofileScreen', () => {
+  it('counts 0 and 0 and totals 0.0 for a profile without lists or transactions, with no message', async () => {
+    world.seed.document('users', uid, profile());
+    await showTab();
+    expect(screen.getByText('Ana Lopes')).toBeTruthy();
+    expect(screen.getByText('KZ 0.0')).toBeTruthy();
+    expect(columns().slice(0, 2)).toEqual(['0', '0']);
+    expect(snackBars.current).toBeNull();
+    expect(screen.getByText('Solicite algum serviço.')).toBeTruthy();
+  });
+
+  it('counts the elements of "satisfaction" and "dissatisfaction" and adds up what the provider sent', async () => {
+    world.seed.document('users', uid, profile({ satisfaction: ['a', 'b', 'c'], dissatisfaction: ['d'] }));
+    const sent = { senderName: 'Ana', description: '', timestamp: '2025-03-05T10:00:00.000', receiverId: 'x' };
+    world.seed.document('transactions', 't1', { ...sent, id: 't1', amount: 150, userId: 'x', senderId: uid });
+    world.seed.document('transactions', 't2', { ...sent, id: 't2', amount: 0.5, userId: 'x', senderId: uid });
+    world.seed.document('transactions', 't3', { ...sent, id: 't3', amount: 99, userId: uid, senderId: 'x' });
+    await showTab();
+    expect(screen.getByText('KZ 150.5')).toBeTruthy();
+    expect(columns().slice(0, 2)).toEqual(['3', '1']);
+  });
+
+  it('stays on the progress indicator without a profile document', async () => {
+    await showTab();
+    expect(spinnerOnly()).toBe(true);
+    expect(snackBars.current).toBeNull();
+  });
+
+  it('shows the header with its start values and the message when a read fails', async () => {
+    world.seed.document('users', uid, profile());
+    setBackend(failing(b, 'documents', 'query', storeError('unavailable', 'offline')));
+    await showTab();
+    expect(spinnerOnly()).toBe(false);
+    expect(screen.getByText('KZ 0.0')).toBeTruthy();
+    expect(snackBars.current?.text).toBe('Error loading data: [cloud_firestore/unavailable] offline');
+  });
+
+  it('shows an unreadable booking as a small error card and keeps the others', async () => {
+    world.seed.document('users', uid, profile());
+    const booking = (id: string, change: DocData) => ({ id, userId: uid, title: id, status: 'Pendente', ...change });
+    world.seed.document('item_ongo', 'b1', booking('Lavagem', {}));
+    world.seed.document('item_ongo', 'b2', booking('Polimento', { price: 'cinco mil' }));
+    await showTab();
+    expect([...document.querySelectorAll('.card3__title')].map((el) => el.textContent)).toEqual(['Lavagem']);
+    expect(screen.getByRole('alert').textContent).toContain('"price" must be a number, it is text');
+  });
+});

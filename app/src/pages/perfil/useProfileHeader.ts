@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import { displayError } from '@quilvaro/backend';
+import { backend } from '../../platform/backend.ts';
+import { showSnackBar } from '../../utils/showSnackBar.ts';
+import { EMPTY_HEADER, readProfileHeader, type ProfileHeader } from './profile_header.ts';
+
+/**
+ * The signed-in provider's header, read once when the tab is created. It stays loading when
+ * nobody is signed in or he has no profile; results that arrive after the tab left are dropped.
+ */
+export function useProfileHeader(): { readonly loading: boolean; readonly header: ProfileHeader } {
+  const [state, setState] = useState({ loading: true, header: EMPTY_HEADER });
+
+  useEffect(() => {
+    const user = backend().auth.currentUser();
+    if (user === null) return;
+    let shown = true;
+    readProfileHeader(user.uid).then(
+      (header) => {
+        if (shown && header !== null) setState({ loading: false, header });
+      },
+      (error: unknown) => {
+        if (!shown) return;
+        setState((old) => ({ ...old, loading: false }));
+        showSnackBar(`Error loading data: ${displayError(error)}`);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  return state;
+}

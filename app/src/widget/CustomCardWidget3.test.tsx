@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { CustomCardWidget3 } from './CustomCardWidget3.tsx';
+
+afterEach(cleanup);
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const card = () => document.querySelector('.card3')!;
+const pillText = () => document.querySelector('.card3__status-text')!.textContent;
+const pillRgb = () => (card() as HTMLElement).style.getPropertyValue('--status-rgb');
+
+function show(status: string, onStatusChange = vi.fn(() => Promise.resolve())) {
+  const handlers = { onOpen: vi.fn(), onDelete: vi.fn(), onStatusChange };
+  const props = { backgroundUrl: '', avatarUrl: '', title: 'Lavagem', subtitle: 'Ana', ...handlers };
+  const view = render(<CustomCardWidget3 {...props} status={status} />);
+  return { ...handlers, rerender: (next: string) => view.rerender(<CustomCardWidget3 {...props} status={next} />) };
+}
+
+async function choose(value: string) {
+  fireEvent.click(screen.getByRole('button', { expanded: false }));
+  fireEvent.click(screen.getByRole('menuitem', { name: value }));
+  await settle();
+}
+
+describe('CustomCardWidget3', () => {
+  it.each([
+    ['Pendente', '255, 152, 0'],
+    ['PENDENTE', '255, 152, 0'],
+    ['em processo', '33, 150, 243'],
+    ['Terminado', '76, 175, 80'],
+    ['Aguardando', '47, 74, 134'],
+    ['', '47, 74, 134'],
+  ])('colours %j as rgb(%s)', (status, rgb) => {
+    show(status);
+    expect(pillRgb()).toBe(rgb);
+    expect(pillText()).toBe(status);
+  });
+
+  it('offers the three statuses, the current one in bold, and stores the one chosen', async () => {
+    const { onStatusChange, onOpen } = show('Pendente');
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    expect(screen.getAllByRole('menuitem').map((row) => row.textContent)).toEqual([
+      'Pendente',
+      'Em processo',
+      'Terminado',
+    ]);
+    expect(document.querySelector('.card3__menu-item--current')?.textContent).toBe('Pendente');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Em processo' }));
+    expect(pillText()).toBe('Em processo');
+    expect(pillRgb()).toBe('33, 150, 243');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(onStatusChange).toHaveBeenCalledWith('Em processo');
+    expect(onOpen).not.toHaveBeenCalled();
+  });
+
+  it('puts the stored status back when the write is refused', async () => {
+    const outcomes = [() => Promise.resolve(), () => Promise.reject(new Error('refused'))];
+    show(
+      'Pendente',
+      vi.fn(() => outcomes.shift()!()),
+    );
+    await choose('Em processo');
+    expect(pillText()).toBe('Em processo');
+    await choose('Terminado');
+    expect(pillText()).toBe('Em processo');
+  });
+
+  it('a refused earlier write does not undo a later choice', async () => {
+    let refuse!: (error: Error) => void;
+    const outcomes = [new Promise<void>((_, reject) => (refuse = reject)), Promise.resolve()];
+    show(
+      'Pendente',
+      vi.fn(() => outcomes.shift()!),
+    );
+    await choose('Em processo');
+    await choose('Terminado');
+    refuse(new Error('refused'));
+    await settle();
+    expect(pillText()).toBe('Terminado');
+  });
+
+  it('takes a new status argument', () => {
+    const { rerender } = show('Pendente');
+    rerender('Terminado');
+    expect(pillText()).toBe('Terminado');
+  });
+
+  it('grows under a mouse pointer only, and closes its menu when the pointer leaves', () => {
+    show('Pendente');
+    fireEvent.pointerEnter(card(), { pointerType: 'touch' });
+    expect(card().classList.contains('card3--hover')).toBe(false);
+    fireEvent.pointerEnter(card(), { pointerType: 'mouse' });
+    expect(card().classList.contains('card3--hover')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    fireEvent.pointerLeave(card(), { pointerType: 'mouse' });
+    expect(card().classList.contains('card3--hover')).toBe(false);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('opens on a tap of the card, deletes only from the bin, and shows the placeholders', () => {
+    const { onOpen, onDelete } = show('Pendente');
+    fireEvent.click(screen.getByRole('button', { name: 'Apagar reserva' }));
+    expect(onDelete).toHaveBeenCalledOnce();
+    expect(onOpen).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Ana'));
+    expect(onOpen).toHaveBeenCalledOnce();
+    expect(document.querySelector('.card3__no-photo')).not.toBeNull();
+    expect(document.querySelector('.card3__avatar img')).toBeNull();
+  });
+});

@@ -1,0 +1,290 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { Timestamp, type DocData } from '@quilvaro/backend';
+import { appPictureUrl } from '../server/src/admin/commands/records/app-assets.ts';
+import { bookingDoc } from '../server/src/admin/commands/records/booking.ts';
+import { chatKeyOf } from '../server/src/admin/commands/records/chat-message.ts';
+import { creditDoc } from '../server/src/admin/commands/records/credit.ts';
+import { userProfileDoc } from '../server/src/admin/commands/records/user-profile.ts';
+import type { ServerProcess } from '../server/src/spawn-server.ts';
+import { signedIn } from '../server/test/harness.ts';
+import { expect, test, type SeededProvider } from './fixtures';
+import { field, settled, signIn, snackBar } from './helpers';
+
+const CLIENT = { uid: 'client-ana', name: 'Ana Domingos', phone: '+244923000011' };
+
+/** A booking as the admin command `booking` writes it, for the provider. */
+function booking(server: ServerProcess, provider: SeededProvider, id: string, title: string, status: string): DocData {
+  return bookingDoc({
+    id,
+    providerId: provider.uid,
+    client: {
+      uid: CLIENT.uid,
+      name: CLIENT.name,
+      photoUrl: appPictureUrl(server.url, 'default_profile'),
+      bio: 'Cliente desde 2024',
+      chatKey: chatKeyOf(CLIENT.phone),
+    },
+    service: {
+      title,
+      description: `${title} completa, por dentro e por fora.`,
+      address: 'Rua da Missão 12, Viana',
+      photoUrl: appPictureUrl(server.url, 'image3'),
+      price: 5000,
+      duration: 2n,
+      tempo: 5n,
+    },
+    quantity: 1n,
+    payment: 'Dinheiro',
+    clientTimes: [new Date(2025, 2, 6, 9, 0)],
+    status,
+    createdAt: new Date(2025, 2, 5, 14, 0),
+  });
+}
+
+const cards = (page: Page) => page.locator('.card3');
+const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
+const pill = (page: Page, title: string) => card(page, title).locator('.card3__status');
+const pillColour = (page: Page, title: string) =>
+  pill(page, title).evaluate((el) => getComputedStyle(el).backgroundColor);
+
+/** Opens a card's status menu with a finger, as on the phone: a mouse pointer that leaves the card closes it. */
+async function openMenu(page: Page, title: string) {
+  await pill(page, title).locator('.card3__status-toggle').tap();
+  return card(page, title).getByRole('menu');
+}
+
+/** The screen as it is, at the phone size of the tests and at a small phone's. */
+async function shoot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: testInfo.outputPath(`${name}-360.png`), animations: 'disabled' });
+  await page.setViewportSize(size);
+}
+
+const ORANGE = 'rgb(255, 152, 0)';
+const BLUE = 'rgb(33, 150, 243)';
+const GREEN = 'rgb(76, 175, 80)';
+const DARK_BLUE = 'rgb(47, 74, 134)';
+
+async function openPerfil(page: Page, baseURL: string, provider: SeededProvider) {
+  await signIn(page, baseURL, provider);
+  await showTab(page, 'Perfil');
+}
+
+/** Opens a tab and waits for the shell's page change to end: the page is made anew once it has. */
+async function showTab(page: Page, name: string) {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.locator('.home-pages .pager-page')).toHaveCount(1);
+}
+
+async function seedBookings(server: ServerProcess, provider: SeededProvider) {
+  const docs: [string, string, string][] = [
+    ['b-lavagem', 'Lavagem', 'PENDENTE'],
+    ['b-oleo', 'Troca de óleo', 'Em processo'],
+    ['b-travoes', 'Reparação de travões', 'Terminado'],
+    ['b-outro', 'Polimento', 'Aguardando cliente'],
+  ];
+  for (const [id, title, status] of docs) {
+    await server.admin.setDocument('item_ongo', id, booking(server, provider, id, title, status));
+  }
+}
+
+/** The stored booking, read as the provider. */
+async function storedBooking(baseURL: string, provider: SeededProvider, id: string): Promise<DocData> {
+  const b = await signedIn(baseURL, provider.email, provider.password);
+  try {
+    return (await b.documents.get('item_ongo', id)).data()!;
+  } finally {
+    b.close();
+  }
+}
+
+test('Perfil shows the header, the total, the counts and the bookings in their colours', async ({
+  page,
+  seeded,
+  server,
+}, testInfo) => {
+  const { provider } = seeded;
+  await server.admin.setDocument('users', provider.uid, {
+    ...userProfileDoc({
+      uid: provider.uid,
+      name: provider.name,
+      email: provider.email,
+      phoneNumber: '923000100',
+      bio: 'Mecânico em Luanda há dez anos.',
+      photoUrl: appPictureUrl(server.url, 'default_profile'),
+    }),
+    satisfaction: ['c1', 'c2', 'c3'],
+    dissatisfaction: ['c4'],
+  });
+  for (const [id, amount] of [
+    ['t1', 1500],
+    ['t2', 250.5],
+  ] as const) {
+    await server.admin.setDocument(
+      'transactions',
+      id,
+      creditDoc({
+        id,
+        amount,
+        providerId: 'another-provider',
+        senderId: provider.uid,
+        senderName: provider.name,
+        description: 'Pagamento',
+        time: new Date(),
+      }),
+    );
+  }
+  await seedBookings(server, provider);
+  await server.admin.setDocument('item_ongo', 'b-ilegivel', {
+    ...booking(server, provider, 'b-ilegivel', 'Alinhamento', 'Pendente'),
+    quantidade: '2',
+  });
+
+  await openPerfil(page, seeded.baseURL, provider);
+  await expect(page.getByText(provider.name)).toBeVisible();
+  await expect(page.getByText('KZ 1750.5')).toBeVisible();
+  const columns = page.locator('.selfprofile__column');
+  await expect(columns.nth(0)).toHaveText('3Clientes satisfietos');
+  await expect(columns.nth(1)).toHaveText('1Clientes insatisfietos');
+  await expect(columns.nth(2)).toContainText('Sacar dinheiro');
+
+  await expect(cards(page)).toHaveCount(4);
+  expect(await pillColour(page, 'Lavagem')).toBe(ORANGE);
+  expect(await pillColour(page, 'Troca de óleo')).toBe(BLUE);
+  expect(await pillColour(page, 'Reparação de travões')).toBe(GREEN);
+  expect(await pillColour(page, 'Polimento')).toBe(DARK_BLUE);
+  await expect(pill(page, 'Polimento')).toContainText('Aguardando cliente');
+  await expect(page.getByRole('alert')).toContainText('Não foi possível ler este serviço.');
+  await expect(page.getByRole('alert')).toContainText('"quantidade" must be an integer, it is text');
+  await shoot(page, testInfo, 'perfil');
+
+  const menu = await openMenu(page, 'Polimento');
+  await expect(menu.getByRole('menuitem')).toHaveText(['Pendente', 'Em processo', 'Terminado']);
+  await shoot(page, testInfo, 'card-menu');
+
+  await page.getByRole('button', { name: 'Bio...' }).click();
+  const dialog = page.locator('ion-modal');
+  await expect(dialog.getByText('Mecânico em Luanda há dez anos.')).toBeVisible();
+  await shoot(page, testInfo, 'bio');
+  await dialog.getByRole('button', { name: 'Fechar' }).click();
+  await expect(dialog.getByText('Mecânico em Luanda há dez anos.')).toBeHidden();
+});
+
+test('a new status changes only "status"; a refused one goes back; a deleted booking goes at the next read', async ({
+  page,
+  seeded,
+  server,
+}) => {
+  const { provider } = seeded;
+  await seedBookings(server, provider);
+  await openPerfil(page, seeded.baseURL, provider);
+  await expect(cards(page)).toHaveCount(4);
+
+  // The client changes his booking after the page was read: the provider's change must not undo it.
+  const changed = {
+    ...booking(server, provider, 'b-lavagem', 'Lavagem', 'PENDENTE'),
+    clientTimes: [Timestamp.fromDate(new Date(2025, 2, 7, 10, 0))],
+    quantidade: 3n,
+  };
+  await server.admin.setDocument('item_ongo', 'b-lavagem', changed);
+  await (await openMenu(page, 'Lavagem')).getByRole('menuitem', { name: 'Em processo' }).tap();
+  await expect(pill(page, 'Lavagem')).toContainText('Em processo');
+  expect(await pillColour(page, 'Lavagem')).toBe(BLUE);
+  await expect(snackBar(page)).toHaveText('Status updated to Em processo');
+  expect(await storedBooking(seeded.baseURL, provider, 'b-lavagem')).toEqual({ ...changed, status: 'Em processo' });
+
+  // The booking moves to another provider: the server refuses the write.
+  await server.admin.setDocument('item_ongo', 'b-oleo', {
+    ...booking(server, provider, 'b-oleo', 'Troca de óleo', 'Em processo'),
+    userId: 'another-provider',
+  });
+  await (await openMenu(page, 'Troca de óleo')).getByRole('menuitem', { name: 'Terminado' }).tap();
+  await expect(snackBar(page)).toContainText(
+    'Failed to update status: [FirestoreHelper/unknown] Error updating item: ',
+  );
+  await expect(pill(page, 'Troca de óleo')).toContainText('Em processo');
+  expect(await pillColour(page, 'Troca de óleo')).toBe(BLUE);
+
+  await card(page, 'Reparação de travões').getByRole('button', { name: 'Apagar reserva' }).click();
+  await expect
+    .poll(async () => (await storedBooking(seeded.baseURL, provider, 'b-travoes').catch(() => null)) ?? null)
+    .toBeNull();
+  await expect(card(page, 'Reparação de travões')).toHaveCount(1);
+  await showTab(page, 'Início');
+  await showTab(page, 'Perfil');
+  await expect(cards(page)).toHaveCount(2);
+  await expect(card(page, 'Reparação de travões')).toHaveCount(0);
+});
+
+test('a booking opens its details with the price texts and its chat', async ({ page, seeded, server }, testInfo) => {
+  await seedBookings(server, seeded.provider);
+  await openPerfil(page, seeded.baseURL, seeded.provider);
+  await card(page, 'Troca de óleo').locator('.card3__panel').click();
+  await settled(page);
+  const details = page.locator('.detalhe');
+  await expect(details.getByText('Preço: 5000.0 AOA')).toBeVisible();
+  await expect(details.locator('.custom-info-card', { hasText: 'Preço AOA' })).toContainText('5000.0');
+  await expect(details.getByText(CLIENT.name)).toBeVisible();
+  await expect(details.getByText('Rua da Missão 12, Viana')).toBeVisible();
+  await expect(details.getByText('Dinheiro')).toHaveCount(0);
+  await shoot(page, testInfo, 'details');
+
+  await details.getByRole('button', { name: 'Conversar' }).click();
+  await settled(page);
+  await expect(page.getByText('O chat ainda não está disponível.')).toBeVisible();
+  await page.goBack();
+  await settled(page);
+  await expect(details.getByText('Preço: 5000.0 AOA')).toBeVisible();
+});
+
+test('the profile form checks its fields, saves, and returns to Perfil', async ({ page, seeded }, testInfo) => {
+  const { provider } = seeded;
+  await openPerfil(page, seeded.baseURL, provider);
+  await expect(page.getByText('Solicite algum serviço.')).toBeVisible();
+  await page.getByRole('button', { name: 'Editar perfil' }).click();
+  await settled(page);
+  await expect(field(page, 'Nome Completo')).toHaveValue(provider.name);
+  await expect(field(page, 'E-mail')).toHaveValue(provider.email);
+  await shoot(page, testInfo, 'edit');
+
+  const save = page.getByRole('button', { name: 'Salvar perfil' });
+  await field(page, 'Nome Completo').fill('   ');
+  await field(page, 'E-mail').fill(' ');
+  await field(page, 'Número').fill('');
+  await save.click();
+  await expect(page.getByText('Por favor digite seu Nome completo')).toBeVisible();
+  await expect(page.getByText('Por favor digite seu e-mail')).toBeVisible();
+  await expect(page.getByText('Por favor digite seu Número de telefone')).toBeVisible();
+  await shoot(page, testInfo, 'edit-errors');
+
+  await field(page, 'E-mail').fill(`${provider.email} `);
+  await save.click();
+  await expect(page.getByText('Por favor digite um e-mail válido')).toBeVisible();
+  await expect(page.getByText('Por favor digite seu e-mail', { exact: true })).toHaveCount(0);
+
+  await field(page, 'Nome Completo').fill('  Manuel Kiala  ');
+  await field(page, 'E-mail').fill('manuel.kiala@quilvaro.ao');
+  await field(page, 'Número').fill('923 555 010');
+  await field(page, 'Bio').fill('');
+  await save.click();
+  await expect(snackBar(page)).toHaveText('Perfil atualizado com sucesso!');
+  await settled(page);
+  await expect(page.getByText('Explorar serviços em curso')).toBeVisible();
+
+  const b = await signedIn(seeded.baseURL, provider.email, provider.password);
+  try {
+    expect((await b.documents.get('users', provider.uid)).data()).toMatchObject({
+      nameUser: 'Manuel Kiala',
+      email: 'manuel.kiala@quilvaro.ao',
+      phoneNumber: '923 555 010',
+      bio: '',
+    });
+  } finally {
+    b.close();
+  }
+  await showTab(page, 'Início');
+  await showTab(page, 'Perfil');
+  await expect(page.getByText('Manuel Kiala')).toBeVisible();
+});
