@@ -1,9 +1,9 @@
-import { lazy } from 'react';
 import { cashOutline, chatbubbleOutline, homeOutline, personOutline } from 'ionicons/icons';
+import { lazyScreen } from '../utils/lazyScreen.tsx';
 import { sosIcon } from './sosIcon.ts';
 
-const MeusHustle = lazy(() => import('../pages/hustle/MeusHustle.tsx'));
-const TabPlaceholder = lazy(() => import('./TabPlaceholder.tsx'));
+const MeusHustle = lazyScreen(() => import('../pages/hustle/MeusHustle.tsx'));
+const TabPlaceholder = lazyScreen(() => import('./TabPlaceholder.tsx'));
 
 export interface Tab {
   readonly label: string;
@@ -12,7 +12,7 @@ export interface Tab {
   page(userId: string): React.JSX.Element;
 }
 
-/** The shell's pages, in the order of the bar; each is loaded when first shown. */
+/** The shell's pages, in the order of the bar; each is loaded when first shown (with `lazyScreen`, which can retry). */
 export const TABS: readonly Tab[] = [
   { label: 'Início', icon: homeOutline, page: () => <MeusHustle /> },
   { label: 'Chat', icon: chatbubbleOutline, page: () => <TabPlaceholder label="Chat" /> },
