@@ -1,4 +1,4 @@
-import { use, type ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 
 type Module<P> = Promise<{ default: ComponentType<P> }>;
 
@@ -17,19 +17,16 @@ export function forgetFailedLoads(): void {
  * `forgetFailedLoads` the next render fetches the code again.
  */
 export function lazyScreen<P extends object>(load: () => Module<P>): ComponentType<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
-  const forget = () => {
-    loading = null;
-  };
-  return function LazyScreen(props: P) {
-    loading ??= load().then(
-      (module) => module.default,
-      (error: unknown) => {
-        failedLoads.add(forget);
+  const attempt = (): ComponentType<P> =>
+    lazy(() =>
+      load().catch((error: unknown) => {
+        failedLoads.add(() => (current = attempt()));
         throw error;
-      },
+      }),
     );
-    const Screen = use(loading);
+  let current = attempt();
+  return function LazyScreen(props: P) {
+    const Screen = current;
     return <Screen {...props} />;
   };
 }
