@@ -203,7 +203,10 @@ test('messages stay above the floating button and the bottom bar', async ({ page
   await save(page);
   await expect(snackBar(page)).toHaveText('Descrição é obrigatória');
   await expectAbove(snackBar(page), form(page).locator('ion-fab'));
-  await page.screenshot({ path: testInfo.outputPath('message-over-form.png') });
+  await page.screenshot({ path: testInfo.outputPath('message-over-form-390.png') });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect(async () => expectAbove(snackBar(page), form(page).locator('ion-fab'))).toPass();
+  await page.screenshot({ path: testInfo.outputPath('message-over-form-360.png') });
   await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
 
   await fillForm(page, { type: 'Lavagem', price: '500' });
