@@ -253,4 +253,7 @@ test('the service-type menu shows every type in full', async ({ page, seeded }, 
   await choose(page, menu(page, 'Província'), 'Cuando Cubango');
   await menu(page, 'Município').click();
   await page.screenshot({ path: testInfo.outputPath('municipality-menu-360.png') });
+  await page.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('form-long-type-360.png') });
 });
