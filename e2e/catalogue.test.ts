@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { photoBytes, signIn, snackBar } from './helpers';
+import { photoBytes, settled, signIn, snackBar } from './helpers';
 
 interface Listing {
   readonly type: string;
@@ -189,4 +189,71 @@ test('a save that ends after the form was closed leaves Início open', async ({ 
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeHidden();
   await expect(page.getByText('Meus serviços')).toBeVisible();
   await expect(cards(page)).toHaveCount(1);
+});
+
+/** Whether `upper` ends above the top of `lower`. */
+async function expectAbove(upper: Locator, lower: Locator) {
+  const [a, b] = [await upper.boundingBox(), await lower.boundingBox()];
+  expect(a!.y + a!.height).toBeLessThanOrEqual(b!.y);
+}
+
+test('messages stay above the floating button and the bottom bar', async ({ page, seeded }, testInfo) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await openForm(page);
+  await save(page);
+  await expect(snackBar(page)).toHaveText('Descrição é obrigatória');
+  await expectAbove(snackBar(page), form(page).locator('ion-fab'));
+  await page.screenshot({ path: testInfo.outputPath('message-over-form-390.png') });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect(async () => expectAbove(snackBar(page), form(page).locator('ion-fab'))).toPass();
+  await page.screenshot({ path: testInfo.outputPath('message-over-form-360.png') });
+  await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
+
+  await fillForm(page, { type: 'Lavagem', price: '500' });
+  await save(page);
+  await expect(snackBar(page)).toHaveText('Serviço criado com sucesso!');
+  await expect(form(page)).toHaveCount(0);
+  await settled(page);
+  await expect(async () => {
+    await expectAbove(snackBar(page), page.getByRole('button', { name: 'Adicionar serviço' }));
+    await expectAbove(snackBar(page), page.getByRole('tablist'));
+  }).toPass();
+  await page.screenshot({ path: testInfo.outputPath('message-over-home.png') });
+});
+
+test('the service-type menu shows every type in full', async ({ page, seeded }, testInfo) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await openForm(page);
+  const popover = page.locator('ion-popover');
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(size);
+    await menu(page, 'Tipo de serviço').click();
+    await expect(popover.getByRole('radio', { name: 'Substituição da correia de distribuição' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`type-menu-${size.width}.png`) });
+    await popover.getByRole('radio', { name: 'Lavagem', exact: true }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath(`type-menu-${size.width}-end.png`) });
+    // No choice is cut short: each label holds its whole text, inside the window.
+    const cut = await popover.locator('.select-option-label').evaluateAll((labels) =>
+      labels
+        .filter((label) => {
+          const box = label.getBoundingClientRect();
+          return label.scrollWidth > label.clientWidth || box.left < 0 || box.right > innerWidth;
+        })
+        .map((label) => label.textContent),
+    );
+    expect(cut).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(popover).toHaveCount(0);
+  }
+  await choose(page, menu(page, 'Tipo de serviço'), 'Substituição da correia de distribuição');
+  await expect(menu(page, 'Tipo de serviço')).toHaveJSProperty('value', 'Substituição da correia de distribuição');
+  await choose(page, menu(page, 'Província'), 'Cuando Cubango');
+  await menu(page, 'Município').click();
+  await page.screenshot({ path: testInfo.outputPath('municipality-menu-360.png') });
+  await page.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('form-long-type-360.png') });
 });

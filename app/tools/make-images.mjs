@@ -1,6 +1,7 @@
-// Draws the app's own pictures into public/assets/image: node tools/make-images.mjs
+// Draws the app's own pictures into public/assets/image, and its launcher icons and
+// splash into the Android project: node tools/make-images.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Canvas } from './png.mjs';
 
 const ACCENT = [47, 74, 134];
@@ -81,14 +82,32 @@ function person(c, cx, cy, size, shirt) {
   c.circle(WHITE, cx, cy - size * 0.18, size * 0.3);
 }
 
+/** The logo's wrench and car, drawn in a 512 × 512 box at (ox, oy) scaled by `s`. */
+function emblem(c, ox, oy, s) {
+  c.circle(fade(WHITE, 0.08), ox + 256 * s, oy + 240 * s, 200 * s);
+  wrench(c, YELLOW, ox + 150 * s, oy + 200 * s, ox + 362 * s, oy + 88 * s, 34 * s);
+  car(c, ox + 106 * s, oy + 250 * s, s, WHITE, ACCENT);
+  c.roundRect(fade(WHITE, 0.35), ox + 96 * s, oy + 420 * s, 320 * s, 10 * s, 5 * s);
+}
+
+/** The logo: the emblem on its rounded accent square, `size` pixels wide, at (x, y). */
+function logo(c, x, y, size) {
+  const s = size / 512;
+  c.roundRect(ACCENT, x + 16 * s, y + 16 * s, 480 * s, 480 * s, 112 * s);
+  emblem(c, x, y, s);
+}
+
+/** The emblem centred on (cx, cy), its drawn part `span` pixels across. */
+function centredEmblem(c, cx, cy, span) {
+  // The drawn part of the 512 box spans about 400 pixels around (256, 250).
+  const s = span / 400;
+  emblem(c, cx - 256 * s, cy - 250 * s, s);
+}
+
 const images = {
   'logo.png': () => {
     const c = new Canvas(512, 512);
-    c.roundRect(ACCENT, 16, 16, 480, 480, 112);
-    c.circle(fade(WHITE, 0.08), 256, 240, 200);
-    wrench(c, YELLOW, 150, 200, 362, 88, 34);
-    car(c, 106, 250, 1, WHITE, ACCENT);
-    c.roundRect(fade(WHITE, 0.35), 96, 420, 320, 10, 5);
+    logo(c, 0, 0, 512);
     return c;
   },
   'image1.png': () => {
@@ -207,9 +226,58 @@ const images = {
   },
 };
 
-const out = join(import.meta.dirname, '..', 'public', 'assets', 'image');
-mkdirSync(out, { recursive: true });
-for (const [name, draw] of Object.entries(images)) {
-  writeFileSync(join(out, name), draw().toPng());
-  console.log(`wrote ${name}`);
+/** Android's pixel densities, as multiples of the 160 dpi base. */
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+/** The splash sizes of each density, portrait (landscape swaps them). */
+const SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+
+function splash(width, height) {
+  const c = new Canvas(width, height);
+  c.fill(WHITE, [0, 0, width, height], () => true);
+  const size = Math.min(width, height) * 0.4;
+  logo(c, (width - size) / 2, (height - size) / 2, size);
+  return c;
 }
+
+function androidImages() {
+  const files = {};
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const icon = 48 * scale;
+    files[`mipmap-${density}/ic_launcher.png`] = () => {
+      const c = new Canvas(icon, icon);
+      logo(c, 0, 0, icon);
+      return c;
+    };
+    files[`mipmap-${density}/ic_launcher_round.png`] = () => {
+      const c = new Canvas(icon, icon);
+      c.circle(ACCENT, icon / 2, icon / 2, icon * 0.46);
+      centredEmblem(c, icon / 2, icon / 2, icon * 0.66);
+      return c;
+    };
+    // The adaptive icon's front layer: 108 dp, of which a launcher's mask keeps the middle 66 dp.
+    const layer = 108 * scale;
+    files[`mipmap-${density}/ic_launcher_foreground.png`] = () => {
+      const c = new Canvas(layer, layer);
+      centredEmblem(c, layer / 2, layer / 2, layer * (60 / 108));
+      return c;
+    };
+    const [w, h] = SPLASH[density];
+    files[`drawable-port-${density}/splash.png`] = () => splash(w, h);
+    files[`drawable-land-${density}/splash.png`] = () => splash(h, w);
+  }
+  files['drawable/splash.png'] = () => splash(480, 320);
+  return files;
+}
+
+function writeAll(folder, files) {
+  for (const [name, draw] of Object.entries(files)) {
+    const path = join(folder, name);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, draw().toPng());
+    console.log(`wrote ${path}`);
+  }
+}
+
+const app = join(import.meta.dirname, '..');
+writeAll(join(app, 'public', 'assets', 'image'), images);
+writeAll(join(app, 'android', 'app', 'src', 'main', 'res'), androidImages());

@@ -1,9 +1,15 @@
 import { startServer } from './server.ts';
 import { USAGE, settingsFromCommandLine } from './settings.ts';
 
+const args = process.argv.slice(2);
+if (args.includes('--help') || args.includes('-h')) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
 let options;
 try {
-  options = settingsFromCommandLine(process.argv.slice(2), process.env);
+  options = settingsFromCommandLine(args, process.env);
 } catch (error) {
   console.error(`${(error as Error).message}\n${USAGE}`);
   process.exit(2);

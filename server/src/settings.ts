@@ -55,7 +55,7 @@ const SETTINGS = {
 
 type SettingName = keyof typeof SETTINGS;
 
-export const USAGE = `Usage: npm run server -- [options]
+export const USAGE = `Usage: npm run server -- [options]   (npm start -- [options] also builds and serves the app)
 ${Object.entries(SETTINGS)
   .map(([flag, { env, type }]) => `  --${flag}${type === 'boolean' ? '' : ` <${type}>`}  (or ${env})`)
   .join('\n')}`;

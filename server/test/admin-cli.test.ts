@@ -77,6 +77,16 @@ describe('admin command without a server', () => {
     expect(failure?.code).toBe(1);
     expect(failure?.stderr).toContain('start it with npm run server');
   });
+
+  it('names the folder it looked in when a server runs on another one', async () => {
+    await rm(join(dataDir, ADMIN_SECRET_FILE), { force: true });
+    const run = await admin(['seed', '--server', target.server.url, '--data', dataDir]);
+    expect(run.code).toBe(1);
+    expect(run.err).toBe(
+      `No server has started on the data folder ${dataDir}, but a server answers at ${target.server.url}: ` +
+        'pass the folder that the server printed at its start with --data (or QUILVARO_DATA_DIR)',
+    );
+  });
 });
 
 describe('admin command flags', () => {
@@ -149,6 +159,8 @@ describe('admin commands', () => {
       nameUser: 'Nova Prestadora',
       phoneNumber: '+244923100009',
       wallet: 0,
+      // The photo addresses follow --server when no public address is given.
+      photoUrl: `${target.server.url}/assets/image/default_profile.png`,
     });
     user.close();
     const again = await admin(['account', ...at, '--email', 'NOVA@quilvaro.test', '--password', PASSWORD]);

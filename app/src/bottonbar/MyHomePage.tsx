@@ -5,6 +5,7 @@ import { profileNotFound } from '../bosiness_logic/back-end/model/user.ts';
 import { backend } from '../platform/backend.ts';
 import { ease } from '../platform/pager/easing.ts';
 import { Pager, usePageController } from '../platform/pager/Pager.tsx';
+import { ScreenErrorBoundary } from '../utils/ScreenErrorBoundary.tsx';
 import { showSnackBar } from '../utils/showSnackBar.ts';
 import { BottomBar } from './BottomBar.tsx';
 import { TABS } from './tabs.tsx';
@@ -26,9 +27,9 @@ export function MyHomePage() {
   const pages = useMemo(
     () =>
       TABS.map((tab) => (
-        <Suspense key={tab.label} fallback={<PageSpinner />}>
-          {tab.page(userId)}
-        </Suspense>
+        <ScreenErrorBoundary key={tab.label}>
+          <Suspense fallback={<PageSpinner />}>{tab.page(userId)}</Suspense>
+        </ScreenErrorBoundary>
       )),
     [userId],
   );

@@ -1,12 +1,12 @@
-import { lazy } from 'react';
 import { cashOutline, chatbubbleOutline, homeOutline, personOutline } from 'ionicons/icons';
+import { lazyScreen } from '../utils/lazyScreen.tsx';
 import { sosIcon } from './sosIcon.ts';
 
-const MeusHustle = lazy(() => import('../pages/hustle/MeusHustle.tsx'));
-const SosResponderScreen = lazy(() => import('../pages/sos/SosResponderScreen.tsx'));
-const TransactionsScreen = lazy(() => import('../pages/money/TransactionsScreen.tsx'));
-const SelfprofileScreen = lazy(() => import('../pages/perfil/SelfprofileScreen.tsx'));
-const TabPlaceholder = lazy(() => import('./TabPlaceholder.tsx'));
+const MeusHustle = lazyScreen(() => import('../pages/hustle/MeusHustle.tsx'));
+const SosResponderScreen = lazyScreen(() => import('../pages/sos/SosResponderScreen.tsx'));
+const TransactionsScreen = lazyScreen(() => import('../pages/money/TransactionsScreen.tsx'));
+const SelfprofileScreen = lazyScreen(() => import('../pages/perfil/SelfprofileScreen.tsx'));
+const TabPlaceholder = lazyScreen(() => import('./TabPlaceholder.tsx'));
 
 export interface Tab {
   readonly label: string;
@@ -15,7 +15,7 @@ export interface Tab {
   page(userId: string): React.JSX.Element;
 }
 
-/** The shell's pages, in the order of the bar; each is loaded when first shown. */
+/** The shell's pages, in the order of the bar; each is loaded when first shown (with `lazyScreen`, which can retry). */
 export const TABS: readonly Tab[] = [
   { label: 'Início', icon: homeOutline, page: () => <MeusHustle /> },
   { label: 'Chat', icon: chatbubbleOutline, page: () => <TabPlaceholder label="Chat" /> },

@@ -14,6 +14,13 @@ describe('readSettings', () => {
     });
   });
 
+  it("builds the default picture's address from the server's, not from the page's", () => {
+    expect(readSettings({ VITE_SERVER_URL: 'http://192.168.1.10:8787' }, 'https://localhost/')).toMatchObject({
+      serverUrl: 'http://192.168.1.10:8787',
+      defaultProfilePicUrl: 'http://192.168.1.10:8787/assets/image/default_profile.png',
+    });
+  });
+
   it('takes the values it is given', () => {
     expect(
       readSettings(

@@ -37,7 +37,7 @@ export class SettingsError extends Error {
 
 /**
  * Reads and checks the settings. `appUrl` is the app's own address (its page
- * origin and base path), which the defaults point at.
+ * origin and base path), where the server is unless it is named.
  */
 export function readSettings(raw: RawSettings, appUrl: string): AppSettings {
   const backendKind = (raw.VITE_BACKEND?.trim() || 'local') as BackendKind;
@@ -49,13 +49,16 @@ export function readSettings(raw: RawSettings, appUrl: string): AppSettings {
       `VITE_BACKEND is "${raw.VITE_BACKEND}", but it must be one of: ${BACKEND_KINDS.join(', ')}.`,
     );
   }
+  const serverUrl = webAddress('VITE_SERVER_URL', raw.VITE_SERVER_URL, new URL(appUrl).origin).replace(/\/$/, '');
   return {
     backendKind,
-    serverUrl: webAddress('VITE_SERVER_URL', raw.VITE_SERVER_URL, new URL(appUrl).origin).replace(/\/$/, ''),
+    serverUrl,
+    // Written into the shared profile, so it must load on every device: the
+    // server's address, never the page's (https://localhost/ on the phone).
     defaultProfilePicUrl: webAddress(
       'VITE_DEFAULT_PROFILE_PIC_URL',
       raw.VITE_DEFAULT_PROFILE_PIC_URL,
-      new URL('assets/image/default_profile.png', appUrl).href,
+      `${serverUrl}/assets/image/default_profile.png`,
     ),
     tileUrlTemplate: tileTemplate(raw.VITE_MAP_TILE_URL),
     directionsHost: new URL(webAddress('VITE_DIRECTIONS_HOST', raw.VITE_DIRECTIONS_HOST, OPENSTREETMAP_WEBSITE)).origin,

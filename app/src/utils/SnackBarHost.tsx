@@ -3,13 +3,42 @@ import { snackBars } from './showSnackBar.ts';
 import type { SnackBarMessage } from './snackBarQueue.ts';
 import './SnackBarHost.css';
 
-/** Draws the message of `showSnackBar` that is showing now; mounted once by the root. */
+/** What a message must not cover: a tap meant for them would land on it. */
+const KEEP_CLEAR = 'ion-fab, .bottom-bar';
+
+/** How far above the window's lower edge the shown buttons and bars reach. */
+function clearance(): number {
+  let lift = 0;
+  for (const element of document.querySelectorAll(KEEP_CLEAR)) {
+    const box = element.getBoundingClientRect();
+    const onScreen = box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth && box.top < innerHeight;
+    if (onScreen) lift = Math.max(lift, innerHeight - box.top);
+  }
+  return lift;
+}
+
+/** Draws the message of `showSnackBar` that is showing now, above the buttons of the screen; mounted once by the root. */
 export function SnackBarHost() {
   const [message, setMessage] = useState<SnackBarMessage | null>(null);
+  const [lift, setLift] = useState(0);
   useEffect(() => snackBars.subscribe(setMessage), []);
+  const showing = message !== null;
+  useEffect(() => {
+    if (!showing) return;
+    // Screens open and close under a message: measure again when one has come in.
+    const measure = () => setLift(clearance());
+    const frame = requestAnimationFrame(measure);
+    document.addEventListener('ionNavDidChange', measure);
+    window.addEventListener('resize', measure);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('ionNavDidChange', measure);
+      window.removeEventListener('resize', measure);
+    };
+  }, [showing]);
   if (message === null) return null;
   return (
-    <div className="snack-bar-area">
+    <div className="snack-bar-area" style={{ '--snack-bar-lift': `${lift}px` } as React.CSSProperties}>
       <div key={message.id} role="status" className={`snack-bar ${message.color ?? ''}`}>
         {message.text}
       </div>

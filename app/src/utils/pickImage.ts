@@ -1,17 +1,19 @@
-import { Capacitor } from '@capacitor/core';
 import { displayError } from '@quilvaro/backend';
-import { chooseFromGallery } from '../platform/galleryPicker.ts';
-import { chooseImageFile } from '../platform/imageInput.ts';
+import { choosePhoto } from '../platform/galleryPicker.ts';
 import { debugLog } from '../platform/log.ts';
+import { showSnackBar } from './showSnackBar.ts';
+
+export const UNREADABLE_PHOTO = 'Não foi possível ler a foto escolhida. Escolha outra foto.';
 
 /** One picture from the gallery (the file chooser in a browser): its bytes, or null. */
 export async function pickImage(): Promise<Uint8Array | null> {
   let bytes: Uint8Array | null;
   try {
-    bytes = Capacitor.isNativePlatform() ? await chooseFromGallery() : await chooseImageFile();
+    bytes = await choosePhoto();
   } catch (error) {
-    // A refused permission or an unreadable file leaves the form as it was.
+    // The form stays as it was; the user is told, so that the tap does not seem lost.
     debugLog(`Error picking image: ${displayError(error)}`);
+    showSnackBar(UNREADABLE_PHOTO, 'danger');
     return null;
   }
   if (bytes === null) debugLog('No image selected');

@@ -25,7 +25,15 @@ function NetworkImageFrame({ src, alt, className }: NetworkImageProps) {
       {state === 'failed' ? (
         <IonIcon icon={imageOutline} className="network-image__fallback" aria-label={alt} role="img" />
       ) : (
-        <img src={src} alt={alt} onLoad={() => setState('loaded')} onError={() => setState('failed')} />
+        // Grids and lists hold many full-size photos: fetch and decode each only as it comes into view.
+        <img
+          src={src}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
       )}
     </div>
   );

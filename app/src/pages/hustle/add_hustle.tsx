@@ -23,12 +23,11 @@ import { pickImage } from '../../utils/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { EMPTY_HUSTLE_FORM, firstFormError, itemFromForm, type HustleFormInput } from './hustle_form.ts';
 import { BackTopBar } from '../../widget/BackTopBar.tsx';
+import { SELECT_MENU } from '../../utils/selectMenu.ts';
 import { useObjectUrl } from '../../utils/useObjectUrl.ts';
 import './add_hustle.css';
 
 type TextFieldKey = 'description' | 'address' | 'price' | 'duration' | 'experience';
-
-const SELECT_MENU = { interface: 'popover', interfaceOptions: { size: 'cover' } } as const;
 
 /** The create-service form: publishes one listing and closes. */
 export function AddHustle() {

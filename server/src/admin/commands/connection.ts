@@ -10,6 +10,7 @@ export class AdminError extends Error {
 }
 
 const START_HINT = 'start it with npm run server';
+const DATA_HINT = 'pass the folder that the server printed at its start with --data (or QUILVARO_DATA_DIR)';
 
 const origin = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -70,9 +71,12 @@ export function connectionFlags(env: NodeJS.ProcessEnv) {
     ),
     'public-url': flag(
       '<url>',
-      'origin of the photo addresses written (default QUILVARO_PUBLIC_URL or the server address)',
+      'origin of the photo addresses written (default QUILVARO_PUBLIC_URL or the --server address)',
       readPublicUrl,
-      () => (env.QUILVARO_PUBLIC_URL ? readPublicUrl(env.QUILVARO_PUBLIC_URL, 'public-url') : serverUrl()),
+      (earlier) =>
+        env.QUILVARO_PUBLIC_URL
+          ? readPublicUrl(env.QUILVARO_PUBLIC_URL, 'public-url')
+          : ((earlier.server as string | undefined) ?? serverUrl()),
     ),
   };
 }
@@ -89,9 +93,7 @@ function explain(error: unknown, { server, data }: ConnectionValues): unknown {
   if (unreachable(error)) return new AdminError(`No Quilvaro server answers at ${server}: ${START_HINT}`);
   if (error instanceof SyntaxError) return new AdminError(`The server at ${server} is not a Quilvaro server`);
   if (error instanceof BackendError && error.code === 'unauthenticated') {
-    return new AdminError(
-      `The server at ${server} does not use the data folder ${data}: pass its folder with --data (or QUILVARO_DATA_DIR)`,
-    );
+    return new AdminError(`The server at ${server} does not use the data folder ${data}: ${DATA_HINT}`);
   }
   return error;
 }
@@ -112,6 +114,19 @@ function explained(client: AdminClient, values: ConnectionValues): AdminClient {
   };
 }
 
+/** No server has used the data folder: either none runs, or the one that runs keeps its data elsewhere. */
+async function missingSecret({ server, data }: ConnectionValues): Promise<AdminError> {
+  const answers = await fetch(server, { signal: AbortSignal.timeout(5000) }).then(
+    () => true,
+    () => false,
+  );
+  return new AdminError(
+    answers
+      ? `No server has started on the data folder ${data}, but a server answers at ${server}: ${DATA_HINT}`
+      : `No server answers at ${server}, and none has started on the data folder ${data} yet: ${START_HINT}`,
+  );
+}
+
 /** The admin client of the server named by the flags, with the secret from its data folder. */
 export async function connect(values: ConnectionValues): Promise<AdminClient> {
   let secret: string;
@@ -119,7 +134,7 @@ export async function connect(values: ConnectionValues): Promise<AdminClient> {
     secret = await readAdminSecret(values.data);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    throw new AdminError(`No server has started on the data folder ${values.data} yet: ${START_HINT}`);
+    throw await missingSecret(values);
   }
   return explained(adminClient(values.server, secret), values);
 }

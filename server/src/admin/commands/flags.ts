@@ -3,12 +3,15 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
+/** The values of the flags listed before the one being filled in. */
+export type EarlierValues = Readonly<Record<string, unknown>>;
+
 /** One `--name <value>` flag: how its text is read, and its value when it is left out (none: required). */
 export interface Flag<T> {
   readonly placeholder: string;
   readonly help: string;
   readonly read: (text: string, flag: string) => T;
-  readonly fallback?: () => T;
+  readonly fallback?: (earlier: EarlierValues) => T;
 }
 
 export type Flags = Record<string, Flag<unknown>>;
@@ -18,7 +21,12 @@ export type FlagValues<F extends Flags> = { [K in keyof F]: F[K] extends Flag<in
 type Reader<T> = (text: string, flag: string) => T;
 
 /** A flag read by `read`; `fallback` makes it optional. */
-export function flag<T>(placeholder: string, help: string, read: Reader<T>, fallback?: () => T): Flag<T> {
+export function flag<T>(
+  placeholder: string,
+  help: string,
+  read: Reader<T>,
+  fallback?: (earlier: EarlierValues) => T,
+): Flag<T> {
   return fallback === undefined ? { placeholder, help, read } : { placeholder, help, read, fallback };
 }
 
@@ -151,7 +159,7 @@ export function parseFlags<F extends Flags>(flags: F, argv: string[]): FlagValue
   for (const [name, option] of Object.entries(flags)) {
     const text = given.get(name);
     if (text !== undefined) result[name] = option.read(text, name);
-    else if (option.fallback) result[name] = option.fallback();
+    else if (option.fallback) result[name] = option.fallback(result);
     else throw new UsageError(`--${name} is required: ${option.help}`);
   }
   return result as FlagValues<F>;
