@@ -43,11 +43,3 @@ export function failing<S extends 'auth' | 'documents' | 'blobs'>(
     [service]: part,
   };
 }
-
-/** `installMemoryBackend` with one password account, signed in. */
-export async function installSignedInMemoryBackend(): Promise<{ b: Backend; world: MemoryWorld; uid: string }> {
-  const { b, world } = await installMemoryBackend();
-  const uid = await world.seed.account({ email: 'ana@quilvaro.ao', password: 'segredo1' });
-  await b.auth.signIn('ana@quilvaro.ao', 'segredo1');
-  return { b, world, uid };
-}
