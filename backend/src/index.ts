@@ -4,3 +4,4 @@ export * from './backend.ts';
 export { compareValues, valuesEqual } from './order.ts';
 export { treeSegments, isTreeKey, checkDocRef, blobSegments, newDocumentId } from './paths.ts';
 export { compareTreeKeys } from './tree-order.ts';
+export { MemoryKeyValueStore } from './key-value-store.ts';

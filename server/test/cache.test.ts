@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { Timestamp, type Backend, type DocData, type Query } from '@quilvaro/backend';
-import { expectFailure, rows, watchChildren, watchQuery, watchValue, type Row } from '@quilvaro/backend/contract/watch';
-import { MemoryKeyValueStore } from '@quilvaro/backend/memory/key-value-store';
-import { createMemoryCacheStore, type CacheStore } from '@quilvaro/backend/remote/index';
+import { expectFailure, rows, watchChildren, watchQuery, watchValue, type Row } from '@quilvaro/backend/contract';
+import { MemoryKeyValueStore } from '@quilvaro/backend';
+import { createMemoryCacheStore, type CacheStore } from '@quilvaro/backend/remote';
 import { TestServer, remoteClient } from './harness.ts';
 
 const EMAIL = 'oficina@exemplo.ao';

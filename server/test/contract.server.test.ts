@@ -1,4 +1,4 @@
-import { contractSuite } from '@quilvaro/backend/contract/index';
+import { contractSuite } from '@quilvaro/backend/contract';
 import { serverHarness } from './harness.ts';
 
 contractSuite('local server', serverHarness);

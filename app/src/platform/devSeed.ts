@@ -1,4 +1,4 @@
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { appSettings } from './settings.ts';
 
 /** The provider that `vite dev` with the in-memory backend starts with; each part can be set. */

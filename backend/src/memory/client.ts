@@ -13,6 +13,18 @@ import type {
   Unsubscribe,
 } from '../backend.ts';
 import { treeError } from '../errors.ts';
+import { treeSegments } from '../paths.ts';
+import {
+  callerOf,
+  checkBlobUpload,
+  checkBlobUrl,
+  checkDocumentRead,
+  checkDocumentWrite,
+  checkQuery,
+  checkTreeRead,
+  checkTreeWrite,
+  type Caller,
+} from '../rules/index.ts';
 import { cloneValue, type DocData, type Value } from '../values.ts';
 import type { AccountStore } from './account-store.ts';
 import { MemoryAuth } from './auth-client.ts';
@@ -42,10 +54,15 @@ export class MemoryClient implements Backend {
 
   constructor(world: WorldParts, store: KeyValueStore) {
     const gate = (this.gate = new Gate(world.queue));
-    this.auth = this.session = new MemoryAuth(gate, world.accounts, store);
-    this.documents = documentsApi(gate, world.documents);
-    this.blobs = blobsApi(gate, world.blobs);
-    this.tree = treeApi(gate, world.tree);
+    const session = (this.auth = this.session = new MemoryAuth(gate, world.accounts, store));
+    // Looked up at each request, as the server does: the rules see who is signed in now.
+    const caller = (): Caller | null => {
+      const user = session.currentUser();
+      return user === null ? null : callerOf(user);
+    };
+    this.documents = documentsApi(gate, world.documents, caller);
+    this.blobs = blobsApi(gate, world.blobs, caller);
+    this.tree = treeApi(gate, world.tree, caller);
   }
 
   async initialize(): Promise<void> {
@@ -54,55 +71,75 @@ export class MemoryClient implements Backend {
   }
 }
 
-function documentsApi(gate: Gate, docs: DocumentStore): DocumentsApi {
+type CallerOf = () => Caller | null;
+
+function documentsApi(gate: Gate, docs: DocumentStore, caller: CallerOf): DocumentsApi {
+  const guard = (collection: string, docId?: string) => (before: DocData | undefined, after: DocData | undefined) =>
+    // An added document's id is made after the rules have seen it; no rule looks at a new id.
+    checkDocumentWrite(caller(), { collection, docId: docId ?? '' }, before, after);
+  const mayRun = (query: Query) => checkQuery(caller(), query);
   return {
     enablePersistence: () => gate.run(() => undefined),
-    get: (collection: string, id: string) => gate.run(() => docs.get(collection, id)),
+    get: (collection: string, id: string) =>
+      gate.run(() => docs.get(collection, id, (data) => checkDocumentRead(caller(), { collection, docId: id }, data))),
     set: (collection: string, id: string, data: DocData) => {
       const copy = atCall(data);
-      return gate.run(() => docs.set(collection, id, copy));
+      return gate.run(() => docs.set(collection, id, copy, guard(collection, id)));
     },
     update: (collection: string, id: string, data: DocData) => {
       const copy = atCall(data);
-      return gate.run(() => docs.update(collection, id, copy));
+      return gate.run(() => docs.update(collection, id, copy, guard(collection, id)));
     },
-    delete: (collection: string, id: string) => gate.run(() => docs.delete(collection, id)),
+    delete: (collection: string, id: string) => gate.run(() => docs.delete(collection, id, guard(collection, id))),
     add: (collection: string, data: DocData) => {
       const copy = atCall(data);
-      return gate.run(() => docs.add(collection, copy));
+      return gate.run(() => docs.add(collection, copy, guard(collection)));
     },
     query: (query: Query) => {
       const copy = atCall(query);
-      return gate.run(() => docs.query(copy));
+      return gate.run(() => docs.query(copy, mayRun));
     },
     subscribe: (query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback) =>
-      gate.subscribe(onError, () => docs.subscribe(atCall(query), onNext)),
+      gate.subscribe(onError, () => docs.subscribe(atCall(query), onNext, mayRun)),
   };
 }
 
-function blobsApi(gate: Gate, blobs: BlobStore): BlobsApi {
+function blobsApi(gate: Gate, blobs: BlobStore, caller: CallerOf): BlobsApi {
   return {
     upload: (path: string, bytes: Uint8Array) => {
       const copy = atCall(bytes);
-      return gate.run(() => blobs.put(path, copy));
+      return gate.run(() => {
+        const who = caller();
+        blobs.put(path, copy, who?.uid ?? null, (segments, owner) => checkBlobUpload(who, segments, owner));
+      });
     },
-    downloadUrl: (path: string) => gate.run(() => blobs.downloadUrl(path)),
+    downloadUrl: (path: string) =>
+      gate.run(() => {
+        checkBlobUrl(caller());
+        return blobs.downloadUrl(path);
+      }),
   };
 }
 
-function treeApi(gate: Gate, tree: TreeStore): TreeApi {
+function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): TreeApi {
+  const readable = (path: string) => {
+    checkTreeRead(caller(), treeSegments(path));
+    return path;
+  };
   return {
     set: (path: string, value: Record<string, string>) => {
       const copy = atCall(value);
       return gate.run(() => {
+        const segments = treeSegments(path);
         checkStringMap(copy);
+        checkTreeWrite(caller(), segments, copy);
         tree.set(path, copy);
       });
     },
     onValue: (path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe =>
-      gate.subscribe(onError, () => tree.onValue(path, onNext)),
+      gate.subscribe(onError, () => tree.onValue(readable(path), onNext)),
     onChildren: (path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe =>
-      gate.subscribe(onError, () => tree.onChildren(path, listener)),
+      gate.subscribe(onError, () => tree.onChildren(readable(path), listener)),
   };
 }
 

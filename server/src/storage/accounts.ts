@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { authError } from '@quilvaro/backend';
-import { checkNewAccount, emailKey } from '@quilvaro/backend/account-rules';
+import { checkNewAccount, emailKey } from '@quilvaro/backend/model';
 import type { Db } from './database.ts';
 import { hashPassword, verifyPassword, type ScryptParams } from './password.ts';
 

@@ -1,8 +1,8 @@
 import { BackendError, storeError, type ErrorSource } from '@quilvaro/backend';
 import { MAX_FRAME_BYTES } from '@quilvaro/backend/protocol';
+import { callerOf, type Caller } from '@quilvaro/backend/rules';
 import type { WebSocket, RawData } from 'ws';
 import type { Listener } from '../live/listener.ts';
-import { callerOf, type Caller } from '../rules/caller.ts';
 import type { Account } from '../storage/accounts.ts';
 import { wireError } from '../wire-error.ts';
 import { Args } from './args.ts';

@@ -2,9 +2,14 @@ import { blobSegments, newDocumentId, storeError, type AuthUser, type ErrorSourc
 import { encodeData } from '@quilvaro/backend/wire';
 import type { DataService } from '../data-service.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
-import type { Caller } from '../rules/caller.ts';
-import { checkDocumentRead, checkDocumentWrite, checkQuery } from '../rules/documents.ts';
-import { checkTreeRead, checkTreeWrite } from '../rules/tree.ts';
+import {
+  checkDocumentRead,
+  checkDocumentWrite,
+  checkQuery,
+  checkTreeRead,
+  checkTreeWrite,
+  type Caller,
+} from '@quilvaro/backend/rules';
 import type { Account } from '../storage/accounts.ts';
 import { blobNotFound } from '../storage/blobs.ts';
 import type { Store } from '../storage/store.ts';
@@ -43,13 +48,7 @@ function startSession(connection: Connection, context: Context, account: Account
 function setDocument(connection: Connection, args: Args, context: Context, collection: string, docId: string): void {
   const data = args.data();
   const caller = connection.caller(args.source);
-  const before = context.store.documents.get(collection, docId);
-  checkDocumentWrite(
-    caller,
-    collection,
-    docId,
-    before ? { kind: 'update', before, after: data } : { kind: 'create', after: data },
-  );
+  checkDocumentWrite(caller, { collection, docId }, context.store.documents.get(collection, docId), data);
   context.data.writeDocument(collection, docId, data);
 }
 
@@ -80,7 +79,7 @@ export const OPERATIONS: Record<string, Handler> = {
   'doc.get': (connection, args, { store }) => {
     const { collection, docId } = args.docRef();
     const data = store.documents.get(collection, docId);
-    checkDocumentRead(connection.caller(args.source), collection, data);
+    checkDocumentRead(connection.caller(args.source), { collection, docId }, data);
     return { result: data === undefined ? { id: docId } : { id: docId, data: encodeData(data) } };
   },
   'doc.set': (connection, args, context) => {
@@ -98,7 +97,7 @@ export const OPERATIONS: Record<string, Handler> = {
     const changes = args.data();
     const before = context.store.documents.get(collection, docId);
     const after = { ...before, ...changes };
-    checkDocumentWrite(connection.caller(args.source), collection, docId, { kind: 'update', before, after });
+    checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, after);
     if (!before) throw storeError('not-found', `No document to update: ${collection}/${docId}`);
     context.data.writeDocument(collection, docId, after);
     return done;
@@ -106,7 +105,7 @@ export const OPERATIONS: Record<string, Handler> = {
   'doc.delete': (connection, args, context) => {
     const { collection, docId } = args.docRef();
     const before = context.store.documents.get(collection, docId);
-    checkDocumentWrite(connection.caller(args.source), collection, docId, { kind: 'delete', before });
+    checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, undefined);
     context.data.writeDocument(collection, docId, undefined);
     return done;
   },
