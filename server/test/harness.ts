@@ -101,6 +101,7 @@ export async function serverHarness(): Promise<ContractHarness> {
     client: (store) => server.client(store),
     seedAccount: (account) => server.admin.createAccount(account),
     seedDocument: (collection, id, data) => server.admin.setDocument(collection, id, data),
+    seedTree: (path, value) => server.admin.setTree(path, value),
     async fetchDownload(url) {
       const response = await fetch(url);
       if (!response.ok) throw new Error(`Download failed: HTTP ${response.status}`);

@@ -198,6 +198,17 @@ describe('live subscriptions', () => {
     await client.ok('unsubscribe', { sub });
   });
 
+  it('refuses a live query a delivery later once the connection has signed out', async () => {
+    const other = await TestClient.signedIn(test.server.url, 'ana@example.com');
+    const query = { collection: 'withdrawals', where: { field: 'userId', equals: uid } };
+    const { sub } = (await other.ok('doc.subscribe', { query })) as { sub: number };
+    await other.next(sub);
+    await other.ok('hello', { token: null });
+    await test.admin.setDocument('withdrawals', 'w9', { userId: uid, amount: 1.0 });
+    expect((await other.next(sub)).error).toMatchObject({ code: 'permission-denied' });
+    await other.close();
+  });
+
   it('ends the subscriptions of a closed socket', async () => {
     const other = await TestClient.signedIn(test.server.url, 'ana@example.com');
     await other.ok('doc.subscribe', { query: { collection: 'items', where: { field: 'userID', equals: 'closing' } } });

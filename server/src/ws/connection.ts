@@ -14,8 +14,8 @@ const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
 /** One app's WebSocket: its signed-in account, its requests and the subscriptions it owns. */
 export class Connection {
-  private uid: string | null = null;
-  private cached: { revision: number; caller: Caller | null } | null = null;
+  /** Accounts never change once made, so the caller is known from sign-in on. */
+  private current: Caller | null = null;
   private nextSub = 1;
   private closed = false;
   private readonly subscriptions = new Map<number, () => void>();
@@ -30,19 +30,13 @@ export class Connection {
   }
 
   signIn(account: Account | null): void {
-    this.uid = account?.uid ?? null;
-    this.cached = null;
+    this.current = account ? callerOf(account) : null;
   }
 
-  /** The signed-in caller, looked up afresh whenever an account has changed; refuses the unsigned. */
+  /** The signed-in caller; refuses the unsigned. */
   caller(source: ErrorSource): Caller {
-    const { accounts } = this.context.store;
-    if (this.cached?.revision !== accounts.revision) {
-      const account = this.uid === null ? undefined : accounts.active(this.uid);
-      this.cached = { revision: accounts.revision, caller: account ? callerOf(account) : null };
-    }
-    if (!this.cached.caller) throw new BackendError(source, 'permission-denied', 'The request needs a signed-in user');
-    return this.cached.caller;
+    if (!this.current) throw new BackendError(source, 'permission-denied', 'The request needs a signed-in user');
+    return this.current;
   }
 
   /**
