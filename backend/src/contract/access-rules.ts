@@ -33,19 +33,20 @@ const BLOBS: ErrorSource = 'firebase_storage';
 /** A subscription's first outcome: its first delivery, or its error; it ends then. */
 function firstDelivery(start: (onNext: () => void, onError: (error: Error) => void) => Unsubscribe): Promise<void> {
   return new Promise((resolve, reject) => {
-    let stop: Unsubscribe | undefined;
-    let settled = false;
+    let outcome: (() => void) | null = null;
+    let stop: Unsubscribe | null = null;
     const settle = (finish: () => void) => {
-      if (settled) return;
-      settled = true;
+      if (outcome !== null) return;
+      outcome = finish;
       stop?.();
       finish();
     };
-    stop = start(
+    const unsubscribe = start(
       () => settle(resolve),
       (error) => settle(() => reject(error)),
     );
-    if (settled) stop();
+    if (outcome === null) stop = unsubscribe;
+    else unsubscribe();
   });
 }
 
