@@ -3,3 +3,4 @@ export * from './statuses.ts';
 export * from './phone.ts';
 export * from './phone-keys.ts';
 export * from './accounts.ts';
+export * from './profile.ts';

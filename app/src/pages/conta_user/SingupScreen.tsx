@@ -7,7 +7,7 @@ import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
 import { useNav } from '../../platform/nav.tsx';
 import { appSettings } from '../../platform/settings.ts';
 import { FormFields, type FieldDefinition } from '../../utils/FormFields.tsx';
-import { pickImage } from '../../utils/pickImage.ts';
+import { pickImage } from '../../platform/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { useForm } from '../../utils/useForm.ts';
 import { useObjectUrl } from '../../utils/useObjectUrl.ts';

@@ -19,7 +19,7 @@ import { loadProviderContact, type ProviderContact } from '../../bosiness_logic/
 import { PROVINCE_MUNICIPALITIES, SERVICE_TYPES, municipalitiesOf } from '../../data/catalogue.ts';
 import { debugLog } from '../../platform/log.ts';
 import { useNav } from '../../platform/nav.tsx';
-import { pickImage } from '../../utils/pickImage.ts';
+import { pickImage } from '../../platform/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { EMPTY_HUSTLE_FORM, firstFormError, itemFromForm, type HustleFormInput } from './hustle_form.ts';
 import { BackTopBar } from '../../widget/BackTopBar.tsx';

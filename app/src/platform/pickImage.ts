@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { displayError } from '@quilvaro/backend';
-import { chooseFromGallery } from '../platform/galleryPicker.ts';
-import { chooseImageFile } from '../platform/imageInput.ts';
-import { debugLog } from '../platform/log.ts';
+import { chooseFromGallery } from './galleryPicker.ts';
+import { chooseImageFile } from './imageInput.ts';
+import { debugLog } from './log.ts';
 
 /** One picture from the gallery (the file chooser in a browser): its bytes, or null. */
 export async function pickImage(): Promise<Uint8Array | null> {
