@@ -11,7 +11,6 @@ import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { useForm } from '../../utils/useForm.ts';
 import { AccentButton } from './AccentButton.tsx';
 import { EMAIL_FIELD } from './emailField.ts';
-import { SingupScreen } from './SingupScreen.tsx';
 import { validateEmail, validateLoginPassword } from './validators.ts';
 import './account.css';
 
@@ -51,7 +50,7 @@ export function LoginScreen() {
   };
 
   const navigateToHome = () => nav.push(<MyHomePage />);
-  const navigateToSignUp = () => nav.push(<SingupScreen />);
+  const navigateToSignUp = () => nav.open('signUp');
 
   return (
     <IonPage>

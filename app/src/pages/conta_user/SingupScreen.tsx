@@ -15,7 +15,6 @@ import { Politica_de_privacidade } from '../iner/Politica_de_privacidade.tsx';
 import { Termos_de_Uso } from '../iner/Termos_de_Uso.tsx';
 import { AccentButton } from './AccentButton.tsx';
 import { EMAIL_FIELD } from './emailField.ts';
-import { LoginScreen } from './LoginScreen.tsx';
 import {
   validateBio,
   validateEmail,
@@ -83,7 +82,7 @@ export function SingupScreen() {
     else showSnackBar(res);
   };
 
-  const navigateToLogin = () => nav.push(<LoginScreen />);
+  const navigateToLogin = () => nav.open('login');
   const navigateToPrivacidade = () => nav.push(<Politica_de_privacidade />);
   const navigateToUso = () => nav.push(<Termos_de_Uso />);
 
