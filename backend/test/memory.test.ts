@@ -154,11 +154,11 @@ describe('memory backend: query semantics', () => {
     expect(await ids(backend, { collection: 'users', where: { field: 'n', equals } })).toEqual(expected);
   });
 
-  it('breaks ties of a descending order by ascending id', async () => {
+  it('breaks ties of a descending order by descending id', async () => {
     const query: Query = { collection: 'users', where: { field: 't', equals: 'a' }, orderByDesc: 'n' };
     expect(await ids(backend, query)).toEqual(['b-nested', 'd-nan', 'c-null']);
     const tie: Query = { collection: 'users', where: { field: 't', equals: 'b' }, orderByDesc: 'n' };
-    expect(await ids(backend, tie)).toEqual(['e-float', 'f-int']);
+    expect(await ids(backend, tie)).toEqual(['f-int', 'e-float']);
   });
 });
 

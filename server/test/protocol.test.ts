@@ -75,6 +75,18 @@ describe('bad frames', () => {
       'invalid-argument',
     ],
     [
+      'a list in a list in a document',
+      () => client.sendRaw(JSON.stringify({ id: 912, op: 'doc.set', ...usersDoc({ l: [[{ $int: '1' }]] }) }), 912),
+      912,
+      'invalid-argument',
+    ],
+    [
+      'an empty key in a document',
+      () => client.sendRaw(JSON.stringify({ id: 913, op: 'doc.set', ...usersDoc({ '': 'x' }) }), 913),
+      913,
+      'invalid-argument',
+    ],
+    [
       'an unknown tag',
       () => client.sendRaw(JSON.stringify({ id: 907, op: 'doc.set', ...usersDoc({ n: { $bad: 1 } }) }), 907),
       907,

@@ -61,8 +61,10 @@ export function authContract(harness: HarnessRef): void {
       ['wrong-password', { password: 'outra-senha' }],
       ['invalid-email', { email: 'sem-arroba.ao', password: PASSWORD }],
       ['user-disabled', { password: PASSWORD, disabled: true }],
+      // A disabled account is not revealed to someone without its password.
+      ['wrong-password', { password: 'outra-senha', disabled: true }],
     ])(
-      'refuses to sign in with %s',
+      'refuses to sign in with %s (%j)',
       async (code, attempt: { email?: string; password: string; disabled?: boolean }) => {
         const email = freshEmail();
         await harness().seedAccount({ email, password: PASSWORD, disabled: attempt.disabled ?? false });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { DocData, Query } from '@quilvaro/backend';
-import { matchesQuery, type DocumentStore } from '../storage/documents.ts';
+import { matchesQuery } from '@quilvaro/backend';
+import type { DocumentStore } from '../storage/documents.ts';
 import { GroupRegistry, ListenerGroup, type Listener } from './listener.ts';
 
 class QueryGroup extends ListenerGroup {

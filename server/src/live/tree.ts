@@ -87,9 +87,12 @@ export class TreeSubscriptions {
       const value = this.store.value(`${path}/${key}`);
       diffChild(group, key, value === null ? undefined : JSON.stringify(value), events);
     } else {
+      // As the cloud tree tells them: removals, then additions, then changes, each in key order.
       const next = childrenOf(this.store.value(path));
       for (const key of [...group.children.keys()]) if (!next.has(key)) diffChild(group, key, undefined, events);
-      for (const [key, json] of next) diffChild(group, key, json, events);
+      const known = new Set(group.children.keys());
+      for (const [key, json] of next) if (!known.has(key)) diffChild(group, key, json, events);
+      for (const [key, json] of next) if (known.has(key)) diffChild(group, key, json, events);
     }
     return events;
   }

@@ -1,5 +1,6 @@
 import {
   BackendError,
+  checkDocData,
   checkDocRef,
   treeSegments,
   type DocData,
@@ -60,8 +61,11 @@ export class Args {
     return { collection, docId };
   }
 
+  /** Document content that the store can hold. */
   data(): DocData {
-    return this.decode(() => decodeData(this.fields.data));
+    const data = this.decode(() => decodeData(this.fields.data));
+    checkDocData(data);
+    return data;
   }
 
   treePath(): string[] {
