@@ -1,5 +1,6 @@
 import type { ChildListener, ErrorCallback, TreeApi, TreeValue, Unsubscribe } from '../backend.ts';
 import { treeSegments } from '../paths.ts';
+import type { Deliveries } from '../protocol.ts';
 import { compareTreeKeys } from '../tree-order.ts';
 import type { Connection, Frame } from './connection.ts';
 import { cacheKeys, type DeviceCache } from './device-cache.ts';
@@ -48,7 +49,7 @@ class ChildrenFeed extends LiveFeed {
   }
 
   protected receive(frame: Frame): void {
-    const { event, key } = frame;
+    const { event, key } = frame as Partial<Record<keyof Deliveries['tree.onChildren'], unknown>>;
     let value: TreeValue;
     try {
       if (typeof key !== 'string' || !['added', 'changed', 'removed'].includes(event as string)) {

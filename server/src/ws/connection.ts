@@ -1,5 +1,11 @@
 import { BackendError, storeError, type ErrorSource } from '@quilvaro/backend';
-import { MAX_FRAME_BYTES } from '@quilvaro/backend/protocol';
+import {
+  deliveryFrame,
+  MAX_FRAME_BYTES,
+  type FailureFrame,
+  type OpName,
+  type ReplyFrame,
+} from '@quilvaro/backend/protocol';
 import { callerOf, type Caller } from '@quilvaro/backend/rules';
 import type { WebSocket, RawData } from 'ws';
 import type { Listener } from '../live/listener.ts';
@@ -48,17 +54,17 @@ export class Connection {
     source: ErrorSource,
     authorize: (caller: Caller) => void,
     start: (listener: Listener) => () => void,
-  ): Reply {
+  ): Reply<{ sub: number }> {
     authorize(this.caller(source));
     const sub = this.nextSub++;
     let ended = false;
     const listener: Listener = {
       authorize: () => authorize(this.caller(source)),
-      deliver: (fields) => this.send(`{"sub":${sub},${fields}}`),
+      deliver: (fields) => this.send(deliveryFrame(sub, fields)),
       fail: (error) => {
         ended = true;
         this.subscriptions.delete(sub);
-        this.send(JSON.stringify({ sub, error: wireError(error) }));
+        this.send(JSON.stringify({ sub, error: wireError(error) } satisfies FailureFrame));
       },
     };
     return {
@@ -104,12 +110,12 @@ export class Connection {
 
   private async run(id: number, op: unknown, fields: Record<string, unknown>): Promise<void> {
     const source = sourceOf(op);
-    const handler = typeof op === 'string' && Object.hasOwn(OPERATIONS, op) ? OPERATIONS[op] : undefined;
+    const handler = typeof op === 'string' && Object.hasOwn(OPERATIONS, op) ? OPERATIONS[op as OpName] : undefined;
     try {
       if (!handler) throw new BackendError(source, 'unimplemented', `Unknown operation "${String(op)}"`);
       if (!OPEN_OPERATIONS.has(op as string)) this.caller(source);
-      const reply = await handler(this, new Args(fields, source), this.context);
-      this.send(JSON.stringify({ id, ok: true, result: reply.result }));
+      const reply: Reply = await handler(this, new Args(fields, source), this.context);
+      this.send(JSON.stringify({ id, ok: true, result: reply.result } satisfies ReplyFrame));
       reply.afterReply?.();
     } catch (error) {
       this.replyError(id, asBackendError(error, source));
@@ -117,7 +123,7 @@ export class Connection {
   }
 
   private replyError(id: number | null, error: BackendError): void {
-    this.send(JSON.stringify({ id, ok: false, error: wireError(error) }));
+    this.send(JSON.stringify({ id, ok: false, error: wireError(error) } satisfies ReplyFrame));
   }
 
   private send(text: string): void {

@@ -1,4 +1,5 @@
 import { blobSegments, newDocumentId, storeError, type AuthUser, type ErrorSource } from '@quilvaro/backend';
+import type { OpName, Operations } from '@quilvaro/backend/protocol';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { DataService } from '../data-service.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
@@ -23,15 +24,19 @@ export interface Context {
   publicUrl(): string;
 }
 
-export interface Reply {
-  result: object;
+export interface Reply<Result = Operations[OpName]['result']> {
+  result: Result;
   /** Runs right after the reply is sent (a subscription's first delivery must follow its number). */
   afterReply?: () => void;
 }
 
-type Handler = (connection: Connection, args: Args, context: Context) => Reply | Promise<Reply>;
+type Handler<Op extends OpName> = (
+  connection: Connection,
+  args: Args,
+  context: Context,
+) => Reply<Operations[Op]['result']> | Promise<Reply<Operations[Op]['result']>>;
 
-const done: Reply = { result: {} };
+const done: Reply<Record<string, never>> = { result: {} };
 
 const authUser = (account: Account): AuthUser => ({
   uid: account.uid,
@@ -39,7 +44,11 @@ const authUser = (account: Account): AuthUser => ({
   phoneNumber: account.phoneNumber,
 });
 
-function startSession(connection: Connection, context: Context, account: Account): Reply {
+function startSession(
+  connection: Connection,
+  context: Context,
+  account: Account,
+): Reply<Operations['auth.signIn']['result']> {
   connection.signIn(account);
   return { result: { user: authUser(account), token: context.store.accounts.openSession(account.uid) } };
 }
@@ -52,7 +61,12 @@ function setDocument(connection: Connection, args: Args, context: Context, colle
   context.data.writeDocument(collection, docId, data);
 }
 
-function treeSubscription(connection: Connection, args: Args, context: Context, kind: 'onValue' | 'onChildren'): Reply {
+function treeSubscription(
+  connection: Connection,
+  args: Args,
+  context: Context,
+  kind: 'onValue' | 'onChildren',
+): Reply<{ sub: number }> {
   const segments = args.treePath();
   const path = segments.join('/');
   const authorize = (caller: Caller) => checkTreeRead(caller, segments);
@@ -61,7 +75,8 @@ function treeSubscription(connection: Connection, args: Args, context: Context, 
   );
 }
 
-export const OPERATIONS: Record<string, Handler> = {
+/** Every operation of the protocol, and nothing else. */
+export const OPERATIONS = {
   hello: (connection, args, { store }) => {
     const token = args.nullableText('token');
     const account = token === null ? undefined : store.accounts.resume(token);
@@ -142,10 +157,15 @@ export const OPERATIONS: Record<string, Handler> = {
     if (token === undefined) throw blobNotFound(path);
     return { result: { url: downloadUrl(context.publicUrl(), path, token) } };
   },
-};
+} satisfies { [Op in OpName]: Handler<Op> };
 
 /** What a connection may do before anybody has signed in on it. */
-export const OPEN_OPERATIONS: ReadonlySet<string> = new Set(['hello', 'auth.createUser', 'auth.signIn', 'unsubscribe']);
+export const OPEN_OPERATIONS: ReadonlySet<string> = new Set<OpName>([
+  'hello',
+  'auth.createUser',
+  'auth.signIn',
+  'unsubscribe',
+]);
 
 /** The service an operation's errors are reported as coming from. */
 export function sourceOf(op: unknown): ErrorSource {
