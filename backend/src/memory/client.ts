@@ -12,7 +12,7 @@ import type {
   TreeValue,
   Unsubscribe,
 } from '../backend.ts';
-import { treeError } from '../errors.ts';
+import { checkTreeNode } from '../checks.ts';
 import { treeSegments } from '../paths.ts';
 import {
   callerOf,
@@ -131,7 +131,7 @@ function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): TreeApi {
       const copy = atCall(value);
       return gate.run(() => {
         const segments = treeSegments(path);
-        checkStringMap(copy);
+        checkTreeNode(copy);
         checkTreeWrite(caller(), segments, copy);
         tree.set(path, copy);
       });
@@ -147,12 +147,4 @@ function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): TreeApi {
 function atCall<T>(argument: T): T {
   if (argument instanceof Uint8Array) return argument.slice() as T;
   return cloneValue(argument as Value) as T;
-}
-
-/** What the app may write to the tree: one node holding text values. */
-function checkStringMap(value: unknown): void {
-  const isMap = typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
-  if (!isMap || !Object.values(value).every((v) => typeof v === 'string')) {
-    throw treeError('invalid-argument', 'A tree node must be written as a map of text values');
-  }
 }

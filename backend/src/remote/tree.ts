@@ -1,4 +1,5 @@
 import type { ChildListener, ErrorCallback, TreeApi, TreeValue, Unsubscribe } from '../backend.ts';
+import { checkTreeNode } from '../checks.ts';
 import { treeSegments } from '../paths.ts';
 import type { Deliveries } from '../protocol.ts';
 import { compareTreeKeys } from '../tree-order.ts';
@@ -134,6 +135,7 @@ export class RemoteTree implements TreeApi {
 
   async set(path: string, value: Record<string, string>): Promise<void> {
     treeSegments(path);
+    checkTreeNode(value);
     await this.conn.request('tree.set', { path, value });
     // The tree holds no empty nodes: an empty map removes the node.
     this.cache.put(cacheKeys.tree(path), () => (Object.keys(value).length === 0 ? null : value));
