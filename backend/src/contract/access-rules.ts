@@ -5,6 +5,7 @@ import { BOOKING_STATUSES, COLLECTIONS, ownPhoneKey } from '../model/index.ts';
 import type { DocData } from '../values.ts';
 import { freshEmail, PASSWORD } from './fixtures.ts';
 import type { ContractHarness } from './harness.ts';
+import { expectBackendError, watchChildren, watchQuery } from './watch.ts';
 
 const { users, items, bookings, transactions, withdrawals, sosRequests } = COLLECTIONS;
 const [PENDING, IN_PROGRESS, DONE] = BOOKING_STATUSES;
@@ -459,12 +460,12 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
   describe(`access rules: ${name}`, () => {
     let harness: ContractHarness;
     let uids: Uids;
+    const emails = { alice: freshEmail(), bob: freshEmail(), carol: freshEmail() };
     const clients = {} as Record<Who, Backend>;
 
     beforeAll(async () => {
       harness = await makeHarness();
       await harness.reset();
-      const emails = { alice: freshEmail(), bob: freshEmail(), carol: freshEmail() };
       uids = {
         alice: await harness.seedAccount({ email: emails.alice, password: PASSWORD, phoneNumber: PHONES.alice }),
         bob: await harness.seedAccount({ email: emails.bob, password: PASSWORD, phoneNumber: PHONES.bob }),
@@ -501,6 +502,22 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
       const outcome = act.run(clients[who], uids);
       if (allowed) await outcome;
       else await expect(outcome).rejects.toMatchObject({ source: act.source, code: 'permission-denied' });
+    });
+
+    it('ends live subscriptions at their next delivery once another account signs in on the client', async () => {
+      const client = await harness.client();
+      await client.auth.signIn(emails.alice, PASSWORD);
+      const own = watchQuery(client, { collection: withdrawals, where: { field: 'userId', equals: uids.alice } });
+      const index = watchChildren(client, `users/${ALICE_KEY}/Chat`);
+      await own.deliveries.next();
+      await index.deliveries.next();
+      await client.auth.signIn(emails.bob, PASSWORD);
+      await harness.seedDocument(withdrawals, 'w-later', withdrawal(uids));
+      await harness.seedTree(`users/${ALICE_KEY}/Chat/0999`, chatEntry('0999'));
+      expectBackendError(await own.deliveries.failure(), DOCUMENTS, 'permission-denied');
+      expectBackendError(await index.deliveries.failure(), TREE, 'permission-denied');
+      own.stop();
+      index.stop();
     });
 
     it('leaves refused writes unwritten', async () => {

@@ -99,8 +99,15 @@ function documentsApi(gate: Gate, docs: DocumentStore, caller: CallerOf): Docume
       const copy = atCall(query);
       return gate.run(() => docs.query(copy, mayRun));
     },
-    subscribe: (query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback) =>
-      gate.subscribe(onError, () => docs.subscribe(atCall(query), onNext, mayRun)),
+    subscribe: (query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback) => {
+      const copy = atCall(query);
+      return ruled(
+        gate,
+        () => mayRun(copy),
+        onError,
+        (admit) => docs.subscribe(copy, (result) => admit() && onNext(result), mayRun),
+      );
+    },
   };
 }
 
@@ -126,6 +133,7 @@ function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): TreeApi {
     checkTreeRead(caller(), treeSegments(path));
     return path;
   };
+  const stillReadable = (path: string) => () => checkTreeRead(caller(), treeSegments(path));
   return {
     set: (path: string, value: Record<string, string>) => {
       const copy = atCall(value);
@@ -137,9 +145,48 @@ function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): TreeApi {
       });
     },
     onValue: (path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe =>
-      gate.subscribe(onError, () => tree.onValue(readable(path), onNext)),
+      ruled(gate, stillReadable(path), onError, (admit) =>
+        tree.onValue(readable(path), (value) => admit() && onNext(value)),
+      ),
     onChildren: (path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe =>
-      gate.subscribe(onError, () => tree.onChildren(readable(path), listener)),
+      ruled(gate, stillReadable(path), onError, (admit) =>
+        tree.onChildren(readable(path), {
+          added: (key, value) => admit() && listener.added(key, value),
+          changed: (key, value) => admit() && listener.changed(key, value),
+          removed: (key, value) => admit() && listener.removed(key, value),
+        }),
+      ),
+  };
+}
+
+/**
+ * A subscription whose rule is checked again before every delivery, as the server does: once it refuses
+ * (another account has signed in on this client), the subscription ends with the refusal. `start` checks the
+ * rule itself at the start, after the arguments.
+ */
+function ruled(
+  gate: Gate,
+  authorize: () => void,
+  onError: ErrorCallback,
+  start: (admit: () => boolean) => Unsubscribe,
+): Unsubscribe {
+  const subscription = { ended: false, stop: (() => undefined) as Unsubscribe };
+  const admit = (): boolean => {
+    if (subscription.ended) return false;
+    try {
+      authorize();
+      return true;
+    } catch (error) {
+      subscription.ended = true;
+      subscription.stop();
+      onError(error as Error);
+      return false;
+    }
+  };
+  subscription.stop = gate.subscribe(onError, () => start(admit));
+  return () => {
+    subscription.ended = true;
+    subscription.stop();
   };
 }
 
