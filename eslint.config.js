@@ -2,6 +2,36 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import noImportCycle from './scripts/eslint/no-import-cycle.js';
+
+/** Globals of one environment that the other lacks. */
+const onlyIn = (own, other) => Object.keys(own).filter((name) => !Object.hasOwn(other, name));
+const NODE_ONLY = onlyIn(globals.node, globals.browser);
+const BROWSER_ONLY = onlyIn(globals.browser, globals.node);
+
+/** Where Node runs: the server, scripts, tests and tool configs. */
+const NODE_FILES = [
+  'server/**',
+  'scripts/**',
+  'e2e/**',
+  'app/tools/**',
+  '**/test/**',
+  '**/*.test.{ts,tsx}',
+  '**/testing/**',
+  '**/*.config.{ts,js,mjs}',
+  'backend/src/contract/**',
+];
+
+const restrictedGlobals = (names, where) =>
+  names.map((name) => ({ name, message: `"${name}" exists only ${where}; this code also runs elsewhere.` }));
+
+const adapters = (except) =>
+  ['memory', 'remote']
+    .filter((adapter) => adapter !== except)
+    .map((adapter) => ({
+      group: [`**/${adapter}/*`, `@quilvaro/backend/${adapter}`],
+      message: `Only the app's platform layer and tests choose an adapter; this module must not import the ${adapter} adapter.`,
+    }));
 
 export default tseslint.config(
   {
@@ -17,9 +47,69 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'local/no-import-cycle': 'error',
+    },
+  },
+  // Environments: Node's globals where Node runs, the browser's in the app, and neither in shared code.
+  { files: NODE_FILES, languageOptions: { globals: globals.node } },
+  { files: ['app/**'], ignores: NODE_FILES, languageOptions: { globals: globals.browser } },
+  {
+    files: ['backend/src/**', 'app/src/**'],
+    ignores: NODE_FILES,
+    rules: { 'no-restricted-globals': ['error', ...restrictedGlobals(NODE_ONLY, 'in Node')] },
+  },
+  {
+    files: ['backend/src/**'],
+    ignores: NODE_FILES,
+    rules: {
+      'no-restricted-globals': ['error', ...restrictedGlobals([...NODE_ONLY, ...BROWSER_ONLY], 'in one environment')],
+    },
+  },
+  // One-way imports: the backend's core knows no adapter, and an adapter knows no other.
+  {
+    files: ['backend/src/**'],
+    ignores: ['backend/src/memory/**', 'backend/src/remote/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: adapters() }] },
+  },
+  { files: ['backend/src/memory/**'], rules: { 'no-restricted-imports': ['error', { patterns: adapters('memory') }] } },
+  { files: ['backend/src/remote/**'], rules: { 'no-restricted-imports': ['error', { patterns: adapters('remote') }] } },
+  {
+    files: ['app/src/**'],
+    ignores: ['app/src/platform/**', 'app/src/testing/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...adapters(),
+            {
+              // A regex, not a group: group patterns ignore case and would also catch the app's own Firebase/ folder.
+              regex: '^(firebase|@capacitor)(/.*)?$',
+              message: 'Cloud SDKs and phone plugins are reached through app/src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['e2e/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../server/**', '../backend/**', '../app/**'],
+              message:
+                "Import a workspace by its package name and exports (the server's test entry: @quilvaro/server/testing).",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -6,7 +6,5 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'happy-dom',
     setupFiles: ['src/testing/setup.ts'],
-    // The debug log of passing tests is noise; a failing test still shows it.
-    silent: 'passed-only',
   },
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { signedIn } from '../server/test/harness.ts';
+import { signedIn } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
 import {
   button,

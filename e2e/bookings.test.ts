@@ -1,12 +1,14 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { Timestamp, type DocData } from '@quilvaro/backend';
-import { appPictureUrl } from '../server/src/admin/commands/records/app-assets.ts';
-import { bookingDoc } from '../server/src/admin/commands/records/booking.ts';
-import { chatKeyOf } from '../server/src/admin/commands/records/chat-message.ts';
-import { creditDoc } from '../server/src/admin/commands/records/credit.ts';
-import { userProfileDoc } from '../server/src/admin/commands/records/user-profile.ts';
-import type { ServerProcess } from '../server/src/spawn-server.ts';
-import { signedIn } from '../server/test/harness.ts';
+import {
+  appPictureUrl,
+  bookingDoc,
+  chatKeyOf,
+  creditDoc,
+  signedIn,
+  userProfileDoc,
+  type ServerProcess,
+} from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
 import { field, settled, signIn, snackBar } from './helpers';
 

@@ -4,9 +4,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appPictureUrl } from '../server/src/admin/commands/records/app-assets.ts';
-import { userProfileDoc } from '../server/src/admin/commands/records/user-profile.ts';
-import { spawnServer, type ServerProcess } from '../server/src/spawn-server.ts';
+import { appPictureUrl, spawnServer, userProfileDoc, type ServerProcess } from '@quilvaro/server/testing';
 
 const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
 

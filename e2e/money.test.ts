@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { creditDoc } from '../server/src/admin/commands/records/credit.ts';
+import { creditDoc } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
 import { button, signIn, snackBar } from './helpers';
 

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoWorld } from '../server/src/admin/seed/world.ts';
-import type { ServerProcess } from '../server/src/spawn-server.ts';
+import { demoWorld, type ServerProcess } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
 import { button, selectedShellTab, signIn, snackBar } from './helpers';
 

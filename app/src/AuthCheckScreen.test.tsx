@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { Backend } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { AuthCheckScreen } from './AuthCheckScreen.tsx';
 import { UserProviderScope } from './bosiness_logic/back-end/service/providersid.ts';
 import { PlainScreenStack } from './platform/nav.tsx';

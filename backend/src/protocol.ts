@@ -16,7 +16,7 @@
  * Each path segment is percent-encoded. A stored blob gets { } with status 200; a refused or failed
  * blob request gets a 4xx/5xx status with the body { "error": { "source", "code", "message" } }.
  */
-import type { AuthUser } from './backend.ts';
+import type { AuthUser, TreeValue } from './backend.ts';
 import type { WireValue } from './wire.ts';
 
 export type WireData = { [key: string]: WireValue };
@@ -69,3 +69,49 @@ export interface WireError {
 }
 
 export const MAX_FRAME_BYTES = 1024 * 1024;
+
+export type ChildEventName = 'added' | 'changed' | 'removed';
+
+/** What each live subscription delivers: every delivery frame is { sub, ...members }. */
+export interface Deliveries {
+  'doc.subscribe': { docs: WireDoc[] };
+  'tree.onValue': { value: TreeValue | null };
+  'tree.onChildren': { event: ChildEventName; key: string; value: TreeValue };
+}
+
+export type SubscriptionOp = keyof Deliveries;
+
+export type ReplyFrame =
+  { id: number; ok: true; result: Operations[OpName]['result'] } | { id: number | null; ok: false; error: WireError };
+
+export type DeliveryFrame<Op extends SubscriptionOp = SubscriptionOp> = { sub: number } & Deliveries[Op];
+
+/** The last frame of a subscription that the server ends. */
+export interface FailureFrame {
+  sub: number;
+  error: WireError;
+}
+
+declare const encodes: unique symbol;
+
+/** JSON text known to encode a T. */
+export type Json<T> = string & { readonly [encodes]: T };
+
+export const toJson = <T>(value: T): Json<T> => JSON.stringify(value) as Json<T>;
+
+declare const deliveryOf: unique symbol;
+
+/** A delivery's members as JSON text, without braces and "sub": one evaluation serves every subscriber. */
+export type DeliveryFields = string & { readonly [deliveryOf]: SubscriptionOp };
+
+/** Each member is given as JSON already, so that values kept as text are not encoded twice. */
+export function deliveryFields<Op extends SubscriptionOp>(members: {
+  [K in keyof Deliveries[Op]]-?: Json<Deliveries[Op][K]>;
+}): DeliveryFields {
+  return Object.entries(members)
+    .map(([name, json]) => `${JSON.stringify(name)}:${json as string}`)
+    .join(',') as DeliveryFields;
+}
+
+/** A whole delivery frame from its subscription's number and its members' text. */
+export const deliveryFrame = (sub: number, fields: DeliveryFields): string => `{"sub":${sub},${fields}}`;

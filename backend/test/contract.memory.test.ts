@@ -1,7 +1,7 @@
-import { contractSuite, type ContractHarness } from '../src/contract/index.ts';
+import { accessRulesSuite, contractSuite, type ContractHarness } from '../src/contract/index.ts';
 import { MemoryWorld } from '../src/memory/index.ts';
 
-contractSuite('memory', async (): Promise<ContractHarness> => {
+async function memoryHarness(): Promise<ContractHarness> {
   const world = new MemoryWorld();
   return {
     enforcesAccessRules: false,
@@ -12,8 +12,12 @@ contractSuite('memory', async (): Promise<ContractHarness> => {
     },
     seedAccount: (account) => world.seed.account(account),
     seedDocument: async (collection, id, data) => world.seed.document(collection, id, data),
+    seedTree: async (path, value) => world.seed.tree(path, value),
     fetchDownload: (url) => world.fetchDownload(url),
     reset: async () => world.reset(),
     close: async () => {},
   };
-});
+}
+
+contractSuite('memory', memoryHarness);
+accessRulesSuite('memory', memoryHarness);

@@ -1,10 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, Query, TreeValue } from '../src/backend.ts';
 import { BackendError } from '../src/errors.ts';
-import { createMemoryBackend, MemoryKeyValueStore, MemoryWorld } from '../src/memory/index.ts';
+import { MemoryKeyValueStore } from '../src/index.ts';
+import { createMemoryBackend, MemoryWorld } from '../src/memory/index.ts';
+import { ownPhoneKey } from '../src/model/index.ts';
 import { Timestamp, type DocData, type Value } from '../src/values.ts';
 
 const PASSWORD = 'segredo-123';
+const PHONE = '+244923456789';
+/** The signed-in client's own key in the tree. */
+const KEY = ownPhoneKey.chatScreen(PHONE);
 
 /** Lets every queued result and delivery of the world happen: its queue runs on microtasks only. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -13,7 +18,7 @@ async function signedInClient(
   world: MemoryWorld,
   email = 'ana@exemplo.ao',
 ): Promise<{ backend: Backend; uid: string }> {
-  const uid = await world.seed.account({ email, password: PASSWORD });
+  const uid = await world.seed.account({ email, password: PASSWORD, phoneNumber: PHONE });
   const backend = world.client();
   await backend.initialize();
   await backend.auth.signIn(email, PASSWORD);
@@ -49,9 +54,9 @@ describe('memory backend: timing', () => {
   it('drops a delivery already on its way when the subscription ends', async () => {
     const { backend, uid } = await signedInClient(new MemoryWorld());
     const seen = collect<unknown>();
-    const stop = backend.tree.onValue('users/k/Chat', seen.push, () => {});
+    const stop = backend.tree.onValue(`users/${KEY}/Chat`, seen.push, () => {});
     await settle();
-    await backend.tree.set('users/k/Chat/p', { name: uid });
+    await backend.tree.set(`users/${KEY}/Chat/p`, { name: uid });
     stop();
     await settle();
     expect(seen.items).toEqual([null]);
@@ -71,19 +76,20 @@ describe('memory backend: timing', () => {
 describe('memory backend: redeliveries', () => {
   const ownItems = (uid: string): Query => ({ collection: 'items', where: { field: 'userID', equals: uid } });
 
-  it.each<[string, (backend: Backend, uid: string, ownId: string) => Promise<unknown>]>([
+  it.each<[string, (backend: Backend, uid: string, ownId: string, world: MemoryWorld) => Promise<unknown>]>([
     ['a write to another collection', (b, uid) => b.documents.set('users', uid, { a: 1n })],
-    ["another user's item", (b) => b.documents.add('items', { userID: 'someone else' })],
+    ["another user's item", async (_b, _uid, _id, world) => world.seed.document('items', 'x', { userID: 'other' })],
+    ['a refused write', (b) => b.documents.add('items', { userID: 'someone else' }).catch(() => undefined)],
     ['an identical rewrite', (b, uid, id) => b.documents.set('items', id, { userID: uid, n: 1n })],
     ['an update to the same values', (b, _uid, id) => b.documents.update('items', id, { n: 1n })],
-    ['a delete of a missing document', (b) => b.documents.delete('items', 'missing')],
   ])('delivers nothing after %s', async (_what, change) => {
-    const { backend, uid } = await signedInClient(new MemoryWorld());
+    const world = new MemoryWorld();
+    const { backend, uid } = await signedInClient(world);
     const ownId = await backend.documents.add('items', { userID: uid, n: 1n });
     const seen = collect<unknown>();
     const stop = backend.documents.subscribe(ownItems(uid), seen.push, () => {});
     await settle();
-    await change(backend, uid, ownId);
+    await change(backend, uid, ownId, world);
     await settle();
     expect(seen.items).toHaveLength(1);
     stop();
@@ -106,14 +112,14 @@ describe('memory backend: redeliveries', () => {
   });
 
   it.each<[string, string, Record<string, string>]>([
-    ['a write beside the node', 'users/k/Chat/other', { name: 'x' }],
-    ['an identical rewrite', 'users/k/Chat/p', { name: 'Bruno' }],
+    ['a write beside the node', `users/${KEY}/Chat/other`, { name: 'x' }],
+    ['an identical rewrite', `users/${KEY}/Chat/p`, { name: 'Bruno' }],
   ])('delivers no tree value after %s', async (_what, path, value) => {
     const world = new MemoryWorld();
-    world.seed.tree('users/k/Chat/p', { name: 'Bruno' });
+    world.seed.tree(`users/${KEY}/Chat/p`, { name: 'Bruno' });
     const { backend } = await signedInClient(world);
     const seen = collect<TreeValue | null>();
-    const stop = backend.tree.onValue('users/k/Chat/p', seen.push, () => {});
+    const stop = backend.tree.onValue(`users/${KEY}/Chat/p`, seen.push, () => {});
     await settle();
     await backend.tree.set(path, value);
     await settle();
@@ -132,9 +138,11 @@ describe('memory backend: query semantics', () => {
     ['b-nested', { n: { v: [1n] }, t: 'a' }],
     ['a-missing', { t: 'a' }],
   ];
-  for (const [id, data] of docs) world.seed.document('things', id, data);
-  const backend = world.client();
-  beforeAll(() => backend.initialize());
+  for (const [id, data] of docs) world.seed.document('users', id, data);
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = (await signedInClient(world)).backend;
+  });
 
   it.each<[string, Value, string[]]>([
     ['5n, matching ints and floats', 5n, ['e-float', 'f-int']],
@@ -143,47 +151,48 @@ describe('memory backend: query semantics', () => {
     ['null, matching null only', null, ['c-null']],
     ['a map, matching an equal map', { v: [1.0] }, ['b-nested']],
   ])('filters on %s, by id without an order', async (_what, equals, expected) => {
-    expect(await ids(backend, { collection: 'things', where: { field: 'n', equals } })).toEqual(expected);
+    expect(await ids(backend, { collection: 'users', where: { field: 'n', equals } })).toEqual(expected);
   });
 
-  it('breaks ties of a descending order by ascending id', async () => {
-    const query: Query = { collection: 'things', where: { field: 't', equals: 'a' }, orderByDesc: 'n' };
+  it('breaks ties of a descending order by descending id', async () => {
+    const query: Query = { collection: 'users', where: { field: 't', equals: 'a' }, orderByDesc: 'n' };
     expect(await ids(backend, query)).toEqual(['b-nested', 'd-nan', 'c-null']);
-    const tie: Query = { collection: 'things', where: { field: 't', equals: 'b' }, orderByDesc: 'n' };
-    expect(await ids(backend, tie)).toEqual(['e-float', 'f-int']);
+    const tie: Query = { collection: 'users', where: { field: 't', equals: 'b' }, orderByDesc: 'n' };
+    expect(await ids(backend, tie)).toEqual(['f-int', 'e-float']);
   });
 });
 
 describe('memory backend: tree', () => {
   it('removes a node set to an empty map, and the maps left empty above it', async () => {
     const world = new MemoryWorld();
-    world.seed.tree('Chats/a/b/1', { message: 'x' });
-    world.seed.tree('Chats/z', 'leaf');
+    world.seed.tree(`Chats/${KEY}/b/1`, { message: 'x' });
+    world.seed.tree(`Chats/${KEY}/z`, 'leaf');
     const { backend } = await signedInClient(world);
-    await backend.tree.set('Chats/a/b/1', {});
+    await backend.tree.set(`Chats/${KEY}/b/1`, { sender: KEY });
+    world.seed.tree(`Chats/${KEY}/b/1`, {});
     const seen = collect<TreeValue | null>();
-    backend.tree.onValue('Chats', seen.push, () => {});
+    backend.tree.onValue(`Chats/${KEY}`, seen.push, () => {});
     await settle();
     expect(seen.items).toEqual([{ z: 'leaf' }]);
   });
 
   it('seeds nested values and replaces a text leaf by a node below it', async () => {
     const world = new MemoryWorld();
-    world.seed.tree('users/k', { Chat: { p: { name: 'Bruno', empty: {} } } });
-    world.seed.tree('users/k/Chat/p/name/first', { a: 'b' });
+    world.seed.tree(`users/${KEY}`, { Chat: { p: { name: 'Bruno', empty: {} } } });
+    world.seed.tree(`users/${KEY}/Chat/p/name/first`, { a: 'b' });
     const { backend } = await signedInClient(world);
     const seen = collect<TreeValue | null>();
-    backend.tree.onValue('users/k', seen.push, () => {});
+    backend.tree.onValue(`users/${KEY}/Chat`, seen.push, () => {});
     await settle();
-    expect(seen.items).toEqual([{ Chat: { p: { name: { first: { a: 'b' } } } } }]);
+    expect(seen.items).toEqual([{ p: { name: { first: { a: 'b' } } } }]);
   });
 
   it('keeps "__proto__" an ordinary key', async () => {
     const world = new MemoryWorld();
     const { backend } = await signedInClient(world);
-    await backend.tree.set('users/__proto__/Chat/p', JSON.parse('{"__proto__":"x"}'));
+    await backend.tree.set(`users/${KEY}/Chat/__proto__`, JSON.parse('{"__proto__":"x"}'));
     const seen = collect<TreeValue | null>();
-    backend.tree.onValue('users/__proto__/Chat/p', seen.push, () => {});
+    backend.tree.onValue(`users/${KEY}/Chat/__proto__`, seen.push, () => {});
     await settle();
     expect(JSON.stringify(seen.items)).toBe('[{"__proto__":"x"}]');
     expect(({} as Record<string, unknown>).x).toBeUndefined();
@@ -215,11 +224,11 @@ describe('memory world', () => {
 
   it('stops serving a download URL once its blob is replaced, and refuses other URLs', async () => {
     const world = new MemoryWorld();
-    const { backend } = await signedInClient(world);
-    await backend.blobs.upload('profilePics/u', new Uint8Array([1]));
-    const old = await backend.blobs.downloadUrl('profilePics/u');
-    await backend.blobs.upload('profilePics/u', new Uint8Array([2]));
-    expect(old).toMatch(/^memory:\/\/blobs\/profilePics%2Fu\?token=[0-9a-f]{32}$/);
+    const { backend, uid } = await signedInClient(world);
+    await backend.blobs.upload(`profilePics/${uid}`, new Uint8Array([1]));
+    const old = await backend.blobs.downloadUrl(`profilePics/${uid}`);
+    await backend.blobs.upload(`profilePics/${uid}`, new Uint8Array([2]));
+    expect(old).toMatch(new RegExp(`^memory://blobs/profilePics%2F${uid}\\?token=[0-9a-f]{32}$`));
     for (const url of [old, 'memory://blobs/%E0?token=00', 'https://exemplo.ao/x.png']) {
       await expect(world.fetchDownload(url)).rejects.toMatchObject({ code: 'object-not-found' });
     }
@@ -227,11 +236,11 @@ describe('memory world', () => {
 
   it('gives data: URLs when asked to', async () => {
     const { backend, world } = createMemoryBackend({ downloadUrls: 'data' });
-    await world.seed.account({ email: 'ana@exemplo.ao', password: PASSWORD });
+    const uid = await world.seed.account({ email: 'ana@exemplo.ao', password: PASSWORD });
     await backend.initialize();
     await backend.auth.signIn('ana@exemplo.ao', PASSWORD);
-    await backend.blobs.upload('profilePics/u', new Uint8Array([0, 128, 255]));
-    const url = await backend.blobs.downloadUrl('profilePics/u');
+    await backend.blobs.upload(`profilePics/${uid}`, new Uint8Array([0, 128, 255]));
+    const url = await backend.blobs.downloadUrl(`profilePics/${uid}`);
     expect(url).toBe('data:application/octet-stream;base64,AID/');
     expect(await world.fetchDownload(url)).toEqual(new Uint8Array([0, 128, 255]));
   });

@@ -1,10 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { phoneKey } from '@quilvaro/backend/contract/fixtures';
+import { ownPhoneKey } from '@quilvaro/backend/model';
 import type { Query } from '@quilvaro/backend';
 import { encodeGeohash } from '@quilvaro/backend/geohash';
-import type { RemoteBackend } from '@quilvaro/backend/remote/index';
+import type { RemoteBackend } from '@quilvaro/backend/remote';
 import { adminClientFor } from '../src/admin/client.ts';
 import { startServerProcess, type ServerProcess } from '../test/harness.ts';
 import { closeAll, signedInClients } from './clients.ts';
@@ -22,7 +22,7 @@ const ACCOUNTS = {
   subscriber: { email: 'cliente@bench.ao', password: PASSWORD, phoneNumber: '+244923100002' },
 };
 /** The writer's conversation as the subscribers' copy holds it; message keys count up from here. */
-const CHAT = `Chats/${phoneKey(ACCOUNTS.subscriber.phoneNumber)}/${phoneKey(ACCOUNTS.writer.phoneNumber)}`;
+const CHAT = `Chats/${ownPhoneKey.chatScreen(ACCOUNTS.subscriber.phoneNumber)}/${ownPhoneKey.chatScreen(ACCOUNTS.writer.phoneNumber)}`;
 const FIRST_MESSAGE_KEY = 1_700_000_000_000;
 
 const count = (value: number) => value.toLocaleString('en-US');
@@ -101,8 +101,8 @@ function fanOuts(writer: RemoteBackend, writerUid: string): { label: string; fan
           ),
         write: (seq) =>
           writer.tree.set(`${CHAT}/${FIRST_MESSAGE_KEY + seq}`, {
-            sender: phoneKey(ACCOUNTS.writer.phoneNumber),
-            receiver: phoneKey(ACCOUNTS.subscriber.phoneNumber),
+            sender: ownPhoneKey.chatScreen(ACCOUNTS.writer.phoneNumber),
+            receiver: ownPhoneKey.chatScreen(ACCOUNTS.subscriber.phoneNumber),
             message: `Mensagem ${seq}`,
             time: '9:05:PM',
           }),

@@ -1,5 +1,5 @@
-import { MemoryKeyValueStore } from '@quilvaro/backend/memory/key-value-store';
-import type { RemoteBackend } from '@quilvaro/backend/remote/index';
+import { MemoryKeyValueStore } from '@quilvaro/backend';
+import type { RemoteBackend } from '@quilvaro/backend/remote';
 import { remoteClient } from '../test/harness.ts';
 
 /** Connections opened at the same time while many clients sign in. */

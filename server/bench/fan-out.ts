@@ -1,5 +1,5 @@
 import type { ErrorCallback, Unsubscribe } from '@quilvaro/backend';
-import type { RemoteBackend } from '@quilvaro/backend/remote/index';
+import type { RemoteBackend } from '@quilvaro/backend/remote';
 
 /** What a subscriber shows before the first timed write. */
 export const NOTHING_WRITTEN = -1;

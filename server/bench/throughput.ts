@@ -1,4 +1,4 @@
-import type { RemoteBackend } from '@quilvaro/backend/remote/index';
+import type { RemoteBackend } from '@quilvaro/backend/remote';
 
 export interface Throughput {
   writes: number;

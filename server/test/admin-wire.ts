@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GeoPoint, Timestamp, isValueMap, type DocData, type TreeValue, type Value } from '@quilvaro/backend';
 import { encodeGeohash } from '@quilvaro/backend/geohash';
-import type { RemoteBackend } from '@quilvaro/backend/remote/index';
+import type { RemoteBackend } from '@quilvaro/backend/remote';
 import { runAdmin } from '../src/admin/commands/cli.ts';
 import { spawnServer, type ServerProcess } from '../src/spawn-server.ts';
 

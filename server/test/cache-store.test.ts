@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StorageCacheStore, createMemoryCacheStore, type TextStorage } from '@quilvaro/backend/remote/index';
+import { StorageCacheStore, createMemoryCacheStore, type TextStorage } from '@quilvaro/backend/remote';
 
 /** A Web Storage stand-in with a quota in characters; like a browser's, it lists keys in no useful order. */
 class QuotaStorage implements TextStorage {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { Timestamp, type Backend, type DocData, type Query } from '@quilvaro/backend';
-import { expectFailure, rows, watchChildren, watchQuery, watchValue, type Row } from '@quilvaro/backend/contract/watch';
-import { MemoryKeyValueStore } from '@quilvaro/backend/memory/key-value-store';
-import { createMemoryCacheStore, type CacheStore } from '@quilvaro/backend/remote/index';
+import { expectFailure, rows, watchChildren, watchQuery, watchValue, type Row } from '@quilvaro/backend/contract';
+import { MemoryKeyValueStore } from '@quilvaro/backend';
+import { createMemoryCacheStore, type CacheStore } from '@quilvaro/backend/remote';
 import { TestServer, remoteClient } from './harness.ts';
 
 const EMAIL = 'oficina@exemplo.ao';
@@ -158,6 +158,40 @@ describe('device cache against a server that goes away and comes back', () => {
 });
 
 describe('reconnection', () => {
+  it('delivers nothing again after a reconnection in which nothing changed', async () => {
+    const server = await TestServer.start();
+    try {
+      const uid = await server.admin.createAccount({ email: EMAIL, password: PASSWORD, phoneNumber: PHONE });
+      await server.admin.setDocument('items', 'kept', { userID: uid, title: 'Lavagem' });
+      const app = await server.client();
+      await app.auth.signIn(EMAIL, PASSWORD);
+      const items = watchQuery(app, { collection: 'items', where: { field: 'userID', equals: uid } });
+      const index = watchValue(app, INDEX);
+      await items.deliveries.next();
+      await index.deliveries.next();
+
+      await server.process.kill();
+      await server.restart();
+      // The first change after the reconnection is the next delivery of each: the unchanged states are not shown again.
+      await expect
+        .poll(() =>
+          app.documents.get('items', 'kept').then(
+            () => true,
+            () => false,
+          ),
+        )
+        .toBe(true);
+      await server.admin.setDocument('items', 'new', { userID: uid, title: 'Alinhamento' });
+      await server.admin.setTree(INDEX, entry('Olá'));
+      expect((await items.deliveries.next()).map((row) => row.id)).toEqual(['kept', 'new']);
+      expect(await index.deliveries.next()).toStrictEqual(entry('Olá'));
+      items.stop();
+      index.stop();
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('keeps trying while the server cannot be reached, and stops for good once closed', async () => {
     let attempts = 0;
     class CountingSocket extends WebSocket {

@@ -1,4 +1,5 @@
-import { contractSuite } from '@quilvaro/backend/contract/index';
+import { accessRulesSuite, contractSuite } from '@quilvaro/backend/contract';
 import { serverHarness } from './harness.ts';
 
 contractSuite('local server', serverHarness);
+accessRulesSuite('local server', serverHarness);

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError, GeoPoint, Timestamp, type DocData, type TreeValue } from '@quilvaro/backend';
-import { PASSWORD, phoneKey } from '@quilvaro/backend/contract/fixtures';
-import type { RemoteBackend } from '@quilvaro/backend/remote/index';
+import { PASSWORD } from '@quilvaro/backend/contract';
+import { ownPhoneKey } from '@quilvaro/backend/model';
+import type { RemoteBackend } from '@quilvaro/backend/remote';
 import { openDatabase } from '../src/storage/database.ts';
 import { TestServer, type ServerProcess } from './harness.ts';
 
@@ -119,7 +120,7 @@ describe('a server killed with SIGKILL during a stream of acknowledged writes', 
   beforeAll(async () => {
     server = await TestServer.start();
     const uid = await server.admin.createAccount({ email: EMAIL, password: PASSWORD, phoneNumber: PHONE });
-    const own = phoneKey(PHONE);
+    const own = ownPhoneKey.chatScreen(PHONE);
     const chat = `Chats/${own}/${PEER}`;
     let seq = 0;
     for (let cycle = 0; cycle < CYCLES; cycle++) {

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp, type DocData, type Query } from '@quilvaro/backend';
 import { decodeData } from '@quilvaro/backend/wire';
 import { openDatabase, type Db } from '../src/storage/database.ts';
-import { DocumentStore, matchesQuery } from '../src/storage/documents.ts';
+import { matchesQuery } from '@quilvaro/backend';
+import { DocumentStore } from '../src/storage/documents.ts';
 
 let dir: string;
 let db: Db;
@@ -49,9 +50,9 @@ describe('DocumentStore queries', () => {
     ['NaN equals nothing', { collection: 't', where: { field: 'amount', equals: NaN } }, []],
     ['null equals null', { collection: 't', where: { field: 'amount', equals: null } }, ['e']],
     [
-      'ordered descending, ties by id, docs without the field left out, types in type order',
+      'ordered descending, ties by descending id, docs without the field left out, types in type order',
       { collection: 't', where: { field: 'userId', equals: 'u1' }, orderByDesc: 'timestamp' },
-      ['b', 'e', 'a', 'g'],
+      ['e', 'b', 'a', 'g'],
     ],
     [
       'geohash prefix range, inclusive',

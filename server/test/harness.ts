@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { KeyValueStore } from '@quilvaro/backend';
-import type { ContractHarness } from '@quilvaro/backend/contract/index';
-import { MemoryKeyValueStore } from '@quilvaro/backend/memory/key-value-store';
-import { createRemoteBackend, type RemoteBackend, type RemoteBackendOptions } from '@quilvaro/backend/remote/index';
+import type { ContractHarness } from '@quilvaro/backend/contract';
+import { MemoryKeyValueStore } from '@quilvaro/backend';
+import { createRemoteBackend, type RemoteBackend, type RemoteBackendOptions } from '@quilvaro/backend/remote';
 import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
 import { spawnServer } from '../src/spawn-server.ts';
 
@@ -102,6 +102,7 @@ export async function serverHarness(): Promise<ContractHarness> {
     client: (store) => server.client(store),
     seedAccount: (account) => server.admin.createAccount(account),
     seedDocument: (collection, id, data) => server.admin.setDocument(collection, id, data),
+    seedTree: (path, value) => server.admin.setTree(path, value),
     async fetchDownload(url) {
       const response = await fetch(url);
       if (!response.ok) throw new Error(`Download failed: HTTP ${response.status}`);

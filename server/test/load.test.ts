@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneKey } from '@quilvaro/backend/contract/fixtures';
+import { ownPhoneKey } from '@quilvaro/backend/model';
 import { encodeData } from '@quilvaro/backend/wire';
 import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
 import type { ServerOptions } from '../src/settings.ts';
@@ -225,7 +225,7 @@ async function createGroups(admin: AdminClient): Promise<Group[]> {
       const email = `carga${i}@exemplo.ao`;
       const phoneNumber = `+2449${String(i).padStart(8, '0')}`;
       const uid = await admin.createAccount({ email, password: PASSWORD, phoneNumber });
-      return { email, uid, key: phoneKey(phoneNumber) };
+      return { email, uid, key: ownPhoneKey.chatScreen(phoneNumber) };
     }),
   );
   return Array.from({ length: CLIENTS / GROUP_SIZE }, (_, g) => {

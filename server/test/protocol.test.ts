@@ -75,6 +75,18 @@ describe('bad frames', () => {
       'invalid-argument',
     ],
     [
+      'a list in a list in a document',
+      () => client.sendRaw(JSON.stringify({ id: 912, op: 'doc.set', ...usersDoc({ l: [[{ $int: '1' }]] }) }), 912),
+      912,
+      'invalid-argument',
+    ],
+    [
+      'an empty key in a document',
+      () => client.sendRaw(JSON.stringify({ id: 913, op: 'doc.set', ...usersDoc({ '': 'x' }) }), 913),
+      913,
+      'invalid-argument',
+    ],
+    [
       'an unknown tag',
       () => client.sendRaw(JSON.stringify({ id: 907, op: 'doc.set', ...usersDoc({ n: { $bad: 1 } }) }), 907),
       907,
@@ -196,6 +208,17 @@ describe('live subscriptions', () => {
       ['removed', 'b', { message: 'b' }],
     ]);
     await client.ok('unsubscribe', { sub });
+  });
+
+  it('refuses a live query a delivery later once the connection has signed out', async () => {
+    const other = await TestClient.signedIn(test.server.url, 'ana@example.com');
+    const query = { collection: 'withdrawals', where: { field: 'userId', equals: uid } };
+    const { sub } = (await other.ok('doc.subscribe', { query })) as { sub: number };
+    await other.next(sub);
+    await other.ok('hello', { token: null });
+    await test.admin.setDocument('withdrawals', 'w9', { userId: uid, amount: 1.0 });
+    expect((await other.next(sub)).error).toMatchObject({ code: 'permission-denied' });
+    await other.close();
   });
 
   it('ends the subscriptions of a closed socket', async () => {

@@ -1,5 +1,5 @@
 import { GeoPoint, type DocSnapshot, type TreeValue } from '@quilvaro/backend';
-import type { RemoteBackend } from '@quilvaro/backend/remote/index';
+import type { RemoteBackend } from '@quilvaro/backend/remote';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatKeyOf } from '../src/admin/commands/records/chat-message.ts';
 import { DEMO_CLIENTS, DEMO_PASSWORD, DEMO_PROVIDER, type DemoPerson } from '../src/admin/seed/people.ts';

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '@quilvaro/backend/model';
 import { Suspense, useEffect, useMemo, useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
@@ -52,7 +53,7 @@ export function MyHomePage() {
 /** Reads the profile once; the shell only tells when it cannot. */
 async function getData(userId: string): Promise<void> {
   try {
-    const snap = await backend().documents.get('users', userId);
+    const snap = await backend().documents.get(COLLECTIONS.users, userId);
     if (!snap.exists) showSnackBar(displayError(profileNotFound(userId)));
   } catch (error) {
     showSnackBar(displayError(error));

@@ -1,4 +1,5 @@
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
+import { COLLECTIONS, newProfileDocument } from '@quilvaro/backend/model';
 import { appSettings } from './settings.ts';
 
 /** The provider that `vite dev` with the in-memory backend starts with; each part can be set. */
@@ -11,15 +12,16 @@ const provider = {
 /** Gives the in-memory world of a development run one provider with his profile. */
 export async function seedDevWorld(world: MemoryWorld): Promise<void> {
   const uid = await world.seed.account(provider);
-  world.seed.document('users', uid, {
-    nameUser: 'Prestador de Teste',
+  world.seed.document(
+    COLLECTIONS.users,
     uid,
-    email: provider.email,
-    bio: 'Mecânico em Luanda.',
-    phoneNumber: provider.phoneNumber,
-    photoUrl: appSettings().defaultProfilePicUrl,
-    wallet: 0,
-    satisfied: [],
-    notsatisfied: [],
-  });
+    newProfileDocument({
+      nameUser: 'Prestador de Teste',
+      uid,
+      email: provider.email,
+      bio: 'Mecânico em Luanda.',
+      phoneNumber: provider.phoneNumber,
+      photoUrl: appSettings().defaultProfilePicUrl,
+    }),
+  );
 }

@@ -6,7 +6,7 @@ import type { AppSettings } from './settings.ts';
 export async function createAppBackend(settings: AppSettings): Promise<Backend> {
   switch (settings.backendKind) {
     case 'local': {
-      const { createRemoteBackend, createLocalStorageCacheStore } = await import('@quilvaro/backend/remote/index');
+      const { createRemoteBackend, createLocalStorageCacheStore } = await import('@quilvaro/backend/remote');
       return createRemoteBackend({
         url: settings.serverUrl,
         store: new PreferencesStore(),
@@ -14,7 +14,7 @@ export async function createAppBackend(settings: AppSettings): Promise<Backend> 
       });
     }
     case 'memory': {
-      const { createMemoryBackend } = await import('@quilvaro/backend/memory/index');
+      const { createMemoryBackend } = await import('@quilvaro/backend/memory');
       const { backend, world } = createMemoryBackend({ downloadUrls: 'data' });
       if (import.meta.env.DEV) await (await import('./devSeed.ts')).seedDevWorld(world);
       return backend;

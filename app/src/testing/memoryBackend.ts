@@ -1,5 +1,5 @@
 import type { Backend } from '@quilvaro/backend';
-import { createMemoryBackend, type MemoryWorld } from '@quilvaro/backend/memory/index';
+import { createMemoryBackend, type MemoryWorld } from '@quilvaro/backend/memory';
 import { setBackend } from '../platform/backend.ts';
 
 export const PROFILE_PIC = 'https://quilvaro.test/assets/image/default_profile.png';

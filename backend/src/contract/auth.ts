@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../memory/key-value-store.ts';
-import { freshEmail, KEY_A, PASSWORD, PHONE_A, phoneKey } from './fixtures.ts';
+import { MemoryKeyValueStore } from '../key-value-store.ts';
+import { ownPhoneKey } from '../model/phone-keys.ts';
+import { freshEmail, KEY_A, PASSWORD, PHONE_A } from './fixtures.ts';
 import type { HarnessRef } from './harness.ts';
 import { expectFailure } from './watch.ts';
 
@@ -45,7 +46,7 @@ export function authContract(harness: HarnessRef): void {
       const user = await backend.auth.signIn(email, PASSWORD);
       expect(user).toEqual({ uid, email, phoneNumber: PHONE_A });
       expect(backend.auth.currentUser()).toEqual(user);
-      expect(phoneKey(user.phoneNumber!)).toBe(KEY_A);
+      expect(ownPhoneKey.chatScreen(user.phoneNumber)).toBe(KEY_A);
     });
 
     it('signs in whatever the letter case of the e-mail', async () => {
@@ -60,8 +61,10 @@ export function authContract(harness: HarnessRef): void {
       ['wrong-password', { password: 'outra-senha' }],
       ['invalid-email', { email: 'sem-arroba.ao', password: PASSWORD }],
       ['user-disabled', { password: PASSWORD, disabled: true }],
+      // A disabled account is not revealed to someone without its password.
+      ['wrong-password', { password: 'outra-senha', disabled: true }],
     ])(
-      'refuses to sign in with %s',
+      'refuses to sign in with %s (%j)',
       async (code, attempt: { email?: string; password: string; disabled?: boolean }) => {
         const email = freshEmail();
         await harness().seedAccount({ email, password: PASSWORD, disabled: attempt.disabled ?? false });

@@ -20,7 +20,7 @@ const KEPT_VALUES: [string, Value][] = [
   ['a boolean', false],
   ['text', 'Olá, Luanda'],
   ['empty text', ''],
-  ['a list of mixed values', [1n, 2.5, 'três', null, [true]]],
+  ['a list of mixed values', [1n, 2.5, 'três', null, { in: [true] }]],
   ['an empty list', []],
   ['nested maps', { a: { b: { c: [{ d: 1n }] } } }],
   ['an empty map', {}],
@@ -34,6 +34,9 @@ const REFUSED_VALUES: [string, unknown][] = [
   ['an integer beyond 64 bits', 2n ** 63n],
   ['a Map', new Map()],
   ['a reserved key', { __name__: 'x' }],
+  ['a list in a list', [1n, [true]]],
+  ['an empty map key', { '': 1n }],
+  ['an empty map key deep inside', { a: [{ b: { '': 'x' } }] }],
 ];
 
 const BAD_REFERENCES: [string, string][] = [

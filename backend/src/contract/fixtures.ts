@@ -1,6 +1,7 @@
 import type { Backend } from '../backend.ts';
 import { GeoPoint } from '../values.ts';
 import type { DocData, Value } from '../values.ts';
+import { ownPhoneKey } from '../model/phone-keys.ts';
 import type { ContractHarness } from './harness.ts';
 
 /** Phone numbers as the auth service gives them, and the keys the chat derives from them. */
@@ -8,9 +9,6 @@ export const PHONE_A = '+244923456789';
 export const PHONE_B = '+244912345678';
 export const KEY_A = '04923456789';
 export const KEY_B = '04912345678';
-
-/** A user's key in the realtime tree: "0" and ten characters from position 3 of the phone number. */
-export const phoneKey = (phoneNumber: string): string => '0' + phoneNumber.substring(3, 13);
 
 export const PASSWORD = 'segredo-123';
 
@@ -34,7 +32,7 @@ export async function signedIn(harness: ContractHarness, phoneNumber?: string): 
   );
   const backend = await harness.client();
   const user = await backend.auth.signIn(email, PASSWORD);
-  return { backend, uid: user.uid, email, key: user.phoneNumber === null ? '' : phoneKey(user.phoneNumber) };
+  return { backend, uid: user.uid, email, key: ownPhoneKey.chatScreen(user.phoneNumber) };
 }
 
 /** Luanda, in the geohash cell "kq3". */

@@ -11,6 +11,8 @@ export interface ContractHarness {
   seedAccount(account: { email: string; password: string; phoneNumber?: string; disabled?: boolean }): Promise<string>;
   /** A trusted write that bypasses access rules. */
   seedDocument(collection: string, id: string, data: DocData): Promise<void>;
+  /** A trusted write of one tree node that bypasses access rules. */
+  seedTree(path: string, value: Record<string, string>): Promise<void>;
   /** The bytes behind a download URL. */
   fetchDownload(url: string): Promise<Uint8Array>;
   /** Empties the backend before each test; clients made before may be ended. */

@@ -66,6 +66,24 @@ export function queriesContract(harness: HarnessRef): void {
       ]);
     });
 
+    it('breaks ties of a descending order by descending document id, equal numbers of both types included', async () => {
+      const { backend, uid } = await signedIn(harness());
+      const rows: [string, Value][] = [
+        ['b-two', 2n],
+        ['d-two', 2.0],
+        ['a-two', 2n],
+        ['c-three', 3n],
+        ['e-one', 1.0],
+      ];
+      for (const [id, data] of rows) await backend.documents.set('items', id, { userID: uid, data });
+      const result = await run(backend, {
+        collection: 'items',
+        where: { field: 'userID', equals: uid },
+        orderByDesc: 'data',
+      });
+      expect(result.map((row) => row.id)).toEqual(['c-three', 'd-two', 'b-two', 'a-two', 'e-one']);
+    });
+
     it('gives the documents whose geohash begins with the cell, ascending, both ends included', async () => {
       const { backend } = await signedIn(harness());
       const hashes = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KEY_A, KEY_B, message, PHONE_A, PHONE_B, signedIn, type Session } from './fixtures.ts';
 import type { HarnessRef } from './harness.ts';
-import { expectBackendError, expectFailure, treeValue, watchChildren, watchValue, type ChildEvent } from './watch.ts';
+import { expectBackendError, expectFailure, treeValue, watchChildren, watchValue } from './watch.ts';
 
 const PEER = KEY_B;
 const indexEntry = (latestMessage: string): Record<string, string> => ({
@@ -30,10 +30,6 @@ const BAD_VALUES: [string, unknown][] = [
   ['a list', ['Bruno']],
   ['null', null],
 ];
-
-/** Ordered by their events' kind and key, to compare the events of one change whatever their order. */
-const sorted = (events: readonly ChildEvent[]) =>
-  [...events].sort((a, b) => a.event.localeCompare(b.event) || a.key.localeCompare(b.key));
 
 async function withIndexEntry(session: Session): Promise<string> {
   const path = `users/${session.key}/Chat/${PEER}`;
@@ -92,23 +88,26 @@ export function treeContract(harness: HarnessRef): void {
       stop();
     });
 
-    it('tells which children of a replaced node were removed, added and changed', async () => {
+    it('tells which children of a replaced node were removed, then added, then changed', async () => {
       const session = await signedIn(harness(), PHONE_A);
       const path = `users/${session.key}/Chat/${PEER}`;
-      await session.backend.tree.set(path, { name: 'Bruno', url: 'u', latestMessage: 'oi' });
+      await session.backend.tree.set(path, { name: 'Bruno', url: 'u', latestMessage: 'oi', a: 'x' });
       const { deliveries, stop } = watchChildren(session.backend, path);
-      for (let i = 0; i < 3; i++) await deliveries.next();
+      for (let i = 0; i < 4; i++) await deliveries.next();
 
-      await session.backend.tree.set(path, { name: 'Bruno', latestMessage: 'olá', phoneNumber: PEER });
-      await session.backend.tree.set(path, { name: 'Bruno', latestMessage: 'tchau', phoneNumber: PEER });
+      const next = { name: 'Bruno', latestMessage: 'olá', phoneNumber: PEER, b: 'y', a: 'z' };
+      await session.backend.tree.set(path, next);
+      await session.backend.tree.set(path, { ...next, latestMessage: 'tchau' });
       await deliveries.until((e) => e.event === 'changed' && e.value === 'tchau', 'the last change');
-      expect(sorted(deliveries.all.slice(3, 6))).toEqual([
-        { event: 'added', key: 'phoneNumber', value: PEER },
-        { event: 'changed', key: 'latestMessage', value: 'olá' },
+      expect(deliveries.all.slice(4, 9)).toEqual([
         { event: 'removed', key: 'url', value: 'u' },
+        { event: 'added', key: 'b', value: 'y' },
+        { event: 'added', key: 'phoneNumber', value: PEER },
+        { event: 'changed', key: 'a', value: 'z' },
+        { event: 'changed', key: 'latestMessage', value: 'olá' },
       ]);
       // Nothing for the unchanged "name".
-      expect(deliveries.received).toBe(7);
+      expect(deliveries.received).toBe(10);
       stop();
     });
 

@@ -1,5 +1,5 @@
 import type { AuthUser } from '../backend.ts';
-import { checkNewAccount, emailKey } from '../account-rules.ts';
+import { checkNewAccount, emailKey } from '../model/accounts.ts';
 import { authError } from '../errors.ts';
 import { newDocumentId } from '../paths.ts';
 

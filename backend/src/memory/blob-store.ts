@@ -11,6 +11,8 @@ export type DownloadUrlKind = 'memory' | 'data';
 interface StoredBlob {
   bytes: Uint8Array;
   token: string;
+  /** The uid that stored it; null for the backend's own tools. */
+  owner: string | null;
 }
 
 const MEMORY_URL = /^memory:\/\/blobs\/([^?]+)\?token=([0-9a-f]+)$/;
@@ -22,10 +24,17 @@ export class BlobStore {
 
   constructor(private readonly urls: DownloadUrlKind) {}
 
-  put(path: string, bytes: Uint8Array): void {
-    blobSegments(path);
+  /** `mayPut` throws when the upload may not replace what the path holds now (its owner, if any). */
+  put(
+    path: string,
+    bytes: Uint8Array,
+    owner: string | null = null,
+    mayPut: (segments: string[], current: string | null | undefined) => void = () => undefined,
+  ): void {
+    const segments = blobSegments(path);
     if (!(bytes instanceof Uint8Array)) throw blobError('invalid-argument', 'Blob content must be bytes');
-    this.blobs.set(path, { bytes: bytes.slice(), token: randomToken() });
+    mayPut(segments, this.blobs.get(path)?.owner);
+    this.blobs.set(path, { bytes: bytes.slice(), token: randomToken(), owner });
   }
 
   downloadUrl(path: string): string {

@@ -13,7 +13,19 @@ import type {
   TreeValue,
   Unsubscribe,
 } from '../backend.ts';
-import { treeError } from '../errors.ts';
+import { checkTreeNode } from '../checks.ts';
+import { treeSegments } from '../paths.ts';
+import {
+  callerOf,
+  checkBlobUpload,
+  checkBlobUrl,
+  checkDocumentRead,
+  checkDocumentWrite,
+  checkQuery,
+  checkTreeRead,
+  checkTreeWrite,
+  type Caller,
+} from '../rules/index.ts';
 import { cloneValue, type DocData, type Value } from '../values.ts';
 import type { AccountStore } from './account-store.ts';
 import { MemoryAuth } from './auth-client.ts';
@@ -43,10 +55,15 @@ export class MemoryClient implements Backend {
 
   constructor(world: WorldParts, store: KeyValueStore) {
     const gate = (this.gate = new Gate(world.queue));
-    this.auth = this.session = new MemoryAuth(gate, world.accounts, store);
-    this.documents = documentsApi(gate, world.documents);
-    this.blobs = blobsApi(gate, world.blobs);
-    this.tree = treeApi(gate, world.tree);
+    const session = (this.auth = this.session = new MemoryAuth(gate, world.accounts, store));
+    // Looked up at each request, as the server does: the rules see who is signed in now.
+    const caller = (): Caller | null => {
+      const user = session.currentUser();
+      return user === null ? null : callerOf(user);
+    };
+    this.documents = documentsApi(gate, world.documents, caller);
+    this.blobs = blobsApi(gate, world.blobs, caller);
+    this.tree = treeApi(gate, world.tree, caller);
   }
 
   async initialize(): Promise<void> {
@@ -55,59 +72,126 @@ export class MemoryClient implements Backend {
   }
 }
 
-function documentsApi(gate: Gate, docs: DocumentStore): DocumentsApi {
+type CallerOf = () => Caller | null;
+
+function documentsApi(gate: Gate, docs: DocumentStore, caller: CallerOf): DocumentsApi {
+  const guard = (collection: string, docId?: string) => (before: DocData | undefined, after: DocData | undefined) =>
+    // An added document's id is made after the rules have seen it; no rule looks at a new id.
+    checkDocumentWrite(caller(), { collection, docId: docId ?? '' }, before, after);
+  const mayRun = (query: Query) => checkQuery(caller(), query);
   return {
     enablePersistence: () => gate.run(() => undefined),
-    get: (collection: string, id: string) => gate.run(() => docs.get(collection, id)),
+    get: (collection: string, id: string) =>
+      gate.run(() => docs.get(collection, id, (data) => checkDocumentRead(caller(), { collection, docId: id }, data))),
     set: (collection: string, id: string, data: DocData) => {
       const copy = atCall(data);
-      return gate.run(() => docs.set(collection, id, copy));
+      return gate.run(() => docs.set(collection, id, copy, guard(collection, id)));
     },
     batchSet: (writes: readonly BatchWrite[]) => {
       const copy = writes.map(({ collection, id, data }) => ({ collection, id, data: atCall(data) }));
-      return gate.run(() => docs.batchSet(copy));
+      return gate.run(() => docs.batchSet(copy, guard));
     },
     update: (collection: string, id: string, data: DocData) => {
       const copy = atCall(data);
-      return gate.run(() => docs.update(collection, id, copy));
+      return gate.run(() => docs.update(collection, id, copy, guard(collection, id)));
     },
-    delete: (collection: string, id: string) => gate.run(() => docs.delete(collection, id)),
+    delete: (collection: string, id: string) => gate.run(() => docs.delete(collection, id, guard(collection, id))),
     add: (collection: string, data: DocData) => {
       const copy = atCall(data);
-      return gate.run(() => docs.add(collection, copy));
+      return gate.run(() => docs.add(collection, copy, guard(collection)));
     },
     query: (query: Query) => {
       const copy = atCall(query);
-      return gate.run(() => docs.query(copy));
+      return gate.run(() => docs.query(copy, mayRun));
     },
-    subscribe: (query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback) =>
-      gate.subscribe(onError, () => docs.subscribe(atCall(query), onNext)),
+    subscribe: (query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback) => {
+      const copy = atCall(query);
+      return ruled(
+        gate,
+        () => mayRun(copy),
+        onError,
+        (admit) => docs.subscribe(copy, (result) => admit() && onNext(result), mayRun),
+      );
+    },
   };
 }
 
-function blobsApi(gate: Gate, blobs: BlobStore): BlobsApi {
+function blobsApi(gate: Gate, blobs: BlobStore, caller: CallerOf): BlobsApi {
   return {
     upload: (path: string, bytes: Uint8Array) => {
       const copy = atCall(bytes);
-      return gate.run(() => blobs.put(path, copy));
+      return gate.run(() => {
+        const who = caller();
+        blobs.put(path, copy, who?.uid ?? null, (segments, owner) => checkBlobUpload(who, segments, owner));
+      });
     },
-    downloadUrl: (path: string) => gate.run(() => blobs.downloadUrl(path)),
+    downloadUrl: (path: string) =>
+      gate.run(() => {
+        checkBlobUrl(caller());
+        return blobs.downloadUrl(path);
+      }),
   };
 }
 
-function treeApi(gate: Gate, tree: TreeStore): TreeApi {
+function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): TreeApi {
+  const readable = (path: string) => {
+    checkTreeRead(caller(), treeSegments(path));
+    return path;
+  };
+  const stillReadable = (path: string) => () => checkTreeRead(caller(), treeSegments(path));
   return {
     set: (path: string, value: Record<string, string>) => {
       const copy = atCall(value);
       return gate.run(() => {
-        checkStringMap(copy);
+        const segments = treeSegments(path);
+        checkTreeNode(copy);
+        checkTreeWrite(caller(), segments, copy);
         tree.set(path, copy);
       });
     },
     onValue: (path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe =>
-      gate.subscribe(onError, () => tree.onValue(path, onNext)),
+      ruled(gate, stillReadable(path), onError, (admit) =>
+        tree.onValue(readable(path), (value) => admit() && onNext(value)),
+      ),
     onChildren: (path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe =>
-      gate.subscribe(onError, () => tree.onChildren(path, listener)),
+      ruled(gate, stillReadable(path), onError, (admit) =>
+        tree.onChildren(readable(path), {
+          added: (key, value) => admit() && listener.added(key, value),
+          changed: (key, value) => admit() && listener.changed(key, value),
+          removed: (key, value) => admit() && listener.removed(key, value),
+        }),
+      ),
+  };
+}
+
+/**
+ * A subscription whose rule is checked again before every delivery, as the server does: once it refuses
+ * (another account has signed in on this client), the subscription ends with the refusal. `start` checks the
+ * rule itself at the start, after the arguments.
+ */
+function ruled(
+  gate: Gate,
+  authorize: () => void,
+  onError: ErrorCallback,
+  start: (admit: () => boolean) => Unsubscribe,
+): Unsubscribe {
+  const subscription = { ended: false, stop: (() => undefined) as Unsubscribe };
+  const admit = (): boolean => {
+    if (subscription.ended) return false;
+    try {
+      authorize();
+      return true;
+    } catch (error) {
+      subscription.ended = true;
+      subscription.stop();
+      onError(error as Error);
+      return false;
+    }
+  };
+  subscription.stop = gate.subscribe(onError, () => start(admit));
+  return () => {
+    subscription.ended = true;
+    subscription.stop();
   };
 }
 
@@ -115,12 +199,4 @@ function treeApi(gate: Gate, tree: TreeStore): TreeApi {
 function atCall<T>(argument: T): T {
   if (argument instanceof Uint8Array) return argument.slice() as T;
   return cloneValue(argument as Value) as T;
-}
-
-/** What the app may write to the tree: one node holding text values. */
-function checkStringMap(value: unknown): void {
-  const isMap = typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
-  if (!isMap || !Object.values(value).every((v) => typeof v === 'string')) {
-    throw treeError('invalid-argument', 'A tree node must be written as a map of text values');
-  }
 }

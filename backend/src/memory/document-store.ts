@@ -9,6 +9,14 @@ import { StoredSnapshot } from '../snapshot.ts';
 import { runQuery, type StoredDoc } from './query.ts';
 import type { TaskQueue } from './task-queue.ts';
 
+/**
+ * Decides whether a write may turn `before` into `after` (undefined: absent, deleted) by throwing if not;
+ * trusted writes pass none.
+ */
+export type WriteGuard = (before: DocData | undefined, after: DocData | undefined) => void;
+
+const trusted: WriteGuard = () => undefined;
+
 /** The world's document store: collections of documents and the live queries over them. */
 export class DocumentStore {
   private readonly collections = new Map<string, Map<string, DocData>>();
@@ -16,54 +24,75 @@ export class DocumentStore {
 
   constructor(private readonly queue: TaskQueue) {}
 
-  get(collection: string, id: string): DocSnapshot {
+  /** `mayRead` throws when the document's content may not be read. */
+  get(collection: string, id: string, mayRead: (data: DocData | undefined) => void = () => undefined): DocSnapshot {
     checkDocRef(collection, id);
-    return new StoredSnapshot(id, this.collections.get(collection)?.get(id));
+    const data = this.collections.get(collection)?.get(id);
+    mayRead(data);
+    return new StoredSnapshot(id, data);
   }
 
-  set(collection: string, id: string, data: DocData): void {
+  set(collection: string, id: string, data: DocData, guard = trusted): void {
     checkDocRef(collection, id);
-    this.store(collection, id, validCopy(data));
+    const copy = validCopy(data);
+    guard(this.collections.get(collection)?.get(id), copy);
+    this.store(collection, id, copy);
   }
 
   /** Checks every write before storing any, so a refused one leaves the store as it was. */
-  batchSet(writes: readonly BatchWrite[]): void {
+  batchSet(
+    writes: readonly BatchWrite[],
+    guardOf: (collection: string, id: string) => WriteGuard = () => trusted,
+  ): void {
     const checked = writes.map(({ collection, id, data }) => {
       checkDocRef(collection, id);
-      return { collection, id, data: validCopy(data) };
+      const copy = validCopy(data);
+      guardOf(collection, id)(this.collections.get(collection)?.get(id), copy);
+      return { collection, id, data: copy };
     });
     for (const { collection, id, data } of checked) this.store(collection, id, data);
   }
 
-  update(collection: string, id: string, data: DocData): void {
+  update(collection: string, id: string, data: DocData, guard = trusted): void {
     checkDocRef(collection, id);
     const changes = validCopy(data);
     const current = this.collections.get(collection)?.get(id);
+    const after = { ...current, ...changes };
+    guard(current, after);
     if (current === undefined) throw storeError('not-found', `No document to update: ${collection}/${id}`);
-    this.store(collection, id, { ...current, ...changes });
+    this.store(collection, id, after);
   }
 
-  delete(collection: string, id: string): void {
+  delete(collection: string, id: string, guard = trusted): void {
     checkDocRef(collection, id);
+    guard(this.collections.get(collection)?.get(id), undefined);
     if (this.collections.get(collection)?.delete(id)) this.changed(collection);
   }
 
-  add(collection: string, data: DocData): string {
+  add(collection: string, data: DocData, guard = trusted): string {
     checkDocRef(collection);
     const copy = validCopy(data);
     const id = newDocumentId();
+    guard(undefined, copy);
     this.store(collection, id, copy);
     return id;
   }
 
-  query(query: Query): DocSnapshot[] {
+  /** `mayRun` throws when the (valid) query may not be run. */
+  query(query: Query, mayRun: (query: Query) => void = () => undefined): DocSnapshot[] {
     checkQuery(query);
+    mayRun(query);
     return this.run(query).map(toSnapshot);
   }
 
-  /** Throws on an invalid query; otherwise delivers the result now and at every change of it. */
-  subscribe(query: Query, onNext: (docs: DocSnapshot[]) => void): Unsubscribe {
+  /** Throws on an invalid or refused query; otherwise delivers the result now and at every change of it. */
+  subscribe(
+    query: Query,
+    onNext: (docs: DocSnapshot[]) => void,
+    mayRun: (query: Query) => void = () => undefined,
+  ): Unsubscribe {
     checkQuery(query);
+    mayRun(query);
     const feed = new LiveFeed(
       this.queue,
       () => this.run(query),

@@ -2,7 +2,7 @@ import type { Backend, KeyValueStore } from '../backend.ts';
 import { MemoryWorld, type MemoryWorldOptions } from './world.ts';
 
 export { MemoryWorld, type MemoryWorldOptions } from './world.ts';
-export { MemoryKeyValueStore } from './key-value-store.ts';
+
 export type { AccountSeed } from './account-store.ts';
 export type { DownloadUrlKind } from './blob-store.ts';
 

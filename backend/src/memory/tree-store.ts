@@ -126,7 +126,7 @@ export class TreeStore {
   }
 }
 
-/** Removals first, then additions and changes, each in key order. */
+/** As the cloud tree tells them: removals, then additions, then changes, each in key order. */
 function announceChildren(previous: Child[], next: Child[], listener: ChildListener): void {
   const before = new Map(previous.map((child) => [child.key, child]));
   const after = new Set(next.map((child) => child.key));

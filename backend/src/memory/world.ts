@@ -4,7 +4,7 @@ import { AccountStore, type AccountSeed } from './account-store.ts';
 import { BlobStore, type DownloadUrlKind } from './blob-store.ts';
 import { MemoryClient, type WorldParts } from './client.ts';
 import { DocumentStore } from './document-store.ts';
-import { MemoryKeyValueStore } from './key-value-store.ts';
+import { MemoryKeyValueStore } from '../key-value-store.ts';
 import { TaskQueue } from './task-queue.ts';
 import { TreeStore } from './tree-store.ts';
 
@@ -49,6 +49,11 @@ export class MemoryWorld {
   /** An app's backend on the device that `store` belongs to: the same store is the same device. */
   client(store: KeyValueStore = new MemoryKeyValueStore()): Backend {
     return new MemoryClient(this.parts, store);
+  }
+
+  /** What a document holds, read past the access rules as the backend's own tools read it. */
+  document(collection: string, id: string): DocData | undefined {
+    return this.parts.documents.get(collection, id).data();
   }
 
   /** The bytes behind a download URL. */

@@ -3,3 +3,5 @@ export * from './statuses.ts';
 export * from './phone.ts';
 export * from './phone-keys.ts';
 export * from './money.ts';
+export * from './accounts.ts';
+export * from './profile.ts';

@@ -1,6 +1,6 @@
 import type { ErrorCallback, Unsubscribe } from '../backend.ts';
 import { BackendError } from '../errors.ts';
-import type { OpName } from '../protocol.ts';
+import type { Deliveries, OpName } from '../protocol.ts';
 import type { Connection, Frame } from './connection.ts';
 import type { DeviceCache } from './device-cache.ts';
 import { fromWireError, isUnavailable, sourceOf } from './failures.ts';
@@ -129,7 +129,8 @@ export class SnapshotFeed<T> extends LiveFeed {
     key: string,
     op: OpName,
     args: object,
-    private readonly field: string,
+    /** The member of the delivery that holds the whole state. */
+    private readonly field: keyof Deliveries['doc.subscribe'] | keyof Deliveries['tree.onValue'],
     private readonly decode: (wire: unknown) => T,
     private readonly onNext: (state: T) => void,
     onError: ErrorCallback,

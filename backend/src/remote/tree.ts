@@ -1,5 +1,7 @@
 import type { ChildListener, ErrorCallback, TreeApi, TreeValue, Unsubscribe } from '../backend.ts';
+import { checkTreeNode } from '../checks.ts';
 import { treeSegments } from '../paths.ts';
+import type { Deliveries } from '../protocol.ts';
 import { compareTreeKeys } from '../tree-order.ts';
 import type { Connection, Frame } from './connection.ts';
 import { cacheKeys, type DeviceCache } from './device-cache.ts';
@@ -48,7 +50,7 @@ class ChildrenFeed extends LiveFeed {
   }
 
   protected receive(frame: Frame): void {
-    const { event, key } = frame;
+    const { event, key } = frame as Partial<Record<keyof Deliveries['tree.onChildren'], unknown>>;
     let value: TreeValue;
     try {
       if (typeof key !== 'string' || !['added', 'changed', 'removed'].includes(event as string)) {
@@ -133,6 +135,7 @@ export class RemoteTree implements TreeApi {
 
   async set(path: string, value: Record<string, string>): Promise<void> {
     treeSegments(path);
+    checkTreeNode(value);
     await this.conn.request('tree.set', { path, value });
     // The tree holds no empty nodes: an empty map removes the node.
     this.cache.put(cacheKeys.tree(path), () => (Object.keys(value).length === 0 ? null : value));

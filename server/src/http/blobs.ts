@@ -1,9 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { open } from 'node:fs/promises';
 import { blobError } from '@quilvaro/backend';
-import { callerOf, type Caller } from '../rules/caller.ts';
-import { checkBlobUpload } from '../rules/blobs.ts';
-import { blobDenied } from '../rules/denied.ts';
+import { blobDenied, callerOf, checkBlobUpload, type Caller } from '@quilvaro/backend/rules';
 import { BlobTooLargeError, blobNotFound } from '../storage/blobs.ts';
 import type { Store } from '../storage/store.ts';
 import { blobPathOf } from './blob-urls.ts';

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { DocData, Query } from '@quilvaro/backend';
-import { matchesQuery, type DocumentStore } from '../storage/documents.ts';
+import { matchesQuery } from '@quilvaro/backend';
+import { deliveryFields, toJson, type DeliveryFields } from '@quilvaro/backend/protocol';
+import type { DocumentStore } from '../storage/documents.ts';
 import { GroupRegistry, ListenerGroup, type Listener } from './listener.ts';
 
 class QueryGroup extends ListenerGroup {
@@ -55,7 +57,7 @@ export class DocumentSubscriptions {
     return this.registry.groups.size;
   }
 
-  private evaluate(query: Query): string {
-    return `"docs":${JSON.stringify(this.store.query(query))}`;
+  private evaluate(query: Query): DeliveryFields {
+    return deliveryFields<'doc.subscribe'>({ docs: toJson(this.store.query(query)) });
   }
 }

@@ -1,11 +1,12 @@
 import type { BackendError } from '@quilvaro/backend';
+import type { DeliveryFields } from '@quilvaro/backend/protocol';
 
 /** One subscriber's end of a live subscription. */
 export interface Listener {
   /** Throws the refusal when the subscriber may no longer see this; checked before every delivery. */
   authorize(): void;
-  /** One delivery: `fields` is the JSON text of the event's members, without braces and without "sub". */
-  deliver(fields: string): void;
+  /** One delivery. */
+  deliver(fields: DeliveryFields): void;
   /** Ends the subscription with an error delivery. */
   fail(error: BackendError): void;
 }
@@ -34,7 +35,7 @@ export class GroupRegistry<G extends ListenerGroup> {
     return () => this.leave(key, joined, listener);
   }
 
-  broadcast(key: string, group: G, fields: string): void {
+  broadcast(key: string, group: G, fields: DeliveryFields): void {
     for (const listener of group.listeners) if (this.admit(key, group, listener)) listener.deliver(fields);
   }
 

@@ -1,4 +1,11 @@
 import { compareTreeKeys, type TreeValue } from '@quilvaro/backend';
+import {
+  deliveryFields,
+  toJson,
+  type ChildEventName,
+  type DeliveryFields,
+  type Json,
+} from '@quilvaro/backend/protocol';
 import type { TreeStore } from '../storage/tree.ts';
 import { digest } from './documents.ts';
 import { GroupRegistry, ListenerGroup, type Listener } from './listener.ts';
@@ -11,20 +18,18 @@ class ValueGroup extends ListenerGroup {
 
 /** The children of one node as last delivered, in key order, as JSON texts of their values. */
 class ChildrenGroup extends ListenerGroup {
-  constructor(public children: Map<string, string>) {
+  constructor(public children: Map<string, Json<TreeValue>>) {
     super();
   }
 }
 
-type ChildEvent = 'added' | 'changed' | 'removed';
+const childFields = (event: ChildEventName, key: string, value: Json<TreeValue>) =>
+  deliveryFields<'tree.onChildren'>({ event: toJson(event), key: toJson(key), value });
 
-const childFields = (event: ChildEvent, key: string, valueJson: string) =>
-  `"event":"${event}","key":${JSON.stringify(key)},"value":${valueJson}`;
-
-function childrenOf(value: TreeValue | null): Map<string, string> {
-  const children = new Map<string, string>();
+function childrenOf(value: TreeValue | null): Map<string, Json<TreeValue>> {
+  const children = new Map<string, Json<TreeValue>>();
   if (value === null || typeof value === 'string') return children;
-  for (const key of Object.keys(value).sort(compareTreeKeys)) children.set(key, JSON.stringify(value[key]));
+  for (const key of Object.keys(value).sort(compareTreeKeys)) children.set(key, toJson(value[key]!));
   return children;
 }
 
@@ -79,28 +84,36 @@ export class TreeSubscriptions {
     return this.values.groups.size + this.childLists.groups.size;
   }
 
-  private childEvents(path: string, group: ChildrenGroup, written: string): string[] {
-    const events: string[] = [];
+  private childEvents(path: string, group: ChildrenGroup, written: string): DeliveryFields[] {
+    const events: DeliveryFields[] = [];
     if (written.startsWith(`${path}/`)) {
       // Only the one child that holds the write can have changed.
       const key = written.slice(path.length + 1).split('/')[0]!;
       const value = this.store.value(`${path}/${key}`);
-      diffChild(group, key, value === null ? undefined : JSON.stringify(value), events);
+      diffChild(group, key, value === null ? undefined : toJson(value), events);
     } else {
+      // As the cloud tree tells them: removals, then additions, then changes, each in key order.
       const next = childrenOf(this.store.value(path));
       for (const key of [...group.children.keys()]) if (!next.has(key)) diffChild(group, key, undefined, events);
-      for (const [key, json] of next) diffChild(group, key, json, events);
+      const known = new Set(group.children.keys());
+      for (const [key, json] of next) if (!known.has(key)) diffChild(group, key, json, events);
+      for (const [key, json] of next) if (known.has(key)) diffChild(group, key, json, events);
     }
     return events;
   }
 
-  private valueFields(path: string): string {
-    return `"value":${JSON.stringify(this.store.value(path))}`;
+  private valueFields(path: string): DeliveryFields {
+    return deliveryFields<'tree.onValue'>({ value: toJson(this.store.value(path)) });
   }
 }
 
 /** Applies one child's new value (undefined: gone) to the group and notes the event it makes. */
-function diffChild(group: ChildrenGroup, key: string, json: string | undefined, events: string[]): void {
+function diffChild(
+  group: ChildrenGroup,
+  key: string,
+  json: Json<TreeValue> | undefined,
+  events: DeliveryFields[],
+): void {
   const previous = group.children.get(key);
   if (previous === json) return;
   if (json === undefined) {
@@ -114,7 +127,7 @@ function diffChild(group: ChildrenGroup, key: string, json: string | undefined, 
 }
 
 /** Keeps the children in key order, so that late joiners get their "added" events in order. */
-function insertInOrder(group: ChildrenGroup, key: string, json: string): void {
+function insertInOrder(group: ChildrenGroup, key: string, json: Json<TreeValue>): void {
   const last = [...group.children.keys()].at(-1);
   group.children.set(key, json);
   if (last === undefined || compareTreeKeys(last, key) < 0) return;

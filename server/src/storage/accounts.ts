@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { authError } from '@quilvaro/backend';
-import { checkNewAccount, emailKey } from '@quilvaro/backend/account-rules';
+import { checkNewAccount, emailKey } from '@quilvaro/backend/model';
 import type { Db } from './database.ts';
 import { hashPassword, verifyPassword, type ScryptParams } from './password.ts';
 
@@ -48,7 +48,6 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 /** E-mail and password accounts, and their sessions (kept only as hashes of the tokens). */
 export class AccountStore {
   private readonly statements;
-  private changes = 0;
 
   constructor(
     db: Db,
@@ -56,7 +55,6 @@ export class AccountStore {
   ) {
     const columns = 'uid, email, phone_number, disabled';
     this.statements = {
-      byUid: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM accounts WHERE uid = ?`),
       credentials: db.prepare<[string], CredentialRow>(
         `SELECT ${columns}, password_hash, password_salt, scrypt_n, scrypt_r, scrypt_p FROM accounts WHERE email_key = ?`,
       ),
@@ -105,13 +103,7 @@ export class AccountStore {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailInUse();
       throw error;
     }
-    this.changes++;
     return created;
-  }
-
-  /** Grows at every change of an account, so that callers known by uid can be cached until then. */
-  get revision(): number {
-    return this.changes;
   }
 
   async signIn(email: string, password: string): Promise<Account> {
@@ -127,12 +119,6 @@ export class AccountStore {
     }
     if (row.disabled !== 0) throw authError('user-disabled', 'The user account has been disabled by an administrator');
     return toAccount(row);
-  }
-
-  /** The account, or undefined when there is none or it is disabled. */
-  active(uid: string): Account | undefined {
-    const row = this.statements.byUid.get(uid);
-    return row && row.disabled === 0 ? toAccount(row) : undefined;
   }
 
   /** A new session token (256 random bits); only its SHA-256 hash is stored. */

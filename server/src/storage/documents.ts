@@ -1,12 +1,4 @@
-import {
-  compareValues,
-  isValueMap,
-  valueAtPath,
-  valuesEqual,
-  type DocData,
-  type Query,
-  type Value,
-} from '@quilvaro/backend';
+import { isValueMap, type DocData, type Query, type Value } from '@quilvaro/backend';
 import { decodeData, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
 import type { Statement } from 'better-sqlite3';
@@ -42,7 +34,7 @@ export class DocumentStore {
          CROSS JOIN doc_fields o ON o.collection = f.collection AND o.id = f.id AND o.field = ?
          CROSS JOIN docs d ON d.collection = f.collection AND d.id = f.id
          WHERE f.collection = ? AND f.field = ? AND f.key = ?
-         ORDER BY o.key DESC, o.id`,
+         ORDER BY o.key DESC, o.id DESC`,
       ),
       range: db.prepare<[string, string, Buffer, Buffer], DocRow>(
         `SELECT d.id, d.data FROM doc_fields f
@@ -108,18 +100,6 @@ export class DocumentStore {
       params: [query.collection, query.orderBy, sortKey(query.start), sortKey(query.end)],
     };
   }
-}
-
-/** Whether a document's content is selected by a query (the same rule as the SQL above). */
-export function matchesQuery(query: Query, data: DocData | undefined): boolean {
-  if (data === undefined) return false;
-  if ('where' in query) {
-    const value = valueAtPath(data, query.where.field);
-    if (value === undefined || !valuesEqual(value, query.where.equals)) return false;
-    return query.orderByDesc === undefined || valueAtPath(data, query.orderByDesc) !== undefined;
-  }
-  const value = valueAtPath(data, query.orderBy);
-  return value !== undefined && compareValues(query.start, value) <= 0 && compareValues(value, query.end) <= 0;
 }
 
 /**

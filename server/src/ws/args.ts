@@ -1,6 +1,8 @@
 import {
   BackendError,
+  checkDocData,
   checkDocRef,
+  checkTreeNode,
   treeSegments,
   type DocData,
   type ErrorSource,
@@ -67,8 +69,11 @@ export class Args {
     return { collection, docId };
   }
 
+  /** Document content that the store can hold. */
   data(): DocData {
-    return this.decode(() => decodeData(this.fields.data));
+    const data = this.decode(() => decodeData(this.fields.data));
+    checkDocData(data);
+    return data;
   }
 
   treePath(): string[] {
@@ -77,13 +82,9 @@ export class Args {
 
   /** A tree node's new value: a map of texts whose keys are valid path segments. */
   treeValue(): Record<string, string> {
-    const value = this.fields.value;
-    if (!isObject(value)) throw this.invalid('"value" must be a map of strings');
-    for (const [key, text] of Object.entries(value)) {
-      if (treeSegments(key).length !== 1) throw this.invalid(`Invalid key "${key}"`);
-      if (typeof text !== 'string') throw this.invalid(`"value.${key}" must be a string`);
-    }
-    return value as Record<string, string>;
+    const { value } = this.fields;
+    checkTreeNode(value);
+    return value;
   }
 
   query(): CheckedQuery {

@@ -1,8 +1,14 @@
 import { BackendError, storeError, type ErrorSource } from '@quilvaro/backend';
-import { MAX_FRAME_BYTES } from '@quilvaro/backend/protocol';
+import {
+  deliveryFrame,
+  MAX_FRAME_BYTES,
+  type FailureFrame,
+  type OpName,
+  type ReplyFrame,
+} from '@quilvaro/backend/protocol';
+import { callerOf, type Caller } from '@quilvaro/backend/rules';
 import type { WebSocket, RawData } from 'ws';
 import type { Listener } from '../live/listener.ts';
-import { callerOf, type Caller } from '../rules/caller.ts';
 import type { Account } from '../storage/accounts.ts';
 import { wireError } from '../wire-error.ts';
 import { Args } from './args.ts';
@@ -14,8 +20,8 @@ const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
 /** One app's WebSocket: its signed-in account, its requests and the subscriptions it owns. */
 export class Connection {
-  private uid: string | null = null;
-  private cached: { revision: number; caller: Caller | null } | null = null;
+  /** Accounts never change once made, so the caller is known from sign-in on. */
+  private current: Caller | null = null;
   private nextSub = 1;
   private closed = false;
   private readonly subscriptions = new Map<number, () => void>();
@@ -30,19 +36,13 @@ export class Connection {
   }
 
   signIn(account: Account | null): void {
-    this.uid = account?.uid ?? null;
-    this.cached = null;
+    this.current = account ? callerOf(account) : null;
   }
 
-  /** The signed-in caller, looked up afresh whenever an account has changed; refuses the unsigned. */
+  /** The signed-in caller; refuses the unsigned. */
   caller(source: ErrorSource): Caller {
-    const { accounts } = this.context.store;
-    if (this.cached?.revision !== accounts.revision) {
-      const account = this.uid === null ? undefined : accounts.active(this.uid);
-      this.cached = { revision: accounts.revision, caller: account ? callerOf(account) : null };
-    }
-    if (!this.cached.caller) throw new BackendError(source, 'permission-denied', 'The request needs a signed-in user');
-    return this.cached.caller;
+    if (!this.current) throw new BackendError(source, 'permission-denied', 'The request needs a signed-in user');
+    return this.current;
   }
 
   /**
@@ -54,17 +54,17 @@ export class Connection {
     source: ErrorSource,
     authorize: (caller: Caller) => void,
     start: (listener: Listener) => () => void,
-  ): Reply {
+  ): Reply<{ sub: number }> {
     authorize(this.caller(source));
     const sub = this.nextSub++;
     let ended = false;
     const listener: Listener = {
       authorize: () => authorize(this.caller(source)),
-      deliver: (fields) => this.send(`{"sub":${sub},${fields}}`),
+      deliver: (fields) => this.send(deliveryFrame(sub, fields)),
       fail: (error) => {
         ended = true;
         this.subscriptions.delete(sub);
-        this.send(JSON.stringify({ sub, error: wireError(error) }));
+        this.send(JSON.stringify({ sub, error: wireError(error) } satisfies FailureFrame));
       },
     };
     return {
@@ -110,12 +110,12 @@ export class Connection {
 
   private async run(id: number, op: unknown, fields: Record<string, unknown>): Promise<void> {
     const source = sourceOf(op);
-    const handler = typeof op === 'string' && Object.hasOwn(OPERATIONS, op) ? OPERATIONS[op] : undefined;
+    const handler = typeof op === 'string' && Object.hasOwn(OPERATIONS, op) ? OPERATIONS[op as OpName] : undefined;
     try {
       if (!handler) throw new BackendError(source, 'unimplemented', `Unknown operation "${String(op)}"`);
       if (!OPEN_OPERATIONS.has(op as string)) this.caller(source);
-      const reply = await handler(this, new Args(fields, source), this.context);
-      this.send(JSON.stringify({ id, ok: true, result: reply.result }));
+      const reply: Reply = await handler(this, new Args(fields, source), this.context);
+      this.send(JSON.stringify({ id, ok: true, result: reply.result } satisfies ReplyFrame));
       reply.afterReply?.();
     } catch (error) {
       this.replyError(id, asBackendError(error, source));
@@ -123,7 +123,7 @@ export class Connection {
   }
 
   private replyError(id: number | null, error: BackendError): void {
-    this.send(JSON.stringify({ id, ok: false, error: wireError(error) }));
+    this.send(JSON.stringify({ id, ok: false, error: wireError(error) } satisfies ReplyFrame));
   }
 
   private send(text: string): void {

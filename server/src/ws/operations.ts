@@ -6,13 +6,19 @@ import {
   type DocData,
   type ErrorSource,
 } from '@quilvaro/backend';
+import type { OpName, Operations } from '@quilvaro/backend/protocol';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { DataService, DocumentSet } from '../data-service.ts';
 import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
-import type { Caller } from '../rules/caller.ts';
-import { checkDocumentRead, checkDocumentWrite, checkQuery } from '../rules/documents.ts';
-import { checkTreeRead, checkTreeWrite } from '../rules/tree.ts';
+import {
+  checkDocumentRead,
+  checkDocumentWrite,
+  checkQuery,
+  checkTreeRead,
+  checkTreeWrite,
+  type Caller,
+} from '@quilvaro/backend/rules';
 import type { Account } from '../storage/accounts.ts';
 import { blobNotFound } from '../storage/blobs.ts';
 import type { Store } from '../storage/store.ts';
@@ -26,15 +32,19 @@ export interface Context {
   publicUrl(): string;
 }
 
-export interface Reply {
-  result: object;
+export interface Reply<Result = Operations[OpName]['result']> {
+  result: Result;
   /** Runs right after the reply is sent (a subscription's first delivery must follow its number). */
   afterReply?: () => void;
 }
 
-type Handler = (connection: Connection, args: Args, context: Context) => Reply | Promise<Reply>;
+type Handler<Op extends OpName> = (
+  connection: Connection,
+  args: Args,
+  context: Context,
+) => Reply<Operations[Op]['result']> | Promise<Reply<Operations[Op]['result']>>;
 
-const done: Reply = { result: {} };
+const done: Reply<Record<string, never>> = { result: {} };
 
 const authUser = (account: Account): AuthUser => ({
   uid: account.uid,
@@ -42,7 +52,11 @@ const authUser = (account: Account): AuthUser => ({
   phoneNumber: account.phoneNumber,
 });
 
-function startSession(connection: Connection, context: Context, account: Account): Reply {
+function startSession(
+  connection: Connection,
+  context: Context,
+  account: Account,
+): Reply<Operations['auth.signIn']['result']> {
   connection.signIn(account);
   return { result: { user: authUser(account), token: context.store.accounts.openSession(account.uid) } };
 }
@@ -61,12 +75,7 @@ function setDocuments(connection: Connection, source: Args['source'], context: C
       const { collection, docId, data } = write;
       const key = JSON.stringify([collection, docId]);
       const before = written.get(key) ?? documents.get(collection, docId);
-      checkDocumentWrite(
-        caller,
-        collection,
-        docId,
-        before ? { kind: 'update', before, after: data } : { kind: 'create', after: data },
-      );
+      checkDocumentWrite(caller, { collection, docId }, before, data);
       if (!before) isNew.add(write);
       written.set(key, data);
     }
@@ -74,7 +83,12 @@ function setDocuments(connection: Connection, source: Args['source'], context: C
   });
 }
 
-function treeSubscription(connection: Connection, args: Args, context: Context, kind: 'onValue' | 'onChildren'): Reply {
+function treeSubscription(
+  connection: Connection,
+  args: Args,
+  context: Context,
+  kind: 'onValue' | 'onChildren',
+): Reply<{ sub: number }> {
   const segments = args.treePath();
   const path = segments.join('/');
   const authorize = (caller: Caller) => checkTreeRead(caller, segments);
@@ -83,7 +97,8 @@ function treeSubscription(connection: Connection, args: Args, context: Context, 
   );
 }
 
-export const OPERATIONS: Record<string, Handler> = {
+/** Every operation of the protocol, and nothing else. */
+export const OPERATIONS = {
   hello: (connection, args, { store }) => {
     const token = args.nullableText('token');
     const account = token === null ? undefined : store.accounts.resume(token);
@@ -101,7 +116,7 @@ export const OPERATIONS: Record<string, Handler> = {
   'doc.get': (connection, args, { store }) => {
     const { collection, docId } = args.docRef();
     const data = store.documents.get(collection, docId);
-    checkDocumentRead(connection.caller(args.source), collection, data);
+    checkDocumentRead(connection.caller(args.source), { collection, docId }, data);
     return { result: data === undefined ? { id: docId } : { id: docId, data: encodeData(data) } };
   },
   'doc.set': (connection, args, context) => {
@@ -123,7 +138,7 @@ export const OPERATIONS: Record<string, Handler> = {
     const changes = args.data();
     const before = context.store.documents.get(collection, docId);
     const after = { ...before, ...changes };
-    checkDocumentWrite(connection.caller(args.source), collection, docId, { kind: 'update', before, after });
+    checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, after);
     if (!before) throw storeError('not-found', `No document to update: ${collection}/${docId}`);
     context.data.writeDocument(collection, docId, after);
     return done;
@@ -131,7 +146,7 @@ export const OPERATIONS: Record<string, Handler> = {
   'doc.delete': (connection, args, context) => {
     const { collection, docId } = args.docRef();
     const before = context.store.documents.get(collection, docId);
-    checkDocumentWrite(connection.caller(args.source), collection, docId, { kind: 'delete', before });
+    checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, undefined);
     context.data.writeDocument(collection, docId, undefined);
     return done;
   },
@@ -168,10 +183,15 @@ export const OPERATIONS: Record<string, Handler> = {
     if (token === undefined) throw blobNotFound(path);
     return { result: { url: downloadUrl(context.publicUrl(), path, token) } };
   },
-};
+} satisfies { [Op in OpName]: Handler<Op> };
 
 /** What a connection may do before anybody has signed in on it. */
-export const OPEN_OPERATIONS: ReadonlySet<string> = new Set(['hello', 'auth.createUser', 'auth.signIn', 'unsubscribe']);
+export const OPEN_OPERATIONS: ReadonlySet<string> = new Set<OpName>([
+  'hello',
+  'auth.createUser',
+  'auth.signIn',
+  'unsubscribe',
+]);
 
 /** The service an operation's errors are reported as coming from. */
 export function sourceOf(op: unknown): ErrorSource {

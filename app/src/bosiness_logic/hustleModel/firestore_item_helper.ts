@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '@quilvaro/backend/model';
 import {
   displayError,
   type Backend,
@@ -11,7 +12,7 @@ import { debugLog } from '../../platform/log.ts';
 import { StorageMethods } from '../back-end/service/storage_methods.ts';
 import type { Item } from './item.ts';
 
-const ITEMS = 'items';
+const ITEMS = COLLECTIONS.items;
 
 /** The store of service listings in `items`; it keeps no cache. */
 export class FirestoreItemHelper {

@@ -1,7 +1,6 @@
 import { Timestamp, type DocData } from '@quilvaro/backend';
+import { LISTING_INITIAL_STATUS } from '@quilvaro/backend/model';
 import { parseDateSafely, parseDoubleSafely, parseIntSafely, textOr } from './lenient.ts';
-
-export const ITEM_PENDING_STATUS = 'Pendente';
 
 export interface ItemFields {
   id: string;
@@ -78,7 +77,7 @@ export class Item implements Readonly<ItemFields> {
       phoneNumberUser: textOr(map.phoneNumberUser, ''),
       title: textOr(map.title, ''),
       subtitle: textOr(map.subtitle, ''),
-      status: textOr(map.status, ITEM_PENDING_STATUS),
+      status: textOr(map.status, LISTING_INITIAL_STATUS),
       description: textOr(map.description, ''),
       url: textOr(map.url, ''),
       price: parseDoubleSafely(map.price),

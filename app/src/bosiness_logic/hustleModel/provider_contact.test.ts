@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend, DocData } from '@quilvaro/backend';
-import { createMemoryBackend, type MemoryWorld } from '@quilvaro/backend/memory/index';
+import { createMemoryBackend, type MemoryWorld } from '@quilvaro/backend/memory';
 import { loadProviderContact } from './provider_contact.ts';
 
 let b: Backend;

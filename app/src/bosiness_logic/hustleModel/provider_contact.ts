@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '@quilvaro/backend/model';
 import type { Backend, Value } from '@quilvaro/backend';
 import { backend } from '../../platform/backend.ts';
 
@@ -21,7 +22,7 @@ export type ProviderContactLookup =
 export async function loadProviderContact(b: Backend = backend()): Promise<ProviderContactLookup> {
   const user = b.auth.currentUser();
   if (user === null) return { kind: 'no-user' };
-  const snapshot = await b.documents.get('users', user.uid);
+  const snapshot = await b.documents.get(COLLECTIONS.users, user.uid);
   if (!snapshot.exists) return { kind: 'no-document' };
   const text = (key: string, fallback: string) => optionalText(snapshot.get(key), key, fallback);
   return {

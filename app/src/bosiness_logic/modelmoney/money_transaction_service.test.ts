@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocData } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import type { MoneyTransaction } from './money_transaction.ts';
 import { MoneyTransactionService } from './money_transaction_service.ts';

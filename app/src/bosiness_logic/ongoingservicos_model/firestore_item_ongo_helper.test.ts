@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BackendError, displayError, Timestamp, type Backend, type DocData } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import { BackendError, displayError, Timestamp, type DocData } from '@quilvaro/backend';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { FirestoreItemOngoHelper } from './firestore_item_ongo_helper.ts';
 import { ItemOngo } from './item_ongo.ts';
@@ -8,7 +8,6 @@ import { ItemOngo } from './item_ongo.ts';
 const T1 = Timestamp.fromMillis(1_700_000_000_000);
 const T2 = Timestamp.fromMillis(1_700_003_600_000);
 
-let b: Backend;
 let world: MemoryWorld;
 let uid: string;
 
@@ -38,10 +37,11 @@ const stored = (change: DocData = {}): DocData => ({
   ...change,
 });
 
-const read = async (id = 'b1') => (await b.documents.get('item_ongo', id)).data();
+/** What the store holds, read past the access rules: a deleted booking is then simply absent. */
+const read = async (id = 'b1') => world.document('item_ongo', id);
 
 beforeEach(async () => {
-  ({ b, world, uid } = await installSignedInMemoryBackend());
+  ({ world, uid } = await installSignedInMemoryBackend());
 });
 
 describe('FirestoreItemOngoHelper', () => {

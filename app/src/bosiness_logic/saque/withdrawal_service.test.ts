@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { displayError, storeError, type Backend, type DocData } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { failing, installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { DateTime } from '../modelmoney/date_time.ts';
 import { MoneyTransaction } from '../modelmoney/money_transaction.ts';

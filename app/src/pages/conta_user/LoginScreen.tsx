@@ -1,17 +1,18 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
+import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
 import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
 import { useKeyboardHandling } from '../../platform/keyboardLift.ts';
 import { debugLog } from '../../platform/log.ts';
 import { useNav } from '../../platform/nav.tsx';
+import { useSubmit } from '../../platform/useSubmit.ts';
 import { FormFields, type FieldDefinition } from '../../utils/FormFields.tsx';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { useForm } from '../../utils/useForm.ts';
 import { AccentButton } from './AccentButton.tsx';
 import { EMAIL_FIELD } from './emailField.ts';
-import { SingupScreen } from './SingupScreen.tsx';
 import { validateEmail, validateLoginPassword } from './validators.ts';
 import './account.css';
 
@@ -32,26 +33,30 @@ const fields: readonly FieldDefinition<keyof typeof rules>[] = [
 export function LoginScreen() {
   const nav = useNav();
   const form = useForm(rules);
-  const [isLoading, setIsLoading] = useState(false);
+  const submit = useSubmit();
   const page = useRef<HTMLDivElement>(null);
   useKeyboardHandling(page);
 
-  const loginUser = async () => {
+  const loginUser = () => {
     if (!form.validate()) return;
-    setIsLoading(true);
-    const res = await new AuthMethod().loginUser(form.values.email, form.values.password);
-    debugLog(`Resposta da autenticação: ${res}`);
-    setIsLoading(false);
-    if (res === SUCCESS) {
-      navigateToHome();
-      form.clear();
-    } else {
-      showSnackBar(res);
-    }
+    const { email, password } = form.values;
+    submit.run(
+      () => new AuthMethod().loginUser(email, password),
+      (outcome) => {
+        const res = outcome.ok ? outcome.value : displayError(outcome.error);
+        debugLog(`Resposta da autenticação: ${res}`);
+        if (res === SUCCESS) {
+          navigateToHome();
+          form.clear();
+        } else {
+          showSnackBar(res);
+        }
+      },
+    );
   };
 
   const navigateToHome = () => nav.push(<MyHomePage />);
-  const navigateToSignUp = () => nav.push(<SingupScreen />);
+  const navigateToSignUp = () => nav.open('signUp');
 
   return (
     <IonPage>
@@ -62,7 +67,7 @@ export function LoginScreen() {
           <div style={{ height: 64 }} />
           <FormFields form={form} fields={fields} gap={24} />
           <div style={{ height: 24 }} />
-          <AccentButton label="Entrar" isLoading={isLoading} onClick={() => void loginUser()} />
+          <AccentButton label="Entrar" isLoading={submit.running} onClick={loginUser} />
           <div style={{ height: 12 }} />
           <div className="flex-space" />
           <p className="account-switch">

@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { camera } from 'ionicons/icons';
+import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
 import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
 import { useNav } from '../../platform/nav.tsx';
+import { useSubmit } from '../../platform/useSubmit.ts';
 import { appSettings } from '../../platform/settings.ts';
 import { FormFields, type FieldDefinition } from '../../utils/FormFields.tsx';
 import { pickImage } from '../../utils/pickImage.ts';
@@ -15,7 +17,6 @@ import { Politica_de_privacidade } from '../iner/Politica_de_privacidade.tsx';
 import { Termos_de_Uso } from '../iner/Termos_de_Uso.tsx';
 import { AccentButton } from './AccentButton.tsx';
 import { EMAIL_FIELD } from './emailField.ts';
-import { LoginScreen } from './LoginScreen.tsx';
 import {
   validateBio,
   validateEmail,
@@ -61,7 +62,7 @@ export function SingupScreen() {
   const nav = useNav();
   const form = useForm(rules);
   const [image, setImage] = useState<Uint8Array | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
+  const submit = useSubmit();
   const imageUrl = useObjectUrl(image);
 
   const selectImage = async () => {
@@ -69,21 +70,24 @@ export function SingupScreen() {
     if (picked !== null) setImage(picked);
   };
 
-  const singupUser = async () => {
+  const singupUser = () => {
     const valid = form.validate();
     if (!valid || image === null) {
       showSnackBar(INCOMPLETE_SIGN_UP);
       return;
     }
-    setIsLoading(true);
-    const { values } = form;
-    const res = await new AuthMethod().singupUser({ ...values, file: image });
-    setIsLoading(false);
-    if (res === SUCCESS) nav.push(<MyHomePage />);
-    else showSnackBar(res);
+    const input = { ...form.values, file: image };
+    submit.run(
+      () => new AuthMethod().singupUser(input),
+      (outcome) => {
+        const res = outcome.ok ? outcome.value : displayError(outcome.error);
+        if (res === SUCCESS) nav.push(<MyHomePage />);
+        else showSnackBar(res);
+      },
+    );
   };
 
-  const navigateToLogin = () => nav.push(<LoginScreen />);
+  const navigateToLogin = () => nav.open('login');
   const navigateToPrivacidade = () => nav.push(<Politica_de_privacidade />);
   const navigateToUso = () => nav.push(<Termos_de_Uso />);
 
@@ -110,7 +114,7 @@ export function SingupScreen() {
           <div style={{ height: 24 }} />
           <FormFields form={form} fields={fields} gap={24} />
           <div style={{ height: 30 }} />
-          <AccentButton label="Criar conta" isLoading={isLoading} onClick={() => void singupUser()} />
+          <AccentButton label="Criar conta" isLoading={submit.running} onClick={singupUser} />
           <div style={{ height: 16 }} />
           <p className="signup-consent">Ao criar a sua conta está a concordar com as</p>
           <div style={{ height: 4 }} />

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Timestamp, storeError, type Backend, type DocData } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { Item } from '../../bosiness_logic/hustleModel/item.ts';
 import { SAMPLE_LISTING } from '../../bosiness_logic/hustleModel/sample_listing.test-data.ts';
 import { PlainScreenStack } from '../../platform/nav.tsx';

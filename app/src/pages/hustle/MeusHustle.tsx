@@ -90,9 +90,7 @@ function CentredSpinner() {
 
 function UserItems({ userId }: { userId: string }) {
   const helper = useMemo(() => new FirestoreItemHelper(), []);
-  const [attempt, setAttempt] = useState(0);
-  const state = useUserItems(helper, userId, attempt);
-  const retry = () => setAttempt((n) => n + 1);
+  const { state, retry } = useUserItems(helper, userId);
 
   switch (state.kind) {
     case 'waiting':

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { Backend } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { PlainScreenStack, useNav } from '../../platform/nav.tsx';
 import { installMemoryBackend } from '../../testing/memoryBackend.ts';
 import { snackBars } from '../../utils/showSnackBar.ts';

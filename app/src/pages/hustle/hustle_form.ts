@@ -1,5 +1,6 @@
 import { v1 as uuidv1 } from 'uuid';
-import { ITEM_PENDING_STATUS, Item } from '../../bosiness_logic/hustleModel/item.ts';
+import { LISTING_INITIAL_STATUS } from '@quilvaro/backend/model';
+import { Item } from '../../bosiness_logic/hustleModel/item.ts';
 import { parseDoubleSafely, parseIntSafely } from '../../bosiness_logic/hustleModel/lenient.ts';
 import type { ProviderContact } from '../../bosiness_logic/hustleModel/provider_contact.ts';
 import { SERVICE_TYPES } from '../../data/catalogue.ts';
@@ -61,6 +62,6 @@ export function itemFromForm(input: HustleFormInput, contact: ProviderContact, n
     data: now,
     province: input.province ?? '',
     municipality: input.municipality ?? '',
-    status: ITEM_PENDING_STATUS,
+    status: LISTING_INITIAL_STATUS,
   });
 }

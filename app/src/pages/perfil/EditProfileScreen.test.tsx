@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryBackend } from '@quilvaro/backend/memory/index';
+import { createMemoryBackend } from '@quilvaro/backend/memory';
 import type { Backend, DocData } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { UserProvider, UserProviderScope } from '../../bosiness_logic/back-end/service/providersid.ts';
 import { setBackend } from '../../platform/backend.ts';
 import { PlainScreenStack } from '../../platform/nav.tsx';

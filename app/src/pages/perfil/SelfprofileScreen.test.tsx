@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { storeError, type Backend, type DocData } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { PlainScreenStack } from '../../platform/nav.tsx';
 import { setBackend } from '../../platform/backend.ts';
 import { failing, installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { GeoPoint, storeError, type Backend, type DocData } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { SosRequest } from '../../bosiness_logic/SOSmodel/sos_request.ts';
 import { canLaunchUrl, launchUrl } from '../../platform/launcher.ts';
 import {

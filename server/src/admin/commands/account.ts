@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '@quilvaro/backend/model';
 import { adminCommand } from './command.ts';
 import { flag, optionalFlag, readAnyText, readPhone, readText } from './flags.ts';
 import { appPictureUrl } from './records/app-assets.ts';
@@ -24,7 +25,7 @@ export const accountCommand = adminCommand({
     print(`Account ${values.email} created: uid ${uid}${values.phone ? `, phone ${values.phone}` : ''}`);
     if (values.name === undefined) return;
     await admin.setDocument(
-      'users',
+      COLLECTIONS.users,
       uid,
       userProfileDoc({
         uid,

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '@quilvaro/backend/model';
 import { newDocumentId } from '@quilvaro/backend';
 import { adminCommand } from './command.ts';
 import {
@@ -50,9 +51,9 @@ export const bookingCommand = adminCommand({
     ),
     status: flag(
       '<status>',
-      `one of ${BOOKING_STATUSES.join(', ')} (default Pendente)`,
+      `one of ${BOOKING_STATUSES.join(', ')} (default ${BOOKING_STATUSES[0]})`,
       readChoice(BOOKING_STATUSES),
-      () => 'Pendente' as const,
+      () => BOOKING_STATUSES[0],
     ),
     id: documentIdFlag('booking', newDocumentId),
   },
@@ -82,7 +83,7 @@ export const bookingCommand = adminCommand({
       status: values.status,
       createdAt: new Date(),
     });
-    await admin.setDocument('item_ongo', values.id, doc);
+    await admin.setDocument(COLLECTIONS.bookings, values.id, doc);
     print(`Booking item_ongo/${values.id} written: "${values.title}" for ${values['client-name']}, ${values.status}`);
   },
 });

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '@quilvaro/backend/model';
 import { randomUUID } from 'node:crypto';
 import { adminCommand } from './command.ts';
 import { documentIdFlag, momentFlag, flag, readNumber, readText } from './flags.ts';
@@ -31,7 +32,7 @@ export const creditCommand = adminCommand({
       description: values.description,
       time: values.at,
     });
-    await admin.setDocument('transactions', values.id, doc);
+    await admin.setDocument(COLLECTIONS.transactions, values.id, doc);
     print(
       `Credit transactions/${values.id} written: ${values.amount} AOA from ${values['sender-name']} at ${String(doc.timestamp)}`,
     );

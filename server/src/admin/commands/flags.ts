@@ -1,3 +1,5 @@
+import { isE164 } from '@quilvaro/backend/model';
+
 /** Bad command-line input: the message says what to type instead. */
 export class UsageError extends Error {
   override readonly name = 'UsageError';
@@ -42,12 +44,12 @@ export const readText: Reader<string> = (text, name) => {
 /** Text that may be empty, as when a photo address is not known. */
 export const readAnyText: Reader<string> = (text) => text;
 
-const E164 = /^\+[1-9]\d{6,14}$/;
-
 /** A phone number in E.164 form, as phone verification attaches it to an account. */
 export const readPhone: Reader<string> = (text, name) => {
-  if (!E164.test(text)) {
-    throw new UsageError(`--${name} must be a phone number in E.164 form ("+" and 7 to 15 digits), e.g. +244923000001`);
+  if (!isE164(text)) {
+    throw new UsageError(
+      `--${name} must be a phone number in E.164 form ("+" and up to 15 digits), e.g. +244923000001`,
+    );
   }
   return text;
 };

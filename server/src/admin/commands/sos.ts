@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '@quilvaro/backend/model';
 import { newDocumentId } from '@quilvaro/backend';
 import { adminCommand } from './command.ts';
 import {
@@ -43,7 +44,7 @@ export const sosCommand = adminCommand({
       insuranceCompany: values.insurer,
       claimType: values['claim-type'],
     });
-    await admin.setDocument('sosRequests', values.id, doc);
+    await admin.setDocument(COLLECTIONS.sosRequests, values.id, doc);
     print(`SOS request sosRequests/${values.id} written at (${values.lat}, ${values.lng})`);
   },
 });

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { BackendError } from '@quilvaro/backend';
-import { MemoryKeyValueStore } from '@quilvaro/backend/memory/key-value-store';
-import { createRemoteBackend } from '@quilvaro/backend/remote/index';
+import { MemoryKeyValueStore } from '@quilvaro/backend';
+import { createRemoteBackend } from '@quilvaro/backend/remote';
 import type { AdminClient } from '../client.ts';
 import { AdminError } from '../commands/connection.ts';
 import type { DemoPerson } from './people.ts';

@@ -1,4 +1,5 @@
 import type { DocData } from '@quilvaro/backend';
+import { COLLECTIONS, BOOKING_STATUSES, type BookingStatus } from '@quilvaro/backend/model';
 import { appPictureUrl, type AppPicture } from '../commands/records/app-assets.ts';
 import { bookingDoc, type BookedService, type BookingClient } from '../commands/records/booking.ts';
 import { chatKeyOf, textMessageWrites, type ChatParty, type TreeWrite } from '../commands/records/chat-message.ts';
@@ -100,10 +101,12 @@ const LISTINGS = {
 
 type ListingName = keyof typeof LISTINGS;
 
+const [PENDING, IN_PROGRESS, DONE] = BOOKING_STATUSES;
+
 const BOOKINGS: {
   listing: ListingName;
   client: ClientName;
-  status: string;
+  status: BookingStatus;
   quantity: bigint;
   payment: string;
   bookedDaysAgo: number;
@@ -113,7 +116,7 @@ const BOOKINGS: {
   {
     listing: 'oil',
     client: 'ana',
-    status: 'Pendente',
+    status: PENDING,
     quantity: 1n,
     payment: 'Dinheiro',
     bookedDaysAgo: 0,
@@ -122,7 +125,7 @@ const BOOKINGS: {
   {
     listing: 'alignment',
     client: 'baltazar',
-    status: 'Pendente',
+    status: PENDING,
     quantity: 1n,
     payment: 'Multicaixa Express',
     bookedDaysAgo: 1,
@@ -131,7 +134,7 @@ const BOOKINGS: {
   {
     listing: 'wash',
     client: 'carla',
-    status: 'Em processo',
+    status: IN_PROGRESS,
     quantity: 2n,
     payment: 'Transferência bancária',
     bookedDaysAgo: 3,
@@ -140,7 +143,7 @@ const BOOKINGS: {
   {
     listing: 'diagnosis',
     client: 'ana',
-    status: 'Terminado',
+    status: DONE,
     quantity: 1n,
     payment: 'Multicaixa Express',
     bookedDaysAgo: 10,
@@ -149,7 +152,7 @@ const BOOKINGS: {
   {
     listing: 'wash',
     client: 'baltazar',
-    status: 'Terminado',
+    status: DONE,
     quantity: 1n,
     payment: 'Dinheiro',
     bookedDaysAgo: 20,
@@ -277,7 +280,7 @@ export function demoWorld(uids: DemoUids, publicUrl: string, now: Date): DemoWor
       ([name, person]) => [uidOf(name), person] as const,
     ),
   ].map(([uid, person]) => ({
-    collection: 'users',
+    collection: COLLECTIONS.users,
     id: uid,
     data: userProfileDoc({ uid, ...person, photoUrl: profilePhoto }),
   }));
@@ -305,7 +308,7 @@ export function demoWorld(uids: DemoUids, publicUrl: string, now: Date): DemoWor
       municipality,
       createdAt: daysAgo(now, ageDays, 10),
     };
-    return { collection: 'items', id, data: listingDoc(listing) };
+    return { collection: COLLECTIONS.items, id, data: listingDoc(listing) };
   });
 
   const bookingClient = (client: ClientName): BookingClient => ({
@@ -319,7 +322,7 @@ export function demoWorld(uids: DemoUids, publicUrl: string, now: Date): DemoWor
     const id = `demo-booking-${i + 1}`;
     const createdAt = booking.bookedDaysAgo === 0 ? earlierToday(now, 2) : daysAgo(now, booking.bookedDaysAgo, 15, 30);
     return {
-      collection: 'item_ongo',
+      collection: COLLECTIONS.bookings,
       id,
       data: bookingDoc({
         id,
@@ -339,7 +342,7 @@ export function demoWorld(uids: DemoUids, publicUrl: string, now: Date): DemoWor
     const id = `demo-credit-${i + 1}`;
     const time = credit.daysAgo === 0 ? earlierToday(now, 1) : daysAgo(now, credit.daysAgo, 11 + (i % 6), 5 * i);
     return {
-      collection: 'transactions',
+      collection: COLLECTIONS.transactions,
       id,
       data: creditDoc({
         id,
@@ -354,7 +357,7 @@ export function demoWorld(uids: DemoUids, publicUrl: string, now: Date): DemoWor
   });
 
   const sosRequests = SOS_REQUESTS.map(({ client, minutesAgo, ...request }, i) => ({
-    collection: 'sosRequests',
+    collection: COLLECTIONS.sosRequests,
     id: `demo-sos-${i + 1}`,
     data: sosRequestDoc({
       ...request,

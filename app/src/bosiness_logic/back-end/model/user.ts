@@ -1,4 +1,5 @@
 import type { DocData, DocSnapshot, Value } from '@quilvaro/backend';
+import { profileDocument } from '@quilvaro/backend/model';
 
 /** The provider's profile: the document `users/<uid>`. */
 export class User {
@@ -15,17 +16,7 @@ export class User {
   ) {}
 
   toJson(): DocData {
-    return {
-      nameUser: this.nameUser,
-      uid: this.uid,
-      email: this.email,
-      bio: this.bio,
-      phoneNumber: this.phoneNumber,
-      photoUrl: this.photoUrl,
-      wallet: this.wallet,
-      satisfied: this.satisfied,
-      notsatisfied: this.notsatisfied,
-    };
+    return profileDocument(this);
   }
 
   /** Every key but "wallet" is required with its type; a missing document fails too. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { authError, blobError, storeError, type Backend } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { failing, PROFILE_PIC, installMemoryBackend } from '../../../testing/memoryBackend.ts';
 import { AuthMethod, type SignUpInput } from './auth_method.ts';
 
@@ -143,7 +143,7 @@ describe('singupUser', () => {
     expect(await auth().singupUser(signUp(over))).toBe(expected);
     expect(set).not.toHaveBeenCalled();
     expect(b.auth.currentUser()).toBeNull();
-    expect((await b.documents.get('users', existing)).exists).toBe(false);
+    expect(world.document('users', existing)).toBeUndefined();
   });
 
   it.each([
@@ -214,8 +214,10 @@ describe('updateUserProfile', () => {
     expect(await world.fetchDownload(photoUrl)).toEqual(second);
   });
 
-  it("answers the store's text for a user id without a profile", async () => {
-    expect(await auth().updateUserProfile(change({ uid: 'nobody' }))).toMatch(/^\[cloud_firestore\/not-found\] /);
+  it("answers the store's refusal for another user's id", async () => {
+    expect(await auth().updateUserProfile(change({ uid: 'nobody' }))).toMatch(
+      /^\[cloud_firestore\/permission-denied\] /,
+    );
   });
 
   it('changes nothing when the upload fails', async () => {

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '@quilvaro/backend/model';
 import { BackendError, displayError, type Backend } from '@quilvaro/backend';
 import { backend } from '../../../platform/backend.ts';
 import { debugLog } from '../../../platform/log.ts';
@@ -14,7 +15,7 @@ import {
   SUCCESS,
 } from './auth_messages.ts';
 
-const USERS = 'users';
+const USERS = COLLECTIONS.users;
 const PROFILE_PICS = 'profilePics';
 
 export interface SignUpInput {

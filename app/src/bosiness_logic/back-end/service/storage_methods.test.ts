@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { installMemoryBackend } from '../../../testing/memoryBackend.ts';
 import { StorageMethods } from './storage_methods.ts';
 

@@ -1,3 +1,5 @@
+import { ownPhoneKey } from '@quilvaro/backend/model';
+
 /** One node of the chat tree and its new value. */
 export interface TreeWrite {
   path: string;
@@ -12,13 +14,12 @@ export interface ChatParty {
 }
 
 /**
- * A thirteen-character number's own key in the chat tree: "0", the last digit
- * of the country code and the nine digits. Every screen derives this same key
- * from such a number, and only from such a number.
+ * A thirteen-character number's own key in the chat tree. Every screen derives this same key from such a
+ * number, and only from such a number, so the demo data takes no other.
  */
 export function chatKeyOf(phoneNumber: string): string {
   if (phoneNumber.length !== 13) throw new RangeError(`Not a thirteen-character phone number: ${phoneNumber}`);
-  return `0${phoneNumber.substring(3, 13)}`;
+  return ownPhoneKey.chatScreen(phoneNumber);
 }
 
 /** "h:mm:a" with English day periods and no blank: 9:05:PM. */

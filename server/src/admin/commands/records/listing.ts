@@ -1,4 +1,5 @@
 import { Timestamp, type DocData } from '@quilvaro/backend';
+import { LISTING_INITIAL_STATUS } from '@quilvaro/backend/model';
 import type { BookedService } from './booking.ts';
 
 export interface ListingOwner {
@@ -26,7 +27,7 @@ export function listingDoc(listing: Listing): DocData {
     tempo: listing.tempo,
     imageUser: listing.owner.photoUrl,
     image1: listing.photoUrl,
-    status: 'Pendente',
+    status: LISTING_INITIAL_STATUS,
     nameUser: listing.owner.name,
     phoneNumberUser: listing.owner.phoneNumber,
     title: listing.title,

@@ -1,4 +1,5 @@
 import type { DocData } from '@quilvaro/backend';
+import { newProfileDocument } from '@quilvaro/backend/model';
 
 export interface Profile {
   uid: string;
@@ -10,17 +11,7 @@ export interface Profile {
   photoUrl: string;
 }
 
-/** The `users/<uid>` document as sign-up writes it: its nine keys, "wallet" a float. */
-export function userProfileDoc(profile: Profile): DocData {
-  return {
-    nameUser: profile.name,
-    uid: profile.uid,
-    email: profile.email,
-    bio: profile.bio,
-    phoneNumber: profile.phoneNumber,
-    photoUrl: profile.photoUrl,
-    wallet: 0,
-    satisfied: [],
-    notsatisfied: [],
-  };
+/** The `users/<uid>` document as sign-up writes it. */
+export function userProfileDoc({ name, ...profile }: Profile): DocData {
+  return newProfileDocument({ ...profile, nameUser: name });
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint, storeError, type Backend, type DocData } from '@quilvaro/backend';
-import type { MemoryWorld } from '@quilvaro/backend/memory/index';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { COLLECTIONS } from '@quilvaro/backend/model';
 import { SosRequest } from '../../../../../SOSmodel/sos_request.ts';
 import { installMemoryBackend } from '../../../../../../testing/memoryBackend.ts';

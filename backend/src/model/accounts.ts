@@ -1,5 +1,5 @@
-import { authError } from './errors.ts';
-import { isE164 } from './model/phone.ts';
+import { authError } from '../errors.ts';
+import { isE164 } from './phone.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MIN_PASSWORD_LENGTH = 6;

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../backend.ts';
+import type { KeyValueStore } from './backend.ts';
 
 /** A device's key-value store held in memory: one instance is one device. */
 export class MemoryKeyValueStore implements KeyValueStore {

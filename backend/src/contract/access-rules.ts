@@ -1,0 +1,544 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend, Query, Unsubscribe } from '../backend.ts';
+import type { ErrorSource } from '../errors.ts';
+import { BOOKING_STATUSES, COLLECTIONS, ownPhoneKey } from '../model/index.ts';
+import type { DocData } from '../values.ts';
+import { freshEmail, PASSWORD } from './fixtures.ts';
+import type { ContractHarness } from './harness.ts';
+import { expectBackendError, watchChildren, watchQuery } from './watch.ts';
+
+const { users, items, bookings, transactions, withdrawals, sosRequests } = COLLECTIONS;
+const [PENDING, IN_PROGRESS, DONE] = BOOKING_STATUSES;
+
+/** Alice is a provider, Bob her client; Carol has no phone number, so no tree key; nobody is signed in. */
+const PHONES = { alice: '+244923000001', bob: '+244923000002' };
+const ALICE_KEY = ownPhoneKey.chatScreen(PHONES.alice);
+const BOB_KEY = ownPhoneKey.chatScreen(PHONES.bob);
+
+type Who = 'alice' | 'bob' | 'carol' | 'nobody';
+type Uids = Record<Exclude<Who, 'nobody'>, string>;
+/** A value of a case, or how to make it from the accounts' uids. */
+type Of<T> = T | ((u: Uids) => T);
+const at = <T>(value: Of<T>, u: Uids): T => (typeof value === 'function' ? (value as (u: Uids) => T)(u) : value);
+
+/** One request through the backend interface, and the service that answers it. */
+interface Act {
+  source: ErrorSource;
+  run(backend: Backend, u: Uids): Promise<unknown>;
+}
+
+const DOCUMENTS: ErrorSource = 'cloud_firestore';
+const TREE: ErrorSource = 'firebase_database';
+const BLOBS: ErrorSource = 'firebase_storage';
+
+/** A subscription's first outcome: its first delivery, or its error; it ends then. */
+function firstDelivery(start: (onNext: () => void, onError: (error: Error) => void) => Unsubscribe): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let outcome: (() => void) | null = null;
+    let stop: Unsubscribe | null = null;
+    const settle = (finish: () => void) => {
+      if (outcome !== null) return;
+      outcome = finish;
+      stop?.();
+      finish();
+    };
+    const unsubscribe = start(
+      () => settle(resolve),
+      (error) => settle(() => reject(error)),
+    );
+    if (outcome === null) stop = unsubscribe;
+    else unsubscribe();
+  });
+}
+
+const doc = {
+  get: (collection: string, id: Of<string>): Act => ({
+    source: DOCUMENTS,
+    run: (b, u) => b.documents.get(collection, at(id, u)),
+  }),
+  set: (collection: string, id: Of<string>, data: Of<DocData>): Act => ({
+    source: DOCUMENTS,
+    run: (b, u) => b.documents.set(collection, at(id, u), at(data, u)),
+  }),
+  update: (collection: string, id: Of<string>, data: Of<DocData>): Act => ({
+    source: DOCUMENTS,
+    run: (b, u) => b.documents.update(collection, at(id, u), at(data, u)),
+  }),
+  delete: (collection: string, id: Of<string>): Act => ({
+    source: DOCUMENTS,
+    run: (b, u) => b.documents.delete(collection, at(id, u)),
+  }),
+  add: (collection: string, data: Of<DocData>): Act => ({
+    source: DOCUMENTS,
+    run: (b, u) => b.documents.add(collection, at(data, u)),
+  }),
+  query: (query: Of<Query>): Act => ({ source: DOCUMENTS, run: (b, u) => b.documents.query(at(query, u)) }),
+  subscribe: (query: Of<Query>): Act => ({
+    source: DOCUMENTS,
+    run: (b, u) => firstDelivery((onNext, onError) => b.documents.subscribe(at(query, u), onNext, onError)),
+  }),
+};
+
+const tree = {
+  set: (path: string, value: Record<string, string>): Act => ({ source: TREE, run: (b) => b.tree.set(path, value) }),
+  onValue: (path: string): Act => ({
+    source: TREE,
+    run: (b) => firstDelivery((onNext, onError) => b.tree.onValue(path, onNext, onError)),
+  }),
+  /** An empty node delivers no child: the scene gives each node read this way a child. */
+  onChildren: (path: string): Act => ({
+    source: TREE,
+    run: (b) =>
+      firstDelivery((onNext, onError) =>
+        b.tree.onChildren(path, { added: onNext, changed: onNext, removed: onNext }, onError),
+      ),
+  }),
+};
+
+const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+const blob = {
+  upload: (path: Of<string>): Act => ({ source: BLOBS, run: (b, u) => b.blobs.upload(at(path, u), PHOTO) }),
+  url: (path: Of<string>): Act => ({ source: BLOBS, run: (b, u) => b.blobs.downloadUrl(at(path, u)) }),
+};
+
+const where = (collection: string, field: string, equals: Of<string>, orderByDesc?: string): Of<Query> => {
+  return (u) => ({
+    collection,
+    where: { field, equals: at(equals, u) },
+    ...(orderByDesc === undefined ? {} : { orderByDesc }),
+  });
+};
+
+const debit = (u: Uids, overrides: DocData = {}): DocData => ({
+  userId: u.alice,
+  receiverId: u.alice,
+  amount: -15.5,
+  ...overrides,
+});
+const withdrawal = (u: Uids, overrides: DocData = {}): DocData => ({
+  userId: u.alice,
+  amount: 15.5,
+  status: 'pending',
+  failureReason: null,
+  ...overrides,
+});
+const booking = (u: Uids, overrides: DocData = {}): DocData => ({
+  userId: u.alice,
+  clientId: u.bob,
+  status: PENDING,
+  ...overrides,
+});
+const chatEntry = (peer: string) => ({ name: 'X', phoneNumber: peer, url: '', latestMessage: 'Oi' });
+const message = (sender: string, receiver: string) => ({ sender, receiver, message: 'Oi', time: '9:05:PM' });
+
+type Case = [description: string, who: Who, act: Act, allowed: boolean];
+
+/** Each rule cell, allowed and refused. Cases run in order: a later one may rely on an earlier write. */
+const CASES: Case[] = [
+  // users/{uid}
+  ['users: any signed-in user reads a profile', 'bob', doc.get(users, (u) => u.alice), true],
+  ['users: nobody signed in reads nothing', 'nobody', doc.get(users, (u) => u.alice), false],
+  ['users: queried by anyone signed in', 'carol', doc.query(where(users, 'nameUser', 'Alice')), true],
+  ['users: not queried unsigned', 'nobody', doc.query(where(users, 'nameUser', 'Alice')), false],
+  ['users: watched by anyone signed in', 'carol', doc.subscribe(where(users, 'nameUser', 'Alice')), true],
+  ['users: not watched unsigned', 'nobody', doc.subscribe(where(users, 'nameUser', 'Alice')), false],
+  ['users: a user writes his own', 'alice', doc.set(users, (u) => u.alice, { nameUser: 'Alice' }), true],
+  ['users: a user creates his own', 'carol', doc.set(users, (u) => u.carol, { nameUser: 'Carol' }), true],
+  ['users: nobody writes another', 'bob', doc.set(users, (u) => u.alice, { nameUser: 'B' }), false],
+  ['users: not written unsigned', 'nobody', doc.set(users, (u) => u.alice, { nameUser: 'B' }), false],
+  ['users: a user updates his own', 'alice', doc.update(users, (u) => u.alice, { bio: 'x' }), true],
+  ['users: nobody updates another', 'bob', doc.update(users, (u) => u.alice, { bio: 'x' }), false],
+  ['users: never deleted, not even by himself', 'alice', doc.delete(users, (u) => u.alice), false],
+  ['users: not deleted by another', 'bob', doc.delete(users, (u) => u.alice), false],
+  // items/{id}
+  ['items: read by any signed-in user', 'carol', doc.get(items, 'item1'), true],
+  ['items: not read unsigned', 'nobody', doc.get(items, 'item1'), false],
+  ['items: queried by any signed-in user', 'carol', doc.query(where(items, 'userID', (u) => u.alice)), true],
+  ['items: watched by any signed-in user', 'bob', doc.subscribe(where(items, 'userID', (u) => u.alice)), true],
+  ['items: not watched unsigned', 'nobody', doc.subscribe(where(items, 'userID', (u) => u.alice)), false],
+  ['items: added with userID = caller', 'alice', doc.add(items, (u) => ({ userID: u.alice })), true],
+  ['items: not added for another', 'alice', doc.add(items, (u) => ({ userID: u.bob })), false],
+  ['items: not added without an owner', 'alice', doc.add(items, { status: PENDING }), false],
+  ['items: set new with userID = caller', 'bob', doc.set(items, 'item3', (u) => ({ userID: u.bob })), true],
+  ['items: not added unsigned', 'nobody', doc.add(items, (u) => ({ userID: u.alice })), false],
+  ['items: updated by its owner', 'alice', doc.update(items, 'item1', { status: 'Ativo' }), true],
+  ['items: not updated by another', 'bob', doc.update(items, 'item1', { status: 'Ativo' }), false],
+  ['items: not replaced by another', 'bob', doc.set(items, 'item1', (u) => ({ userID: u.bob })), false],
+  ['items: not handed to another by its owner', 'alice', doc.update(items, 'item1', (u) => ({ userID: u.bob })), false],
+  ['items: not deleted by another', 'bob', doc.delete(items, 'item2'), false],
+  ['items: deleted by its owner', 'alice', doc.delete(items, 'item2'), true],
+  ['items: a missing one is not deleted', 'alice', doc.delete(items, 'missing'), false],
+  // item_ongo/{id}: booked by the clients' side, run by the provider
+  ['bookings: read by its provider', 'alice', doc.get(bookings, 'booking1'), true],
+  ['bookings: read by its client', 'bob', doc.get(bookings, 'booking1'), true],
+  ['bookings: not read by a stranger', 'carol', doc.get(bookings, 'booking1'), false],
+  ['bookings: not read unsigned', 'nobody', doc.get(bookings, 'booking1'), false],
+  ['bookings: a missing one is not readable either', 'carol', doc.get(bookings, 'none'), false],
+  ['bookings: queried by provider = caller', 'alice', doc.query(where(bookings, 'userId', (u) => u.alice)), true],
+  ['bookings: queried by client = caller', 'bob', doc.query(where(bookings, 'clientId', (u) => u.bob)), true],
+  [
+    'bookings: watched by provider = caller, by status',
+    'alice',
+    doc.subscribe(where(bookings, 'userId', (u) => u.alice, 'status')),
+    true,
+  ],
+  ['bookings: watched by client = caller', 'bob', doc.subscribe(where(bookings, 'clientId', (u) => u.bob)), true],
+  ['bookings: not queried for another', 'carol', doc.query(where(bookings, 'userId', (u) => u.alice)), false],
+  ['bookings: not watched for another', 'carol', doc.subscribe(where(bookings, 'userId', (u) => u.alice)), false],
+  ['bookings: not queried by client = another', 'alice', doc.query(where(bookings, 'clientId', (u) => u.bob)), false],
+  // Rules are not filters: a query is refused for what it could select, even when every match is readable.
+  ['bookings: not queried by another field', 'alice', doc.query(where(bookings, 'status', PENDING)), false],
+  [
+    'bookings: not watched by a range of another field',
+    'alice',
+    doc.subscribe({ collection: bookings, orderBy: 'status', start: 'A', end: 'Z' }),
+    false,
+  ],
+  [
+    'bookings: watched by a range pinned to the caller',
+    'alice',
+    doc.subscribe((u) => ({ collection: bookings, orderBy: 'userId', start: u.alice, end: u.alice })),
+    true,
+  ],
+  ['bookings: created by its client', 'bob', doc.set(bookings, 'new1', (u) => booking(u)), true],
+  ['bookings: added by its client', 'bob', doc.add(bookings, (u) => booking(u)), true],
+  ['bookings: not created by its provider', 'alice', doc.set(bookings, 'new2', (u) => booking(u)), false],
+  ['bookings: not added by its provider', 'alice', doc.add(bookings, (u) => booking(u)), false],
+  ['bookings: not created by a stranger', 'carol', doc.set(bookings, 'new3', (u) => booking(u)), false],
+  [
+    'bookings: not created by a stranger in his own name',
+    'carol',
+    doc.set(bookings, 'new4', (u) => booking(u, { userId: u.carol })),
+    false,
+  ],
+  [
+    'bookings: status changed by its provider',
+    'alice',
+    doc.update(bookings, 'booking1', { status: IN_PROGRESS }),
+    true,
+  ],
+  ['bookings: status changed again by its provider', 'alice', doc.update(bookings, 'booking1', { status: DONE }), true],
+  ['bookings: status set whole by its provider', 'alice', doc.set(bookings, 'booking1', (u) => booking(u)), true],
+  ['bookings: changed by its client', 'bob', doc.update(bookings, 'booking1', { status: PENDING }), true],
+  ['bookings: not changed by a stranger', 'carol', doc.update(bookings, 'booking1', { status: DONE }), false],
+  ['bookings: not changed unsigned', 'nobody', doc.update(bookings, 'booking1', { status: DONE }), false],
+  [
+    'bookings: its client is not changed by the provider',
+    'alice',
+    doc.update(bookings, 'booking1', (u) => ({ clientId: u.carol })),
+    false,
+  ],
+  [
+    'bookings: its provider is not changed by the provider',
+    'alice',
+    doc.update(bookings, 'booking1', (u) => ({ userId: u.carol })),
+    false,
+  ],
+  [
+    'bookings: its provider is not changed by the client',
+    'bob',
+    doc.update(bookings, 'booking1', (u) => ({ userId: u.carol })),
+    false,
+  ],
+  [
+    'bookings: its client is not dropped by a whole set',
+    'alice',
+    doc.set(bookings, 'booking1', (u) => ({ userId: u.alice, status: DONE })),
+    false,
+  ],
+  ['bookings: not deleted by a stranger', 'carol', doc.delete(bookings, 'booking2'), false],
+  ['bookings: not deleted unsigned', 'nobody', doc.delete(bookings, 'booking2'), false],
+  ['bookings: deleted by its provider', 'alice', doc.delete(bookings, 'booking2'), true],
+  ['bookings: deleted by its client', 'bob', doc.delete(bookings, 'booking3'), true],
+  // transactions/{id}: read by either party, only the owner's own debits written
+  ['transactions: read where userId = caller', 'alice', doc.get(transactions, 'tx1'), true],
+  ['transactions: read where senderId = caller', 'bob', doc.get(transactions, 'tx1'), true],
+  ['transactions: not read by a stranger', 'carol', doc.get(transactions, 'tx1'), false],
+  ['transactions: not read unsigned', 'nobody', doc.get(transactions, 'tx1'), false],
+  [
+    'transactions: watched by userId = caller, newest first',
+    'alice',
+    doc.subscribe(where(transactions, 'userId', (u) => u.alice, 'timestamp')),
+    true,
+  ],
+  ['transactions: queried by senderId = caller', 'bob', doc.query(where(transactions, 'senderId', (u) => u.bob)), true],
+  ['transactions: not queried for another', 'bob', doc.query(where(transactions, 'userId', (u) => u.alice)), false],
+  [
+    'transactions: not watched for another',
+    'carol',
+    doc.subscribe(where(transactions, 'userId', (u) => u.alice)),
+    false,
+  ],
+  [
+    'transactions: not queried by receiverId',
+    'alice',
+    doc.query(where(transactions, 'receiverId', (u) => u.alice)),
+    false,
+  ],
+  ['transactions: own debit written', 'alice', doc.set(transactions, 'd1', (u) => debit(u)), true],
+  ['transactions: own debit added', 'alice', doc.add(transactions, (u) => debit(u)), true],
+  ['transactions: own debit in whole units', 'alice', doc.add(transactions, (u) => debit(u, { amount: -15n })), true],
+  ['transactions: no credit', 'alice', doc.add(transactions, (u) => debit(u, { amount: 15.5 })), false],
+  ['transactions: no zero amount', 'alice', doc.add(transactions, (u) => debit(u, { amount: 0 })), false],
+  ['transactions: no amount as text', 'alice', doc.add(transactions, (u) => debit(u, { amount: '-1' })), false],
+  [
+    'transactions: no debit without amount',
+    'alice',
+    doc.add(transactions, (u) => ({ ...debit(u), amount: null })),
+    false,
+  ],
+  [
+    'transactions: no debit paid to another',
+    'alice',
+    doc.add(transactions, (u) => debit(u, { receiverId: u.bob })),
+    false,
+  ],
+  ['transactions: no debit of another', 'alice', doc.add(transactions, (u) => debit(u, { userId: u.bob })), false],
+  [
+    'transactions: no debit by a stranger',
+    'carol',
+    doc.add(transactions, (u) => debit(u, { userId: u.carol, receiverId: u.alice })),
+    false,
+  ],
+  ['transactions: none unsigned', 'nobody', doc.add(transactions, (u) => debit(u)), false],
+  ['transactions: never replaced', 'alice', doc.set(transactions, 'd1', (u) => debit(u)), false],
+  ['transactions: never updated', 'alice', doc.update(transactions, 'tx1', { amount: 1.5 }), false],
+  ['transactions: never deleted', 'alice', doc.delete(transactions, 'tx1'), false],
+  // withdrawals/{id}: the owner's own pending requests only
+  ['withdrawals: read where userId = caller', 'alice', doc.get(withdrawals, 'w1'), true],
+  ['withdrawals: not read by another', 'bob', doc.get(withdrawals, 'w1'), false],
+  ['withdrawals: not read unsigned', 'nobody', doc.get(withdrawals, 'w1'), false],
+  ['withdrawals: queried by userId = caller', 'alice', doc.query(where(withdrawals, 'userId', (u) => u.alice)), true],
+  [
+    'withdrawals: watched by userId = caller',
+    'alice',
+    doc.subscribe(where(withdrawals, 'userId', (u) => u.alice, 'timestamp')),
+    true,
+  ],
+  ['withdrawals: not queried for another', 'bob', doc.query(where(withdrawals, 'userId', (u) => u.alice)), false],
+  ['withdrawals: not watched for another', 'bob', doc.subscribe(where(withdrawals, 'userId', (u) => u.alice)), false],
+  ['withdrawals: not queried by status', 'alice', doc.query(where(withdrawals, 'status', 'pending')), false],
+  ['withdrawals: created pending by the caller', 'alice', doc.set(withdrawals, 'w2', (u) => withdrawal(u)), true],
+  ['withdrawals: added pending by the caller', 'alice', doc.add(withdrawals, (u) => withdrawal(u)), true],
+  ['withdrawals: not for another', 'alice', doc.add(withdrawals, (u) => withdrawal(u, { userId: u.bob })), false],
+  [
+    'withdrawals: not of a negative amount',
+    'alice',
+    doc.add(withdrawals, (u) => withdrawal(u, { amount: -15.5 })),
+    false,
+  ],
+  ['withdrawals: not of nothing', 'alice', doc.add(withdrawals, (u) => withdrawal(u, { amount: 0 })), false],
+  ['withdrawals: not already paid', 'alice', doc.add(withdrawals, (u) => withdrawal(u, { status: 'paid' })), false],
+  [
+    'withdrawals: not with a failure reason',
+    'alice',
+    doc.add(withdrawals, (u) => withdrawal(u, { failureReason: 'x' })),
+    false,
+  ],
+  [
+    'withdrawals: not without a failure reason of null',
+    'alice',
+    doc.add(withdrawals, (u) => ({ userId: u.alice, amount: 15.5, status: 'pending' })),
+    false,
+  ],
+  ['withdrawals: none unsigned', 'nobody', doc.add(withdrawals, (u) => withdrawal(u)), false],
+  ['withdrawals: never replaced', 'alice', doc.set(withdrawals, 'w1', (u) => withdrawal(u)), false],
+  ['withdrawals: never updated', 'alice', doc.update(withdrawals, 'w1', { status: 'paid' }), false],
+  ['withdrawals: never deleted', 'alice', doc.delete(withdrawals, 'w1'), false],
+  // sosRequests/{id}: written by the drivers' side only
+  ['sosRequests: read by any signed-in user', 'carol', doc.get(sosRequests, 'sos1'), true],
+  [
+    'sosRequests: watched by geohash range',
+    'carol',
+    doc.subscribe({ collection: sosRequests, orderBy: 'geo.geohash', start: 'kqh', end: 'kqh~' }),
+    true,
+  ],
+  [
+    'sosRequests: not queried unsigned',
+    'nobody',
+    doc.query({ collection: sosRequests, orderBy: 'geo.geohash', start: 'kqh', end: 'kqh~' }),
+    false,
+  ],
+  ['sosRequests: not added by the app', 'alice', doc.add(sosRequests, { status: 'pending' }), false],
+  ['sosRequests: not updated by the app', 'alice', doc.update(sosRequests, 'sos1', { status: 'done' }), false],
+  ['sosRequests: not deleted by the app', 'alice', doc.delete(sosRequests, 'sos1'), false],
+  // other collections
+  ['unknown collections: not read', 'alice', doc.get('secrets', 'x'), false],
+  ['unknown collections: not queried', 'alice', doc.query(where('secrets', 'a', 'b')), false],
+  ['unknown collections: not written', 'alice', doc.set('secrets', 'x', { a: 'b' }), false],
+  // tree users/<key>/Chat: a user's chat index
+  ['chat index: read with the own key', 'alice', tree.onChildren(`users/${ALICE_KEY}/Chat`), true],
+  ['chat index: its value read with the own key', 'alice', tree.onValue(`users/${ALICE_KEY}/Chat`), true],
+  ['chat index: one entry read with the own key', 'alice', tree.onValue(`users/${ALICE_KEY}/Chat/${BOB_KEY}`), true],
+  ['chat index: not read with another key', 'bob', tree.onValue(`users/${ALICE_KEY}/Chat`), false],
+  ['chat index: children not read with another key', 'bob', tree.onChildren(`users/${ALICE_KEY}/Chat`), false],
+  ['chat index: not read unsigned', 'nobody', tree.onValue(`users/${ALICE_KEY}/Chat`), false],
+  ["chat index: the user's node above it is not read", 'alice', tree.onValue(`users/${ALICE_KEY}`), false],
+  [
+    'chat index: no account without phone owns anonymous_user',
+    'carol',
+    tree.onValue('users/anonymous_user/Chat'),
+    false,
+  ],
+  ['chat index: own entry written', 'alice', tree.set(`users/${ALICE_KEY}/Chat/${BOB_KEY}`, chatEntry(BOB_KEY)), true],
+  [
+    "chat index: the peer's entry written",
+    'alice',
+    tree.set(`users/${BOB_KEY}/Chat/${ALICE_KEY}`, chatEntry(ALICE_KEY)),
+    true,
+  ],
+  [
+    'chat index: nobody else writes it',
+    'carol',
+    tree.set(`users/${BOB_KEY}/Chat/${ALICE_KEY}`, chatEntry(ALICE_KEY)),
+    false,
+  ],
+  ['chat index: not between two others', 'alice', tree.set(`users/${BOB_KEY}/Chat/0999`, chatEntry('0999')), false],
+  [
+    'chat index: not written unsigned',
+    'nobody',
+    tree.set(`users/${BOB_KEY}/Chat/${ALICE_KEY}`, chatEntry(ALICE_KEY)),
+    false,
+  ],
+  ['chat index: not written whole', 'alice', tree.set(`users/${ALICE_KEY}/Chat`, { a: 'b' }), false],
+  // tree Chats/<a>/<b>/<m>: each side's copy of a conversation
+  ['messages: own copy read', 'alice', tree.onChildren(`Chats/${ALICE_KEY}/${BOB_KEY}`), true],
+  ['messages: all own conversations read', 'bob', tree.onValue(`Chats/${BOB_KEY}`), true],
+  ["messages: another's copy not read", 'bob', tree.onChildren(`Chats/${ALICE_KEY}/${BOB_KEY}`), false],
+  ['messages: not read unsigned', 'nobody', tree.onChildren(`Chats/${ALICE_KEY}/${BOB_KEY}`), false],
+  ['messages: the root not read', 'alice', tree.onValue('Chats'), false],
+  [
+    'messages: sent into own copy',
+    'alice',
+    tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/2`, message(ALICE_KEY, BOB_KEY)),
+    true,
+  ],
+  [
+    "messages: sent into the peer's copy",
+    'alice',
+    tree.set(`Chats/${BOB_KEY}/${ALICE_KEY}/2`, message(ALICE_KEY, BOB_KEY)),
+    true,
+  ],
+  [
+    'messages: not in the name of the peer',
+    'alice',
+    tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/3`, message(BOB_KEY, ALICE_KEY)),
+    false,
+  ],
+  ['messages: not without a sender', 'alice', tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/4`, { message: 'x' }), false],
+  ['messages: not between two others', 'carol', tree.set(`Chats/${BOB_KEY}/x/1`, message('x', BOB_KEY)), false],
+  [
+    'messages: not sent unsigned',
+    'nobody',
+    tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/5`, message(ALICE_KEY, BOB_KEY)),
+    false,
+  ],
+  ['tree: nothing outside the chat layout', 'alice', tree.set(`other/${ALICE_KEY}/a/b`, { a: 'b' }), false],
+  ['tree: nothing read outside the chat layout', 'alice', tree.onValue(`other/${ALICE_KEY}`), false],
+  // blobs
+  ['blobs: own profile photo stored', 'alice', blob.upload((u) => `profilePics/${u.alice}`), true],
+  ["blobs: another's profile photo not stored", 'bob', blob.upload((u) => `profilePics/${u.alice}`), false],
+  ['blobs: no profile photo below the uid', 'alice', blob.upload((u) => `profilePics/${u.alice}/x`), false],
+  ['blobs: own listing photo stored', 'alice', blob.upload((u) => `items/${u.alice}/1.jpeg`), true],
+  ["blobs: another's listing photo not stored", 'bob', blob.upload((u) => `items/${u.alice}/2.jpeg`), false],
+  ['blobs: a listing photo needs a name', 'alice', blob.upload((u) => `items/${u.alice}`), false],
+  ['blobs: a chat photo stored by anyone signed in', 'carol', blob.upload('1700000000000.jpeg'), true],
+  ['blobs: own chat photo replaced', 'carol', blob.upload('1700000000000.jpeg'), true],
+  ["blobs: another's chat photo not replaced", 'bob', blob.upload('1700000000000.jpeg'), false],
+  ['blobs: nothing else at the top', 'alice', blob.upload('notes.txt'), false],
+  ['blobs: nothing outside the layout', 'alice', blob.upload((u) => `other/${u.alice}/1.jpeg`), false],
+  ['blobs: nothing stored unsigned', 'nobody', blob.upload('1700000000001.jpeg'), false],
+  ["blobs: any signed-in user has a photo's URL", 'bob', blob.url((u) => `profilePics/${u.alice}`), true],
+  ['blobs: no URL unsigned', 'nobody', blob.url((u) => `profilePics/${u.alice}`), false],
+];
+
+/**
+ * The access rules, every cell allowed and refused, as an app sees them through the backend interface: a
+ * refusal is "permission-denied" from the service asked. The harness's trusted writes set the scene.
+ */
+export function accessRulesSuite(name: string, makeHarness: () => Promise<ContractHarness>): void {
+  describe(`access rules: ${name}`, () => {
+    let harness: ContractHarness;
+    let uids: Uids;
+    const emails = { alice: freshEmail(), bob: freshEmail(), carol: freshEmail() };
+    const clients = {} as Record<Who, Backend>;
+
+    beforeAll(async () => {
+      harness = await makeHarness();
+      await harness.reset();
+      uids = {
+        alice: await harness.seedAccount({ email: emails.alice, password: PASSWORD, phoneNumber: PHONES.alice }),
+        bob: await harness.seedAccount({ email: emails.bob, password: PASSWORD, phoneNumber: PHONES.bob }),
+        carol: await harness.seedAccount({ email: emails.carol, password: PASSWORD }),
+      };
+      const { alice, bob } = uids;
+      await harness.seedDocument(users, alice, { uid: alice, nameUser: 'Alice' });
+      for (const id of ['item1', 'item2']) await harness.seedDocument(items, id, { userID: alice, status: PENDING });
+      for (const id of ['booking1', 'booking2', 'booking3']) {
+        await harness.seedDocument(bookings, id, booking(uids));
+      }
+      await harness.seedDocument(transactions, 'tx1', {
+        userId: alice,
+        senderId: bob,
+        receiverId: alice,
+        amount: 100.5,
+      });
+      await harness.seedDocument(withdrawals, 'w1', withdrawal(uids));
+      await harness.seedDocument(sosRequests, 'sos1', { status: 'pending', geo: { geohash: 'kqh8zzzzz' } });
+      await harness.seedTree(`Chats/${ALICE_KEY}/${BOB_KEY}/1`, message(BOB_KEY, ALICE_KEY));
+      await harness.seedTree(`Chats/${BOB_KEY}/${ALICE_KEY}/1`, message(BOB_KEY, ALICE_KEY));
+      await harness.seedTree(`users/${ALICE_KEY}/Chat/${BOB_KEY}`, chatEntry(BOB_KEY));
+      clients.nobody = await harness.client();
+      for (const who of ['alice', 'bob', 'carol'] as const) {
+        clients[who] = await harness.client();
+        await clients[who].auth.signIn(emails[who], PASSWORD);
+      }
+    });
+    afterAll(async () => {
+      await harness?.close();
+    });
+
+    it.each(CASES)('%s', async (_description, who, act, allowed) => {
+      const outcome = act.run(clients[who], uids);
+      if (allowed) await outcome;
+      else await expect(outcome).rejects.toMatchObject({ source: act.source, code: 'permission-denied' });
+    });
+
+    it('ends live subscriptions at their next delivery once another account signs in on the client', async () => {
+      const client = await harness.client();
+      await client.auth.signIn(emails.alice, PASSWORD);
+      const own = watchQuery(client, { collection: withdrawals, where: { field: 'userId', equals: uids.alice } });
+      const index = watchChildren(client, `users/${ALICE_KEY}/Chat`);
+      await own.deliveries.next();
+      await index.deliveries.next();
+      await client.auth.signIn(emails.bob, PASSWORD);
+      await harness.seedDocument(withdrawals, 'w-later', withdrawal(uids));
+      await harness.seedTree(`users/${ALICE_KEY}/Chat/0999`, chatEntry('0999'));
+      expectBackendError(await own.deliveries.failure(), DOCUMENTS, 'permission-denied');
+      expectBackendError(await index.deliveries.failure(), TREE, 'permission-denied');
+      own.stop();
+      index.stop();
+    });
+
+    it('leaves refused writes unwritten', async () => {
+      const { bob, carol } = clients;
+      await expect(bob.documents.update(items, 'item1', { status: 'Hacked' })).rejects.toThrow();
+      await expect(carol.documents.delete(bookings, 'booking1')).rejects.toThrow();
+      await expect(carol.tree.set(`Chats/${BOB_KEY}/${ALICE_KEY}/9`, message(ALICE_KEY, BOB_KEY))).rejects.toThrow();
+      expect((await carol.documents.get(items, 'item1')).get('status')).not.toBe('Hacked');
+      expect((await bob.documents.get(bookings, 'booking1')).exists).toBe(true);
+      const seen: string[] = [];
+      await firstDelivery((onNext, onError) =>
+        bob.tree.onValue(
+          `Chats/${BOB_KEY}/${ALICE_KEY}`,
+          (value) => {
+            seen.push(...Object.keys(value ?? {}));
+            onNext();
+          },
+          onError,
+        ),
+      );
+      expect(seen).not.toContain('9');
+    });
+  });
+}

@@ -1,0 +1,21 @@
+import type { Query } from './backend.ts';
+import { compareValues, valuesEqual } from './order.ts';
+import { valueAtPath, type DocData, type Value } from './values.ts';
+
+/** Whether the query selects a document with this content: an ordered query leaves out those without its field. */
+export function matchesQuery(query: Query, data: DocData | undefined): boolean {
+  if (data === undefined) return false;
+  if ('where' in query) {
+    const value = valueAtPath(data, query.where.field);
+    if (value === undefined || !valuesEqual(value, query.where.equals)) return false;
+    return query.orderByDesc === undefined || valueAtPath(data, query.orderByDesc) !== undefined;
+  }
+  const value = valueAtPath(data, query.orderBy);
+  return value !== undefined && compareValues(query.start, value) <= 0 && compareValues(value, query.end) <= 0;
+}
+
+/** The value a query orders a selected document by; null for an unordered query. */
+export function orderKey(query: Query, data: DocData): Value | null {
+  if ('where' in query) return query.orderByDesc === undefined ? null : valueAtPath(data, query.orderByDesc)!;
+  return valueAtPath(data, query.orderBy)!;
+}

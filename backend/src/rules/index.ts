@@ -1,0 +1,17 @@
+/**
+ * The access rules, as pure functions of (caller, path, before, after). `may…` answers; `check…` throws the
+ * refusing service's "permission-denied". The server and the memory adapter call these, nothing else decides.
+ */
+export { callerOf, type Caller } from './caller.ts';
+export { documentDenied, treeDenied, blobDenied } from './denied.ts';
+export {
+  mayReadDocument,
+  mayQuery,
+  mayWriteDocument,
+  checkDocumentRead,
+  checkQuery,
+  checkDocumentWrite,
+  type DocPath,
+} from './documents.ts';
+export { mayReadTree, mayWriteTree, checkTreeRead, checkTreeWrite } from './tree.ts';
+export { mayUploadBlob, mayGetBlobUrl, checkBlobUpload, checkBlobUrl } from './blobs.ts';
