@@ -4,7 +4,6 @@ import { MemoryWorld } from '../src/memory/index.ts';
 async function memoryHarness(): Promise<ContractHarness> {
   const world = new MemoryWorld();
   return {
-    enforcesAccessRules: false,
     client: async (store) => {
       const backend = world.client(store);
       await backend.initialize();

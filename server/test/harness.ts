@@ -98,7 +98,6 @@ export class TestServer {
 export async function serverHarness(): Promise<ContractHarness> {
   const server = await TestServer.start();
   return {
-    enforcesAccessRules: true,
     client: (store) => server.client(store),
     seedAccount: (account) => server.admin.createAccount(account),
     seedDocument: (collection, id, data) => server.admin.setDocument(collection, id, data),

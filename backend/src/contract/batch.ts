@@ -56,8 +56,7 @@ export function batchContract(harness: HarnessRef): void {
       expect((await backend.documents.get('items', 'first')).exists).toBe(false);
     });
 
-    it('checks the access rules for every document and writes none when one is refused', async ({ skip }) => {
-      if (!harness().enforcesAccessRules) skip('this backend has no access rules');
+    it('checks the access rules for every document and writes none when one is refused', async () => {
       const { backend, uid } = await signedIn(harness());
       const other = await signedIn(harness());
       await other.backend.documents.set('users', other.uid, { nameUser: 'Outro' });
