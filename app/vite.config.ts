@@ -18,8 +18,15 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       outDir: 'dist',
-      // Ionic's core alone is about 300 kB; the tabs are split off by route.
-      chunkSizeWarningLimit: 1500,
+      rollupOptions: {
+        treeshake: {
+          // Ionic's component modules declare themselves free of side effects in a nested manifest that
+          // the bundler does not read; saying so here drops every component the app never uses.
+          moduleSideEffects: [
+            { test: /node_modules\/@ionic\/(core\/components|react\/dist)\/.*\.js$/, sideEffects: false },
+          ],
+        },
+      },
     },
   };
 });

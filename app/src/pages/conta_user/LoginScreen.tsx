@@ -1,17 +1,17 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
-import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
 import { useKeyboardHandling } from '../../platform/keyboardLift.ts';
 import { debugLog } from '../../platform/log.ts';
+import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
+import { HOME_SCREEN, SIGN_UP_SCREEN } from '../../screens.ts';
 import { FormFields, type FieldDefinition } from '../../utils/FormFields.tsx';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { useForm } from '../../utils/useForm.ts';
 import { AccentButton } from './AccentButton.tsx';
 import { EMAIL_FIELD } from './emailField.ts';
-import { SingupScreen } from './SingupScreen.tsx';
 import { validateEmail, validateLoginPassword } from './validators.ts';
 import './account.css';
 
@@ -35,6 +35,7 @@ export function LoginScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const page = useRef<HTMLDivElement>(null);
   useKeyboardHandling(page);
+  useEffect(() => preloadWhenIdle(HOME_SCREEN, SIGN_UP_SCREEN), []);
 
   const loginUser = async () => {
     if (!form.validate()) return;
@@ -50,8 +51,8 @@ export function LoginScreen() {
     }
   };
 
-  const navigateToHome = () => nav.push(<MyHomePage />);
-  const navigateToSignUp = () => nav.push(<SingupScreen />);
+  const navigateToHome = () => pushScreen(nav, HOME_SCREEN, {});
+  const navigateToSignUp = () => pushScreen(nav, SIGN_UP_SCREEN, {});
 
   return (
     <IonPage>

@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
-import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
+import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
 import { appSettings } from '../../platform/settings.ts';
+import { HOME_SCREEN, LOGIN_SCREEN } from '../../screens.ts';
 import { FormFields, type FieldDefinition } from '../../utils/FormFields.tsx';
 import { pickImage } from '../../utils/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
@@ -15,7 +16,6 @@ import { Politica_de_privacidade } from '../iner/Politica_de_privacidade.tsx';
 import { Termos_de_Uso } from '../iner/Termos_de_Uso.tsx';
 import { AccentButton } from './AccentButton.tsx';
 import { EMAIL_FIELD } from './emailField.ts';
-import { LoginScreen } from './LoginScreen.tsx';
 import {
   validateBio,
   validateEmail,
@@ -63,6 +63,7 @@ export function SingupScreen() {
   const [image, setImage] = useState<Uint8Array | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const imageUrl = useObjectUrl(image);
+  useEffect(() => preloadWhenIdle(HOME_SCREEN), []);
 
   const selectImage = async () => {
     const picked = await pickImage();
@@ -79,11 +80,11 @@ export function SingupScreen() {
     const { values } = form;
     const res = await new AuthMethod().singupUser({ ...values, file: image });
     setIsLoading(false);
-    if (res === SUCCESS) nav.push(<MyHomePage />);
+    if (res === SUCCESS) pushScreen(nav, HOME_SCREEN, {});
     else showSnackBar(res);
   };
 
-  const navigateToLogin = () => nav.push(<LoginScreen />);
+  const navigateToLogin = () => pushScreen(nav, LOGIN_SCREEN, {});
   const navigateToPrivacidade = () => nav.push(<Politica_de_privacidade />);
   const navigateToUso = () => nav.push(<Termos_de_Uso />);
 

@@ -17,9 +17,10 @@ import { FirestoreItemHelper } from '../../bosiness_logic/hustleModel/firestore_
 import type { Item } from '../../bosiness_logic/hustleModel/item.ts';
 import { backend } from '../../platform/backend.ts';
 import { debugLog } from '../../platform/log.ts';
+import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
+import { ADD_HUSTLE_SCREEN } from '../../screens.ts';
 import { CustomCardWidget2 } from '../../widget/CustomCardWidget2.tsx';
-import { AddHustle } from './add_hustle.tsx';
 import { Detalhescreen } from './Detalhescreen.tsx';
 import { useUserItems } from './useUserItems.ts';
 import './MeusHustle.css';
@@ -31,6 +32,7 @@ export function MeusHustle() {
   const nav = useNav();
   const [isLoading, setIsLoading] = useState(true);
   const [currentUserId, setCurrentUserId] = useState<string | null>(null);
+  useEffect(() => preloadWhenIdle(ADD_HUSTLE_SCREEN), []);
 
   useEffect(() => {
     try {
@@ -68,7 +70,7 @@ export function MeusHustle() {
           <IonFabButton
             className="meus-hustle__add"
             aria-label="Adicionar serviço"
-            onClick={() => nav.push(<AddHustle />)}
+            onClick={() => pushScreen(nav, ADD_HUSTLE_SCREEN, {})}
           >
             <IonIcon icon={add} />
           </IonFabButton>

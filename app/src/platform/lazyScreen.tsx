@@ -1,0 +1,46 @@
+import { lazy, type ComponentType } from 'react';
+import { displayError } from '@quilvaro/backend';
+import { showSnackBar } from '../utils/showSnackBar.ts';
+import type { Nav } from './nav.tsx';
+
+/** A screen whose code is in its own chunk, fetched once: ahead of time when idle, else on first use. */
+export interface LazyScreen<P extends object> {
+  load(): Promise<ComponentType<P>>;
+  /** The screen for React trees that can wait for it (inside Suspense). */
+  readonly Lazy: ComponentType<P>;
+}
+
+export function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const load = () =>
+    (loading ??= importer().catch((error: unknown) => {
+      // A chunk that failed to arrive (offline) is asked for again next time.
+      loading = undefined;
+      throw error;
+    }));
+  return { load, Lazy: lazy(async () => ({ default: await load() })) };
+}
+
+/**
+ * Opens the screen on top once its code is in. The stack animates whole
+ * screens, so it is given a ready one rather than a placeholder.
+ */
+export function pushScreen<P extends object>(nav: Nav, screen: LazyScreen<P>, props: P): void {
+  screen.load().then(
+    (Screen) => nav.push(<Screen {...props} />),
+    (error: unknown) => showSnackBar(displayError(error)),
+  );
+}
+
+/** Fetches the screens the user is likely to open next once the browser has nothing else to do. */
+export function preloadWhenIdle(...screens: { load(): Promise<unknown> }[]): () => void {
+  const preload = () => {
+    for (const screen of screens) screen.load().catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(preload, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(preload, 200);
+  return () => clearTimeout(timer);
+}
