@@ -1,16 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { add, alertCircle, personRemoveOutline, warning } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { FirestoreItemHelper } from '../../bosiness_logic/hustleModel/firestore_item_helper.ts';
@@ -20,6 +9,7 @@ import { debugLog } from '../../platform/log.ts';
 import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
 import { ADD_HUSTLE_SCREEN } from '../../screens.ts';
+import { IonFab, IonFabButton } from '../../widget/ionicFab.ts';
 import { CustomCardWidget2 } from '../../widget/CustomCardWidget2.tsx';
 import { Detalhescreen } from './Detalhescreen.tsx';
 import { useUserItems } from './useUserItems.ts';
