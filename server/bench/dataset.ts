@@ -1,6 +1,7 @@
 import { GeoPoint, Timestamp, type DocData } from '@quilvaro/backend';
 import { encodeGeohash } from '@quilvaro/backend/geohash';
 import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
+import type { DocumentWrite } from '../src/storage/documents.ts';
 import { openStore } from '../src/storage/store.ts';
 import { seededRandom } from './stats.ts';
 
@@ -78,18 +79,23 @@ export function preload(dataDir: string): Promise<Loaded> {
       () =>
         new GeoPoint(AREA.south + random() * (AREA.north - AREA.south), AREA.west + random() * (AREA.east - AREA.west)),
     );
-    const writeBatch = store.db.transaction((first: number, last: number, write: (n: number) => void) => {
-      for (let n = first; n < last; n++) write(n);
-    });
-    const load = (count: number, write: (n: number) => void) => {
-      for (let first = 0; first < count; first += BATCH) writeBatch(first, Math.min(count, first + BATCH), write);
+    const load = (count: number, write: (n: number) => DocumentWrite) => {
+      for (let first = 0; first < count; first += BATCH) {
+        const last = Math.min(count, first + BATCH);
+        store.documents.writeAll(Array.from({ length: last - first }, (_, i) => write(first + i)));
+      }
     };
     try {
       load(LISTINGS, (n) => {
         const id = `servico${String(n).padStart(6, '0')}`;
-        store.documents.write('items', id, listing(id, providers[n % providers.length]!, n));
+        return { collection: 'items', id, data: listing(id, providers[n % providers.length]!, n), before: undefined };
       });
-      load(SOS_REQUESTS, (n) => store.documents.write('sosRequests', `sos${n}`, sosRequest(sosLocations[n]!, n)));
+      load(SOS_REQUESTS, (n) => ({
+        collection: 'sosRequests',
+        id: `sos${n}`,
+        data: sosRequest(sosLocations[n]!, n),
+        before: undefined,
+      }));
     } finally {
       store.close();
     }

@@ -40,17 +40,23 @@ function startSession(connection: Connection, context: Context, account: Account
 }
 
 /** A set or an add: a create when the document is new, else an update that replaces it. */
-function setDocument(connection: Connection, args: Args, context: Context, collection: string, docId: string): void {
+async function setDocument(
+  connection: Connection,
+  args: Args,
+  context: Context,
+  collection: string,
+  docId: string,
+): Promise<void> {
   const data = args.data();
   const caller = connection.caller(args.source);
-  const before = context.store.documents.get(collection, docId);
+  const before = context.data.readDocument(collection, docId);
   checkDocumentWrite(
     caller,
     collection,
     docId,
     before ? { kind: 'update', before, after: data } : { kind: 'create', after: data },
   );
-  context.data.writeDocument(collection, docId, data);
+  await context.data.writeDocument(collection, docId, data, before);
 }
 
 function treeSubscription(connection: Connection, args: Args, context: Context, kind: 'onValue' | 'onChildren'): Reply {
@@ -83,31 +89,31 @@ export const OPERATIONS: Record<string, Handler> = {
     checkDocumentRead(connection.caller(args.source), collection, data);
     return { result: data === undefined ? { id: docId } : { id: docId, data: encodeData(data) } };
   },
-  'doc.set': (connection, args, context) => {
+  'doc.set': async (connection, args, context) => {
     const { collection, docId } = args.docRef();
-    setDocument(connection, args, context, collection, docId);
+    await setDocument(connection, args, context, collection, docId);
     return done;
   },
-  'doc.add': (connection, args, context) => {
+  'doc.add': async (connection, args, context) => {
     const docId = newDocumentId();
-    setDocument(connection, args, context, args.collection(), docId);
+    await setDocument(connection, args, context, args.collection(), docId);
     return { result: { docId } };
   },
-  'doc.update': (connection, args, context) => {
+  'doc.update': async (connection, args, context) => {
     const { collection, docId } = args.docRef();
     const changes = args.data();
-    const before = context.store.documents.get(collection, docId);
+    const before = context.data.readDocument(collection, docId);
     const after = { ...before, ...changes };
     checkDocumentWrite(connection.caller(args.source), collection, docId, { kind: 'update', before, after });
     if (!before) throw storeError('not-found', `No document to update: ${collection}/${docId}`);
-    context.data.writeDocument(collection, docId, after);
+    await context.data.writeDocument(collection, docId, after, before);
     return done;
   },
-  'doc.delete': (connection, args, context) => {
+  'doc.delete': async (connection, args, context) => {
     const { collection, docId } = args.docRef();
-    const before = context.store.documents.get(collection, docId);
+    const before = context.data.readDocument(collection, docId);
     checkDocumentWrite(connection.caller(args.source), collection, docId, { kind: 'delete', before });
-    context.data.writeDocument(collection, docId, undefined);
+    await context.data.writeDocument(collection, docId, undefined, before);
     return done;
   },
   'doc.query': (connection, args, { store }) => {
