@@ -27,9 +27,14 @@ export function lazyScreen<P extends object>(importer: () => Promise<ComponentTy
  */
 export function pushScreen<P extends object>(nav: Nav, screen: LazyScreen<P>, props: P): void {
   screen.load().then(
-    (Screen) => nav.push(<Screen {...props} />),
+    (Screen) => afterNextPaint(() => nav.push(<Screen {...props} />)),
     (error: unknown) => showSnackBar(displayError(error)),
   );
+}
+
+/** Lets the tap's own feedback reach the screen before the next screen is built, which takes a while. */
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** Fetches the screens the user is likely to open next once the browser has nothing else to do. */
