@@ -1,5 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { bundleBudget, preloadStartUpChunks } from './tools/bundleBudget.ts';
+import { ionicPureClasses } from './tools/ionicPureClasses.ts';
+import { precompress } from './tools/precompress.ts';
 
 const DEFAULT_SERVER = 'http://127.0.0.1:8787';
 
@@ -8,7 +11,7 @@ export default defineConfig(({ mode }) => {
   // In `vite dev` the app is served here while the local server answers /ws and /blobs.
   const server = env.QUILVARO_SERVER || DEFAULT_SERVER;
   return {
-    plugins: [react()],
+    plugins: [react(), ionicPureClasses(), preloadStartUpChunks(), bundleBudget(), precompress()],
     server: {
       host: '127.0.0.1',
       proxy: {
@@ -18,8 +21,15 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       outDir: 'dist',
-      // Ionic's core alone is about 300 kB; the tabs are split off by route.
-      chunkSizeWarningLimit: 1500,
+      rollupOptions: {
+        treeshake: {
+          // Ionic's component modules declare themselves free of side effects in a nested manifest that
+          // the bundler does not read; saying so here drops every component the app never uses.
+          moduleSideEffects: [
+            { test: /node_modules\/@ionic\/(core\/components|react\/dist)\/.*\.js$/, sideEffects: false },
+          ],
+        },
+      },
     },
   };
 });

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { Backend } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { AuthCheckScreen } from './AuthCheckScreen.tsx';
 import { UserProviderScope } from './bosiness_logic/back-end/service/providersid.ts';
 import { PlainScreenStack } from './platform/nav.tsx';
+import { HOME_SCREEN } from './screens.ts';
 import { installMemoryBackend } from './testing/memoryBackend.ts';
 import { snackBars } from './utils/showSnackBar.ts';
 
@@ -14,6 +15,11 @@ const ONBOARDING_TITLE = 'Encontre facilmente profissionais';
 let b: Backend;
 let world: MemoryWorld;
 let log: ReturnType<typeof vi.spyOn>;
+
+// The shell's chunk is fetched while the gate waits; here it is in from the start, so the times are the gate's own.
+beforeAll(async () => {
+  await HOME_SCREEN.load();
+});
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { useUserProvider } from './bosiness_logic/back-end/service/providersid.ts';
-import { MyHomePage } from './bottonbar/MyHomePage.tsx';
 import { OnboardingScreen } from './pages/onboarding/OnboardingScreen.tsx';
 import { backend } from './platform/backend.ts';
 import { debugLog } from './platform/log.ts';
+import { HOME_SCREEN } from './screens.ts';
 
 export const GATE_WAIT_MILLIS = 300;
 
@@ -22,7 +22,11 @@ export function AuthCheckScreen() {
     };
     const checkAuthStatus = async () => {
       try {
-        if (backend().auth.currentUser() !== null) await userProvider().refreshUser();
+        if (backend().auth.currentUser() !== null) {
+          // The shell's code arrives while the profile loads and the gate waits, not after.
+          HOME_SCREEN.load().catch(() => {});
+          await userProvider().refreshUser();
+        }
       } catch (error) {
         debugLog(`Error checking auth status: ${displayError(error)}`);
         finish();
@@ -37,7 +41,16 @@ export function AuthCheckScreen() {
     };
   }, [userProvider]);
 
-  if (!isLoading) return backend().auth.currentUser() === null ? <OnboardingScreen /> : <MyHomePage />;
+  if (isLoading) return <GateSpinner />;
+  if (backend().auth.currentUser() === null) return <OnboardingScreen />;
+  return (
+    <Suspense fallback={<GateSpinner />}>
+      <HOME_SCREEN.Lazy />
+    </Suspense>
+  );
+}
+
+function GateSpinner() {
   return (
     <IonPage>
       <IonContent>

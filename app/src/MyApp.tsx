@@ -2,7 +2,6 @@ import { IonApp } from '@ionic/react';
 import { AuthCheckScreen } from './AuthCheckScreen.tsx';
 import { UserProviderScope } from './bosiness_logic/back-end/service/providersid.ts';
 import { ScreenStack } from './platform/nav.tsx';
-import { APP_ROUTES } from './routes.tsx';
 import { SnackBarHost } from './utils/SnackBarHost.tsx';
 
 /** The root: owns the run's `UserProvider` and starts at the gate. */
@@ -10,7 +9,7 @@ export function MyApp() {
   return (
     <UserProviderScope>
       <IonApp>
-        <ScreenStack root={<AuthCheckScreen />} routes={APP_ROUTES} />
+        <ScreenStack root={<AuthCheckScreen />} />
         <SnackBarHost />
       </IonApp>
     </UserProviderScope>

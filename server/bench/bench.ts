@@ -6,27 +6,28 @@ import type { Query } from '@quilvaro/backend';
 import { encodeGeohash } from '@quilvaro/backend/geohash';
 import type { RemoteBackend } from '@quilvaro/backend/remote';
 import { adminClientFor } from '../src/admin/client.ts';
+import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
+import { openStore } from '../src/storage/store.ts';
 import { startServerProcess, type ServerProcess } from '../test/harness.ts';
 import { closeAll, signedInClients } from './clients.ts';
-import { LISTINGS, LISTINGS_PER_PROVIDER, SOS_REQUESTS, listing, preload, type Loaded } from './dataset.ts';
-import { NOTHING_WRITTEN, measureFanOut, type FanOut } from './fan-out.ts';
+import { LISTINGS_PER_PROVIDER, listing, preload, storagePerListing, type Loaded } from './dataset.ts';
+import { ACCOUNTS, CHAT, FIRST_MESSAGE_KEY, LIVE_LISTING, PASSWORD, SUBSCRIPTIONS } from './fan-out-cases.ts';
+import { NOTHING_WRITTEN, measureFanOut } from './fan-out.ts';
+import { rawCommitRate } from './raw-sqlite.ts';
 import { seededRandom, summarize, timeRuns } from './stats.ts';
 import { sustainedWrites } from './throughput.ts';
 
+const FIRST_LISTINGS = 100_000;
+const SOS_REQUESTS = 100_000;
+/** Listings at the second size: with the SOS requests, a million documents. */
+const ALL_LISTINGS = 900_000;
 const SUBSCRIBERS = 1_000;
+const SUBSCRIBER_PROCESSES = 4;
 const FAN_OUT_WRITES = 200;
-const PASSWORD = 'segredo-bench';
-const ACCOUNTS = {
-  reader: { email: 'leitor@bench.ao', password: PASSWORD },
-  writer: { email: 'prestador@bench.ao', password: PASSWORD, phoneNumber: '+244923100001' },
-  subscriber: { email: 'cliente@bench.ao', password: PASSWORD, phoneNumber: '+244923100002' },
-};
-/** The writer's conversation as the subscribers' copy holds it; message keys count up from here. */
-const CHAT = `Chats/${ownPhoneKey.chatScreen(ACCOUNTS.subscriber.phoneNumber)}/${ownPhoneKey.chatScreen(ACCOUNTS.writer.phoneNumber)}`;
-const FIRST_MESSAGE_KEY = 1_700_000_000_000;
+const STORAGE_SAMPLE = 20_000;
 
 const count = (value: number) => value.toLocaleString('en-US');
-const WIDTHS = [52, 6, 8, 10, 10];
+const WIDTHS = [56, 6, 8, 10, 10];
 
 /** One line of a table: the first cell on the left, the figures on the right. */
 function printLine(...cells: string[]): void {
@@ -38,10 +39,10 @@ function printRow(label: string, runs: number, results: number, samples: number[
   printLine(label, String(runs), String(results), `${median.toFixed(2)} ms`, `${p99.toFixed(2)} ms`);
 }
 
-async function benchQueries(reader: RemoteBackend, loaded: Loaded): Promise<void> {
+function queryCases(loaded: Loaded): { label: string; runs: number; query: () => Query }[] {
   const random = seededRandom(9);
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]!;
-  const cases: { label: string; runs: number; query: () => Query }[] = [
+  return [
     {
       label: 'items where "userID" == a provider',
       runs: 1000,
@@ -61,70 +62,61 @@ async function benchQueries(reader: RemoteBackend, loaded: Loaded): Promise<void
       },
     })),
   ];
+}
+
+/** Each query end to end through the app's adapter, and the same queries in the server's storage alone. */
+async function benchQueries(dataDir: string, reader: RemoteBackend, loaded: Loaded): Promise<void> {
   console.log();
-  printLine('query (through the app adapter)', 'runs', 'results', 'median', 'p99');
-  for (const { label, runs, query } of cases) {
+  printLine('query, end to end through the app adapter', 'runs', 'results', 'median', 'p99');
+  for (const { label, runs, query } of queryCases(loaded)) {
     const sizes: number[] = [];
     const samples = await timeRuns(runs, 20, async () => {
       sizes.push((await reader.documents.query(query())).length);
     });
     printRow(label, runs, summarize(sizes).median, samples);
   }
-}
-
-function fanOuts(writer: RemoteBackend, writerUid: string): { label: string; fanOut: FanOut }[] {
-  return [
-    {
-      label: 'live query items where "userID" == writer',
-      fanOut: {
-        subscribe: (backend, delivered, failed) =>
-          backend.documents.subscribe(
-            { collection: 'items', where: { field: 'userID', equals: writerUid } },
-            (docs) => {
-              const seq = docs[0]?.get('seq');
-              delivered(typeof seq === 'bigint' ? Number(seq) : NOTHING_WRITTEN);
-            },
-            failed,
-          ),
-        write: (seq) =>
-          writer.documents.set('items', 'ao-vivo', { ...listing('ao-vivo', writerUid, seq), seq: BigInt(seq) }),
-      },
-    },
-    {
-      label: 'tree children of a conversation',
-      fanOut: {
-        subscribe: (backend, delivered, failed) =>
-          backend.tree.onChildren(
-            CHAT,
-            { added: (key) => delivered(Number(key) - FIRST_MESSAGE_KEY), changed: () => {}, removed: () => {} },
-            failed,
-          ),
-        write: (seq) =>
-          writer.tree.set(`${CHAT}/${FIRST_MESSAGE_KEY + seq}`, {
-            sender: ownPhoneKey.chatScreen(ACCOUNTS.writer.phoneNumber),
-            receiver: ownPhoneKey.chatScreen(ACCOUNTS.subscriber.phoneNumber),
-            message: `Mensagem ${seq}`,
-            time: '9:05:PM',
-          }),
-      },
-    },
-  ];
+  const store = await openStore(dataDir, DEFAULT_SCRYPT);
+  try {
+    printLine('the same queries in the storage layer alone', 'runs', 'results', 'median', 'p99');
+    for (const { label, runs, query } of queryCases(loaded)) {
+      const sizes: number[] = [];
+      const samples = await timeRuns(runs, 20, async () => {
+        sizes.push(store.documents.query(query()).length);
+      });
+      printRow(label, runs, summarize(sizes).median, samples);
+    }
+  } finally {
+    store.close();
+  }
 }
 
 async function benchFanOut(url: string, writer: RemoteBackend, writerUid: string): Promise<void> {
-  const started = performance.now();
-  const subscribers = await signedInClients(url, SUBSCRIBERS, ACCOUNTS.subscriber.email, PASSWORD);
-  console.log(
-    `\n${count(SUBSCRIBERS)} subscribers connected and signed in in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  console.log();
+  printLine(
+    `write -> delivery at ${count(SUBSCRIBERS)} subscribers in ${SUBSCRIBER_PROCESSES} processes`,
+    'writes',
+    'samples',
+    'p50',
+    'p99',
   );
-  printLine(`write -> delivery at ${count(SUBSCRIBERS)} live subscribers`, 'writes', 'samples', 'p50', 'p99');
-  try {
-    for (const { label, fanOut } of fanOuts(writer, writerUid)) {
-      const samples = await measureFanOut(subscribers, fanOut, FAN_OUT_WRITES);
-      printRow(label, FAN_OUT_WRITES, samples.length, samples);
-    }
-  } finally {
-    closeAll(subscribers);
+  const writes: Record<string, (seq: number) => Promise<void>> = {
+    'live query items where "userID" == writer': (seq) =>
+      writer.documents.set('items', LIVE_LISTING, { ...listing(LIVE_LISTING, writerUid, seq), seq: BigInt(seq) }),
+    'tree children of a conversation': (seq) =>
+      writer.tree.set(`${CHAT}/${FIRST_MESSAGE_KEY + seq}`, {
+        sender: ownPhoneKey.chatScreen(ACCOUNTS.writer.phoneNumber),
+        receiver: ownPhoneKey.chatScreen(ACCOUNTS.subscriber.phoneNumber),
+        message: `Mensagem ${seq}`,
+        time: '9:05:PM',
+      }),
+  };
+  for (const fanOut of Object.keys(SUBSCRIPTIONS)) {
+    const samples = await measureFanOut(
+      { url, email: ACCOUNTS.subscriber.email, password: PASSWORD, fanOut, writerUid },
+      writes[fanOut]!,
+      { subscribers: SUBSCRIBERS, processes: SUBSCRIBER_PROCESSES, writes: FAN_OUT_WRITES },
+    );
+    printRow(fanOut, FAN_OUT_WRITES, samples.length, samples);
   }
 }
 
@@ -133,20 +125,26 @@ const WRITE_LOADS = [
   { clients: 1, inFlight: 1, seconds: 3 },
   { clients: 4, inFlight: 32, seconds: 10 },
 ];
+const RAW_SECONDS = 3;
 
-async function benchWrites(url: string, writerUid: string): Promise<void> {
-  console.log('\nsustained writes of 17-key listings');
+async function benchWrites(url: string, dataDir: string, writerUid: string, documents: number): Promise<void> {
+  const raw = rawCommitRate(join(dataDir, `raw-${documents}.sqlite`), documents, RAW_SECONDS);
+  console.log(
+    `\nsustained durable writes of 17-key listings at ${count(documents)} documents; raw SQLite ` +
+      `(WAL, synchronous=FULL, one row a commit, same table shape and row size) ${count(Math.round(raw))} commits/s`,
+  );
   for (const load of WRITE_LOADS) {
     const writers = await signedInClients(url, load.clients, ACCOUNTS.writer.email, PASSWORD);
     try {
       const result = await sustainedWrites(writers, load.inFlight, load.seconds * 1000, (backend, n) =>
         backend.documents.set('items', `carga${n}`, listing(`carga${n}`, writerUid, n)),
       );
+      const rate = result.writes / (result.ms / 1000);
       const { median, p99 } = summarize(result.latencies);
       console.log(
         `  ${load.clients} client(s) x ${load.inFlight} in flight, ${load.seconds} s: ` +
-          `${count(result.writes)} acknowledged, ${count(Math.round(result.writes / (result.ms / 1000)))} writes/s ` +
-          `(acknowledged in median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms)`,
+          `${count(result.writes)} acknowledged, ${count(Math.round(rate))} writes/s = ${((100 * rate) / raw).toFixed(0)} % ` +
+          `of raw SQLite (acknowledged in median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms)`,
       );
     } finally {
       closeAll(writers);
@@ -154,33 +152,64 @@ async function benchWrites(url: string, writerUid: string): Promise<void> {
   }
 }
 
+/** Starts the server on the data folder; makes the bench's accounts the first time. */
+async function startServer(dataDir: string, first: boolean): Promise<{ server: ServerProcess; writerUid: string }> {
+  const server = await startServerProcess(dataDir);
+  const admin = await adminClientFor(server.url, dataDir);
+  if (!first) {
+    const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
+    const writerUid = writer!.auth.currentUser()!.uid;
+    closeAll([writer!]);
+    return { server, writerUid };
+  }
+  await admin.createAccount(ACCOUNTS.reader);
+  const writerUid = await admin.createAccount(ACCOUNTS.writer);
+  await admin.createAccount(ACCOUNTS.subscriber);
+  // A first message, so that every subscriber of the conversation gets a first delivery.
+  await admin.setTree(`${CHAT}/${FIRST_MESSAGE_KEY + NOTHING_WRITTEN}`, { message: 'Olá' });
+  return { server, writerUid };
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-bench-'));
   let server: ServerProcess | undefined;
   try {
     console.log(`Quilvaro server benchmark, Node ${process.version}, SQLite in WAL mode with synchronous=FULL`);
-    const loaded = await preload(dataDir);
-    console.log(
-      `Loaded ${count(LISTINGS)} listings (${LISTINGS_PER_PROVIDER} per provider) and ${count(SOS_REQUESTS)} SOS requests ` +
-        `over Angola in ${(loaded.ms / 1000).toFixed(1)} s, through the server's document store`,
-    );
-    server = await startServerProcess(dataDir);
-    const admin = await adminClientFor(server.url, dataDir);
-    await admin.createAccount(ACCOUNTS.reader);
-    const writerUid = await admin.createAccount(ACCOUNTS.writer);
-    await admin.createAccount(ACCOUNTS.subscriber);
-    // A first message, so that every subscriber of the conversation gets a first delivery.
-    await admin.setTree(`${CHAT}/${FIRST_MESSAGE_KEY + NOTHING_WRITTEN}`, { message: 'Olá' });
+    const perListing = await storagePerListing(join(dataDir, 'storage'), STORAGE_SAMPLE);
+    console.log(`Storage per 17-key listing, its indexes included: ${(perListing / 1000).toFixed(2)} kB`);
 
+    const loaded = await preload(dataDir, 0, FIRST_LISTINGS, SOS_REQUESTS);
+    console.log(
+      `\nLoaded ${count(FIRST_LISTINGS)} listings (${LISTINGS_PER_PROVIDER} per provider) and ${count(SOS_REQUESTS)} ` +
+        `SOS requests over Angola in ${(loaded.ms / 1000).toFixed(1)} s, through the server's document store`,
+    );
+    let writerUid: string;
+    ({ server, writerUid } = await startServer(dataDir, true));
     const [reader] = await signedInClients(server.url, 1, ACCOUNTS.reader.email, PASSWORD);
     const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
     try {
-      await benchQueries(reader!, loaded);
+      await benchQueries(dataDir, reader!, loaded);
       await benchFanOut(server.url, writer!, writerUid);
     } finally {
       closeAll([reader!, writer!]);
     }
-    await benchWrites(server.url, writerUid);
+    await benchWrites(server.url, dataDir, writerUid, FIRST_LISTINGS + SOS_REQUESTS);
+    await server.kill();
+    server = undefined;
+
+    const more = await preload(dataDir, FIRST_LISTINGS, ALL_LISTINGS, 0);
+    console.log(
+      `\nLoaded ${count(ALL_LISTINGS - FIRST_LISTINGS)} more listings in ${(more.ms / 1000).toFixed(1)} s: ` +
+        `${count(ALL_LISTINGS + SOS_REQUESTS)} documents`,
+    );
+    ({ server, writerUid } = await startServer(dataDir, false));
+    const [lateReader] = await signedInClients(server.url, 1, ACCOUNTS.reader.email, PASSWORD);
+    try {
+      await benchQueries(dataDir, lateReader!, loaded);
+    } finally {
+      closeAll([lateReader!]);
+    }
+    await benchWrites(server.url, dataDir, writerUid, ALL_LISTINGS + SOS_REQUESTS);
   } finally {
     await server?.kill();
     await rm(dataDir, { recursive: true, force: true });

@@ -1,12 +1,11 @@
 import { GeoPoint, Timestamp, type DocData } from '@quilvaro/backend';
 import { encodeGeohash } from '@quilvaro/backend/geohash';
 import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
-import { openStore } from '../src/storage/store.ts';
+import type { DocumentWrite } from '../src/storage/documents.ts';
+import { openStore, type Store } from '../src/storage/store.ts';
 import { seededRandom } from './stats.ts';
 
-export const LISTINGS = 100_000;
 export const LISTINGS_PER_PROVIDER = 20;
-export const SOS_REQUESTS = 100_000;
 /** Documents written per transaction while loading. */
 const BATCH = 5_000;
 /** The SOS requests are spread evenly over Angola's bounding box. */
@@ -60,39 +59,64 @@ export interface Loaded {
   ms: number;
 }
 
+const listingId = (n: number) => `servico${String(n).padStart(7, '0')}`;
+const providerOf = (n: number) => providerUid(Math.floor(n / LISTINGS_PER_PROVIDER));
+const listingWrite = (n: number): DocumentWrite => ({
+  collection: 'items',
+  id: listingId(n),
+  data: listing(listingId(n), providerOf(n), n),
+  before: undefined,
+});
+
+/** Writes documents `from` to `to` - 1 in transactions of BATCH. */
+function writeInBatches(store: Store, from: number, to: number, write: (n: number) => DocumentWrite): void {
+  for (let batch = from; batch < to; batch += BATCH) {
+    const end = Math.min(to, batch + BATCH);
+    store.documents.writeAll(Array.from({ length: end - batch }, (_, i) => write(batch + i)));
+  }
+}
+
 /**
- * Writes the listings and SOS requests straight into the database of
- * `dataDir` through the server's own document store (its field index
- * included), in large transactions; the server is started on it afterwards.
+ * Writes listings number `first` to `last` - 1 and, from the start, the SOS requests straight into the
+ * database of `dataDir` through the server's own document store with the server's own settings (WAL,
+ * synchronous=FULL, its cache), in large transactions; the server is started on it afterwards.
  */
-export function preload(dataDir: string): Promise<Loaded> {
-  return openStore(dataDir, DEFAULT_SCRYPT).then((store) => {
-    const started = performance.now();
-    // The load needs no durability of its own (it is thrown away on failure): only the result counts.
-    store.db.pragma('synchronous = OFF');
-    store.db.pragma('cache_size = -1048576');
-    const random = seededRandom(244);
-    const providers = Array.from({ length: LISTINGS / LISTINGS_PER_PROVIDER }, (_, n) => providerUid(n));
-    const sosLocations = Array.from(
-      { length: SOS_REQUESTS },
-      () =>
-        new GeoPoint(AREA.south + random() * (AREA.north - AREA.south), AREA.west + random() * (AREA.east - AREA.west)),
-    );
-    const writeBatch = store.db.transaction((first: number, last: number, write: (n: number) => void) => {
-      for (let n = first; n < last; n++) write(n);
-    });
-    const load = (count: number, write: (n: number) => void) => {
-      for (let first = 0; first < count; first += BATCH) writeBatch(first, Math.min(count, first + BATCH), write);
-    };
-    try {
-      load(LISTINGS, (n) => {
-        const id = `servico${String(n).padStart(6, '0')}`;
-        store.documents.write('items', id, listing(id, providers[n % providers.length]!, n));
-      });
-      load(SOS_REQUESTS, (n) => store.documents.write('sosRequests', `sos${n}`, sosRequest(sosLocations[n]!, n)));
-    } finally {
-      store.close();
-    }
-    return { providers, sosLocations, ms: performance.now() - started };
-  });
+export async function preload(dataDir: string, first: number, last: number, sosRequests: number): Promise<Loaded> {
+  const store = await openStore(dataDir, DEFAULT_SCRYPT);
+  const started = performance.now();
+  const random = seededRandom(244);
+  const providers = Array.from({ length: Math.ceil((last - first) / LISTINGS_PER_PROVIDER) }, (_, i) =>
+    providerOf(first + i * LISTINGS_PER_PROVIDER),
+  );
+  const sosLocations = Array.from(
+    { length: sosRequests },
+    () =>
+      new GeoPoint(AREA.south + random() * (AREA.north - AREA.south), AREA.west + random() * (AREA.east - AREA.west)),
+  );
+  try {
+    writeInBatches(store, first, last, listingWrite);
+    writeInBatches(store, 0, sosRequests, (n) => ({
+      collection: 'sosRequests',
+      id: `sos${n}`,
+      data: sosRequest(sosLocations[n]!, n),
+      before: undefined,
+    }));
+  } finally {
+    store.close();
+  }
+  return { providers, sosLocations, ms: performance.now() - started };
+}
+
+/** Bytes on disk per listing, indexes and free space included: a fresh store holding only `count` listings. */
+export async function storagePerListing(dataDir: string, count: number): Promise<number> {
+  const store = await openStore(dataDir, DEFAULT_SCRYPT);
+  try {
+    const pages = () => Number(store.db.pragma('page_count', { simple: true }));
+    const empty = pages();
+    writeInBatches(store, 0, count, listingWrite);
+    store.db.pragma('wal_checkpoint(TRUNCATE)');
+    return ((pages() - empty) * Number(store.db.pragma('page_size', { simple: true }))) / count;
+  } finally {
+    store.close();
+  }
 }

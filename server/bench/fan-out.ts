@@ -1,16 +1,28 @@
-import type { ErrorCallback, Unsubscribe } from '@quilvaro/backend';
-import type { RemoteBackend } from '@quilvaro/backend/remote';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 /** What a subscriber shows before the first timed write. */
 export const NOTHING_WRITTEN = -1;
 
-/** One kind of live subscription and the write that changes what it delivers. */
-export interface FanOut {
-  /** Starts a subscriber's subscription; `delivered` gets the sequence number each delivery shows. */
-  subscribe(backend: RemoteBackend, delivered: (seq: number) => void, failed: ErrorCallback): Unsubscribe;
-  /** Writes the value with sequence number `seq`. */
-  write(seq: number): Promise<void>;
+/** What the parent tells a subscriber process. */
+export interface SubscriberConfig {
+  url: string;
+  email: string;
+  password: string;
+  count: number;
+  /** Which of the bench's fan-outs to subscribe to. */
+  fanOut: string;
+  writerUid: string;
 }
+
+/** What a subscriber process reports: ready (every first delivery in), a delivery, or a failure. */
+export type SubscriberReport =
+  { kind: 'ready' } | { kind: 'delivered'; seq: number; at: number } | { kind: 'failed'; message: string };
+
+/** A clock that the processes of one machine share, in ms. */
+export const sharedClock = () => performance.timeOrigin + performance.now();
+
+const WORKER = fileURLToPath(new URL('./subscriber-process.ts', import.meta.url));
 
 function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -21,51 +33,62 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 /**
- * The time from the start of each write to its delivery at each subscriber.
- * Writes go one after another, each once the previous one has reached every
- * subscriber, so that no delivery waits behind the one before.
+ * The time from the start of each write to its delivery at each of `subscribers` subscribers, spread
+ * over `processes` processes, so that no single event loop decodes every delivery. Writes go one after
+ * another, each once the previous one has reached every subscriber.
  */
 export async function measureFanOut(
-  subscribers: RemoteBackend[],
-  fanOut: FanOut,
-  writes: number,
-  timeoutMs = 30_000,
+  config: Omit<SubscriberConfig, 'count'>,
+  write: (seq: number) => Promise<void>,
+  {
+    subscribers,
+    processes,
+    writes,
+    timeoutMs = 60_000,
+  }: { subscribers: number; processes: number; writes: number; timeoutMs?: number },
 ): Promise<number[]> {
   const samples: number[] = [];
-  const lastSeen = new Array<number | undefined>(subscribers.length);
   let current = NOTHING_WRITTEN;
   let sentAt = 0;
-  let waiting = subscribers.length;
+  let waiting = 0;
   let reached: () => void = () => {};
   let failure: (error: Error) => void = () => {};
   const failed = new Promise<never>((_, reject) => (failure = reject));
-  const everybody = () => Promise.race([failed, new Promise<void>((resolve) => (reached = resolve))]);
-
-  let attached = everybody();
-  const ends = subscribers.map((backend, index) =>
-    fanOut.subscribe(
-      backend,
-      (seq) => {
-        if (seq !== current || lastSeen[index] === seq) return;
-        lastSeen[index] = seq;
-        if (seq !== NOTHING_WRITTEN) samples.push(performance.now() - sentAt);
+  failed.catch(() => {});
+  const everybody = (count: number) => {
+    waiting = count;
+    return Promise.race([failed, new Promise<void>((resolve) => (reached = resolve))]);
+  };
+  let ready = everybody(processes);
+  const children: ChildProcess[] = Array.from({ length: processes }, (_, i) => {
+    const count = Math.floor(subscribers / processes) + (i < subscribers % processes ? 1 : 0);
+    const child = fork(WORKER, [JSON.stringify({ ...config, count } satisfies SubscriberConfig)], {
+      execArgv: ['--import', 'tsx'],
+    });
+    child.on('message', (report: SubscriberReport) => {
+      if (report.kind === 'failed') failure(new Error(report.message));
+      else if (report.kind === 'ready' || report.seq === current) {
+        if (report.kind === 'delivered') samples.push(report.at - sentAt);
         if (--waiting === 0) reached();
-      },
-      failure,
-    ),
-  );
+      }
+    });
+    child.on('exit', (code) => code !== 0 && failure(new Error(`A subscriber process exited with ${code}`)));
+    return child;
+  });
   try {
-    await within(attached, timeoutMs, 'every subscriber has its first delivery');
+    await within(ready, timeoutMs, 'every subscriber has signed in and has its first delivery');
     for (let seq = 0; seq < writes; seq++) {
-      attached = everybody();
-      waiting = subscribers.length;
+      ready = everybody(subscribers);
       current = seq;
-      sentAt = performance.now();
-      await fanOut.write(seq);
-      await within(attached, timeoutMs, `write ${seq} has reached every subscriber`);
+      sentAt = sharedClock();
+      await write(seq);
+      await within(ready, timeoutMs, `write ${seq} has reached every subscriber`);
     }
   } finally {
-    for (const end of ends) end();
+    for (const child of children) {
+      child.removeAllListeners('exit');
+      child.kill();
+    }
   }
   return samples;
 }

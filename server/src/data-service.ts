@@ -1,49 +1,110 @@
 import type { DocData } from '@quilvaro/backend';
 import { DocumentSubscriptions } from './live/documents.ts';
 import { TreeSubscriptions } from './live/tree.ts';
+import type { DocumentWrite } from './storage/documents.ts';
 import type { Store } from './storage/store.ts';
 
-export interface DocumentSet {
-  readonly collection: string;
-  readonly docId: string;
-  readonly data: DocData;
+/** One request's writes: all of them or none, after `check` has passed against what is stored then. */
+interface QueuedUnit {
+  readonly writes: readonly DocumentWrite[];
+  readonly check?: () => void;
+  acknowledge(): void;
+  fail(error: unknown): void;
 }
+
+const docKey = (collection: string, id: string) => `${collection}/${id}`;
 
 /**
  * The one way data is written while the server runs, by the app's requests
  * and by the admin endpoint alike: store it, then refresh the live
  * subscriptions it touches. Rules are checked by the callers.
+ *
+ * Document writes commit in groups: those that arrive while the event loop is
+ * busy share one transaction and one sync to disk, and each is acknowledged
+ * only once that commit is on disk. Inside the group each request's writes
+ * stand or fall together.
  */
 export class DataService {
   readonly documentSubscriptions: DocumentSubscriptions;
   readonly treeSubscriptions: TreeSubscriptions;
+  private queue: QueuedUnit[] = [];
+  /** What the queued writes leave behind, by document: the next write to one of them starts from it. */
+  private readonly queued = new Map<string, DocData | undefined>();
 
   constructor(readonly store: Store) {
     this.documentSubscriptions = new DocumentSubscriptions(store.documents);
     this.treeSubscriptions = new TreeSubscriptions(store.tree);
   }
 
-  /** Replaces (or, with undefined, deletes) a document; gives its content before. */
-  writeDocument(collection: string, docId: string, data: DocData | undefined): DocData | undefined {
-    const before = this.store.documents.write(collection, docId, data);
-    if (before !== undefined || data !== undefined) this.documentSubscriptions.changed(collection, before, data);
-    return before;
+  /** A document as the next write to it finds it: stored, or as a write still waiting for its commit leaves it. */
+  readDocument(collection: string, id: string): DocData | undefined {
+    const key = docKey(collection, id);
+    return this.queued.has(key) ? this.queued.get(key) : this.store.documents.get(collection, id);
   }
 
   /**
-   * Sets every document of `writes` in one SQLite transaction, after `check` has passed inside
-   * it: a check that throws, or a failed write, leaves every document as it was.
+   * Replaces (or, with undefined, deletes) a document; completes once it is
+   * on disk. `before` is what the caller read with `readDocument`.
    */
-  setDocuments(writes: readonly DocumentSet[], check: () => void): void {
-    const befores = this.store.db.transaction(() => {
-      check();
-      return writes.map(({ collection, docId, data }) => this.store.documents.write(collection, docId, data));
-    })();
-    writes.forEach(({ collection, data }, i) => this.documentSubscriptions.changed(collection, befores[i], data));
+  writeDocument(
+    collection: string,
+    id: string,
+    data: DocData | undefined,
+    before = this.readDocument(collection, id),
+  ): Promise<void> {
+    return this.writeDocuments([{ collection, id, data, before }]);
+  }
+
+  /**
+   * Writes every document of `writes` or none; `check` runs inside the commit's transaction, after
+   * the writes committed before it, so that what it reads cannot change before these writes land.
+   */
+  writeDocuments(writes: readonly DocumentWrite[], check?: () => void): Promise<void> {
+    for (const { collection, id, data } of writes) this.queued.set(docKey(collection, id), data);
+    return new Promise((acknowledge, fail) => {
+      this.queue.push({ writes, check, acknowledge, fail });
+      if (this.queue.length === 1) setImmediate(() => this.commit());
+    });
   }
 
   setTree(path: string, value: Record<string, string>): void {
     this.store.tree.set(path, value);
     this.treeSubscriptions.changed(path);
+  }
+
+  private commit(): void {
+    const units = this.queue;
+    this.queue = [];
+    this.queued.clear();
+    const refused = new Map<QueuedUnit, unknown>();
+    const { db, documents } = this.store;
+    try {
+      db.transaction(() => {
+        for (const unit of units) {
+          try {
+            // A nested transaction is a savepoint: a refused unit leaves the others in the commit.
+            db.transaction(() => {
+              unit.check?.();
+              documents.writeAll(unit.writes);
+            })();
+          } catch (error) {
+            refused.set(unit, error);
+          }
+        }
+      })();
+    } catch (error) {
+      for (const unit of units) unit.fail(error);
+      return;
+    }
+    for (const unit of units) {
+      if (refused.has(unit)) {
+        unit.fail(refused.get(unit));
+        continue;
+      }
+      for (const { collection, before, data } of unit.writes) {
+        if (before !== undefined || data !== undefined) this.documentSubscriptions.changed(collection, before, data);
+      }
+      unit.acknowledge();
+    }
   }
 }

@@ -104,6 +104,22 @@ describe('blob downloads', () => {
     }
   });
 
+  it('lets a photo be cached for a year and revalidated by its ETag', async () => {
+    const path = `profilePics/${uids.bob}`;
+    await put(path, 'bob');
+    const url = await downloadUrl(path);
+    const first = await fetch(url);
+    expect(first.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await fetch(url, { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect((await again.arrayBuffer()).byteLength).toBe(0);
+    await put(path, 'bob');
+    const renewed = await fetch(await downloadUrl(path), { headers: { 'If-None-Match': etag } });
+    expect(renewed.status).toBe(200);
+  });
+
   it('gives a new token at every upload and serves other bytes as plain bytes', async () => {
     const path = `items/${uids.alice}/page`;
     await put(path, 'alice');

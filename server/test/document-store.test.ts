@@ -26,14 +26,21 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quilvaro-docs-'));
   db = openDatabase(join(dir, 'test.sqlite'));
   store = new DocumentStore(db);
-  for (const [id, data] of Object.entries(DOCS)) store.write('t', id, data);
-  store.write('other', 'a', { userId: 'u1' });
+  for (const [id, data] of Object.entries(DOCS)) save('t', id, data);
+  save('other', 'a', { userId: 'u1' });
 });
 
 afterAll(async () => {
   db.close();
   await rm(dir, { recursive: true, force: true });
 });
+
+/** Writes as the server does: from the document as stored before. */
+const save = (collection: string, id: string, data: DocData | undefined) =>
+  store.write({ collection, id, data, before: store.get(collection, id) });
+
+const entries = (id: string) =>
+  db.prepare('SELECT COUNT(*) AS n FROM doc_index_entries WHERE id = ?').pluck().get(id) as number;
 
 const ids = (query: Query) => store.query(query).map((doc) => doc.id);
 
@@ -89,10 +96,32 @@ describe('DocumentStore queries', () => {
   });
 
   it('drops a deleted document and its index rows', () => {
-    store.write('t', 'tmp', { userId: 'zz' });
-    store.write('t', 'tmp', undefined);
+    save('t', 'tmp', { userId: 'zz' });
+    save('t', 'tmp', undefined);
     expect(ids({ collection: 't', where: { field: 'userId', equals: 'zz' } })).toEqual([]);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM doc_fields WHERE id = 'tmp'").get()).toEqual({ n: 0 });
+    expect(entries('tmp')).toBe(0);
+  });
+
+  it('moves a changed document in its indexes and leaves an unchanged key alone', () => {
+    save('t', 'moved', { userId: 'antes', amount: 1n });
+    save('t', 'moved', { userId: 'depois', amount: 1.0 });
+    expect(ids({ collection: 't', where: { field: 'userId', equals: 'antes' } })).toEqual([]);
+    expect(ids({ collection: 't', where: { field: 'userId', equals: 'depois' } })).toEqual(['moved']);
+    expect(ids({ collection: 't', where: { field: 'amount', equals: 1n } })).toEqual(['moved']);
+    save('t', 'moved', undefined);
+  });
+
+  it('indexes only the declared paths, and builds another on its first query from what is stored', () => {
+    const declared = new DocumentStore(db, [{ collection: 'listings', field: 'userID' }]);
+    const listing = { userID: 'u9', title: 'Lavagem', price: 2500.5, geo: { geohash: 'kqh' } };
+    declared.write({ collection: 'listings', id: 'l1', data: listing, before: undefined });
+    expect(entries('l1')).toBe(1);
+    expect(declared.query({ collection: 'listings', where: { field: 'title', equals: 'Lavagem' } })).toHaveLength(1);
+    expect(entries('l1')).toBe(2);
+    // Kept from then on, by this store and by the next one opened on the database.
+    declared.write({ collection: 'listings', id: 'l1', data: { ...listing, title: 'Pneus' }, before: listing });
+    const reopened = new DocumentStore(db, []);
+    expect(reopened.query({ collection: 'listings', where: { field: 'title', equals: 'Pneus' } })).toHaveLength(1);
   });
 
   it.each<[string, Query]>([
@@ -106,7 +135,7 @@ describe('DocumentStore queries', () => {
     // With statistics, as a long-lived database has them, the planner would otherwise prefer other orders.
     db.exec('ANALYZE');
     const plan = store.queryPlan(query);
-    expect(plan[0]).toMatch(/^SEARCH f USING PRIMARY KEY \(collection=\? AND field=\? AND key[=>]/);
+    expect(plan[0]).toMatch(/^SEARCH e USING PRIMARY KEY \(index_id=\? AND key[=>]/);
     expect(plan).toContain('SEARCH d USING PRIMARY KEY (collection=? AND id=?)');
     expect(plan.filter((step) => step.startsWith('SCAN') || /^SEARCH d .*\(collection=\?\)$/.test(step))).toEqual([]);
   });

@@ -1,12 +1,18 @@
 import { cashOutline, chatbubbleOutline, homeOutline, personOutline } from 'ionicons/icons';
-import { lazyScreen } from '../utils/lazyScreen.tsx';
+import { lazyScreen } from '../platform/lazyScreen.tsx';
 import { sosIcon } from './sosIcon.ts';
 
-const MeusHustle = lazyScreen(() => import('../pages/hustle/MeusHustle.tsx'));
-const SosResponderScreen = lazyScreen(() => import('../pages/sos/SosResponderScreen.tsx'));
-const TransactionsScreen = lazyScreen(() => import('../pages/money/TransactionsScreen.tsx'));
-const SelfprofileScreen = lazyScreen(() => import('../pages/perfil/SelfprofileScreen.tsx'));
-const TabPlaceholder = lazyScreen(() => import('./TabPlaceholder.tsx'));
+const MeusHustle = lazyScreen(() => import('../pages/hustle/MeusHustle.tsx').then((module) => module.default)).Lazy;
+const SosResponderScreen = lazyScreen(() =>
+  import('../pages/sos/SosResponderScreen.tsx').then((module) => module.default),
+).Lazy;
+const TransactionsScreen = lazyScreen(() =>
+  import('../pages/money/TransactionsScreen.tsx').then((module) => module.default),
+).Lazy;
+const SelfprofileScreen = lazyScreen(() =>
+  import('../pages/perfil/SelfprofileScreen.tsx').then((module) => module.default),
+).Lazy;
+const TabPlaceholder = lazyScreen(() => import('./TabPlaceholder.tsx').then((module) => module.default)).Lazy;
 
 export interface Tab {
   readonly label: string;

@@ -10,28 +10,7 @@ export interface Nav {
   replace(screen: React.JSX.Element): void;
   /** Closes the current screen, back to the one beneath. */
   pop(): void;
-  /** Opens the screen named `route` on top of the current one. */
-  open(route: Route): void;
 }
-
-/** Screens opened by name, so that two screens leading to each other need not import each other. */
-export type Route = 'login' | 'signUp';
-export type Routes = Readonly<Record<Route, () => React.JSX.Element>>;
-
-/** For stacks whose screens open no named route (unit tests of one screen). */
-const NO_ROUTES: Routes = {
-  login: () => {
-    throw new Error('This screen stack has no routes');
-  },
-  signUp: () => {
-    throw new Error('This screen stack has no routes');
-  },
-};
-
-const withRoutes = (nav: Omit<Nav, 'open'>, routes: Routes): Nav => ({
-  ...nav,
-  open: (route) => nav.push(routes[route]()),
-});
 
 const NavContext = createContext<Nav | null>(null);
 
@@ -48,7 +27,7 @@ const HISTORY_KEY = 'quilvaroDepth';
  * history entry, so the browser's back button and the phone's back key close
  * it the same way; from the first screen the back key leaves the app.
  */
-export function ScreenStack({ root, routes }: { root: React.JSX.Element; routes: Routes }) {
+export function ScreenStack({ root }: { root: React.JSX.Element }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const depth = useRef(0);
   const [rootComponent] = useState(() => () => root);
@@ -58,31 +37,28 @@ export function ScreenStack({ root, routes }: { root: React.JSX.Element; routes:
       if (navRef.current === null) throw new Error('The screen stack is not mounted');
       return navRef.current;
     };
-    return withRoutes(
-      {
-        push(screen) {
-          depth.current += 1;
-          history.pushState({ [HISTORY_KEY]: depth.current }, '');
-          void element().push(() => screen);
-        },
-        replace(screen) {
-          const ionNav = element();
-          if (depth.current === 0) {
-            void ionNav.setRoot(() => screen, null, { animated: false });
-            return;
-          }
-          void ionNav.getLength().then(async (length) => {
-            await ionNav.push(() => screen);
-            await ionNav.removeIndex(length - 1);
-          });
-        },
-        pop() {
-          if (depth.current > 0) history.back();
-        },
+    return {
+      push(screen) {
+        depth.current += 1;
+        history.pushState({ [HISTORY_KEY]: depth.current }, '');
+        void element().push(() => screen);
       },
-      routes,
-    );
-  }, [routes]);
+      replace(screen) {
+        const ionNav = element();
+        if (depth.current === 0) {
+          void ionNav.setRoot(() => screen, null, { animated: false });
+          return;
+        }
+        void ionNav.getLength().then(async (length) => {
+          await ionNav.push(() => screen);
+          await ionNav.removeIndex(length - 1);
+        });
+      },
+      pop() {
+        if (depth.current > 0) history.back();
+      },
+    };
+  }, []);
 
   useEffect(() => {
     const onPopState = () => {
@@ -113,21 +89,18 @@ export function ScreenStack({ root, routes }: { root: React.JSX.Element; routes:
  * The same stack without IonNav or history, for unit tests: every screen stays
  * mounted, only the top one is visible.
  */
-export function PlainScreenStack({ root, routes = NO_ROUTES }: { root: React.JSX.Element; routes?: Routes }) {
+export function PlainScreenStack({ root }: { root: React.JSX.Element }) {
   const [screens, setScreens] = useState<{ key: number; screen: React.JSX.Element }[]>([{ key: 0, screen: root }]);
   const nextKey = useRef(1);
 
   const nav = useMemo<Nav>(() => {
     const entry = (screen: React.JSX.Element) => ({ key: nextKey.current++, screen });
-    return withRoutes(
-      {
-        push: (screen) => setScreens((stack) => [...stack, entry(screen)]),
-        replace: (screen) => setScreens((stack) => [...stack.slice(0, -1), entry(screen)]),
-        pop: () => setScreens((stack) => (stack.length > 1 ? stack.slice(0, -1) : stack)),
-      },
-      routes,
-    );
-  }, [routes]);
+    return {
+      push: (screen) => setScreens((stack) => [...stack, entry(screen)]),
+      replace: (screen) => setScreens((stack) => [...stack.slice(0, -1), entry(screen)]),
+      pop: () => setScreens((stack) => (stack.length > 1 ? stack.slice(0, -1) : stack)),
+    };
+  }, []);
 
   return (
     <NavContext.Provider value={nav}>

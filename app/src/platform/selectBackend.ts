@@ -1,12 +1,13 @@
 import type { Backend } from '@quilvaro/backend';
+// The local server's adapter is the usual one: part of the entry, so that it is not discovered only after it.
+import { createLocalStorageCacheStore, createRemoteBackend } from '@quilvaro/backend/remote';
 import { PreferencesStore } from './preferencesStore.ts';
 import type { AppSettings } from './settings.ts';
 
-/** Makes the adapter that the settings name; each is loaded only when chosen. */
+/** Makes the adapter that the settings name; the in-memory one is loaded only when chosen. */
 export async function createAppBackend(settings: AppSettings): Promise<Backend> {
   switch (settings.backendKind) {
     case 'local': {
-      const { createRemoteBackend, createLocalStorageCacheStore } = await import('@quilvaro/backend/remote');
       return createRemoteBackend({
         url: settings.serverUrl,
         store: new PreferencesStore(),

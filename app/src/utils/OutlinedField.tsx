@@ -1,4 +1,4 @@
-import { IonInput, IonTextarea } from '@ionic/react';
+import { IonInput, IonTextarea } from '../widget/ionicTextFields.ts';
 import './OutlinedField.css';
 
 export interface OutlinedFieldProps {

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { displayError } from '@quilvaro/backend';
 import { debugLog } from '../platform/log.ts';
-import { forgetFailedLoads } from './lazyScreen.tsx';
+import { forgetFailedLoads } from '../platform/lazyScreen.tsx';
 import './ScreenErrorBoundary.css';
 
 interface Props {

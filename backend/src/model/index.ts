@@ -5,3 +5,4 @@ export * from './phone-keys.ts';
 export * from './money.ts';
 export * from './accounts.ts';
 export * from './profile.ts';
+export * from './indexes.ts';

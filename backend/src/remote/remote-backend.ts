@@ -45,7 +45,10 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
   return {
     async initialize() {
       await session.load();
-      await conn.connect();
+      // Without a stored session nobody is signed in whatever the server says: the first screen need not wait
+      // for it, and every request waits for the attempt in progress anyway.
+      const connecting = conn.connect();
+      if (session.token !== null) await connecting;
     },
     auth: new RemoteAuth(conn, session),
     documents: new RemoteDocuments(conn, cache, () => cache.enable(options.cache ?? createMemoryCacheStore())),

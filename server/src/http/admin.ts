@@ -42,18 +42,18 @@ const ROUTES: Record<string, Route> = {
   },
   'documents/set': {
     source: 'cloud_firestore',
-    run(args, _fields, { data }) {
+    async run(args, _fields, { data }) {
       const { collection, docId } = args.docRef();
-      data.writeDocument(collection, docId, args.data());
+      await data.writeDocument(collection, docId, args.data());
       return {};
     },
   },
   'documents/add': {
     source: 'cloud_firestore',
-    run(args, _fields, { data }) {
+    async run(args, _fields, { data }) {
       const collection = args.collection();
       const docId = newDocumentId();
-      data.writeDocument(collection, docId, args.data());
+      await data.writeDocument(collection, docId, args.data());
       return { docId };
     },
   },

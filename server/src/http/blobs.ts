@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { blobError } from '@quilvaro/backend';
 import { blobDenied, callerOf, checkBlobUpload, type Caller } from '@quilvaro/backend/rules';
 import { BlobTooLargeError, blobNotFound } from '../storage/blobs.ts';
 import type { Store } from '../storage/store.ts';
 import { blobPathOf } from './blob-urls.ts';
-import { bearerToken, sendError, sendJson, type RequestTarget } from './respond.ts';
+import { bearerToken, matchesEtag, sendError, sendJson, type RequestTarget } from './respond.ts';
 
 export interface BlobRoutes {
   store: Store;
@@ -84,13 +85,19 @@ async function download(req: IncomingMessage, res: ServerResponse, path: string,
   try {
     const head = Buffer.alloc(4);
     await handle.read(head, 0, 4, 0);
-    res.writeHead(200, {
+    // A new upload gets a new token, so the bytes behind one URL never change: the token is their validator.
+    const etag = `"${createHash('sha256').update(token).digest('base64url').slice(0, 16)}"`;
+    const headers = {
       'Content-Type': contentType(head),
-      'Content-Length': blob.size,
       'X-Content-Type-Options': 'nosniff',
-      // A new upload gets a new token, so the bytes behind one URL never change.
       'Cache-Control': 'private, max-age=31536000, immutable',
-    });
+      ETag: etag,
+    };
+    if (matchesEtag(req, etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': blob.size });
     if (req.method === 'HEAD') {
       res.end();
       return;

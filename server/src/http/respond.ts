@@ -63,3 +63,10 @@ export async function readJson(req: IncomingMessage, maxBytes: number, tooLarge:
   if (size > maxBytes) throw tooLarge();
   return JSON.parse(Buffer.concat(chunks).toString('utf8'));
 }
+
+/** Whether the request's If-None-Match names `etag`: the client's copy is current and gets a 304. */
+export function matchesEtag(req: IncomingMessage, etag: string): boolean {
+  const header = req.headers['if-none-match'];
+  if (header === undefined) return false;
+  return header.trim() === '*' || header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import type { RequestTarget } from './respond.ts';
+import { matchesEtag, type RequestTarget } from './respond.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,6 +25,16 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** Precompressed copies that the build writes beside a file, in the order of preference. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Vite's output: a file straight under /assets/ whose name carries its content's hash never changes. */
+const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /**
  * Serves the built app from `root`. A path that names no file and has no
  * extension is one of the app's own routes: it gets index.html.
@@ -46,35 +56,77 @@ export async function serveStatic(
   const target = resolve(base, `.${relative}`);
   if (relative.includes('\0') || (target !== base && !target.startsWith(base + sep))) return notFound(res, 404);
   const file = (await fileAt(target)) ?? (await fileAt(join(target, 'index.html')));
-  if (file) return sendFile(req, res, file.path, file.size);
+  if (file) return sendFile(req, res, file, HASHED.test(relative) ? YEAR_IMMUTABLE : undefined);
   if (extname(target) === '') {
     const index = await fileAt(join(base, 'index.html'));
-    if (index) return sendFile(req, res, index.path, index.size);
+    if (index) return sendFile(req, res, index);
   }
   notFound(res, 404);
 }
 
-async function fileAt(path: string): Promise<{ path: string; size: number } | undefined> {
-  const info = await stat(path).catch(() => undefined);
-  return info?.isFile() ? { path, size: info.size } : undefined;
+interface FileInfo {
+  path: string;
+  size: number;
+  mtimeMs: number;
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, path: string, size: number): void {
-  const isIndex = path.endsWith(`${sep}index.html`);
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
+async function fileAt(path: string): Promise<FileInfo | undefined> {
+  const info = await stat(path).catch(() => undefined);
+  return info?.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+}
+
+/** The encodings the request accepts (q=0 refuses one). */
+function acceptedEncodings(req: IncomingMessage): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (req.headers['accept-encoding'] ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+    if (name && !refused) accepted.add(name);
+  }
+  return accepted;
+}
+
+/** The precompressed copy the client takes, if the build made one. */
+async function encodedCopy(req: IncomingMessage, file: FileInfo) {
+  const accepted = acceptedEncodings(req);
+  for (const encoding of ENCODINGS) {
+    if (!accepted.has(encoding.name)) continue;
+    const copy = await fileAt(file.path + encoding.suffix);
+    if (copy) return { encoding: encoding.name, file: copy };
+  }
+  return undefined;
+}
+
+async function sendFile(req: IncomingMessage, res: ServerResponse, file: FileInfo, cacheControl?: string) {
+  const isIndex = file.path.endsWith(`${sep}index.html`);
+  const copy = COMPRESSIBLE_TYPES.test(extname(file.path)) ? await encodedCopy(req, file) : undefined;
+  const sent = copy?.file ?? file;
+  // A validator for every file, so that a client revalidates with a 304 instead of fetching again.
+  const etag = `"${file.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}${copy ? `-${copy.encoding}` : ''}"`;
+  const headers: Record<string, string | number> = {
+    'Content-Type': TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
     'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': isIndex ? 'no-cache' : 'public, max-age=3600',
-  });
+    'Cache-Control': cacheControl ?? (isIndex ? 'no-cache' : 'public, max-age=3600'),
+    ETag: etag,
+    Vary: 'Accept-Encoding',
+  };
+  if (copy) headers['Content-Encoding'] = copy.encoding;
+  if (matchesEtag(req, etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  headers['Content-Length'] = sent.size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(path)
+  createReadStream(sent.path)
     .on('error', () => res.destroy())
     .pipe(res);
 }
+
+const COMPRESSIBLE_TYPES = /^\.(html|js|mjs|css|json|webmanifest|svg|txt|map)$/i;
 
 function notFound(res: ServerResponse, status: number): void {
   res

@@ -1,25 +1,20 @@
 import { storeError, type DocData } from '@quilvaro/backend';
 import { COLLECTIONS, INSUFFICIENT_FUNDS, availableBalance, totalBalance } from '@quilvaro/backend/model';
 import { decodeData } from '@quilvaro/backend/wire';
-import type { DocumentSet } from '../data-service.ts';
-import type { DocumentStore } from '../storage/documents.ts';
+import type { DocumentStore, DocumentWrite } from '../storage/documents.ts';
 
 /**
  * Refuses new withdrawals that ask for more than their owner's available balance as stored now.
  * Run inside the transaction that writes them, two requests cannot both spend the same money.
  * The access rules have already made each one the caller's own, with a positive amount.
  */
-export function checkWithdrawalFunds(
-  documents: DocumentStore,
-  writes: readonly DocumentSet[],
-  isNew: (write: DocumentSet) => boolean,
-): void {
+export function checkWithdrawalFunds(documents: DocumentStore, writes: readonly DocumentWrite[]): void {
   const requested = new Map<string, number>();
-  for (const write of writes) {
-    if (write.collection !== COLLECTIONS.withdrawals || !isNew(write)) continue;
-    const { userId } = write.data;
+  for (const { collection, data, before } of writes) {
+    if (collection !== COLLECTIONS.withdrawals || data === undefined || before !== undefined) continue;
+    const { userId } = data;
     if (typeof userId !== 'string') continue;
-    requested.set(userId, (requested.get(userId) ?? 0) + amountOf(write.data));
+    requested.set(userId, (requested.get(userId) ?? 0) + amountOf(data));
   }
   for (const [userId, amount] of requested) {
     if (amount > availableBalance(storedTotal(documents, userId))) {

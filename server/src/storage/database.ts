@@ -2,7 +2,16 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+/**
+ * Version 1 indexed every field path of every document; its documents stay
+ * as they are, and the indexes are built again for the paths queries use.
+ */
+const FROM_VERSION_1 = `
+DROP INDEX IF EXISTS doc_fields_by_doc;
+DROP TABLE IF EXISTS doc_fields;
+`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -12,16 +21,21 @@ CREATE TABLE IF NOT EXISTS docs (
   PRIMARY KEY (collection, id)
 ) WITHOUT ROWID;
 
--- One row per field path of every document (top-level keys and the keys of
--- nested maps, "geo.geohash"), keyed by the value's order-preserving sort key.
-CREATE TABLE IF NOT EXISTS doc_fields (
+-- The indexes of field paths that queries use, one per collection and path
+-- ("geo.geohash"); each holds every document of its collection that has a
+-- value there, keyed by the value's order-preserving sort key.
+CREATE TABLE IF NOT EXISTS doc_indexes (
+  index_id INTEGER PRIMARY KEY,
   collection TEXT NOT NULL,
   field TEXT NOT NULL,
+  UNIQUE (collection, field)
+);
+CREATE TABLE IF NOT EXISTS doc_index_entries (
+  index_id INTEGER NOT NULL,
   key BLOB NOT NULL,
   id TEXT NOT NULL,
-  PRIMARY KEY (collection, field, key, id)
+  PRIMARY KEY (index_id, key, id)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS doc_fields_by_doc ON doc_fields (collection, id, field, key);
 
 -- Leaves of the tree by their full path ("Chats/a/b/123/message").
 CREATE TABLE IF NOT EXISTS tree_leaves (
@@ -68,13 +82,14 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   const version = db.pragma('user_version', { simple: true });
   const empty = db.prepare("SELECT COUNT(*) FROM sqlite_schema WHERE type = 'table'").pluck().get() === 0;
-  if (version !== SCHEMA_VERSION && !empty) {
+  if (version !== SCHEMA_VERSION && version !== 1 && !empty) {
     db.close();
     throw new Error(`${file} was made by another version of this server; move it away or use another data folder`);
   }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  if (version === 1) db.exec(FROM_VERSION_1);
   db.exec(SCHEMA);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
@@ -83,7 +98,7 @@ export function openDatabase(file: string): Db {
 /** Empties every table (for tests run against one server). */
 export function clearDatabase(db: Db): void {
   db.transaction(() => {
-    for (const table of ['docs', 'doc_fields', 'tree_leaves', 'blobs', 'sessions', 'accounts']) {
+    for (const table of ['docs', 'doc_index_entries', 'tree_leaves', 'blobs', 'sessions', 'accounts']) {
       db.exec(`DELETE FROM ${table}`);
     }
   })();

@@ -1,4 +1,5 @@
-import { isValueMap, type DocData, type Query, type Value } from '@quilvaro/backend';
+import { QUERY_INDEXES, type QueryIndex } from '@quilvaro/backend/model';
+import { valueAtPath, type DocData, type Query } from '@quilvaro/backend';
 import { decodeData, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
 import type { Statement } from 'better-sqlite3';
@@ -10,39 +11,60 @@ interface DocRow {
   data: string;
 }
 
-/** Documents in SQLite, in their wire form, with every field path indexed by its sort key. */
+/** One document write of a batch; `before` is the document as stored now, which the caller has read. */
+export interface DocumentWrite {
+  collection: string;
+  id: string;
+  data: DocData | undefined;
+  before: DocData | undefined;
+}
+
+/**
+ * Documents in SQLite, in their wire form, with an index for each field path
+ * that queries use: those of `QUERY_INDEXES`, and any other once a query has
+ * named it.
+ */
 export class DocumentStore {
   private readonly statements;
+  /** Index ids by collection, then field path. */
+  private readonly indexes = new Map<string, Map<string, number>>();
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    declared: readonly QueryIndex[] = QUERY_INDEXES,
+  ) {
     this.statements = {
       get: db.prepare<[string, string], DocRow>('SELECT id, data FROM docs WHERE collection = ? AND id = ?'),
       put: db.prepare<[string, string, string]>('INSERT OR REPLACE INTO docs (collection, id, data) VALUES (?, ?, ?)'),
       remove: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
-      removeFields: db.prepare<[string, string]>('DELETE FROM doc_fields WHERE collection = ? AND id = ?'),
-      addField: db.prepare<[string, string, Buffer, string]>(
-        'INSERT INTO doc_fields (collection, field, key, id) VALUES (?, ?, ?, ?)',
+      page: db.prepare<[string, string, number], DocRow>(
+        'SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
-      equal: db.prepare<[string, string, Buffer], DocRow>(
-        `SELECT d.id, d.data FROM doc_fields f
-         CROSS JOIN docs d ON d.collection = f.collection AND d.id = f.id
-         WHERE f.collection = ? AND f.field = ? AND f.key = ?
-         ORDER BY f.id`,
+      indexes: db.prepare<[], { index_id: number; collection: string; field: string }>(
+        'SELECT index_id, collection, field FROM doc_indexes',
       ),
-      equalOrderedDesc: db.prepare<[string, string, string, Buffer], DocRow>(
-        `SELECT d.id, d.data FROM doc_fields f
-         CROSS JOIN doc_fields o ON o.collection = f.collection AND o.id = f.id AND o.field = ?
-         CROSS JOIN docs d ON d.collection = f.collection AND d.id = f.id
-         WHERE f.collection = ? AND f.field = ? AND f.key = ?
-         ORDER BY o.key DESC, o.id DESC`,
+      addIndex: db.prepare<[string, string]>('INSERT INTO doc_indexes (collection, field) VALUES (?, ?)'),
+      addEntry: db.prepare<[number, Buffer, string]>(
+        'INSERT INTO doc_index_entries (index_id, key, id) VALUES (?, ?, ?)',
       ),
-      range: db.prepare<[string, string, Buffer, Buffer], DocRow>(
-        `SELECT d.id, d.data FROM doc_fields f
-         CROSS JOIN docs d ON d.collection = f.collection AND d.id = f.id
-         WHERE f.collection = ? AND f.field = ? AND f.key BETWEEN ? AND ?
-         ORDER BY f.key, f.id`,
+      removeEntry: db.prepare<[number, Buffer, string]>(
+        'DELETE FROM doc_index_entries WHERE index_id = ? AND key = ? AND id = ?',
+      ),
+      equal: db.prepare<[string, number, Buffer], DocRow>(
+        `SELECT d.id, d.data FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key = ?
+         ORDER BY e.id`,
+      ),
+      range: db.prepare<[string, number, Buffer, Buffer], DocRow>(
+        `SELECT d.id, d.data FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key BETWEEN ? AND ?
+         ORDER BY e.key, e.id`,
       ),
     };
+    for (const row of this.statements.indexes.all()) this.remember(row.collection, row.field, row.index_id);
+    for (const { collection, field } of declared) this.indexOf(collection, field);
   }
 
   get(collection: string, id: string): DocData | undefined {
@@ -50,27 +72,40 @@ export class DocumentStore {
     return row ? decodeData(JSON.parse(row.data)) : undefined;
   }
 
-  /** Replaces the document (or deletes it when `data` is undefined); gives its content before. */
-  write(collection: string, id: string, data: DocData | undefined): DocData | undefined {
-    return this.db.transaction(() => {
-      const before = this.get(collection, id);
-      this.statements.removeFields.run(collection, id);
-      if (data === undefined) {
-        this.statements.remove.run(collection, id);
-      } else {
-        this.statements.put.run(collection, id, JSON.stringify(encodeData(data)));
-        for (const [field, value] of fieldPaths(data))
-          this.statements.addField.run(collection, field, sortKey(value), id);
-      }
-      return before;
+  /**
+   * Replaces the document (or deletes it when `data` is undefined). Its index
+   * entries are changed from what `before` holds, so the stored document is
+   * never read again. Commits alone: see `writeAll`.
+   */
+  write(write: DocumentWrite): void {
+    this.writeAll([write]);
+  }
+
+  /** Writes a batch in one transaction: one commit, one sync to disk, for all of them. */
+  writeAll(writes: readonly DocumentWrite[]): void {
+    this.db.transaction(() => {
+      for (const write of writes) this.apply(write);
     })();
   }
 
-  /** The documents a query selects, in its order; ties go by document id. */
+  private apply({ collection, id, data, before }: DocumentWrite): void {
+    if (data === undefined) this.statements.remove.run(collection, id);
+    else this.statements.put.run(collection, id, JSON.stringify(encodeData(data)));
+    for (const [field, indexId] of this.indexes.get(collection) ?? []) {
+      const old = keyAt(before, field);
+      const next = keyAt(data, field);
+      if (old !== undefined && next !== undefined && old.equals(next)) continue;
+      if (old !== undefined) this.statements.removeEntry.run(indexId, old, id);
+      if (next !== undefined) this.statements.addEntry.run(indexId, next, id);
+    }
+  }
+
+  /** The documents a query selects, in its order; ties go by document id, in the order's direction. */
   query(query: Query): WireDoc[] {
     const selection = this.select(query);
     const rows = selection ? selection.statement.all(...selection.params) : [];
-    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
+    const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
+    return 'where' in query && query.orderByDesc !== undefined ? newestFirst(docs, query.orderByDesc) : docs;
   }
 
   /** SQLite's plan for a query, one line per step (to check that it searches an index). */
@@ -88,31 +123,71 @@ export class DocumentStore {
       const { field, equals } = query.where;
       // NaN equals nothing, not even itself.
       if (typeof equals === 'number' && Number.isNaN(equals)) return undefined;
-      return query.orderByDesc === undefined
-        ? { statement: statements.equal, params: [query.collection, field, sortKey(equals)] }
-        : {
-            statement: statements.equalOrderedDesc,
-            params: [query.orderByDesc, query.collection, field, sortKey(equals)],
-          };
+      return {
+        statement: statements.equal,
+        params: [query.collection, this.indexOf(query.collection, field), sortKey(equals)],
+      };
     }
     return {
       statement: statements.range,
-      params: [query.collection, query.orderBy, sortKey(query.start), sortKey(query.end)],
+      params: [
+        query.collection,
+        this.indexOf(query.collection, query.orderBy),
+        sortKey(query.start),
+        sortKey(query.end),
+      ],
     };
+  }
+
+  /** The index of a field path, built now from the collection's documents if no query has needed it yet. */
+  private indexOf(collection: string, field: string): number {
+    const known = this.indexes.get(collection)?.get(field);
+    if (known !== undefined) return known;
+    let count = 0;
+    const indexId = this.db.transaction(() => {
+      const id = Number(this.statements.addIndex.run(collection, field).lastInsertRowid);
+      // In pages: SQLite cannot write while a statement is still reading.
+      for (let rows = this.statements.page.all(collection, '', PAGE); rows.length > 0;) {
+        for (const row of rows) {
+          const key = keyAt(decodeData(JSON.parse(row.data)), field);
+          if (key === undefined) continue;
+          this.statements.addEntry.run(id, key, row.id);
+          count++;
+        }
+        rows = this.statements.page.all(collection, rows.at(-1)!.id, PAGE);
+      }
+      return id;
+    })();
+    this.remember(collection, field, indexId);
+    if (!QUERY_INDEXES.some((index) => index.collection === collection && index.field === field)) {
+      console.log(
+        `Index built on first use: ${collection} "${field}" (${count} documents); ` +
+          'declare it in QUERY_INDEXES of @quilvaro/backend/model',
+      );
+    }
+    return indexId;
+  }
+
+  private remember(collection: string, field: string, indexId: number): void {
+    let fields = this.indexes.get(collection);
+    if (fields === undefined) this.indexes.set(collection, (fields = new Map()));
+    fields.set(field, indexId);
   }
 }
 
-/**
- * Every field path a query can name: each key whose name holds no "." (a
- * dotted path can never reach it), and inside maps their keys, joined by ".".
- */
-function fieldPaths(data: DocData, prefix = ''): [string, Value][] {
-  const paths: [string, Value][] = [];
-  for (const [key, value] of Object.entries(data)) {
-    if (key.includes('.')) continue;
-    const path = prefix + key;
-    paths.push([path, value]);
-    if (isValueMap(value)) paths.push(...fieldPaths(value, `${path}.`));
-  }
-  return paths;
+/** Documents read at a time while an index is built. */
+const PAGE = 1000;
+
+const keyAt = (data: DocData | undefined, field: string): Buffer | undefined => {
+  const value = valueAtPath(data, field);
+  return value === undefined ? undefined : sortKey(value);
+};
+
+/** Descending by the field, ties by descending id as the cloud store gives them; documents without the field are left out. */
+function newestFirst(docs: WireDoc[], field: string): WireDoc[] {
+  return docs
+    .map((doc) => ({ doc, key: keyAt(decodeData(doc.data), field) }))
+    .filter((entry): entry is { doc: WireDoc; key: Buffer } => entry.key !== undefined)
+    .sort((a, b) => Buffer.compare(b.key, a.key) || (a.doc.id < b.doc.id ? 1 : a.doc.id > b.doc.id ? -1 : 0))
+    .map((entry) => entry.doc);
 }

@@ -8,7 +8,8 @@ import {
 } from '@quilvaro/backend';
 import type { OpName, Operations } from '@quilvaro/backend/protocol';
 import { encodeData } from '@quilvaro/backend/wire';
-import type { DataService, DocumentSet } from '../data-service.ts';
+import type { DataService } from '../data-service.ts';
+import type { DocumentWrite } from '../storage/documents.ts';
 import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
 import {
@@ -65,22 +66,23 @@ function startSession(
  * Sets documents all or nothing: each is a create when new, else an update that replaces it, and
  * each passes the access rules (seeing the batch's earlier writes) before any is written.
  */
-function setDocuments(connection: Connection, source: Args['source'], context: Context, writes: DocumentSet[]): void {
+async function setDocuments(
+  connection: Connection,
+  source: Args['source'],
+  context: Context,
+  writes: readonly { collection: string; docId: string; data: DocData }[],
+): Promise<void> {
   const caller = connection.caller(source);
-  const { documents } = context.store;
-  context.data.setDocuments(writes, () => {
-    const written = new Map<string, DocData>();
-    const isNew = new Set<DocumentSet>();
-    for (const write of writes) {
-      const { collection, docId, data } = write;
-      const key = JSON.stringify([collection, docId]);
-      const before = written.get(key) ?? documents.get(collection, docId);
-      checkDocumentWrite(caller, { collection, docId }, before, data);
-      if (!before) isNew.add(write);
-      written.set(key, data);
-    }
-    checkWithdrawalFunds(documents, writes, (write) => isNew.has(write));
+  const written = new Map<string, DocData>();
+  const checked = writes.map(({ collection, docId, data }): DocumentWrite => {
+    const key = JSON.stringify([collection, docId]);
+    const before = written.has(key) ? written.get(key) : context.data.readDocument(collection, docId);
+    checkDocumentWrite(caller, { collection, docId }, before, data);
+    written.set(key, data);
+    return { collection, id: docId, data, before };
   });
+  const { documents } = context.store;
+  await context.data.writeDocuments(checked, () => checkWithdrawalFunds(documents, checked));
 }
 
 function treeSubscription(
@@ -119,35 +121,35 @@ export const OPERATIONS = {
     checkDocumentRead(connection.caller(args.source), { collection, docId }, data);
     return { result: data === undefined ? { id: docId } : { id: docId, data: encodeData(data) } };
   },
-  'doc.set': (connection, args, context) => {
-    setDocuments(connection, args.source, context, [{ ...args.docRef(), data: args.data() }]);
+  'doc.set': async (connection, args, context) => {
+    await setDocuments(connection, args.source, context, [{ ...args.docRef(), data: args.data() }]);
     return done;
   },
-  'doc.batchSet': (connection, args, context) => {
+  'doc.batchSet': async (connection, args, context) => {
     const writes = args.list('writes').map((write) => ({ ...write.docRef(), data: write.data() }));
-    setDocuments(connection, args.source, context, writes);
+    await setDocuments(connection, args.source, context, writes);
     return done;
   },
-  'doc.add': (connection, args, context) => {
+  'doc.add': async (connection, args, context) => {
     const docId = newDocumentId();
-    setDocuments(connection, args.source, context, [{ collection: args.collection(), docId, data: args.data() }]);
+    await setDocuments(connection, args.source, context, [{ collection: args.collection(), docId, data: args.data() }]);
     return { result: { docId } };
   },
-  'doc.update': (connection, args, context) => {
+  'doc.update': async (connection, args, context) => {
     const { collection, docId } = args.docRef();
     const changes = args.data();
-    const before = context.store.documents.get(collection, docId);
+    const before = context.data.readDocument(collection, docId);
     const after = { ...before, ...changes };
     checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, after);
     if (!before) throw storeError('not-found', `No document to update: ${collection}/${docId}`);
-    context.data.writeDocument(collection, docId, after);
+    await context.data.writeDocument(collection, docId, after, before);
     return done;
   },
-  'doc.delete': (connection, args, context) => {
+  'doc.delete': async (connection, args, context) => {
     const { collection, docId } = args.docRef();
-    const before = context.store.documents.get(collection, docId);
+    const before = context.data.readDocument(collection, docId);
     checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, undefined);
-    context.data.writeDocument(collection, docId, undefined);
+    await context.data.writeDocument(collection, docId, undefined, before);
     return done;
   },
   'doc.query': (connection, args, { store }) => {

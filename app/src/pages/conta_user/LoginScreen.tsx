@@ -1,13 +1,14 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
-import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
 import { useKeyboardHandling } from '../../platform/keyboardLift.ts';
 import { debugLog } from '../../platform/log.ts';
+import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
 import { useSubmit } from '../../platform/useSubmit.ts';
+import { HOME_SCREEN, SIGN_UP_SCREEN } from '../../screens.ts';
 import { FormFields, type FieldDefinition } from '../../utils/FormFields.tsx';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { useForm } from '../../utils/useForm.ts';
@@ -36,6 +37,7 @@ export function LoginScreen() {
   const submit = useSubmit();
   const page = useRef<HTMLDivElement>(null);
   useKeyboardHandling(page);
+  useEffect(() => preloadWhenIdle(HOME_SCREEN, SIGN_UP_SCREEN), []);
 
   const loginUser = () => {
     if (!form.validate()) return;
@@ -55,8 +57,8 @@ export function LoginScreen() {
     );
   };
 
-  const navigateToHome = () => nav.push(<MyHomePage />);
-  const navigateToSignUp = () => nav.open('signUp');
+  const navigateToHome = () => pushScreen(nav, HOME_SCREEN, {});
+  const navigateToSignUp = () => pushScreen(nav, SIGN_UP_SCREEN, {});
 
   return (
     <IonPage>

@@ -1,13 +1,14 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
-import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
+import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
 import { useSubmit } from '../../platform/useSubmit.ts';
 import { appSettings } from '../../platform/settings.ts';
+import { HOME_SCREEN, LOGIN_SCREEN } from '../../screens.ts';
 import { FormFields, type FieldDefinition } from '../../utils/FormFields.tsx';
 import { pickImage } from '../../utils/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
@@ -64,6 +65,7 @@ export function SingupScreen() {
   const [image, setImage] = useState<Uint8Array | null>(null);
   const submit = useSubmit();
   const imageUrl = useObjectUrl(image);
+  useEffect(() => preloadWhenIdle(HOME_SCREEN), []);
 
   const selectImage = async () => {
     const picked = await pickImage();
@@ -81,13 +83,13 @@ export function SingupScreen() {
       () => new AuthMethod().singupUser(input),
       (outcome) => {
         const res = outcome.ok ? outcome.value : displayError(outcome.error);
-        if (res === SUCCESS) nav.push(<MyHomePage />);
+        if (res === SUCCESS) pushScreen(nav, HOME_SCREEN, {});
         else showSnackBar(res);
       },
     );
   };
 
-  const navigateToLogin = () => nav.open('login');
+  const navigateToLogin = () => pushScreen(nav, LOGIN_SCREEN, {});
   const navigateToPrivacidade = () => nav.push(<Politica_de_privacidade />);
   const navigateToUso = () => nav.push(<Termos_de_Uso />);
 

@@ -1,25 +1,16 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { add, alertCircle, personRemoveOutline, warning } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { FirestoreItemHelper } from '../../bosiness_logic/hustleModel/firestore_item_helper.ts';
 import type { Item } from '../../bosiness_logic/hustleModel/item.ts';
 import { backend } from '../../platform/backend.ts';
 import { debugLog } from '../../platform/log.ts';
+import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
+import { ADD_HUSTLE_SCREEN } from '../../screens.ts';
+import { IonFab, IonFabButton } from '../../widget/ionicFab.ts';
 import { CustomCardWidget2 } from '../../widget/CustomCardWidget2.tsx';
-import { AddHustle } from './add_hustle.tsx';
 import { Detalhescreen } from './Detalhescreen.tsx';
 import { useUserItems } from './useUserItems.ts';
 import './MeusHustle.css';
@@ -31,6 +22,7 @@ export function MeusHustle() {
   const nav = useNav();
   const [isLoading, setIsLoading] = useState(true);
   const [currentUserId, setCurrentUserId] = useState<string | null>(null);
+  useEffect(() => preloadWhenIdle(ADD_HUSTLE_SCREEN), []);
 
   useEffect(() => {
     try {
@@ -68,7 +60,7 @@ export function MeusHustle() {
           <IonFabButton
             className="meus-hustle__add"
             aria-label="Adicionar serviço"
-            onClick={() => nav.push(<AddHustle />)}
+            onClick={() => pushScreen(nav, ADD_HUSTLE_SCREEN, {})}
           >
             <IonIcon icon={add} />
           </IonFabButton>

@@ -1,17 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, briefcase, camera, location } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { FirestoreItemHelper } from '../../bosiness_logic/hustleModel/firestore_item_helper.ts';
@@ -24,6 +12,9 @@ import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { EMPTY_HUSTLE_FORM, firstFormError, itemFromForm, type HustleFormInput } from './hustle_form.ts';
 import { BackTopBar } from '../../widget/BackTopBar.tsx';
 import { SELECT_MENU } from '../../utils/selectMenu.ts';
+import { IonFab, IonFabButton } from '../../widget/ionicFab.ts';
+import { IonSelect, IonSelectOption } from '../../widget/ionicSelect.ts';
+import { IonInput, IonTextarea } from '../../widget/ionicTextFields.ts';
 import { useObjectUrl } from '../../utils/useObjectUrl.ts';
 import './add_hustle.css';
 

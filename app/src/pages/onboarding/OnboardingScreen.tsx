@@ -1,11 +1,12 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonButton, IonPage } from '@ionic/react';
 import { contents } from '../../bosiness_logic/onBoardingData/onboarding_contents.ts';
+import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
 import { easeIn } from '../../platform/pager/easing.ts';
 import { Pager, usePageController } from '../../platform/pager/Pager.tsx';
 import { SizeConfig, useScreenSize } from '../../utils/SizeConfig.ts';
-import { LoginScreen } from '../conta_user/LoginScreen.tsx';
+import { LOGIN_SCREEN } from '../../screens.ts';
 import { onboardingSizes } from './onboardingSizes.ts';
 import './OnboardingScreen.css';
 
@@ -21,6 +22,7 @@ export function OnboardingScreen() {
   const sizes = onboardingSizes(screenSize);
   const controller = usePageController(0);
   const [currentPage, setCurrentPage] = useState(0);
+  useEffect(() => preloadWhenIdle(LOGIN_SCREEN), []);
 
   const pages = useMemo(
     () =>
@@ -40,7 +42,7 @@ export function OnboardingScreen() {
     [sizes.imageHeight, sizes.gapUnderImage, sizes.titleSize, sizes.descSize],
   );
 
-  const navigateToLogin = () => nav.push(<LoginScreen />);
+  const navigateToLogin = () => pushScreen(nav, LOGIN_SCREEN, {});
   const buttonText = { fontSize: sizes.buttonTextSize };
 
   return (

@@ -1,0 +1,95 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DataService } from '../src/data-service.ts';
+import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
+import { openStore, type Store } from '../src/storage/store.ts';
+
+let dir: string;
+let store: Store;
+let data: DataService;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quilvaro-group-'));
+  store = await openStore(dir, DEFAULT_SCRYPT);
+  data = new DataService(store);
+});
+
+afterAll(async () => {
+  store.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('group commit', () => {
+  it('commits writes made together in one transaction, and acknowledges each only after it', async () => {
+    const transaction = store.db.transaction.bind(store.db);
+    let commits = 0;
+    const opened = vi.spyOn(store.db, 'transaction').mockImplementation((fn) => {
+      if (!store.db.inTransaction) commits += 1;
+      return transaction(fn);
+    });
+    const acknowledged: number[] = [];
+    const writes = Array.from({ length: 20 }, (_, n) =>
+      data.writeDocument('items', `s${n}`, { userID: 'u1', n: BigInt(n) }).then(() => acknowledged.push(n)),
+    );
+    expect(commits).toBe(0);
+    expect(store.documents.get('items', 's0')).toBeUndefined();
+    await Promise.all(writes);
+    expect(commits).toBe(1);
+    expect(acknowledged).toHaveLength(20);
+    expect(store.documents.query({ collection: 'items', where: { field: 'userID', equals: 'u1' } })).toHaveLength(20);
+    opened.mockRestore();
+  });
+
+  it('starts a write from one queued before it in the same group', async () => {
+    const changed = vi.spyOn(data.documentSubscriptions, 'changed');
+    const first = data.writeDocument('items', 'twice', { userID: 'a' });
+    expect(data.readDocument('items', 'twice')).toEqual({ userID: 'a' });
+    const second = data.writeDocument('items', 'twice', { userID: 'b' });
+    await Promise.all([first, second]);
+    expect(changed.mock.calls).toEqual([
+      ['items', undefined, { userID: 'a' }],
+      ['items', { userID: 'a' }, { userID: 'b' }],
+    ]);
+    expect(store.documents.query({ collection: 'items', where: { field: 'userID', equals: 'a' } })).toEqual([]);
+    changed.mockRestore();
+  });
+
+  it('fails every write of a group whose commit fails, and acknowledges none', async () => {
+    const opened = vi.spyOn(store.db, 'transaction').mockImplementationOnce(() => {
+      const failing = () => {
+        throw new Error('disk full');
+      };
+      return failing as unknown as ReturnType<typeof store.db.transaction>;
+    });
+    const results = await Promise.allSettled([
+      data.writeDocument('items', 'x1', { userID: 'x' }),
+      data.writeDocument('items', 'x2', { userID: 'x' }),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    expect(data.readDocument('items', 'x1')).toBeUndefined();
+    opened.mockRestore();
+  });
+
+  it('refuses one request whose check fails inside the commit, writing none of its documents, and keeps the rest', async () => {
+    const refusal = new Error('no funds');
+    const results = await Promise.allSettled([
+      data.writeDocument('items', 'y1', { userID: 'y' }),
+      data.writeDocuments(
+        [
+          { collection: 'items', id: 'y2', data: { userID: 'y' }, before: undefined },
+          { collection: 'items', id: 'y3', data: { userID: 'y' }, before: undefined },
+        ],
+        () => {
+          throw refusal;
+        },
+      ),
+      data.writeDocument('items', 'y4', { userID: 'y' }),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason).toBe(refusal);
+    const ids = store.documents.query({ collection: 'items', where: { field: 'userID', equals: 'y' } });
+    expect(ids.map((doc) => doc.id)).toEqual(['y1', 'y4']);
+  });
+});
