@@ -1,4 +1,4 @@
-import { createElement, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createElement, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
 
 /*
  * Ionic components straight over their custom elements, for those that only later screens use. Ionic React
@@ -8,6 +8,8 @@ import { createElement, useEffect, useLayoutEffect, useRef, type ReactNode } fro
  */
 
 interface HostProps {
+  /** The element itself, for its methods (a modal's `dismiss`). */
+  ref?: Ref<HTMLElement>;
   className?: string;
   children?: ReactNode;
   slot?: string;
@@ -21,8 +23,16 @@ const eventName = (prop: string) => prop.charAt(2).toLowerCase() + prop.slice(3)
 
 export function ionicElement<P extends object>(tag: string, define: () => void) {
   define();
-  return function IonicElement({ className, children, ...props }: P & HostProps) {
+  return function IonicElement({ className, children, ref: outerRef, ...props }: P & HostProps) {
     const ref = useRef<HTMLElement>(null);
+    const setRef = useCallback(
+      (element: HTMLElement | null) => {
+        ref.current = element;
+        if (typeof outerRef === 'function') outerRef(element);
+        else if (outerRef) outerRef.current = element;
+      },
+      [outerRef],
+    );
     const properties: Record<string, unknown> = {};
     const handlers: Record<string, Handler> = {};
     for (const [name, value] of Object.entries(props)) {
@@ -52,6 +62,6 @@ export function ionicElement<P extends object>(tag: string, define: () => void) 
       classList.add(...names);
       return () => classList.remove(...names);
     }, [className]);
-    return createElement(tag, { ref, ...properties }, children);
+    return createElement(tag, { ref: setRef, ...properties }, children);
   };
 }

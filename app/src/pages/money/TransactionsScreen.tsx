@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../widget/ionicSelect.ts';
 import { addCircleOutline } from 'ionicons/icons';
 import { platformFee } from '@quilvaro/backend/model';
 import type { MoneyTransaction } from '../../bosiness_logic/modelmoney/money_transaction.ts';

@@ -1,15 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFab, IonFabButton } from '../../widget/ionicFab.ts';
 import { camera, person, save } from 'ionicons/icons';
 import { displayError, type DocData } from '@quilvaro/backend';
 import { COLLECTIONS } from '@quilvaro/backend/model';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonFab, IonFabButton } from '../../widget/ionicFab.ts';
 import { alertCircle, arrowBack, refresh } from 'ionicons/icons';
 import { ease } from '../../platform/pager/easing.ts';
 import { Pager, usePageController } from '../../platform/pager/Pager.tsx';
