@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
+import { useRefreshUser } from '../../bosiness_logic/back-end/service/providersid.ts';
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
 import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
 import { useKeyboardHandling } from '../../platform/keyboardLift.ts';
@@ -31,6 +32,7 @@ const fields: readonly FieldDefinition<keyof typeof rules>[] = [
 /** Signs a provider in with e-mail and password, then opens the shell on top. */
 export function LoginScreen() {
   const nav = useNav();
+  const refreshUser = useRefreshUser();
   const form = useForm(rules);
   const [isLoading, setIsLoading] = useState(false);
   const page = useRef<HTMLDivElement>(null);
@@ -43,6 +45,7 @@ export function LoginScreen() {
     debugLog(`Resposta da autenticação: ${res}`);
     setIsLoading(false);
     if (res === SUCCESS) {
+      refreshUser();
       navigateToHome();
       form.clear();
     } else {

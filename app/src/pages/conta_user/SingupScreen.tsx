@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
+import { useRefreshUser } from '../../bosiness_logic/back-end/service/providersid.ts';
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
 import { MyHomePage } from '../../bottonbar/MyHomePage.tsx';
 import { useNav } from '../../platform/nav.tsx';
@@ -59,6 +60,7 @@ export const INCOMPLETE_SIGN_UP = 'Please fill all fields and select an image';
 /** Creates a provider account with a photo, then opens the shell on top. */
 export function SingupScreen() {
   const nav = useNav();
+  const refreshUser = useRefreshUser();
   const form = useForm(rules);
   const [image, setImage] = useState<Uint8Array | null>(null);
   const [isLoading, setIsLoading] = useState(false);
@@ -79,8 +81,10 @@ export function SingupScreen() {
     const { values } = form;
     const res = await new AuthMethod().singupUser({ ...values, file: image });
     setIsLoading(false);
-    if (res === SUCCESS) nav.push(<MyHomePage />);
-    else showSnackBar(res);
+    if (res === SUCCESS) {
+      refreshUser();
+      nav.push(<MyHomePage />);
+    } else showSnackBar(res);
   };
 
   const navigateToLogin = () => nav.push(<LoginScreen />);
