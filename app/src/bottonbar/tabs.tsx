@@ -3,6 +3,7 @@ import { cashOutline, chatbubbleOutline, homeOutline, personOutline } from 'ioni
 import { sosIcon } from './sosIcon.ts';
 
 const MeusHustle = lazy(() => import('../pages/hustle/MeusHustle.tsx'));
+const MessagePage = lazy(() => import('../pages/messeger/View/HomePage/home_message_page.tsx'));
 const TabPlaceholder = lazy(() => import('./TabPlaceholder.tsx'));
 
 export interface Tab {
@@ -15,7 +16,7 @@ export interface Tab {
 /** The shell's pages, in the order of the bar; each is loaded when first shown. */
 export const TABS: readonly Tab[] = [
   { label: 'Início', icon: homeOutline, page: () => <MeusHustle /> },
-  { label: 'Chat', icon: chatbubbleOutline, page: () => <TabPlaceholder label="Chat" /> },
+  { label: 'Chat', icon: chatbubbleOutline, page: () => <MessagePage /> },
   { label: 'SOS', icon: sosIcon, page: () => <TabPlaceholder label="SOS" /> },
   {
     label: 'Transações',
