@@ -78,10 +78,11 @@ export function subscribeChildren(
   let gotFirstValue = false;
   stopFirstValue = tree.onValue(
     path,
-    () => {
+    (value) => {
       gotFirstValue = true;
       stopFirstValue?.();
-      schedule();
+      // A node with children is told by their own events.
+      if (value === null || typeof value === 'string' || Object.keys(value).length === 0) schedule();
     },
     onError,
   );
