@@ -9,7 +9,8 @@ beforeEach(async () => {
   ({ world } = await installMemoryBackend());
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Longer than the burst window of the list. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('subscribeChildren', () => {
   it('hands a burst on once, in key order, and keeps unchanged children as they were', async () => {

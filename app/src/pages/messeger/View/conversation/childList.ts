@@ -7,6 +7,9 @@ export interface Children {
   readonly values: ReadonlyMap<string, TreeValue>;
 }
 
+/** Children arriving within this time, one frame each, are handed on together. */
+const BURST_MILLIS = 16;
+
 /** Where `key` goes in the sorted `keys`: new children mostly arrive last, so look there first. */
 function insertionIndex(keys: readonly string[], key: string): number {
   const n = keys.length;
@@ -35,7 +38,7 @@ export function subscribeChildren(
   const tree = backend().tree;
   let keys: string[] = [];
   const values = new Map<string, TreeValue>();
-  let pending = false;
+  let pending: ReturnType<typeof setTimeout> | null = null;
   let ended = false;
   // The list handed on last is never changed afterwards; the next burst edits a copy.
   let keysOwned = false;
@@ -45,14 +48,12 @@ export function subscribeChildren(
     return keys;
   };
   const flush = () => {
-    pending = false;
+    pending = null;
     keysOwned = false;
     if (!ended) onNext({ keys, values });
   };
   const schedule = () => {
-    if (pending) return;
-    pending = true;
-    queueMicrotask(flush);
+    pending ??= setTimeout(flush, BURST_MILLIS);
   };
   const put = (key: string, value: TreeValue) => {
     if (!values.has(key)) {
@@ -89,6 +90,7 @@ export function subscribeChildren(
   if (gotFirstValue) stopFirstValue();
   return () => {
     ended = true;
+    if (pending !== null) clearTimeout(pending);
     stopChildren();
     stopFirstValue?.();
   };
