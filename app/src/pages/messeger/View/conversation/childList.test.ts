@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryWorld } from '@quilvaro/backend/memory/index';
 import { installMemoryBackend } from '../../../../testing/memoryBackend.ts';
 import { subscribeChildren, type Children } from './childList.ts';
@@ -9,8 +9,9 @@ beforeEach(async () => {
   ({ world } = await installMemoryBackend());
 });
 
-/** Longer than the burst window of the list. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Until the list has handed on `count` deliveries. */
+const deliveredTimes = (deliveries: Children[], count: number) =>
+  vi.waitFor(() => expect(deliveries.length).toBeGreaterThanOrEqual(count));
 
 describe('subscribeChildren', () => {
   it('hands a burst on once, in key order, and keeps unchanged children as they were', async () => {
@@ -21,7 +22,7 @@ describe('subscribeChildren', () => {
       (c) => deliveries.push(c),
       (e) => expect.fail(e.message),
     );
-    await settle();
+    await deliveredTimes(deliveries, 1);
     expect(deliveries).toHaveLength(1);
     const first = deliveries[0]!;
     expect(first.keys).toHaveLength(1000);
@@ -29,7 +30,7 @@ describe('subscribeChildren', () => {
     const oldValue = first.values.get(first.keys[0]!);
 
     world.seed.tree('Chats/a/b/1700000000001000', { message: 'new' });
-    await settle();
+    await deliveredTimes(deliveries, 2);
     expect(deliveries).toHaveLength(2);
     expect(deliveries[1]!.keys.at(-1)).toBe('1700000000001000');
     expect(deliveries[1]!.values.get(first.keys[0]!)).toBe(oldValue);
@@ -44,7 +45,7 @@ describe('subscribeChildren', () => {
       (c) => deliveries.push(c),
       (e) => expect.fail(e.message),
     );
-    await settle();
+    await deliveredTimes(deliveries, 1);
     expect(deliveries.map((c) => c.keys)).toEqual([[]]);
     stop();
   });
