@@ -161,7 +161,10 @@ test('a provider and a client chat with texts and a photo', async ({ browser, se
   expect(await sideOf(clientPage, 'Bom dia!')).toBe('right');
 
   const progressBox = providerPage.getByRole('progressbar', { name: 'A carregar imagem' }).filter({ visible: true });
-  await sendPhoto(clientPage, () => expect(progressBox).toBeVisible());
+  await sendPhoto(clientPage, async () => {
+    await expect(progressBox).toBeVisible();
+    await shoot(providerPage, 'conversation-photo-on-its-way');
+  });
   const providerPhoto = providerPage.getByRole('img', { name: 'Imagem enviada' }).filter({ visible: true });
   await expect(providerPhoto).toBeVisible();
   await expect(progressBox).toHaveCount(0);
@@ -219,4 +222,18 @@ test('a conversation key that cannot name a path is refused on screen', async ({
   await expect(page.getByRole('alert').filter({ hasText: 'Não é possível abrir esta conversa.' })).toBeVisible();
   await expect(page.getByPlaceholder('Your message').filter({ visible: true })).toHaveCount(0);
   await shoot(page, 'booking-chat-refused');
+});
+
+test('without a phone number the Chat tab says it cannot find one', async ({ page, server, baseURL }) => {
+  const email = `sem.telefone.${test.info().workerIndex}.${Date.now().toString(36)}@quilvaro.test`;
+  const uid = await server.admin.createAccount({ email, password: 'segredo123' });
+  await server.admin.setDocument(
+    'users',
+    uid,
+    userProfileDoc({ uid, name: 'Sem Telefone', email, phoneNumber: '', bio: '', photoUrl: '' }),
+  );
+  await signIn(page, baseURL!, { email, password: 'segredo123' });
+  await openChatTab(page);
+  await expect(page.getByText('Não foi possível obter o número de telefone')).toBeVisible();
+  await shoot(page, 'chat-tab-no-phone');
 });

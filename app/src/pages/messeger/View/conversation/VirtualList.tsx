@@ -103,7 +103,11 @@ export function VirtualList<T>({
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    const resize = new ResizeObserver(readView);
+    const resize = new ResizeObserver(() => {
+      // The keyboard opening shrinks the list: one resting at its newest row stays there.
+      if (stuckToBottom.current) element.scrollTop = element.scrollHeight;
+      readView();
+    });
     resize.observe(element);
     readView();
     return () => resize.disconnect();
