@@ -3,6 +3,9 @@ import { lazyScreen } from '../platform/lazyScreen.tsx';
 import { sosIcon } from './sosIcon.ts';
 
 const MeusHustle = lazyScreen(() => import('../pages/hustle/MeusHustle.tsx').then((module) => module.default)).Lazy;
+const MessagePage = lazyScreen(() =>
+  import('../pages/messeger/View/HomePage/home_message_page.tsx').then((module) => module.default),
+).Lazy;
 const SosResponderScreen = lazyScreen(() =>
   import('../pages/sos/SosResponderScreen.tsx').then((module) => module.default),
 ).Lazy;
@@ -12,7 +15,6 @@ const TransactionsScreen = lazyScreen(() =>
 const SelfprofileScreen = lazyScreen(() =>
   import('../pages/perfil/SelfprofileScreen.tsx').then((module) => module.default),
 ).Lazy;
-const TabPlaceholder = lazyScreen(() => import('./TabPlaceholder.tsx').then((module) => module.default)).Lazy;
 
 export interface Tab {
   readonly label: string;
@@ -24,12 +26,8 @@ export interface Tab {
 /** The shell's pages, in the order of the bar; each is loaded when first shown (with `lazyScreen`, which can retry). */
 export const TABS: readonly Tab[] = [
   { label: 'Início', icon: homeOutline, page: () => <MeusHustle /> },
-  { label: 'Chat', icon: chatbubbleOutline, page: () => <TabPlaceholder label="Chat" /> },
+  { label: 'Chat', icon: chatbubbleOutline, page: () => <MessagePage /> },
   { label: 'SOS', icon: sosIcon, page: () => <SosResponderScreen /> },
-  {
-    label: 'Transações',
-    icon: cashOutline,
-    page: (userId) => <TransactionsScreen userId={userId} />,
-  },
+  { label: 'Transações', icon: cashOutline, page: (userId) => <TransactionsScreen userId={userId} /> },
   { label: 'Perfil', icon: personOutline, page: (userId) => <SelfprofileScreen userId={userId} /> },
 ];

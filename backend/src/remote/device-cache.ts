@@ -3,6 +3,8 @@ import type { WireQuery } from '../protocol.ts';
 import type { CacheStore } from './cache-store.ts';
 import { isUnavailable, unavailable } from './failures.ts';
 
+const WRITE_DELAY_MILLIS = 100;
+
 export const cacheKeys = {
   doc: (collection: string, id: string) => `doc/${collection}/${id}`,
   query: (query: WireQuery) => `query/${JSON.stringify(query)}`,
@@ -20,27 +22,39 @@ export class DeviceCache {
   private tail: Promise<void> = Promise.resolve();
   /** Per key, the copy waiting to be written (undefined: remove). */
   private readonly waiting = new Map<string, () => unknown>();
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   enable(store: CacheStore): void {
     this.store = store;
   }
 
-  /** Keeps `copy()` under `key`; `copy` runs when the write is made, so it gives the latest state. */
+  /**
+   * Keeps `copy()` under `key`; `copy` runs when the write is made, so it gives the latest state.
+   * Writes wait a moment so that a burst (a long list's children, one frame each) is copied once
+   * rather than once per item, which would cost time in proportion to the square of its length.
+   */
   put(key: string, copy: () => unknown): void {
+    if (this.store === null) return;
+    this.waiting.set(key, copy);
+    this.flushTimer ??= setTimeout(() => this.flush(), WRITE_DELAY_MILLIS);
+  }
+
+  /** Queues every waiting copy behind the writes already made. */
+  private flush(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
     const store = this.store;
     if (store === null) return;
-    const queued = this.waiting.has(key);
-    this.waiting.set(key, copy);
-    if (queued) return;
-    this.tail = this.tail
-      .then(() => {
-        const latest = this.waiting.get(key)!;
-        this.waiting.delete(key);
-        const value = latest();
-        return value === undefined ? store.remove(key) : store.set(key, JSON.stringify(value));
-      })
-      // A copy that cannot be kept only means less is known offline.
-      .catch(() => {});
+    for (const [key, latest] of this.waiting) {
+      this.waiting.delete(key);
+      this.tail = this.tail
+        .then(() => {
+          const value = latest();
+          return value === undefined ? store.remove(key) : store.set(key, JSON.stringify(value));
+        })
+        // A copy that cannot be kept only means less is known offline.
+        .catch(() => {});
+    }
   }
 
   forget(key: string): void {
@@ -50,6 +64,7 @@ export class DeviceCache {
   async read(key: string): Promise<unknown> {
     const store = this.store;
     if (store === null) return undefined;
+    this.flush();
     await this.tail;
     try {
       const text = await store.get(key);

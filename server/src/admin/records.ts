@@ -2,5 +2,5 @@
 export { demoWorld, type DemoUids, type DocumentWrite } from './seed/world.ts';
 export { userProfileDoc } from './commands/records/user-profile.ts';
 export { bookingDoc } from './commands/records/booking.ts';
-export { chatKeyOf } from './commands/records/chat-message.ts';
+export { chatKeyOf, textMessageWrites } from './commands/records/chat-message.ts';
 export { creditDoc } from './commands/records/credit.ts';

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
+import { useRefreshUser } from '../../bosiness_logic/back-end/service/providersid.ts';
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
 import { useKeyboardHandling } from '../../platform/keyboardLift.ts';
 import { debugLog } from '../../platform/log.ts';
@@ -33,6 +34,7 @@ const fields: readonly FieldDefinition<keyof typeof rules>[] = [
 /** Signs a provider in with e-mail and password, then opens the shell on top. */
 export function LoginScreen() {
   const nav = useNav();
+  const refreshUser = useRefreshUser();
   const form = useForm(rules);
   const submit = useSubmit();
   const page = useRef<HTMLDivElement>(null);
@@ -48,6 +50,7 @@ export function LoginScreen() {
         const res = outcome.ok ? outcome.value : displayError(outcome.error);
         debugLog(`Resposta da autenticação: ${res}`);
         if (res === SUCCESS) {
+          refreshUser();
           navigateToHome();
           form.clear();
         } else {

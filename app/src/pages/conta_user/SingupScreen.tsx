@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
+import { useRefreshUser } from '../../bosiness_logic/back-end/service/providersid.ts';
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
 import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
@@ -61,6 +62,7 @@ export const INCOMPLETE_SIGN_UP = 'Please fill all fields and select an image';
 /** Creates a provider account with a photo, then opens the shell on top. */
 export function SingupScreen() {
   const nav = useNav();
+  const refreshUser = useRefreshUser();
   const form = useForm(rules);
   const [image, setImage] = useState<Uint8Array | null>(null);
   const submit = useSubmit();
@@ -83,8 +85,10 @@ export function SingupScreen() {
       () => new AuthMethod().singupUser(input),
       (outcome) => {
         const res = outcome.ok ? outcome.value : displayError(outcome.error);
-        if (res === SUCCESS) pushScreen(nav, HOME_SCREEN, {});
-        else showSnackBar(res);
+        if (res === SUCCESS) {
+          refreshUser();
+          pushScreen(nav, HOME_SCREEN, {});
+        } else showSnackBar(res);
       },
     );
   };

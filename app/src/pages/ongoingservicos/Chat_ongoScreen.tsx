@@ -1,27 +1,115 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { chatbubblesOutline } from 'ionicons/icons';
-import { BackTopBar } from '../../widget/BackTopBar.tsx';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { displayError } from '@quilvaro/backend';
+import { ownPhoneKey } from '@quilvaro/backend/model';
+import { canOpenConversation, conversationPath } from '../../bosiness_logic/messagelogic/chat_paths.ts';
+import { ChatState } from '../../bosiness_logic/messagelogic/controllers/chat_state.ts';
+import { useObservable } from '../../bosiness_logic/messagelogic/controllers/observable.ts';
+import { useController } from '../../bosiness_logic/messagelogic/controllers/useController.ts';
+import { FirebaseService } from '../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/firebase_services.ts';
+import { isImageMessage, messageFromNode, type ChatMessage } from '../../bosiness_logic/messagelogic/message.ts';
+import { backend } from '../../platform/backend.ts';
+import { debugLog } from '../../platform/log.ts';
+import { Conversation } from '../messeger/View/conversation/Conversation.tsx';
+import { RoundPhoto } from '../messeger/View/conversation/RoundPhoto.tsx';
+import { useChildren } from '../messeger/View/conversation/useChildren.ts';
+import type { VirtualListHandle } from '../messeger/View/conversation/VirtualList.tsx';
+import { useScrollToNewest } from './useScrollToNewest.ts';
+import { OngoBubble } from './OngoBubble.tsx';
 import './Chat_ongoScreen.css';
 
-interface Chat_ongoScreenProps {
-  /** The peer's key in the chat tree. */
+const estimateHeight = (m: ChatMessage) => (isImageMessage(m) ? 218 : 64);
+
+/** The chat about one booked service, with the client named on the booking. */
+export function Chat_ongoScreen({
+  phoneNumber,
+  imageUser,
+  userName,
+}: {
   phoneNumber: string;
   imageUser: string;
   userName: string;
-}
+}) {
+  const controller = useController(ChatState);
+  const isEmpty = useObservable(controller.isEmpty);
+  const [senderNumber] = useState(() => ownPhoneKey.bookedServiceChat(backend().auth.currentUser()?.phoneNumber));
+  const open = canOpenConversation(senderNumber, phoneNumber);
+  const { state, items } = useChildren(open ? conversationPath(senderNumber, phoneNumber) : null, messageFromNode);
+  const list = useRef<VirtualListHandle>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const [message, setMessage] = useState('');
+  const { _scheduleScrollToBottom, _delayedScrollApproach } = useScrollToNewest(list);
 
-/** The chat about a booking; until it exists, a page that says so. */
-export function Chat_ongoScreen({ userName }: Chat_ongoScreenProps) {
+  useEffect(() => {
+    controller.isEmpty.value = true;
+  }, [controller]);
+
+  useEffect(() => {
+    if (state.kind === 'live') _scheduleScrollToBottom();
+  }, [state, _scheduleScrollToBottom]);
+
+  const onChange = (value: string) => {
+    setMessage(value);
+    controller.isEmpty.value = value.trim() === '';
+  };
+
+  const sendText = () => {
+    const text = message.trim();
+    if (text === '') return;
+    try {
+      FirebaseService.sendMessage(senderNumber, phoneNumber, userName || 'Unknown', text, imageUser).catch(
+        (error: unknown) => debugLog(`Error sending message: ${displayError(error)}`),
+      );
+      setMessage('');
+      field.current?.blur();
+      controller.isEmpty.value = true;
+      _scheduleScrollToBottom();
+      _delayedScrollApproach();
+    } catch (error) {
+      debugLog(`Error sending message: ${displayError(error)}`);
+    }
+  };
+
+  const sendPhoto = async () => {
+    try {
+      await FirebaseService.sendImage(senderNumber, phoneNumber);
+      _scheduleScrollToBottom();
+      _delayedScrollApproach();
+    } catch (error) {
+      debugLog(`Error sending image: ${displayError(error)}`);
+    }
+  };
+
+  const renderItem = useCallback(
+    (m: ChatMessage) => <OngoBubble message={m} mine={m.sender === senderNumber} />,
+    [senderNumber],
+  );
+
   return (
-    <IonPage>
-      <BackTopBar title={userName} background="white" />
-      <IonContent>
-        <div className="chat-ongo-unavailable">
-          <IonIcon icon={chatbubblesOutline} />
-          <p>O chat ainda não está disponível.</p>
-        </div>
-      </IonContent>
-    </IonPage>
+    <Conversation
+      className="chat-ongo"
+      header={
+        <header className="chat-header chat-ongo__header">
+          <RoundPhoto url={imageUser} size={54} alt="" />
+          <h1 className="chat-header__name">{userName || 'Unknown User'}</h1>
+        </header>
+      }
+      open={open}
+      loading={state.kind === 'waiting' ? <IonSpinner name="circular" className="chat-ongo__loading" /> : null}
+      messages={items}
+      estimateHeight={estimateHeight}
+      renderMessage={renderItem}
+      list={list}
+      field={field}
+      input={{
+        text: message,
+        onChange,
+        isEmpty,
+        onSend: sendText,
+        onSendImage: () => void sendPhoto(),
+        tone: 'light-blue',
+      }}
+    />
   );
 }
 

@@ -3,6 +3,9 @@ import type { Backend } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { installMemoryBackend, PROFILE_PIC } from '../../../testing/memoryBackend.ts';
 import { AuthMethod } from './auth_method.ts';
+import { MemoryKeyValueStore } from '@quilvaro/backend';
+import { setDeviceStore } from '../../../platform/deviceStore.ts';
+import { SharedPref } from '../../messagelogic/Data/Local/SharedPreference/shared_preference.ts';
 import { UserProvider } from './providersid.ts';
 
 let b: Backend;
@@ -10,6 +13,7 @@ let world: MemoryWorld;
 
 beforeEach(async () => {
   ({ b, world } = await installMemoryBackend());
+  setDeviceStore(new MemoryKeyValueStore());
 });
 
 describe('UserProvider.refreshUser', () => {
@@ -28,6 +32,9 @@ describe('UserProvider.refreshUser', () => {
     provider.addListener(listener);
     await provider.refreshUser();
     expect(listener).toHaveBeenCalledOnce();
+    // What the chat hands to peers as this user's name and photo.
+    expect(await SharedPref.getName()).toBe('Ana');
+    expect(await SharedPref.getUrl()).toBe(provider.getUser()?.photoUrl);
   });
 
   it('fails without telling anyone when the profile is missing', async () => {

@@ -1,5 +1,8 @@
 import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
 import type { User } from '../model/user.ts';
+import { displayError } from '@quilvaro/backend';
+import { debugLog } from '../../../platform/log.ts';
+import { SharedPref } from '../../messagelogic/Data/Local/SharedPreference/shared_preference.ts';
 import { AuthMethod } from './auth_method.ts';
 
 /** Holds the signed-in user's record and tells its listeners when it was loaded. */
@@ -13,9 +16,16 @@ export class UserProvider {
     return this.user;
   }
 
-  /** Loads the signed-in user's profile; fails when it is missing or unreadable. */
+  /**
+   * Loads the signed-in user's profile; fails when it is missing or unreadable. Every fresh
+   * profile also goes to the device's "NAME" and "URL", which the chat hands to peers.
+   */
   async refreshUser(): Promise<void> {
-    this.user = await this.authMethod.getUserDetails();
+    const user = await this.authMethod.getUserDetails();
+    this.user = user;
+    await SharedPref.saveProfile(user.nameUser, user.photoUrl).catch((error: unknown) =>
+      debugLog(`Error saving chat profile: ${displayError(error)}`),
+    );
     for (const listener of this.listeners) listener();
   }
 
@@ -44,4 +54,16 @@ export function useUserProvider(): () => UserProvider {
   const source = useContext(UserProviderContext);
   if (source === null) throw new Error('useUserProvider() needs the UserProviderScope of the root');
   return source;
+}
+
+/**
+ * Reloads the shared profile after a sign-in or a change, without holding up the screen;
+ * a failure only reaches the debug log, as the gate's does.
+ */
+export function useRefreshUser(): () => void {
+  const source = useUserProvider();
+  return () =>
+    void source()
+      .refreshUser()
+      .catch((error: unknown) => debugLog(`Error refreshing user: ${displayError(error)}`));
 }

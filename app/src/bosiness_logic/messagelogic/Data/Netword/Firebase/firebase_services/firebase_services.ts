@@ -1,6 +1,5 @@
+import { sendImage, sendMessage } from './chat_sending.ts';
 import { getNearbySosRequests } from './nearby_sos_requests.ts';
 
-/** The app's operations on the chat data and on the SOS requests; each module adds its own. */
-export class FirebaseService {
-  static readonly getNearbySosRequests = getNearbySosRequests;
-}
+/** The chat's and the SOS search's data access over the backend. */
+export const FirebaseService = { sendMessage, sendImage, getNearbySosRequests };

@@ -1,0 +1,71 @@
+import type { Backend } from '@quilvaro/backend';
+import { displayError } from '@quilvaro/backend';
+import { backend } from '../../../../../../platform/backend.ts';
+import { debugLog } from '../../../../../../platform/log.ts';
+import { pickImage } from '../../../../../../utils/pickImage.ts';
+import { chatIndexEntryPath, conversationPath } from '../../../../chat_paths.ts';
+import { microsNow } from '../../../../clock.ts';
+import { IMAGE_MESSAGE } from '../../../../message.ts';
+import { timeText } from '../../../../time_text.ts';
+import { SharedPref } from '../../../Local/SharedPreference/shared_preference.ts';
+
+/** Issued and left: the backend's verdict on a chat write is not waited for, only logged. */
+function issue(b: Backend, path: string, value: Record<string, string>): void {
+  b.tree.set(path, value).catch((error: unknown) => debugLog(`Chat write refused at ${path}: ${displayError(error)}`));
+}
+
+/**
+ * A text message: both chat index entries, then both copies of the message under one
+ * key. Completes once the four writes are issued, before the backend confirms any.
+ */
+export async function sendMessage(
+  own: string,
+  peer: string,
+  peerName: string,
+  text: string,
+  peerUrl: string,
+): Promise<void> {
+  try {
+    const b = backend();
+    issue(b, chatIndexEntryPath(own, peer), { name: peerName, phoneNumber: peer, url: peerUrl, latestMessage: text });
+    const name = await SharedPref.getName();
+    const url = await SharedPref.getUrl();
+    issue(b, chatIndexEntryPath(peer, own), { name, phoneNumber: own, url, latestMessage: text });
+    const time = timeText(new Date());
+    const key = microsNow().toString();
+    const message = { sender: own, receiver: peer, message: text, time };
+    issue(b, `${conversationPath(own, peer)}/${key}`, message);
+    issue(b, `${conversationPath(peer, own)}/${key}`, message);
+  } catch (error) {
+    throw new Error(`Error sending message: ${displayError(error)}`, { cause: error });
+  }
+}
+
+/**
+ * A photo message: a placeholder in both copies at once, then the gallery, the upload
+ * under a second clock reading, and both copies completed with the time and the photo's
+ * address. The chat index is left alone. Failures are logged, never raised.
+ */
+export async function sendImage(own: string, peer: string): Promise<void> {
+  try {
+    const b = backend();
+    const key = microsNow().toString();
+    const ownCopy = `${conversationPath(own, peer)}/${key}`;
+    const peerCopy = `${conversationPath(peer, own)}/${key}`;
+    const placeholder = { sender: own, receiver: peer, message: IMAGE_MESSAGE };
+    issue(b, ownCopy, placeholder);
+    issue(b, peerCopy, placeholder);
+
+    const bytes = await pickImage();
+    if (bytes === null) return;
+    const blobName = `${microsNow()}.jpeg`;
+    // A refused upload still asks for the address, whose failure is then the one logged.
+    await b.blobs.upload(blobName, bytes).catch((error: unknown) => debugLog(`Upload failed: ${displayError(error)}`));
+    const url = await b.blobs.downloadUrl(blobName);
+    const complete = { ...placeholder, time: timeText(new Date()), url };
+    issue(b, ownCopy, complete);
+    issue(b, peerCopy, complete);
+  } catch (error) {
+    debugLog(`Error sending image: ${displayError(error)}`);
+  }
+}

@@ -1,0 +1,157 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend, TreeValue } from '@quilvaro/backend';
+import { MemoryKeyValueStore } from '@quilvaro/backend';
+import { ownPhoneKey } from '@quilvaro/backend/model';
+import { installMemoryBackend } from '../../testing/memoryBackend.ts';
+import { setDeviceStore } from '../../platform/deviceStore.ts';
+import { pickImage } from '../../utils/pickImage.ts';
+import { number } from '../../pages/messeger/res/const/const.ts';
+import { microsNow } from './clock.ts';
+import { FirebaseService } from './Data/Netword/Firebase/firebase_services/firebase_services.ts';
+import { SharedPref } from './Data/Local/SharedPreference/shared_preference.ts';
+import { timeText } from './time_text.ts';
+
+vi.mock('../../utils/pickImage.ts', () => ({ pickImage: vi.fn() }));
+
+const OWN = '04923456789';
+const PEER = '0923000011';
+let b: Backend;
+
+beforeEach(async () => {
+  ({ b } = await installMemoryBackend());
+  setDeviceStore(new MemoryKeyValueStore());
+});
+
+/** The tree node at `path` once the writes issued so far have landed. */
+async function node(path: string): Promise<TreeValue | null> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve, reject) => {
+    const stop = b.tree.onValue(
+      path,
+      (value) => {
+        stop();
+        resolve(value);
+      },
+      reject,
+    );
+  });
+}
+
+describe('own phone keys', () => {
+  it.each([
+    ['no phone', null, '', '', 'anonymous_user'],
+    ['3 characters', '+24', '0', '+24', '+24'],
+    ['12 characters', '+24492345678', '0492345678', '0492345678', '+24492345678'],
+    ['13 characters', '+244923456789', OWN, OWN, OWN],
+    ['14 characters', '+2449234567890', OWN, '049234567890', OWN],
+  ])('%s', (_case, phone, chatScreen, chatList, bookedServiceChat) => {
+    expect(ownPhoneKey.chatScreen(phone)).toBe(chatScreen);
+    expect(ownPhoneKey.chatList(phone)).toBe(chatList);
+    expect(ownPhoneKey.bookedServiceChat(phone)).toBe(bookedServiceChat);
+  });
+
+  it('the getter number follows the signed-in account and is empty without one', async () => {
+    expect(number()).toBe('');
+    const { world, b: other } = await installMemoryBackend();
+    await world.seed.account({ email: 'p@quilvaro.ao', password: 'segredo1', phoneNumber: '+244923456789' });
+    await other.auth.signIn('p@quilvaro.ao', 'segredo1');
+    expect(number()).toBe(OWN);
+  });
+});
+
+describe('timeText', () => {
+  it.each([
+    [0, 0, '12:00:AM'],
+    [12, 0, '12:00:PM'],
+    [21, 5, '9:05:PM'],
+    [9, 30, '9:30:AM'],
+  ])('%i:%i reads %s', (hours, minutes, text) => {
+    expect(timeText(new Date(2026, 0, 1, hours, minutes))).toBe(text);
+  });
+});
+
+describe('message keys', () => {
+  it('strictly increase for back-to-back readings and count microseconds', () => {
+    const keys = Array.from({ length: 1000 }, () => microsNow());
+    for (let i = 1; i < keys.length; i++) expect(keys[i]! > keys[i - 1]!).toBe(true);
+    expect(keys[0]!.toString()).toHaveLength(16);
+    expect(Number(keys[0]! / 1000n)).toBeGreaterThan(Date.now() - 60_000);
+  });
+});
+
+describe('FirebaseService.sendMessage', () => {
+  it('leaves both index entries and two equal copies under one sixteen-digit key', async () => {
+    await SharedPref.saveProfile('Manuel Kiala', 'https://quilvaro.test/manuel.png');
+    await FirebaseService.sendMessage(OWN, PEER, 'Ana', 'Bom dia', 'https://quilvaro.test/ana.png');
+    expect(await node(`users/${OWN}/Chat`)).toEqual({
+      [PEER]: { name: 'Ana', phoneNumber: PEER, url: 'https://quilvaro.test/ana.png', latestMessage: 'Bom dia' },
+    });
+    expect(await node(`users/${PEER}/Chat`)).toEqual({
+      [OWN]: {
+        name: 'Manuel Kiala',
+        phoneNumber: OWN,
+        url: 'https://quilvaro.test/manuel.png',
+        latestMessage: 'Bom dia',
+      },
+    });
+    const mine = (await node(`Chats/${OWN}/${PEER}`)) as Record<string, TreeValue>;
+    const theirs = await node(`Chats/${PEER}/${OWN}`);
+    expect(theirs).toEqual(mine);
+    const [key, ...others] = Object.keys(mine);
+    expect(others).toEqual([]);
+    expect(key).toMatch(/^\d{16}$/);
+    expect(mine[key!]).toEqual({
+      sender: OWN,
+      receiver: PEER,
+      message: 'Bom dia',
+      time: expect.stringMatching(/^\d{1,2}:\d\d:(AM|PM)$/),
+    });
+  });
+
+  it('still writes the peer entry with empty name and photo when the device has none', async () => {
+    await FirebaseService.sendMessage(OWN, PEER, 'Ana', '  ', '');
+    expect(await node(`users/${PEER}/Chat/${OWN}`)).toEqual({
+      name: '',
+      phoneNumber: OWN,
+      url: '',
+      latestMessage: '  ',
+    });
+  });
+
+  it.each(['', 'anonymous_user', '09/23'])('refuses the key %j without writing anything', async (peer) => {
+    await expect(FirebaseService.sendMessage(OWN, peer, 'Ana', 'Olá', '')).rejects.toThrow(/^Error sending message: /);
+    expect(await node('users')).toBeNull();
+    expect(await node('Chats')).toBeNull();
+  });
+});
+
+describe('FirebaseService.sendImage', () => {
+  it('with the gallery closed leaves the two placeholders and no index change', async () => {
+    vi.mocked(pickImage).mockResolvedValueOnce(null);
+    await FirebaseService.sendImage(OWN, PEER);
+    const mine = (await node(`Chats/${OWN}/${PEER}`)) as Record<string, TreeValue>;
+    expect(Object.values(mine)).toEqual([{ sender: OWN, receiver: PEER, message: 'image__' }]);
+    expect(await node(`Chats/${PEER}/${OWN}`)).toEqual(mine);
+    expect(await node('users')).toBeNull();
+  });
+
+  it('completes both copies with the time and the photo stored under a second clock reading', async () => {
+    vi.mocked(pickImage).mockResolvedValueOnce(new Uint8Array([1, 2, 3]));
+    const upload = vi.spyOn(b.blobs, 'upload');
+    await FirebaseService.sendImage(OWN, PEER);
+    const mine = (await node(`Chats/${OWN}/${PEER}`)) as Record<string, Record<string, string>>;
+    const [key] = Object.keys(mine);
+    const blobName = upload.mock.calls[0]![0];
+    expect(blobName).toMatch(/^\d{16}\.jpeg$/);
+    expect(blobName).not.toBe(`${key}.jpeg`);
+    expect(mine[key!]).toEqual({
+      sender: OWN,
+      receiver: PEER,
+      message: 'image__',
+      time: expect.stringMatching(/:(AM|PM)$/),
+      url: await b.blobs.downloadUrl(blobName),
+    });
+    expect(await node(`Chats/${PEER}/${OWN}`)).toEqual(mine);
+    expect(await node('users')).toBeNull();
+  });
+});

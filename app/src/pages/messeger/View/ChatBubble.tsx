@@ -1,0 +1,49 @@
+import { memo, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { isImageMessage, type ChatMessage } from '../../../bosiness_logic/messagelogic/message.ts';
+import './ChatBubble.css';
+
+/** One message of the chat screen: mine on the right in blue, the peer's on the left in grey. */
+export const ChatBubble = memo(function ChatBubble({ message, mine }: { message: ChatMessage; mine: boolean }) {
+  const side = mine ? 'mine' : 'theirs';
+  return (
+    <div className={`chat-bubble-row chat-bubble-row--${side}`}>
+      {isImageMessage(message) ? (
+        <div className={`chat-photo-frame chat-photo-frame--${side}`}>
+          <ChatPhoto url={message.url ?? ''} />
+        </div>
+      ) : (
+        <div className="chat-bubble-space">
+          <div className={`chat-bubble chat-bubble--${side}`}>
+            <p className="chat-text">{message.message}</p>
+            <span className="chat-bubble__time">{message.time}</span>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** A photo that stays a progress box while it loads and when it cannot be loaded. */
+function ChatPhoto({ url }: { url: string }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <>
+      {!loaded && (
+        <div className="chat-photo-box chat-screen__photo-box" role="progressbar" aria-label="A carregar imagem">
+          <IonSpinner name="crescent" className="chat-photo-box__spinner" />
+        </div>
+      )}
+      {url !== '' && (
+        <img
+          key={url}
+          src={url}
+          alt="Imagem enviada"
+          hidden={!loaded}
+          onLoad={() => setLoaded(true)}
+          onError={() => setLoaded(false)}
+        />
+      )}
+    </>
+  );
+}

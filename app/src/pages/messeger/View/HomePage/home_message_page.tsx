@@ -1,0 +1,183 @@
+import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { add, chatbubblesOutline, search as searchIcon, timeOutline, peopleOutline } from 'ionicons/icons';
+import { displayError } from '@quilvaro/backend';
+import { isConversationKey, ownPhoneKey } from '@quilvaro/backend/model';
+import { chatIndexPath } from '../../../../bosiness_logic/messagelogic/chat_paths.ts';
+import { HomeState } from '../../../../bosiness_logic/messagelogic/controllers/home_state.ts';
+import { useObservable } from '../../../../bosiness_logic/messagelogic/controllers/observable.ts';
+import { useController } from '../../../../bosiness_logic/messagelogic/controllers/useController.ts';
+import { backend } from '../../../../platform/backend.ts';
+import { debugLog } from '../../../../platform/log.ts';
+import { useNav } from '../../../../platform/nav.tsx';
+import { bookingChatFromHash } from '../../../ongoingservicos/bookingChatLink.ts';
+import { Chat_ongoScreen } from '../../../ongoingservicos/Chat_ongoScreen.tsx';
+import { ChatScreen } from '../chat_screen.tsx';
+import { RoundPhoto } from '../conversation/RoundPhoto.tsx';
+import { useChildren } from '../conversation/useChildren.ts';
+import { chatEntryFromNode, matchesSearch, type ChatEntry } from './chat_entry.ts';
+import './home_message_page.css';
+
+const SEARCH_DELAY_MILLIS = 300;
+
+/** The Chat tab: the provider's conversations, live, with a search by name or number. */
+export function MessagePage() {
+  const homeState = useController(HomeState);
+  const [userPhoneNumber, setUserPhoneNumber] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [field, setField] = useState('');
+  const [searchText, setSearchText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const nav = useNav();
+
+  useEffect(() => {
+    const peer = bookingChatFromHash(location.hash);
+    if (peer === null) return;
+    history.replaceState(history.state, '', location.pathname + location.search);
+    nav.push(<Chat_ongoScreen {...peer} />);
+  }, [nav]);
+
+  useEffect(() => {
+    let shown = true;
+    const _initializeData = async () => {
+      try {
+        setUserPhoneNumber(ownPhoneKey.chatList(backend().auth.currentUser()?.phoneNumber));
+        await homeState.getUrl();
+      } catch (error) {
+        debugLog(`Error initializing data: ${displayError(error)}`);
+      }
+      if (shown) setIsLoading(false);
+    };
+    void _initializeData();
+    return () => {
+      shown = false;
+    };
+  }, [homeState]);
+
+  // The text filters once it has stayed the same for a moment.
+  useEffect(() => {
+    const timer = setTimeout(() => setSearchText(field), SEARCH_DELAY_MILLIS);
+    return () => clearTimeout(timer);
+  }, [field]);
+
+  const blurOutsideField = (event: PointerEvent) => {
+    if (event.target !== input.current) input.current?.blur();
+  };
+
+  return (
+    <IonPage className="message-page">
+      <div className="message-page__body" onPointerDown={blurOutsideField}>
+        {isLoading ? (
+          <div className="message-page__centre">
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <>
+            <div className="message-page__title-row">
+              <h1 className="message-page__title">Chats</h1>
+              <IonIcon icon={chatbubblesOutline} className="message-page__title-icon" aria-hidden="true" />
+            </div>
+            {_buildSearchBar(input, field, setField)}
+            {_buildSectionHeader(timeOutline, 'Stories')}
+            <StorySection homeState={homeState} />
+            {_buildSectionHeader(peopleOutline, 'Todas mensagens')}
+            <ChatList userPhoneNumber={userPhoneNumber ?? ''} searchText={searchText} />
+          </>
+        )}
+      </div>
+    </IonPage>
+  );
+}
+
+export default MessagePage;
+
+function _buildSearchBar(
+  input: React.RefObject<HTMLInputElement | null>,
+  value: string,
+  onChange: (v: string) => void,
+) {
+  return (
+    <label className="message-page__search">
+      <IonIcon icon={searchIcon} aria-hidden="true" />
+      <input
+        ref={input}
+        type="search"
+        placeholder="Pesquisar"
+        aria-label="Pesquisar"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
+function _buildSectionHeader(icon: string, label: string) {
+  return (
+    <div className="message-page__section">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </div>
+  );
+}
+
+function StorySection({ homeState }: { homeState: HomeState }) {
+  const url = useObservable(homeState.url);
+  return (
+    <div className="message-page__stories">
+      <div className="message-page__story">
+        <RoundPhoto key={url} url={url} size={56} alt="A minha foto" />
+        <span className="message-page__story-plus">
+          <IonIcon icon={add} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function ChatList({ userPhoneNumber, searchText }: { userPhoneNumber: string; searchText: string }) {
+  const nav = useNav();
+  const known = isConversationKey(userPhoneNumber);
+  const { state, items } = useChildren(known ? chatIndexPath(userPhoneNumber) : null, chatEntryFromNode);
+  const open = useCallback(
+    (entry: ChatEntry) =>
+      nav.push(<ChatScreen peerKey={entry.phoneNumber} peerUrl={entry.url} peerName={entry.name} />),
+    [nav],
+  );
+
+  if (!known)
+    return <p className="message-page__centre message-page__no-number">Não foi possível obter o número de telefone</p>;
+  if (state.kind === 'waiting') {
+    return (
+      <div className="message-page__centre">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  return (
+    <ul className="message-page__list" aria-label="Conversas">
+      {items
+        .filter((entry) => matchesSearch(entry, searchText))
+        .map((entry) => (
+          <li key={entry.key}>{_buildChatItem(entry, open)}</li>
+        ))}
+    </ul>
+  );
+}
+
+function _buildChatItem(entry: ChatEntry, onOpen: (entry: ChatEntry) => void) {
+  return (
+    <button type="button" className="chat-item" onClick={() => onOpen(entry)}>
+      <span className="chat-item__avatar-card">
+        <RoundPhoto key={entry.url} url={entry.url} size={50} alt="" />
+      </span>
+      <span className="chat-item__text">
+        <span className="chat-item__name">{entry.name}</span>
+        <span className="chat-item__latest">{entry.latestMessage}</span>
+      </span>
+      <span className="chat-item__decor" aria-hidden="true">
+        <span className="chat-item__online">Online</span>
+        <span className="chat-item__badge">1</span>
+      </span>
+    </button>
+  );
+}

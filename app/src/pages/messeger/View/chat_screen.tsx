@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { callOutline, ellipsisVertical } from 'ionicons/icons';
+import { displayError } from '@quilvaro/backend';
+import { canOpenConversation, conversationPath } from '../../../bosiness_logic/messagelogic/chat_paths.ts';
+import { ChatState } from '../../../bosiness_logic/messagelogic/controllers/chat_state.ts';
+import { useObservable } from '../../../bosiness_logic/messagelogic/controllers/observable.ts';
+import { useController } from '../../../bosiness_logic/messagelogic/controllers/useController.ts';
+import { FirebaseService } from '../../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/firebase_services.ts';
+import { isImageMessage, messageFromNode, type ChatMessage } from '../../../bosiness_logic/messagelogic/message.ts';
+import { debugLog } from '../../../platform/log.ts';
+import { number } from '../res/const/const.ts';
+import { ChatBubble } from './ChatBubble.tsx';
+import { Conversation } from './conversation/Conversation.tsx';
+import { useChildren } from './conversation/useChildren.ts';
+import type { VirtualListHandle } from './conversation/VirtualList.tsx';
+import './chat_screen.css';
+
+const PHOTO_WAIT_MILLIS = 200;
+
+interface ChatScreenProps {
+  /** The peer's key in the realtime tree. */
+  readonly peerKey: string;
+  readonly peerUrl: string;
+  readonly peerName: string;
+}
+
+const estimateHeight = (m: ChatMessage) => (isImageMessage(m) ? 318 : 64);
+
+/** One conversation with a peer, live, with text and photo sending. */
+export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
+  const chatState = useController(ChatState);
+  const isEmpty = useObservable(chatState.isEmpty);
+  const [ownKey] = useState(number);
+  const open = canOpenConversation(ownKey, peerKey);
+  const { state, items } = useChildren(open ? conversationPath(ownKey, peerKey) : null, messageFromNode);
+  const list = useRef<VirtualListHandle>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const [text, setText] = useState('');
+  const frames = useRef(new Set<number>());
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    chatState.isEmpty.value = true;
+    const pendingFrames = frames.current;
+    const pendingTimers = timers.current;
+    return () => {
+      for (const frame of pendingFrames) cancelAnimationFrame(frame);
+      for (const timer of pendingTimers) clearTimeout(timer);
+    };
+  }, [chatState]);
+
+  const _scrollToBottom = useCallback(() => {
+    const frame = requestAnimationFrame(() => {
+      frames.current.delete(frame);
+      const max = list.current?.maxOffset() ?? null;
+      if (max !== null && max > 0) list.current?.jumpTo(max);
+    });
+    frames.current.add(frame);
+  }, []);
+
+  // Every delivery of the conversation, the first included, brings its newest message into view.
+  useEffect(() => {
+    if (state.kind === 'live') _scrollToBottom();
+  }, [state, _scrollToBottom]);
+
+  const onChange = (value: string) => {
+    setText(value);
+    chatState.isEmpty.value = value === '';
+  };
+
+  const sendText = () => {
+    FirebaseService.sendMessage(ownKey, peerKey, peerName, text, peerUrl).catch((error: unknown) =>
+      debugLog(displayError(error)),
+    );
+    field.current?.blur();
+    setText('');
+    _scrollToBottom();
+    chatState.isEmpty.value = true;
+  };
+
+  const sendPhoto = () => {
+    void FirebaseService.sendImage(ownKey, peerKey);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      _scrollToBottom();
+    }, PHOTO_WAIT_MILLIS);
+    timers.current.add(timer);
+  };
+
+  const renderItem = useCallback((m: ChatMessage) => <ChatBubble message={m} mine={m.sender === ownKey} />, [ownKey]);
+
+  return (
+    <Conversation
+      className="chat-screen"
+      header={
+        <header className="chat-header">
+          <div className="chat-screen__avatar">
+            {peerUrl !== '' && <img src={peerUrl} alt="" onError={(event) => (event.currentTarget.hidden = true)} />}
+            <span className="chat-screen__online-dot" />
+          </div>
+          <div className="chat-screen__who">
+            <h1 className="chat-header__name">{peerName}</h1>
+            <span className="chat-screen__online">Online</span>
+          </div>
+          <IonIcon icon={callOutline} className="chat-screen__action" aria-hidden="true" />
+          <IonIcon icon={ellipsisVertical} className="chat-screen__action" aria-hidden="true" />
+        </header>
+      }
+      open={open}
+      loading={state.kind === 'waiting' ? <IonSpinner name="crescent" className="chat-screen__loading" /> : null}
+      messages={items}
+      estimateHeight={estimateHeight}
+      renderMessage={renderItem}
+      list={list}
+      field={field}
+      input={{ text, onChange, isEmpty, onSend: sendText, onSendImage: sendPhoto, tone: 'green' }}
+    />
+  );
+}

@@ -1,0 +1,61 @@
+import type { ReactNode, Ref, RefObject } from 'react';
+import { IonPage } from '@ionic/react';
+import type { ChatMessage } from '../../../../bosiness_logic/messagelogic/message.ts';
+import { ChatInputBar, type ChatInputBarProps } from './ChatInputBar.tsx';
+import { ClosedConversation } from './ClosedConversation.tsx';
+import { VirtualList, type VirtualListHandle } from './VirtualList.tsx';
+import './conversation.css';
+
+interface ConversationProps {
+  readonly className: string;
+  readonly header: ReactNode;
+  /** False when the keys cannot name a conversation: no list and no input bar. */
+  readonly open: boolean;
+  /** Shown until the first delivery. */
+  readonly loading: ReactNode | null;
+  readonly messages: readonly ChatMessage[];
+  readonly estimateHeight: (m: ChatMessage) => number;
+  readonly renderMessage: (m: ChatMessage) => ReactNode;
+  readonly list: RefObject<VirtualListHandle | null>;
+  readonly field: Ref<HTMLInputElement>;
+  readonly input: ChatInputBarProps;
+}
+
+const keyOf = (m: ChatMessage) => m.key;
+
+/** A chat page: its header, the messages oldest first, and the bar to write in. */
+export function Conversation({
+  className,
+  header,
+  open,
+  loading,
+  messages,
+  estimateHeight,
+  renderMessage,
+  list,
+  field,
+  input,
+}: ConversationProps) {
+  return (
+    <IonPage className={className}>
+      <div className="chat-page">
+        {header}
+        {!open ? (
+          <ClosedConversation />
+        ) : loading !== null ? (
+          <div className="chat-page__centre">{loading}</div>
+        ) : (
+          <VirtualList
+            handle={list}
+            items={messages}
+            keyOf={keyOf}
+            estimateHeight={estimateHeight}
+            renderItem={renderMessage}
+            label="Mensagens"
+          />
+        )}
+        {open && <ChatInputBar ref={field} {...input} />}
+      </div>
+    </IonPage>
+  );
+}

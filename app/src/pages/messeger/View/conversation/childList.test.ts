@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
+import { installMemoryBackend } from '../../../../testing/memoryBackend.ts';
+import { subscribeChildren, type Children } from './childList.ts';
+import { visibleRange } from './VirtualList.tsx';
+
+let world: MemoryWorld;
+beforeEach(async () => {
+  ({ world } = await installMemoryBackend());
+});
+
+/** Until the list has handed on `count` deliveries. */
+const deliveredTimes = (deliveries: Children[], count: number) =>
+  vi.waitFor(() => expect(deliveries.length).toBeGreaterThanOrEqual(count));
+
+describe('subscribeChildren', () => {
+  it('hands a burst on once, in key order, and keeps unchanged children as they were', async () => {
+    for (let i = 999; i >= 0; i--) world.seed.tree(`Chats/a/b/${1_700_000_000_000_000 + i}`, { message: `m${i}` });
+    const deliveries: Children[] = [];
+    const stop = subscribeChildren(
+      'Chats/a/b',
+      (c) => deliveries.push(c),
+      (e) => expect.fail(e.message),
+    );
+    await deliveredTimes(deliveries, 1);
+    expect(deliveries).toHaveLength(1);
+    const first = deliveries[0]!;
+    expect(first.keys).toHaveLength(1000);
+    expect(first.keys[0]).toBe('1700000000000000');
+    const oldValue = first.values.get(first.keys[0]!);
+
+    world.seed.tree('Chats/a/b/1700000000001000', { message: 'new' });
+    await deliveredTimes(deliveries, 2);
+    expect(deliveries).toHaveLength(2);
+    expect(deliveries[1]!.keys.at(-1)).toBe('1700000000001000');
+    expect(deliveries[1]!.values.get(first.keys[0]!)).toBe(oldValue);
+    expect(first.keys).toHaveLength(1000);
+    stop();
+  });
+
+  it('tells that an empty node has been delivered', async () => {
+    const deliveries: Children[] = [];
+    const stop = subscribeChildren(
+      'Chats/a/none',
+      (c) => deliveries.push(c),
+      (e) => expect.fail(e.message),
+    );
+    await deliveredTimes(deliveries, 1);
+    expect(deliveries.map((c) => c.keys)).toEqual([[]]);
+    stop();
+  });
+});
+
+describe('visibleRange', () => {
+  const offsets = Float64Array.from({ length: 1001 }, (_, i) => i * 50);
+  it.each([
+    ['the top', 0, [0, 26]],
+    ['the bottom', 50_000 - 700, [974, 1000]],
+    ['the middle', 25_000, [488, 526]],
+  ])('draws only the rows near %s', (_case, top, range) => {
+    expect(visibleRange(offsets, top, 700)).toEqual(range);
+  });
+  it('draws nothing for no rows', () => {
+    expect(visibleRange(new Float64Array(1), 0, 700)).toEqual([0, 0]);
+  });
+});

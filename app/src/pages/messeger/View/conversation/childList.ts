@@ -1,0 +1,97 @@
+import { compareTreeKeys, type ErrorCallback, type TreeValue, type Unsubscribe } from '@quilvaro/backend';
+import { backend } from '../../../../platform/backend.ts';
+
+/** A live node's children in key order. */
+export interface Children {
+  readonly keys: readonly string[];
+  readonly values: ReadonlyMap<string, TreeValue>;
+}
+
+/** Children arriving within this time, one frame each, are handed on together. */
+const BURST_MILLIS = 16;
+
+/** Where `key` goes in the sorted `keys`: new children mostly arrive last, so look there first. */
+function insertionIndex(keys: readonly string[], key: string): number {
+  const n = keys.length;
+  if (n === 0 || compareTreeKeys(keys[n - 1]!, key) < 0) return n;
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareTreeKeys(keys[mid]!, key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Follows the children of `path` and hands on their sorted list once per burst of events
+ * (a conversation's first delivery is one burst), so the view redraws once, not per child.
+ * Unchanged children keep their value object, so their views can skip redrawing. A first
+ * reading of the node's value tells that an empty node has been delivered; it ends at once.
+ */
+export function subscribeChildren(
+  path: string,
+  onNext: (children: Children) => void,
+  onError: ErrorCallback,
+): Unsubscribe {
+  const tree = backend().tree;
+  let keys: string[] = [];
+  const values = new Map<string, TreeValue>();
+  let pending: ReturnType<typeof setTimeout> | null = null;
+  let ended = false;
+  // The list handed on last is never changed afterwards; the next burst edits a copy.
+  let keysOwned = false;
+  const editableKeys = () => {
+    if (!keysOwned) keys = keys.slice();
+    keysOwned = true;
+    return keys;
+  };
+  const flush = () => {
+    pending = null;
+    keysOwned = false;
+    if (!ended) onNext({ keys, values });
+  };
+  const schedule = () => {
+    pending ??= setTimeout(flush, BURST_MILLIS);
+  };
+  const put = (key: string, value: TreeValue) => {
+    if (!values.has(key)) {
+      editableKeys().splice(insertionIndex(keys, key), 0, key);
+    }
+    values.set(key, value);
+    schedule();
+  };
+  const stopChildren = tree.onChildren(
+    path,
+    {
+      added: put,
+      changed: put,
+      removed: (key) => {
+        if (!values.delete(key)) return;
+        editableKeys().splice(keys.indexOf(key), 1);
+        schedule();
+      },
+    },
+    onError,
+  );
+  let stopFirstValue: Unsubscribe | null = null;
+  let gotFirstValue = false;
+  stopFirstValue = tree.onValue(
+    path,
+    (value) => {
+      gotFirstValue = true;
+      stopFirstValue?.();
+      // A node with children is told by their own events.
+      if (value === null || typeof value === 'string' || Object.keys(value).length === 0) schedule();
+    },
+    onError,
+  );
+  if (gotFirstValue) stopFirstValue();
+  return () => {
+    ended = true;
+    if (pending !== null) clearTimeout(pending);
+    stopChildren();
+    stopFirstValue?.();
+  };
+}

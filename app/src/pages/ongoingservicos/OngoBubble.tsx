@@ -1,0 +1,59 @@
+import { memo, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
+import { isImageMessage, type ChatMessage } from '../../bosiness_logic/messagelogic/message.ts';
+import './OngoBubble.css';
+
+/** One message of the booked-service chat. */
+export const OngoBubble = memo(function OngoBubble({ message, mine }: { message: ChatMessage; mine: boolean }) {
+  const side = mine ? 'mine' : 'theirs';
+  return (
+    <div className={`ongo-bubble-row ongo-bubble-row--${side}`}>
+      {isImageMessage(message) ? _buildImageMessage(message.url ?? '', side) : _buildTextMessage(message, side)}
+    </div>
+  );
+});
+
+function _buildTextMessage(message: ChatMessage, side: string) {
+  return (
+    <div className={`ongo-bubble ongo-bubble--${side}`}>
+      <p className="chat-text">{message.message ?? 'No message'}</p>
+      <span className="ongo-bubble__time">{message.time ?? 'Now'}</span>
+    </div>
+  );
+}
+
+function _buildImageMessage(url: string, side: string) {
+  return (
+    <div className={`chat-photo-frame chat-photo-frame--${side}`}>
+      <OngoPhoto key={url} url={url} />
+    </div>
+  );
+}
+
+/** The photo over a progress box while it loads; an error icon when it cannot (also a placeholder). */
+function OngoPhoto({ url }: { url: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url === '' ? 'failed' : 'loading');
+  return (
+    <>
+      {state !== 'loaded' && (
+        <div className="chat-photo-box ongo-photo-box">
+          {state === 'loading' ? (
+            <IonSpinner name="circular" className="ongo-photo-box__spinner" aria-label="A carregar imagem" />
+          ) : (
+            <IonIcon icon={alertCircle} className="ongo-photo-box__error" aria-label="Imagem indisponível" />
+          )}
+        </div>
+      )}
+      {state !== 'failed' && (
+        <img
+          src={url}
+          alt="Imagem enviada"
+          hidden={state !== 'loaded'}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,242 @@
+import type { Browser, Page } from '@playwright/test';
+import {
+  appPictureUrl,
+  chatKeyOf,
+  textMessageWrites,
+  userProfileDoc,
+  type ServerProcess,
+} from '@quilvaro/server/testing';
+import { expect, test } from './fixtures';
+import { photoBytes, settled, signIn } from './helpers';
+
+let clientCounter = 0;
+
+interface Person {
+  email: string;
+  password: string;
+  phone: string;
+  name: string;
+}
+
+/** A client account with its profile, as the clients' app would have made it. */
+async function seedClient(server: ServerProcess, name: string): Promise<Person> {
+  clientCounter += 1;
+  const tag = `${test.info().workerIndex}-${clientCounter}-${Date.now().toString(36)}`;
+  const client = {
+    email: `cliente.${tag}@quilvaro.test`,
+    password: 'segredo123',
+    phone: '+244924' + String(test.info().workerIndex * 1000 + clientCounter).padStart(6, '0'),
+    name,
+  };
+  const uid = await server.admin.createAccount({
+    email: client.email,
+    password: client.password,
+    phoneNumber: client.phone,
+  });
+  await server.admin.setDocument(
+    'users',
+    uid,
+    userProfileDoc({
+      uid,
+      name,
+      email: client.email,
+      phoneNumber: client.phone,
+      bio: 'Cliente',
+      photoUrl: appPictureUrl(server.url, 'default_profile'),
+    }),
+  );
+  return client;
+}
+
+/** What the admin command's `message` writes: a client's text, both index entries and both copies. */
+async function clientSays(server: ServerProcess, from: Person, to: { phone: string; name: string }, text: string) {
+  const writes = textMessageWrites(
+    { key: chatKeyOf(from.phone), name: from.name, photoUrl: '' },
+    { key: chatKeyOf(to.phone), name: to.name, photoUrl: '' },
+    text,
+    BigInt(Date.now()) * 1000n,
+  );
+  for (const { path, value } of writes) await server.admin.setTree(path, value);
+}
+
+async function newPhone(browser: Browser, baseURL: string, person: { email: string; password: string }) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, baseURL, person);
+  return page;
+}
+
+const chatItems = (page: Page) => page.locator('.chat-item').filter({ visible: true });
+const bubbles = (page: Page) => page.locator('.virtual-list__row').filter({ visible: true });
+
+async function openChatTab(page: Page) {
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await expect(page.getByText('Todas mensagens')).toBeVisible();
+}
+
+async function openConversation(page: Page, name: string) {
+  await chatItems(page).filter({ hasText: name }).click();
+  await settled(page);
+  await expect(page.getByPlaceholder('Your message').filter({ visible: true })).toBeVisible();
+}
+
+async function type(page: Page, text: string) {
+  const field = page.getByPlaceholder('Your message').filter({ visible: true });
+  await field.fill(text);
+  await page.getByRole('button', { name: 'Enviar', exact: true }).filter({ visible: true }).click();
+}
+
+/** Sends a photo; `whileChoosing` runs while the gallery is open and the placeholder is written. */
+async function sendPhoto(page: Page, whileChoosing: () => Promise<void> = async () => {}) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Enviar imagem' }).filter({ visible: true }).click();
+  await whileChoosing();
+  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: await photoBytes(page) });
+}
+
+/** Which side of the screen a bubble's content sits on. */
+async function sideOf(page: Page, text: string): Promise<'left' | 'right'> {
+  const box = (await bubbles(page).filter({ hasText: text }).locator('.chat-bubble, .ongo-bubble').boundingBox())!;
+  const width = page.viewportSize()!.width;
+  return box.x + box.width / 2 > width / 2 ? 'right' : 'left';
+}
+
+/**
+ * Restarts the signed-in app at the booked-service chat's address and opens the Chat tab, which
+ * pushes that chat as the booking's details would.
+ */
+async function openBookingChat(page: Page, baseURL: string, booking: Record<string, string>) {
+  await page.goto(`${baseURL}/?booking#booking-chat?${new URLSearchParams(booking)}`);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await settled(page);
+}
+
+async function shoot(page: Page, name: string) {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: `/tmp/quilvaro-chat/${name}-${size.width}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test('a provider and a client chat with texts and a photo', async ({ browser, seeded, server }) => {
+  const { provider } = seeded;
+  const ana = await seedClient(server, 'Ana Domingos');
+  const baltazar = await seedClient(server, 'Baltazar Neto');
+  await clientSays(server, ana, provider, 'Bom dia! O carro está pronto?');
+  await clientSays(server, baltazar, provider, 'Boa tarde');
+
+  const providerPage = await newPhone(browser, seeded.baseURL, provider);
+  await openChatTab(providerPage);
+  await expect(chatItems(providerPage)).toHaveCount(2);
+  await expect(chatItems(providerPage).filter({ hasText: 'Ana Domingos' })).toContainText(
+    'Bom dia! O carro está pronto?',
+  );
+  await shoot(providerPage, 'chat-tab');
+
+  const search = providerPage.getByRole('searchbox', { name: 'Pesquisar' });
+  await search.fill('ana');
+  await expect(chatItems(providerPage)).toHaveCount(1);
+  await expect(chatItems(providerPage)).toContainText('Ana Domingos');
+  await search.fill(chatKeyOf(baltazar.phone).slice(-4));
+  await expect(chatItems(providerPage)).toHaveCount(1);
+  await expect(chatItems(providerPage)).toContainText('Baltazar Neto');
+  await search.fill('');
+  await expect(chatItems(providerPage)).toHaveCount(2);
+
+  await openConversation(providerPage, 'Ana Domingos');
+  await expect(bubbles(providerPage)).toHaveCount(1);
+  expect(await sideOf(providerPage, 'Bom dia!')).toBe('left');
+  await type(providerPage, 'Sim, <b>pode</b> vir buscar');
+  await expect(bubbles(providerPage).filter({ hasText: 'Sim, <b>pode</b> vir buscar' })).toBeVisible();
+  expect(await sideOf(providerPage, 'pode')).toBe('right');
+  await expect(providerPage.getByRole('button', { name: 'Microfone' }).filter({ visible: true })).toBeVisible();
+
+  // The client's side: his own list names the provider with the profile the provider's app keeps.
+  const clientPage = await newPhone(browser, seeded.baseURL, ana);
+  await openChatTab(clientPage);
+  await expect(chatItems(clientPage).filter({ hasText: provider.name })).toContainText('vir buscar');
+  await openConversation(clientPage, provider.name);
+  expect(await sideOf(clientPage, 'pode')).toBe('left');
+  expect(await sideOf(clientPage, 'Bom dia!')).toBe('right');
+
+  const progressBox = providerPage.getByRole('progressbar', { name: 'A carregar imagem' }).filter({ visible: true });
+  await sendPhoto(clientPage, async () => {
+    await expect(progressBox).toBeVisible();
+    await shoot(providerPage, 'conversation-photo-on-its-way');
+  });
+  const providerPhoto = providerPage.getByRole('img', { name: 'Imagem enviada' }).filter({ visible: true });
+  await expect(providerPhoto).toBeVisible();
+  await expect(progressBox).toHaveCount(0);
+  await type(clientPage, 'Obrigada!');
+  await expect(bubbles(providerPage).filter({ hasText: 'Obrigada!' })).toBeVisible();
+  await expect(bubbles(providerPage).last()).toContainText('Obrigada!');
+  await shoot(providerPage, 'conversation');
+  await shoot(clientPage, 'conversation-client');
+});
+
+test('the booked-service chat reaches the conversation of the client named on the booking', async ({
+  browser,
+  seeded,
+  server,
+}) => {
+  const { provider } = seeded;
+  const ana = await seedClient(server, 'Ana Domingos');
+  await clientSays(server, ana, provider, 'Quando começa a lavagem?');
+  const providerPage = await newPhone(browser, seeded.baseURL, provider);
+
+  // What the booking's details hand over: the booking's "phoneNumber" holds the client's key.
+  await openBookingChat(providerPage, seeded.baseURL, {
+    phoneNumber: chatKeyOf(ana.phone),
+    userName: '',
+    imageUser: '',
+  });
+  await expect(providerPage.getByRole('heading', { name: 'Unknown User' })).toBeVisible();
+  await expect(bubbles(providerPage).filter({ hasText: 'Quando começa a lavagem?' })).toBeVisible();
+
+  const field = providerPage.getByPlaceholder('Your message').filter({ visible: true });
+  await field.fill('   ');
+  await expect(providerPage.getByRole('button', { name: 'Microfone' }).filter({ visible: true })).toBeVisible();
+  await type(providerPage, '  Começa às 10h  ');
+  await expect(bubbles(providerPage).last()).toContainText('Começa às 10h');
+  expect(await sideOf(providerPage, 'Começa às 10h')).toBe('right');
+  expect(await sideOf(providerPage, 'Quando começa')).toBe('left');
+  // Until the photo arrives, its placeholder shows the error icon rather than a spinner.
+  await sendPhoto(providerPage, () =>
+    expect(providerPage.getByRole('img', { name: 'Imagem indisponível' }).filter({ visible: true })).toBeVisible(),
+  );
+  await expect(providerPage.getByRole('img', { name: 'Imagem enviada' }).filter({ visible: true })).toBeVisible();
+  await shoot(providerPage, 'booking-chat');
+
+  const clientPage = await newPhone(browser, seeded.baseURL, ana);
+  await openChatTab(clientPage);
+  await expect(chatItems(clientPage).filter({ hasText: provider.name })).toContainText('Começa às 10h');
+  await openConversation(clientPage, provider.name);
+  await expect(bubbles(clientPage).filter({ hasText: 'Começa às 10h' })).toBeVisible();
+  await expect(clientPage.getByRole('img', { name: 'Imagem enviada' }).filter({ visible: true })).toBeVisible();
+});
+
+test('a conversation key that cannot name a path is refused on screen', async ({ seeded, page }) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await openBookingChat(page, seeded.baseURL, { phoneNumber: '', userName: 'Sem telefone', imageUser: '' });
+  await expect(page.getByRole('alert').filter({ hasText: 'Não é possível abrir esta conversa.' })).toBeVisible();
+  await expect(page.getByPlaceholder('Your message').filter({ visible: true })).toHaveCount(0);
+  await shoot(page, 'booking-chat-refused');
+});
+
+test('without a phone number the Chat tab says it cannot find one', async ({ page, server, baseURL }) => {
+  const email = `sem.telefone.${test.info().workerIndex}.${Date.now().toString(36)}@quilvaro.test`;
+  const uid = await server.admin.createAccount({ email, password: 'segredo123' });
+  await server.admin.setDocument(
+    'users',
+    uid,
+    userProfileDoc({ uid, name: 'Sem Telefone', email, phoneNumber: '', bio: '', photoUrl: '' }),
+  );
+  await signIn(page, baseURL!, { email, password: 'segredo123' });
+  await openChatTab(page);
+  await expect(page.getByText('Não foi possível obter o número de telefone')).toBeVisible();
+  await shoot(page, 'chat-tab-no-phone');
+});
