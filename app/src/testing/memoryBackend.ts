@@ -12,10 +12,12 @@ export async function installMemoryBackend(): Promise<{ b: Backend; world: Memor
   return { b, world };
 }
 
-/** `installMemoryBackend` with one account signed in on the client. */
-export async function installSignedInMemoryBackend(): Promise<{ b: Backend; world: MemoryWorld; uid: string }> {
+/** `installMemoryBackend` with one account signed in on the client; with a phone number, it has own phone keys. */
+export async function installSignedInMemoryBackend(
+  phoneNumber?: string,
+): Promise<{ b: Backend; world: MemoryWorld; uid: string }> {
   const { b, world } = await installMemoryBackend();
-  const uid = await world.seed.account({ email: 'ana@quilvaro.ao', password: 'segredo1' });
+  const uid = await world.seed.account({ email: 'ana@quilvaro.ao', password: 'segredo1', phoneNumber });
   await b.auth.signIn('ana@quilvaro.ao', 'segredo1');
   return { b, world, uid };
 }

@@ -56,6 +56,16 @@ export class MemoryWorld {
     return this.parts.documents.get(collection, id).data();
   }
 
+  /** What the tree holds at `path`, read past the access rules, once the work queued so far has run. */
+  treeValue(path: string): Promise<TreeValue | null> {
+    return new Promise((resolve) => {
+      const stop = this.parts.tree.onValue(path, (value) => {
+        stop();
+        resolve(value);
+      });
+    });
+  }
+
   /** The bytes behind a download URL. */
   async fetchDownload(url: string): Promise<Uint8Array> {
     return this.parts.blobs.fetch(url);

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend, TreeValue } from '@quilvaro/backend';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
 import { ownPhoneKey } from '@quilvaro/backend/model';
-import { installMemoryBackend } from '../../testing/memoryBackend.ts';
+import type { MemoryWorld } from '@quilvaro/backend/memory';
+import { installMemoryBackend, installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { setDeviceStore } from '../../platform/deviceStore.ts';
 import { pickImage } from '../../utils/pickImage.ts';
 import { number } from '../../pages/messeger/res/const/const.ts';
@@ -16,25 +17,18 @@ vi.mock('../../utils/pickImage.ts', () => ({ pickImage: vi.fn() }));
 const OWN = '04923456789';
 const PEER = '0923000011';
 let b: Backend;
+let world: MemoryWorld;
 
 beforeEach(async () => {
-  ({ b } = await installMemoryBackend());
+  // The provider, signed in with the number whose own phone key is OWN.
+  ({ b, world } = await installSignedInMemoryBackend('+244923456789'));
   setDeviceStore(new MemoryKeyValueStore());
 });
 
-/** The tree node at `path` once the writes issued so far have landed. */
+/** The tree node at `path` (the peer's copy too) once the writes issued so far have landed. */
 async function node(path: string): Promise<TreeValue | null> {
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve, reject) => {
-    const stop = b.tree.onValue(
-      path,
-      (value) => {
-        stop();
-        resolve(value);
-      },
-      reject,
-    );
-  });
+  return world.treeValue(path);
 }
 
 describe('own phone keys', () => {
@@ -51,9 +45,9 @@ describe('own phone keys', () => {
   });
 
   it('the getter number follows the signed-in account and is empty without one', async () => {
+    const { world: fresh, b: other } = await installMemoryBackend();
     expect(number()).toBe('');
-    const { world, b: other } = await installMemoryBackend();
-    await world.seed.account({ email: 'p@quilvaro.ao', password: 'segredo1', phoneNumber: '+244923456789' });
+    await fresh.seed.account({ email: 'p@quilvaro.ao', password: 'segredo1', phoneNumber: '+244923456789' });
     await other.auth.signIn('p@quilvaro.ao', 'segredo1');
     expect(number()).toBe(OWN);
   });

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonModal } from '../../widget/ionicModal.ts';
+import { IonModal } from '../../widget/ionicModal.tsx';
 import { displayError } from '@quilvaro/backend';
 import { DateTime } from '../../bosiness_logic/modelmoney/date_time.ts';
 import { Withdrawal } from '../../bosiness_logic/saque/withdrawal.ts';

@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonModal } from '../../widget/ionicModal.ts';
+import { IonModal } from '../../widget/ionicModal.tsx';
 import { alertCircleOutline, arrowBack, cardOutline, pencil } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { realText } from '../../bosiness_logic/hustleModel/real_text.ts';

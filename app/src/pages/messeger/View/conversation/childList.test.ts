@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
-import { installMemoryBackend } from '../../../../testing/memoryBackend.ts';
+import { installSignedInMemoryBackend } from '../../../../testing/memoryBackend.ts';
 import { subscribeChildren, type Children } from './childList.ts';
 import { visibleRange } from './VirtualList.tsx';
 
+/** The signed-in provider's own phone key, and a conversation of his. */
+const OWN = '04923456789';
+const CHAT = `Chats/${OWN}/0923000011`;
+
 let world: MemoryWorld;
 beforeEach(async () => {
-  ({ world } = await installMemoryBackend());
+  ({ world } = await installSignedInMemoryBackend('+244923456789'));
 });
 
 /** Until the list has handed on `count` deliveries. */
@@ -15,10 +19,10 @@ const deliveredTimes = (deliveries: Children[], count: number) =>
 
 describe('subscribeChildren', () => {
   it('hands a burst on once, in key order, and keeps unchanged children as they were', async () => {
-    for (let i = 999; i >= 0; i--) world.seed.tree(`Chats/a/b/${1_700_000_000_000_000 + i}`, { message: `m${i}` });
+    for (let i = 999; i >= 0; i--) world.seed.tree(`${CHAT}/${1_700_000_000_000_000 + i}`, { message: `m${i}` });
     const deliveries: Children[] = [];
     const stop = subscribeChildren(
-      'Chats/a/b',
+      CHAT,
       (c) => deliveries.push(c),
       (e) => expect.fail(e.message),
     );
@@ -29,7 +33,7 @@ describe('subscribeChildren', () => {
     expect(first.keys[0]).toBe('1700000000000000');
     const oldValue = first.values.get(first.keys[0]!);
 
-    world.seed.tree('Chats/a/b/1700000000001000', { message: 'new' });
+    world.seed.tree(`${CHAT}/1700000000001000`, { message: 'new' });
     await deliveredTimes(deliveries, 2);
     expect(deliveries).toHaveLength(2);
     expect(deliveries[1]!.keys.at(-1)).toBe('1700000000001000');
@@ -41,7 +45,7 @@ describe('subscribeChildren', () => {
   it('tells that an empty node has been delivered', async () => {
     const deliveries: Children[] = [];
     const stop = subscribeChildren(
-      'Chats/a/none',
+      `Chats/${OWN}/none`,
       (c) => deliveries.push(c),
       (e) => expect.fail(e.message),
     );
