@@ -20,7 +20,8 @@ const KEPT_VALUES: [string, Value][] = [
   ['a boolean', false],
   ['text', 'Olá, Luanda'],
   ['empty text', ''],
-  ['a list of mixed values', [1n, 2.5, 'três', null, [true]]],
+  // Not a list in a list: the cloud store refuses those.
+  ['a list of mixed values', [1n, 2.5, 'três', null, { in: [true] }]],
   ['an empty list', []],
   ['nested maps', { a: { b: { c: [{ d: 1n }] } } }],
   ['an empty map', {}],
