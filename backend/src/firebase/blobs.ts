@@ -14,7 +14,10 @@ function contentType(bytes: Uint8Array): string {
 }
 
 export class FirebaseBlobs implements BlobsApi {
-  constructor(private readonly storage: () => FirebaseStorage) {}
+  constructor(
+    private readonly storage: () => FirebaseStorage,
+    private readonly uid: () => string | undefined,
+  ) {}
 
   upload(path: string, bytes: Uint8Array): Promise<void> {
     return guarded('firebase_storage', async () => {
@@ -23,6 +26,8 @@ export class FirebaseBlobs implements BlobsApi {
       await uploadBytes(ref(this.storage(), path), bytes.slice(), {
         contentType: contentType(bytes),
         cacheControl: CACHE_CONTROL,
+        // storage.rules let only the uploader replace a chat photo.
+        ...(this.uid() === undefined ? {} : { customMetadata: { owner: this.uid()! } }),
       });
     });
   }

@@ -123,7 +123,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
       return auth;
     }),
     documents,
-    blobs: new FirebaseBlobs(blobs),
+    blobs: new FirebaseBlobs(blobs, () => auth?.currentUser?.uid),
     tree: new FirebaseTree(tree),
     async close() {
       if (app !== null) await deleteApp(app);

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { KeyValueStore } from '../../src/backend.ts';
 import type { ContractHarness } from '../../src/contract/index.ts';
 import { createFirebaseBackend, type FirebaseBackend } from '../../src/firebase/index.ts';
@@ -87,9 +88,12 @@ export class FirebaseTestBed {
   }
 }
 
-/** The contract suite's harness over the emulators. */
+/** The repository's Firestore rules, which the emulator enforces for every client. */
+export const FIRESTORE_RULES = fileURLToPath(new URL('../../../firestore.rules', import.meta.url));
+
+/** The contract suite's harness over the emulators, with the repository's Firestore rules loaded. */
 export async function firebaseHarness(): Promise<ContractHarness> {
-  const bed = await FirebaseTestBed.start();
+  const bed = await FirebaseTestBed.start({ rulesFile: FIRESTORE_RULES });
   return {
     client: (store) => bed.client(store),
     seedAccount: (account) => bed.seedAccount(account),

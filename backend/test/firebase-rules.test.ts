@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend } from '../src/backend.ts';
+import { expectFailure } from '../src/contract/watch.ts';
+import type { DocData } from '../src/values.ts';
+import { FIRESTORE_RULES, FirebaseTestBed } from './firebase/harness.ts';
+
+vi.setConfig({ hookTimeout: 90_000 });
+
+// The emulator enforcing firestore.rules; the shared access-rules suite runs on the same bed.
+let bed: FirebaseTestBed;
+let accounts = 0;
+
+async function signedIn(): Promise<{ backend: Backend; uid: string }> {
+  const email = `regras${++accounts}@exemplo.ao`;
+  await bed.seedAccount({ email, password: 'segredo-123' });
+  const backend = await bed.client();
+  return { backend, uid: (await backend.auth.signIn(email, 'segredo-123')).uid };
+}
+
+beforeAll(async () => {
+  bed = await FirebaseTestBed.start({ rulesFile: FIRESTORE_RULES });
+});
+afterAll(async () => {
+  await bed?.stop();
+});
+beforeEach(async () => {
+  await bed.reset();
+});
+
+type Write = (me: string, other: string) => [collection: string, id: string, data: DocData];
+
+describe('firestore.rules on the emulator', () => {
+  it.each<[string, boolean, Write]>([
+    ['the own profile', true, (me) => ['users', me, { nameUser: 'Ana' }]],
+    ["another's profile", false, (_me, other) => ['users', other, { nameUser: 'Ana' }]],
+    ['an own listing', true, (me) => ['items', 'i1', { userID: me }]],
+    ["a listing in another's name", false, (_me, other) => ['items', 'i1', { userID: other }]],
+    ['a booking as its client', true, (me, other) => ['item_ongo', 'b1', { userId: other, clientId: me }]],
+    ['a booking for another client', false, (me, other) => ['item_ongo', 'b1', { userId: me, clientId: other }]],
+    ['an own debit', true, (me) => ['transactions', 't1', { userId: me, receiverId: me, amount: -500.0 }]],
+    ['an own credit', false, (me) => ['transactions', 't1', { userId: me, receiverId: me, amount: 500.0 }]],
+    [
+      'a withdrawal request',
+      true,
+      (me) => ['withdrawals', 'w1', { userId: me, amount: 500.0, status: 'pending', failureReason: null }],
+    ],
+    [
+      'a withdrawal request without "failureReason"',
+      false,
+      (me) => ['withdrawals', 'w1', { userId: me, amount: 500.0, status: 'pending' }],
+    ],
+    ['an SOS request', false, (me) => ['sosRequests', 's1', { userId: me }]],
+    ['a collection outside the table', false, (me) => ['other', 'x', { userId: me }]],
+  ])('creating %s: allowed %s', async (_what, allowed, write) => {
+    const me = await signedIn();
+    const other = await signedIn();
+    const [collection, id, data] = write(me.uid, other.uid);
+    const attempt = me.backend.documents.set(collection, id, data);
+    if (allowed) await attempt;
+    else await expectFailure(attempt, 'cloud_firestore', 'permission-denied');
+  });
+
+  it("refuses reading another's money and bookings, and allows the own", async () => {
+    const me = await signedIn();
+    const other = await signedIn();
+    await bed.seedDocument('transactions', 't1', { userId: other.uid, senderId: 'x', amount: 5n });
+    await bed.seedDocument('item_ongo', 'b1', { userId: other.uid, clientId: 'y' });
+    await expectFailure(me.backend.documents.get('transactions', 't1'), 'cloud_firestore', 'permission-denied');
+    await expectFailure(me.backend.documents.get('item_ongo', 'b1'), 'cloud_firestore', 'permission-denied');
+    const others = { collection: 'transactions', where: { field: 'userId', equals: other.uid } };
+    await expectFailure(me.backend.documents.query(others), 'cloud_firestore', 'permission-denied');
+    expect((await other.backend.documents.query(others)).map((doc) => doc.id)).toEqual(['t1']);
+  });
+
+  it('refuses moving a booking to other parties', async () => {
+    const me = await signedIn();
+    await bed.seedDocument('item_ongo', 'b1', { userId: me.uid, clientId: 'cliente', status: 'Pendente' });
+    await me.backend.documents.update('item_ongo', 'b1', { status: 'Em processo' });
+    await expectFailure(
+      me.backend.documents.update('item_ongo', 'b1', { clientId: 'outro' }),
+      'cloud_firestore',
+      'permission-denied',
+    );
+  });
+});
