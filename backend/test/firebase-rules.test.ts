@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Backend } from '../src/backend.ts';
 import { expectFailure } from '../src/contract/watch.ts';
 import type { DocData } from '../src/values.ts';
-import { FIRESTORE_RULES, FirebaseTestBed } from './firebase/harness.ts';
+import { FirebaseTestBed, REPOSITORY_RULES } from './firebase/harness.ts';
 
 vi.setConfig({ hookTimeout: 90_000 });
 
@@ -10,15 +10,17 @@ vi.setConfig({ hookTimeout: 90_000 });
 let bed: FirebaseTestBed;
 let accounts = 0;
 
-async function signedIn(): Promise<{ backend: Backend; uid: string }> {
+async function signedIn(phoneNumber?: string): Promise<{ backend: Backend; uid: string }> {
   const email = `regras${++accounts}@exemplo.ao`;
-  await bed.seedAccount({ email, password: 'segredo-123' });
+  await bed.seedAccount(
+    phoneNumber === undefined ? { email, password: 'segredo-123' } : { email, password: 'segredo-123', phoneNumber },
+  );
   const backend = await bed.client();
   return { backend, uid: (await backend.auth.signIn(email, 'segredo-123')).uid };
 }
 
 beforeAll(async () => {
-  bed = await FirebaseTestBed.start({ rulesFile: FIRESTORE_RULES });
+  bed = await FirebaseTestBed.start(REPOSITORY_RULES);
 });
 afterAll(async () => {
   await bed?.stop();
@@ -79,6 +81,57 @@ describe('firestore.rules on the emulator', () => {
     await expectFailure(
       me.backend.documents.update('item_ongo', 'b1', { clientId: 'outro' }),
       'cloud_firestore',
+      'permission-denied',
+    );
+  });
+});
+
+describe('database.rules.json on the tree server', () => {
+  const OWN = '04923456789';
+  const PEER = '04912345678';
+  const THIRD = '04933333333';
+  const note = (sender: string) => ({ sender, receiver: PEER, message: 'Olá', time: '9:05:PM' });
+
+  it.each<[string, boolean, string, Record<string, string>]>([
+    ['a message from the own key in the own copy', true, `Chats/${OWN}/${PEER}/1`, note(OWN)],
+    ["a message from the own key in the peer's copy", true, `Chats/${PEER}/${OWN}/1`, note(OWN)],
+    ["a message in another's name", false, `Chats/${PEER}/${OWN}/1`, note(PEER)],
+    ['a message between two others', false, `Chats/${PEER}/${THIRD}/1`, note(PEER)],
+    ["the peer's index entry of the own key", true, `users/${PEER}/Chat/${OWN}`, { name: 'Ana' }],
+    ['an index entry between two others', false, `users/${PEER}/Chat/${THIRD}`, { name: 'Ana' }],
+    ['a node outside the chat', false, `other/${OWN}/x/y`, { name: 'Ana' }],
+  ])('writing %s: allowed %s', async (_what, allowed, path, value) => {
+    const { backend } = await signedIn('+244923456789');
+    const attempt = backend.tree.set(path, value);
+    if (allowed) await attempt;
+    else await expectFailure(attempt, 'firebase_database', 'permission-denied');
+  });
+
+  it.each<[string, boolean, string]>([
+    ['the own conversations', true, `Chats/${OWN}`],
+    ['the own chat index', true, `users/${OWN}/Chat`],
+    ["another's conversations", false, `Chats/${PEER}`],
+    ["another's chat index", false, `users/${PEER}/Chat`],
+  ])('reading %s: allowed %s', async (_what, allowed, path) => {
+    const { backend } = await signedIn('+244923456789');
+    const outcome = await new Promise<string>((resolve) => {
+      const stop = backend.tree.onValue(
+        path,
+        () => {
+          stop();
+          resolve('delivered');
+        },
+        (error) => resolve((error as { code?: string }).code ?? 'error'),
+      );
+    });
+    expect(outcome).toBe(allowed ? 'delivered' : 'permission-denied');
+  });
+
+  it('refuses an account without a phone number', async () => {
+    const { backend } = await signedIn();
+    await expectFailure(
+      backend.tree.set(`Chats/${OWN}/${PEER}/1`, note(OWN)),
+      'firebase_database',
       'permission-denied',
     );
   });

@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FirebaseEmulators } from '../../src/firebase/index.ts';
@@ -126,6 +127,7 @@ async function startAuth(projectId: string): Promise<{ port: number; stop(): Pro
 
 interface TreeServer {
   getPort(): number;
+  setRules(rules: object): void;
   close(): Promise<void>;
   /** The server's own copy of the tree. */
   baseRef: { set(value: null): Promise<void> };
@@ -141,8 +143,15 @@ async function startTree(): Promise<TreeServer> {
   return server;
 }
 
-/** Starts the Firestore, Auth and tree emulators on free ports, with `firestore.rules` when given. */
-export async function startEmulators(options: { rulesFile?: string } = {}): Promise<EmulatorSet> {
+/** Starts the Firestore, Auth and tree emulators and the storage stand-in on free ports, with the rules given. */
+export interface EmulatorOptions {
+  /** Firestore rules for the emulator to enforce. */
+  rulesFile?: string;
+  /** Realtime Database rules (database.rules.json) for the tree server to enforce. */
+  treeRulesFile?: string;
+}
+
+export async function startEmulators(options: EmulatorOptions = {}): Promise<EmulatorSet> {
   const projectId = `demo-quilvaro-${process.pid}-${Math.random().toString(36).slice(2, 8)}`;
   const [firestore, auth, tree, storage] = await Promise.all([
     startFirestore(projectId, options.rulesFile),
@@ -150,6 +159,8 @@ export async function startEmulators(options: { rulesFile?: string } = {}): Prom
     startTree(),
     startStorageStandIn(),
   ]);
+  if (options.treeRulesFile !== undefined)
+    tree.setRules(JSON.parse(await readFile(options.treeRulesFile, 'utf8')) as object);
   const owner = { Authorization: 'Bearer owner' };
   const expectOk = async (response: Promise<Response>, what: string) => {
     const answer = await response;

@@ -4,7 +4,7 @@ import type { ContractHarness } from '../../src/contract/index.ts';
 import { createFirebaseBackend, type FirebaseBackend } from '../../src/firebase/index.ts';
 import { toTypedFields } from '../../src/firebase/typed-values.ts';
 import { MemoryKeyValueStore } from '../../src/memory/key-value-store.ts';
-import { startEmulators, type EmulatorSet } from './emulators.ts';
+import { startEmulators, type EmulatorOptions, type EmulatorSet } from './emulators.ts';
 
 const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
@@ -21,7 +21,7 @@ export class FirebaseTestBed {
 
   private constructor(readonly emulators: EmulatorSet) {}
 
-  static async start(options: { rulesFile?: string } = {}): Promise<FirebaseTestBed> {
+  static async start(options: EmulatorOptions = {}): Promise<FirebaseTestBed> {
     return new FirebaseTestBed(await startEmulators(options));
   }
 
@@ -88,12 +88,15 @@ export class FirebaseTestBed {
   }
 }
 
-/** The repository's Firestore rules, which the emulator enforces for every client. */
-export const FIRESTORE_RULES = fileURLToPath(new URL('../../../firestore.rules', import.meta.url));
+/** The repository's rules, which the emulators enforce for every client. */
+export const REPOSITORY_RULES: EmulatorOptions = {
+  rulesFile: fileURLToPath(new URL('../../../firestore.rules', import.meta.url)),
+  treeRulesFile: fileURLToPath(new URL('../../../database.rules.json', import.meta.url)),
+};
 
-/** The contract suite's harness over the emulators, with the repository's Firestore rules loaded. */
+/** The contract suite's harness over the emulators, with the repository's rules loaded. */
 export async function firebaseHarness(): Promise<ContractHarness> {
-  const bed = await FirebaseTestBed.start({ rulesFile: FIRESTORE_RULES });
+  const bed = await FirebaseTestBed.start(REPOSITORY_RULES);
   return {
     client: (store) => bed.client(store),
     seedAccount: (account) => bed.seedAccount(account),
