@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromTypedFields, fromTypedValue, toTypedValue } from '../src/firebase/typed-values.ts';
+import { fromTypedFields, fromTypedValue, toTypedValue } from '../src/typed-values.ts';
 import { GeoPoint, Timestamp, type Value } from '../src/values.ts';
 
 const VALUES: [string, Value][] = [

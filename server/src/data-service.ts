@@ -28,4 +28,15 @@ export class DataService {
     this.store.tree.set(path, value);
     this.treeSubscriptions.changed(path);
   }
+
+  /** Writes checked documents and tree nodes in one transaction: all of them or, on a failure, none. */
+  writeAll(
+    documents: readonly { collection: string; id: string; data: DocData }[],
+    tree: readonly [path: string, value: Record<string, string>][],
+  ): void {
+    this.store.db.transaction(() => {
+      for (const { collection, id, data } of documents) this.writeDocument(collection, id, data);
+      for (const [path, value] of tree) this.setTree(path, value);
+    })();
+  }
 }

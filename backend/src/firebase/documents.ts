@@ -27,7 +27,7 @@ import { checkDocRef } from '../paths.ts';
 import { StoredSnapshot } from '../snapshot.ts';
 import type { DocData, Value } from '../values.ts';
 import { normalised, guarded } from './failures.ts';
-import { fromTypedFields, toTypedValue, type TypedValue } from './typed-values.ts';
+import { fromTypedFields, toTypedValue, type TypedValue } from '../typed-values.ts';
 
 /**
  * A value the SDK writes exactly as we encode it, through its own hook for

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { KeyValueStore } from '../../src/backend.ts';
 import type { ContractHarness } from '../../src/contract/index.ts';
 import { createFirebaseBackend, type FirebaseBackend } from '../../src/firebase/index.ts';
-import { toTypedFields } from '../../src/firebase/typed-values.ts';
+import { toTypedFields } from '../../src/typed-values.ts';
 import { MemoryKeyValueStore } from '../../src/memory/key-value-store.ts';
 import { startEmulators, type EmulatorOptions, type EmulatorSet } from './emulators.ts';
 

@@ -1,4 +1,4 @@
-import { GeoPoint, isValueMap, Timestamp, type DocData, type Value } from '../values.ts';
+import { GeoPoint, isValueMap, Timestamp, type DocData, type Value } from './values.ts';
 
 /**
  * The cloud store's typed value form: what its protocol carries and what its
