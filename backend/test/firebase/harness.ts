@@ -1,10 +1,14 @@
 import { fileURLToPath } from 'node:url';
+import { setLogLevel } from 'firebase/app';
 import type { KeyValueStore } from '../../src/backend.ts';
 import type { ContractHarness } from '../../src/contract/index.ts';
 import { createFirebaseBackend, type FirebaseBackend } from '../../src/firebase/index.ts';
 import { toTypedFields } from '../../src/typed-values.ts';
 import { MemoryKeyValueStore } from '../../src/memory/key-value-store.ts';
 import { startEmulators, type EmulatorOptions, type EmulatorSet } from './emulators.ts';
+
+// Refusals are what the rules tests expect; the SDKs' warnings about them are noise.
+setLogLevel('error');
 
 const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
