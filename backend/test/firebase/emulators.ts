@@ -64,7 +64,7 @@ async function freePort(): Promise<number> {
 async function waitForHttp(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The Firestore emulator exited (${child.exitCode}):\n${output()}`);
+    if (child.exitCode !== null) throw new EarlyExit(`The Firestore emulator exited (${child.exitCode}):\n${output()}`);
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -75,19 +75,41 @@ async function waitForHttp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`The Firestore emulator did not answer within ${START_TIMEOUT_MS} ms:\n${output()}`);
 }
 
-async function startFirestore(
-  projectId: string,
-  rulesFile: string | undefined,
-): Promise<{ port: number; stop(): Promise<void> }> {
+interface Started {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** A port found free may be taken before the JVM binds it: a start that fails that way is tried again. */
+async function startFirestore(projectId: string, rulesFile: string | undefined): Promise<Started> {
   const jar = firestoreJar();
   const java = javaCommand();
-  const port = await freePort();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startFirestoreOnce(java, jar, await freePort(), projectId, rulesFile);
+    } catch (error) {
+      if (attempt === 3 || !(error instanceof EarlyExit)) throw error;
+    }
+  }
+}
+
+class EarlyExit extends Error {}
+
+async function startFirestoreOnce(
+  java: string,
+  jar: string,
+  port: number,
+  projectId: string,
+  rulesFile: string | undefined,
+): Promise<Started> {
   const args = ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'];
   args.push('--host', HOST, '--port', String(port), '--project_id', projectId);
   if (rulesFile !== undefined) args.push('--rules', rulesFile);
   // Through a shell that ends the JVM when its input closes: that happens however the test process ends,
   // even when it is killed, so no emulator outlives its tests.
-  const watchdog = 'java_cmd="$1"; shift; "$java_cmd" "$@" & jvm=$!; read _ignored; kill $jvm; wait $jvm';
+  // The shell itself ends when the JVM does, so an emulator that fails to start is seen at once.
+  const watchdog =
+    'java_cmd="$1"; shift; "$java_cmd" "$@" & jvm=$!; exec 3<&0; (read _ignored <&3; kill $jvm 2>/dev/null) & wait $jvm';
   const child = spawn('sh', ['-c', watchdog, 'sh', java, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -99,8 +121,7 @@ async function startFirestore(
   return {
     port,
     async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const exited = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null;
       child.stdin!.end();
       await exited;
     },
@@ -153,12 +174,28 @@ export interface EmulatorOptions {
 
 export async function startEmulators(options: EmulatorOptions = {}): Promise<EmulatorSet> {
   const projectId = `demo-quilvaro-${process.pid}-${Math.random().toString(36).slice(2, 8)}`;
-  const [firestore, auth, tree, storage] = await Promise.all([
+  const starts = await Promise.allSettled([
     startFirestore(projectId, options.rulesFile),
     startAuth(projectId),
     startTree(),
     startStorageStandIn(),
-  ]);
+  ] as const);
+  const failed = starts.find((start) => start.status === 'rejected');
+  if (failed !== undefined) {
+    // Those that did start are stopped, so a failed start leaves nothing listening.
+    await Promise.all(
+      starts.map((start) =>
+        start.status === 'fulfilled' ? ('stop' in start.value ? start.value.stop() : start.value.close()) : null,
+      ),
+    );
+    throw failed.reason;
+  }
+  const [firestore, auth, tree, storage] = starts.map((start) => (start as PromiseFulfilledResult<unknown>).value) as [
+    Started,
+    Started,
+    TreeServer,
+    StorageStandIn,
+  ];
   if (options.treeRulesFile !== undefined)
     tree.setRules(JSON.parse(await readFile(options.treeRulesFile, 'utf8')) as object);
   const owner = { Authorization: 'Bearer owner' };
