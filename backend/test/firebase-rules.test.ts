@@ -1,3 +1,6 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../src/backend.ts';
 import { expectFailure } from '../src/contract/watch.ts';
@@ -125,6 +128,35 @@ describe('database.rules.json on the tree server', () => {
       );
     });
     expect(outcome).toBe(allowed ? 'delivered' : 'permission-denied');
+  });
+
+  it('lets the own index entry be removed, as the local server does', async () => {
+    const { backend } = await signedIn('+244923456789');
+    await backend.tree.set(`users/${OWN}/Chat/${PEER}`, { name: 'Bruno' });
+    await backend.tree.set(`users/${OWN}/Chat/${PEER}`, {});
+  });
+
+  it('refuses what the adapter would never send: a map inside an index entry or a message', async () => {
+    // Straight through the SDK, as a client that skips the adapter's checks would write.
+    const email = `sdk${++accounts}@exemplo.ao`;
+    await bed.seedAccount({ email, password: 'segredo-123', phoneNumber: '+244923456789' });
+    const { auth: authAt, database: databaseAt } = bed.emulators.addresses;
+    const app = initializeApp({ apiKey: 'demo-key', projectId: bed.emulators.projectId }, email);
+    try {
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, `http://${authAt.host}:${authAt.port}`, { disableWarnings: true });
+      await signInWithEmailAndPassword(auth, email, 'segredo-123');
+      const database = getDatabase(app, `http://${databaseAt.host}:${databaseAt.port}?ns=${bed.emulators.projectId}`);
+      connectDatabaseEmulator(database, databaseAt.host, databaseAt.port);
+      const nested = { name: { first: 'Ana' } };
+      await expect(set(ref(database, `users/${OWN}/Chat/${PEER}`), nested)).rejects.toThrow(/permission_denied/i);
+      await expect(set(ref(database, `Chats/${OWN}/${PEER}/1`), { ...note(OWN), ...nested })).rejects.toThrow(
+        /permission_denied/i,
+      );
+      await set(ref(database, `users/${OWN}/Chat/${PEER}`), { name: 'Ana' });
+    } finally {
+      await deleteApp(app);
+    }
   });
 
   it('refuses an account without a phone number', async () => {
