@@ -8,9 +8,13 @@ import type { Store } from './storage/store.ts';
 interface QueuedUnit {
   readonly writes: readonly DocumentWrite[];
   readonly check?: () => void;
+  /** Tree nodes that stand or fall with the documents. */
+  readonly tree?: readonly TreeWrite[];
   acknowledge(): void;
   fail(error: unknown): void;
 }
+
+type TreeWrite = readonly [path: string, value: Record<string, string>];
 
 const docKey = (collection: string, id: string) => `${collection}/${id}`;
 
@@ -59,10 +63,10 @@ export class DataService {
    * Writes every document of `writes` or none; `check` runs inside the commit's transaction, after
    * the writes committed before it, so that what it reads cannot change before these writes land.
    */
-  writeDocuments(writes: readonly DocumentWrite[], check?: () => void): Promise<void> {
+  writeDocuments(writes: readonly DocumentWrite[], check?: () => void, tree?: readonly TreeWrite[]): Promise<void> {
     for (const { collection, id, data } of writes) this.queued.set(docKey(collection, id), data);
     return new Promise((acknowledge, fail) => {
-      this.queue.push({ writes, check, acknowledge, fail });
+      this.queue.push({ writes, check, tree, acknowledge, fail });
       if (this.queue.length === 1) setImmediate(() => this.commit());
     });
   }
@@ -86,6 +90,7 @@ export class DataService {
             db.transaction(() => {
               unit.check?.();
               documents.writeAll(unit.writes);
+              for (const [path, value] of unit.tree ?? []) this.store.tree.set(path, value);
             })();
           } catch (error) {
             refused.set(unit, error);
@@ -104,7 +109,22 @@ export class DataService {
       for (const { collection, before, data } of unit.writes) {
         if (before !== undefined || data !== undefined) this.documentSubscriptions.changed(collection, before, data);
       }
+      for (const [path] of unit.tree ?? []) this.treeSubscriptions.changed(path);
       unit.acknowledge();
     }
+  }
+
+  /** Writes checked documents and tree nodes in one commit: all of them or, on a failure, none. */
+  writeAll(
+    documents: readonly { collection: string; id: string; data: DocData }[],
+    tree: readonly TreeWrite[],
+  ): Promise<void> {
+    const writes = documents.map(({ collection, id, data }) => ({
+      collection,
+      id,
+      data,
+      before: this.readDocument(collection, id),
+    }));
+    return this.writeDocuments(writes, undefined, tree);
   }
 }

@@ -14,6 +14,11 @@ export async function createAppBackend(settings: AppSettings): Promise<Backend> 
         cache: createLocalStorageCacheStore(),
       });
     }
+    case 'firebase': {
+      // Its own chunk: the cloud SDK is loaded only by a build that chose it.
+      const { createFirebaseBackend } = await import('@quilvaro/backend/firebase');
+      return createFirebaseBackend({ config: settings.firebaseConfig!, store: new PreferencesStore() });
+    }
     case 'memory': {
       const { createMemoryBackend } = await import('@quilvaro/backend/memory');
       const { backend, world } = createMemoryBackend({ downloadUrls: 'data' });

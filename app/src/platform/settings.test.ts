@@ -2,6 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError, type RawSettings } from './settings.ts';
 
 const APP = 'https://app.quilvaro.test/';
+const FIREBASE = {
+  apiKey: 'AIza-test',
+  authDomain: 'quilvaro.firebaseapp.com',
+  projectId: 'quilvaro',
+  storageBucket: 'quilvaro.appspot.com',
+  databaseURL: 'https://quilvaro-default-rtdb.firebaseio.com',
+  appId: '1:123:web:abc',
+};
 
 describe('readSettings', () => {
   it('defaults to the local server at the page origin and the picture the app serves', () => {
@@ -42,12 +50,45 @@ describe('readSettings', () => {
     });
   });
 
+  it("takes a Firebase project's web config with the Firebase backend", () => {
+    expect(readSettings({ VITE_BACKEND: 'firebase', VITE_FIREBASE_CONFIG: JSON.stringify(FIREBASE) }, APP)).toEqual({
+      backendKind: 'firebase',
+      serverUrl: 'https://app.quilvaro.test',
+      defaultProfilePicUrl: 'https://app.quilvaro.test/assets/image/default_profile.png',
+      firebaseConfig: FIREBASE,
+    });
+  });
+
   it.each<[string, RawSettings, string]>([
-    ['an unknown backend', { VITE_BACKEND: 'cloud' }, 'VITE_BACKEND is "cloud", but it must be one of: local, memory.'],
     [
-      'the Firebase backend',
+      'an unknown backend',
+      { VITE_BACKEND: 'cloud' },
+      'VITE_BACKEND is "cloud", but it must be one of: local, memory, firebase.',
+    ],
+    [
+      'the Firebase backend without a config',
       { VITE_BACKEND: 'firebase' },
-      'VITE_BACKEND is "firebase", but that backend is not available yet.',
+      'VITE_BACKEND is "firebase", but VITE_FIREBASE_CONFIG is not set (for example {"apiKey":"…","projectId":"…","storageBucket":"….appspot.com","databaseURL":"https://….firebaseio.com"}).',
+    ],
+    [
+      'a Firebase config that is no JSON',
+      { VITE_BACKEND: 'firebase', VITE_FIREBASE_CONFIG: "{apiKey: 'x'}" },
+      'VITE_FIREBASE_CONFIG is not JSON (for example {"apiKey":"…","projectId":"…","storageBucket":"….appspot.com","databaseURL":"https://….firebaseio.com"}).',
+    ],
+    [
+      'a Firebase config without its database',
+      { VITE_BACKEND: 'firebase', VITE_FIREBASE_CONFIG: JSON.stringify({ ...FIREBASE, databaseURL: undefined }) },
+      'VITE_FIREBASE_CONFIG has no "databaseURL": copy the project\'s web config whole.',
+    ],
+    [
+      'a Firebase config with a stray key',
+      { VITE_BACKEND: 'firebase', VITE_FIREBASE_CONFIG: JSON.stringify({ ...FIREBASE, apiKeys: 'x' }) },
+      'VITE_FIREBASE_CONFIG has "apiKeys", which is no key of a web config.',
+    ],
+    [
+      'a Firebase database that is no web address',
+      { VITE_BACKEND: 'firebase', VITE_FIREBASE_CONFIG: JSON.stringify({ ...FIREBASE, databaseURL: 'quilvaro-rtdb' }) },
+      'VITE_FIREBASE_CONFIG\'s databaseURL is "quilvaro-rtdb", which is not a web address (for example http://192.168.1.10:8787).',
     ],
     [
       'a server that is no address',

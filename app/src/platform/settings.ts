@@ -1,9 +1,9 @@
-/** Which backend adapter the app talks to. */
-export type BackendKind = 'local' | 'memory';
+import type { FirebaseWebConfig } from '@quilvaro/backend/firebase';
 
-const BACKEND_KINDS: readonly BackendKind[] = ['local', 'memory'];
-/** Named by the settings, but not built into this app yet. */
-const PLANNED_BACKENDS = ['firebase'];
+/** Which backend adapter the app talks to. */
+export type BackendKind = 'local' | 'memory' | 'firebase';
+
+const BACKEND_KINDS: readonly BackendKind[] = ['local', 'memory', 'firebase'];
 
 export interface AppSettings {
   readonly backendKind: BackendKind;
@@ -15,6 +15,8 @@ export interface AppSettings {
   readonly tileUrlTemplate: string;
   /** The origin of the web map whose /directions page the SOS screen opens. */
   readonly directionsHost: string;
+  /** The Firebase project's web config; only with the Firebase backend. */
+  readonly firebaseConfig?: FirebaseWebConfig;
 }
 
 /** The public OpenStreetMap servers; an operator with heavy use points these at a tile provider of his own. */
@@ -28,6 +30,8 @@ export interface RawSettings {
   readonly VITE_DEFAULT_PROFILE_PIC_URL?: string | undefined;
   readonly VITE_MAP_TILE_URL?: string | undefined;
   readonly VITE_DIRECTIONS_HOST?: string | undefined;
+  /** The project's web config as JSON, as the Firebase console shows it. */
+  readonly VITE_FIREBASE_CONFIG?: string | undefined;
 }
 
 /** The reason the app cannot start with the settings it was built with. */
@@ -41,16 +45,13 @@ export class SettingsError extends Error {
  */
 export function readSettings(raw: RawSettings, appUrl: string): AppSettings {
   const backendKind = (raw.VITE_BACKEND?.trim() || 'local') as BackendKind;
-  if (PLANNED_BACKENDS.includes(backendKind)) {
-    throw new SettingsError(`VITE_BACKEND is "${backendKind}", but that backend is not available yet.`);
-  }
   if (!BACKEND_KINDS.includes(backendKind)) {
     throw new SettingsError(
       `VITE_BACKEND is "${raw.VITE_BACKEND}", but it must be one of: ${BACKEND_KINDS.join(', ')}.`,
     );
   }
   const serverUrl = webAddress('VITE_SERVER_URL', raw.VITE_SERVER_URL, new URL(appUrl).origin).replace(/\/$/, '');
-  return {
+  const settings = {
     backendKind,
     serverUrl,
     // Written into the shared profile, so it must load on every device: the
@@ -63,6 +64,43 @@ export function readSettings(raw: RawSettings, appUrl: string): AppSettings {
     tileUrlTemplate: tileTemplate(raw.VITE_MAP_TILE_URL),
     directionsHost: new URL(webAddress('VITE_DIRECTIONS_HOST', raw.VITE_DIRECTIONS_HOST, OPENSTREETMAP_WEBSITE)).origin,
   };
+  return backendKind === 'firebase'
+    ? { ...settings, firebaseConfig: firebaseConfig(raw.VITE_FIREBASE_CONFIG) }
+    : settings;
+}
+
+const FIREBASE_KEYS = ['apiKey', 'projectId', 'storageBucket', 'databaseURL'] as const;
+const OPTIONAL_FIREBASE_KEYS = ['authDomain', 'appId', 'messagingSenderId', 'measurementId'];
+
+/** The web config: a JSON object with the keys the adapter needs, as text. */
+function firebaseConfig(text: string | undefined): FirebaseWebConfig {
+  const example =
+    'for example {"apiKey":"…","projectId":"…","storageBucket":"….appspot.com","databaseURL":"https://….firebaseio.com"}';
+  if (!text?.trim())
+    throw new SettingsError(`VITE_BACKEND is "firebase", but VITE_FIREBASE_CONFIG is not set (${example}).`);
+  let config: unknown;
+  try {
+    config = JSON.parse(text);
+  } catch {
+    throw new SettingsError(`VITE_FIREBASE_CONFIG is not JSON (${example}).`);
+  }
+  if (typeof config !== 'object' || config === null || Array.isArray(config)) {
+    throw new SettingsError(`VITE_FIREBASE_CONFIG must be a JSON object (${example}).`);
+  }
+  const fields = config as Record<string, unknown>;
+  for (const key of FIREBASE_KEYS) {
+    if (typeof fields[key] !== 'string' || fields[key].trim() === '') {
+      throw new SettingsError(`VITE_FIREBASE_CONFIG has no "${key}": copy the project's web config whole.`);
+    }
+  }
+  for (const [key, value] of Object.entries(fields)) {
+    if (!(FIREBASE_KEYS as readonly string[]).includes(key) && !OPTIONAL_FIREBASE_KEYS.includes(key)) {
+      throw new SettingsError(`VITE_FIREBASE_CONFIG has "${key}", which is no key of a web config.`);
+    }
+    if (typeof value !== 'string') throw new SettingsError(`VITE_FIREBASE_CONFIG: "${key}" must be text.`);
+  }
+  webAddress("VITE_FIREBASE_CONFIG's databaseURL", fields.databaseURL as string, '');
+  return fields as unknown as FirebaseWebConfig;
 }
 
 /** A web address once its placeholders are filled in, with a tile's zoom, column and row among them. */

@@ -88,6 +88,30 @@ export function treeContract(harness: HarnessRef): void {
       stop();
     });
 
+    it('orders keys as the realtime database does: 32-bit integers by value, leading zeros too, then text', async () => {
+      const { backend, key } = await signedIn(harness(), PHONE_A);
+      const conversation = `Chats/${key}/${PEER}`;
+      const keys = ['b', '04923456789', '10', '0923000001', '923000001', '9', '-1', '1700000000000001', '007', '7'];
+      for (const k of keys) await backend.tree.set(`${conversation}/${k}`, message(key, PEER, k));
+
+      const { deliveries, stop } = watchChildren(backend, conversation);
+      const order: string[] = [];
+      for (let i = 0; i < keys.length; i++) order.push((await deliveries.next()).key);
+      expect(order).toEqual([
+        '-1',
+        '7',
+        '007',
+        '9',
+        '10',
+        '923000001',
+        '0923000001',
+        '04923456789',
+        '1700000000000001',
+        'b',
+      ]);
+      stop();
+    });
+
     it('tells which children of a replaced node were removed, then added, then changed', async () => {
       const session = await signedIn(harness(), PHONE_A);
       const path = `users/${session.key}/Chat/${PEER}`;

@@ -1,6 +1,7 @@
 import { BackendError, type DocData, type ErrorSource } from '@quilvaro/backend';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { WireError } from '@quilvaro/backend/protocol';
+import type { ExchangeFile } from './exchange.ts';
 import { readAdminSecret } from './secret.ts';
 
 export interface AdminAccount {
@@ -17,6 +18,10 @@ export interface AdminClient {
   setDocument(collection: string, docId: string, data: DocData): Promise<void>;
   addDocument(collection: string, data: DocData): Promise<string>;
   setTree(path: string, value: Record<string, string>): Promise<void>;
+  /** Every document and the whole tree, in the exchange file's form. */
+  exportAll(): Promise<ExchangeFile>;
+  /** Checks the whole exchange file, then writes all of it or nothing; gives what it wrote. */
+  importAll(file: unknown): Promise<{ documents: number; leaves: number }>;
   /** Wipes all data; only a server started in test mode accepts it. */
   reset(): Promise<void>;
 }
@@ -45,6 +50,8 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
     setTree: async (path, value) => {
       await call('tree/set', { path, value });
     },
+    exportAll: () => call<ExchangeFile>('export', {}),
+    importAll: (file) => call<{ documents: number; leaves: number }>('import', file as object),
     reset: async () => {
       await call('reset', {});
     },

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
+import { readExchangeFile, toExchangeFile, treeWrites } from '../admin/exchange.ts';
 import type { DataService } from '../data-service.ts';
 import { Args } from '../ws/args.ts';
 import { bearerToken, readJson, sendError, sendJson, type RequestTarget } from './respond.ts';
@@ -63,6 +64,25 @@ const ROUTES: Record<string, Route> = {
       const path = args.treePath().join('/');
       data.setTree(path, args.treeValue());
       return {};
+    },
+  },
+  export: {
+    source: 'cloud_firestore',
+    run(_args, _fields, { data }) {
+      return toExchangeFile(data.store.documents.all(), data.store.tree.root());
+    },
+  },
+  import: {
+    source: 'cloud_firestore',
+    async run(args, fields, { data }) {
+      let content;
+      try {
+        content = readExchangeFile(fields);
+      } catch (error) {
+        throw args.invalid(`${(error as Error).message}; nothing was written`);
+      }
+      await data.writeAll(content.documents, treeWrites(content.leaves));
+      return { documents: content.documents.length, leaves: content.leaves.length };
     },
   },
   reset: {

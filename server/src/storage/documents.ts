@@ -35,6 +35,9 @@ export class DocumentStore {
   ) {
     this.statements = {
       get: db.prepare<[string, string], DocRow>('SELECT id, data FROM docs WHERE collection = ? AND id = ?'),
+      all: db.prepare<[], DocRow & { collection: string }>(
+        'SELECT collection, id, data FROM docs ORDER BY collection, id',
+      ),
       put: db.prepare<[string, string, string]>('INSERT OR REPLACE INTO docs (collection, id, data) VALUES (?, ?, ?)'),
       remove: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
       page: db.prepare<[string, string, number], DocRow>(
@@ -70,6 +73,13 @@ export class DocumentStore {
   get(collection: string, id: string): DocData | undefined {
     const row = this.statements.get.get(collection, id);
     return row ? decodeData(JSON.parse(row.data)) : undefined;
+  }
+
+  /** Every document, by collection and id (the admin export). */
+  all(): { collection: string; id: string; data: DocData }[] {
+    return this.statements.all
+      .all()
+      .map((row) => ({ collection: row.collection, id: row.id, data: decodeData(JSON.parse(row.data)) }));
   }
 
   /**

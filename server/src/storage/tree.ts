@@ -13,6 +13,7 @@ export class TreeStore {
   constructor(private readonly db: Db) {
     this.statements = {
       leaf: db.prepare<[string], LeafRow>('SELECT path, value FROM tree_leaves WHERE path = ?'),
+      all: db.prepare<[], LeafRow>('SELECT path, value FROM tree_leaves ORDER BY path'),
       under: db.prepare<[string, string], LeafRow>(
         'SELECT path, value FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path',
       ),
@@ -26,16 +27,12 @@ export class TreeStore {
   value(path: string): TreeValue | null {
     const leaf = this.statements.leaf.get(path);
     if (leaf) return leaf.value;
-    const rows = this.statements.under.all(...subtreeRange(path));
-    if (rows.length === 0) return null;
-    const root: { [key: string]: TreeValue } = {};
-    for (const row of rows) {
-      const segments = row.path.slice(path.length + 1).split('/');
-      let node = root;
-      for (const segment of segments.slice(0, -1)) node = (node[segment] ??= {}) as { [key: string]: TreeValue };
-      node[segments[segments.length - 1]!] = row.value;
-    }
-    return root;
+    return assemble(this.statements.under.all(...subtreeRange(path)), path.length + 1);
+  }
+
+  /** The whole tree (the admin export), or null when it is empty. */
+  root(): TreeValue | null {
+    return assemble(this.statements.all.all(), 0);
   }
 
   /** Replaces the node with a map of texts; an empty map removes it. Text leaves above it give way. */
@@ -49,6 +46,19 @@ export class TreeStore {
       for (const [key, text] of Object.entries(value)) this.statements.put.run(`${path}/${key}`, text);
     })();
   }
+}
+
+/** The node made of `rows`, whose paths are read from `offset` on; null without rows. */
+function assemble(rows: LeafRow[], offset: number): TreeValue | null {
+  if (rows.length === 0) return null;
+  const root: { [key: string]: TreeValue } = {};
+  for (const row of rows) {
+    const segments = row.path.slice(offset).split('/');
+    let node = root;
+    for (const segment of segments.slice(0, -1)) node = (node[segment] ??= {}) as { [key: string]: TreeValue };
+    node[segments[segments.length - 1]!] = row.value;
+  }
+  return root;
 }
 
 /** Bounds of the paths strictly below `path`: "p/" up to "p0" ("0" follows "/"). */

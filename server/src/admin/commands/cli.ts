@@ -5,6 +5,7 @@ import { bookingCommand } from './booking.ts';
 import type { Command, CommandIo } from './command.ts';
 import { AdminError } from './connection.ts';
 import { creditCommand } from './credit.ts';
+import { exportCommand, importCommand } from './exchange.ts';
 import { UsageError } from './flags.ts';
 import { findCommand, helpText } from './help.ts';
 import { messageCommand } from './message.ts';
@@ -17,6 +18,8 @@ export const COMMANDS: readonly Command[] = [
   sosCommand,
   messageCommand,
   seedCommand,
+  exportCommand,
+  importCommand,
 ];
 
 export interface AdminIo extends CommandIo {

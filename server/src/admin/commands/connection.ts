@@ -110,6 +110,8 @@ function explained(client: AdminClient, values: ConnectionValues): AdminClient {
     setDocument: guard(client.setDocument),
     addDocument: guard(client.addDocument),
     setTree: guard(client.setTree),
+    exportAll: guard(client.exportAll),
+    importAll: guard(client.importAll),
     reset: guard(client.reset),
   };
 }

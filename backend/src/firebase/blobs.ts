@@ -1,0 +1,41 @@
+import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import type { BlobsApi } from '../backend.ts';
+import { blobSegments } from '../paths.ts';
+import { guarded } from './failures.ts';
+
+/** Photos are written once under a new name or replaced whole: a day in caches is safe. */
+const CACHE_CONTROL = 'public, max-age=86400';
+
+/** The stored type of a photo, from its first bytes; the app uploads JPEG and PNG. */
+function contentType(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
+  return 'application/octet-stream';
+}
+
+export class FirebaseBlobs implements BlobsApi {
+  constructor(
+    private readonly storage: () => FirebaseStorage,
+    private readonly uid: () => string | undefined,
+  ) {}
+
+  upload(path: string, bytes: Uint8Array): Promise<void> {
+    return guarded('firebase_storage', async () => {
+      blobSegments(path);
+      // A copy: the caller may change its bytes while the upload runs.
+      await uploadBytes(ref(this.storage(), path), bytes.slice(), {
+        contentType: contentType(bytes),
+        cacheControl: CACHE_CONTROL,
+        // storage.rules let only the uploader replace a chat photo.
+        ...(this.uid() === undefined ? {} : { customMetadata: { owner: this.uid()! } }),
+      });
+    });
+  }
+
+  downloadUrl(path: string): Promise<string> {
+    return guarded('firebase_storage', async () => {
+      blobSegments(path);
+      return getDownloadURL(ref(this.storage(), path));
+    });
+  }
+}

@@ -1,0 +1,198 @@
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  endAt,
+  FieldPath,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  orderBy,
+  query as sdkQuery,
+  setDoc,
+  startAt,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query as SdkQuery,
+} from 'firebase/firestore';
+import type { DocSnapshot, DocumentsApi, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import { checkDocData, checkQuery } from '../checks.ts';
+import { storeError } from '../errors.ts';
+import { checkDocRef } from '../paths.ts';
+import { StoredSnapshot } from '../snapshot.ts';
+import type { DocData, Value } from '../values.ts';
+import { normalised, guarded } from './failures.ts';
+import { fromTypedFields, toTypedValue, type TypedValue } from '../typed-values.ts';
+
+/**
+ * A value the SDK writes exactly as we encode it, through its own hook for
+ * values that bring their wire form (`_toProto`). Left to itself the SDK
+ * writes a whole number such as 500.0 as an integer and refuses a bigint.
+ */
+class ExactValue {
+  readonly _protoValueType = 'ProtoValue';
+  constructor(private readonly value: Value) {}
+  _toProto(serializer: { useProto3Json: boolean }): TypedValue {
+    return toTypedValue(this.value, serializer.useProto3Json);
+  }
+}
+
+/** A batched write, all of it or nothing. */
+export interface BatchWrite {
+  collection: string;
+  id: string;
+  data: DocData;
+}
+
+/** The store's own limits beyond the values' (lists in lists, empty keys), checked before anything is sent. */
+function checkedData(data: DocData): DocumentData {
+  checkDocData(data);
+  refuseStoreLimits(data, 'data');
+  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, new ExactValue(value)]));
+}
+
+function refuseStoreLimits(value: Value, where: string, inList = false): void {
+  if (Array.isArray(value)) {
+    if (inList) throw storeError('invalid-argument', `${where}: a list cannot hold a list`);
+    value.forEach((item, i) => refuseStoreLimits(item, `${where}[${i}]`, true));
+  } else if (typeof value === 'object' && value !== null && value.constructor === Object) {
+    for (const [key, item] of Object.entries(value)) {
+      if (key === '') throw storeError('invalid-argument', `${where}: a key cannot be empty`);
+      refuseStoreLimits(item, `${where}.${key}`);
+    }
+  }
+}
+
+/** The stored content with the stored types, read from the snapshot's typed fields. */
+function snapshotOf(snapshot: DocumentSnapshot): DocSnapshot {
+  const document = (
+    snapshot as unknown as { _document?: { data: { value: { mapValue: { fields?: unknown } } } } | null }
+  )._document;
+  if (!snapshot.exists() || document == null) return new StoredSnapshot(snapshot.id, undefined);
+  try {
+    return new StoredSnapshot(snapshot.id, fromTypedFields(document.data.value.mapValue.fields ?? {}));
+  } catch (error) {
+    throw storeError('data-loss', `Document ${snapshot.ref.path}: ${(error as Error).message}`);
+  }
+}
+
+const fieldPath = (dotted: string): FieldPath => new FieldPath(...dotted.split('.'));
+
+export class FirebaseDocuments implements DocumentsApi {
+  constructor(
+    private readonly store: () => Firestore,
+    private readonly choosePersistence: () => void,
+  ) {}
+
+  async enablePersistence(): Promise<void> {
+    this.choosePersistence();
+  }
+
+  get(collectionName: string, id: string): Promise<DocSnapshot> {
+    return guarded('cloud_firestore', async () => {
+      checkDocRef(collectionName, id);
+      return snapshotOf(await getDoc(doc(this.store(), collectionName, id)));
+    });
+  }
+
+  set(collectionName: string, id: string, data: DocData): Promise<void> {
+    return guarded('cloud_firestore', async () => {
+      checkDocRef(collectionName, id);
+      await setDoc(doc(this.store(), collectionName, id), checkedData(data));
+    });
+  }
+
+  update(collectionName: string, id: string, data: DocData): Promise<void> {
+    return guarded('cloud_firestore', async () => {
+      checkDocRef(collectionName, id);
+      const fields = Object.entries(checkedData(data));
+      const ref = doc(this.store(), collectionName, id);
+      if (fields.length === 0) return updateDoc(ref, {});
+      // Field paths of one segment each: a key with "." is one key, not a path.
+      const [[firstKey, firstValue], ...rest] = fields as [[string, unknown], ...[string, unknown][]];
+      return updateDoc(ref, new FieldPath(firstKey), firstValue, ...rest.flatMap(([k, v]) => [new FieldPath(k), v]));
+    });
+  }
+
+  delete(collectionName: string, id: string): Promise<void> {
+    return guarded('cloud_firestore', async () => {
+      checkDocRef(collectionName, id);
+      await deleteDoc(doc(this.store(), collectionName, id));
+    });
+  }
+
+  add(collectionName: string, data: DocData): Promise<string> {
+    return guarded('cloud_firestore', async () => {
+      checkDocRef(collectionName);
+      return (await addDoc(collection(this.store(), collectionName), checkedData(data))).id;
+    });
+  }
+
+  /** Writes every document or none. */
+  batchSet(writes: readonly BatchWrite[]): Promise<void> {
+    return guarded('cloud_firestore', async () => {
+      const batch = writeBatch(this.store());
+      for (const write of writes) {
+        checkDocRef(write.collection, write.id);
+        batch.set(doc(this.store(), write.collection, write.id), checkedData(write.data));
+      }
+      await batch.commit();
+    });
+  }
+
+  query(query: Query): Promise<DocSnapshot[]> {
+    return guarded('cloud_firestore', async () => (await getDocs(this.sdkQuery(query))).docs.map(snapshotOf));
+  }
+
+  subscribe(query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback): Unsubscribe {
+    let built: SdkQuery;
+    try {
+      built = this.sdkQuery(query);
+    } catch (error) {
+      // Reported like the other adapters: through the callback, after the caller has its handle.
+      queueMicrotask(() => onError(normalised(error, 'cloud_firestore')));
+      return () => {};
+    }
+    let ended = false;
+    const stop = onSnapshot(
+      built,
+      (snapshot) => {
+        if (ended) return;
+        let docs: DocSnapshot[];
+        try {
+          docs = snapshot.docs.map(snapshotOf);
+        } catch (error) {
+          onError(normalised(error, 'cloud_firestore'));
+          return;
+        }
+        onNext(docs);
+      },
+      (error) => {
+        if (!ended) onError(normalised(error, 'cloud_firestore'));
+      },
+    );
+    return () => {
+      ended = true;
+      stop();
+    };
+  }
+
+  private sdkQuery(query: Query): SdkQuery {
+    checkQuery(query);
+    const base = collection(this.store(), query.collection);
+    if ('where' in query) {
+      const filter = where(fieldPath(query.where.field), '==', new ExactValue(query.where.equals));
+      return query.orderByDesc === undefined
+        ? sdkQuery(base, filter)
+        : sdkQuery(base, filter, orderBy(fieldPath(query.orderByDesc), 'desc'));
+    }
+    // Cursors, not range filters: a range filter matches one type only, cursors keep the cross-type order.
+    const path = fieldPath(query.orderBy);
+    return sdkQuery(base, orderBy(path), startAt(new ExactValue(query.start)), endAt(new ExactValue(query.end)));
+  }
+}

@@ -1,0 +1,133 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentSingleTabManager,
+  type Firestore,
+} from 'firebase/firestore';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { Backend, KeyValueStore } from '../backend.ts';
+import { storeError } from '../errors.ts';
+import { keyValuePersistence } from './auth-persistence.ts';
+import { FirebaseAuth } from './auth.ts';
+import { FirebaseBlobs } from './blobs.ts';
+import { FirebaseDocuments } from './documents.ts';
+import { FirebaseTree } from './tree.ts';
+
+export type { BatchWrite } from './documents.ts';
+export { FirebaseDocuments } from './documents.ts';
+
+/** A project's web config, as its console gives it. */
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket: string;
+  databaseURL: string;
+  appId?: string;
+  messagingSenderId?: string;
+}
+
+export interface EmulatorAddress {
+  host: string;
+  port: number;
+}
+
+/** Local emulators in place of the project's services (tests). */
+export interface FirebaseEmulators {
+  auth: EmulatorAddress;
+  firestore: EmulatorAddress;
+  database: EmulatorAddress;
+  storage?: EmulatorAddress;
+}
+
+export interface FirebaseBackendOptions {
+  config: FirebaseWebConfig;
+  /** The device's store, where the signed-in user is kept. */
+  store: KeyValueStore;
+  emulators?: FirebaseEmulators;
+  /** Distinct names let one process hold several clients (tests); the default app otherwise. */
+  name?: string;
+}
+
+export interface FirebaseBackend extends Backend {
+  readonly documents: FirebaseDocuments;
+  /** Ends the connections and listeners; the backend is unusable after. */
+  close(): Promise<void>;
+}
+
+/** The app on a Firebase project: Authentication, Cloud Firestore, Cloud Storage and the Realtime Database. */
+export function createFirebaseBackend(options: FirebaseBackendOptions): FirebaseBackend {
+  const { config, emulators } = options;
+  let app: FirebaseApp | null = null;
+  let auth: Auth | null = null;
+  let firestore: Firestore | null = null;
+  let database: Database | null = null;
+  let storage: FirebaseStorage | null = null;
+  let persistent = false;
+
+  const started = (): FirebaseApp => {
+    if (app === null) throw new Error('The backend is not initialized');
+    return app;
+  };
+
+  const store = (): Firestore => {
+    if (firestore === null) {
+      // The cache is chosen once, when Firestore is made.
+      firestore = initializeFirestore(
+        started(),
+        persistent ? { localCache: persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) }) } : {},
+      );
+      if (emulators) connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+    }
+    return firestore;
+  };
+
+  const tree = (): Database => {
+    if (database === null) {
+      database = getDatabase(started(), config.databaseURL);
+      if (emulators) connectDatabaseEmulator(database, emulators.database.host, emulators.database.port);
+    }
+    return database;
+  };
+
+  const blobs = (): FirebaseStorage => {
+    if (storage === null) {
+      storage = getStorage(started());
+      if (emulators?.storage) connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
+    }
+    return storage;
+  };
+
+  const documents = new FirebaseDocuments(store, () => {
+    if (firestore !== null)
+      throw storeError('failed-precondition', 'The device cache must be chosen before the first read');
+    persistent = true;
+  });
+
+  return {
+    async initialize() {
+      app = initializeApp(config, options.name);
+      auth = initializeAuth(app, { persistence: keyValuePersistence(options.store, app.name) });
+      if (emulators) {
+        connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, { disableWarnings: true });
+      }
+      // Until the stored user is read back, currentUser() would say nobody is signed in.
+      await auth.authStateReady();
+    },
+    auth: new FirebaseAuth(() => {
+      if (auth === null) throw new Error('The backend is not initialized');
+      return auth;
+    }),
+    documents,
+    blobs: new FirebaseBlobs(blobs, () => auth?.currentUser?.uid),
+    tree: new FirebaseTree(tree),
+    async close() {
+      if (app !== null) await deleteApp(app);
+      app = auth = firestore = database = storage = null;
+    },
+  };
+}

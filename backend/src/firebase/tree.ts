@@ -1,0 +1,107 @@
+import {
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onValue,
+  ref,
+  set,
+  type Database,
+  type DataSnapshot,
+} from 'firebase/database';
+import type { ChildListener, ErrorCallback, TreeApi, TreeValue, Unsubscribe } from '../backend.ts';
+import { treeError } from '../errors.ts';
+import { isTreeKey, treeSegments } from '../paths.ts';
+import { guarded, normalised } from './failures.ts';
+
+function checkedNode(value: unknown): Record<string, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw treeError('invalid-argument', 'A tree node must be a map of strings');
+  }
+  for (const [key, item] of Object.entries(value)) {
+    if (!isTreeKey(key)) throw treeError('invalid-argument', `Invalid key "${key}"`);
+    if (typeof item !== 'string') throw treeError('invalid-argument', `"${key}" must be text`);
+  }
+  return value as Record<string, string>;
+}
+
+/** Reports a bad path through the callback, after the caller has its handle, as the other adapters do. */
+function refused(error: unknown, onError: ErrorCallback): Unsubscribe {
+  queueMicrotask(() => onError(normalised(error, 'firebase_database')));
+  return () => {};
+}
+
+/** Ends every listener once, and keeps late deliveries from reaching the caller. */
+function ending(stops: Unsubscribe[], state: { ended: boolean }): Unsubscribe {
+  return () => {
+    if (state.ended) return;
+    state.ended = true;
+    for (const stop of stops) stop();
+  };
+}
+
+/**
+ * The node as a map of its children. The SDK's `val()` turns a node whose keys
+ * look like small integers ("1", "2") into an array, which the app never wrote.
+ */
+function valueOf(snapshot: DataSnapshot): TreeValue {
+  if (!snapshot.hasChildren()) return String(snapshot.val());
+  const node: { [key: string]: TreeValue } = {};
+  snapshot.forEach((child) => {
+    node[child.key!] = valueOf(child);
+  });
+  return node;
+}
+
+export class FirebaseTree implements TreeApi {
+  constructor(private readonly database: () => Database) {}
+
+  set(path: string, value: Record<string, string>): Promise<void> {
+    return guarded('firebase_database', async () => {
+      treeSegments(path);
+      await set(ref(this.database(), path), checkedNode(value));
+    });
+  }
+
+  onValue(path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe {
+    try {
+      treeSegments(path);
+    } catch (error) {
+      return refused(error, onError);
+    }
+    const state = { ended: false };
+    const stop = onValue(
+      ref(this.database(), path),
+      (snapshot) => {
+        if (!state.ended) onNext(snapshot.exists() ? valueOf(snapshot) : null);
+      },
+      (error) => {
+        if (!state.ended) onError(normalised(error, 'firebase_database'));
+      },
+    );
+    return ending([stop], state);
+  }
+
+  onChildren(path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe {
+    try {
+      treeSegments(path);
+    } catch (error) {
+      return refused(error, onError);
+    }
+    const node = ref(this.database(), path);
+    const state = { ended: false };
+    const failed = (error: Error) => {
+      if (!state.ended) onError(normalised(error, 'firebase_database'));
+    };
+    const deliver = (event: keyof ChildListener) => (snapshot: DataSnapshot) => {
+      if (!state.ended) listener[event](snapshot.key!, valueOf(snapshot));
+    };
+    return ending(
+      [
+        onChildAdded(node, deliver('added'), failed),
+        onChildChanged(node, deliver('changed'), failed),
+        onChildRemoved(node, deliver('removed'), failed),
+      ],
+      state,
+    );
+  }
+}

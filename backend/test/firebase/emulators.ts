@@ -1,0 +1,245 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FirebaseEmulators } from '../../src/firebase/index.ts';
+import { startStorageStandIn, type StorageStandIn } from './storage-stand-in.ts';
+
+/**
+ * The emulators the Firebase adapter's tests run on, found through settings:
+ * FIRESTORE_EMULATOR_JAR (else the Debian package's jar), JAVA (else `java` on PATH).
+ * A missing one fails the run with what to install; nothing is skipped.
+ */
+export interface EmulatorSet {
+  readonly projectId: string;
+  readonly addresses: Required<FirebaseEmulators>;
+  /** Cloud Storage is a stand-in of ours: see storage-stand-in.ts. */
+  readonly storage: StorageStandIn;
+  /** A tree write past the rules, applied at once to the tree server's own copy. */
+  seedTree(path: string, value: unknown): void;
+  /** Empties documents, accounts and the tree. */
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+const START_TIMEOUT_MS = 60_000;
+
+function firestoreJar(): string {
+  const configured = process.env.FIRESTORE_EMULATOR_JAR;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`FIRESTORE_EMULATOR_JAR is "${configured}", which does not exist.`);
+    return configured;
+  }
+  const listed = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
+  const jar = listed.status === 0 ? listed.stdout.split('\n').find((line) => line.endsWith('.jar')) : undefined;
+  if (jar === undefined || !existsSync(jar)) {
+    throw new Error(
+      'The Cloud Firestore emulator is not installed: install the Debian package google-cloud-cli-firestore-emulator ' +
+        '(from the Google Cloud CLI apt repository) or set FIRESTORE_EMULATOR_JAR to its jar.',
+    );
+  }
+  return jar;
+}
+
+function javaCommand(): string {
+  const java = process.env.JAVA || 'java';
+  const version = spawnSync(java, ['-version'], { encoding: 'utf8' });
+  if (version.error !== undefined || version.status !== 0) {
+    throw new Error(
+      `The Cloud Firestore emulator needs Java 17 or later, and "${java}" does not run: ` +
+        'install openjdk-17-jre-headless or set JAVA to a java command.',
+    );
+  }
+  return java;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function waitForHttp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new EarlyExit(`The Firestore emulator exited (${child.exitCode}):\n${output()}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The Firestore emulator did not answer within ${START_TIMEOUT_MS} ms:\n${output()}`);
+}
+
+interface Started {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** A port found free may be taken before the JVM binds it: a start that fails that way is tried again. */
+async function startFirestore(projectId: string, rulesFile: string | undefined): Promise<Started> {
+  const jar = firestoreJar();
+  const java = javaCommand();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startFirestoreOnce(java, jar, await freePort(), projectId, rulesFile);
+    } catch (error) {
+      if (attempt === 3 || !(error instanceof EarlyExit)) throw error;
+    }
+  }
+}
+
+class EarlyExit extends Error {}
+
+async function startFirestoreOnce(
+  java: string,
+  jar: string,
+  port: number,
+  projectId: string,
+  rulesFile: string | undefined,
+): Promise<Started> {
+  const args = ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'];
+  args.push('--host', HOST, '--port', String(port), '--project_id', projectId);
+  if (rulesFile !== undefined) args.push('--rules', rulesFile);
+  // Through a shell that ends the JVM when its input closes: that happens however the test process ends,
+  // even when it is killed, so no emulator outlives its tests.
+  // The shell itself ends when the JVM does, so an emulator that fails to start is seen at once.
+  const watchdog =
+    'java_cmd="$1"; shift; "$java_cmd" "$@" & jvm=$!; exec 3<&0; (read _ignored <&3; kill $jvm 2>/dev/null) & wait $jvm';
+  const child = spawn('sh', ['-c', watchdog, 'sh', java, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  await waitForHttp(`http://${HOST}:${port}/`, child, () => output).catch((error: unknown) => {
+    child.stdin!.end();
+    throw error;
+  });
+  return {
+    port,
+    async stop() {
+      const exited = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null;
+      child.stdin!.end();
+      await exited;
+    },
+  };
+}
+
+async function startAuth(projectId: string): Promise<{ port: number; stop(): Promise<void> }> {
+  // firebase-tools' Authentication emulator is an express app; served here without its CLI.
+  // @ts-expect-error: firebase-tools ships no types for its internals.
+  const { createApp } = (await import('firebase-tools/lib/emulator/auth/server.js')) as {
+    createApp(projectId: string): Promise<(req: unknown, res: unknown) => void>;
+  };
+  const server: Server = createServer(await createApp(projectId));
+  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+interface TreeServer {
+  getPort(): number;
+  setRules(rules: object): void;
+  close(): Promise<void>;
+  /** The server's own copy of the tree. */
+  baseRef: { set(value: unknown): Promise<void>; child(path: string): { set(value: unknown): Promise<void> } };
+}
+
+async function startTree(): Promise<TreeServer> {
+  const { default: FirebaseServer } = (await import('firebase-server')) as unknown as {
+    default: new (port: number, host: string) => TreeServer;
+  };
+  const server = new FirebaseServer(0, HOST);
+  // Listening happens on the next turn; the port is known at once.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return server;
+}
+
+/** Starts the Firestore, Auth and tree emulators and the storage stand-in on free ports, with the rules given. */
+export interface EmulatorOptions {
+  /** Firestore rules for the emulator to enforce. */
+  rulesFile?: string;
+  /** Realtime Database rules (database.rules.json) for the tree server to enforce. */
+  treeRulesFile?: string;
+}
+
+export async function startEmulators(options: EmulatorOptions = {}): Promise<EmulatorSet> {
+  const projectId = `demo-quilvaro-${process.pid}-${Math.random().toString(36).slice(2, 8)}`;
+  const starts = await Promise.allSettled([
+    startFirestore(projectId, options.rulesFile),
+    startAuth(projectId),
+    startTree(),
+    startStorageStandIn(),
+  ] as const);
+  const failed = starts.find((start) => start.status === 'rejected');
+  if (failed !== undefined) {
+    // Those that did start are stopped, so a failed start leaves nothing listening.
+    await Promise.all(
+      starts.map((start) =>
+        start.status === 'fulfilled' ? ('stop' in start.value ? start.value.stop() : start.value.close()) : null,
+      ),
+    );
+    throw failed.reason;
+  }
+  const [firestore, auth, tree, storage] = starts.map((start) => (start as PromiseFulfilledResult<unknown>).value) as [
+    Started,
+    Started,
+    TreeServer,
+    StorageStandIn,
+  ];
+  if (options.treeRulesFile !== undefined)
+    tree.setRules(JSON.parse(await readFile(options.treeRulesFile, 'utf8')) as object);
+  const owner = { Authorization: 'Bearer owner' };
+  const expectOk = async (response: Promise<Response>, what: string) => {
+    const answer = await response;
+    if (!answer.ok) throw new Error(`${what}: HTTP ${answer.status} ${await answer.text()}`);
+  };
+  return {
+    projectId,
+    addresses: {
+      firestore: { host: HOST, port: firestore.port },
+      auth: { host: HOST, port: auth.port },
+      database: { host: HOST, port: tree.getPort() },
+      storage: { host: HOST, port: storage.port },
+    },
+    storage,
+    seedTree(path, value) {
+      // As in reset: the write applies at once, its promise never settles.
+      void tree.baseRef.child(path).set(value);
+    },
+    async reset() {
+      await Promise.all([
+        expectOk(
+          fetch(`http://${HOST}:${firestore.port}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
+            method: 'DELETE',
+          }),
+          'Emptying the Firestore emulator',
+        ),
+        expectOk(
+          fetch(`http://${HOST}:${auth.port}/emulator/v1/projects/${projectId}/accounts`, {
+            method: 'DELETE',
+            headers: owner,
+          }),
+          'Emptying the Auth emulator',
+        ),
+      ]);
+      // The tree server holds its data in an offline client: the write applies at once, its promise never settles.
+      void tree.baseRef.set(null);
+      storage.objects.clear();
+    },
+    async stop() {
+      await Promise.all([firestore.stop(), auth.stop(), tree.close(), storage.stop()]);
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import { fileURLToPath } from 'node:url';
+import { setLogLevel } from 'firebase/app';
+import type { KeyValueStore } from '../../src/backend.ts';
+import type { ContractHarness } from '../../src/contract/index.ts';
+import { createFirebaseBackend, type FirebaseBackend } from '../../src/firebase/index.ts';
+import { toTypedFields } from '../../src/typed-values.ts';
+import { MemoryKeyValueStore } from '../../src/key-value-store.ts';
+import { startEmulators, type EmulatorOptions, type EmulatorSet } from './emulators.ts';
+
+// Refusals are what the rules tests expect; the SDKs' warnings about them are noise.
+setLogLevel('error');
+
+const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+async function answer(response: Response, what: string): Promise<unknown> {
+  const body = (await response.json()) as unknown;
+  if (!response.ok) throw new Error(`${what}: HTTP ${response.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** The emulators, and the app-side clients made against them, each its own app instance. */
+export class FirebaseTestBed {
+  private readonly clients = new Set<FirebaseBackend>();
+  private made = 0;
+
+  private constructor(readonly emulators: EmulatorSet) {}
+
+  static async start(options: EmulatorOptions = {}): Promise<FirebaseTestBed> {
+    return new FirebaseTestBed(await startEmulators(options));
+  }
+
+  /** An initialized client on a device of its own unless `store` is given. */
+  async client(store: KeyValueStore = new MemoryKeyValueStore()): Promise<FirebaseBackend> {
+    const { projectId, addresses } = this.emulators;
+    const backend = createFirebaseBackend({
+      config: {
+        apiKey: 'demo-key',
+        projectId,
+        storageBucket: `${projectId}.appspot.com`,
+        databaseURL: `http://${addresses.database.host}:${addresses.database.port}?ns=${projectId}`,
+      },
+      store,
+      emulators: addresses,
+      name: `client-${++this.made}`,
+    });
+    this.clients.add(backend);
+    await backend.initialize();
+    return backend;
+  }
+
+  /** An account made with the emulator's admin access, the only way to give it a phone number. */
+  async seedAccount(account: { email: string; password: string; phoneNumber?: string; disabled?: boolean }) {
+    const { auth } = this.emulators.addresses;
+    const url = `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1/projects/${this.emulators.projectId}/accounts`;
+    const body = await answer(
+      await fetch(url, { method: 'POST', headers: owner, body: JSON.stringify(account) }),
+      'Creating an account',
+    );
+    return (body as { localId: string }).localId;
+  }
+
+  /** A write past the rules, in the store's typed JSON form. */
+  async seedDocument(collection: string, id: string, data: Parameters<typeof toTypedFields>[0]): Promise<void> {
+    const { firestore } = this.emulators.addresses;
+    const url =
+      `http://${firestore.host}:${firestore.port}/v1/projects/${this.emulators.projectId}/databases/(default)` +
+      `/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+    await answer(
+      await fetch(url, {
+        method: 'PATCH',
+        headers: owner,
+        body: JSON.stringify({ fields: toTypedFields(data, true) }),
+      }),
+      'Writing a document',
+    );
+  }
+
+  async closeClients(): Promise<void> {
+    const clients = [...this.clients];
+    this.clients.clear();
+    await Promise.all(clients.map((client) => client.close()));
+  }
+
+  async reset(): Promise<void> {
+    await this.closeClients();
+    await this.emulators.reset();
+  }
+
+  async stop(): Promise<void> {
+    await this.closeClients();
+    await this.emulators.stop();
+  }
+}
+
+/** The repository's rules, which the emulators enforce for every client. */
+export const REPOSITORY_RULES: EmulatorOptions = {
+  rulesFile: fileURLToPath(new URL('../../../firestore.rules', import.meta.url)),
+  treeRulesFile: fileURLToPath(new URL('../../../database.rules.json', import.meta.url)),
+};
+
+/** The contract suite's harness over the emulators, with the repository's rules loaded. */
+export async function firebaseHarness(): Promise<ContractHarness> {
+  const bed = await FirebaseTestBed.start(REPOSITORY_RULES);
+  return {
+    client: (store) => bed.client(store),
+    seedAccount: (account) => bed.seedAccount(account),
+    seedDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
+    seedTree: async (path, value) => bed.emulators.seedTree(path, value),
+    async fetchDownload(url) {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`Download failed: HTTP ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    },
+    reset: () => bed.reset(),
+    close: () => bed.stop(),
+  };
+}

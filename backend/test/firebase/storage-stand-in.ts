@@ -1,0 +1,103 @@
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What an upload stored, as the tests check it. */
+export interface StoredObject {
+  bytes: Uint8Array;
+  contentType: string | undefined;
+  cacheControl: string | undefined;
+  token: string;
+}
+
+/**
+ * A stand-in for Cloud Storage's JSON protocol as the web SDK speaks it
+ * (multipart upload, metadata, media download with a token). There is no
+ * Storage emulator without a network: this is our reading of the protocol,
+ * not Google's implementation, and it applies no storage.rules.
+ */
+export interface StorageStandIn {
+  readonly port: number;
+  readonly objects: Map<string, StoredObject>;
+  stop(): Promise<void>;
+}
+
+const OBJECT_PATH = /^\/v0\/b\/([^/]+)\/o(?:\/([^?]*))?$/;
+
+async function body(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** The two parts of a multipart/related upload: the metadata JSON and the bytes. */
+function multipart(request: IncomingMessage, raw: Buffer): { metadata: Record<string, string>; bytes: Uint8Array } {
+  const boundary = /boundary=([^;]+)/.exec(request.headers['content-type'] ?? '')?.[1];
+  if (boundary === undefined) throw new Error('not a multipart upload');
+  const text = raw.toString('latin1');
+  const parts = text.split(`--${boundary}`).slice(1, -1);
+  const [metaPart, dataPart] = parts.map((part) => part.slice(part.indexOf('\r\n\r\n') + 4, -2));
+  return {
+    metadata: JSON.parse(Buffer.from(metaPart!, 'latin1').toString('utf8')) as Record<string, string>,
+    bytes: new Uint8Array(Buffer.from(dataPart!, 'latin1')),
+  };
+}
+
+export async function startStorageStandIn(): Promise<StorageStandIn> {
+  const objects = new Map<string, StoredObject>();
+  const metadataOf = (bucket: string, name: string, object: StoredObject) => ({
+    name,
+    bucket,
+    size: String(object.bytes.length),
+    contentType: object.contentType,
+    cacheControl: object.cacheControl,
+    downloadTokens: object.token,
+  });
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'http://stand-in');
+    const match = OBJECT_PATH.exec(url.pathname);
+    const reply = (status: number, json: unknown) => {
+      response.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      response.end(JSON.stringify(json));
+    };
+    if (match === null) return reply(404, { error: { code: 404, message: 'Not Found' } });
+    const bucket = decodeURIComponent(match[1]!);
+    if (request.method === 'POST' && match[2] === undefined) {
+      const name = url.searchParams.get('name') ?? '';
+      const { metadata, bytes } = multipart(request, await body(request));
+      const object = {
+        bytes,
+        contentType: metadata.contentType,
+        cacheControl: metadata.cacheControl,
+        token: randomUUID(),
+      };
+      objects.set(name, object);
+      return reply(200, metadataOf(bucket, name, object));
+    }
+    const name = decodeURIComponent(match[2] ?? '');
+    const object = objects.get(name);
+    if (request.method !== 'GET') return reply(405, { error: { code: 405, message: 'Method Not Allowed' } });
+    if (object === undefined) return reply(404, { error: { code: 404, message: 'Not Found' } });
+    if (url.searchParams.get('alt') !== 'media') return reply(200, metadataOf(bucket, name, object));
+    if (url.searchParams.get('token') !== object.token)
+      return reply(403, { error: { code: 403, message: 'Forbidden' } });
+    response.writeHead(200, { 'Content-Type': object.contentType ?? 'application/octet-stream' });
+    response.end(Buffer.from(object.bytes));
+  };
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      response.writeHead(400);
+      response.end(String(error));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    objects,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

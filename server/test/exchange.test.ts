@@ -1,0 +1,90 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
+import { admin, startAdminTarget } from './admin-wire.ts';
+
+let target: Awaited<ReturnType<typeof startAdminTarget>>;
+let client: AdminClient;
+let files: string;
+let at: string[];
+
+beforeAll(async () => {
+  target = await startAdminTarget();
+  client = await adminClientFor(target.server.url, target.dataDir);
+  files = await mkdtemp(join(tmpdir(), 'quilvaro-exchange-'));
+  at = ['--server', target.server.url, '--data', target.dataDir];
+});
+afterAll(async () => {
+  await target.stop();
+  await rm(files, { recursive: true, force: true });
+});
+beforeEach(() => client.reset());
+
+async function exported(name: string): Promise<string> {
+  const file = join(files, name);
+  const run = await admin(['export', '--file', file, ...at]);
+  expect(run).toMatchObject({ code: 0, err: '' });
+  return readFile(file, 'utf8');
+}
+
+describe('export and import', () => {
+  it('gives back the seeded world identically after import into an empty server', async () => {
+    expect((await admin(['seed', ...at])).code).toBe(0);
+    const before = await exported('world.json');
+    const parsed = JSON.parse(before) as { documents: { name: string; fields: Record<string, unknown> }[] };
+    // The typed form: the amounts of money are doubles, as the clients' app reads them.
+    const credit = parsed.documents.find((doc) => doc.name.startsWith('transactions/'));
+    expect(credit?.fields.amount).toEqual({ doubleValue: expect.any(Number) });
+
+    await client.reset();
+    const run = await admin(['import', '--file', join(files, 'world.json'), ...at]);
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(await exported('again.json')).toBe(before);
+  });
+
+  const good = { name: 'users/u1', fields: { nameUser: { stringValue: 'Ana' }, wallet: { doubleValue: 500 } } };
+  it.each<[string, unknown, string]>([
+    [
+      'a value of no known kind',
+      { documents: [good, { name: 'users/u2', fields: { a: { bytesValue: 'AA==' } } }], tree: null },
+      'documents[1]',
+    ],
+    [
+      'an integer in a float form',
+      { documents: [good, { name: 'users/u2', fields: { a: { integerValue: '1.5' } } }], tree: null },
+      'malformed integerValue',
+    ],
+    [
+      'a document name with a path',
+      { documents: [good, { name: 'users/u2/x/y', fields: {} }], tree: null },
+      'is not "collection/id"',
+    ],
+    ['a document twice', { documents: [good, good], tree: null }, 'appears twice'],
+    [
+      'a tree number',
+      { documents: [good], tree: { Chats: { a: { b: { '1': { message: 5 } } } } } },
+      'tree/Chats/a/b/1/message',
+    ],
+    ['a tree key with "."', { documents: [good], tree: { users: { 'a.b': { Chat: {} } } } }, '"a.b" is no tree key'],
+    ['a stray top-level key', { documents: [good], tree: null, users: {} }, 'neither "documents" nor "tree"'],
+  ])('refuses a file with %s and writes nothing', async (_what, file, message) => {
+    const empty = await exported('empty.json');
+    const path = join(files, 'bad.json');
+    await writeFile(path, JSON.stringify(file));
+    const run = await admin(['import', '--file', path, ...at]);
+    expect(run.code).toBe(1);
+    expect(run.err).toContain(message);
+    expect(run.err).toContain('nothing was written');
+    expect(await exported('after.json')).toBe(empty);
+  });
+
+  it('refuses a file that is not JSON and writes nothing', async () => {
+    const path = join(files, 'broken.json');
+    await writeFile(path, '{"documents": [');
+    const run = await admin(['import', '--file', path, ...at]);
+    expect(run.code).toBe(1);
+    expect(run.err).toContain('nothing was written');
+  });
+});
