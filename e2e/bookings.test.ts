@@ -2,7 +2,6 @@ import type { Page, TestInfo } from '@playwright/test';
 import { Timestamp, type DocData } from '@quilvaro/backend';
 import {
   appPictureUrl,
-  bookingDoc,
   chatKeyOf,
   creditDoc,
   signedIn,
@@ -10,15 +9,16 @@ import {
   type ServerProcess,
 } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
-import { field, settled, signIn, snackBar } from './helpers';
+import { bookingCard, field, openBookingDetails, providerBooking, settled, showTab, signIn, snackBar } from './helpers';
 
 const CLIENT = { uid: 'client-ana', name: 'Ana Domingos', phone: '+244923000011' };
 
-/** A booking as the admin command `booking` writes it, for the provider. */
+/** A booking by Ana, as the admin command `booking` writes it, for the provider. */
 function booking(server: ServerProcess, provider: SeededProvider, id: string, title: string, status: string): DocData {
-  return bookingDoc({
+  return providerBooking(server, provider, {
     id,
-    providerId: provider.uid,
+    title,
+    status,
     client: {
       uid: CLIENT.uid,
       name: CLIENT.name,
@@ -26,33 +26,18 @@ function booking(server: ServerProcess, provider: SeededProvider, id: string, ti
       bio: 'Cliente desde 2024',
       chatKey: chatKeyOf(CLIENT.phone),
     },
-    service: {
-      title,
-      description: `${title} completa, por dentro e por fora.`,
-      address: 'Rua da Missão 12, Viana',
-      photoUrl: appPictureUrl(server.url, 'image3'),
-      price: 5000,
-      duration: 2n,
-      tempo: 5n,
-    },
-    quantity: 1n,
-    payment: 'Dinheiro',
-    clientTimes: [new Date(2025, 2, 6, 9, 0)],
-    status,
-    createdAt: new Date(2025, 2, 5, 14, 0),
   });
 }
 
 const cards = (page: Page) => page.locator('.card3');
-const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
-const pill = (page: Page, title: string) => card(page, title).locator('.card3__status');
+const pill = (page: Page, title: string) => bookingCard(page, title).locator('.card3__status');
 const pillColour = (page: Page, title: string) =>
   pill(page, title).evaluate((el) => getComputedStyle(el).backgroundColor);
 
 /** Opens a card's status menu with a finger, as on the phone: a mouse pointer that leaves the card closes it. */
 async function openMenu(page: Page, title: string) {
   await pill(page, title).locator('.card3__status-toggle').tap();
-  return card(page, title).getByRole('menu');
+  return bookingCard(page, title).getByRole('menu');
 }
 
 /** The screen as it is, at the phone size of the tests and at a small phone's. */
@@ -72,12 +57,6 @@ const DARK_BLUE = 'rgb(47, 74, 134)';
 async function openPerfil(page: Page, baseURL: string, provider: SeededProvider) {
   await signIn(page, baseURL, provider);
   await showTab(page, 'Perfil');
-}
-
-/** Opens a tab and waits for the shell's page change to end: the page is made anew once it has. */
-async function showTab(page: Page, name: string) {
-  await page.getByRole('tab', { name }).click();
-  await expect(page.locator('.home-pages .pager-page')).toHaveCount(1);
 }
 
 async function seedBookings(server: ServerProcess, provider: SeededProvider) {
@@ -209,23 +188,21 @@ test('a new status changes only "status"; a refused one goes back; a deleted boo
   await expect(pill(page, 'Troca de óleo')).toContainText('Em processo');
   expect(await pillColour(page, 'Troca de óleo')).toBe(BLUE);
 
-  await card(page, 'Reparação de travões').getByRole('button', { name: 'Apagar reserva' }).click();
+  await bookingCard(page, 'Reparação de travões').getByRole('button', { name: 'Apagar reserva' }).click();
   await expect
     .poll(async () => (await storedBooking(seeded.baseURL, provider, 'b-travoes').catch(() => null)) ?? null)
     .toBeNull();
-  await expect(card(page, 'Reparação de travões')).toHaveCount(1);
+  await expect(bookingCard(page, 'Reparação de travões')).toHaveCount(1);
   await showTab(page, 'Início');
   await showTab(page, 'Perfil');
   await expect(cards(page)).toHaveCount(2);
-  await expect(card(page, 'Reparação de travões')).toHaveCount(0);
+  await expect(bookingCard(page, 'Reparação de travões')).toHaveCount(0);
 });
 
 test('a booking opens its details with the price texts and its chat', async ({ page, seeded, server }, testInfo) => {
   await seedBookings(server, seeded.provider);
   await openPerfil(page, seeded.baseURL, seeded.provider);
-  await card(page, 'Troca de óleo').locator('.card3__panel').click();
-  await settled(page);
-  const details = page.locator('.detalhe');
+  const details = await openBookingDetails(page, 'Troca de óleo');
   await expect(details.getByText('Preço: 5000.0 AOA')).toBeVisible();
   await expect(details.locator('.custom-info-card', { hasText: 'Preço AOA' })).toContainText('5000.0');
   await expect(details.getByText(CLIENT.name)).toBeVisible();
@@ -235,7 +212,8 @@ test('a booking opens its details with the price texts and its chat', async ({ p
 
   await details.getByRole('button', { name: 'Conversar' }).click();
   await settled(page);
-  await expect(page.getByText('O chat ainda não está disponível.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: CLIENT.name })).toBeVisible();
+  await expect(page.getByPlaceholder('Your message').filter({ visible: true })).toBeVisible();
   await page.goBack();
   await settled(page);
   await expect(details.getByText('Preço: 5000.0 AOA')).toBeVisible();

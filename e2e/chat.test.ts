@@ -6,12 +6,21 @@ import {
   userProfileDoc,
   type ServerProcess,
 } from '@quilvaro/server/testing';
-import { expect, test } from './fixtures';
-import { photoBytes, settled, signIn } from './helpers';
+import { expect, test, type SeededProvider } from './fixtures';
+import {
+  openBookingDetails,
+  photoBytes,
+  providerBooking,
+  settled,
+  showTab,
+  signIn,
+  type BookingClient,
+} from './helpers';
 
 let clientCounter = 0;
 
 interface Person {
+  uid: string;
   email: string;
   password: string;
   phone: string;
@@ -23,6 +32,7 @@ async function seedClient(server: ServerProcess, name: string): Promise<Person> 
   clientCounter += 1;
   const tag = `${test.info().workerIndex}-${clientCounter}-${Date.now().toString(36)}`;
   const client = {
+    uid: '',
     email: `cliente.${tag}@quilvaro.test`,
     password: 'segredo123',
     phone: '+244924' + String(test.info().workerIndex * 1000 + clientCounter).padStart(6, '0'),
@@ -33,6 +43,7 @@ async function seedClient(server: ServerProcess, name: string): Promise<Person> 
     password: client.password,
     phoneNumber: client.phone,
   });
+  client.uid = uid;
   await server.admin.setDocument(
     'users',
     uid,
@@ -101,13 +112,17 @@ async function sideOf(page: Page, text: string): Promise<'left' | 'right'> {
   return box.x + box.width / 2 > width / 2 ? 'right' : 'left';
 }
 
-/**
- * Restarts the signed-in app at the booked-service chat's address and opens the Chat tab, which
- * pushes that chat as the booking's details would.
- */
-async function openBookingChat(page: Page, baseURL: string, booking: Record<string, string>) {
-  await page.goto(`${baseURL}/?booking#booking-chat?${new URLSearchParams(booking)}`);
-  await page.getByRole('tab', { name: 'Chat' }).click();
+/** Seeds a booking by `client` for the provider and opens its chat from Perfil, through the booking's details. */
+async function openBookingChat(page: Page, server: ServerProcess, provider: SeededProvider, client: BookingClient) {
+  const id = `b-chat-${provider.uid}`;
+  await server.admin.setDocument(
+    'item_ongo',
+    id,
+    providerBooking(server, provider, { id, title: 'Lavagem', status: 'Pendente', client }),
+  );
+  await showTab(page, 'Perfil');
+  const details = await openBookingDetails(page, 'Lavagem');
+  await details.getByRole('button', { name: 'Conversar' }).click();
   await settled(page);
 }
 
@@ -188,11 +203,13 @@ test('the booked-service chat reaches the conversation of the client named on th
   await clientSays(server, ana, provider, 'Quando começa a lavagem?');
   const providerPage = await newPhone(browser, seeded.baseURL, provider);
 
-  // What the booking's details hand over: the booking's "phoneNumber" holds the client's key.
-  await openBookingChat(providerPage, seeded.baseURL, {
-    phoneNumber: chatKeyOf(ana.phone),
-    userName: '',
-    imageUser: '',
+  // The booking's "phoneNumber" holds the client's key; it names no one.
+  await openBookingChat(providerPage, server, provider, {
+    uid: ana.uid,
+    name: '',
+    photoUrl: '',
+    bio: '',
+    chatKey: chatKeyOf(ana.phone),
   });
   await expect(providerPage.getByRole('heading', { name: 'Unknown User' })).toBeVisible();
   await expect(bubbles(providerPage).filter({ hasText: 'Quando começa a lavagem?' })).toBeVisible();
@@ -219,9 +236,15 @@ test('the booked-service chat reaches the conversation of the client named on th
   await expect(clientPage.getByRole('img', { name: 'Imagem enviada' }).filter({ visible: true })).toBeVisible();
 });
 
-test('a conversation key that cannot name a path is refused on screen', async ({ seeded, page }) => {
+test('a conversation key that cannot name a path is refused on screen', async ({ seeded, server, page }) => {
   await signIn(page, seeded.baseURL, seeded.provider);
-  await openBookingChat(page, seeded.baseURL, { phoneNumber: '', userName: 'Sem telefone', imageUser: '' });
+  await openBookingChat(page, server, seeded.provider, {
+    uid: 'client-sem-telefone',
+    name: 'Sem telefone',
+    photoUrl: '',
+    bio: '',
+    chatKey: '',
+  });
   await expect(page.getByRole('alert').filter({ hasText: 'Não é possível abrir esta conversa.' })).toBeVisible();
   await expect(page.getByPlaceholder('Your message').filter({ visible: true })).toHaveCount(0);
   await shoot(page, 'booking-chat-refused');

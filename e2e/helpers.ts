@@ -1,4 +1,7 @@
 import { expect, type Page } from '@playwright/test';
+import type { DocData } from '@quilvaro/backend';
+import { appPictureUrl, bookingDoc, type ServerProcess } from '@quilvaro/server/testing';
+import type { SeededProvider } from './fixtures';
 
 /** The one short message at the bottom of the screen. */
 export const snackBar = (page: Page) => page.getByRole('status');
@@ -61,4 +64,50 @@ export async function photoBytes(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/png');
   });
   return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+/** The person who booked, as the booking copies him. */
+export type BookingClient = Parameters<typeof bookingDoc>[0]['client'];
+
+/** A booking of one of the provider's services by `client`, as the admin command `booking` writes it. */
+export function providerBooking(
+  server: ServerProcess,
+  provider: SeededProvider,
+  { id, title, status, client }: { id: string; title: string; status: string; client: BookingClient },
+): DocData {
+  return bookingDoc({
+    id,
+    providerId: provider.uid,
+    client,
+    service: {
+      title,
+      description: `${title} completa, por dentro e por fora.`,
+      address: 'Rua da Missão 12, Viana',
+      photoUrl: appPictureUrl(server.url, 'image3'),
+      price: 5000,
+      duration: 2n,
+      tempo: 5n,
+    },
+    quantity: 1n,
+    payment: 'Dinheiro',
+    clientTimes: [new Date(2025, 2, 6, 9, 0)],
+    status,
+    createdAt: new Date(2025, 2, 5, 14, 0),
+  });
+}
+
+/** Opens a tab and waits for the shell's page change to end: the page is made anew once it has. */
+export async function showTab(page: Page, name: string) {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.locator('.home-pages .pager-page')).toHaveCount(1);
+}
+
+/** The Perfil tab's card of the booking with this title. */
+export const bookingCard = (page: Page, title: string) => page.locator('.card3').filter({ hasText: title });
+
+/** Opens a booking's details from its card on the Perfil tab. */
+export async function openBookingDetails(page: Page, title: string) {
+  await bookingCard(page, title).locator('.card3__panel').click();
+  await settled(page);
+  return page.locator('.detalhe');
 }

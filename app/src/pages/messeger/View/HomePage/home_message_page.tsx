@@ -10,8 +10,6 @@ import { useController } from '../../../../bosiness_logic/messagelogic/controlle
 import { backend } from '../../../../platform/backend.ts';
 import { debugLog } from '../../../../platform/log.ts';
 import { useNav } from '../../../../platform/nav.tsx';
-import { bookingChatFromHash } from '../../../ongoingservicos/bookingChatLink.ts';
-import { Chat_ongoScreen } from '../../../ongoingservicos/Chat_ongoScreen.tsx';
 import { ChatScreen } from '../chat_screen.tsx';
 import { RoundPhoto } from '../conversation/RoundPhoto.tsx';
 import { useChildren } from '../conversation/useChildren.ts';
@@ -28,14 +26,6 @@ export function MessagePage() {
   const [field, setField] = useState('');
   const [searchText, setSearchText] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  const nav = useNav();
-
-  useEffect(() => {
-    const peer = bookingChatFromHash(location.hash);
-    if (peer === null) return;
-    history.replaceState(history.state, '', location.pathname + location.search);
-    nav.push(<Chat_ongoScreen {...peer} />);
-  }, [nav]);
 
   useEffect(() => {
     let shown = true;
