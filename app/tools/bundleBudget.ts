@@ -40,7 +40,21 @@ export function firstScreenChunks(bundle: Bundle): Set<Chunk> {
 const isStartUp = (chunk: Chunk) =>
   chunk.facadeModuleId !== null && START_UP_MODULES.some((pattern) => pattern.test(chunk.facadeModuleId!));
 
-const isCloudSdk = (chunk: Chunk) => chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => CLOUD_SDK.test(id));
+/**
+ * A chunk of the cloud SDK: it holds the SDK, the libraries it brings (idb, re2js) and, riding with them, the
+ * small adapter of ours around it.
+ */
+function isCloudSdk(chunk: Chunk): boolean {
+  const modules = Object.entries(chunk.modules);
+  if (!modules.some(([id]) => CLOUD_SDK.test(id))) return false;
+  let ours = 0;
+  let all = 0;
+  for (const [id, module] of modules) {
+    all += module.renderedLength;
+    if (!id.includes('/node_modules/')) ours += module.renderedLength;
+  }
+  return ours < all * 0.1;
+}
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
 

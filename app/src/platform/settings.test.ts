@@ -55,6 +55,8 @@ describe('readSettings', () => {
       backendKind: 'firebase',
       serverUrl: 'https://app.quilvaro.test',
       defaultProfilePicUrl: 'https://app.quilvaro.test/assets/image/default_profile.png',
+      tileUrlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      directionsHost: 'https://www.openstreetmap.org',
       firebaseConfig: FIREBASE,
     });
   });

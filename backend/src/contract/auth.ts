@@ -61,11 +61,15 @@ export function authContract(harness: HarnessRef): void {
       ['wrong-password', { password: 'outra-senha' }],
       ['invalid-email', { email: 'sem-arroba.ao', password: PASSWORD }],
       ['user-disabled', { password: PASSWORD, disabled: true }],
-      // A disabled account is not revealed to someone without its password.
+      // A disabled account is not revealed to someone without its password (the hosted service reveals it).
       ['wrong-password', { password: 'outra-senha', disabled: true }],
     ])(
       'refuses to sign in with %s (%j)',
-      async (code, attempt: { email?: string; password: string; disabled?: boolean }) => {
+      async (expected, attempt: { email?: string; password: string; disabled?: boolean }) => {
+        const code =
+          attempt.disabled && harness().revealsDisabledAccounts && expected === 'wrong-password'
+            ? 'user-disabled'
+            : expected;
         const email = freshEmail();
         await harness().seedAccount({ email, password: PASSWORD, disabled: attempt.disabled ?? false });
         const backend = await harness().client();

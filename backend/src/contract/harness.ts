@@ -3,6 +3,8 @@ import type { DocData } from '../values.ts';
 
 /** What the contract suite needs from an adapter and the backend behind it. */
 export interface ContractHarness {
+  /** Whether a disabled account is told before its password is checked, as the hosted auth service does. */
+  readonly revealsDisabledAccounts?: boolean;
   /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */
   client(store?: KeyValueStore): Promise<Backend>;
   /** An account made by the backend's own tools, the only way to attach a phone number. Gives its uid. */

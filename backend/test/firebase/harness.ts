@@ -102,6 +102,7 @@ export const REPOSITORY_RULES: EmulatorOptions = {
 export async function firebaseHarness(): Promise<ContractHarness> {
   const bed = await FirebaseTestBed.start(REPOSITORY_RULES);
   return {
+    revealsDisabledAccounts: true,
     client: (store) => bed.client(store),
     seedAccount: (account) => bed.seedAccount(account),
     seedDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
