@@ -5,6 +5,9 @@ import { demoWorld, userProfileDoc, type DocumentWrite } from '@quilvaro/server/
 import { installMemoryBackend } from '../testing/memoryBackend.ts';
 import { User } from './back-end/model/user.ts';
 import { itemsNewestFirst } from './hustleModel/items_from_documents.ts';
+import { MoneyTransaction } from './modelmoney/money_transaction.ts';
+import { ItemOngo } from './ongoingservicos_model/item_ongo.ts';
+import { SosRequest } from './SOSmodel/sos_request.ts';
 
 const PROVIDER = { email: 'prestador@quilvaro.test', password: 'segredo123' };
 
@@ -12,10 +15,16 @@ const PROVIDER = { email: 'prestador@quilvaro.test', password: 'segredo123' };
 const READERS: Partial<Record<string, (snap: DocSnapshot) => DocData>> = {
   [COLLECTIONS.users]: (snap) => User.fromSnap(snap).toJson(),
   [COLLECTIONS.items]: (snap) => itemsNewestFirst([snap])[0]!.toMap(),
+  [COLLECTIONS.bookings]: (snap) => ItemOngo.fromMap(snap.data()!).toMap(),
+  [COLLECTIONS.transactions]: (snap) => MoneyTransaction.fromMap(snap.data()!).toMap(),
+  [COLLECTIONS.sosRequests]: (snap) => SosRequest.fromFirestore(snap).toJson(),
 };
 
-/** Collections whose screens are still to come: each gets its reader above with its screen. */
-const NO_READER_YET: readonly string[] = [COLLECTIONS.bookings, COLLECTIONS.transactions, COLLECTIONS.sosRequests];
+/** Keys that a query filters on but the record does not keep. */
+const OUTSIDE_THE_RECORD: Partial<Record<string, readonly string[]>> = { [COLLECTIONS.transactions]: ['senderId'] };
+
+const recordPart = (collection: string, data: DocData): DocData =>
+  Object.fromEntries(Object.entries(data).filter(([key]) => !OUTSIDE_THE_RECORD[collection]?.includes(key)));
 
 let b: Backend;
 let uid: string;
@@ -47,11 +56,9 @@ beforeAll(async () => {
 });
 
 describe('the demo data as the app reads it', () => {
-  it('has a reader for every collection it writes, or says which screen is still to come', () => {
+  it('has a reader for every collection it writes', () => {
     const collections = new Set(written.map((write) => write.collection));
-    for (const collection of collections) {
-      expect(READERS[collection] !== undefined || NO_READER_YET.includes(collection), collection).toBe(true);
-    }
+    for (const collection of collections) expect(READERS[collection], collection).toBeDefined();
   });
 
   it('reads back every document of a collection the app reads exactly as written', async () => {
@@ -59,7 +66,7 @@ describe('the demo data as the app reads it', () => {
     expect(read.length).toBeGreaterThan(5);
     for (const { collection, id, data } of read) {
       const snap = await b.documents.get(collection, id);
-      expect(READERS[collection]!(snap), `${collection}/${id}`).toStrictEqual(data);
+      expect(READERS[collection]!(snap), `${collection}/${id}`).toStrictEqual(recordPart(collection, data));
     }
   });
 });
