@@ -2,7 +2,7 @@ export * from './values.ts';
 export * from './errors.ts';
 export * from './backend.ts';
 export { compareValues, valuesEqual } from './order.ts';
-export { checkDocData, checkTreeNode } from './checks.ts';
+export { checkDocData, checkTreeNode, DOC_LIMITS } from './checks.ts';
 export { treeSegments, isTreeKey, checkDocRef, blobSegments, newDocumentId } from './paths.ts';
 export { compareTreeKeys } from './tree-order.ts';
 export { MemoryKeyValueStore } from './key-value-store.ts';

@@ -44,6 +44,18 @@ const entries = (id: string) =>
 
 const ids = (query: Query) => store.query(query).map((doc) => doc.id);
 
+describe('DocumentStore index entries', () => {
+  it('leaves out values too large to index: a wide subtree, a long text', () => {
+    save('wide', 'subtree', {
+      tag: { a: { b: Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`k${i}`, 1n])) } },
+    });
+    save('wide', 'long', { tag: 'x'.repeat(10_000) });
+    save('wide', 'short', { tag: 'curto' });
+    expect(ids({ collection: 'wide', where: { field: 'tag', equals: 'curto' } })).toEqual(['short']);
+    expect([entries('subtree'), entries('long'), entries('short')]).toEqual([0, 0, 1]);
+  });
+});
+
 describe('DocumentStore queries', () => {
   it.each<[string, Query, string[]]>([
     ['equality, ties by id', { collection: 't', where: { field: 'userId', equals: 'u1' } }, ['a', 'b', 'c', 'e', 'g']],

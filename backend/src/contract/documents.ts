@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DOC_LIMITS } from '../checks.ts';
 import { GeoPoint, Timestamp, type DocData, type Value } from '../values.ts';
 import { signedIn } from './fixtures.ts';
 import type { HarnessRef } from './harness.ts';
@@ -25,6 +26,7 @@ const KEPT_VALUES: [string, Value][] = [
   ['nested maps', { a: { b: { c: [{ d: 1n }] } } }],
   ['an empty map', {}],
   ['a map whose one key starts with "$"', { $int: 'not a tag' }],
+  ['maps and lists nested as deep as a document may go', nested(DOC_LIMITS.depth)],
 ];
 
 const REFUSED_VALUES: [string, unknown][] = [
@@ -37,7 +39,23 @@ const REFUSED_VALUES: [string, unknown][] = [
   ['a list in a list', [1n, [true]]],
   ['an empty map key', { '': 1n }],
   ['an empty map key deep inside', { a: [{ b: { '': 'x' } }] }],
+  ['maps and lists nested one level too deep', nested(DOC_LIMITS.depth + 1)],
+  ['maps nested 2,700 levels deep', nested(2700)],
+  ['a map with more fields than a document may hold', wideMap(DOC_LIMITS.fields)],
+  ['a list with more items than a document may hold', Array.from({ length: DOC_LIMITS.fields }, () => 0n)],
+  ['more text than a document may hold', 'x'.repeat(DOC_LIMITS.bytes)],
 ];
+
+/** Containers nested `levels` deep below a field, maps and lists by turns, around one text. */
+function nested(levels: number): Value {
+  let value: Value = 'fundo';
+  for (let level = 0; level < levels; level++) value = level % 2 === 0 ? { n: value } : [value];
+  return value;
+}
+
+function wideMap(fields: number): Value {
+  return Object.fromEntries(Array.from({ length: fields }, (_, i) => [`f${i}`, 0n]));
+}
 
 const BAD_REFERENCES: [string, string][] = [
   ['users', ''],

@@ -49,23 +49,10 @@ export interface BatchWrite {
   data: DocData;
 }
 
-/** The store's own limits beyond the values' (lists in lists, empty keys), checked before anything is sent. */
-function checkedData(data: DocData): DocumentData {
-  checkDocData(data);
-  refuseStoreLimits(data, 'data');
+/** Content checked before anything is sent, so that the cloud store refuses what the others do. */
+function checkedData(collection: string, data: DocData): DocumentData {
+  checkDocData(data, collection);
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, new ExactValue(value)]));
-}
-
-function refuseStoreLimits(value: Value, where: string, inList = false): void {
-  if (Array.isArray(value)) {
-    if (inList) throw storeError('invalid-argument', `${where}: a list cannot hold a list`);
-    value.forEach((item, i) => refuseStoreLimits(item, `${where}[${i}]`, true));
-  } else if (typeof value === 'object' && value !== null && value.constructor === Object) {
-    for (const [key, item] of Object.entries(value)) {
-      if (key === '') throw storeError('invalid-argument', `${where}: a key cannot be empty`);
-      refuseStoreLimits(item, `${where}.${key}`);
-    }
-  }
 }
 
 /** The stored content with the stored types, read from the snapshot's typed fields. */
@@ -103,14 +90,14 @@ export class FirebaseDocuments implements DocumentsApi {
   set(collectionName: string, id: string, data: DocData): Promise<void> {
     return guarded('cloud_firestore', async () => {
       checkDocRef(collectionName, id);
-      await setDoc(doc(this.store(), collectionName, id), checkedData(data));
+      await setDoc(doc(this.store(), collectionName, id), checkedData(collectionName, data));
     });
   }
 
   update(collectionName: string, id: string, data: DocData): Promise<void> {
     return guarded('cloud_firestore', async () => {
       checkDocRef(collectionName, id);
-      const fields = Object.entries(checkedData(data));
+      const fields = Object.entries(checkedData(collectionName, data));
       const ref = doc(this.store(), collectionName, id);
       if (fields.length === 0) return updateDoc(ref, {});
       // Field paths of one segment each: a key with "." is one key, not a path.
@@ -129,7 +116,7 @@ export class FirebaseDocuments implements DocumentsApi {
   add(collectionName: string, data: DocData): Promise<string> {
     return guarded('cloud_firestore', async () => {
       checkDocRef(collectionName);
-      return (await addDoc(collection(this.store(), collectionName), checkedData(data))).id;
+      return (await addDoc(collection(this.store(), collectionName), checkedData(collectionName, data))).id;
     });
   }
 
@@ -139,7 +126,7 @@ export class FirebaseDocuments implements DocumentsApi {
       const batch = writeBatch(this.store());
       for (const write of writes) {
         checkDocRef(write.collection, write.id);
-        batch.set(doc(this.store(), write.collection, write.id), checkedData(write.data));
+        batch.set(doc(this.store(), write.collection, write.id), checkedData(write.collection, write.data));
       }
       await batch.commit();
     });

@@ -198,5 +198,10 @@ function ruled(
 /** What an argument holds at the call: the caller may change it as soon as the call returns. */
 function atCall<T>(argument: T): T {
   if (argument instanceof Uint8Array) return argument.slice() as T;
-  return cloneValue(argument as Value) as T;
+  try {
+    return cloneValue(argument as Value) as T;
+  } catch {
+    // Nesting too deep to copy: the store's own checks refuse it, in the call's promise.
+    return argument;
+  }
 }

@@ -34,7 +34,7 @@ export class DocumentStore {
 
   set(collection: string, id: string, data: DocData, guard = trusted): void {
     checkDocRef(collection, id);
-    const copy = validCopy(data);
+    const copy = validCopy(collection, data);
     guard(this.collections.get(collection)?.get(id), copy);
     this.store(collection, id, copy);
   }
@@ -46,7 +46,7 @@ export class DocumentStore {
   ): void {
     const checked = writes.map(({ collection, id, data }) => {
       checkDocRef(collection, id);
-      const copy = validCopy(data);
+      const copy = validCopy(collection, data);
       guardOf(collection, id)(this.collections.get(collection)?.get(id), copy);
       return { collection, id, data: copy };
     });
@@ -55,9 +55,10 @@ export class DocumentStore {
 
   update(collection: string, id: string, data: DocData, guard = trusted): void {
     checkDocRef(collection, id);
-    const changes = validCopy(data);
+    const changes = validCopy(collection, data);
     const current = this.collections.get(collection)?.get(id);
     const after = { ...current, ...changes };
+    checkDocData(after, collection);
     guard(current, after);
     if (current === undefined) throw storeError('not-found', `No document to update: ${collection}/${id}`);
     this.store(collection, id, after);
@@ -71,7 +72,7 @@ export class DocumentStore {
 
   add(collection: string, data: DocData, guard = trusted): string {
     checkDocRef(collection);
-    const copy = validCopy(data);
+    const copy = validCopy(collection, data);
     const id = newDocumentId();
     guard(undefined, copy);
     this.store(collection, id, copy);
@@ -134,8 +135,8 @@ export class DocumentStore {
 }
 
 /** A private copy of document content, or "invalid-argument" for what no document can hold. */
-function validCopy(data: DocData): DocData {
-  checkDocData(data);
+function validCopy(collection: string, data: DocData): DocData {
+  checkDocData(data, collection);
   return cloneValue(data);
 }
 

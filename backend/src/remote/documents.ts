@@ -9,8 +9,8 @@ import { cacheKeys, type DeviceCache } from './device-cache.ts';
 import { SnapshotFeed, startFeed } from './live-feed.ts';
 import { decodeDoc, decodeDocs } from './snapshot.ts';
 
-function toWireData(data: DocData): WireData {
-  checkDocData(data);
+function toWireData(collection: string, data: DocData): WireData {
+  checkDocData(data, collection);
   return encodeData(data);
 }
 
@@ -45,7 +45,7 @@ export class RemoteDocuments implements DocumentsApi {
 
   async set(collection: string, id: string, data: DocData): Promise<void> {
     checkDocRef(collection, id);
-    const wire = toWireData(data);
+    const wire = toWireData(collection, data);
     await this.conn.request('doc.set', { collection, docId: id, data: wire });
     this.cache.put(cacheKeys.doc(collection, id), () => ({ id, data: wire }));
   }
@@ -53,7 +53,7 @@ export class RemoteDocuments implements DocumentsApi {
   async batchSet(writes: readonly BatchWrite[]): Promise<void> {
     const wire = writes.map(({ collection, id, data }) => {
       checkDocRef(collection, id);
-      return { collection, docId: id, data: toWireData(data) };
+      return { collection, docId: id, data: toWireData(collection, data) };
     });
     await this.conn.request('doc.batchSet', { writes: wire });
     for (const { collection, docId, data } of wire) {
@@ -63,7 +63,7 @@ export class RemoteDocuments implements DocumentsApi {
 
   async update(collection: string, id: string, data: DocData): Promise<void> {
     checkDocRef(collection, id);
-    await this.conn.request('doc.update', { collection, docId: id, data: toWireData(data) });
+    await this.conn.request('doc.update', { collection, docId: id, data: toWireData(collection, data) });
     // The merged document is the server's; the next read keeps it again.
     this.cache.forget(cacheKeys.doc(collection, id));
   }
@@ -76,7 +76,7 @@ export class RemoteDocuments implements DocumentsApi {
 
   async add(collection: string, data: DocData): Promise<string> {
     checkDocRef(collection);
-    const wire = toWireData(data);
+    const wire = toWireData(collection, data);
     const { docId } = await this.conn.request('doc.add', { collection, data: wire });
     this.cache.put(cacheKeys.doc(collection, docId), () => ({ id: docId, data: wire }));
     return docId;

@@ -61,7 +61,7 @@ export function readExchangeFile(file: unknown): ExchangeContent {
     try {
       checkDocRef(collection, id);
       const data = fromTypedFields(entry.fields ?? {}, `${where} (${entry.name})`);
-      checkDocData(data);
+      checkDocData(data, collection);
       return { collection, id, data };
     } catch (error) {
       throw new ExchangeError(`${where}: ${(error as Error).message}`, { cause: error });

@@ -45,7 +45,7 @@ const ROUTES: Record<string, Route> = {
     source: 'cloud_firestore',
     async run(args, _fields, { data }) {
       const { collection, docId } = args.docRef();
-      await data.writeDocument(collection, docId, args.data());
+      await data.writeDocument(collection, docId, args.data(collection));
       return {};
     },
   },
@@ -54,7 +54,7 @@ const ROUTES: Record<string, Route> = {
     async run(args, _fields, { data }) {
       const collection = args.collection();
       const docId = newDocumentId();
-      await data.writeDocument(collection, docId, args.data());
+      await data.writeDocument(collection, docId, args.data(collection));
       return { docId };
     },
   },

@@ -1,5 +1,5 @@
 import { QUERY_INDEXES, type QueryIndex } from '@quilvaro/backend/model';
-import { valueAtPath, type DocData, type Query } from '@quilvaro/backend';
+import { DOC_LIMITS, valueAtPath, type DocData, type Query } from '@quilvaro/backend';
 import { decodeData, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
 import type { Statement } from 'better-sqlite3';
@@ -102,8 +102,8 @@ export class DocumentStore {
     if (data === undefined) this.statements.remove.run(collection, id);
     else this.statements.put.run(collection, id, JSON.stringify(encodeData(data)));
     for (const [field, indexId] of this.indexes.get(collection) ?? []) {
-      const old = keyAt(before, field);
-      const next = keyAt(data, field);
+      const old = indexKeyAt(before, field);
+      const next = indexKeyAt(data, field);
       if (old !== undefined && next !== undefined && old.equals(next)) continue;
       if (old !== undefined) this.statements.removeEntry.run(indexId, old, id);
       if (next !== undefined) this.statements.addEntry.run(indexId, next, id);
@@ -159,7 +159,7 @@ export class DocumentStore {
       // In pages: SQLite cannot write while a statement is still reading.
       for (let rows = this.statements.page.all(collection, '', PAGE); rows.length > 0;) {
         for (const row of rows) {
-          const key = keyAt(decodeData(JSON.parse(row.data)), field);
+          const key = indexKeyAt(decodeData(JSON.parse(row.data)), field);
           if (key === undefined) continue;
           this.statements.addEntry.run(id, key, row.id);
           count++;
@@ -192,6 +192,18 @@ const keyAt = (data: DocData | undefined, field: string): Buffer | undefined => 
   const value = valueAtPath(data, field);
   return value === undefined ? undefined : sortKey(value);
 };
+
+/**
+ * A document's entry in the index of `field`, unless it is too large: declared paths never hold such a
+ * value (the document checks refuse it), and on a path indexed on first use a query does not find it.
+ */
+const indexKeyAt = (data: DocData | undefined, field: string): Buffer | undefined => {
+  const key = keyAt(data, field);
+  return key !== undefined && key.length <= MAX_INDEX_KEY_BYTES ? key : undefined;
+};
+
+/** Room for the largest value the document checks let into a declared index, with its escapes and type tags. */
+const MAX_INDEX_KEY_BYTES = 2 * DOC_LIMITS.indexedValueBytes + 16;
 
 /** Descending by the field, ties by descending id as the cloud store gives them; documents without the field are left out. */
 function newestFirst(docs: WireDoc[], field: string): WireDoc[] {

@@ -69,10 +69,10 @@ export class Args {
     return { collection, docId };
   }
 
-  /** Document content that the store can hold. */
-  data(): DocData {
+  /** Document content that the store can hold in `collection`. */
+  data(collection: string): DocData {
     const data = this.decode(() => decodeData(this.fields.data));
-    checkDocData(data);
+    checkDocData(data, collection);
     return data;
   }
 

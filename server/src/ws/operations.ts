@@ -1,5 +1,6 @@
 import {
   blobSegments,
+  checkDocData,
   newDocumentId,
   storeError,
   type AuthUser,
@@ -122,24 +123,30 @@ export const OPERATIONS = {
     return { result: data === undefined ? { id: docId } : { id: docId, data: encodeData(data) } };
   },
   'doc.set': async (connection, args, context) => {
-    await setDocuments(connection, args.source, context, [{ ...args.docRef(), data: args.data() }]);
+    const ref = args.docRef();
+    await setDocuments(connection, args.source, context, [{ ...ref, data: args.data(ref.collection) }]);
     return done;
   },
   'doc.batchSet': async (connection, args, context) => {
-    const writes = args.list('writes').map((write) => ({ ...write.docRef(), data: write.data() }));
+    const writes = args.list('writes').map((write) => {
+      const ref = write.docRef();
+      return { ...ref, data: write.data(ref.collection) };
+    });
     await setDocuments(connection, args.source, context, writes);
     return done;
   },
   'doc.add': async (connection, args, context) => {
     const docId = newDocumentId();
-    await setDocuments(connection, args.source, context, [{ collection: args.collection(), docId, data: args.data() }]);
+    const collection = args.collection();
+    await setDocuments(connection, args.source, context, [{ collection, docId, data: args.data(collection) }]);
     return { result: { docId } };
   },
   'doc.update': async (connection, args, context) => {
     const { collection, docId } = args.docRef();
-    const changes = args.data();
+    const changes = args.data(collection);
     const before = context.data.readDocument(collection, docId);
     const after = { ...before, ...changes };
+    checkDocData(after, collection);
     checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, after);
     if (!before) throw storeError('not-found', `No document to update: ${collection}/${docId}`);
     await context.data.writeDocument(collection, docId, after, before);
