@@ -35,8 +35,11 @@ export class DataService {
   /** What the queued writes leave behind, by document: the next write to one of them starts from it. */
   private readonly queued = new Map<string, DocData | undefined>();
 
-  constructor(readonly store: Store) {
-    this.documentSubscriptions = new DocumentSubscriptions(store.documents);
+  constructor(
+    readonly store: Store,
+    maxQueryResults = Infinity,
+  ) {
+    this.documentSubscriptions = new DocumentSubscriptions(store.documents, maxQueryResults);
     this.treeSubscriptions = new TreeSubscriptions(store.tree);
   }
 

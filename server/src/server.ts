@@ -34,11 +34,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settings = resolveSettings(options);
   const store = await openStore(settings.dataDir, settings.scrypt);
   const secret = await loadOrCreateAdminSecret(settings.dataDir);
-  const data = new DataService(store);
+  const data = new DataService(store, settings.maxQueryResults);
   const connections = new Set<Connection>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   let origin = '';
-  const context = { store, data, publicUrl: () => settings.publicUrl ?? origin };
+  const context = { store, data, settings, publicUrl: () => settings.publicUrl ?? origin };
+  /** Sockets from the upgrade on, in all and by address, so that handshakes in progress cannot pass the caps. */
+  let held = 0;
+  const perAddress = new Map<string, number>();
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) connection.heartbeat();
+  }, settings.pingIntervalMs);
   const dropConnections = () => {
     for (const client of sockets.clients) client.terminate();
   };
@@ -68,6 +74,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
+    const address = req.socket.remoteAddress ?? '';
+    const refusal =
+      held >= settings.maxConnections
+        ? 'The server holds as many connections as it may'
+        : (perAddress.get(address) ?? 0) >= settings.maxConnectionsPerAddress
+          ? 'Too many connections from this address'
+          : undefined;
+    if (refusal !== undefined) {
+      socket.end(`HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${refusal}`);
+      return;
+    }
+    held++;
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    socket.once('close', () => {
+      held--;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left === 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const connection = new Connection(ws, context);
       connections.add(connection);
@@ -98,6 +123,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }),
     close: () =>
       (closing ??= (async () => {
+        clearInterval(heartbeat);
         dropConnections();
         await new Promise<void>((resolve) => sockets.close(() => resolve()));
         http.closeAllConnections();

@@ -15,6 +15,27 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Lets the admin endpoint wipe all data (servers started by tests). */
   testMode: boolean;
+  /** A socket that has not signed in by then is closed. */
+  signInTimeoutMs: number;
+  /** A socket that has not answered one ping by the next is dropped. */
+  pingIntervalMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  maxSubscriptionsPerSocket: number;
+  maxRequestsInFlight: number;
+  /** Output a socket may leave unread; a slower one is closed. */
+  maxBufferedBytes: number;
+  maxQueryResults: number;
+  /** Threads of their own for password hashing, so that file access never waits behind it. */
+  hashThreads: number;
+  /** Hashes waiting for a thread, server-wide; more sign-ins are refused until some are done. */
+  maxPendingHashes: number;
+  /** Failed sign-ins on one account, and from one address, before each further one must wait. */
+  signInFailuresPerAccount: number;
+  signInFailuresPerAddress: number;
+  /** The first wait after those failures; it doubles with each further failure up to the longest. */
+  signInDelayMs: number;
+  signInMaxDelayMs: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -26,6 +47,21 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   staticDir: null,
   publicUrl: null,
   testMode: false,
+  signInTimeoutMs: 10_000,
+  pingIntervalMs: 30_000,
+  maxConnections: 10_000,
+  // Phones behind one carrier's address translation share an address.
+  maxConnectionsPerAddress: 200,
+  maxSubscriptionsPerSocket: 100,
+  maxRequestsInFlight: 16,
+  maxBufferedBytes: 4 * 1024 * 1024,
+  maxQueryResults: 1000,
+  hashThreads: 2,
+  maxPendingHashes: 32,
+  signInFailuresPerAccount: 5,
+  signInFailuresPerAddress: 20,
+  signInDelayMs: 1000,
+  signInMaxDelayMs: 15 * 60 * 1000,
 };
 
 export type ServerOptions = Partial<Omit<ServerSettings, 'scrypt'>> & { scrypt?: Partial<ScryptParams> };
@@ -40,24 +76,74 @@ export function resolveSettings(options: ServerOptions = {}): ServerSettings {
 
 /** Each setting as a flag and as an environment variable; a flag wins. */
 const SETTINGS = {
-  host: { env: 'QUILVARO_HOST', type: 'string' },
-  port: { env: 'QUILVARO_PORT', type: 'integer' },
-  data: { env: 'QUILVARO_DATA_DIR', type: 'string' },
-  'scrypt-n': { env: 'QUILVARO_SCRYPT_N', type: 'integer' },
-  'scrypt-r': { env: 'QUILVARO_SCRYPT_R', type: 'integer' },
-  'scrypt-p': { env: 'QUILVARO_SCRYPT_P', type: 'integer' },
-  'scrypt-maxmem': { env: 'QUILVARO_SCRYPT_MAXMEM', type: 'integer' },
-  'max-upload-bytes': { env: 'QUILVARO_MAX_UPLOAD_BYTES', type: 'integer' },
-  static: { env: 'QUILVARO_STATIC_DIR', type: 'string' },
-  'public-url': { env: 'QUILVARO_PUBLIC_URL', type: 'string' },
-  test: { env: 'QUILVARO_TEST', type: 'boolean' },
+  host: { env: 'QUILVARO_HOST', type: 'string', help: 'address to listen on' },
+  port: { env: 'QUILVARO_PORT', type: 'integer', help: 'port to listen on; 0 picks a free one' },
+  data: { env: 'QUILVARO_DATA_DIR', type: 'string', help: 'data folder' },
+  'scrypt-n': { env: 'QUILVARO_SCRYPT_N', type: 'integer', help: 'password hashing cost' },
+  'scrypt-r': { env: 'QUILVARO_SCRYPT_R', type: 'integer', help: 'password hashing block size' },
+  'scrypt-p': { env: 'QUILVARO_SCRYPT_P', type: 'integer', help: 'password hashing parallelism' },
+  'scrypt-maxmem': { env: 'QUILVARO_SCRYPT_MAXMEM', type: 'integer', help: 'password hashing memory cap, bytes' },
+  'max-upload-bytes': { env: 'QUILVARO_MAX_UPLOAD_BYTES', type: 'integer', help: 'largest file upload' },
+  static: { env: 'QUILVARO_STATIC_DIR', type: 'string', help: 'built app to serve at /' },
+  'public-url': { env: 'QUILVARO_PUBLIC_URL', type: 'string', help: 'origin of download URLs' },
+  test: { env: 'QUILVARO_TEST', type: 'boolean', help: 'let the admin endpoint wipe all data' },
+  'sign-in-timeout-ms': {
+    env: 'QUILVARO_SIGN_IN_TIMEOUT_MS',
+    type: 'integer',
+    help: 'close sockets not signed in by then',
+  },
+  'ping-interval-ms': {
+    env: 'QUILVARO_PING_INTERVAL_MS',
+    type: 'integer',
+    help: 'ping sockets this often; drop the silent',
+  },
+  'max-connections': { env: 'QUILVARO_MAX_CONNECTIONS', type: 'integer', help: 'sockets in total' },
+  'max-connections-per-address': {
+    env: 'QUILVARO_MAX_CONNECTIONS_PER_ADDRESS',
+    type: 'integer',
+    help: 'sockets from one address',
+  },
+  'max-subscriptions': { env: 'QUILVARO_MAX_SUBSCRIPTIONS', type: 'integer', help: 'subscriptions per socket' },
+  'max-requests-in-flight': {
+    env: 'QUILVARO_MAX_REQUESTS_IN_FLIGHT',
+    type: 'integer',
+    help: 'unanswered requests per socket',
+  },
+  'max-buffered-bytes': {
+    env: 'QUILVARO_MAX_BUFFERED_BYTES',
+    type: 'integer',
+    help: 'unread output per socket before it is closed',
+  },
+  'max-query-results': { env: 'QUILVARO_MAX_QUERY_RESULTS', type: 'integer', help: 'documents one query may select' },
+  'hash-threads': { env: 'QUILVARO_HASH_THREADS', type: 'integer', help: 'threads for password hashing' },
+  'max-pending-hashes': {
+    env: 'QUILVARO_MAX_PENDING_HASHES',
+    type: 'integer',
+    help: 'password hashes waiting, server-wide',
+  },
+  'sign-in-failures-per-account': {
+    env: 'QUILVARO_SIGN_IN_FAILURES_PER_ACCOUNT',
+    type: 'integer',
+    help: 'failed sign-ins on one e-mail before waits',
+  },
+  'sign-in-failures-per-address': {
+    env: 'QUILVARO_SIGN_IN_FAILURES_PER_ADDRESS',
+    type: 'integer',
+    help: 'failed sign-ins from one address before waits',
+  },
+  'sign-in-delay-ms': {
+    env: 'QUILVARO_SIGN_IN_DELAY_MS',
+    type: 'integer',
+    help: 'first wait; doubles with each failure',
+  },
+  'sign-in-max-delay-ms': { env: 'QUILVARO_SIGN_IN_MAX_DELAY_MS', type: 'integer', help: 'longest wait' },
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
 
 export const USAGE = `Usage: npm run server -- [options]   (npm start -- [options] also builds and serves the app)
 ${Object.entries(SETTINGS)
-  .map(([flag, { env, type }]) => `  --${flag}${type === 'boolean' ? '' : ` <${type}>`}  (or ${env})`)
+  .map(([flag, { env, type, help }]) => `  --${flag}${type === 'boolean' ? '' : ` <${type}>`}  ${help} (or ${env})`)
   .join('\n')}`;
 
 /** Reads the settings from command-line flags and the environment. Throws on a malformed value. */
@@ -97,5 +183,19 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     staticDir: text('static'),
     publicUrl: text('public-url'),
     testMode: flag === true || flag === '1' || flag === 'true',
+    signInTimeoutMs: integer('sign-in-timeout-ms', 1),
+    pingIntervalMs: integer('ping-interval-ms', 1),
+    maxConnections: integer('max-connections', 1),
+    maxConnectionsPerAddress: integer('max-connections-per-address', 1),
+    maxSubscriptionsPerSocket: integer('max-subscriptions', 1),
+    maxRequestsInFlight: integer('max-requests-in-flight', 1),
+    maxBufferedBytes: integer('max-buffered-bytes', 1),
+    maxQueryResults: integer('max-query-results', 1),
+    hashThreads: integer('hash-threads', 1),
+    maxPendingHashes: integer('max-pending-hashes', 0),
+    signInFailuresPerAccount: integer('sign-in-failures-per-account', 1),
+    signInFailuresPerAddress: integer('sign-in-failures-per-address', 1),
+    signInDelayMs: integer('sign-in-delay-ms', 1),
+    signInMaxDelayMs: integer('sign-in-max-delay-ms', 1),
   };
 }

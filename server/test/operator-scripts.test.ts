@@ -14,7 +14,8 @@ describe('the root scripts that run the server', () => {
     'npm %j lists the settings without building',
     async (args) => {
       const { stdout } = await promisify(execFile)(npm, args, { cwd: ROOT });
-      expect(stdout).toContain('--public-url <string>  (or QUILVARO_PUBLIC_URL)');
+      expect(stdout).toContain('--public-url <string>  origin of download URLs (or QUILVARO_PUBLIC_URL)');
+      expect(stdout).toContain('--max-connections <integer>  sockets in total (or QUILVARO_MAX_CONNECTIONS)');
       expect(stdout).not.toContain('vite');
     },
   );

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DocData, Query } from '@quilvaro/backend';
-import { matchesQuery } from '@quilvaro/backend';
+import { BackendError, matchesQuery } from '@quilvaro/backend';
 import { deliveryFields, toJson, type DeliveryFields } from '@quilvaro/backend/protocol';
 import type { DocumentStore } from '../storage/documents.ts';
 import { GroupRegistry, ListenerGroup, type Listener } from './listener.ts';
@@ -25,7 +25,10 @@ export class DocumentSubscriptions {
     if (siblings?.size === 0) this.byCollection.delete(group.query.collection);
   });
 
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly maxResults = Infinity,
+  ) {}
 
   /** Registers the listener and delivers the result now; `queryKey` names the query exactly. */
   subscribe(query: Query, queryKey: string, listener: Listener): () => void {
@@ -44,7 +47,15 @@ export class DocumentSubscriptions {
   changed(collection: string, before: DocData | undefined, after: DocData | undefined): void {
     for (const [key, group] of this.byCollection.get(collection) ?? []) {
       if (!matchesQuery(group.query, before) && !matchesQuery(group.query, after)) continue;
-      const fields = this.evaluate(group.query);
+      let fields: DeliveryFields;
+      try {
+        fields = this.evaluate(group.query);
+      } catch (error) {
+        // The query grew past the result limit: its subscribers learn so, the write stands.
+        if (!(error instanceof BackendError)) throw error;
+        this.registry.failAll(key, group, error);
+        continue;
+      }
       const next = digest(fields);
       if (next === group.lastDigest) continue;
       group.lastDigest = next;
@@ -58,6 +69,6 @@ export class DocumentSubscriptions {
   }
 
   private evaluate(query: Query): DeliveryFields {
-    return deliveryFields<'doc.subscribe'>({ docs: toJson(this.store.query(query)) });
+    return deliveryFields<'doc.subscribe'>({ docs: toJson(this.store.query(query, this.maxResults)) });
   }
 }

@@ -39,6 +39,14 @@ export class GroupRegistry<G extends ListenerGroup> {
     for (const listener of group.listeners) if (this.admit(key, group, listener)) listener.deliver(fields);
   }
 
+  /** Ends the group: each listener is failed with `error`. */
+  failAll(key: string, group: G, error: BackendError): void {
+    for (const listener of [...group.listeners]) {
+      this.leave(key, group, listener);
+      listener.fail(error);
+    }
+  }
+
   private admit(key: string, group: G, listener: Listener): boolean {
     try {
       listener.authorize();

@@ -1,5 +1,5 @@
 import { QUERY_INDEXES, type QueryIndex } from '@quilvaro/backend/model';
-import { DOC_LIMITS, valueAtPath, type DocData, type Query } from '@quilvaro/backend';
+import { DOC_LIMITS, storeError, valueAtPath, type DocData, type Query } from '@quilvaro/backend';
 import { decodeData, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
 import type { Statement } from 'better-sqlite3';
@@ -53,17 +53,17 @@ export class DocumentStore {
       removeEntry: db.prepare<[number, Buffer, string]>(
         'DELETE FROM doc_index_entries WHERE index_id = ? AND key = ? AND id = ?',
       ),
-      equal: db.prepare<[string, number, Buffer], DocRow>(
+      equal: db.prepare<[string, number, Buffer, number], DocRow>(
         `SELECT d.id, d.data FROM doc_index_entries e
          CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
          WHERE e.index_id = ? AND e.key = ?
-         ORDER BY e.id`,
+         ORDER BY e.id LIMIT ?`,
       ),
-      range: db.prepare<[string, number, Buffer, Buffer], DocRow>(
+      range: db.prepare<[string, number, Buffer, Buffer, number], DocRow>(
         `SELECT d.id, d.data FROM doc_index_entries e
          CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
          WHERE e.index_id = ? AND e.key BETWEEN ? AND ?
-         ORDER BY e.key, e.id`,
+         ORDER BY e.key, e.id LIMIT ?`,
       ),
     };
     for (const row of this.statements.indexes.all()) this.remember(row.collection, row.field, row.index_id);
@@ -110,10 +110,16 @@ export class DocumentStore {
     }
   }
 
-  /** The documents a query selects, in its order; ties go by document id, in the order's direction. */
-  query(query: Query): WireDoc[] {
-    const selection = this.select(query);
+  /**
+   * The documents a query selects, in its order; ties go by document id, in the order's direction.
+   * A query that selects more than `limit` documents is refused, rather than read whole.
+   */
+  query(query: Query, limit = Infinity): WireDoc[] {
+    const selection = this.select(query, limit);
     const rows = selection ? selection.statement.all(...selection.params) : [];
+    if (rows.length > limit) {
+      throw storeError('resource-exhausted', `The query selects more than ${limit} documents: narrow it`);
+    }
     const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
     return 'where' in query && query.orderByDesc !== undefined ? newestFirst(docs, query.orderByDesc) : docs;
   }
@@ -127,15 +133,20 @@ export class DocumentStore {
   }
 
   // CROSS JOIN keeps SQLite from starting at the documents table, which would read a whole collection.
-  private select(query: Query): { statement: Statement<unknown[], DocRow>; params: unknown[] } | undefined {
+  private select(
+    query: Query,
+    limit = Infinity,
+  ): { statement: Statement<unknown[], DocRow>; params: unknown[] } | undefined {
     const { statements } = this;
+    // One row past the limit tells a query that selects too many; SQLite reads -1 as no limit.
+    const rows = limit === Infinity ? -1 : limit + 1;
     if ('where' in query) {
       const { field, equals } = query.where;
       // NaN equals nothing, not even itself.
       if (typeof equals === 'number' && Number.isNaN(equals)) return undefined;
       return {
         statement: statements.equal,
-        params: [query.collection, this.indexOf(query.collection, field), sortKey(equals)],
+        params: [query.collection, this.indexOf(query.collection, field), sortKey(equals), rows],
       };
     }
     return {
@@ -145,6 +156,7 @@ export class DocumentStore {
         this.indexOf(query.collection, query.orderBy),
         sortKey(query.start),
         sortKey(query.end),
+        rows,
       ],
     };
   }

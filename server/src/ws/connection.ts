@@ -14,8 +14,8 @@ import { wireError } from '../wire-error.ts';
 import { Args } from './args.ts';
 import { OPERATIONS, OPEN_OPERATIONS, sourceOf, type Context, type Reply } from './operations.ts';
 
-/** A peer that lets this much queue up unread is dropped, so that it cannot make the server hold it all. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Close code for a socket that broke one of the server's limits. */
+export const POLICY_VIOLATION = 1008;
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
 /** One app's WebSocket: its signed-in account, its requests and the subscriptions it owns. */
@@ -25,18 +25,39 @@ export class Connection {
   private nextSub = 1;
   private closed = false;
   private readonly subscriptions = new Map<number, () => void>();
+  private inFlight = 0;
+  /** Whether the peer has shown signs of life since the last ping. */
+  private alive = true;
+  private signInTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: Context,
   ) {
+    const { signInTimeoutMs } = context.settings;
+    this.signInTimer = setTimeout(
+      () => socket.close(POLICY_VIOLATION, `Sign in within ${signInTimeoutMs / 1000} s`),
+      signInTimeoutMs,
+    );
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('pong', () => (this.alive = true));
     socket.on('close', () => this.endAll());
     socket.on('error', () => socket.terminate());
   }
 
   signIn(account: Account | null): void {
     this.current = account ? callerOf(account) : null;
+    if (account) clearTimeout(this.signInTimer);
+  }
+
+  /** Called every ping interval: drops a peer that did not answer the last ping. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
   }
 
   /** The signed-in caller; refuses the unsigned. */
@@ -56,6 +77,14 @@ export class Connection {
     start: (listener: Listener) => () => void,
   ): Reply<{ sub: number }> {
     authorize(this.caller(source));
+    const { maxSubscriptionsPerSocket } = this.context.settings;
+    if (this.subscriptions.size >= maxSubscriptionsPerSocket) {
+      throw new BackendError(
+        source,
+        'resource-exhausted',
+        `A connection may hold ${maxSubscriptionsPerSocket} subscriptions: end some first`,
+      );
+    }
     const sub = this.nextSub++;
     let ended = false;
     const listener: Listener = {
@@ -83,6 +112,7 @@ export class Connection {
   }
 
   private receive(data: RawData, isBinary: boolean): void {
+    this.alive = true;
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (isBinary) return this.replyError(null, invalidFrame('Frames must be text'));
     if (bytes.length > MAX_FRAME_BYTES) {
@@ -105,7 +135,19 @@ export class Connection {
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
       return this.replyError(null, invalidFrame('A request needs a numeric "id"'));
     }
-    void this.run(id, op, fields);
+    const { maxRequestsInFlight } = this.context.settings;
+    if (this.inFlight >= maxRequestsInFlight) {
+      return this.replyError(
+        id,
+        new BackendError(
+          sourceOf(op),
+          'resource-exhausted',
+          `A connection may have ${maxRequestsInFlight} requests unanswered: wait for their replies`,
+        ),
+      );
+    }
+    this.inFlight++;
+    void this.run(id, op, fields).finally(() => this.inFlight--);
   }
 
   private async run(id: number, op: unknown, fields: Record<string, unknown>): Promise<void> {
@@ -128,7 +170,8 @@ export class Connection {
 
   private send(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    // A peer that leaves this much unread is dropped, so that it cannot make the server hold it all.
+    if (this.socket.bufferedAmount > this.context.settings.maxBufferedBytes) {
       this.socket.terminate();
       return;
     }
@@ -137,6 +180,7 @@ export class Connection {
 
   private endAll(): void {
     this.closed = true;
+    clearTimeout(this.signInTimer);
     for (const end of this.subscriptions.values()) end();
     this.subscriptions.clear();
   }

@@ -23,6 +23,7 @@ import {
 } from '@quilvaro/backend/rules';
 import type { Account } from '../storage/accounts.ts';
 import { blobNotFound } from '../storage/blobs.ts';
+import type { ServerSettings } from '../settings.ts';
 import type { Store } from '../storage/store.ts';
 import type { Args } from './args.ts';
 import type { Connection } from './connection.ts';
@@ -32,6 +33,7 @@ export interface Context {
   readonly data: DataService;
   /** The origin that download URLs start with. */
   publicUrl(): string;
+  readonly settings: ServerSettings;
 }
 
 export interface Reply<Result = Operations[OpName]['result']> {
@@ -159,10 +161,10 @@ export const OPERATIONS = {
     await context.data.writeDocument(collection, docId, undefined, before);
     return done;
   },
-  'doc.query': (connection, args, { store }) => {
+  'doc.query': (connection, args, { store, settings }) => {
     const { query } = args.query();
     checkQuery(connection.caller(args.source), query);
-    return { result: { docs: store.documents.query(query) } };
+    return { result: { docs: store.documents.query(query, settings.maxQueryResults) } };
   },
   'doc.subscribe': (connection, args, context) => {
     const { query, key } = args.query();
