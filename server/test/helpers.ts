@@ -61,8 +61,8 @@ export class TestClient {
     });
   }
 
-  static async connect(url: string): Promise<TestClient> {
-    const socket = new WebSocket(url.replace(/^http/, 'ws') + WS_PATH);
+  static async connect(url: string, options: WebSocket.ClientOptions = {}): Promise<TestClient> {
+    const socket = new WebSocket(url.replace(/^http/, 'ws') + WS_PATH, options);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new TestClient(socket);
   }

@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { WS_PATH } from '../src/server.ts';
+import type { ServerOptions } from '../src/settings.ts';
+import { TestClient, startTestServer, type TestServer } from './helpers.ts';
+
+const EMAIL = 'ana@example.com';
+let test: TestServer | undefined;
+const clients: TestClient[] = [];
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close()));
+  await test?.stop();
+  test = undefined;
+});
+
+async function serverWith(options: ServerOptions): Promise<{ url: string; uid: string }> {
+  test = await startTestServer(options);
+  const uid = await test.admin.createAccount({ email: EMAIL, password: 'secret123' });
+  return { url: test.server.url, uid };
+}
+
+const keep = (client: TestClient) => (clients.push(client), client);
+const signedIn = async (url: string) => keep(await TestClient.signedIn(url, EMAIL));
+const closed = (client: TestClient) =>
+  new Promise<number>((resolve) => {
+    if (client.socket.readyState === WebSocket.CLOSED) resolve(-1);
+    else client.socket.once('close', (code) => resolve(code));
+  });
+
+/** What the server answers a WebSocket handshake with when it refuses it. */
+function refusedUpgrade(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url.replace(/^http/, 'ws') + WS_PATH);
+    socket.once('open', () => reject(new Error('the connection was accepted')));
+    socket.once('unexpected-response', (_req, res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += String(chunk)));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    socket.once('error', () => {});
+  });
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 5000) throw new Error(`still not ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('idle and dead sockets', () => {
+  it('closes a socket that has not signed in in time, and keeps one that has', async () => {
+    // Long enough for the other socket to sign in on a busy machine.
+    const { url } = await serverWith({ signInTimeoutMs: 1000 });
+    const idle = keep(await TestClient.connect(url));
+    const active = await signedIn(url);
+    expect(await closed(idle)).toBe(1008);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(active.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('drops a socket that does not answer pings, and keeps one that does', async () => {
+    const { url } = await serverWith({ pingIntervalMs: 250 });
+    const deaf = keep(await TestClient.connect(url, { autoPong: false }));
+    const answering = await signedIn(url);
+    await closed(deaf);
+    await new Promise((resolve) => setTimeout(resolve, 750));
+    expect(answering.socket.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('connection caps', () => {
+  it.each<[string, ServerOptions, string]>([
+    ['in total', { maxConnections: 2 }, 'The server holds as many connections as it may'],
+    ['per address', { maxConnectionsPerAddress: 2 }, 'Too many connections from this address'],
+  ])('refuses connections past the cap %s, and takes them again once some close', async (_what, options, body) => {
+    const { url } = await serverWith(options);
+    const [first] = [await signedIn(url), await signedIn(url)];
+    expect(await refusedUpgrade(url)).toEqual({ status: 503, body });
+    await first!.close();
+    await until(() => test!.server.stats().connections === 1, 'released');
+    await signedIn(url);
+  });
+});
+
+describe('per-socket caps', () => {
+  it('refuses a subscription past the cap, and takes one again after an unsubscribe', async () => {
+    const { url, uid } = await serverWith({ maxSubscriptionsPerSocket: 2 });
+    const client = await signedIn(url);
+    const subscribe = () =>
+      client.request('doc.subscribe', { query: { collection: 'items', where: { field: 'userID', equals: uid } } });
+    const subs = [await subscribe(), await subscribe()].map((reply) => reply.result!.sub);
+    expect((await subscribe()).error).toMatchObject({ code: 'resource-exhausted' });
+    await client.ok('unsubscribe', { sub: subs[0] });
+    expect((await subscribe()).ok).toBe(true);
+  });
+
+  it('refuses requests past the cap in flight, answering the others', async () => {
+    const { url, uid } = await serverWith({ maxRequestsInFlight: 2 });
+    const client = await signedIn(url);
+    const raw = client.socket as unknown as { _socket: { cork(): void; uncork(): void } };
+    // All three frames in one packet: the server reads them before any write has committed.
+    raw._socket.cork();
+    const replies = [1, 2, 3].map((n) =>
+      client.request('doc.set', { collection: 'users', docId: uid, data: { uid, n: { $int: String(n) } } }),
+    );
+    raw._socket.uncork();
+    const done = await Promise.all(replies);
+    expect(done.map((reply) => reply.ok)).toEqual([true, true, false]);
+    expect(done[2]!.error).toMatchObject({ code: 'resource-exhausted' });
+  });
+
+  it('closes a socket that leaves too much output unread', async () => {
+    const { url, uid } = await serverWith({ maxBufferedBytes: 256 * 1024 });
+    const writer = await signedIn(url);
+    const reader = await signedIn(url);
+    await reader.ok('doc.subscribe', { query: { collection: 'items', where: { field: 'userID', equals: uid } } });
+    (reader.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    // Each write sends the whole, growing result to the reader, which reads none of it.
+    for (let n = 0; n < 100; n++) {
+      await writer.ok('doc.set', {
+        collection: 'items',
+        docId: `i${n}`,
+        data: { userID: uid, text: 'x'.repeat(900_000) },
+      });
+      if (test!.server.stats().connections === 1) break;
+    }
+    await until(() => test!.server.stats().connections === 1, 'dropped');
+    // Reading nothing, the reader would not see the close either.
+    reader.socket.terminate();
+  });
+});
+
+describe('query results', () => {
+  it('refuses a query that selects more documents than the cap, and ends a subscription that grows past it', async () => {
+    const { url, uid } = await serverWith({ maxQueryResults: 2 });
+    const client = await signedIn(url);
+    const query = { query: { collection: 'items', where: { field: 'userID', equals: uid } } };
+    const add = (id: string) => client.ok('doc.set', { collection: 'items', docId: id, data: { userID: uid } });
+    await add('a');
+    await add('b');
+    expect(((await client.ok('doc.query', query)).docs as unknown[]).length).toBe(2);
+    const { sub } = (await client.ok('doc.subscribe', query)) as { sub: number };
+    await client.next(sub as number);
+    await add('c');
+    expect(await client.next(sub as number)).toMatchObject({ sub, error: { code: 'resource-exhausted' } });
+    expect((await client.request('doc.query', query)).error).toMatchObject({ code: 'resource-exhausted' });
+  });
+});
