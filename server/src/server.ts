@@ -11,7 +11,9 @@ import { requestTarget } from './http/respond.ts';
 import { serveStatic } from './http/static-files.ts';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings.ts';
 import { openStore } from './storage/store.ts';
+import { HashPool } from './storage/hash-pool.ts';
 import { Connection } from './ws/connection.ts';
+import { SignInThrottle } from './ws/sign-in-throttle.ts';
 
 export interface RunningServer {
   /** "http://host:port" */
@@ -32,13 +34,15 @@ const HARD_FRAME_LIMIT = 16 * MAX_FRAME_BYTES;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const store = await openStore(settings.dataDir, settings.scrypt);
+  const hashes = new HashPool(settings.hashThreads, settings.maxPendingHashes);
+  const store = await openStore(settings.dataDir, settings.scrypt, hashes.derive);
   const secret = await loadOrCreateAdminSecret(settings.dataDir);
   const data = new DataService(store, settings.maxQueryResults);
   const connections = new Set<Connection>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   let origin = '';
-  const context = { store, data, settings, publicUrl: () => settings.publicUrl ?? origin };
+  const signIns = new SignInThrottle(settings);
+  const context = { store, data, settings, signIns, publicUrl: () => settings.publicUrl ?? origin };
   /** Sockets from the upgrade on, in all and by address, so that handshakes in progress cannot pass the caps. */
   let held = 0;
   const perAddress = new Map<string, number>();
@@ -94,7 +98,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       else perAddress.set(address, left);
     });
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(ws, context);
+      const connection = new Connection(ws, context, address);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });
@@ -128,6 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         await new Promise<void>((resolve) => sockets.close(() => resolve()));
         http.closeAllConnections();
         await new Promise<void>((resolve) => http.close(() => resolve()));
+        await hashes.close();
         store.close();
       })()),
   };

@@ -241,7 +241,9 @@ describe(`${CLIENTS} concurrent clients with a live query and a tree subscriptio
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-load-'));
-    server = await ObservedServer.start({ port: 0, host: '127.0.0.1', dataDir, scrypt: TEST_SCRYPT, testMode: true });
+    // All of them sign in at once, from one address.
+    const options = { port: 0, host: '127.0.0.1', dataDir, scrypt: TEST_SCRYPT, testMode: true };
+    server = await ObservedServer.start({ ...options, maxPendingHashes: CLIENTS, maxConnectionsPerAddress: CLIENTS });
     const groups = await createGroups(await adminClientFor(server.url, dataDir));
     for (let round = 0; round < ROUNDS; round++) rounds.push(await runRound(server, groups, round));
   }, 60_000);

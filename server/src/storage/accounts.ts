@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { authError } from '@quilvaro/backend';
 import { checkNewAccount, emailKey } from '@quilvaro/backend/model';
 import type { Db } from './database.ts';
-import { hashPassword, verifyPassword, type ScryptParams } from './password.ts';
+import type { Derive } from './hash-pool.ts';
+import { hashPassword, sharedThreadsDerive, verifyPassword, type PasswordHash, type ScryptParams } from './password.ts';
 
 export interface Account {
   uid: string;
@@ -49,9 +50,13 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 export class AccountStore {
   private readonly statements;
 
+  /** What an unknown e-mail's sign-in is checked against, so that it takes as long as a wrong password. */
+  private dummy: Promise<PasswordHash> | undefined;
+
   constructor(
     db: Db,
     private readonly scrypt: ScryptParams,
+    private readonly derive: Derive = sharedThreadsDerive,
   ) {
     const columns = 'uid, email, phone_number, disabled';
     this.statements = {
@@ -73,12 +78,13 @@ export class AccountStore {
     };
   }
 
-  async create(account: NewAccount): Promise<Account> {
+  /** `signal` drops the password hashing while it still waits for a thread. */
+  async create(account: NewAccount, signal?: AbortSignal): Promise<Account> {
     const { email } = account;
     const key = checkNewAccount(account);
     const phone = account.phoneNumber ?? null;
     if (this.statements.credentials.get(key)) throw emailInUse();
-    const { hash, salt, params } = await hashPassword(account.password, this.scrypt);
+    const { hash, salt, params } = await hashPassword(account.password, this.scrypt, this.derive, signal);
     const created: Account = {
       uid: randomBytes(21).toString('base64url'),
       email,
@@ -106,15 +112,20 @@ export class AccountStore {
     return created;
   }
 
-  async signIn(email: string, password: string): Promise<Account> {
+  async signIn(email: string, password: string, signal?: AbortSignal): Promise<Account> {
     const row = this.statements.credentials.get(emailKey(email));
-    if (!row) throw authError('user-not-found', 'There is no user record corresponding to this identifier');
+    if (!row) {
+      this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.scrypt, this.derive);
+      await verifyPassword(String(password), await this.dummy, this.scrypt.maxmem, this.derive, signal);
+      throw authError('user-not-found', 'There is no user record corresponding to this identifier');
+    }
     const stored = {
       hash: row.password_hash,
       salt: row.password_salt,
       params: { N: row.scrypt_n, r: row.scrypt_r, p: row.scrypt_p },
     };
-    if (typeof password !== 'string' || !(await verifyPassword(password, stored, this.scrypt.maxmem))) {
+    const { maxmem } = this.scrypt;
+    if (typeof password !== 'string' || !(await verifyPassword(password, stored, maxmem, this.derive, signal))) {
       throw authError('wrong-password', 'The password is invalid');
     }
     if (row.disabled !== 0) throw authError('user-disabled', 'The user account has been disabled by an administrator');

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Derive } from './hash-pool.ts';
 
 export interface ScryptParams {
   N: number;
@@ -20,21 +21,32 @@ export interface PasswordHash {
   params: Pick<ScryptParams, 'N' | 'r' | 'p'>;
 }
 
-function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_BYTES, params, (error, key) => (error ? reject(error) : resolve(key)));
+/** scrypt on libuv's threads, which file access shares: the server hashes on a `HashPool` instead. */
+export const sharedThreadsDerive: Derive = (password, salt, keyBytes, params) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, keyBytes, params, (error, key) => (error ? reject(error) : resolve(key)));
   });
-}
 
-export async function hashPassword(password: string, params: ScryptParams): Promise<PasswordHash> {
+export async function hashPassword(
+  password: string,
+  params: ScryptParams,
+  derive: Derive = sharedThreadsDerive,
+  signal?: AbortSignal,
+): Promise<PasswordHash> {
   const salt = randomBytes(SALT_BYTES);
-  const hash = await derive(password, salt, params);
+  const hash = await derive(password, salt, KEY_BYTES, params, signal);
   return { hash, salt, params: { N: params.N, r: params.r, p: params.p } };
 }
 
 /** Checks against the parameters the hash was made with, so a change of cost keeps old accounts working. */
-export async function verifyPassword(password: string, stored: PasswordHash, maxmem: number): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: PasswordHash,
+  maxmem: number,
+  derive: Derive = sharedThreadsDerive,
+  signal?: AbortSignal,
+): Promise<boolean> {
   const params = { ...stored.params, maxmem: Math.max(maxmem, 128 * stored.params.N * stored.params.r * 2) };
-  const hash = await derive(password, stored.salt, params);
+  const hash = await derive(password, stored.salt, KEY_BYTES, params, signal);
   return hash.length === stored.hash.length && timingSafeEqual(hash, stored.hash);
 }

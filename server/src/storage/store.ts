@@ -4,6 +4,7 @@ import { AccountStore } from './accounts.ts';
 import { BlobStore } from './blobs.ts';
 import { clearDatabase, openDatabase, type Db } from './database.ts';
 import { DocumentStore } from './documents.ts';
+import type { Derive } from './hash-pool.ts';
 import type { ScryptParams } from './password.ts';
 import { TreeStore } from './tree.ts';
 
@@ -19,7 +20,7 @@ export interface Store {
 }
 
 /** Everything the server keeps, in one data folder: the database and the blob files. */
-export async function openStore(dataDir: string, scrypt: ScryptParams): Promise<Store> {
+export async function openStore(dataDir: string, scrypt: ScryptParams, derive?: Derive): Promise<Store> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(dataDir, 'quilvaro.sqlite'));
   const blobs = new BlobStore(db, join(dataDir, 'blobs'));
@@ -29,7 +30,7 @@ export async function openStore(dataDir: string, scrypt: ScryptParams): Promise<
     documents: new DocumentStore(db),
     tree: new TreeStore(db),
     blobs,
-    accounts: new AccountStore(db, scrypt),
+    accounts: new AccountStore(db, scrypt, derive),
     async clear() {
       clearDatabase(db);
       await blobs.clear();

@@ -1,4 +1,4 @@
-import { BackendError, storeError, type ErrorSource } from '@quilvaro/backend';
+import { authError, BackendError, storeError, type ErrorSource } from '@quilvaro/backend';
 import {
   deliveryFrame,
   MAX_FRAME_BYTES,
@@ -29,10 +29,15 @@ export class Connection {
   /** Whether the peer has shown signs of life since the last ping. */
   private alive = true;
   private signInTimer: ReturnType<typeof setTimeout> | undefined;
+  private hashInFlight = false;
+  /** Aborted when the socket closes: work queued for it is dropped. */
+  private readonly gone = new AbortController();
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: Context,
+    /** The peer's address, which sign-in throttling counts failures by. */
+    readonly address: string,
   ) {
     const { signInTimeoutMs } = context.settings;
     this.signInTimer = setTimeout(
@@ -48,6 +53,19 @@ export class Connection {
   signIn(account: Account | null): void {
     this.current = account ? callerOf(account) : null;
     if (account) clearTimeout(this.signInTimer);
+  }
+
+  /** Runs one password hash for this socket; a second one while it runs is refused. */
+  async hashing<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    if (this.hashInFlight) {
+      throw authError('too-many-requests', 'One sign-in at a time per connection: wait for its answer');
+    }
+    this.hashInFlight = true;
+    try {
+      return await work(this.gone.signal);
+    } finally {
+      this.hashInFlight = false;
+    }
   }
 
   /** Called every ping interval: drops a peer that did not answer the last ping. */
@@ -180,6 +198,7 @@ export class Connection {
 
   private endAll(): void {
     this.closed = true;
+    this.gone.abort();
     clearTimeout(this.signInTimer);
     for (const end of this.subscriptions.values()) end();
     this.subscriptions.clear();

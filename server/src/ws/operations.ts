@@ -1,4 +1,5 @@
 import {
+  BackendError,
   blobSegments,
   checkDocData,
   newDocumentId,
@@ -26,6 +27,8 @@ import { blobNotFound } from '../storage/blobs.ts';
 import type { ServerSettings } from '../settings.ts';
 import type { Store } from '../storage/store.ts';
 import type { Args } from './args.ts';
+import type { SignInThrottle } from './sign-in-throttle.ts';
+import { emailKey } from '@quilvaro/backend/model';
 import type { Connection } from './connection.ts';
 
 export interface Context {
@@ -34,6 +37,7 @@ export interface Context {
   /** The origin that download URLs start with. */
   publicUrl(): string;
   readonly settings: ServerSettings;
+  readonly signIns: SignInThrottle;
 }
 
 export interface Reply<Result = Operations[OpName]['result']> {
@@ -88,6 +92,22 @@ async function setDocuments(
   await context.data.writeDocuments(checked, () => checkWithdrawalFunds(documents, checked));
 }
 
+/** A sign-in that failed sign-ins before it may make wait (refused with "too-many-requests"). */
+async function throttledSignIn(connection: Connection, context: Context, email: string, password: string) {
+  const key = emailKey(email);
+  const { signIns, store } = context;
+  signIns.check(connection.address, key);
+  try {
+    const account = await connection.hashing((signal) => store.accounts.signIn(email, password, signal));
+    signIns.succeeded(key);
+    return account;
+  } catch (error) {
+    const code = error instanceof BackendError ? error.code : undefined;
+    if (code === 'wrong-password' || code === 'user-not-found') signIns.failed(connection.address, key);
+    throw error;
+  }
+}
+
 function treeSubscription(
   connection: Connection,
   args: Args,
@@ -111,11 +131,13 @@ export const OPERATIONS = {
     return { result: { user: account ? authUser(account) : null } };
   },
   'auth.createUser': async (connection, args, context) => {
-    const account = await context.store.accounts.create({ email: args.text('email'), password: args.text('password') });
+    const email = args.text('email');
+    const password = args.text('password');
+    const account = await connection.hashing((signal) => context.store.accounts.create({ email, password }, signal));
     return startSession(connection, context, account);
   },
   'auth.signIn': async (connection, args, context) => {
-    const account = await context.store.accounts.signIn(args.text('email'), args.text('password'));
+    const account = await throttledSignIn(connection, context, args.text('email'), args.text('password'));
     return startSession(connection, context, account);
   },
   'doc.get': (connection, args, { store }) => {
