@@ -1,26 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { WS_PATH } from '../src/server.ts';
 import type { ServerOptions } from '../src/settings.ts';
-import { TestClient, startTestServer, type TestServer } from './helpers.ts';
+import { TestClient, serverPerTest, type TestServer } from './helpers.ts';
 
 const EMAIL = 'ana@example.com';
-let test: TestServer | undefined;
-const clients: TestClient[] = [];
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-  await test?.stop();
-  test = undefined;
-});
+const servers = serverPerTest();
+let test: TestServer;
 
 async function serverWith(options: ServerOptions): Promise<{ url: string; uid: string }> {
-  test = await startTestServer(options);
+  test = await servers.start(options);
   const uid = await test.admin.createAccount({ email: EMAIL, password: 'secret123' });
   return { url: test.server.url, uid };
 }
 
-const keep = (client: TestClient) => (clients.push(client), client);
+const keep = (client: TestClient) => servers.keep(client);
 const signedIn = async (url: string) => keep(await TestClient.signedIn(url, EMAIL));
 const closed = (client: TestClient) =>
   new Promise<number>((resolve) => {
@@ -79,7 +73,7 @@ describe('connection caps', () => {
     const [first] = [await signedIn(url), await signedIn(url)];
     expect(await refusedUpgrade(url)).toEqual({ status: 503, body });
     await first!.close();
-    await until(() => test!.server.stats().connections === 1, 'released');
+    await until(() => test.server.stats().connections === 1, 'released');
     await signedIn(url);
   });
 });
@@ -124,9 +118,9 @@ describe('per-socket caps', () => {
         docId: `i${n}`,
         data: { userID: uid, text: 'x'.repeat(900_000) },
       });
-      if (test!.server.stats().connections === 1) break;
+      if (test.server.stats().connections === 1) break;
     }
-    await until(() => test!.server.stats().connections === 1, 'dropped');
+    await until(() => test.server.stats().connections === 1, 'dropped');
     // Reading nothing, the reader would not see the close either.
     reader.socket.terminate();
   });

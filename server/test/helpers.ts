@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import WebSocket from 'ws';
 import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
 import { startServer, WS_PATH, type RunningServer } from '../src/server.ts';
@@ -27,6 +28,26 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     async stop() {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A server of its own for each test, stopped after it together with the clients the test kept. */
+export function serverPerTest() {
+  let current: TestServer | undefined;
+  const clients: TestClient[] = [];
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((client) => client.close()));
+    await current?.stop();
+    current = undefined;
+  });
+  return {
+    async start(options: ServerOptions): Promise<TestServer> {
+      return (current = await startTestServer(options));
+    },
+    keep(client: TestClient): TestClient {
+      clients.push(client);
+      return client;
     },
   };
 }

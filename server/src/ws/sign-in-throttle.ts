@@ -64,9 +64,9 @@ export class SignInThrottle {
     record.failures++;
     record.lastFailure = now;
     const beyond = record.failures - free;
-    if (beyond > 0) {
+    if (beyond >= 0) {
       const { signInDelayMs, signInMaxDelayMs } = this.settings;
-      record.blockedUntil = now + Math.min(signInMaxDelayMs, signInDelayMs * 2 ** Math.min(beyond - 1, 30));
+      record.blockedUntil = now + Math.min(signInMaxDelayMs, signInDelayMs * 2 ** Math.min(beyond, 30));
     }
     // Re-inserted, so the map's order is by last failure.
     records.set(key, record);

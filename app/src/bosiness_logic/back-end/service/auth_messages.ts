@@ -8,6 +8,7 @@ export const LOGIN_ERRORS: Readonly<Record<string, string>> = {
   'wrong-password': 'Senha incorreta!',
   'invalid-email': 'Email inválido',
   'user-disabled': 'Este usuário foi desativado',
+  'too-many-requests': 'Muitas tentativas de login. Aguarde um pouco e tente novamente.',
 };
 export const LOGIN_ERROR_OTHER = 'Ocorreu um erro ao fazer o login';
 
@@ -16,5 +17,6 @@ export const SIGNUP_ERRORS: Readonly<Record<string, string>> = {
   'invalid-email': 'O email está mal formatado.',
   'weak-password': 'Password deve ter ao menos 6 caracteres',
   'email-already-in-use': 'Este email já está em uso',
+  'too-many-requests': 'Muitas tentativas. Aguarde um pouco e tente novamente.',
 };
 export const SIGNUP_ERROR_OTHER = 'Ocorreu um erro ao criar a conta.';

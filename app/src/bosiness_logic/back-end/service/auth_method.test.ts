@@ -63,7 +63,12 @@ describe('loginUser', () => {
   });
 
   it.each([
-    ['another auth code', authError('too-many-requests', 'Try later'), 'Ocorreu um erro ao fazer o login'],
+    [
+      'too many attempts',
+      authError('too-many-requests', 'Try later'),
+      'Muitas tentativas de login. Aguarde um pouco e tente novamente.',
+    ],
+    ['another auth code', authError('operation-not-allowed', 'Disabled'), 'Ocorreu um erro ao fazer o login'],
     ['a failure outside the auth service', new Error('offline'), 'Exception: offline'],
   ])('answers %s', async (_case, error, expected) => {
     expect(await auth(failing(b, 'auth', 'signIn', error)).loginUser(PROVIDER.email, PROVIDER.password)).toBe(expected);
@@ -147,6 +152,11 @@ describe('singupUser', () => {
   });
 
   it.each([
+    [
+      'too many attempts',
+      authError('too-many-requests', 'Busy'),
+      'Muitas tentativas. Aguarde um pouco e tente novamente.',
+    ],
     ['another auth code', authError('operation-not-allowed', 'Disabled'), 'Ocorreu um erro ao criar a conta.'],
     ['a failure outside the auth service', new Error('offline'), 'Exception: offline'],
   ])('answers %s', async (_case, error, expected) => {
