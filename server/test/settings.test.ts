@@ -27,10 +27,29 @@ describe('settings', () => {
     });
   });
 
-  it.each([[['--port', 'abc']], [['--port', '-1']], [['--max-upload-bytes', '0']], [['--unknown']]])(
-    'refuses %j',
-    (argv) => {
-      expect(() => settingsFromCommandLine(argv, {})).toThrow();
-    },
-  );
+  it('reads the limits', () => {
+    const options = settingsFromCommandLine(
+      ['--max-connections', '5', '--sign-in-timeout-ms', '100', '--max-pending-hashes', '0'],
+      { QUILVARO_MAX_BUFFERED_BYTES: '65536', QUILVARO_SIGN_IN_FAILURES_PER_ACCOUNT: '3' },
+    );
+    expect(resolveSettings(options)).toMatchObject({
+      maxConnections: 5,
+      signInTimeoutMs: 100,
+      maxPendingHashes: 0,
+      maxBufferedBytes: 65536,
+      signInFailuresPerAccount: 3,
+      maxConnectionsPerAddress: DEFAULT_SETTINGS.maxConnectionsPerAddress,
+    });
+  });
+
+  it.each([
+    [['--port', 'abc']],
+    [['--port', '-1']],
+    [['--max-upload-bytes', '0']],
+    [['--max-connections', '0']],
+    [['--hash-threads', '0']],
+    [['--unknown']],
+  ])('refuses %j', (argv) => {
+    expect(() => settingsFromCommandLine(argv, {})).toThrow();
+  });
 });
