@@ -9,6 +9,7 @@ import {
   photoBytes,
   selectedShellTab as selectedTab,
   settled,
+  shoot,
   snackBar,
 } from './helpers';
 
@@ -106,6 +107,25 @@ test.describe('log-in', () => {
     await expect(snackBar(page)).toHaveText('Senha incorreta!');
     await expect(field(page, 'E-mail')).toHaveValue(seeded.provider.email);
     await expect(button(page, 'Entrar')).toBeVisible();
+  });
+
+  test('says to wait after too many wrong passwords', async ({ page, seeded }, testInfo) => {
+    // Each try waits for the snack bar of the one before to give way.
+    test.slow();
+    const wait = 'Muitas tentativas de login. Aguarde um pouco e tente novamente.';
+    await openLogin(page, seeded.baseURL);
+    // After five failures each further one makes the account wait longer (1 s, 2 s, 4 s...): soon
+    // longer than a try takes here. Each answer is a new snack bar.
+    const waitShown = async () => (await snackBar(page).filter({ hasText: wait }).count()) > 0;
+    for (let attempt = 0; attempt < 10 && !(await waitShown()); attempt++) {
+      const previous = (await snackBar(page).count()) > 0 ? await snackBar(page).elementHandle() : null;
+      await logIn(page, seeded.provider.email, 'errada123');
+      if (previous) await expect.poll(() => previous.evaluate((el) => el.isConnected)).toBe(false);
+      await expect(snackBar(page)).toHaveText(attempt < 5 ? 'Senha incorreta!' : /Senha incorreta!|Muitas tentativas/);
+    }
+    await expect(snackBar(page)).toHaveText(wait);
+    await expect(field(page, 'E-mail')).toHaveValue(seeded.provider.email);
+    await shoot(page, testInfo, 'login-wait');
   });
 
   test('opens the shell on Início; back returns to empty fields; a reload goes straight to the shell', async ({

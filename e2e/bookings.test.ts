@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { Timestamp, type DocData } from '@quilvaro/backend';
 import {
   appPictureUrl,
@@ -9,7 +9,17 @@ import {
   type ServerProcess,
 } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
-import { bookingCard, field, openBookingDetails, providerBooking, settled, showTab, signIn, snackBar } from './helpers';
+import {
+  bookingCard,
+  field,
+  openBookingDetails,
+  providerBooking,
+  settled,
+  shoot,
+  showTab,
+  signIn,
+  snackBar,
+} from './helpers';
 
 const CLIENT = { uid: 'client-ana', name: 'Ana Domingos', phone: '+244923000011' };
 
@@ -38,15 +48,6 @@ const pillColour = (page: Page, title: string) =>
 async function openMenu(page: Page, title: string) {
   await pill(page, title).locator('.card3__status-toggle').tap();
   return bookingCard(page, title).getByRole('menu');
-}
-
-/** The screen as it is, at the phone size of the tests and at a small phone's. */
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width: 360, height: 640 });
-  await page.screenshot({ path: testInfo.outputPath(`${name}-360.png`), animations: 'disabled' });
-  await page.setViewportSize(size);
 }
 
 const ORANGE = 'rgb(255, 152, 0)';

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { DocData } from '@quilvaro/backend';
 import { appPictureUrl, bookingDoc, type ServerProcess } from '@quilvaro/server/testing';
 import type { SeededProvider } from './fixtures';
@@ -110,4 +110,13 @@ export async function openBookingDetails(page: Page, title: string) {
   await bookingCard(page, title).locator('.card3__panel').click();
   await settled(page);
   return page.locator('.detalhe');
+}
+
+/** The screen as it is, at the phone size of the tests and at a small phone's. */
+export async function shoot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: testInfo.outputPath(`${name}-360.png`), animations: 'disabled' });
+  await page.setViewportSize(size);
 }
