@@ -25,6 +25,8 @@ const at = <T>(value: Of<T>, u: Uids): T => (typeof value === 'function' ? (valu
 interface Act {
   source: ErrorSource;
   run(backend: Backend, u: Uids): Promise<unknown>;
+  /** A live query's error, waited for past any deliveries; resolves when none comes in time. */
+  refusal?(backend: Backend, u: Uids): Promise<unknown>;
 }
 
 const DOCUMENTS: ErrorSource = 'cloud_firestore';
@@ -76,6 +78,12 @@ const doc = {
   subscribe: (query: Of<Query>): Act => ({
     source: DOCUMENTS,
     run: (b, u) => firstDelivery((onNext, onError) => b.documents.subscribe(at(query, u), onNext, onError)),
+    async refusal(b, u) {
+      const { deliveries, stop } = watchQuery(b, at(query, u));
+      const error = await deliveries.failure().catch(() => null);
+      stop();
+      if (error !== null) throw error;
+    },
   }),
 };
 
@@ -498,8 +506,12 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
       await harness?.close();
     });
 
-    it.each(CASES)('%s', async (_description, who, act, allowed) => {
-      const outcome = act.run(clients[who], uids);
+    it.each(CASES)('%s', async (_description, who, act, allowedByRules) => {
+      const allowed = allowedByRules || (act.source === BLOBS && harness.blobRulesUnchecked === true);
+      const outcome =
+        !allowed && act.refusal !== undefined && harness.refusedLiveQueriesDeliverCacheFirst
+          ? act.refusal(clients[who], uids)
+          : act.run(clients[who], uids);
       if (allowed) await outcome;
       else await expect(outcome).rejects.toMatchObject({ source: act.source, code: 'permission-denied' });
     });

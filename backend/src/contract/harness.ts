@@ -5,6 +5,13 @@ import type { DocData } from '../values.ts';
 export interface ContractHarness {
   /** Whether a disabled account is told before its password is checked, as the hosted auth service does. */
   readonly revealsDisabledAccounts?: boolean;
+  /**
+   * Whether a live query the rules refuse first delivers what the device's cache already holds of it, then
+   * fails, as Firestore's SDK does: such a refusal is waited for past those deliveries.
+   */
+  readonly refusedLiveQueriesDeliverCacheFirst?: boolean;
+  /** Whether the blob service checks no access rules (a stand-in for the hosted one): what they refuse passes. */
+  readonly blobRulesUnchecked?: boolean;
   /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */
   client(store?: KeyValueStore): Promise<Backend>;
   /** An account made by the backend's own tools, the only way to attach a phone number. Gives its uid. */
