@@ -10,12 +10,17 @@ import { expectBackendError, watchChildren, watchQuery } from './watch.ts';
 const { users, items, bookings, transactions, withdrawals, sosRequests } = COLLECTIONS;
 const [PENDING, IN_PROGRESS, DONE] = BOOKING_STATUSES;
 
-/** Alice is a provider, Bob her client; Carol has no phone number, so no tree key; nobody is signed in. */
-const PHONES = { alice: '+244923000001', bob: '+244923000002' };
+/**
+ * Alice is a provider, Bob her client; Carol has no phone number, so no tree key; Dave's number is longer than
+ * thirteen characters, so the screens' rules give him two keys; nobody is signed in.
+ */
+const PHONES = { alice: '+244923000001', bob: '+244923000002', dave: '+2449230000045' };
 const ALICE_KEY = ownPhoneKey.chatScreen(PHONES.alice);
 const BOB_KEY = ownPhoneKey.chatScreen(PHONES.bob);
+const DAVE_CUT_KEY = ownPhoneKey.chatScreen(PHONES.dave);
+const DAVE_LIST_KEY = ownPhoneKey.chatList(PHONES.dave);
 
-type Who = 'alice' | 'bob' | 'carol' | 'nobody';
+type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'nobody';
 type Uids = Record<Exclude<Who, 'nobody'>, string>;
 /** A value of a case, or how to make it from the accounts' uids. */
 type Of<T> = T | ((u: Uids) => T);
@@ -27,7 +32,11 @@ interface Act {
   run(backend: Backend, u: Uids): Promise<unknown>;
   /** A live query's error, waited for past any deliveries; resolves when none comes in time. */
   refusal?(backend: Backend, u: Uids): Promise<unknown>;
+  /** Allowed through a key cut from the middle of a phone number longer than thirteen characters. */
+  cutPhoneKey?: boolean;
 }
+
+const throughCutPhoneKey = (act: Act): Act => ({ ...act, cutPhoneKey: true });
 
 const DOCUMENTS: ErrorSource = 'cloud_firestore';
 const TREE: ErrorSource = 'firebase_database';
@@ -388,6 +397,20 @@ const CASES: Case[] = [
     tree.onValue('users/anonymous_user/Chat'),
     false,
   ],
+  ["chat index: a long number's chat-list key is own", 'dave', tree.onValue(`users/${DAVE_LIST_KEY}/Chat`), true],
+  [
+    "chat index: a long number's chat-screen key is own",
+    'dave',
+    throughCutPhoneKey(tree.onValue(`users/${DAVE_CUT_KEY}/Chat`)),
+    true,
+  ],
+  [
+    "messages: sent under a long number's chat-screen key",
+    'dave',
+    throughCutPhoneKey(tree.set(`Chats/${DAVE_CUT_KEY}/${BOB_KEY}/1`, message(DAVE_CUT_KEY, BOB_KEY))),
+    true,
+  ],
+  ['chat index: the number itself is no key', 'dave', tree.onValue(`users/${PHONES.dave}/Chat`), false],
   ['chat index: own entry written', 'alice', tree.set(`users/${ALICE_KEY}/Chat/${BOB_KEY}`, chatEntry(BOB_KEY)), true],
   [
     "chat index: the peer's entry written",
@@ -468,7 +491,7 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
   describe(`access rules: ${name}`, () => {
     let harness: ContractHarness;
     let uids: Uids;
-    const emails = { alice: freshEmail(), bob: freshEmail(), carol: freshEmail() };
+    const emails = { alice: freshEmail(), bob: freshEmail(), carol: freshEmail(), dave: freshEmail() };
     const clients = {} as Record<Who, Backend>;
 
     beforeAll(async () => {
@@ -478,6 +501,7 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
         alice: await harness.seedAccount({ email: emails.alice, password: PASSWORD, phoneNumber: PHONES.alice }),
         bob: await harness.seedAccount({ email: emails.bob, password: PASSWORD, phoneNumber: PHONES.bob }),
         carol: await harness.seedAccount({ email: emails.carol, password: PASSWORD }),
+        dave: await harness.seedAccount({ email: emails.dave, password: PASSWORD, phoneNumber: PHONES.dave }),
       };
       const { alice, bob } = uids;
       await harness.seedDocument(users, alice, { uid: alice, nameUser: 'Alice' });
@@ -497,7 +521,7 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
       await harness.seedTree(`Chats/${BOB_KEY}/${ALICE_KEY}/1`, message(BOB_KEY, ALICE_KEY));
       await harness.seedTree(`users/${ALICE_KEY}/Chat/${BOB_KEY}`, chatEntry(BOB_KEY));
       clients.nobody = await harness.client();
-      for (const who of ['alice', 'bob', 'carol'] as const) {
+      for (const who of ['alice', 'bob', 'carol', 'dave'] as const) {
         clients[who] = await harness.client();
         await clients[who].auth.signIn(emails[who], PASSWORD);
       }
@@ -507,7 +531,9 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
     });
 
     it.each(CASES)('%s', async (_description, who, act, allowedByRules) => {
-      const allowed = allowedByRules || (act.source === BLOBS && harness.blobRulesUnchecked === true);
+      const allowed =
+        (allowedByRules && !(act.cutPhoneKey && harness.treeRulesMissCutPhoneKeys)) ||
+        (act.source === BLOBS && harness.blobRulesUnchecked === true);
       const outcome =
         !allowed && act.refusal !== undefined && harness.refusedLiveQueriesDeliverCacheFirst
           ? act.refusal(clients[who], uids)

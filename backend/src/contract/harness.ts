@@ -10,6 +10,11 @@ export interface ContractHarness {
    * fails, as Firestore's SDK does: such a refusal is waited for past those deliveries.
    */
   readonly refusedLiveQueriesDeliverCacheFirst?: boolean;
+  /**
+   * Whether the tree's rules cannot own a key cut from the middle of a phone number longer than thirteen
+   * characters ("0" and positions 3 to 12), as the realtime database's rules language, without substrings, cannot.
+   */
+  readonly treeRulesMissCutPhoneKeys?: boolean;
   /** Whether the blob service checks no access rules (a stand-in for the hosted one): what they refuse passes. */
   readonly blobRulesUnchecked?: boolean;
   /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */

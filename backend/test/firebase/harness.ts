@@ -103,6 +103,7 @@ function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHa
     revealsDisabledAccounts: true,
     refusedLiveQueriesDeliverCacheFirst: true,
     blobRulesUnchecked: true,
+    treeRulesMissCutPhoneKeys: true,
     client: (store) => bed.client(store),
     seedAccount: (account) => bed.seedAccount(account),
     seedDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
