@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { authError } from '@quilvaro/backend';
-import { checkNewAccount, emailKey } from '@quilvaro/backend/model';
+import { checkNewAccount, checkPhoneUnclaimed, emailKey } from '@quilvaro/backend/model';
 import type { Db } from './database.ts';
 import { hashPassword, verifyPassword, type ScryptParams } from './password.ts';
 
@@ -66,6 +66,7 @@ export class AccountStore {
       addSession: db.prepare<[string, string, number]>(
         'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
       ),
+      phoneNumbers: db.prepare<[], string>('SELECT phone_number FROM accounts WHERE phone_number IS NOT NULL').pluck(),
       session: db.prepare<[string], AccountRow>(
         `SELECT a.uid, a.email, a.phone_number, a.disabled FROM sessions s JOIN accounts a ON a.uid = s.uid
          WHERE s.token_hash = ?`,
@@ -78,7 +79,10 @@ export class AccountStore {
     const key = checkNewAccount(account);
     const phone = account.phoneNumber ?? null;
     if (this.statements.credentials.get(key)) throw emailInUse();
+    checkPhoneUnclaimed(phone, this.statements.phoneNumbers.all());
     const { hash, salt, params } = await hashPassword(account.password, this.scrypt);
+    // Checked again with nothing awaited before the insert: another account may have taken it meanwhile.
+    checkPhoneUnclaimed(phone, this.statements.phoneNumbers.all());
     const created: Account = {
       uid: randomBytes(21).toString('base64url'),
       email,
