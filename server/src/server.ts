@@ -32,7 +32,10 @@ const HARD_FRAME_LIMIT = 16 * MAX_FRAME_BYTES;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const store = await openStore(settings.dataDir, settings.scrypt);
+  const store = await openStore(settings.dataDir, settings.scrypt, {
+    lifetimeMs: settings.sessionLifetimeSeconds * 1000,
+    idleMs: settings.sessionIdleSeconds * 1000,
+  });
   const secret = await loadOrCreateAdminSecret(settings.dataDir);
   const data = new DataService(store);
   const connections = new Set<Connection>();
@@ -41,6 +44,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const context = { store, data, publicUrl: () => settings.publicUrl ?? origin };
   const dropConnections = () => {
     for (const client of sockets.clients) client.terminate();
+  };
+  /** Its sessions are gone: what it has open must not go on working either. */
+  const dropConnectionsOf = (uid: string) => {
+    for (const connection of connections) if (connection.uid === uid) connection.close();
   };
 
   const http = createServer((req, res) => {
@@ -57,7 +64,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return handleBlobs(req, res, target, { store, maxUploadBytes: settings.maxUploadBytes });
     }
     if (target.path.startsWith(ADMIN_PREFIX)) {
-      return handleAdmin(req, res, target, { data, secret, allowReset: settings.testMode, dropConnections });
+      return handleAdmin(req, res, target, {
+        data,
+        secret,
+        allowReset: settings.testMode,
+        dropConnections,
+        dropConnectionsOf,
+      });
     }
     if (settings.staticDir) return serveStatic(req, res, target, settings.staticDir);
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');

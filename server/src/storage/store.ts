@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { AccountStore } from './accounts.ts';
+import { AccountStore, type SessionLimits } from './accounts.ts';
 import { BlobStore } from './blobs.ts';
 import { clearDatabase, openDatabase, type Db } from './database.ts';
 import { DocumentStore } from './documents.ts';
@@ -18,8 +18,16 @@ export interface Store {
   close(): void;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A phone stays signed in for a month at most, and a week unused. */
+export const DEFAULT_SESSION_LIMITS: SessionLimits = { lifetimeMs: 30 * DAY_MS, idleMs: 7 * DAY_MS };
+
 /** Everything the server keeps, in one data folder: the database and the blob files. */
-export async function openStore(dataDir: string, scrypt: ScryptParams): Promise<Store> {
+export async function openStore(
+  dataDir: string,
+  scrypt: ScryptParams,
+  sessions: SessionLimits = DEFAULT_SESSION_LIMITS,
+): Promise<Store> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(dataDir, 'quilvaro.sqlite'));
   const blobs = new BlobStore(db, join(dataDir, 'blobs'));
@@ -29,7 +37,7 @@ export async function openStore(dataDir: string, scrypt: ScryptParams): Promise<
     documents: new DocumentStore(db),
     tree: new TreeStore(db),
     blobs,
-    accounts: new AccountStore(db, scrypt),
+    accounts: new AccountStore(db, scrypt, sessions),
     async clear() {
       clearDatabase(db);
       await blobs.clear();
