@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
 import { openStore, type Store } from '../src/storage/store.ts';
 import { TEST_SCRYPT, TestClient, startTestServer, type TestServer } from './helpers.ts';
 
@@ -15,7 +16,7 @@ describe('session lifetime and idle time', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'quilvaro-sessions-'));
-    store = await openStore(dir, TEST_SCRYPT, LIMITS);
+    store = await openStore(dir, { ...DEFAULT_SCRYPT, ...TEST_SCRYPT }, LIMITS);
   });
   afterAll(async () => {
     store.close();
