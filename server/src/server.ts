@@ -8,7 +8,7 @@ import { ADMIN_PREFIX, handleAdmin } from './http/admin.ts';
 import { BLOBS_PREFIX } from './http/blob-urls.ts';
 import { handleBlobs } from './http/blobs.ts';
 import { requestTarget } from './http/respond.ts';
-import { serveStatic } from './http/static-files.ts';
+import { pageSecurityHeaders, serveStatic } from './http/static-files.ts';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings.ts';
 import { openStore } from './storage/store.ts';
 import { Connection } from './ws/connection.ts';
@@ -72,13 +72,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         dropConnectionsOf,
       });
     }
-    if (settings.staticDir) return serveStatic(req, res, target, settings.staticDir);
+    if (settings.staticDir) {
+      return serveStatic(req, res, target, settings.staticDir, pageSecurityHeaders(context.publicUrl()));
+    }
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   }
+
+  /** A page of another site must not use the session a browser holds for this one. */
+  const originAllowed = (req: IncomingMessage) => {
+    const from = req.headers.origin;
+    if (from === undefined) return true;
+    const own = [`http://${req.headers.host}`, `https://${req.headers.host}`, context.publicUrl()];
+    return own.includes(from) || settings.allowedOrigins.includes(from);
+  };
 
   http.on('upgrade', (req, socket, head) => {
     if (requestTarget(req).path !== WS_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    if (!originAllowed(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
