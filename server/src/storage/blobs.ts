@@ -107,7 +107,7 @@ export class BlobStore {
   }
 }
 
-/** Keeps reading past the limit, discarding, so that the sender still gets the reply. */
+/** Stops at the first chunk past the limit: the sender is answered at once and the rest is never read. */
 async function writeLimited(file: string, body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<number> {
   const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
   const finished = new Promise<void>((resolve, reject) => {
@@ -118,7 +118,7 @@ async function writeLimited(file: string, body: AsyncIterable<Uint8Array>, maxBy
   try {
     for await (const chunk of body) {
       size += chunk.length;
-      if (size > maxBytes) continue;
+      if (size > maxBytes) throw new BlobTooLargeError(`The upload is larger than the limit of ${maxBytes} bytes`);
       if (!out.write(chunk))
         await Promise.race([new Promise<void>((resolve) => out.once('drain', () => resolve())), finished]);
     }
@@ -126,7 +126,6 @@ async function writeLimited(file: string, body: AsyncIterable<Uint8Array>, maxBy
     out.end();
     await finished;
   }
-  if (size > maxBytes) throw new BlobTooLargeError(`The upload is larger than the limit of ${maxBytes} bytes`);
   await syncPath(file);
   return size;
 }
