@@ -10,7 +10,7 @@ import { handleBlobs } from './http/blobs.ts';
 import { requestTarget } from './http/respond.ts';
 import { pageSecurityHeaders, serveStatic } from './http/static-files.ts';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings.ts';
-import { openStore } from './storage/store.ts';
+import { dataFolderError, openStore } from './storage/store.ts';
 import { Connection } from './ws/connection.ts';
 
 export interface RunningServer {
@@ -36,7 +36,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     lifetimeMs: settings.sessionLifetimeSeconds * 1000,
     idleMs: settings.sessionIdleSeconds * 1000,
   });
-  const secret = await loadOrCreateAdminSecret(settings.dataDir);
+  const secret = await loadOrCreateAdminSecret(settings.dataDir).catch((error: unknown) => {
+    store.close();
+    throw dataFolderError(settings.dataDir, error);
+  });
   const data = new DataService(store);
   const connections = new Set<Connection>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
