@@ -501,6 +501,9 @@ const CASES: Case[] = [
   ['blobs: nothing stored unsigned', 'nobody', blob.upload('1700000000001.jpeg'), false],
   ["blobs: any signed-in user has a photo's URL", 'bob', blob.url((u) => `profilePics/${u.alice}`), true],
   ['blobs: no URL unsigned', 'nobody', blob.url((u) => `profilePics/${u.alice}`), false],
+  ["blobs: a chat photo's URL for its uploader", 'carol', blob.url('1700000000000.jpeg'), true],
+  ["blobs: no chat photo's URL for another", 'bob', blob.url('1700000000000.jpeg'), false],
+  ['blobs: a guessed chat photo name tells nothing', 'bob', blob.url('1700000000042.jpeg'), false],
 ];
 
 /**

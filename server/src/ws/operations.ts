@@ -13,6 +13,7 @@ import type { DocumentWrite } from '../storage/documents.ts';
 import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
 import {
+  checkBlobUrl,
   checkDocumentRead,
   checkDocumentWrite,
   checkQuery,
@@ -178,9 +179,10 @@ export const OPERATIONS = {
     connection.unsubscribe(args.integer('sub'));
     return done;
   },
-  /** Anyone signed in may have a stored blob's URL: the URL is what grants reading it. */
-  'blob.url': (_connection, args, context) => {
-    const path = blobSegments(args.text('path')).join('/');
+  'blob.url': (connection, args, context) => {
+    const segments = blobSegments(args.text('path'));
+    const path = segments.join('/');
+    checkBlobUrl(connection.caller('firebase_storage'), segments, context.store.blobs.owner(path));
     const token = context.store.blobs.downloadToken(path);
     if (token === undefined) throw blobNotFound(path);
     return { result: { url: downloadUrl(context.publicUrl(), path, token) } };
