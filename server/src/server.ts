@@ -29,6 +29,8 @@ export const WS_PATH = '/ws';
  * MAX_FRAME_BYTES; anything larger ends the connection before it is buffered.
  */
 const HARD_FRAME_LIMIT = 16 * MAX_FRAME_BYTES;
+/** How often open connections are checked for sessions that have ended. */
+const SESSION_SWEEP_MS = 60_000;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
@@ -44,10 +46,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const connections = new Set<Connection>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   let origin = '';
-  const context = { store, data, publicUrl: () => settings.publicUrl ?? origin };
+  const context = {
+    store,
+    data,
+    publicUrl: () => settings.publicUrl ?? origin,
+    sessions: new WeakMap<Connection, string>(),
+  };
   const dropConnections = () => {
     for (const client of sockets.clients) client.terminate();
   };
+  // An open connection counts as use of its session, but does not outlive the session's lifetime.
+  const sessionLimits = [settings.sessionLifetimeSeconds, settings.sessionIdleSeconds].map((s) => s * 1000);
+  const sessionSweep = setInterval(
+    () => {
+      for (const connection of connections) {
+        const token = context.sessions.get(connection);
+        if (token !== undefined && !store.accounts.resume(token)) connection.close();
+      }
+    },
+    Math.min(SESSION_SWEEP_MS, ...sessionLimits),
+  );
+  sessionSweep.unref();
   /** Its sessions are gone: what it has open must not go on working either. */
   const dropConnectionsOf = (uid: string) => {
     for (const connection of connections) if (connection.uid === uid) connection.close();
@@ -128,6 +147,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }),
     close: () =>
       (closing ??= (async () => {
+        clearInterval(sessionSweep);
         dropConnections();
         await new Promise<void>((resolve) => sockets.close(() => resolve()));
         http.closeAllConnections();

@@ -80,3 +80,20 @@ describe('revoking the sessions of an account', () => {
     await expect(test.admin.signOutEverywhere('nobody@exemplo.ao')).rejects.toMatchObject({ code: 'user-not-found' });
   });
 });
+
+describe('an open connection whose session reaches its lifetime', () => {
+  it('is closed, and its token no longer resumes', async () => {
+    const test = await startTestServer({ sessionLifetimeSeconds: 1 });
+    try {
+      await test.admin.createAccount({ email: 'brief@exemplo.ao', password: 'secret123' });
+      const client = await TestClient.connect(test.server.url);
+      const { token } = await client.ok('auth.signIn', { email: 'brief@exemplo.ao', password: 'secret123' });
+      await new Promise<void>((resolve) => client.socket.once('close', () => resolve()));
+      const later = await TestClient.connect(test.server.url);
+      expect(await later.ok('hello', { token })).toEqual({ user: null });
+      await later.close();
+    } finally {
+      await test.stop();
+    }
+  });
+});

@@ -32,6 +32,8 @@ export interface Context {
   readonly data: DataService;
   /** The origin that download URLs start with. */
   publicUrl(): string;
+  /** The session token each signed-in connection holds, so that it closes when the session ends. */
+  readonly sessions: WeakMap<Connection, string>;
 }
 
 export interface Reply<Result = Operations[OpName]['result']> {
@@ -60,7 +62,9 @@ function startSession(
   account: Account,
 ): Reply<Operations['auth.signIn']['result']> {
   connection.signIn(account);
-  return { result: { user: authUser(account), token: context.store.accounts.openSession(account.uid) } };
+  const token = context.store.accounts.openSession(account.uid);
+  context.sessions.set(connection, token);
+  return { result: { user: authUser(account), token } };
 }
 
 /**
@@ -102,10 +106,12 @@ function treeSubscription(
 
 /** Every operation of the protocol, and nothing else. */
 export const OPERATIONS = {
-  hello: (connection, args, { store }) => {
+  hello: (connection, args, { store, sessions }) => {
     const token = args.nullableText('token');
     const account = token === null ? undefined : store.accounts.resume(token);
     connection.signIn(account ?? null);
+    if (account) sessions.set(connection, token!);
+    else sessions.delete(connection);
     return { result: { user: account ? authUser(account) : null } };
   },
   'auth.createUser': async (connection, args, context) => {
