@@ -155,12 +155,51 @@ const CASES: Case[] = [
   // users/{uid}
   ['users: any signed-in user reads a profile', 'bob', doc.get(users, (u) => u.alice), true],
   ['users: nobody signed in reads nothing', 'nobody', doc.get(users, (u) => u.alice), false],
-  ['users: queried by anyone signed in', 'carol', doc.query(where(users, 'nameUser', 'Alice')), true],
+  ['users: own profile queried by uid', 'carol', doc.query(where(users, 'uid', (u) => u.carol)), true],
+  ['users: own profile watched by uid', 'carol', doc.subscribe(where(users, 'uid', (u) => u.carol)), true],
+  ['users: not queried by another field', 'carol', doc.query(where(users, 'nameUser', 'Alice')), false],
+  ['users: not queried for another uid', 'carol', doc.query(where(users, 'uid', (u) => u.alice)), false],
+  ['users: not watched by another field', 'carol', doc.subscribe(where(users, 'nameUser', 'Alice')), false],
+  [
+    'users: not listed by a range',
+    'carol',
+    doc.query({ collection: users, orderBy: 'email', start: '', end: '\uf8ff' }),
+    false,
+  ],
   ['users: not queried unsigned', 'nobody', doc.query(where(users, 'nameUser', 'Alice')), false],
-  ['users: watched by anyone signed in', 'carol', doc.subscribe(where(users, 'nameUser', 'Alice')), true],
   ['users: not watched unsigned', 'nobody', doc.subscribe(where(users, 'nameUser', 'Alice')), false],
   ['users: a user writes his own', 'alice', doc.set(users, (u) => u.alice, { nameUser: 'Alice' }), true],
   ['users: a user creates his own', 'carol', doc.set(users, (u) => u.carol, { nameUser: 'Carol' }), true],
+  [
+    'users: his own with his uid',
+    'carol',
+    doc.set(
+      users,
+      (u) => u.carol,
+      (u) => ({ uid: u.carol }),
+    ),
+    true,
+  ],
+  [
+    'users: not with another uid',
+    'carol',
+    doc.set(
+      users,
+      (u) => u.carol,
+      (u) => ({ uid: u.alice }),
+    ),
+    false,
+  ],
+  [
+    'users: uid not changed to another',
+    'alice',
+    doc.update(
+      users,
+      (u) => u.alice,
+      (u) => ({ uid: u.bob }),
+    ),
+    false,
+  ],
   ['users: nobody writes another', 'bob', doc.set(users, (u) => u.alice, { nameUser: 'B' }), false],
   ['users: not written unsigned', 'nobody', doc.set(users, (u) => u.alice, { nameUser: 'B' }), false],
   ['users: a user updates his own', 'alice', doc.update(users, (u) => u.alice, { bio: 'x' }), true],
@@ -311,6 +350,18 @@ const CASES: Case[] = [
     false,
   ],
   ['transactions: no debit of another', 'alice', doc.add(transactions, (u) => debit(u, { userId: u.bob })), false],
+  [
+    'transactions: own debit sent by himself',
+    'alice',
+    doc.add(transactions, (u) => debit(u, { senderId: u.alice })),
+    true,
+  ],
+  [
+    'transactions: no debit sent by another',
+    'alice',
+    doc.add(transactions, (u) => debit(u, { senderId: u.bob })),
+    false,
+  ],
   [
     'transactions: no debit by a stranger',
     'carol',
@@ -481,6 +532,9 @@ const CASES: Case[] = [
   ['blobs: nothing stored unsigned', 'nobody', blob.upload('1700000000001.jpeg'), false],
   ["blobs: any signed-in user has a photo's URL", 'bob', blob.url((u) => `profilePics/${u.alice}`), true],
   ['blobs: no URL unsigned', 'nobody', blob.url((u) => `profilePics/${u.alice}`), false],
+  ["blobs: a chat photo's URL for its uploader", 'carol', blob.url('1700000000000.jpeg'), true],
+  ["blobs: no chat photo's URL for another", 'bob', blob.url('1700000000000.jpeg'), false],
+  ['blobs: a guessed chat photo name tells nothing', 'bob', blob.url('1700000000042.jpeg'), false],
 ];
 
 /**

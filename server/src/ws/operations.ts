@@ -13,6 +13,7 @@ import type { DocumentWrite } from '../storage/documents.ts';
 import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
 import {
+  checkBlobUrl,
   checkDocumentRead,
   checkDocumentWrite,
   checkQuery,
@@ -31,6 +32,8 @@ export interface Context {
   readonly data: DataService;
   /** The origin that download URLs start with. */
   publicUrl(): string;
+  /** The session token each signed-in connection holds, so that it closes when the session ends. */
+  readonly sessions: WeakMap<Connection, string>;
 }
 
 export interface Reply<Result = Operations[OpName]['result']> {
@@ -59,7 +62,9 @@ function startSession(
   account: Account,
 ): Reply<Operations['auth.signIn']['result']> {
   connection.signIn(account);
-  return { result: { user: authUser(account), token: context.store.accounts.openSession(account.uid) } };
+  const token = context.store.accounts.openSession(account.uid);
+  context.sessions.set(connection, token);
+  return { result: { user: authUser(account), token } };
 }
 
 /**
@@ -101,10 +106,12 @@ function treeSubscription(
 
 /** Every operation of the protocol, and nothing else. */
 export const OPERATIONS = {
-  hello: (connection, args, { store }) => {
+  hello: (connection, args, { store, sessions }) => {
     const token = args.nullableText('token');
     const account = token === null ? undefined : store.accounts.resume(token);
     connection.signIn(account ?? null);
+    if (account) sessions.set(connection, token!);
+    else sessions.delete(connection);
     return { result: { user: account ? authUser(account) : null } };
   },
   'auth.createUser': async (connection, args, context) => {
@@ -178,9 +185,10 @@ export const OPERATIONS = {
     connection.unsubscribe(args.integer('sub'));
     return done;
   },
-  /** Anyone signed in may have a stored blob's URL: the URL is what grants reading it. */
-  'blob.url': (_connection, args, context) => {
-    const path = blobSegments(args.text('path')).join('/');
+  'blob.url': (connection, args, context) => {
+    const segments = blobSegments(args.text('path'));
+    const path = segments.join('/');
+    checkBlobUrl(connection.caller('firebase_storage'), segments, context.store.blobs.owner(path));
     const token = context.store.blobs.downloadToken(path);
     if (token === undefined) throw blobNotFound(path);
     return { result: { url: downloadUrl(context.publicUrl(), path, token) } };
