@@ -585,14 +585,16 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
     });
 
     it.each(CASES)('%s', async (_description, who, act, allowedByRules) => {
-      const allowed =
-        (allowedByRules && !(act.cutPhoneKey && harness.treeRulesMissCutPhoneKeys)) ||
-        (act.source === BLOBS && harness.blobRulesUnchecked === true);
+      // Where blob rules go unchecked, a cell the rules refuse gets the answer the service gives without them.
+      const unchecked = !allowedByRules && act.source === BLOBS && harness.blobRulesUnchecked === true;
+      const allowed = allowedByRules && !(act.cutPhoneKey && harness.treeRulesMissCutPhoneKeys);
       const outcome =
-        !allowed && act.refusal !== undefined && harness.refusedLiveQueriesDeliverCacheFirst
+        !allowed && !unchecked && act.refusal !== undefined && harness.refusedLiveQueriesDeliverCacheFirst
           ? act.refusal(clients[who], uids)
           : act.run(clients[who], uids);
-      if (allowed) await outcome;
+      if (unchecked)
+        await outcome.catch((error: unknown) => expect(error).not.toMatchObject({ code: 'permission-denied' }));
+      else if (allowed) await outcome;
       else await expect(outcome).rejects.toMatchObject({ source: act.source, code: 'permission-denied' });
     });
 

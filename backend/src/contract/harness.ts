@@ -15,7 +15,7 @@ export interface ContractHarness {
    * characters ("0" and positions 3 to 12), as the realtime database's rules language, without substrings, cannot.
    */
   readonly treeRulesMissCutPhoneKeys?: boolean;
-  /** Whether the blob service checks no access rules (a stand-in for the hosted one): what they refuse passes. */
+  /** Whether the blob service checks no access rules (a stand-in for the hosted one): what they refuse is not refused. */
   readonly blobRulesUnchecked?: boolean;
   /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */
   client(store?: KeyValueStore): Promise<Backend>;
