@@ -9,7 +9,7 @@ import { FirebaseTestBed, REPOSITORY_RULES } from './firebase/harness.ts';
 
 vi.setConfig({ hookTimeout: 90_000 });
 
-// The emulator enforcing firestore.rules; the shared access-rules suite runs on the same bed.
+// The emulators enforcing the repository's rules, for what the shared access-rules suite does not reach.
 let bed: FirebaseTestBed;
 let accounts = 0;
 

@@ -138,7 +138,7 @@ describe('memory backend: query semantics', () => {
     ['b-nested', { n: { v: [1n] }, t: 'a' }],
     ['a-missing', { t: 'a' }],
   ];
-  for (const [id, data] of docs) world.seed.document('users', id, data);
+  for (const [id, data] of docs) world.seed.document('items', id, data);
   let backend: Backend;
   beforeAll(async () => {
     backend = (await signedInClient(world)).backend;
@@ -151,13 +151,13 @@ describe('memory backend: query semantics', () => {
     ['null, matching null only', null, ['c-null']],
     ['a map, matching an equal map', { v: [1.0] }, ['b-nested']],
   ])('filters on %s, by id without an order', async (_what, equals, expected) => {
-    expect(await ids(backend, { collection: 'users', where: { field: 'n', equals } })).toEqual(expected);
+    expect(await ids(backend, { collection: 'items', where: { field: 'n', equals } })).toEqual(expected);
   });
 
   it('breaks ties of a descending order by descending id', async () => {
-    const query: Query = { collection: 'users', where: { field: 't', equals: 'a' }, orderByDesc: 'n' };
+    const query: Query = { collection: 'items', where: { field: 't', equals: 'a' }, orderByDesc: 'n' };
     expect(await ids(backend, query)).toEqual(['b-nested', 'd-nan', 'c-null']);
-    const tie: Query = { collection: 'users', where: { field: 't', equals: 'b' }, orderByDesc: 'n' };
+    const tie: Query = { collection: 'items', where: { field: 't', equals: 'b' }, orderByDesc: 'n' };
     expect(await ids(backend, tie)).toEqual(['f-int', 'e-float']);
   });
 });
@@ -209,6 +209,14 @@ describe('memory world', () => {
     await expect(world.seed.account({ email: 'x@y.ao', password: PASSWORD, phoneNumber: '923' })).rejects.toMatchObject(
       { code: 'invalid-phone-number' },
     );
+  });
+
+  it("refuses to seed a phone number known by another account's chat key", async () => {
+    const world = new MemoryWorld();
+    await world.seed.account({ email: 'a@y.ao', password: PASSWORD, phoneNumber: '+244923000001' });
+    await expect(
+      world.seed.account({ email: 'b@y.ao', password: PASSWORD, phoneNumber: '+254923000001' }),
+    ).rejects.toMatchObject({ code: 'phone-number-already-exists' });
   });
 
   it('keeps its own copies of seeded and fetched bytes', async () => {

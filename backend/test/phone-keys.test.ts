@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allOwnPhoneKeys, isConversationKey, isE164, ownPhoneKey } from '../src/model/index.ts';
+import { allOwnPhoneKeys, checkPhoneUnclaimed, isConversationKey, isE164, ownPhoneKey } from '../src/model/index.ts';
 
 describe('own phone keys', () => {
   // number | chat screen and getter `number` | chat list | booked-service chat
@@ -20,6 +20,21 @@ describe('own phone keys', () => {
   it('gathers every usable key of a number, and none without one', () => {
     expect([...allOwnPhoneKeys('+2449230000012')].sort()).toEqual(['04923000001', '049230000012']);
     expect(allOwnPhoneKeys(null).size).toBe(0);
+  });
+
+  // new number | numbers of the other accounts | refused
+  it.each([
+    ['+254923000001', ['+244923000001'], true],
+    ['+2449230000012', ['+244923000001'], true],
+    ['+244923000001', ['+244923000001'], true],
+    ['+244923000002', ['+244923000001'], false],
+    ['+24', ['+24'], true],
+    [null, ['+244923000001'], false],
+    ['+244923000001', [], false],
+  ])('a new account with %s beside %j refused: %s', (phone, taken, refused) => {
+    const attach = () => checkPhoneUnclaimed(phone, taken);
+    if (refused) expect(attach).toThrow(expect.objectContaining({ code: 'phone-number-already-exists' }));
+    else expect(attach).not.toThrow();
   });
 
   it.each([

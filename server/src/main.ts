@@ -1,4 +1,5 @@
 import { startServer } from './server.ts';
+import { DataFolderError } from './storage/store.ts';
 import { USAGE, settingsFromCommandLine } from './settings.ts';
 
 const args = process.argv.slice(2);
@@ -15,7 +16,11 @@ try {
   process.exit(2);
 }
 
-const server = await startServer(options);
+const server = await startServer(options).catch((error: unknown) => {
+  if (!(error instanceof DataFolderError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 console.log(`Quilvaro server listening on ${server.url}`);
 console.log(`Data folder: ${server.settings.dataDir}`);
 

@@ -8,9 +8,9 @@ import { ADMIN_PREFIX, handleAdmin } from './http/admin.ts';
 import { BLOBS_PREFIX } from './http/blob-urls.ts';
 import { handleBlobs } from './http/blobs.ts';
 import { requestTarget } from './http/respond.ts';
-import { serveStatic } from './http/static-files.ts';
+import { pageSecurityHeaders, serveStatic } from './http/static-files.ts';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings.ts';
-import { openStore } from './storage/store.ts';
+import { dataFolderError, openStore } from './storage/store.ts';
 import { HashPool } from './storage/hash-pool.ts';
 import { Connection } from './ws/connection.ts';
 import { SignInThrottle } from './ws/sign-in-throttle.ts';
@@ -31,18 +31,34 @@ export const WS_PATH = '/ws';
  * MAX_FRAME_BYTES; anything larger ends the connection before it is buffered.
  */
 const HARD_FRAME_LIMIT = 16 * MAX_FRAME_BYTES;
+/** How often open connections are checked for sessions that have ended. */
+const SESSION_SWEEP_MS = 60_000;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
   const hashes = new HashPool(settings.hashThreads, settings.maxPendingHashes);
-  const store = await openStore(settings.dataDir, settings.scrypt, hashes.derive);
-  const secret = await loadOrCreateAdminSecret(settings.dataDir);
+  const sessions = {
+    lifetimeMs: settings.sessionLifetimeSeconds * 1000,
+    idleMs: settings.sessionIdleSeconds * 1000,
+  };
+  const store = await openStore(settings.dataDir, settings.scrypt, sessions, hashes.derive);
+  const secret = await loadOrCreateAdminSecret(settings.dataDir).catch((error: unknown) => {
+    store.close();
+    throw dataFolderError(settings.dataDir, error);
+  });
   const data = new DataService(store, settings.maxQueryResults);
   const connections = new Set<Connection>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   let origin = '';
   const signIns = new SignInThrottle(settings);
-  const context = { store, data, settings, signIns, publicUrl: () => settings.publicUrl ?? origin };
+  const context = {
+    store,
+    data,
+    settings,
+    signIns,
+    publicUrl: () => settings.publicUrl ?? origin,
+    sessions: new WeakMap<Connection, string>(),
+  };
   /** Sockets from the upgrade on, in all and by address, so that handshakes in progress cannot pass the caps. */
   let held = 0;
   const perAddress = new Map<string, number>();
@@ -51,6 +67,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }, settings.pingIntervalMs);
   const dropConnections = () => {
     for (const client of sockets.clients) client.terminate();
+  };
+  // An open connection counts as use of its session, but does not outlive the session's lifetime.
+  const sessionLimits = [settings.sessionLifetimeSeconds, settings.sessionIdleSeconds].map((s) => s * 1000);
+  const sessionSweep = setInterval(
+    () => {
+      for (const connection of connections) {
+        const token = context.sessions.get(connection);
+        if (token !== undefined && !store.accounts.resume(token)) connection.close();
+      }
+    },
+    Math.min(SESSION_SWEEP_MS, ...sessionLimits),
+  );
+  sessionSweep.unref();
+  /** Its sessions are gone: what it has open must not go on working either. */
+  const dropConnectionsOf = (uid: string) => {
+    for (const connection of connections) if (connection.uid === uid) connection.close();
   };
 
   const http = createServer((req, res) => {
@@ -67,15 +99,35 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return handleBlobs(req, res, target, { store, maxUploadBytes: settings.maxUploadBytes });
     }
     if (target.path.startsWith(ADMIN_PREFIX)) {
-      return handleAdmin(req, res, target, { data, secret, allowReset: settings.testMode, dropConnections });
+      return handleAdmin(req, res, target, {
+        data,
+        secret,
+        allowReset: settings.testMode,
+        dropConnections,
+        dropConnectionsOf,
+      });
     }
-    if (settings.staticDir) return serveStatic(req, res, target, settings.staticDir);
+    if (settings.staticDir) {
+      return serveStatic(req, res, target, settings.staticDir, pageSecurityHeaders(context.publicUrl()));
+    }
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   }
+
+  /** A page of another site must not use the session a browser holds for this one. */
+  const originAllowed = (req: IncomingMessage) => {
+    const from = req.headers.origin;
+    if (from === undefined) return true;
+    const own = [`http://${req.headers.host}`, `https://${req.headers.host}`, context.publicUrl()];
+    return own.includes(from) || settings.allowedOrigins.includes(from);
+  };
 
   http.on('upgrade', (req, socket, head) => {
     if (requestTarget(req).path !== WS_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    if (!originAllowed(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
     const address = req.socket.remoteAddress ?? '';
@@ -128,6 +180,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       (closing ??= (async () => {
         clearInterval(heartbeat);
+        clearInterval(sessionSweep);
         dropConnections();
         await new Promise<void>((resolve) => sockets.close(() => resolve()));
         http.closeAllConnections();

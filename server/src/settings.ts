@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_SCRYPT, type ScryptParams } from './storage/password.ts';
+import { DEFAULT_SESSION_LIMITS } from './storage/store.ts';
 
 export interface ServerSettings {
   host: string;
@@ -9,6 +10,14 @@ export interface ServerSettings {
   dataDir: string;
   scrypt: ScryptParams;
   maxUploadBytes: number;
+  /** A session ends this long after sign-in, and when unused this long. */
+  sessionLifetimeSeconds: number;
+  sessionIdleSeconds: number;
+  /**
+   * Pages of other origins than the server's own whose WebSockets are let in: by default the Android app's
+   * and the app's dev server's. Clients that send no Origin (not browsers) are always let in.
+   */
+  allowedOrigins: string[];
   /** The built app, served at / with index.html for the app's own routes; null serves none. */
   staticDir: string | null;
   /** The origin that download URLs start with; by default the address the server listens on. */
@@ -44,6 +53,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   dataDir: fileURLToPath(new URL('../../.data', import.meta.url)),
   scrypt: DEFAULT_SCRYPT,
   maxUploadBytes: 10 * 1024 * 1024,
+  sessionLifetimeSeconds: DEFAULT_SESSION_LIMITS.lifetimeMs / 1000,
+  sessionIdleSeconds: DEFAULT_SESSION_LIMITS.idleMs / 1000,
+  allowedOrigins: ['https://localhost', 'http://127.0.0.1:5173', 'http://localhost:5173'],
   staticDir: null,
   publicUrl: null,
   testMode: false,
@@ -84,6 +96,21 @@ const SETTINGS = {
   'scrypt-p': { env: 'QUILVARO_SCRYPT_P', type: 'integer', help: 'password hashing parallelism' },
   'scrypt-maxmem': { env: 'QUILVARO_SCRYPT_MAXMEM', type: 'integer', help: 'password hashing memory cap, bytes' },
   'max-upload-bytes': { env: 'QUILVARO_MAX_UPLOAD_BYTES', type: 'integer', help: 'largest file upload' },
+  'session-lifetime-seconds': {
+    env: 'QUILVARO_SESSION_LIFETIME_SECONDS',
+    type: 'integer',
+    help: 'sessions end this long after sign-in',
+  },
+  'session-idle-seconds': {
+    env: 'QUILVARO_SESSION_IDLE_SECONDS',
+    type: 'integer',
+    help: 'sessions end when unused this long',
+  },
+  'allowed-origins': {
+    env: 'QUILVARO_ALLOWED_ORIGINS',
+    type: 'string',
+    help: 'other origins whose pages may open WebSockets, comma-separated',
+  },
   static: { env: 'QUILVARO_STATIC_DIR', type: 'string', help: 'built app to serve at /' },
   'public-url': { env: 'QUILVARO_PUBLIC_URL', type: 'string', help: 'origin of download URLs' },
   test: { env: 'QUILVARO_TEST', type: 'boolean', help: 'let the admin endpoint wipe all data' },
@@ -180,6 +207,12 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
       maxmem: integer('scrypt-maxmem', 1),
     },
     maxUploadBytes: integer('max-upload-bytes', 1),
+    sessionLifetimeSeconds: integer('session-lifetime-seconds', 1),
+    sessionIdleSeconds: integer('session-idle-seconds', 1),
+    allowedOrigins: text('allowed-origins')
+      ?.split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
     staticDir: text('static'),
     publicUrl: text('public-url'),
     testMode: flag === true || flag === '1' || flag === 'true',

@@ -66,6 +66,19 @@ describe('accounts', () => {
     expect(user).toMatchObject({ phoneNumber: '+244923000009' });
   });
 
+  it("refuses to attach a phone number known by another account's chat key, also when both come at once", async () => {
+    const attach = (email: string, phoneNumber: string) =>
+      test.admin.createAccount({ email, password: 'secret123', phoneNumber });
+    await expect(attach('clash@example.com', '+254923000009')).rejects.toMatchObject({
+      code: 'phone-number-already-exists',
+    });
+    const both = await Promise.allSettled([
+      attach('one@example.com', '+244923000077'),
+      attach('two@example.com', '+254923000077'),
+    ]);
+    expect(both.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+  });
+
   it('stores only the hash of session tokens and never the password', async () => {
     const files = (await readdir(test.dataDir)).filter((name) => name.startsWith('quilvaro.sqlite'));
     const bytes = Buffer.concat(await Promise.all(files.map((name) => readFile(join(test.dataDir, name)))));

@@ -89,6 +89,29 @@ describe('blob uploads', () => {
   });
 });
 
+describe('a body past the upload limit', () => {
+  /** The status of a request whose body goes on past the limit and is never ended. */
+  function endlessBody(path: string, headers: Record<string, string | number>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: test.server.port, method: 'PUT', path, headers });
+      req.on('response', (res) => {
+        resolve(res.statusCode!);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.write(Buffer.alloc(LIMIT + 1));
+    });
+  }
+
+  it.each<[string, string, Record<string, string | number>]>([
+    ['a streamed upload', `/blobs/items/{alice}/endless`, { 'Transfer-Encoding': 'chunked' }],
+    ['a declared upload', `/blobs/items/{alice}/endless`, { 'Content-Length': LIMIT * 4 }],
+  ])('%s is refused as soon as it passes the limit', async (_name, template, headers) => {
+    const path = template.replace('{alice}', uids.alice);
+    expect(await endlessBody(path, { Authorization: `Bearer ${tokens.alice}`, ...headers })).toBe(413);
+  });
+});
+
 describe('blob downloads', () => {
   it('needs the download token', async () => {
     const path = `profilePics/${uids.alice}`;

@@ -145,18 +145,18 @@ describe('bad frames', () => {
 describe('live subscriptions', () => {
   it('delivers a query result again only when a write changes it', async () => {
     const { sub } = (await client.ok('doc.subscribe', {
-      query: { collection: 'users', where: { field: 'city', equals: 'Luanda' } },
+      query: { collection: 'users', where: { field: 'uid', equals: uid } },
     })) as { sub: number };
     expect((await client.next(sub)).docs).toEqual([]);
-    await client.ok('doc.set', usersDoc(encodeData({ city: 'Luanda', n: 1n })));
-    expect((await client.next(sub)).docs).toEqual([{ id: uid, data: { city: 'Luanda', n: { $int: '1' } } }]);
+    await client.ok('doc.set', usersDoc(encodeData({ uid, n: 1n })));
+    expect((await client.next(sub)).docs).toEqual([{ id: uid, data: { uid, n: { $int: '1' } } }]);
     // The same content again, and a write elsewhere, change nothing.
-    await client.ok('doc.set', usersDoc(encodeData({ city: 'Luanda', n: 1n })));
-    await test.admin.setDocument('users', 'someone', { city: 'Benguela' });
+    await client.ok('doc.set', usersDoc(encodeData({ uid, n: 1n })));
+    await test.admin.setDocument('users', 'someone', { uid: 'someone', n: 1n });
     await client.settle();
     expect(client.queued(sub)).toEqual([]);
-    await client.ok('doc.update', usersDoc(encodeData({ city: 'Huambo' })));
-    expect((await client.next(sub)).docs).toEqual([]);
+    await client.ok('doc.update', usersDoc(encodeData({ n: 2n })));
+    expect((await client.next(sub)).docs).toEqual([{ id: uid, data: { uid, n: { $int: '2' } } }]);
     await client.ok('unsubscribe', { sub });
   });
 

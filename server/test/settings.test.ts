@@ -42,7 +42,23 @@ describe('settings', () => {
     });
   });
 
+  it('reads the session limits and the allowed origins', () => {
+    const defaults = resolveSettings();
+    expect(defaults).toMatchObject({ sessionLifetimeSeconds: 30 * 86_400, sessionIdleSeconds: 7 * 86_400 });
+    expect(defaults.allowedOrigins).toContain('https://localhost');
+    const options = settingsFromCommandLine(['--session-idle-seconds', '60'], {
+      QUILVARO_SESSION_LIFETIME_SECONDS: '3600',
+      QUILVARO_ALLOWED_ORIGINS: 'https://app.example.ao, http://10.0.0.5:5173',
+    });
+    expect(resolveSettings(options)).toMatchObject({
+      sessionLifetimeSeconds: 3600,
+      sessionIdleSeconds: 60,
+      allowedOrigins: ['https://app.example.ao', 'http://10.0.0.5:5173'],
+    });
+  });
+
   it.each([
+    [['--session-idle-seconds', '0']],
     [['--port', 'abc']],
     [['--port', '-1']],
     [['--max-upload-bytes', '0']],

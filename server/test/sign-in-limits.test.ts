@@ -7,6 +7,7 @@ import { openDatabase } from '../src/storage/database.ts';
 import { HashPool, type Derive } from '../src/storage/hash-pool.ts';
 import { DEFAULT_SCRYPT, sharedThreadsDerive } from '../src/storage/password.ts';
 import type { ServerOptions } from '../src/settings.ts';
+import { DEFAULT_SESSION_LIMITS } from '../src/storage/store.ts';
 import { SignInThrottle } from '../src/ws/sign-in-throttle.ts';
 import { TEST_SCRYPT, TestClient, serverPerTest, type Reply } from './helpers.ts';
 
@@ -120,7 +121,7 @@ describe('unknown e-mails', () => {
     const db = openDatabase(join(dir, 'test.sqlite'));
     let hashes = 0;
     const counting: Derive = (...args) => (hashes++, sharedThreadsDerive(...args));
-    const accounts = new AccountStore(db, SCRYPT, counting);
+    const accounts = new AccountStore(db, SCRYPT, DEFAULT_SESSION_LIMITS, counting);
     await accounts.create({ email: 'ana@example.com', password: 'secret123' });
     const codeOf = (email: string) =>
       accounts.signIn(email, 'wrong-one').catch((error: { code: string }) => error.code);

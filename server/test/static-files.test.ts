@@ -118,3 +118,21 @@ describe('static files as a production host serves them', () => {
     expect(stale.status).toBe(200);
   });
 });
+
+describe("the app's pages", () => {
+  it.each(['/', '/perfil/editar', '/assets/app.js'])(
+    '%s may not be framed or sniffed, and tells other sites only its origin',
+    async (path) => {
+      const response = await fetch(`${test.server.url}${path}`);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      const policy = response.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self'");
+      // Map tiles from any https tile host, photos from the server itself.
+      expect(policy).toMatch(new RegExp(`img-src [^;]*https: ${test.server.url}`));
+      expect(policy).toContain(`connect-src 'self' data: ${test.server.url} ${test.server.url.replace('http', 'ws')}`);
+    },
+  );
+});

@@ -10,12 +10,17 @@ import { expectBackendError, watchChildren, watchQuery } from './watch.ts';
 const { users, items, bookings, transactions, withdrawals, sosRequests } = COLLECTIONS;
 const [PENDING, IN_PROGRESS, DONE] = BOOKING_STATUSES;
 
-/** Alice is a provider, Bob her client; Carol has no phone number, so no tree key; nobody is signed in. */
-const PHONES = { alice: '+244923000001', bob: '+244923000002' };
+/**
+ * Alice is a provider, Bob her client; Carol has no phone number, so no tree key; Dave's number is longer than
+ * thirteen characters, so the screens' rules give him two keys; nobody is signed in.
+ */
+const PHONES = { alice: '+244923000001', bob: '+244923000002', dave: '+2449230000045' };
 const ALICE_KEY = ownPhoneKey.chatScreen(PHONES.alice);
 const BOB_KEY = ownPhoneKey.chatScreen(PHONES.bob);
+const DAVE_CUT_KEY = ownPhoneKey.chatScreen(PHONES.dave);
+const DAVE_LIST_KEY = ownPhoneKey.chatList(PHONES.dave);
 
-type Who = 'alice' | 'bob' | 'carol' | 'nobody';
+type Who = 'alice' | 'bob' | 'carol' | 'dave' | 'nobody';
 type Uids = Record<Exclude<Who, 'nobody'>, string>;
 /** A value of a case, or how to make it from the accounts' uids. */
 type Of<T> = T | ((u: Uids) => T);
@@ -25,7 +30,13 @@ const at = <T>(value: Of<T>, u: Uids): T => (typeof value === 'function' ? (valu
 interface Act {
   source: ErrorSource;
   run(backend: Backend, u: Uids): Promise<unknown>;
+  /** A live query's error, waited for past any deliveries; resolves when none comes in time. */
+  refusal?(backend: Backend, u: Uids): Promise<unknown>;
+  /** Allowed through a key cut from the middle of a phone number longer than thirteen characters. */
+  cutPhoneKey?: boolean;
 }
+
+const throughCutPhoneKey = (act: Act): Act => ({ ...act, cutPhoneKey: true });
 
 const DOCUMENTS: ErrorSource = 'cloud_firestore';
 const TREE: ErrorSource = 'firebase_database';
@@ -76,6 +87,12 @@ const doc = {
   subscribe: (query: Of<Query>): Act => ({
     source: DOCUMENTS,
     run: (b, u) => firstDelivery((onNext, onError) => b.documents.subscribe(at(query, u), onNext, onError)),
+    async refusal(b, u) {
+      const { deliveries, stop } = watchQuery(b, at(query, u));
+      const error = await deliveries.failure().catch(() => null);
+      stop();
+      if (error !== null) throw error;
+    },
   }),
 };
 
@@ -138,12 +155,51 @@ const CASES: Case[] = [
   // users/{uid}
   ['users: any signed-in user reads a profile', 'bob', doc.get(users, (u) => u.alice), true],
   ['users: nobody signed in reads nothing', 'nobody', doc.get(users, (u) => u.alice), false],
-  ['users: queried by anyone signed in', 'carol', doc.query(where(users, 'nameUser', 'Alice')), true],
+  ['users: own profile queried by uid', 'carol', doc.query(where(users, 'uid', (u) => u.carol)), true],
+  ['users: own profile watched by uid', 'carol', doc.subscribe(where(users, 'uid', (u) => u.carol)), true],
+  ['users: not queried by another field', 'carol', doc.query(where(users, 'nameUser', 'Alice')), false],
+  ['users: not queried for another uid', 'carol', doc.query(where(users, 'uid', (u) => u.alice)), false],
+  ['users: not watched by another field', 'carol', doc.subscribe(where(users, 'nameUser', 'Alice')), false],
+  [
+    'users: not listed by a range',
+    'carol',
+    doc.query({ collection: users, orderBy: 'email', start: '', end: '\uf8ff' }),
+    false,
+  ],
   ['users: not queried unsigned', 'nobody', doc.query(where(users, 'nameUser', 'Alice')), false],
-  ['users: watched by anyone signed in', 'carol', doc.subscribe(where(users, 'nameUser', 'Alice')), true],
   ['users: not watched unsigned', 'nobody', doc.subscribe(where(users, 'nameUser', 'Alice')), false],
   ['users: a user writes his own', 'alice', doc.set(users, (u) => u.alice, { nameUser: 'Alice' }), true],
   ['users: a user creates his own', 'carol', doc.set(users, (u) => u.carol, { nameUser: 'Carol' }), true],
+  [
+    'users: his own with his uid',
+    'carol',
+    doc.set(
+      users,
+      (u) => u.carol,
+      (u) => ({ uid: u.carol }),
+    ),
+    true,
+  ],
+  [
+    'users: not with another uid',
+    'carol',
+    doc.set(
+      users,
+      (u) => u.carol,
+      (u) => ({ uid: u.alice }),
+    ),
+    false,
+  ],
+  [
+    'users: uid not changed to another',
+    'alice',
+    doc.update(
+      users,
+      (u) => u.alice,
+      (u) => ({ uid: u.bob }),
+    ),
+    false,
+  ],
   ['users: nobody writes another', 'bob', doc.set(users, (u) => u.alice, { nameUser: 'B' }), false],
   ['users: not written unsigned', 'nobody', doc.set(users, (u) => u.alice, { nameUser: 'B' }), false],
   ['users: a user updates his own', 'alice', doc.update(users, (u) => u.alice, { bio: 'x' }), true],
@@ -295,6 +351,18 @@ const CASES: Case[] = [
   ],
   ['transactions: no debit of another', 'alice', doc.add(transactions, (u) => debit(u, { userId: u.bob })), false],
   [
+    'transactions: own debit sent by himself',
+    'alice',
+    doc.add(transactions, (u) => debit(u, { senderId: u.alice })),
+    true,
+  ],
+  [
+    'transactions: no debit sent by another',
+    'alice',
+    doc.add(transactions, (u) => debit(u, { senderId: u.bob })),
+    false,
+  ],
+  [
     'transactions: no debit by a stranger',
     'carol',
     doc.add(transactions, (u) => debit(u, { userId: u.carol, receiverId: u.alice })),
@@ -380,6 +448,20 @@ const CASES: Case[] = [
     tree.onValue('users/anonymous_user/Chat'),
     false,
   ],
+  ["chat index: a long number's chat-list key is own", 'dave', tree.onValue(`users/${DAVE_LIST_KEY}/Chat`), true],
+  [
+    "chat index: a long number's chat-screen key is own",
+    'dave',
+    throughCutPhoneKey(tree.onValue(`users/${DAVE_CUT_KEY}/Chat`)),
+    true,
+  ],
+  [
+    "messages: sent under a long number's chat-screen key",
+    'dave',
+    throughCutPhoneKey(tree.set(`Chats/${DAVE_CUT_KEY}/${BOB_KEY}/1`, message(DAVE_CUT_KEY, BOB_KEY))),
+    true,
+  ],
+  ['chat index: the number itself is no key', 'dave', tree.onValue(`users/${PHONES.dave}/Chat`), false],
   ['chat index: own entry written', 'alice', tree.set(`users/${ALICE_KEY}/Chat/${BOB_KEY}`, chatEntry(BOB_KEY)), true],
   [
     "chat index: the peer's entry written",
@@ -450,6 +532,9 @@ const CASES: Case[] = [
   ['blobs: nothing stored unsigned', 'nobody', blob.upload('1700000000001.jpeg'), false],
   ["blobs: any signed-in user has a photo's URL", 'bob', blob.url((u) => `profilePics/${u.alice}`), true],
   ['blobs: no URL unsigned', 'nobody', blob.url((u) => `profilePics/${u.alice}`), false],
+  ["blobs: a chat photo's URL for its uploader", 'carol', blob.url('1700000000000.jpeg'), true],
+  ["blobs: no chat photo's URL for another", 'bob', blob.url('1700000000000.jpeg'), false],
+  ['blobs: a guessed chat photo name tells nothing', 'bob', blob.url('1700000000042.jpeg'), false],
 ];
 
 /**
@@ -460,7 +545,7 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
   describe(`access rules: ${name}`, () => {
     let harness: ContractHarness;
     let uids: Uids;
-    const emails = { alice: freshEmail(), bob: freshEmail(), carol: freshEmail() };
+    const emails = { alice: freshEmail(), bob: freshEmail(), carol: freshEmail(), dave: freshEmail() };
     const clients = {} as Record<Who, Backend>;
 
     beforeAll(async () => {
@@ -470,6 +555,7 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
         alice: await harness.seedAccount({ email: emails.alice, password: PASSWORD, phoneNumber: PHONES.alice }),
         bob: await harness.seedAccount({ email: emails.bob, password: PASSWORD, phoneNumber: PHONES.bob }),
         carol: await harness.seedAccount({ email: emails.carol, password: PASSWORD }),
+        dave: await harness.seedAccount({ email: emails.dave, password: PASSWORD, phoneNumber: PHONES.dave }),
       };
       const { alice, bob } = uids;
       await harness.seedDocument(users, alice, { uid: alice, nameUser: 'Alice' });
@@ -489,7 +575,7 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
       await harness.seedTree(`Chats/${BOB_KEY}/${ALICE_KEY}/1`, message(BOB_KEY, ALICE_KEY));
       await harness.seedTree(`users/${ALICE_KEY}/Chat/${BOB_KEY}`, chatEntry(BOB_KEY));
       clients.nobody = await harness.client();
-      for (const who of ['alice', 'bob', 'carol'] as const) {
+      for (const who of ['alice', 'bob', 'carol', 'dave'] as const) {
         clients[who] = await harness.client();
         await clients[who].auth.signIn(emails[who], PASSWORD);
       }
@@ -498,9 +584,17 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
       await harness?.close();
     });
 
-    it.each(CASES)('%s', async (_description, who, act, allowed) => {
-      const outcome = act.run(clients[who], uids);
-      if (allowed) await outcome;
+    it.each(CASES)('%s', async (_description, who, act, allowedByRules) => {
+      // Where blob rules go unchecked, a cell the rules refuse gets the answer the service gives without them.
+      const unchecked = !allowedByRules && act.source === BLOBS && harness.blobRulesUnchecked === true;
+      const allowed = allowedByRules && !(act.cutPhoneKey && harness.treeRulesMissCutPhoneKeys);
+      const outcome =
+        !allowed && !unchecked && act.refusal !== undefined && harness.refusedLiveQueriesDeliverCacheFirst
+          ? act.refusal(clients[who], uids)
+          : act.run(clients[who], uids);
+      if (unchecked)
+        await outcome.catch((error: unknown) => expect(error).not.toMatchObject({ code: 'permission-denied' }));
+      else if (allowed) await outcome;
       else await expect(outcome).rejects.toMatchObject({ source: act.source, code: 'permission-denied' });
     });
 

@@ -5,6 +5,18 @@ import type { DocData } from '../values.ts';
 export interface ContractHarness {
   /** Whether a disabled account is told before its password is checked, as the hosted auth service does. */
   readonly revealsDisabledAccounts?: boolean;
+  /**
+   * Whether a live query the rules refuse first delivers what the device's cache already holds of it, then
+   * fails, as Firestore's SDK does: such a refusal is waited for past those deliveries.
+   */
+  readonly refusedLiveQueriesDeliverCacheFirst?: boolean;
+  /**
+   * Whether the tree's rules cannot own a key cut from the middle of a phone number longer than thirteen
+   * characters ("0" and positions 3 to 12), as the realtime database's rules language, without substrings, cannot.
+   */
+  readonly treeRulesMissCutPhoneKeys?: boolean;
+  /** Whether the blob service checks no access rules (a stand-in for the hosted one): what they refuse is not refused. */
+  readonly blobRulesUnchecked?: boolean;
   /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */
   client(store?: KeyValueStore): Promise<Backend>;
   /** An account made by the backend's own tools, the only way to attach a phone number. Gives its uid. */

@@ -1,5 +1,5 @@
 import type { AuthUser } from '../backend.ts';
-import { checkNewAccount, emailKey } from '../model/accounts.ts';
+import { checkNewAccount, checkPhoneUnclaimed, emailKey } from '../model/accounts.ts';
 import { authError } from '../errors.ts';
 import { newDocumentId } from '../paths.ts';
 
@@ -31,11 +31,16 @@ export class AccountStore {
     if (this.uidByEmail.has(key)) {
       throw authError('email-already-in-use', 'The email address is already in use by another account');
     }
+    checkPhoneUnclaimed(seed.phoneNumber, this.phoneNumbers());
     const uid = newUid();
     const user: AuthUser = { uid, email, phoneNumber: seed.phoneNumber ?? null };
     this.accounts.set(uid, { user, password: seed.password, disabled: seed.disabled ?? false });
     this.uidByEmail.set(key, uid);
     return { ...user };
+  }
+
+  private *phoneNumbers(): Iterable<string> {
+    for (const { user } of this.accounts.values()) if (user.phoneNumber !== null) yield user.phoneNumber;
   }
 
   signIn(email: string, password: string): AuthUser {

@@ -37,6 +37,11 @@ export class BlobStore {
     this.blobs.set(path, { bytes: bytes.slice(), token: randomToken(), owner });
   }
 
+  /** The uid that stored the blob at `path` (null: the backend's own tools), undefined when there is none. */
+  owner(path: string): string | null | undefined {
+    return this.blobs.get(path)?.owner;
+  }
+
   downloadUrl(path: string): string {
     blobSegments(path);
     const blob = this.blobs.get(path);

@@ -14,7 +14,7 @@ import type {
   Unsubscribe,
 } from '../backend.ts';
 import { checkTreeNode } from '../checks.ts';
-import { treeSegments } from '../paths.ts';
+import { blobSegments, treeSegments } from '../paths.ts';
 import {
   callerOf,
   checkBlobUpload,
@@ -127,7 +127,7 @@ function blobsApi(gate: Gate, blobs: BlobStore, caller: CallerOf): BlobsApi {
     },
     downloadUrl: (path: string) =>
       gate.run(() => {
-        checkBlobUrl(caller());
+        checkBlobUrl(caller(), blobSegments(path), blobs.owner(path));
         return blobs.downloadUrl(path);
       }),
   };

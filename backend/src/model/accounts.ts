@@ -1,5 +1,6 @@
 import { authError } from '../errors.ts';
 import { isE164 } from './phone.ts';
+import { allOwnPhoneKeys } from './phone-keys.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MIN_PASSWORD_LENGTH = 6;
@@ -23,4 +24,21 @@ export function checkNewAccount(account: { email: unknown; password: unknown; ph
     throw authError('invalid-phone-number', `Not an E.164 phone number: "${phone}"`);
   }
   return key;
+}
+
+/**
+ * Refuses a phone number that some screen would know by a tree key another account is already known by:
+ * its chats would be his. `taken` are the phone numbers of the other accounts.
+ */
+export function checkPhoneUnclaimed(phone: string | null | undefined, taken: Iterable<string>): void {
+  const keys = allOwnPhoneKeys(phone);
+  if (keys.size === 0) return;
+  for (const other of taken) {
+    if ([...allOwnPhoneKeys(other)].some((key) => keys.has(key))) {
+      throw authError(
+        'phone-number-already-exists',
+        `The phone number "${phone}" is known by the same chat key as another account's`,
+      );
+    }
+  }
 }

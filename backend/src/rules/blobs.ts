@@ -18,12 +18,23 @@ export function mayUploadBlob(
   const [first, second] = segments;
   if (first === BLOB_FOLDERS.profilePics) return segments.length === 2 && second === caller.uid;
   if (first === BLOB_FOLDERS.items) return segments.length >= 3 && second === caller.uid;
-  return segments.length === 1 && CHAT_PHOTO.test(first!) && (owner === undefined || owner === caller.uid);
+  return isChatPhoto(segments) && (owner === undefined || owner === caller.uid);
 }
 
-/** Anyone signed in may have a stored blob's URL: the URL is what grants reading it. */
-export function mayGetBlobUrl(caller: Caller | null): boolean {
-  return caller !== null;
+const isChatPhoto = (segments: readonly string[]) => segments.length === 1 && CHAT_PHOTO.test(segments[0]!);
+
+/**
+ * The URL is what grants reading a blob. Anyone signed in may have a profile or listing photo's; a chat photo's
+ * only its uploader, who puts it in the message: the peer reads it from there, and a name guessed from the
+ * clock gives nothing, whether a photo is stored there or not. `owner` as for `mayUploadBlob`.
+ */
+export function mayGetBlobUrl(
+  caller: Caller | null,
+  segments: readonly string[],
+  owner: string | null | undefined,
+): boolean {
+  if (caller === null) return false;
+  return !isChatPhoto(segments) || owner === caller.uid;
 }
 
 export function checkBlobUpload(
@@ -34,6 +45,10 @@ export function checkBlobUpload(
   if (!mayUploadBlob(caller, segments, owner)) throw blobDenied();
 }
 
-export function checkBlobUrl(caller: Caller | null): void {
-  if (!mayGetBlobUrl(caller)) throw blobDenied();
+export function checkBlobUrl(
+  caller: Caller | null,
+  segments: readonly string[],
+  owner: string | null | undefined,
+): void {
+  if (!mayGetBlobUrl(caller, segments, owner)) throw blobDenied();
 }

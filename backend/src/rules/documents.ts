@@ -36,6 +36,9 @@ function readableBy(fields: string[]): Pick<CollectionRules, 'read' | 'query'> {
 
 const signedIn = { read: () => true, query: () => true };
 
+/** Absent, or the caller: a field that would otherwise let one account speak for another. */
+const absentOrCaller = (caller: Caller, value: Value | undefined) => value === undefined || isCaller(caller, value);
+
 const isNumber = (value: Value | undefined): value is number | bigint =>
   typeof value === 'number' || typeof value === 'bigint';
 
@@ -50,8 +53,11 @@ const createdOnly = (write: Write): write is Write & { before: undefined; after:
 
 const RULES: Record<string, CollectionRules> = {
   [COLLECTIONS.users]: {
-    ...signedIn,
-    write: ({ caller, docId, after }) => after !== undefined && docId === caller.uid,
+    // Any profile by id (the clients' side shows providers'), but no query could list every account's contacts.
+    read: signedIn.read,
+    query: readableBy(['uid']).query,
+    write: ({ caller, docId, after }) =>
+      after !== undefined && docId === caller.uid && absentOrCaller(caller, after.uid),
   },
   [COLLECTIONS.items]: {
     ...signedIn,
@@ -75,6 +81,7 @@ const RULES: Record<string, CollectionRules> = {
       createdOnly(write) &&
       isCaller(write.caller, write.after.userId) &&
       isCaller(write.caller, write.after.receiverId) &&
+      absentOrCaller(write.caller, write.after.senderId) &&
       isNumber(write.after.amount) &&
       write.after.amount < 0,
   },

@@ -148,7 +148,25 @@ async function startAuth(projectId: string): Promise<{ port: number; stop(): Pro
   };
 }
 
+/** targaryen's database: immutable, each one bound to the auth it was last evaluated as. */
+interface RulesDatabase {
+  readonly auth: unknown;
+  readonly rules: unknown;
+  readonly root: unknown;
+  readonly timestamp: number;
+  readonly debug: boolean;
+  as(auth: unknown): { read(path: string): { allowed: boolean } };
+}
+
+interface TreeSocket {
+  on(event: 'message', listener: (data: { toString(): string }) => void): void;
+  send(data: string): void;
+}
+
 interface TreeServer {
+  targaryen: RulesDatabase;
+  readonly wss: { on(event: 'connection', listener: (socket: TreeSocket) => void): void };
+  readonly tokenValidator: { decode(token: string): Record<string, unknown> };
   getPort(): number;
   setRules(rules: object): void;
   close(): Promise<void>;
@@ -156,11 +174,79 @@ interface TreeServer {
   baseRef: { set(value: unknown): Promise<void>; child(path: string): { set(value: unknown): Promise<void> } };
 }
 
+/**
+ * firebase-server keeps the database a write returns, which is bound to the writer's auth, and evaluates a
+ * request without auth as whatever auth the database holds (`as(undefined)` keeps it): after a signed-in
+ * write, an unsigned request would pass as that writer. Keeping the database unbound makes it null.
+ */
+function forgetWritersAuth(server: TreeServer): void {
+  let database = server.targaryen;
+  const Database = database.constructor as new (options: {
+    rules: unknown;
+    data: unknown;
+    now: number;
+    debug: boolean;
+  }) => RulesDatabase;
+  Object.defineProperty(server, 'targaryen', {
+    get: () => database,
+    set: (next: RulesDatabase) => {
+      database =
+        next.auth === null
+          ? next
+          : new Database({ rules: next.rules, data: next.root, now: next.timestamp, debug: next.debug });
+    },
+  });
+}
+
+/** The auth a token gives, as firebase-server's rules see it. */
+function authOf(server: TreeServer, token: string): unknown {
+  const decoded = server.tokenValidator.decode(token);
+  if ('d' in decoded) return decoded.d;
+  return { provider: decoded.provider_id, token: decoded, uid: decoded.user_id ?? decoded.sub };
+}
+
+/**
+ * The hosted database cancels a client's listens that its new auth may no longer read; firebase-server keeps
+ * them going. Each connection's listens are checked again whenever it signs in or out.
+ */
+function revokeListensOnAuthChange(server: TreeServer): void {
+  server.wss.on('connection', (socket) => {
+    const listens = new Set<string>();
+    socket.on('message', (data) => {
+      let message: { t?: string; d?: { a?: string; b?: { p?: string; cred?: string } } };
+      try {
+        message = JSON.parse(data.toString()) as typeof message;
+      } catch {
+        return; // A frame count or one part of a long message: never a listen or an auth change.
+      }
+      const { a: action, b: body } = message.t === 'd' ? (message.d ?? {}) : {};
+      const path = (body?.p ?? '').replace(/^\/+/, '');
+      if (action === 'q' || action === 'l') listens.add(path);
+      else if (action === 'n') listens.delete(path);
+      else if (action === 'auth' || action === 'gauth' || action === 'unauth') {
+        let auth: unknown = null;
+        try {
+          if (body?.cred !== undefined) auth = authOf(server, body.cred);
+        } catch {
+          // An unreadable token signs nobody in.
+        }
+        for (const listened of listens) {
+          if (server.targaryen.as(auth).read(listened).allowed) continue;
+          listens.delete(listened);
+          socket.send(JSON.stringify({ t: 'd', d: { a: 'c', b: { p: `/${listened}` } } }));
+        }
+      }
+    });
+  });
+}
+
 async function startTree(): Promise<TreeServer> {
   const { default: FirebaseServer } = (await import('firebase-server')) as unknown as {
     default: new (port: number, host: string) => TreeServer;
   };
   const server = new FirebaseServer(0, HOST);
+  forgetWritersAuth(server);
+  revokeListensOnAuthChange(server);
   // Listening happens on the next turn; the port is known at once.
   await new Promise((resolve) => setTimeout(resolve, 0));
   return server;

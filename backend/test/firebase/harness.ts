@@ -98,11 +98,12 @@ export const REPOSITORY_RULES: EmulatorOptions = {
   treeRulesFile: fileURLToPath(new URL('../../../database.rules.json', import.meta.url)),
 };
 
-/** The contract suite's harness over the emulators, with the repository's rules loaded. */
-export async function firebaseHarness(): Promise<ContractHarness> {
-  const bed = await FirebaseTestBed.start(REPOSITORY_RULES);
+function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHarness {
   return {
     revealsDisabledAccounts: true,
+    refusedLiveQueriesDeliverCacheFirst: true,
+    blobRulesUnchecked: true,
+    treeRulesMissCutPhoneKeys: true,
     client: (store) => bed.client(store),
     seedAccount: (account) => bed.seedAccount(account),
     seedDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
@@ -113,6 +114,24 @@ export async function firebaseHarness(): Promise<ContractHarness> {
       return new Uint8Array(await response.arrayBuffer());
     },
     reset: () => bed.reset(),
-    close: () => bed.stop(),
+    close,
+  };
+}
+
+/**
+ * The contract suites' harness over one emulator set, with the repository's rules loaded, made when the first
+ * suite asks. A suite's `close` ends only its clients: the emulators start once for the file, `stop` ends them.
+ */
+export function sharedFirebaseHarness(): { make(): Promise<ContractHarness>; stop(): Promise<void> } {
+  let started: Promise<FirebaseTestBed> | null = null;
+  return {
+    async make() {
+      started ??= FirebaseTestBed.start(REPOSITORY_RULES);
+      const bed = await started;
+      return harnessOn(bed, () => bed.closeClients());
+    },
+    async stop() {
+      await (await started)?.stop();
+    },
   };
 }

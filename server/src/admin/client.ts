@@ -15,6 +15,8 @@ export interface AdminAccount {
 /** The trusted writes of the admin endpoint of a running server: they bypass the rules and reach live subscribers. */
 export interface AdminClient {
   createAccount(account: AdminAccount): Promise<string>;
+  /** Ends every session of the account and closes its sockets; `disable` also keeps it from signing in. Gives its uid. */
+  signOutEverywhere(email: string, disable?: boolean): Promise<string>;
   setDocument(collection: string, docId: string, data: DocData): Promise<void>;
   addDocument(collection: string, data: DocData): Promise<string>;
   setTree(path: string, value: Record<string, string>): Promise<void>;
@@ -42,6 +44,8 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
   }
   return {
     createAccount: async (account) => (await call<{ uid: string }>('accounts', account)).uid,
+    signOutEverywhere: async (email, disable = false) =>
+      (await call<{ uid: string }>(disable ? 'accounts/disable' : 'accounts/sign-out-everywhere', { email })).uid,
     setDocument: async (collection, docId, data) => {
       await call('documents/set', { collection, docId, data: encodeData(data) });
     },

@@ -16,6 +16,18 @@ export interface AdminRoutes {
   allowReset: boolean;
   /** Ends every live connection (after a reset, nothing they saw exists any more). */
   dropConnections(): void;
+  /** Ends the live connections signed in to one account. */
+  dropConnectionsOf(uid: string): void;
+}
+
+/** Ends every session of the account named by "email" and closes its sockets; "disable" also disables it. */
+function signOutEverywhere(args: Args, routes: AdminRoutes, disable: boolean): { uid: string } {
+  const email = args.text('email');
+  const account = routes.data.store.accounts.find(email);
+  if (!account) throw new BackendError(args.source, 'user-not-found', `No account with the e-mail ${email}`);
+  routes.data.store.accounts.signOutEverywhere(account.uid, disable);
+  routes.dropConnectionsOf(account.uid);
+  return { uid: account.uid };
 }
 
 type Route = {
@@ -40,6 +52,14 @@ const ROUTES: Record<string, Route> = {
       });
       return { uid: account.uid };
     },
+  },
+  'accounts/disable': {
+    source: 'firebase_auth',
+    run: (args, _fields, routes) => signOutEverywhere(args, routes, true),
+  },
+  'accounts/sign-out-everywhere': {
+    source: 'firebase_auth',
+    run: (args, _fields, routes) => signOutEverywhere(args, routes, false),
   },
   'documents/set': {
     source: 'cloud_firestore',

@@ -43,6 +43,8 @@ export function sendError(res: ServerResponse, error: unknown, fallback: Backend
     res.destroy();
     return;
   }
+  // A body not read to its end is not read at all: the connection closes after the reply.
+  if (!res.req.complete) res.setHeader('Connection', 'close');
   sendJson(res, STATUS_OF_CODE[known.code] ?? 500, { error: wireError(known) });
 }
 
@@ -52,15 +54,16 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
-/** Reads a JSON body of at most `maxBytes`. */
+/** Reads a JSON body of at most `maxBytes`, refusing it as soon as its declared or streamed length passes that. */
 export async function readJson(req: IncomingMessage, maxBytes: number, tooLarge: () => Error): Promise<unknown> {
+  if (Number(req.headers['content-length'] ?? 0) > maxBytes) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size <= maxBytes) chunks.push(chunk);
+    if (size > maxBytes) throw tooLarge();
+    chunks.push(chunk);
   }
-  if (size > maxBytes) throw tooLarge();
   return JSON.parse(Buffer.concat(chunks).toString('utf8'));
 }
 

@@ -36,6 +36,34 @@ const HASHED = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
+ * What the app's pages may load and who may frame them. Photos come from the server (`serverOrigin`) and map
+ * tiles from a tile host set at build time, so images may come from any https address; Ionic writes inline
+ * styles; everything else stays on the page's own origin and the server's.
+ */
+export function pageSecurityHeaders(serverOrigin: string): Record<string, string> {
+  const socketOrigin = serverOrigin.replace(/^http/, 'ws');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https: ${serverOrigin}`,
+    `connect-src 'self' data: ${serverOrigin} ${socketOrigin}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ];
+  return {
+    'Content-Security-Policy': policy.join('; '),
+    // Tile servers ask to be told which site uses them: the origin, never the page's path.
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+  };
+}
+
+/**
  * Serves the built app from `root`. A path that names no file and has no
  * extension is one of the app's own routes: it gets index.html.
  */
@@ -44,7 +72,9 @@ export async function serveStatic(
   res: ServerResponse,
   request: RequestTarget,
   root: string,
+  securityHeaders: Record<string, string>,
 ): Promise<void> {
+  for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
   if (req.method !== 'GET' && req.method !== 'HEAD') return notFound(res, 405);
   let relative: string;
   try {
@@ -105,7 +135,6 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: FileInf
   const etag = `"${file.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}${copy ? `-${copy.encoding}` : ''}"`;
   const headers: Record<string, string | number> = {
     'Content-Type': TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-    'X-Content-Type-Options': 'nosniff',
     'Cache-Control': cacheControl ?? (isIndex ? 'no-cache' : 'public, max-age=3600'),
     ETag: etag,
     Vary: 'Accept-Encoding',

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { authError } from '@quilvaro/backend';
-import { checkNewAccount, emailKey } from '@quilvaro/backend/model';
+import { checkNewAccount, checkPhoneUnclaimed, emailKey } from '@quilvaro/backend/model';
 import type { Db } from './database.ts';
 import type { Derive } from './hash-pool.ts';
 import { hashPassword, sharedThreadsDerive, verifyPassword, type PasswordHash, type ScryptParams } from './password.ts';
@@ -36,6 +36,19 @@ interface CredentialRow extends AccountRow {
 }
 
 const SESSION_TOKEN_BYTES = 32;
+/** The time of last use is written at most this often: resuming stays a read. */
+const USE_TIME_STEP_MS = 60_000;
+
+/** How long a session lasts from sign-in, and unused. */
+export interface SessionLimits {
+  lifetimeMs: number;
+  idleMs: number;
+}
+
+interface SessionRow extends AccountRow {
+  created_at: number;
+  used_at: number;
+}
 
 const toAccount = (row: AccountRow): Account => ({
   uid: row.uid,
@@ -56,6 +69,7 @@ export class AccountStore {
   constructor(
     db: Db,
     private readonly scrypt: ScryptParams,
+    private readonly limits: SessionLimits,
     private readonly derive: Derive = sharedThreadsDerive,
   ) {
     const columns = 'uid, email, phone_number, disabled';
@@ -68,13 +82,19 @@ export class AccountStore {
            (uid, email, email_key, password_hash, password_salt, scrypt_n, scrypt_r, scrypt_p, phone_number, disabled)
          VALUES (@uid, @email, @emailKey, @hash, @salt, @n, @r, @p, @phone, @disabled)`,
       ),
-      addSession: db.prepare<[string, string, number]>(
-        'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
+      addSession: db.prepare<[string, string, number, number]>(
+        'INSERT INTO sessions (token_hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)',
       ),
-      session: db.prepare<[string], AccountRow>(
-        `SELECT a.uid, a.email, a.phone_number, a.disabled FROM sessions s JOIN accounts a ON a.uid = s.uid
-         WHERE s.token_hash = ?`,
+      phoneNumbers: db.prepare<[], string>('SELECT phone_number FROM accounts WHERE phone_number IS NOT NULL').pluck(),
+      session: db.prepare<[string], SessionRow>(
+        `SELECT a.uid, a.email, a.phone_number, a.disabled, s.created_at, s.used_at
+         FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
       ),
+      used: db.prepare<[number, string]>('UPDATE sessions SET used_at = ? WHERE token_hash = ?'),
+      endSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      endSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
+      disable: db.prepare<[string]>('UPDATE accounts SET disabled = 1 WHERE uid = ?'),
+      byEmail: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM accounts WHERE email_key = ?`),
     };
   }
 
@@ -84,7 +104,10 @@ export class AccountStore {
     const key = checkNewAccount(account);
     const phone = account.phoneNumber ?? null;
     if (this.statements.credentials.get(key)) throw emailInUse();
+    checkPhoneUnclaimed(phone, this.statements.phoneNumbers.all());
     const { hash, salt, params } = await hashPassword(account.password, this.scrypt, this.derive, signal);
+    // Checked again with nothing awaited before the insert: another account may have taken it meanwhile.
+    checkPhoneUnclaimed(phone, this.statements.phoneNumbers.all());
     const created: Account = {
       uid: randomBytes(21).toString('base64url'),
       email,
@@ -135,14 +158,34 @@ export class AccountStore {
   /** A new session token (256 random bits); only its SHA-256 hash is stored. */
   openSession(uid: string): string {
     const token = randomBytes(SESSION_TOKEN_BYTES).toString('base64url');
-    this.statements.addSession.run(hashToken(token), uid, Date.now());
+    const now = Date.now();
+    this.statements.addSession.run(hashToken(token), uid, now, now);
     return token;
   }
 
-  /** The active account a session token belongs to. */
-  resume(token: string): Account | undefined {
-    const row = this.statements.session.get(hashToken(token));
-    return row && row.disabled === 0 ? toAccount(row) : undefined;
+  /** The active account a session token belongs to, while the session has not passed its lifetime or idle time. */
+  resume(token: string, now = Date.now()): Account | undefined {
+    const tokenHash = hashToken(token);
+    const row = this.statements.session.get(tokenHash);
+    if (!row || row.disabled !== 0) return undefined;
+    if (now - row.created_at > this.limits.lifetimeMs || now - row.used_at > this.limits.idleMs) {
+      this.statements.endSession.run(tokenHash);
+      return undefined;
+    }
+    if (now - row.used_at >= USE_TIME_STEP_MS) this.statements.used.run(now, tokenHash);
+    return toAccount(row);
+  }
+
+  /** The account signed in with `email` (any letter case), if there is one. */
+  find(email: string): Account | undefined {
+    const row = this.statements.byEmail.get(emailKey(email));
+    return row && toAccount(row);
+  }
+
+  /** Ends every session of the account; `disable` also keeps it from signing in again. */
+  signOutEverywhere(uid: string, disable = false): void {
+    if (disable) this.statements.disable.run(uid);
+    this.statements.endSessionsOf.run(uid);
   }
 }
 

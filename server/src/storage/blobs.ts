@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { blobError } from '@quilvaro/backend';
 import type { Db } from './database.ts';
@@ -22,8 +22,9 @@ export interface StoredBlob {
 export class BlobTooLargeError extends Error {}
 
 /**
- * Blobs as files named by the hash of their path, so no path can reach
- * outside the folder; each upload gets a fresh random download token.
+ * Blobs as files named by the hash of their path and a random part, so no path can reach outside the folder
+ * and every upload has a file of its own: the record moves to the new file only once it is whole on disk, and
+ * a crash leaves either the old record and file or the new ones. Each upload gets a fresh download token.
  */
 export class BlobStore {
   private readonly statements;
@@ -37,11 +38,16 @@ export class BlobStore {
       put: db.prepare<[string, string, string, string | null, number]>(
         'INSERT OR REPLACE INTO blobs (path, file, token, owner, size) VALUES (?, ?, ?, ?, ?)',
       ),
+      files: db.prepare<[], string>('SELECT file FROM blobs').pluck(),
     };
   }
 
+  /** Creates the folder, and removes what uploads cut short by a crash left there: files no record names. */
   async open(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    const recorded = new Set(this.statements.files.all());
+    const names = await readdir(this.dir);
+    await Promise.all(names.filter((n) => !recorded.has(n)).map((n) => rm(join(this.dir, n), { force: true })));
   }
 
   /** The uid that stored the blob (null when the admin did), or undefined when there is none. */
@@ -65,17 +71,23 @@ export class BlobStore {
     maxBytes: number,
     recheck: (currentOwner: string | null | undefined) => void = () => {},
   ): Promise<void> {
-    const name = createHash('sha256').update(path).digest('hex');
-    const temp = join(this.dir, `${name}.${randomBytes(8).toString('hex')}.tmp`);
+    const name = `${createHash('sha256').update(path).digest('hex')}.${randomBytes(8).toString('hex')}`;
+    const temp = join(this.dir, `${name}.tmp`);
+    let recorded = false;
     try {
       const size = await writeLimited(temp, body, maxBytes);
-      // Check and record in one step of the event loop, so that no other upload can come between.
-      recheck(this.owner(path));
-      this.statements.put.run(path, name, randomBytes(32).toString('base64url'), owner, size);
       await rename(temp, join(this.dir, name));
       await syncPath(this.dir);
+      // Check and record in one step of the event loop, so that no other upload can come between.
+      const before = this.statements.get.get(path);
+      recheck(before?.owner);
+      this.statements.put.run(path, name, randomBytes(32).toString('base64url'), owner, size);
+      recorded = true;
+      // A download that opened the old file still reads it whole: removing a name keeps an open file.
+      if (before !== undefined) await rm(join(this.dir, before.file), { force: true });
     } finally {
       await rm(temp, { force: true });
+      if (!recorded) await rm(join(this.dir, name), { force: true });
     }
   }
 
@@ -95,9 +107,9 @@ export class BlobStore {
   }
 }
 
-/** Keeps reading past the limit, discarding, so that the sender still gets the reply. */
+/** Stops at the first chunk past the limit: the sender is answered at once and the rest is never read. */
 async function writeLimited(file: string, body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<number> {
-  const out = createWriteStream(file, { flags: 'wx' });
+  const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
   const finished = new Promise<void>((resolve, reject) => {
     out.on('error', reject);
     out.on('close', resolve);
@@ -106,7 +118,7 @@ async function writeLimited(file: string, body: AsyncIterable<Uint8Array>, maxBy
   try {
     for await (const chunk of body) {
       size += chunk.length;
-      if (size > maxBytes) continue;
+      if (size > maxBytes) throw new BlobTooLargeError(`The upload is larger than the limit of ${maxBytes} bytes`);
       if (!out.write(chunk))
         await Promise.race([new Promise<void>((resolve) => out.once('drain', () => resolve())), finished]);
     }
@@ -114,7 +126,6 @@ async function writeLimited(file: string, body: AsyncIterable<Uint8Array>, maxBy
     out.end();
     await finished;
   }
-  if (size > maxBytes) throw new BlobTooLargeError(`The upload is larger than the limit of ${maxBytes} bytes`);
   await syncPath(file);
   return size;
 }

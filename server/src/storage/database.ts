@@ -68,7 +68,9 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- When it was last resumed: a session unused for too long ends.
+  used_at INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
 `;
@@ -91,8 +93,18 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   if (version === 1) db.exec(FROM_VERSION_1);
   db.exec(SCHEMA);
+  addSessionUseTime(db);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
+}
+
+/** Sessions made before they had a time of last use count as used when they were made. */
+function addSessionUseTime(db: Db): void {
+  const columns = db.prepare<[], string>("SELECT name FROM pragma_table_info('sessions')").pluck().all();
+  if (columns.includes('used_at')) return;
+  db.exec(
+    'ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET used_at = created_at',
+  );
 }
 
 /** Empties every table (for tests run against one server). */

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { AccountStore } from './accounts.ts';
+import { AccountStore, type SessionLimits } from './accounts.ts';
 import { BlobStore } from './blobs.ts';
 import { clearDatabase, openDatabase, type Db } from './database.ts';
 import { DocumentStore } from './documents.ts';
@@ -19,18 +19,43 @@ export interface Store {
   close(): void;
 }
 
+/** The data folder cannot be created, opened or written: what the operator must fix, in one line. */
+export class DataFolderError extends Error {}
+
+export const dataFolderError = (dataDir: string, error: unknown) =>
+  new DataFolderError(`Cannot use the data folder ${dataDir}: ${(error as Error).message}`, { cause: error });
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A phone stays signed in for a month at most, and a week unused. */
+export const DEFAULT_SESSION_LIMITS: SessionLimits = { lifetimeMs: 30 * DAY_MS, idleMs: 7 * DAY_MS };
+
 /** Everything the server keeps, in one data folder: the database and the blob files. */
-export async function openStore(dataDir: string, scrypt: ScryptParams, derive?: Derive): Promise<Store> {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(join(dataDir, 'quilvaro.sqlite'));
-  const blobs = new BlobStore(db, join(dataDir, 'blobs'));
-  await blobs.open();
+export async function openStore(
+  dataDir: string,
+  scrypt: ScryptParams,
+  sessions: SessionLimits = DEFAULT_SESSION_LIMITS,
+  derive?: Derive,
+): Promise<Store> {
+  let db: Db | undefined;
+  let blobs: BlobStore;
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, 'quilvaro.sqlite');
+    // Made here so that it is its owner's only; SQLite gives its journal files the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+    db = openDatabase(file);
+    blobs = new BlobStore(db, join(dataDir, 'blobs'));
+    await blobs.open();
+  } catch (error) {
+    db?.close();
+    throw dataFolderError(dataDir, error);
+  }
   return {
     db,
     documents: new DocumentStore(db),
     tree: new TreeStore(db),
     blobs,
-    accounts: new AccountStore(db, scrypt, derive),
+    accounts: new AccountStore(db, scrypt, sessions, derive),
     async clear() {
       clearDatabase(db);
       await blobs.clear();

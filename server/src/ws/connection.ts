@@ -50,6 +50,17 @@ export class Connection {
     socket.on('error', () => socket.terminate());
   }
 
+  /** The signed-in account's uid, if any. */
+  get uid(): string | undefined {
+    return this.current?.uid;
+  }
+
+  /** Ends the socket, as when the account's sessions are revoked. */
+  close(): void {
+    this.current = null;
+    this.socket.terminate();
+  }
+
   signIn(account: Account | null): void {
     this.current = account ? callerOf(account) : null;
     if (account) clearTimeout(this.signInTimer);

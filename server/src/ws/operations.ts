@@ -15,6 +15,7 @@ import type { DocumentWrite } from '../storage/documents.ts';
 import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
 import {
+  checkBlobUrl,
   checkDocumentRead,
   checkDocumentWrite,
   checkQuery,
@@ -38,6 +39,8 @@ export interface Context {
   publicUrl(): string;
   readonly settings: ServerSettings;
   readonly signIns: SignInThrottle;
+  /** The session token each signed-in connection holds, so that it closes when the session ends. */
+  readonly sessions: WeakMap<Connection, string>;
 }
 
 export interface Reply<Result = Operations[OpName]['result']> {
@@ -66,7 +69,9 @@ function startSession(
   account: Account,
 ): Reply<Operations['auth.signIn']['result']> {
   connection.signIn(account);
-  return { result: { user: authUser(account), token: context.store.accounts.openSession(account.uid) } };
+  const token = context.store.accounts.openSession(account.uid);
+  context.sessions.set(connection, token);
+  return { result: { user: authUser(account), token } };
 }
 
 /**
@@ -124,10 +129,12 @@ function treeSubscription(
 
 /** Every operation of the protocol, and nothing else. */
 export const OPERATIONS = {
-  hello: (connection, args, { store }) => {
+  hello: (connection, args, { store, sessions }) => {
     const token = args.nullableText('token');
     const account = token === null ? undefined : store.accounts.resume(token);
     connection.signIn(account ?? null);
+    if (account) sessions.set(connection, token!);
+    else sessions.delete(connection);
     return { result: { user: account ? authUser(account) : null } };
   },
   'auth.createUser': async (connection, args, context) => {
@@ -209,9 +216,10 @@ export const OPERATIONS = {
     connection.unsubscribe(args.integer('sub'));
     return done;
   },
-  /** Anyone signed in may have a stored blob's URL: the URL is what grants reading it. */
-  'blob.url': (_connection, args, context) => {
-    const path = blobSegments(args.text('path')).join('/');
+  'blob.url': (connection, args, context) => {
+    const segments = blobSegments(args.text('path'));
+    const path = segments.join('/');
+    checkBlobUrl(connection.caller('firebase_storage'), segments, context.store.blobs.owner(path));
     const token = context.store.blobs.downloadToken(path);
     if (token === undefined) throw blobNotFound(path);
     return { result: { url: downloadUrl(context.publicUrl(), path, token) } };

@@ -9,10 +9,13 @@ import { exportCommand, importCommand } from './exchange.ts';
 import { UsageError } from './flags.ts';
 import { findCommand, helpText } from './help.ts';
 import { messageCommand } from './message.ts';
+import { disableCommand, signOutEverywhereCommand } from './sessions.ts';
 import { sosCommand } from './sos.ts';
 
 export const COMMANDS: readonly Command[] = [
   accountCommand,
+  disableCommand,
+  signOutEverywhereCommand,
   bookingCommand,
   creditCommand,
   sosCommand,
