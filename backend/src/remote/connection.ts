@@ -88,6 +88,12 @@ export class Connection {
 
   /** Whether the server is reachable, once an attempt in progress has settled. */
   async reachable(): Promise<boolean> {
+    // The server closes a socket left unsigned for a while: a request then reconnects at once, not after the backoff.
+    if (this.state === 'offline' && this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.open();
+    }
     if (this.state === 'connecting') await this.settled;
     return this.state === 'ready';
   }
