@@ -5,11 +5,14 @@ import { ownPhoneKey } from '@quilvaro/backend/model';
 import type { Query } from '@quilvaro/backend';
 import { encodeGeohash } from '@quilvaro/backend/geohash';
 import type { RemoteBackend } from '@quilvaro/backend/remote';
-import { adminClientFor } from '../src/admin/client.ts';
+import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
+import { DEFAULT_SETTINGS } from '../src/settings.ts';
+import { spawnServer } from '../src/spawn-server.ts';
 import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
 import { openStore } from '../src/storage/store.ts';
 import { startServerProcess, type ServerProcess } from '../test/harness.ts';
 import { closeAll, signedInClients } from './clients.ts';
+import { benchHeldSockets, benchSignInUnderAttack, benchSlowReaders } from './limits.ts';
 import { LISTINGS_PER_PROVIDER, listing, preload, storagePerListing, type Loaded } from './dataset.ts';
 import { ACCOUNTS, CHAT, FIRST_MESSAGE_KEY, LIVE_LISTING, PASSWORD, SUBSCRIPTIONS } from './fan-out-cases.ts';
 import { NOTHING_WRITTEN, measureFanOut } from './fan-out.ts';
@@ -90,7 +93,9 @@ async function benchQueries(dataDir: string, reader: RemoteBackend, loaded: Load
   }
 }
 
-async function benchFanOut(url: string, writer: RemoteBackend, writerUid: string): Promise<void> {
+/** Prints each fan-out's figures; gives its p99 by name. */
+async function benchFanOut(url: string, writer: RemoteBackend, writerUid: string): Promise<Map<string, number>> {
+  const p99s = new Map<string, number>();
   console.log();
   printLine(
     `write -> delivery at ${count(SUBSCRIBERS)} subscribers in ${SUBSCRIBER_PROCESSES} processes`,
@@ -117,7 +122,9 @@ async function benchFanOut(url: string, writer: RemoteBackend, writerUid: string
       { subscribers: SUBSCRIBERS, processes: SUBSCRIBER_PROCESSES, writes: FAN_OUT_WRITES },
     );
     printRow(fanOut, FAN_OUT_WRITES, samples.length, samples);
+    p99s.set(fanOut, summarize(samples).p99);
   }
+  return p99s;
 }
 
 /** One write at a time shows a write's own cost; many in flight show what the server sustains. */
@@ -152,9 +159,14 @@ async function benchWrites(url: string, dataDir: string, writerUid: string, docu
   }
 }
 
+/** Every bench client comes from the loopback address, so the per-address cap is raised for them. */
+const SHARED_ADDRESS = ['--max-connections-per-address', '100000'];
+/** The bench signs its clients in a hundred at a time; the pool's default queue would refuse most of them. */
+const ALL_AT_ONCE = ['--max-pending-hashes', '100000'];
+
 /** Starts the server on the data folder; makes the bench's accounts the first time. */
 async function startServer(dataDir: string, first: boolean): Promise<{ server: ServerProcess; writerUid: string }> {
-  const server = await startServerProcess(dataDir);
+  const server = await startServerProcess(dataDir, 0, [...SHARED_ADDRESS, ...ALL_AT_ONCE]);
   const admin = await adminClientFor(server.url, dataDir);
   if (!first) {
     const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
@@ -168,6 +180,95 @@ async function startServer(dataDir: string, first: boolean): Promise<{ server: S
   // A first message, so that every subscriber of the conversation gets a first delivery.
   await admin.setTree(`${CHAT}/${FIRST_MESSAGE_KEY + NOTHING_WRITTEN}`, { message: 'Olá' });
   return { server, writerUid };
+}
+
+const HELD_SOCKETS = [1_000, 5_000];
+const HOSTILE_SIGN_INS = 300;
+const VICTIMS = 10;
+const SLOW_READERS = { slow: 60, writes: 200, documentBytes: 100_000 };
+const CHEAP_HASH = ['--scrypt-n', '1024', '--scrypt-r', '1'];
+
+/** Starts a server on a fresh data folder with these flags and the bench's accounts, runs `part`, and stops it. */
+async function withServer(
+  flags: string[],
+  part: (server: { url: string; pid: number; admin: AdminClient; writerUid: string }) => Promise<void>,
+): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-bench-limits-'));
+  const server = await spawnServer(dataDir, ['--test', ...flags]);
+  try {
+    await server.admin.createAccount(ACCOUNTS.reader);
+    const writerUid = await server.admin.createAccount(ACCOUNTS.writer);
+    await server.admin.createAccount(ACCOUNTS.subscriber);
+    await part({ url: server.url, pid: server.process.pid!, admin: server.admin, writerUid });
+  } finally {
+    await server.stop('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The server's limits under load: sockets held, a sign-in under attack, and readers that stop reading. */
+async function benchLimits(fanOutP99s: Map<string, number>): Promise<void> {
+  console.log(
+    `\nthe server's limits (every bench server allows 100,000 sockets per address, as all its clients share ` +
+      `loopback, and 100,000 pending hashes unless said otherwise, as the bench signs its clients in 100 at a time)`,
+  );
+  for (const [fanOut, p99] of fanOutP99s)
+    console.log(
+      `  write -> delivery p99 at ${count(SUBSCRIBERS)} subscribers, ${fanOut}: ${p99.toFixed(2)} ms (above)`,
+    );
+  await withServer([...SHARED_ADDRESS, ...ALL_AT_ONCE, ...CHEAP_HASH], async (server) => {
+    await benchHeldSockets(server.url, server.pid, server.writerUid, HELD_SOCKETS);
+  });
+  // The real hash cost and pool; the address's failure count is raised, as the attackers share the honest
+  // client's loopback address where a real attack would come from addresses of its own.
+  await withServer([...SHARED_ADDRESS, '--sign-in-failures-per-address', '1000000'], async (server) => {
+    const victims = Array.from({ length: VICTIMS }, (_, i) => `vitima${i}@bench.ao`);
+    for (const email of victims) await server.admin.createAccount({ email, password: PASSWORD });
+    console.log(
+      `  sign-in with the default password hash, hash threads and pending hashes; ${HOSTILE_SIGN_INS} wrong ` +
+        `passwords on ${VICTIMS} accounts (failures per address raised to 1,000,000: the attackers share loopback):`,
+    );
+    await benchSignInUnderAttack(server.url, victims, HOSTILE_SIGN_INS);
+  });
+  await withServer([...SHARED_ADDRESS, ...ALL_AT_ONCE, ...CHEAP_HASH], async (server) => {
+    console.log('  readers that stop reading, default output cap per socket:');
+    const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
+    try {
+      await benchSlowReaders(
+        server.url,
+        server.pid,
+        writer!,
+        server.writerUid,
+        SLOW_READERS,
+        DEFAULT_SETTINGS.maxBufferedBytes,
+      );
+    } finally {
+      closeAll([writer!]);
+    }
+  });
+}
+
+/** `--limits` runs only the fan-out, on an empty data folder, and the limits. */
+async function limitsOnly(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-bench-'));
+  let server: ServerProcess | undefined;
+  try {
+    let writerUid: string;
+    ({ server, writerUid } = await startServer(dataDir, true));
+    const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
+    let p99s: Map<string, number>;
+    try {
+      p99s = await benchFanOut(server.url, writer!, writerUid);
+    } finally {
+      closeAll([writer!]);
+    }
+    await server.kill();
+    server = undefined;
+    await benchLimits(p99s);
+  } finally {
+    await server?.kill();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -187,9 +288,10 @@ async function main(): Promise<void> {
     ({ server, writerUid } = await startServer(dataDir, true));
     const [reader] = await signedInClients(server.url, 1, ACCOUNTS.reader.email, PASSWORD);
     const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
+    let fanOutP99s: Map<string, number>;
     try {
       await benchQueries(dataDir, reader!, loaded);
-      await benchFanOut(server.url, writer!, writerUid);
+      fanOutP99s = await benchFanOut(server.url, writer!, writerUid);
     } finally {
       closeAll([reader!, writer!]);
     }
@@ -210,10 +312,14 @@ async function main(): Promise<void> {
       closeAll([lateReader!]);
     }
     await benchWrites(server.url, dataDir, writerUid, ALL_LISTINGS + SOS_REQUESTS);
+    await server.kill();
+    server = undefined;
+    await benchLimits(fanOutP99s);
   } finally {
     await server?.kill();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-await main();
+if (process.argv.includes('--limits')) await limitsOnly();
+else await main();

@@ -18,7 +18,7 @@ export interface ServerProcess {
 }
 
 /** Starts the server in test mode (its admin endpoint may reset) with a cheap password hash. */
-export async function startServerProcess(dataDir: string, port = 0): Promise<ServerProcess> {
+export async function startServerProcess(dataDir: string, port = 0, args: string[] = []): Promise<ServerProcess> {
   const server = await spawnServer(dataDir, [
     '--port',
     String(port),
@@ -27,6 +27,7 @@ export async function startServerProcess(dataDir: string, port = 0): Promise<Ser
     '--scrypt-r',
     '1',
     '--test',
+    ...args,
   ]);
   return { url: server.url, port: Number(new URL(server.url).port), kill: () => server.stop('SIGKILL') };
 }
