@@ -53,6 +53,25 @@ export async function benchHeldSockets(url: string, pid: number, writerUid: stri
   }
 }
 
+const RETRY_MS = 250;
+const GIVE_UP_MS = 30_000;
+
+const errorCode = (error: unknown) => (error instanceof Error && 'code' in error ? String(error.code) : String(error));
+
+/** Signs in, trying again while the server refuses for want of a free hash slot. */
+async function signInRetryingWhileBusy(backend: RemoteBackend): Promise<{ signedIn: boolean; refusals: number }> {
+  const until = performance.now() + GIVE_UP_MS;
+  for (let refusals = 0; ; refusals++) {
+    try {
+      await backend.auth.signIn(ACCOUNTS.reader.email, PASSWORD);
+      return { signedIn: true, refusals };
+    } catch (error) {
+      if (errorCode(error) !== 'too-many-requests' || performance.now() > until) return { signedIn: false, refusals };
+    }
+    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+  }
+}
+
 /** The time one real sign-in takes while `hostile` wrong-password sign-ins on `victims` are in flight. */
 export async function benchSignInUnderAttack(url: string, victims: string[], hostile: number): Promise<void> {
   const attackers = Array.from({ length: hostile }, () => remoteClient(url, new MemoryKeyValueStore()));
@@ -63,20 +82,20 @@ export async function benchSignInUnderAttack(url: string, victims: string[], hos
     const attacks = attackers.map((backend, i) =>
       backend.auth.signIn(victims[i % victims.length]!, 'palavra-errada').then(
         () => 'signed in',
-        (error: unknown) => (error instanceof Error && 'code' in error ? String(error.code) : String(error)),
+        (error: unknown) => errorCode(error),
       ),
     );
     const started = performance.now();
-    let result: string;
-    try {
-      await honest.auth.signIn(ACCOUNTS.reader.email, PASSWORD);
-      result = `signed in after ${(performance.now() - started).toFixed(0)} ms`;
-    } catch (error) {
-      result = `refused after ${(performance.now() - started).toFixed(0)} ms: ${String(error)}`;
-    }
+    const result = await signInRetryingWhileBusy(honest);
+    const signedInMs = performance.now() - started;
     for (const outcome of await Promise.all(attacks)) outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
     const attackMs = performance.now() - started;
-    console.log(`  one real sign-in among ${hostile} hostile ones (goal under 2 s): ${result}`);
+    console.log(
+      `  one real sign-in among ${hostile} hostile ones (goal under 2 s): ` +
+        (result.signedIn ? 'signed in' : 'still refused') +
+        ` after ${signedInMs.toFixed(0)} ms, ${result.refusals} time(s) refused as busy first ` +
+        `(tried again every ${RETRY_MS} ms, as a user pressing again would)`,
+    );
     console.log(
       `  the hostile ones, all answered in ${(attackMs / 1000).toFixed(1)} s: ` +
         [...outcomes].map(([outcome, n]) => `${n} ${outcome}`).join(', '),
