@@ -70,7 +70,7 @@ function queryCases(loaded: Loaded): { label: string; runs: number; query: () =>
 /** Each query end to end through the app's adapter, and the same queries in the server's storage alone. */
 async function benchQueries(dataDir: string, reader: RemoteBackend, loaded: Loaded): Promise<void> {
   console.log();
-  printLine('query, end to end through the app adapter', 'runs', 'results', 'median', 'p99');
+  printLine('query, end to end through the app adapter (no cap on results)', 'runs', 'results', 'median', 'p99');
   for (const { label, runs, query } of queryCases(loaded)) {
     const sizes: number[] = [];
     const samples = await timeRuns(runs, 20, async () => {
@@ -164,9 +164,12 @@ const SHARED_ADDRESS = ['--max-connections-per-address', '100000'];
 /** The bench signs its clients in a hundred at a time; the pool's default queue would refuse most of them. */
 const ALL_AT_ONCE = ['--max-pending-hashes', '100000'];
 
+/** A 3-character cell holds thousands of the SOS requests, past the default cap on one query's results. */
+const LARGE_RESULTS = ['--max-query-results', '1000000'];
+
 /** Starts the server on the data folder; makes the bench's accounts the first time. */
 async function startServer(dataDir: string, first: boolean): Promise<{ server: ServerProcess; writerUid: string }> {
-  const server = await startServerProcess(dataDir, 0, [...SHARED_ADDRESS, ...ALL_AT_ONCE]);
+  const server = await startServerProcess(dataDir, 0, [...SHARED_ADDRESS, ...ALL_AT_ONCE, ...LARGE_RESULTS]);
   const admin = await adminClientFor(server.url, dataDir);
   if (!first) {
     const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
