@@ -166,10 +166,17 @@ const ALL_AT_ONCE = ['--max-pending-hashes', '100000'];
 
 /** A 3-character cell holds thousands of the SOS requests, past the default cap on one query's results. */
 const LARGE_RESULTS = ['--max-query-results', '1000000'];
+/** The sustained writes keep 32 requests in flight on one connection, past the default of 16. */
+const DEEP_PIPELINE = ['--max-requests-in-flight', '64'];
 
 /** Starts the server on the data folder; makes the bench's accounts the first time. */
 async function startServer(dataDir: string, first: boolean): Promise<{ server: ServerProcess; writerUid: string }> {
-  const server = await startServerProcess(dataDir, 0, [...SHARED_ADDRESS, ...ALL_AT_ONCE, ...LARGE_RESULTS]);
+  const server = await startServerProcess(dataDir, 0, [
+    ...SHARED_ADDRESS,
+    ...ALL_AT_ONCE,
+    ...LARGE_RESULTS,
+    ...DEEP_PIPELINE,
+  ]);
   const admin = await adminClientFor(server.url, dataDir);
   if (!first) {
     const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
