@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chatKeyOf, chatTimeText, textMessageWrites } from '../src/admin/commands/records/chat-message.ts';
+import { chatTimeText } from '@quilvaro/backend/model';
+import { chatKeyOf, textMessageWrites } from '../src/admin/commands/records/chat-message.ts';
 import { localTimestampText } from '../src/admin/commands/records/credit.ts';
 
 describe('chat records', () => {

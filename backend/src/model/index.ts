@@ -6,3 +6,4 @@ export * from './money.ts';
 export * from './accounts.ts';
 export * from './profile.ts';
 export * from './indexes.ts';
+export * from './chat-time.ts';

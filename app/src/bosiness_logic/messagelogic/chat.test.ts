@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend, TreeValue } from '@quilvaro/backend';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
-import { ownPhoneKey } from '@quilvaro/backend/model';
+import { chatTimeText, ownPhoneKey } from '@quilvaro/backend/model';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { installMemoryBackend, installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { setDeviceStore } from '../../platform/deviceStore.ts';
@@ -10,7 +10,6 @@ import { number } from '../../pages/messeger/res/const/const.ts';
 import { microsNow } from './clock.ts';
 import { FirebaseService } from './Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { SharedPref } from './Data/Local/SharedPreference/shared_preference.ts';
-import { timeText } from './time_text.ts';
 
 vi.mock('../../utils/pickImage.ts', () => ({ pickImage: vi.fn() }));
 
@@ -53,14 +52,14 @@ describe('own phone keys', () => {
   });
 });
 
-describe('timeText', () => {
+describe('chatTimeText', () => {
   it.each([
     [0, 0, '12:00:AM'],
     [12, 0, '12:00:PM'],
     [21, 5, '9:05:PM'],
     [9, 30, '9:30:AM'],
   ])('%i:%i reads %s', (hours, minutes, text) => {
-    expect(timeText(new Date(2026, 0, 1, hours, minutes))).toBe(text);
+    expect(chatTimeText(new Date(2026, 0, 1, hours, minutes))).toBe(text);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ownPhoneKey } from '@quilvaro/backend/model';
+import { chatTimeText, ownPhoneKey } from '@quilvaro/backend/model';
 
 /** One node of the chat tree and its new value. */
 export interface TreeWrite {
@@ -20,13 +20,6 @@ export interface ChatParty {
 export function chatKeyOf(phoneNumber: string): string {
   if (phoneNumber.length !== 13) throw new RangeError(`Not a thirteen-character phone number: ${phoneNumber}`);
   return ownPhoneKey.chatScreen(phoneNumber);
-}
-
-/** "h:mm:a" with English day periods and no blank: 9:05:PM. */
-export function chatTimeText(date: Date): string {
-  const hours = date.getHours();
-  const minutes = String(date.getMinutes()).padStart(2, '0');
-  return `${hours % 12 || 12}:${minutes}:${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /**

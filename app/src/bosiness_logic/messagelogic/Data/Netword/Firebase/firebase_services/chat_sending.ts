@@ -1,12 +1,12 @@
 import type { Backend } from '@quilvaro/backend';
 import { displayError } from '@quilvaro/backend';
+import { chatTimeText } from '@quilvaro/backend/model';
 import { backend } from '../../../../../../platform/backend.ts';
 import { debugLog } from '../../../../../../platform/log.ts';
 import { pickImage } from '../../../../../../utils/pickImage.ts';
 import { chatIndexEntryPath, conversationPath } from '../../../../chat_paths.ts';
 import { microsNow } from '../../../../clock.ts';
 import { IMAGE_MESSAGE } from '../../../../message.ts';
-import { timeText } from '../../../../time_text.ts';
 import { SharedPref } from '../../../Local/SharedPreference/shared_preference.ts';
 
 /** Issued and left: the backend's verdict on a chat write is not waited for, only logged. */
@@ -31,7 +31,7 @@ export async function sendMessage(
     const name = await SharedPref.getName();
     const url = await SharedPref.getUrl();
     issue(b, chatIndexEntryPath(peer, own), { name, phoneNumber: own, url, latestMessage: text });
-    const time = timeText(new Date());
+    const time = chatTimeText(new Date());
     const key = microsNow().toString();
     const message = { sender: own, receiver: peer, message: text, time };
     issue(b, `${conversationPath(own, peer)}/${key}`, message);
@@ -62,7 +62,7 @@ export async function sendImage(own: string, peer: string): Promise<void> {
     // A refused upload still asks for the address, whose failure is then the one logged.
     await b.blobs.upload(blobName, bytes).catch((error: unknown) => debugLog(`Upload failed: ${displayError(error)}`));
     const url = await b.blobs.downloadUrl(blobName);
-    const complete = { ...placeholder, time: timeText(new Date()), url };
+    const complete = { ...placeholder, time: chatTimeText(new Date()), url };
     issue(b, ownCopy, complete);
     issue(b, peerCopy, complete);
   } catch (error) {
