@@ -25,16 +25,13 @@ export function SnackBarHost() {
   const showing = message !== null;
   useEffect(() => {
     if (!showing) return;
-    // Screens open and close under a message: measure again when one has come in.
-    const measure = () => setLift(clearance());
-    const frame = requestAnimationFrame(measure);
-    document.addEventListener('ionNavDidChange', measure);
-    window.addEventListener('resize', measure);
-    return () => {
-      cancelAnimationFrame(frame);
-      document.removeEventListener('ionNavDidChange', measure);
-      window.removeEventListener('resize', measure);
-    };
+    // Screens open, close and slide under a message, some without an event to tell: follow the buttons
+    // frame by frame while it shows (a few boxes read after layout, and no render unless they moved).
+    let frame = requestAnimationFrame(function follow() {
+      setLift(clearance());
+      frame = requestAnimationFrame(follow);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [showing]);
   if (message === null) return null;
   return (
