@@ -229,33 +229,35 @@ async function benchLimits(fanOutP99s: Map<string, number>): Promise<void> {
   await withServer([...SHARED_ADDRESS, ...ALL_AT_ONCE, ...CHEAP_HASH], async (server) => {
     await benchHeldSockets(server.url, server.pid, server.writerUid, HELD_SOCKETS);
   });
-  // The real hash cost and pool; the address's failure count is raised, as the attackers share the honest
-  // client's loopback address where a real attack would come from addresses of its own.
+  // The real hash cost and pool; the attackers' address may fail without limit, as if they came from
+  // many, so that they keep the hashing queue full.
   await withServer([...SHARED_ADDRESS, '--sign-in-failures-per-address', '1000000'], async (server) => {
     const victims = Array.from({ length: VICTIMS }, (_, i) => `vitima${i}@bench.ao`);
     for (const email of victims) await server.admin.createAccount({ email, password: PASSWORD });
     console.log(
       `  sign-in with the default password hash, hash threads and pending hashes; ${HOSTILE_SIGN_INS} wrong ` +
-        `passwords on ${VICTIMS} accounts (failures per address raised to 1,000,000: the attackers share loopback):`,
+        `passwords on ${VICTIMS} accounts (failures per address raised to 1,000,000, as if from many addresses):`,
     );
     await benchSignInUnderAttack(server.url, victims, HOSTILE_SIGN_INS);
   });
-  await withServer([...SHARED_ADDRESS, ...ALL_AT_ONCE, ...CHEAP_HASH], async (server) => {
-    console.log('  readers that stop reading, default output cap per socket:');
-    const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
-    try {
-      await benchSlowReaders(
-        server.url,
-        server.pid,
-        writer!,
-        server.writerUid,
-        SLOW_READERS,
-        DEFAULT_SETTINGS.maxBufferedBytes,
-      );
-    } finally {
-      closeAll([writer!]);
-    }
-  });
+  console.log('  readers that stop reading, default output cap per socket (twice the writes: the peak must not grow):');
+  for (const writes of [SLOW_READERS.writes, 2 * SLOW_READERS.writes]) {
+    await withServer([...SHARED_ADDRESS, ...ALL_AT_ONCE, ...CHEAP_HASH], async (server) => {
+      const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
+      try {
+        await benchSlowReaders(
+          server.url,
+          server.pid,
+          writer!,
+          server.writerUid,
+          { ...SLOW_READERS, writes },
+          DEFAULT_SETTINGS.maxBufferedBytes,
+        );
+      } finally {
+        closeAll([writer!]);
+      }
+    });
+  }
 }
 
 /** `--limits` runs only the fan-out, on an empty data folder, and the limits. */

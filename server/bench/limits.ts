@@ -72,10 +72,22 @@ async function signInRetryingWhileBusy(backend: RemoteBackend): Promise<{ signed
   }
 }
 
-/** The time one real sign-in takes while `hostile` wrong-password sign-ins on `victims` are in flight. */
+/** The honest user's own address: the loopback network is all of 127/8, so the server sees him apart. */
+const HONEST_ADDRESS = '127.0.0.2';
+
+class HonestSocket extends WebSocket {
+  constructor(url: string) {
+    super(url, { localAddress: HONEST_ADDRESS });
+  }
+}
+
+/**
+ * The time one real sign-in takes, from an address of his own, while `hostile` wrong-password sign-ins on
+ * `victims` from one other address are in flight.
+ */
 export async function benchSignInUnderAttack(url: string, victims: string[], hostile: number): Promise<void> {
   const attackers = Array.from({ length: hostile }, () => remoteClient(url, new MemoryKeyValueStore()));
-  const honest = remoteClient(url, new MemoryKeyValueStore());
+  const honest = remoteClient(url, new MemoryKeyValueStore(), { WebSocket: HonestSocket });
   try {
     await Promise.all([honest, ...attackers].map((backend) => backend.initialize()));
     const outcomes = new Map<string, number>();

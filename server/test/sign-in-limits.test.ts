@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AccountStore } from '../src/storage/accounts.ts';
 import { openDatabase } from '../src/storage/database.ts';
-import { HashPool, type Derive } from '../src/storage/hash-pool.ts';
+import { HashPool, type Derive, type HashJob } from '../src/storage/hash-pool.ts';
 import { DEFAULT_SCRYPT, sharedThreadsDerive } from '../src/storage/password.ts';
 import type { ServerOptions } from '../src/settings.ts';
 import { DEFAULT_SESSION_LIMITS } from '../src/storage/store.ts';
@@ -91,8 +91,8 @@ describe('SignInThrottle', () => {
 describe('HashPool', () => {
   const pools: HashPool[] = [];
   afterEach(async () => void (await Promise.all(pools.splice(0).map((pool) => pool.close()))));
-  const derive = (pool: HashPool, signal?: AbortSignal) =>
-    pool.derive('segredo', Buffer.alloc(16), 64, SCRYPT, signal).then(
+  const derive = (pool: HashPool, job?: HashJob) =>
+    pool.derive('segredo', Buffer.alloc(16), 64, SCRYPT, job).then(
       (key) => key.toString('hex'),
       (error: { code?: string }) => error.code,
     );
@@ -108,10 +108,25 @@ describe('HashPool', () => {
     const pool = new HashPool(1, 2);
     pools.push(pool);
     const gone = new AbortController();
-    const results = [derive(pool), derive(pool, gone.signal), derive(pool), derive(pool)];
+    const results = [derive(pool), derive(pool, { signal: gone.signal }), derive(pool), derive(pool)];
     gone.abort();
     const [running, dropped, queued, refused] = await Promise.all(results);
     expect([running!.length, dropped, queued!.length, refused]).toEqual([128, 'cancelled', 128, 'too-many-requests']);
+  });
+
+  it('takes addresses in turn, and a newcomer bumps the newest job of a flooding address', async () => {
+    const pool = new HashPool(1, 3);
+    pools.push(pool);
+    const done: string[] = [];
+    const hash = (address: string, name: string) =>
+      derive(pool, { address }).then((outcome) =>
+        done.push(outcome === 'too-many-requests' ? `${name} refused` : name),
+      );
+    // One thread: f1 runs, f2 to f4 fill the queue, f5 is refused.
+    const flood = ['f1', 'f2', 'f3', 'f4', 'f5'].map((name) => hash('10.0.0.9', name));
+    const honest = hash('10.0.0.1', 'honest');
+    await Promise.all([...flood, honest]);
+    expect(done).toEqual(['f5 refused', 'f4 refused', 'f1', 'f2', 'honest', 'f3']);
   });
 });
 

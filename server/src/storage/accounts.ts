@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { authError } from '@quilvaro/backend';
 import { checkNewAccount, checkPhoneUnclaimed, emailKey } from '@quilvaro/backend/model';
 import type { Db } from './database.ts';
-import type { Derive } from './hash-pool.ts';
+import type { Derive, HashJob } from './hash-pool.ts';
 import { hashPassword, sharedThreadsDerive, verifyPassword, type PasswordHash, type ScryptParams } from './password.ts';
 
 export interface Account {
@@ -98,14 +98,14 @@ export class AccountStore {
     };
   }
 
-  /** `signal` drops the password hashing while it still waits for a thread. */
-  async create(account: NewAccount, signal?: AbortSignal): Promise<Account> {
+  /** `job` says whose hash it is, for its turn on the hashing threads. */
+  async create(account: NewAccount, job?: HashJob): Promise<Account> {
     const { email } = account;
     const key = checkNewAccount(account);
     const phone = account.phoneNumber ?? null;
     if (this.statements.credentials.get(key)) throw emailInUse();
     checkPhoneUnclaimed(phone, this.statements.phoneNumbers.all());
-    const { hash, salt, params } = await hashPassword(account.password, this.scrypt, this.derive, signal);
+    const { hash, salt, params } = await hashPassword(account.password, this.scrypt, this.derive, job);
     // Checked again with nothing awaited before the insert: another account may have taken it meanwhile.
     checkPhoneUnclaimed(phone, this.statements.phoneNumbers.all());
     const created: Account = {
@@ -135,11 +135,11 @@ export class AccountStore {
     return created;
   }
 
-  async signIn(email: string, password: string, signal?: AbortSignal): Promise<Account> {
+  async signIn(email: string, password: string, job?: HashJob): Promise<Account> {
     const row = this.statements.credentials.get(emailKey(email));
     if (!row) {
       this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.scrypt, this.derive);
-      await verifyPassword(String(password), await this.dummy, this.scrypt.maxmem, this.derive, signal);
+      await verifyPassword(String(password), await this.dummy, this.scrypt.maxmem, this.derive, job);
       throw authError('user-not-found', 'There is no user record corresponding to this identifier');
     }
     const stored = {
@@ -148,7 +148,7 @@ export class AccountStore {
       params: { N: row.scrypt_n, r: row.scrypt_r, p: row.scrypt_p },
     };
     const { maxmem } = this.scrypt;
-    if (typeof password !== 'string' || !(await verifyPassword(password, stored, maxmem, this.derive, signal))) {
+    if (typeof password !== 'string' || !(await verifyPassword(password, stored, maxmem, this.derive, job))) {
       throw authError('wrong-password', 'The password is invalid');
     }
     if (row.disabled !== 0) throw authError('user-disabled', 'The user account has been disabled by an administrator');

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Derive } from './hash-pool.ts';
+import type { Derive, HashJob } from './hash-pool.ts';
 
 export interface ScryptParams {
   N: number;
@@ -31,10 +31,10 @@ export async function hashPassword(
   password: string,
   params: ScryptParams,
   derive: Derive = sharedThreadsDerive,
-  signal?: AbortSignal,
+  job?: HashJob,
 ): Promise<PasswordHash> {
   const salt = randomBytes(SALT_BYTES);
-  const hash = await derive(password, salt, KEY_BYTES, params, signal);
+  const hash = await derive(password, salt, KEY_BYTES, params, job);
   return { hash, salt, params: { N: params.N, r: params.r, p: params.p } };
 }
 
@@ -44,9 +44,9 @@ export async function verifyPassword(
   stored: PasswordHash,
   maxmem: number,
   derive: Derive = sharedThreadsDerive,
-  signal?: AbortSignal,
+  job?: HashJob,
 ): Promise<boolean> {
   const params = { ...stored.params, maxmem: Math.max(maxmem, 128 * stored.params.N * stored.params.r * 2) };
-  const hash = await derive(password, stored.salt, KEY_BYTES, params, signal);
+  const hash = await derive(password, stored.salt, KEY_BYTES, params, job);
   return hash.length === stored.hash.length && timingSafeEqual(hash, stored.hash);
 }

@@ -10,6 +10,7 @@ import { callerOf, type Caller } from '@quilvaro/backend/rules';
 import type { WebSocket, RawData } from 'ws';
 import type { Listener } from '../live/listener.ts';
 import type { Account } from '../storage/accounts.ts';
+import type { HashJob } from '../storage/hash-pool.ts';
 import { wireError } from '../wire-error.ts';
 import { Args } from './args.ts';
 import { OPERATIONS, OPEN_OPERATIONS, sourceOf, type Context, type Reply } from './operations.ts';
@@ -67,13 +68,13 @@ export class Connection {
   }
 
   /** Runs one password hash for this socket; a second one while it runs is refused. */
-  async hashing<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  async hashing<T>(work: (job: HashJob) => Promise<T>): Promise<T> {
     if (this.hashInFlight) {
       throw authError('too-many-requests', 'One sign-in at a time per connection: wait for its answer');
     }
     this.hashInFlight = true;
     try {
-      return await work(this.gone.signal);
+      return await work({ signal: this.gone.signal, address: this.address });
     } finally {
       this.hashInFlight = false;
     }

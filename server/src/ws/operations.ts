@@ -103,7 +103,7 @@ async function throttledSignIn(connection: Connection, context: Context, email: 
   const { signIns, store } = context;
   signIns.check(connection.address, key);
   try {
-    const account = await connection.hashing((signal) => store.accounts.signIn(email, password, signal));
+    const account = await connection.hashing((job) => store.accounts.signIn(email, password, job));
     signIns.succeeded(key);
     return account;
   } catch (error) {
@@ -140,7 +140,7 @@ export const OPERATIONS = {
   'auth.createUser': async (connection, args, context) => {
     const email = args.text('email');
     const password = args.text('password');
-    const account = await connection.hashing((signal) => context.store.accounts.create({ email, password }, signal));
+    const account = await connection.hashing((job) => context.store.accounts.create({ email, password }, job));
     return startSession(connection, context, account);
   },
   'auth.signIn': async (connection, args, context) => {
