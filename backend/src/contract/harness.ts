@@ -21,6 +21,8 @@ export interface ContractHarness {
   client(store?: KeyValueStore): Promise<Backend>;
   /** An account made by the backend's own tools, the only way to attach a phone number. Gives its uid. */
   seedAccount(account: { email: string; password: string; phoneNumber?: string; disabled?: boolean }): Promise<string>;
+  /** The last code the backend sent to `phoneNumber`, as its phone would receive it; null if none was sent. */
+  sentCode(phoneNumber: string): Promise<string | null>;
   /** A trusted write that bypasses access rules. */
   seedDocument(collection: string, id: string, data: DocData): Promise<void>;
   /** A trusted write of one tree node that bypasses access rules. */
