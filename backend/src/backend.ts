@@ -21,6 +21,24 @@ export interface AuthApi {
   createUser(email: string, password: string): Promise<AuthUser>;
   /** Signs in and makes the user current. */
   signIn(email: string, password: string): Promise<AuthUser>;
+  /**
+   * Sends a code to `phoneNumber` (E.164) for the signed-in user to prove he receives it. Refused with
+   * "invalid-phone-number", "too-many-requests" (sent too often), "credential-already-in-use" (the number, or
+   * one known by the same chat key, is another account's) or "no-current-user".
+   */
+  startPhoneVerification(phoneNumber: string): Promise<PhoneVerification>;
+}
+
+/** A code on its way to a phone; confirming it attaches the number to the account it was started for. */
+export interface PhoneVerification {
+  readonly phoneNumber: string;
+  /**
+   * Attaches the number once `code` is the one sent, and gives the updated current user (kept across
+   * restarts). Refused with "invalid-verification-code" (wrong; the verification stays usable),
+   * "code-expired", "too-many-requests" (too many wrong codes: start again), "credential-already-in-use"
+   * or "no-current-user" (signed out, or another user is current now).
+   */
+  confirm(code: string): Promise<AuthUser>;
 }
 
 // ----------------------------------------------------------- documents

@@ -17,10 +17,21 @@ export interface ContractHarness {
   readonly treeRulesMissCutPhoneKeys?: boolean;
   /** Whether the blob service checks no access rules (a stand-in for the hosted one): what they refuse is not refused. */
   readonly blobRulesUnchecked?: boolean;
+  /** Whether the backend sends codes to a number without limit, as the auth emulator does. */
+  readonly phoneRateLimitsUnchecked?: boolean;
+  /** Whether a verification takes any number of wrong codes, as the auth emulator does. */
+  readonly phoneFailuresUnchecked?: boolean;
+  /**
+   * Whether only the very number of another account is refused, not one known by the same chat key: the hosted
+   * auth service knows nothing of chat keys.
+   */
+  readonly phoneKeyCollisionsUnchecked?: boolean;
   /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */
   client(store?: KeyValueStore): Promise<Backend>;
   /** An account made by the backend's own tools, the only way to attach a phone number. Gives its uid. */
   seedAccount(account: { email: string; password: string; phoneNumber?: string; disabled?: boolean }): Promise<string>;
+  /** The last code the backend sent to `phoneNumber`, as its phone would receive it; null if none was sent. */
+  sentCode(phoneNumber: string): Promise<string | null>;
   /** A trusted write that bypasses access rules. */
   seedDocument(collection: string, id: string, data: DocData): Promise<void>;
   /** A trusted write of one tree node that bypasses access rules. */
