@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { setLogLevel } from 'firebase/app';
 import type { KeyValueStore } from '../../src/backend.ts';
 import type { ContractHarness } from '../../src/contract/index.ts';
-import { createFirebaseBackend, type FirebaseBackend } from '../../src/firebase/index.ts';
+import { createFirebaseBackend, type AppCheckFactory, type FirebaseBackend } from '../../src/firebase/index.ts';
 import { toTypedFields } from '../../src/typed-values.ts';
 import { MemoryKeyValueStore } from '../../src/key-value-store.ts';
 import { startEmulators, type EmulatorOptions, type EmulatorSet } from './emulators.ts';
@@ -18,10 +18,27 @@ async function answer(response: Response, what: string): Promise<unknown> {
   return body;
 }
 
+/**
+ * Node has no page for the SDK's reCAPTCHA, and the emulator takes any token, so the check answers at once as a
+ * solved one would. `_reset` is what the SDK calls on its own verifier after each send.
+ */
+export const emulatorAppCheck: AppCheckFactory = () => {
+  const verifier = { type: 'recaptcha', verify: () => Promise.resolve('emulator-token'), _reset() {} };
+  return { verifier, clear() {} };
+};
+
+interface SentCode {
+  code: string;
+  phoneNumber: string;
+  sessionInfo: string;
+}
+
 /** The emulators, and the app-side clients made against them, each its own app instance. */
 export class FirebaseTestBed {
   private readonly clients = new Set<FirebaseBackend>();
   private made = 0;
+  /** The emulator keeps unused codes through a reset; those sent before it are not this test's. */
+  private readonly codesBeforeReset = new Set<string>();
 
   private constructor(readonly emulators: EmulatorSet) {}
 
@@ -42,6 +59,7 @@ export class FirebaseTestBed {
       store,
       emulators: addresses,
       name: `client-${++this.made}`,
+      appCheck: emulatorAppCheck,
     });
     this.clients.add(backend);
     await backend.initialize();
@@ -57,6 +75,19 @@ export class FirebaseTestBed {
       'Creating an account',
     );
     return (body as { localId: string }).localId;
+  }
+
+  /** The codes the emulator sent and still holds (it forgets one once used), oldest first. */
+  private async sentCodes(): Promise<SentCode[]> {
+    const { auth } = this.emulators.addresses;
+    const url = `http://${auth.host}:${auth.port}/emulator/v1/projects/${this.emulators.projectId}/verificationCodes`;
+    const body = (await answer(await fetch(url), 'Listing the codes sent')) as { verificationCodes?: SentCode[] };
+    return (body.verificationCodes ?? []).filter((sent) => !this.codesBeforeReset.has(sent.sessionInfo));
+  }
+
+  /** The last code sent to `phoneNumber` since the last reset, null if none. */
+  async sentCode(phoneNumber: string): Promise<string | null> {
+    return (await this.sentCodes()).findLast((sent) => sent.phoneNumber === phoneNumber)?.code ?? null;
   }
 
   /** A write past the rules, in the store's typed JSON form. */
@@ -83,6 +114,7 @@ export class FirebaseTestBed {
 
   async reset(): Promise<void> {
     await this.closeClients();
+    for (const sent of await this.sentCodes()) this.codesBeforeReset.add(sent.sessionInfo);
     await this.emulators.reset();
   }
 
@@ -106,6 +138,7 @@ function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHa
     treeRulesMissCutPhoneKeys: true,
     client: (store) => bed.client(store),
     seedAccount: (account) => bed.seedAccount(account),
+    sentCode: (phoneNumber) => bed.sentCode(phoneNumber),
     seedDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
     seedTree: async (path, value) => bed.emulators.seedTree(path, value),
     async fetchDownload(url) {
