@@ -1,4 +1,5 @@
-import type { AuthApi, AuthUser, KeyValueStore } from '../backend.ts';
+import type { AuthApi, AuthUser, KeyValueStore, PhoneVerification } from '../backend.ts';
+import { authError } from '../errors.ts';
 import type { AccountStore } from './account-store.ts';
 import type { Gate } from './gate.ts';
 
@@ -31,6 +32,11 @@ export class MemoryAuth implements AuthApi {
 
   signIn(email: string, password: string): Promise<AuthUser> {
     return this.enter(() => this.accounts.signIn(email, password));
+  }
+
+  // Placeholder until this backend sends codes: refuses rather than pretending to verify.
+  startPhoneVerification(): Promise<PhoneVerification> {
+    return Promise.reject(authError('operation-not-allowed', 'Phone verification is not available on this backend'));
   }
 
   /** The user becomes current once the session is saved; a refusal leaves the current user as it was. */

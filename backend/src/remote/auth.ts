@@ -1,4 +1,4 @@
-import type { AuthApi, AuthUser } from '../backend.ts';
+import type { AuthApi, AuthUser, PhoneVerification } from '../backend.ts';
 import { authError } from '../errors.ts';
 import type { Connection } from './connection.ts';
 import { isAuthUser, type Session } from './session.ts';
@@ -19,6 +19,11 @@ export class RemoteAuth implements AuthApi {
 
   signIn(email: string, password: string): Promise<AuthUser> {
     return this.enter('auth.signIn', email, password);
+  }
+
+  // Placeholder until this backend sends codes: refuses rather than pretending to verify.
+  startPhoneVerification(): Promise<PhoneVerification> {
+    return Promise.reject(authError('operation-not-allowed', 'Phone verification is not available on this backend'));
   }
 
   private async enter(op: 'auth.createUser' | 'auth.signIn', email: string, password: string): Promise<AuthUser> {
