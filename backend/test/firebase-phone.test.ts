@@ -32,7 +32,7 @@ async function signedIn(
 }
 
 async function codeFor(phoneNumber: string): Promise<string> {
-  const code = await bed.sentCode(phoneNumber);
+  const code = await bed.emulators.sentCode(phoneNumber);
   expect(code).toMatch(/^\d{6}$/);
   return code!;
 }
@@ -41,7 +41,7 @@ describe('Firebase adapter: phone verification on the Authentication emulator', 
   it('attaches the number once the code sent is confirmed, at once and after a restart', async () => {
     const store = new MemoryKeyValueStore();
     const { backend, uid, email } = await signedIn({}, store);
-    expect(await bed.sentCode(PHONE_A)).toBeNull();
+    expect(await bed.emulators.sentCode(PHONE_A)).toBeNull();
 
     const verification = await backend.auth.startPhoneVerification(PHONE_A);
     expect(verification.phoneNumber).toBe(PHONE_A);
@@ -96,14 +96,14 @@ describe('Firebase adapter: phone verification on the Authentication emulator', 
     async (phoneNumber) => {
       const { backend } = await signedIn();
       await expectFailure(backend.auth.startPhoneVerification(phoneNumber), 'firebase_auth', 'invalid-phone-number');
-      expect(await bed.sentCode(phoneNumber)).toBeNull();
+      expect(await bed.emulators.sentCode(phoneNumber)).toBeNull();
     },
   );
 
   it('refuses to send a code when nobody is signed in', async () => {
     const backend = await bed.client();
     await expectFailure(backend.auth.startPhoneVerification(PHONE_A), 'firebase_auth', 'no-current-user');
-    expect(await bed.sentCode(PHONE_A)).toBeNull();
+    expect(await bed.emulators.sentCode(PHONE_A)).toBeNull();
   });
 
   it('refuses a confirmation once another user is current, and attaches nothing to either', async () => {

@@ -27,18 +27,10 @@ export const emulatorAppCheck: AppCheckFactory = () => {
   return { verifier, clear() {} };
 };
 
-interface SentCode {
-  code: string;
-  phoneNumber: string;
-  sessionInfo: string;
-}
-
 /** The emulators, and the app-side clients made against them, each its own app instance. */
 export class FirebaseTestBed {
   private readonly clients = new Set<FirebaseBackend>();
   private made = 0;
-  /** The emulator keeps unused codes through a reset; those sent before it are not this test's. */
-  private readonly codesBeforeReset = new Set<string>();
 
   private constructor(readonly emulators: EmulatorSet) {}
 
@@ -77,19 +69,6 @@ export class FirebaseTestBed {
     return (body as { localId: string }).localId;
   }
 
-  /** The codes the emulator sent and still holds (it forgets one once used), oldest first. */
-  private async sentCodes(): Promise<SentCode[]> {
-    const { auth } = this.emulators.addresses;
-    const url = `http://${auth.host}:${auth.port}/emulator/v1/projects/${this.emulators.projectId}/verificationCodes`;
-    const body = (await answer(await fetch(url), 'Listing the codes sent')) as { verificationCodes?: SentCode[] };
-    return (body.verificationCodes ?? []).filter((sent) => !this.codesBeforeReset.has(sent.sessionInfo));
-  }
-
-  /** The last code sent to `phoneNumber` since the last reset, null if none. */
-  async sentCode(phoneNumber: string): Promise<string | null> {
-    return (await this.sentCodes()).findLast((sent) => sent.phoneNumber === phoneNumber)?.code ?? null;
-  }
-
   /** A write past the rules, in the store's typed JSON form. */
   async seedDocument(collection: string, id: string, data: Parameters<typeof toTypedFields>[0]): Promise<void> {
     const { firestore } = this.emulators.addresses;
@@ -114,7 +93,6 @@ export class FirebaseTestBed {
 
   async reset(): Promise<void> {
     await this.closeClients();
-    for (const sent of await this.sentCodes()) this.codesBeforeReset.add(sent.sessionInfo);
     await this.emulators.reset();
   }
 
@@ -138,7 +116,7 @@ function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHa
     treeRulesMissCutPhoneKeys: true,
     client: (store) => bed.client(store),
     seedAccount: (account) => bed.seedAccount(account),
-    sentCode: (phoneNumber) => bed.sentCode(phoneNumber),
+    sentCode: (phoneNumber) => bed.emulators.sentCode(phoneNumber),
     seedDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
     seedTree: async (path, value) => bed.emulators.seedTree(path, value),
     async fetchDownload(url) {
