@@ -49,17 +49,12 @@ test('writes numbers as doubles and bigints as integers, reads them back, with t
 }) => {
   await page.goto(`${origin}/`);
   const read = await page.evaluate(
-    async ({ projectId, addresses }) => {
+    async ({ config, addresses }) => {
       const { createFirebaseBackend, Timestamp, GeoPoint, MemoryKeyValueStore } = await import(
         `${location.origin}/adapter.js`
       );
       const backend = createFirebaseBackend({
-        config: {
-          apiKey: 'demo-key',
-          projectId,
-          storageBucket: `${projectId}.appspot.com`,
-          databaseURL: `http://${addresses.database.host}:${addresses.database.port}?ns=${projectId}`,
-        },
+        config,
         store: new MemoryKeyValueStore(),
         emulators: addresses,
       });
@@ -91,7 +86,7 @@ test('writes numbers as doubles and bigints as integers, reads them back, with t
         cached: databases.some((name) => name.startsWith('firestore/')),
       };
     },
-    { projectId: emulators.projectId, addresses: emulators.addresses },
+    { config: emulators.config, addresses: emulators.addresses },
   );
   expect(read.kinds).toEqual({
     price: 'number',
@@ -121,19 +116,14 @@ test("verifies a phone number through the SDK's invisible reCAPTCHA, on an eleme
   const phoneNumber = '+244923456789';
   await page.goto(`${origin}/`);
   const started = await page.evaluate(
-    async ({ projectId, addresses, phoneNumber }) => {
+    async ({ config, addresses, phoneNumber }) => {
       const { createFirebaseBackend, MemoryKeyValueStore, getApp, getAuth } = await import(
         `${location.origin}/adapter.js`
       );
       const store = new MemoryKeyValueStore();
       const open = async () => {
         const backend = createFirebaseBackend({
-          config: {
-            apiKey: 'demo-key',
-            projectId,
-            storageBucket: `${projectId}.appspot.com`,
-            databaseURL: `http://${addresses.database.host}:${addresses.database.port}?ns=${projectId}`,
-          },
+          config,
           store,
           emulators: addresses,
           name: 'telefone',
@@ -157,7 +147,7 @@ test("verifies a phone number through the SDK's invisible reCAPTCHA, on an eleme
         elementsLeft: added.filter((node) => node.isConnected).length,
       };
     },
-    { projectId: emulators.projectId, addresses: emulators.addresses, phoneNumber },
+    { config: emulators.config, addresses: emulators.addresses, phoneNumber },
   );
   expect(started).toEqual({ elementsAdded: 1, elementsLeft: 0 });
 

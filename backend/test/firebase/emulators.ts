@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FirebaseEmulators } from '../../src/firebase/index.ts';
+import type { FirebaseEmulators, FirebaseWebConfig } from '../../src/firebase/index.ts';
 import { startStorageStandIn, type StorageStandIn } from './storage-stand-in.ts';
 
 /**
@@ -14,6 +14,8 @@ import { startStorageStandIn, type StorageStandIn } from './storage-stand-in.ts'
 export interface EmulatorSet {
   readonly projectId: string;
   readonly addresses: Required<FirebaseEmulators>;
+  /** The project's web config as a client of these emulators takes it. */
+  readonly config: FirebaseWebConfig;
   /** Cloud Storage is a stand-in of ours: see storage-stand-in.ts. */
   readonly storage: StorageStandIn;
   /** A tree write past the rules, applied at once to the tree server's own copy. */
@@ -312,6 +314,12 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
   };
   return {
     projectId,
+    config: {
+      apiKey: 'demo-key',
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+      databaseURL: `http://${HOST}:${tree.getPort()}?ns=${projectId}`,
+    },
     addresses: {
       firestore: { host: HOST, port: firestore.port },
       auth: { host: HOST, port: auth.port },

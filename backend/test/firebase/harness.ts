@@ -40,16 +40,10 @@ export class FirebaseTestBed {
 
   /** An initialized client on a device of its own unless `store` is given. */
   async client(store: KeyValueStore = new MemoryKeyValueStore()): Promise<FirebaseBackend> {
-    const { projectId, addresses } = this.emulators;
     const backend = createFirebaseBackend({
-      config: {
-        apiKey: 'demo-key',
-        projectId,
-        storageBucket: `${projectId}.appspot.com`,
-        databaseURL: `http://${addresses.database.host}:${addresses.database.port}?ns=${projectId}`,
-      },
+      config: this.emulators.config,
       store,
-      emulators: addresses,
+      emulators: this.emulators.addresses,
       name: `client-${++this.made}`,
       appCheck: emulatorAppCheck,
     });
