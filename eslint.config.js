@@ -68,6 +68,11 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...restrictedGlobals([...NODE_ONLY, ...BROWSER_ONLY], 'in one environment')],
     },
   },
+  // The reCAPTCHA the web SDK requires lives in a page; it is made only when a code is asked for there.
+  {
+    files: ['backend/src/firebase/app-verifier.ts'],
+    rules: { 'no-restricted-globals': ['error', ...restrictedGlobals(NODE_ONLY, 'in Node')] },
+  },
   // One-way imports: the backend's core knows no adapter, and an adapter knows no other.
   {
     files: ['backend/src/**'],

@@ -49,17 +49,12 @@ test('writes numbers as doubles and bigints as integers, reads them back, with t
 }) => {
   await page.goto(`${origin}/`);
   const read = await page.evaluate(
-    async ({ projectId, addresses }) => {
+    async ({ config, addresses }) => {
       const { createFirebaseBackend, Timestamp, GeoPoint, MemoryKeyValueStore } = await import(
         `${location.origin}/adapter.js`
       );
       const backend = createFirebaseBackend({
-        config: {
-          apiKey: 'demo-key',
-          projectId,
-          storageBucket: `${projectId}.appspot.com`,
-          databaseURL: `http://${addresses.database.host}:${addresses.database.port}?ns=${projectId}`,
-        },
+        config,
         store: new MemoryKeyValueStore(),
         emulators: addresses,
       });
@@ -91,7 +86,7 @@ test('writes numbers as doubles and bigints as integers, reads them back, with t
         cached: databases.some((name) => name.startsWith('firestore/')),
       };
     },
-    { projectId: emulators.projectId, addresses: emulators.addresses },
+    { config: emulators.config, addresses: emulators.addresses },
   );
   expect(read.kinds).toEqual({
     price: 'number',
@@ -113,4 +108,62 @@ test('writes numbers as doubles and bigints as integers, reads them back, with t
   expect(fields.count).toEqual({ integerValue: '500' });
   expect(fields.big).toEqual({ integerValue: '9007199254740993' });
   expect(fields.at).toEqual({ timestampValue: '2023-11-14T22:13:20.123456Z' });
+});
+
+test("verifies a phone number through the SDK's invisible reCAPTCHA, on an element that leaves with it", async ({
+  page,
+}) => {
+  const phoneNumber = '+244923456789';
+  await page.goto(`${origin}/`);
+  const started = await page.evaluate(
+    async ({ config, addresses, phoneNumber }) => {
+      const { createFirebaseBackend, MemoryKeyValueStore, getApp, getAuth } = await import(
+        `${location.origin}/adapter.js`
+      );
+      const store = new MemoryKeyValueStore();
+      const open = async () => {
+        const backend = createFirebaseBackend({
+          config,
+          store,
+          emulators: addresses,
+          name: 'telefone',
+        });
+        await backend.initialize();
+        // The SDK's stand-in for Google's widget: the verifier, its element and its token all take the real path.
+        getAuth(getApp('telefone')).settings.appVerificationDisabledForTesting = true;
+        return backend;
+      };
+      const backend = await open();
+      await backend.auth.createUser('telefone@exemplo.ao', 'segredo-123');
+      const added: Node[] = [];
+      const watcher = new MutationObserver((records) => records.forEach((record) => added.push(...record.addedNodes)));
+      watcher.observe(document.body, { childList: true });
+      const verification = await backend.auth.startPhoneVerification(phoneNumber);
+      await new Promise((resolve) => setTimeout(resolve, 0)); // the observer's last records
+      watcher.disconnect();
+      (window as unknown as { phone: unknown }).phone = { open, backend, verification };
+      return {
+        elementsAdded: added.length,
+        elementsLeft: added.filter((node) => node.isConnected).length,
+      };
+    },
+    { config: emulators.config, addresses: emulators.addresses, phoneNumber },
+  );
+  expect(started).toEqual({ elementsAdded: 1, elementsLeft: 0 });
+
+  const code = await emulators.sentCode(phoneNumber);
+  expect(code).toMatch(/^\d{6}$/);
+  const numbers = await page.evaluate(async (code) => {
+    interface Phone {
+      open(): Promise<{ auth: { currentUser(): { phoneNumber: string | null } | null } }>;
+      backend: { close(): Promise<void> };
+      verification: { confirm(code: string): Promise<{ phoneNumber: string | null }> };
+    }
+    const { open, backend, verification } = (window as unknown as { phone: Phone }).phone;
+    const confirmed = await verification.confirm(code);
+    await backend.close();
+    const restarted = await open();
+    return { confirmed: confirmed.phoneNumber, afterRestart: restarted.auth.currentUser()?.phoneNumber };
+  }, code!);
+  expect(numbers).toEqual({ confirmed: phoneNumber, afterRestart: phoneNumber });
 });

@@ -26,6 +26,8 @@ export interface ContractHarness {
    * auth service knows nothing of chat keys.
    */
   readonly phoneKeyCollisionsUnchecked?: boolean;
+  /** Whether another account's number still gets a code and is refused only at confirm, as the hosted service does. */
+  readonly phoneTakenRefusedAtConfirm?: boolean;
   /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */
   client(store?: KeyValueStore): Promise<Backend>;
   /** An account made by the backend's own tools, the only way to attach a phone number. Gives its uid. */

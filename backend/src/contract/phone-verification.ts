@@ -86,12 +86,19 @@ export function phoneVerificationContract(harness: HarnessRef): void {
       if (phoneNumber !== PHONE_A && harness().phoneKeyCollisionsUnchecked) context.skip();
       await harness().seedAccount({ email: freshEmail(), password: PASSWORD, phoneNumber: PHONE_A });
       const { backend } = await signedIn(harness());
-      await expectFailure(
-        backend.auth.startPhoneVerification(phoneNumber),
-        'firebase_auth',
-        'credential-already-in-use',
-      );
-      expect(await harness().sentCode(phoneNumber)).toBeNull();
+      if (harness().phoneTakenRefusedAtConfirm) {
+        const verification = await backend.auth.startPhoneVerification(phoneNumber);
+        const code = await codeFor(phoneNumber);
+        await expectFailure(verification.confirm(code), 'firebase_auth', 'credential-already-in-use');
+      } else {
+        await expectFailure(
+          backend.auth.startPhoneVerification(phoneNumber),
+          'firebase_auth',
+          'credential-already-in-use',
+        );
+        expect(await harness().sentCode(phoneNumber)).toBeNull();
+      }
+      expect(backend.auth.currentUser()?.phoneNumber).toBeNull();
     });
 
     it('refuses the code of a number that another account took after it was sent', async () => {

@@ -12,8 +12,15 @@ const AUTH_CODES: Readonly<Record<string, string>> = {
   'missing-email': 'invalid-email',
 };
 
-/** The SDK's failure as the app's: "auth/" and "storage/" prefixes stripped, the tree's codes in lower-case dashes. */
-export function normalised(error: unknown, source: ErrorSource): BackendError {
+/**
+ * The SDK's failure as the app's: "auth/" and "storage/" prefixes stripped, the tree's codes in lower-case dashes,
+ * then renamed by `codes` where an operation has names of its own.
+ */
+export function normalised(
+  error: unknown,
+  source: ErrorSource,
+  codes: Readonly<Record<string, string>> = {},
+): BackendError {
   if (error instanceof BackendError) return error;
   const raw = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : '';
   const message = error instanceof Error ? error.message : String(error);
@@ -22,14 +29,19 @@ export function normalised(error: unknown, source: ErrorSource): BackendError {
     .toLowerCase()
     .replace(/_/g, '-');
   if (source === 'firebase_auth') code = AUTH_CODES[code] ?? code;
+  code = codes[code] ?? code;
   return new BackendError(source, code === '' ? 'unknown' : code, message);
 }
 
 /** Runs `operation`, giving its failure in the app's form. */
-export async function guarded<T>(source: ErrorSource, operation: () => Promise<T>): Promise<T> {
+export async function guarded<T>(
+  source: ErrorSource,
+  operation: () => Promise<T>,
+  codes?: Readonly<Record<string, string>>,
+): Promise<T> {
   try {
     return await operation();
   } catch (error) {
-    throw normalised(error, source);
+    throw normalised(error, source, codes);
   }
 }

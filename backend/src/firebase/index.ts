@@ -11,12 +11,14 @@ import {
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { Backend, KeyValueStore } from '../backend.ts';
 import { storeError } from '../errors.ts';
+import { invisibleRecaptcha, type AppCheckFactory } from './app-verifier.ts';
 import { keyValuePersistence } from './auth-persistence.ts';
 import { FirebaseAuth } from './auth.ts';
 import { FirebaseBlobs } from './blobs.ts';
 import { FirebaseDocuments } from './documents.ts';
 import { FirebaseTree } from './tree.ts';
 
+export type { AppCheck, AppCheckFactory } from './app-verifier.ts';
 export type { BatchWrite } from './documents.ts';
 export { FirebaseDocuments } from './documents.ts';
 
@@ -51,6 +53,11 @@ export interface FirebaseBackendOptions {
   emulators?: FirebaseEmulators;
   /** Distinct names let one process hold several clients (tests); the default app otherwise. */
   name?: string;
+  /**
+   * What proves that a request for a phone code comes from the app: the SDK's invisible reCAPTCHA unless
+   * given, for where it cannot run (a process without a page, as in tests).
+   */
+  appCheck?: AppCheckFactory;
 }
 
 export interface FirebaseBackend extends Backend {
@@ -121,7 +128,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     auth: new FirebaseAuth(() => {
       if (auth === null) throw new Error('The backend is not initialized');
       return auth;
-    }),
+    }, options.appCheck ?? invisibleRecaptcha),
     documents,
     blobs: new FirebaseBlobs(blobs, () => auth?.currentUser?.uid),
     tree: new FirebaseTree(tree),

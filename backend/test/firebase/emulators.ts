@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FirebaseEmulators } from '../../src/firebase/index.ts';
+import type { FirebaseEmulators, FirebaseWebConfig } from '../../src/firebase/index.ts';
 import { startStorageStandIn, type StorageStandIn } from './storage-stand-in.ts';
 
 /**
@@ -14,10 +14,14 @@ import { startStorageStandIn, type StorageStandIn } from './storage-stand-in.ts'
 export interface EmulatorSet {
   readonly projectId: string;
   readonly addresses: Required<FirebaseEmulators>;
+  /** The project's web config as a client of these emulators takes it. */
+  readonly config: FirebaseWebConfig;
   /** Cloud Storage is a stand-in of ours: see storage-stand-in.ts. */
   readonly storage: StorageStandIn;
   /** A tree write past the rules, applied at once to the tree server's own copy. */
   seedTree(path: string, value: unknown): void;
+  /** The last code the Auth emulator sent to `phoneNumber` since the last reset and not yet used; null if none. */
+  sentCode(phoneNumber: string): Promise<string | null>;
   /** Empties documents, accounts and the tree. */
   reset(): Promise<void>;
   stop(): Promise<void>;
@@ -252,6 +256,12 @@ async function startTree(): Promise<TreeServer> {
   return server;
 }
 
+interface SentCode {
+  code: string;
+  phoneNumber: string;
+  sessionInfo: string;
+}
+
 /** Starts the Firestore, Auth and tree emulators and the storage stand-in on free ports, with the rules given. */
 export interface EmulatorOptions {
   /** Firestore rules for the emulator to enforce. */
@@ -290,9 +300,26 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
   const expectOk = async (response: Promise<Response>, what: string) => {
     const answer = await response;
     if (!answer.ok) throw new Error(`${what}: HTTP ${answer.status} ${await answer.text()}`);
+    return answer;
+  };
+  // The emulator keeps unused codes through a reset; those sent before it are another test's.
+  const codesBeforeReset = new Set<string>();
+  const sentCodes = async (): Promise<SentCode[]> => {
+    const answer = await expectOk(
+      fetch(`http://${HOST}:${auth.port}/emulator/v1/projects/${projectId}/verificationCodes`),
+      'Listing the codes the Auth emulator sent',
+    );
+    const { verificationCodes = [] } = (await answer.json()) as { verificationCodes?: SentCode[] };
+    return verificationCodes.filter((sent) => !codesBeforeReset.has(sent.sessionInfo));
   };
   return {
     projectId,
+    config: {
+      apiKey: 'demo-key',
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+      databaseURL: `http://${HOST}:${tree.getPort()}?ns=${projectId}`,
+    },
     addresses: {
       firestore: { host: HOST, port: firestore.port },
       auth: { host: HOST, port: auth.port },
@@ -304,7 +331,12 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
       // As in reset: the write applies at once, its promise never settles.
       void tree.baseRef.child(path).set(value);
     },
+    async sentCode(phoneNumber) {
+      // Oldest first; a code leaves the list once used.
+      return (await sentCodes()).findLast((sent) => sent.phoneNumber === phoneNumber)?.code ?? null;
+    },
     async reset() {
+      for (const sent of await sentCodes()) codesBeforeReset.add(sent.sessionInfo);
       await Promise.all([
         expectOk(
           fetch(`http://${HOST}:${firestore.port}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { setLogLevel } from 'firebase/app';
 import type { KeyValueStore } from '../../src/backend.ts';
 import type { ContractHarness } from '../../src/contract/index.ts';
-import { createFirebaseBackend, type FirebaseBackend } from '../../src/firebase/index.ts';
+import { createFirebaseBackend, type AppCheckFactory, type FirebaseBackend } from '../../src/firebase/index.ts';
 import { toTypedFields } from '../../src/typed-values.ts';
 import { MemoryKeyValueStore } from '../../src/key-value-store.ts';
 import { startEmulators, type EmulatorOptions, type EmulatorSet } from './emulators.ts';
@@ -18,6 +18,15 @@ async function answer(response: Response, what: string): Promise<unknown> {
   return body;
 }
 
+/**
+ * Node has no page for the SDK's reCAPTCHA, and the emulator takes any token, so the check answers at once as a
+ * solved one would. `_reset` is what the SDK calls on its own verifier after each send.
+ */
+export const emulatorAppCheck: AppCheckFactory = () => {
+  const verifier = { type: 'recaptcha', verify: () => Promise.resolve('emulator-token'), _reset() {} };
+  return { verifier, clear() {} };
+};
+
 /** The emulators, and the app-side clients made against them, each its own app instance. */
 export class FirebaseTestBed {
   private readonly clients = new Set<FirebaseBackend>();
@@ -31,17 +40,12 @@ export class FirebaseTestBed {
 
   /** An initialized client on a device of its own unless `store` is given. */
   async client(store: KeyValueStore = new MemoryKeyValueStore()): Promise<FirebaseBackend> {
-    const { projectId, addresses } = this.emulators;
     const backend = createFirebaseBackend({
-      config: {
-        apiKey: 'demo-key',
-        projectId,
-        storageBucket: `${projectId}.appspot.com`,
-        databaseURL: `http://${addresses.database.host}:${addresses.database.port}?ns=${projectId}`,
-      },
+      config: this.emulators.config,
       store,
-      emulators: addresses,
+      emulators: this.emulators.addresses,
       name: `client-${++this.made}`,
+      appCheck: emulatorAppCheck,
     });
     this.clients.add(backend);
     await backend.initialize();
@@ -104,9 +108,13 @@ function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHa
     refusedLiveQueriesDeliverCacheFirst: true,
     blobRulesUnchecked: true,
     treeRulesMissCutPhoneKeys: true,
+    phoneRateLimitsUnchecked: true,
+    phoneFailuresUnchecked: true,
+    phoneKeyCollisionsUnchecked: true,
+    phoneTakenRefusedAtConfirm: true,
     client: (store) => bed.client(store),
     seedAccount: (account) => bed.seedAccount(account),
-    sentCode: () => Promise.reject(new Error('not yet')),
+    sentCode: (phoneNumber) => bed.emulators.sentCode(phoneNumber),
     seedDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
     seedTree: async (path, value) => bed.emulators.seedTree(path, value),
     async fetchDownload(url) {
