@@ -10,6 +10,7 @@ async function memoryHarness(): Promise<ContractHarness> {
       return backend;
     },
     seedAccount: (account) => world.seed.account(account),
+    sentCode: async (phoneNumber) => world.sentCode(phoneNumber)?.code ?? null,
     seedDocument: async (collection, id, data) => world.seed.document(collection, id, data),
     seedTree: async (path, value) => world.seed.tree(path, value),
     fetchDownload: (url) => world.fetchDownload(url),

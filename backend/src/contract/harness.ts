@@ -17,6 +17,15 @@ export interface ContractHarness {
   readonly treeRulesMissCutPhoneKeys?: boolean;
   /** Whether the blob service checks no access rules (a stand-in for the hosted one): what they refuse is not refused. */
   readonly blobRulesUnchecked?: boolean;
+  /** Whether the backend sends codes to a number without limit, as the auth emulator does. */
+  readonly phoneRateLimitsUnchecked?: boolean;
+  /** Whether a verification takes any number of wrong codes, as the auth emulator does. */
+  readonly phoneFailuresUnchecked?: boolean;
+  /**
+   * Whether only the very number of another account is refused, not one known by the same chat key: the hosted
+   * auth service knows nothing of chat keys.
+   */
+  readonly phoneKeyCollisionsUnchecked?: boolean;
   /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */
   client(store?: KeyValueStore): Promise<Backend>;
   /** An account made by the backend's own tools, the only way to attach a phone number. Gives its uid. */

@@ -5,6 +5,7 @@ import { blobsContract } from './blobs.ts';
 import { documentsContract } from './documents.ts';
 import type { ContractHarness } from './harness.ts';
 import { liveQueriesContract } from './live-queries.ts';
+import { phoneVerificationContract } from './phone-verification.ts';
 import { queriesContract } from './queries.ts';
 import { treeContract } from './tree.ts';
 
@@ -31,6 +32,7 @@ export function contractSuite(name: string, makeHarness: () => Promise<ContractH
     });
 
     authContract(harness);
+    phoneVerificationContract(harness);
     documentsContract(harness);
     batchContract(harness);
     queriesContract(harness);

@@ -1,5 +1,6 @@
 import type { AuthUser } from '../backend.ts';
 import { checkNewAccount, checkPhoneUnclaimed, emailKey } from '../model/accounts.ts';
+import { checkPhoneFreeToVerify } from '../model/phone-verification.ts';
 import { authError } from '../errors.ts';
 import { newDocumentId } from '../paths.ts';
 
@@ -39,8 +40,24 @@ export class AccountStore {
     return { ...user };
   }
 
-  private *phoneNumbers(): Iterable<string> {
-    for (const { user } of this.accounts.values()) if (user.phoneNumber !== null) yield user.phoneNumber;
+  private *phoneNumbers(exceptUid?: string): Iterable<string> {
+    for (const { user } of this.accounts.values()) {
+      if (user.phoneNumber !== null && user.uid !== exceptUid) yield user.phoneNumber;
+    }
+  }
+
+  /** Refuses a number to verify for `uid` that is another account's, or known by the same chat key. */
+  checkPhoneFree(uid: string, phoneNumber: string): void {
+    checkPhoneFreeToVerify(phoneNumber, this.phoneNumbers(uid));
+  }
+
+  /** Attaches a verified number, checked again: another account may have taken it since the code went out. */
+  attachPhone(uid: string, phoneNumber: string): AuthUser {
+    const account = this.accounts.get(uid);
+    if (account === undefined) throw authError('no-current-user', 'The account is gone');
+    this.checkPhoneFree(uid, phoneNumber);
+    account.user.phoneNumber = phoneNumber;
+    return { ...account.user };
   }
 
   signIn(email: string, password: string): AuthUser {

@@ -1,6 +1,10 @@
-import type { AuthApi, AuthUser, KeyValueStore } from '../backend.ts';
+import type { AuthApi, AuthUser, KeyValueStore, PhoneVerification } from '../backend.ts';
+import { authError } from '../errors.ts';
+import { checkPhoneToVerify, newPhoneCode } from '../model/phone-verification.ts';
+import { newDocumentId } from '../paths.ts';
 import type { AccountStore } from './account-store.ts';
 import type { Gate } from './gate.ts';
+import { phoneCodeHash, type PhoneVerificationStore } from './phone-verifications.ts';
 
 /** Where a device keeps its session token. */
 const SESSION_KEY = 'quilvaro.memory.session';
@@ -12,6 +16,7 @@ export class MemoryAuth implements AuthApi {
   constructor(
     private readonly gate: Gate,
     private readonly accounts: AccountStore,
+    private readonly verifications: PhoneVerificationStore,
     private readonly store: KeyValueStore,
   ) {}
 
@@ -33,6 +38,39 @@ export class MemoryAuth implements AuthApi {
     return this.enter(() => this.accounts.signIn(email, password));
   }
 
+  async startPhoneVerification(phoneNumber: string): Promise<PhoneVerification> {
+    const id = newDocumentId();
+    const code = newPhoneCode();
+    const codeHash = await phoneCodeHash(id, code);
+    const uid = await this.gate.run(() => {
+      const uid = this.signedInUid();
+      const phone = checkPhoneToVerify(phoneNumber);
+      this.accounts.checkPhoneFree(uid, phone);
+      this.verifications.start(uid, phone, id, codeHash, code);
+      return uid;
+    });
+    return { phoneNumber, confirm: (entered) => this.confirm(id, uid, entered) };
+  }
+
+  /** Only for the user who started it, and only while he is still the current one on this device. */
+  private async confirm(id: string, uid: string, code: string): Promise<AuthUser> {
+    const codeHash = await phoneCodeHash(id, String(code));
+    const user = await this.gate.run(() => {
+      if (this.user?.uid !== uid) throw noCurrentUser();
+      let attached: AuthUser | undefined;
+      this.verifications.confirm(id, uid, codeHash, (phone) => (attached = this.accounts.attachPhone(uid, phone)));
+      return attached!;
+    });
+    // The session token stays as saved: resuming it gives the account with its new number.
+    this.user = user;
+    return { ...user };
+  }
+
+  private signedInUid(): string {
+    if (this.user === null) throw noCurrentUser();
+    return this.user.uid;
+  }
+
   /** The user becomes current once the session is saved; a refusal leaves the current user as it was. */
   private async enter(authenticate: () => AuthUser): Promise<AuthUser> {
     const { user, token } = await this.gate.run(() => {
@@ -44,3 +82,5 @@ export class MemoryAuth implements AuthApi {
     return { ...user };
   }
 }
+
+const noCurrentUser = () => authError('no-current-user', 'Nobody is signed in: sign in first');

@@ -32,6 +32,7 @@ import { MemoryAuth } from './auth-client.ts';
 import type { BlobStore } from './blob-store.ts';
 import type { DocumentStore } from './document-store.ts';
 import { Gate } from './gate.ts';
+import type { PhoneVerificationStore } from './phone-verifications.ts';
 import type { TaskQueue } from './task-queue.ts';
 import type { TreeStore } from './tree-store.ts';
 
@@ -39,6 +40,7 @@ import type { TreeStore } from './tree-store.ts';
 export interface WorldParts {
   queue: TaskQueue;
   accounts: AccountStore;
+  verifications: PhoneVerificationStore;
   documents: DocumentStore;
   blobs: BlobStore;
   tree: TreeStore;
@@ -55,7 +57,7 @@ export class MemoryClient implements Backend {
 
   constructor(world: WorldParts, store: KeyValueStore) {
     const gate = (this.gate = new Gate(world.queue));
-    const session = (this.auth = this.session = new MemoryAuth(gate, world.accounts, store));
+    const session = (this.auth = this.session = new MemoryAuth(gate, world.accounts, world.verifications, store));
     // Looked up at each request, as the server does: the rules see who is signed in now.
     const caller = (): Caller | null => {
       const user = session.currentUser();

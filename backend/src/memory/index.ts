@@ -5,6 +5,7 @@ export { MemoryWorld, type MemoryWorldOptions } from './world.ts';
 
 export type { AccountSeed } from './account-store.ts';
 export type { DownloadUrlKind } from './blob-store.ts';
+export type { SentCode } from './phone-verifications.ts';
 
 export interface MemoryBackendOptions extends MemoryWorldOptions {
   /** The device's store; a fresh one when absent. */

@@ -5,12 +5,17 @@ import { BlobStore, type DownloadUrlKind } from './blob-store.ts';
 import { MemoryClient, type WorldParts } from './client.ts';
 import { DocumentStore } from './document-store.ts';
 import { MemoryKeyValueStore } from '../key-value-store.ts';
+import { DEFAULT_PHONE_CODE_SEND_LIMITS, type PhoneCodeSendLimits } from '../model/phone-verification.ts';
+import { PhoneVerificationStore, type SentCode } from './phone-verifications.ts';
 import { TaskQueue } from './task-queue.ts';
 import { TreeStore } from './tree-store.ts';
 
 export interface MemoryWorldOptions {
   /** "memory" (the default) or "data" URLs, which a browser can show. */
   downloadUrls?: DownloadUrlKind;
+  /** The clock that codes expire and sends are counted by (tests move it). */
+  now?: () => number;
+  phoneCodeSendLimits?: PhoneCodeSendLimits;
 }
 
 /**
@@ -34,6 +39,10 @@ export class MemoryWorld {
     const parts = (this.parts = {
       queue,
       accounts: new AccountStore(),
+      verifications: new PhoneVerificationStore(
+        options.now ?? Date.now,
+        options.phoneCodeSendLimits ?? DEFAULT_PHONE_CODE_SEND_LIMITS,
+      ),
       documents: new DocumentStore(queue),
       blobs: new BlobStore(options.downloadUrls ?? 'memory'),
       tree: new TreeStore(queue),
@@ -71,9 +80,15 @@ export class MemoryWorld {
     return this.parts.blobs.fetch(url);
   }
 
+  /** The last code sent to `phoneNumber`, as its phone received it; null if none was. */
+  sentCode(phoneNumber: string): SentCode | null {
+    return this.parts.verifications.lastSent(phoneNumber);
+  }
+
   /** Empties everything; live subscriptions see the empty state. */
   reset(): void {
     this.parts.accounts.clear();
+    this.parts.verifications.clear();
     this.parts.documents.clear();
     this.parts.blobs.clear();
     this.parts.tree.clear();

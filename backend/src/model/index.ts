@@ -7,3 +7,4 @@ export * from './accounts.ts';
 export * from './profile.ts';
 export * from './indexes.ts';
 export * from './chat-time.ts';
+export * from './phone-verification.ts';

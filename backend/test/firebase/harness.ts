@@ -106,6 +106,7 @@ function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHa
     treeRulesMissCutPhoneKeys: true,
     client: (store) => bed.client(store),
     seedAccount: (account) => bed.seedAccount(account),
+    sentCode: () => Promise.reject(new Error('not yet')),
     seedDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
     seedTree: async (path, value) => bed.emulators.seedTree(path, value),
     async fetchDownload(url) {
