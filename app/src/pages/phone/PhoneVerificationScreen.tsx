@@ -105,7 +105,7 @@ export function PhoneVerificationScreen() {
     <IonPage>
       <BackTopBar title="Verificar número" background="white" />
       <IonContent>
-        <div className="phone-verification">
+        <div className="phone-verification" aria-busy={running !== null}>
           {verification === null ? (
             <>
               <h2 className="phone-verification__title">Confirme o seu número de telemóvel</h2>
