@@ -37,6 +37,10 @@ export interface Operations {
   hello: { args: { token: string | null }; result: { user: AuthUser | null } };
   'auth.createUser': { args: { email: string; password: string }; result: { user: AuthUser; token: string } };
   'auth.signIn': { args: { email: string; password: string }; result: { user: AuthUser; token: string } };
+  /** Sends a code to the number for the signed-in account; the id names this verification. */
+  'auth.startPhoneVerification': { args: { phoneNumber: string }; result: { verificationId: string } };
+  /** Attaches the verification's number to the signed-in account that started it; the session stays. */
+  'auth.confirmPhoneVerification': { args: { verificationId: string; code: string }; result: { user: AuthUser } };
   'doc.get': { args: { collection: string; docId: string }; result: WireDoc };
   'doc.set': { args: { collection: string; docId: string; data: WireData }; result: Record<string, never> };
   /** All or nothing: one refused document fails the request and none is written. */

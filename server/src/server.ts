@@ -14,6 +14,9 @@ import { dataFolderError, openStore } from './storage/store.ts';
 import { HashPool } from './storage/hash-pool.ts';
 import { Connection } from './ws/connection.ts';
 import { SignInThrottle } from './ws/sign-in-throttle.ts';
+import { OperatorOutbox } from './verification/code-delivery.ts';
+import { phoneCodeKey, PhoneVerificationStore } from './verification/phone-verifications.ts';
+import type { Account } from './storage/accounts.ts';
 
 export interface RunningServer {
   /** "http://host:port" */
@@ -51,6 +54,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   let origin = '';
   const signIns = new SignInThrottle(settings);
+  const verifications = new PhoneVerificationStore(store.db, store.accounts, phoneCodeKey(secret), {
+    perNumber: settings.phoneCodesPerNumber,
+    perAddress: settings.phoneCodesPerAddress,
+    windowMs: settings.phoneCodeWindowMs,
+  });
+  // An SMS gateway would be another CodeDelivery here; the outbox is what an operator passes on by hand.
+  const outbox = new OperatorOutbox();
   const context = {
     store,
     data,
@@ -58,6 +68,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     signIns,
     publicUrl: () => settings.publicUrl ?? origin,
     sessions: new WeakMap<Connection, string>(),
+    verifications,
+    codeDelivery: outbox,
+    accountChanged: (account: Account) => {
+      for (const connection of connections) if (connection.uid === account.uid) connection.signIn(account);
+    },
   };
   /** Sockets from the upgrade on, in all and by address, so that handshakes in progress cannot pass the caps. */
   let held = 0;
@@ -103,6 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         data,
         secret,
         allowReset: settings.testMode,
+        outbox,
         dropConnections,
         dropConnectionsOf,
       });

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { DEFAULT_PHONE_CODE_SEND_LIMITS } from '@quilvaro/backend/model';
 import { DEFAULT_SCRYPT, type ScryptParams } from './storage/password.ts';
 import { DEFAULT_SESSION_LIMITS } from './storage/store.ts';
 
@@ -45,6 +46,10 @@ export interface ServerSettings {
   /** The first wait after those failures; it doubles with each further failure up to the longest. */
   signInDelayMs: number;
   signInMaxDelayMs: number;
+  /** Phone verification codes sent to one number, and from one address, within the window. */
+  phoneCodesPerNumber: number;
+  phoneCodesPerAddress: number;
+  phoneCodeWindowMs: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -74,6 +79,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   signInFailuresPerAddress: 20,
   signInDelayMs: 1000,
   signInMaxDelayMs: 15 * 60 * 1000,
+  phoneCodesPerNumber: DEFAULT_PHONE_CODE_SEND_LIMITS.perNumber,
+  phoneCodesPerAddress: DEFAULT_PHONE_CODE_SEND_LIMITS.perAddress,
+  phoneCodeWindowMs: DEFAULT_PHONE_CODE_SEND_LIMITS.windowMs,
 };
 
 export type ServerOptions = Partial<Omit<ServerSettings, 'scrypt'>> & { scrypt?: Partial<ScryptParams> };
@@ -164,6 +172,21 @@ const SETTINGS = {
     help: 'first wait; doubles with each failure',
   },
   'sign-in-max-delay-ms': { env: 'QUILVARO_SIGN_IN_MAX_DELAY_MS', type: 'integer', help: 'longest wait' },
+  'phone-codes-per-number': {
+    env: 'QUILVARO_PHONE_CODES_PER_NUMBER',
+    type: 'integer',
+    help: 'verification codes sent to one number per window',
+  },
+  'phone-codes-per-address': {
+    env: 'QUILVARO_PHONE_CODES_PER_ADDRESS',
+    type: 'integer',
+    help: 'verification codes asked from one address per window',
+  },
+  'phone-code-window-ms': {
+    env: 'QUILVARO_PHONE_CODE_WINDOW_MS',
+    type: 'integer',
+    help: 'the window those codes are counted in',
+  },
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
@@ -230,5 +253,8 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     signInFailuresPerAddress: integer('sign-in-failures-per-address', 1),
     signInDelayMs: integer('sign-in-delay-ms', 1),
     signInMaxDelayMs: integer('sign-in-max-delay-ms', 1),
+    phoneCodesPerNumber: integer('phone-codes-per-number', 1),
+    phoneCodesPerAddress: integer('phone-codes-per-address', 1),
+    phoneCodeWindowMs: integer('phone-code-window-ms', 1),
   };
 }

@@ -297,4 +297,23 @@ describe('admin commands', () => {
     expect(message).toMatchObject({ sender: CLIENT.key, receiver: PROVIDER.key, message: 'Bom dia!' });
     expect(clientCopy).toEqual(providerCopy);
   });
+
+  it('prints the pending verification codes, all or of one number', async () => {
+    const email = 'verifica@quilvaro.test';
+    await target.server.admin.createAccount({ email, password: PASSWORD });
+    const user = await signedIn(target.server.url, email, PASSWORD);
+    const numbers = ['+244923100031', '+244923100032'];
+    for (const number of numbers) await user.auth.startPhoneVerification(number);
+    user.close();
+
+    const line = (number: string) => new RegExp(`^\\${number} (\\d{6}) (\\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z)$`);
+    const all = await admin(['codes', ...at]);
+    expect(all.code).toBe(0);
+    expect(all.out.split('\n')).toEqual(numbers.map((number) => expect.stringMatching(line(number))));
+    const one = await admin(['codes', ...at, '--phone', numbers[1]!]);
+    const [, code, until] = line(numbers[1]!).exec(one.out)!;
+    expect(code).toBe(all.out.split('\n')[1]!.split(' ')[1]);
+    expect(Date.parse(until!) - Date.now()).toBeGreaterThan(9 * 60_000);
+    expect((await admin(['codes', ...at, '--phone', '+244923100039'])).out).toBe('No pending codes');
+  });
 });

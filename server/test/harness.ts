@@ -101,6 +101,8 @@ export async function serverHarness(): Promise<ContractHarness> {
   return {
     client: (store) => server.client(store),
     seedAccount: (account) => server.admin.createAccount(account),
+    sentCode: async (phoneNumber) =>
+      (await server.admin.pendingCodes()).findLast((sent) => sent.phoneNumber === phoneNumber)?.code ?? null,
     seedDocument: (collection, id, data) => server.admin.setDocument(collection, id, data),
     seedTree: (path, value) => server.admin.setTree(path, value),
     async fetchDownload(url) {

@@ -29,8 +29,21 @@ describe('settings', () => {
 
   it('reads the limits', () => {
     const options = settingsFromCommandLine(
-      ['--max-connections', '5', '--sign-in-timeout-ms', '100', '--max-pending-hashes', '0'],
-      { QUILVARO_MAX_BUFFERED_BYTES: '65536', QUILVARO_SIGN_IN_FAILURES_PER_ACCOUNT: '3' },
+      [
+        '--max-connections',
+        '5',
+        '--sign-in-timeout-ms',
+        '100',
+        '--max-pending-hashes',
+        '0',
+        '--phone-codes-per-number',
+        '2',
+      ],
+      {
+        QUILVARO_MAX_BUFFERED_BYTES: '65536',
+        QUILVARO_SIGN_IN_FAILURES_PER_ACCOUNT: '3',
+        QUILVARO_PHONE_CODE_WINDOW_MS: '60000',
+      },
     );
     expect(resolveSettings(options)).toMatchObject({
       maxConnections: 5,
@@ -38,7 +51,10 @@ describe('settings', () => {
       maxPendingHashes: 0,
       maxBufferedBytes: 65536,
       signInFailuresPerAccount: 3,
+      phoneCodesPerNumber: 2,
+      phoneCodeWindowMs: 60000,
       maxConnectionsPerAddress: DEFAULT_SETTINGS.maxConnectionsPerAddress,
+      phoneCodesPerAddress: DEFAULT_SETTINGS.phoneCodesPerAddress,
     });
   });
 

@@ -79,10 +79,10 @@ export function phoneVerificationContract(harness: HarnessRef): void {
       },
     );
 
-    it.each([
+    it.for([
       ['the same number', PHONE_A],
       ['a number known by the same chat key', SAME_KEY_AS_A],
-    ])("refuses another account's number: %s", async (what, phoneNumber, context) => {
+    ] as const)("refuses another account's number: %s", async ([, phoneNumber], context) => {
       if (phoneNumber !== PHONE_A && harness().phoneKeyCollisionsUnchecked) context.skip();
       await harness().seedAccount({ email: freshEmail(), password: PASSWORD, phoneNumber: PHONE_A });
       const { backend } = await signedIn(harness());

@@ -1,4 +1,4 @@
-import type { AuthApi, AuthUser } from '../backend.ts';
+import type { AuthApi, AuthUser, PhoneVerification } from '../backend.ts';
 import { authError } from '../errors.ts';
 import type { Connection } from './connection.ts';
 import { isAuthUser, type Session } from './session.ts';
@@ -19,6 +19,21 @@ export class RemoteAuth implements AuthApi {
 
   signIn(email: string, password: string): Promise<AuthUser> {
     return this.enter('auth.signIn', email, password);
+  }
+
+  async startPhoneVerification(phoneNumber: string): Promise<PhoneVerification> {
+    const { verificationId } = await this.conn.request('auth.startPhoneVerification', { phoneNumber });
+    if (typeof verificationId !== 'string') throw authError('internal', 'The server sent no verification');
+    return { phoneNumber, confirm: (code) => this.confirm(verificationId, code) };
+  }
+
+  private async confirm(verificationId: string, code: string): Promise<AuthUser> {
+    const { user } = await this.conn.request('auth.confirmPhoneVerification', { verificationId, code });
+    if (!isAuthUser(user)) throw authError('internal', 'The server sent no account');
+    // Another sign-in on this device while the answer travelled: the device no longer shows that account.
+    if (this.session.user?.uid !== user.uid) throw authError('no-current-user', 'Another account is signed in now');
+    await this.session.changed(user);
+    return this.session.user!;
   }
 
   private async enter(op: 'auth.createUser' | 'auth.signIn', email: string, password: string): Promise<AuthUser> {

@@ -46,6 +46,12 @@ export class Session {
     this.saved = saved;
   }
 
+  /** The signed-in account as it is now (a phone number attached), kept for the next start before it counts. */
+  async changed(user: AuthUser): Promise<void> {
+    if (this.saved === null) return;
+    await this.signedIn(this.saved.token, user);
+  }
+
   /**
    * The server's view of the saved token: null when it no longer knows it
    * (the session ends), else the account as it is now (a phone number may have

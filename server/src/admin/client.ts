@@ -1,6 +1,7 @@
 import { BackendError, type DocData, type ErrorSource } from '@quilvaro/backend';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { WireError } from '@quilvaro/backend/protocol';
+import type { SentCode } from '../verification/code-delivery.ts';
 import type { ExchangeFile } from './exchange.ts';
 import { readAdminSecret } from './secret.ts';
 
@@ -24,6 +25,8 @@ export interface AdminClient {
   exportAll(): Promise<ExchangeFile>;
   /** Checks the whole exchange file, then writes all of it or nothing; gives what it wrote. */
   importAll(file: unknown): Promise<{ documents: number; leaves: number }>;
+  /** The phone verification codes sent and not yet expired, oldest first. */
+  pendingCodes(): Promise<SentCode[]>;
   /** Wipes all data; only a server started in test mode accepts it. */
   reset(): Promise<void>;
 }
@@ -56,6 +59,7 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
     },
     exportAll: () => call<ExchangeFile>('export', {}),
     importAll: (file) => call<{ documents: number; leaves: number }>('import', file as object),
+    pendingCodes: async () => (await call<{ codes: SentCode[] }>('phone-codes', {})).codes,
     reset: async () => {
       await call('reset', {});
     },

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
 import { readExchangeFile, toExchangeFile, treeWrites } from '../admin/exchange.ts';
 import type { DataService } from '../data-service.ts';
+import type { OperatorOutbox } from '../verification/code-delivery.ts';
 import { Args } from '../ws/args.ts';
 import { bearerToken, readJson, sendError, sendJson, type RequestTarget } from './respond.ts';
 
@@ -14,6 +15,8 @@ export interface AdminRoutes {
   secret: string;
   /** Whether /admin/reset may wipe everything (servers started for tests). */
   allowReset: boolean;
+  /** The verification codes the server has sent, for the operator to pass on. */
+  outbox: OperatorOutbox;
   /** Ends every live connection (after a reset, nothing they saw exists any more). */
   dropConnections(): void;
   /** Ends the live connections signed in to one account. */
@@ -86,6 +89,10 @@ const ROUTES: Record<string, Route> = {
       return {};
     },
   },
+  'phone-codes': {
+    source: 'firebase_auth',
+    run: (_args, _fields, { outbox }) => ({ codes: outbox.pending() }),
+  },
   export: {
     source: 'cloud_firestore',
     run(_args, _fields, { data }) {
@@ -111,6 +118,7 @@ const ROUTES: Record<string, Route> = {
       if (!routes.allowReset)
         throw new BackendError(args.source, 'permission-denied', 'Reset is only for test servers');
       await routes.data.store.clear();
+      routes.outbox.clear();
       routes.dropConnections();
       return {};
     },

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { authError } from '@quilvaro/backend';
-import { checkNewAccount, checkPhoneUnclaimed, emailKey } from '@quilvaro/backend/model';
+import { checkNewAccount, checkPhoneFreeToVerify, checkPhoneUnclaimed, emailKey } from '@quilvaro/backend/model';
 import type { Db } from './database.ts';
 import type { Derive } from './hash-pool.ts';
 import { hashPassword, sharedThreadsDerive, verifyPassword, type PasswordHash, type ScryptParams } from './password.ts';
@@ -62,6 +62,7 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 /** E-mail and password accounts, and their sessions (kept only as hashes of the tokens). */
 export class AccountStore {
   private readonly statements;
+  private readonly db: Db;
 
   /** What an unknown e-mail's sign-in is checked against, so that it takes as long as a wrong password. */
   private dummy: Promise<PasswordHash> | undefined;
@@ -72,6 +73,7 @@ export class AccountStore {
     private readonly limits: SessionLimits,
     private readonly derive: Derive = sharedThreadsDerive,
   ) {
+    this.db = db;
     const columns = 'uid, email, phone_number, disabled';
     this.statements = {
       credentials: db.prepare<[string], CredentialRow>(
@@ -86,6 +88,12 @@ export class AccountStore {
         'INSERT INTO sessions (token_hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)',
       ),
       phoneNumbers: db.prepare<[], string>('SELECT phone_number FROM accounts WHERE phone_number IS NOT NULL').pluck(),
+      otherPhoneNumbers: db
+        .prepare<[string], string>('SELECT phone_number FROM accounts WHERE phone_number IS NOT NULL AND uid <> ?')
+        .pluck(),
+      setPhone: db.prepare<[string, string], AccountRow>(
+        `UPDATE accounts SET phone_number = ? WHERE uid = ? RETURNING ${columns}`,
+      ),
       session: db.prepare<[string], SessionRow>(
         `SELECT a.uid, a.email, a.phone_number, a.disabled, s.created_at, s.used_at
          FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
@@ -174,6 +182,24 @@ export class AccountStore {
     }
     if (now - row.used_at >= USE_TIME_STEP_MS) this.statements.used.run(now, tokenHash);
     return toAccount(row);
+  }
+
+  /** Refuses a number to verify for `uid` that is another account's, or known by the same chat key. */
+  checkPhoneFree(uid: string, phoneNumber: string): void {
+    checkPhoneFreeToVerify(phoneNumber, this.statements.otherPhoneNumbers.all(uid));
+  }
+
+  /**
+   * Attaches a verified number, checked again in the same transaction as the write: another account may
+   * have taken it since its code went out.
+   */
+  attachPhone(uid: string, phoneNumber: string): Account {
+    return this.db.transaction(() => {
+      this.checkPhoneFree(uid, phoneNumber);
+      const row = this.statements.setPhone.get(phoneNumber, uid);
+      if (!row) throw authError('no-current-user', 'The account is gone');
+      return toAccount(row);
+    })();
   }
 
   /** The account signed in with `email` (any letter case), if there is one. */

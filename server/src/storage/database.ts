@@ -73,6 +73,25 @@ CREATE TABLE IF NOT EXISTS sessions (
   used_at INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+
+-- Codes sent to phones, kept for as long as they count against the limits on sending.
+CREATE TABLE IF NOT EXISTS phone_verifications (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+  phone_number TEXT NOT NULL,
+  -- A keyed hash of the code, the key outside the database: the code itself is never stored.
+  code_hash BLOB NOT NULL,
+  -- The client's address, which sends are also limited by.
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  -- Set once the code is confirmed: it cannot be used twice.
+  spent INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS phone_verifications_by_number ON phone_verifications (phone_number, sent_at);
+CREATE INDEX IF NOT EXISTS phone_verifications_by_address ON phone_verifications (address, sent_at);
+CREATE INDEX IF NOT EXISTS phone_verifications_by_time ON phone_verifications (sent_at);
 `;
 
 /**
@@ -110,7 +129,15 @@ function addSessionUseTime(db: Db): void {
 /** Empties every table (for tests run against one server). */
 export function clearDatabase(db: Db): void {
   db.transaction(() => {
-    for (const table of ['docs', 'doc_index_entries', 'tree_leaves', 'blobs', 'sessions', 'accounts']) {
+    for (const table of [
+      'docs',
+      'doc_index_entries',
+      'tree_leaves',
+      'blobs',
+      'phone_verifications',
+      'sessions',
+      'accounts',
+    ]) {
       db.exec(`DELETE FROM ${table}`);
     }
   })();

@@ -20,7 +20,7 @@ const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
 /** One app's WebSocket: its signed-in account, its requests and the subscriptions it owns. */
 export class Connection {
-  /** Accounts never change once made, so the caller is known from sign-in on. */
+  /** Known from sign-in on; given again when the account changes (a phone number attached). */
   private current: Caller | null = null;
   private nextSub = 1;
   private closed = false;

@@ -1,4 +1,5 @@
 import {
+  authError,
   BackendError,
   blobSegments,
   checkDocData,
@@ -29,7 +30,9 @@ import type { ServerSettings } from '../settings.ts';
 import type { Store } from '../storage/store.ts';
 import type { Args } from './args.ts';
 import type { SignInThrottle } from './sign-in-throttle.ts';
-import { emailKey } from '@quilvaro/backend/model';
+import { checkPhoneToVerify, emailKey } from '@quilvaro/backend/model';
+import type { CodeDelivery } from '../verification/code-delivery.ts';
+import type { PhoneVerificationStore } from '../verification/phone-verifications.ts';
 import type { Connection } from './connection.ts';
 
 export interface Context {
@@ -41,6 +44,10 @@ export interface Context {
   readonly signIns: SignInThrottle;
   /** The session token each signed-in connection holds, so that it closes when the session ends. */
   readonly sessions: WeakMap<Connection, string>;
+  readonly verifications: PhoneVerificationStore;
+  readonly codeDelivery: CodeDelivery;
+  /** Gives every connection signed in to the account its new state (a phone number attached). */
+  accountChanged(account: Account): void;
 }
 
 export interface Reply<Result = Operations[OpName]['result']> {
@@ -113,6 +120,13 @@ async function throttledSignIn(connection: Connection, context: Context, email: 
   }
 }
 
+/** The signed-in account's uid; phone verification answers "no-current-user" without one, as the auth service does. */
+function verifyingUid(connection: Connection): string {
+  const { uid } = connection;
+  if (uid === undefined) throw authError('no-current-user', 'Nobody is signed in: sign in first');
+  return uid;
+}
+
 function treeSubscription(
   connection: Connection,
   args: Args,
@@ -146,6 +160,20 @@ export const OPERATIONS = {
   'auth.signIn': async (connection, args, context) => {
     const account = await throttledSignIn(connection, context, args.text('email'), args.text('password'));
     return startSession(connection, context, account);
+  },
+  'auth.startPhoneVerification': async (connection, args, { store, verifications, codeDelivery }) => {
+    const uid = verifyingUid(connection);
+    const phoneNumber = checkPhoneToVerify(args.text('phoneNumber'));
+    store.accounts.checkPhoneFree(uid, phoneNumber);
+    const { id, ...sent } = verifications.start(uid, phoneNumber, connection.address);
+    await codeDelivery.deliver(sent);
+    return { result: { verificationId: id } };
+  },
+  'auth.confirmPhoneVerification': (connection, args, context) => {
+    const uid = verifyingUid(connection);
+    const account = context.verifications.confirm(args.text('verificationId'), uid, args.text('code'));
+    context.accountChanged(account);
+    return { result: { user: authUser(account) } };
   },
   'doc.get': (connection, args, { store }) => {
     const { collection, docId } = args.docRef();
@@ -231,6 +259,8 @@ export const OPEN_OPERATIONS: ReadonlySet<string> = new Set<OpName>([
   'hello',
   'auth.createUser',
   'auth.signIn',
+  'auth.startPhoneVerification',
+  'auth.confirmPhoneVerification',
   'unsubscribe',
 ]);
 

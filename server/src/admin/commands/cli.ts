@@ -2,6 +2,7 @@ import { displayError, BackendError } from '@quilvaro/backend';
 import { seedCommand } from '../seed/seed.ts';
 import { accountCommand } from './account.ts';
 import { bookingCommand } from './booking.ts';
+import { codesCommand } from './codes.ts';
 import type { Command, CommandIo } from './command.ts';
 import { AdminError } from './connection.ts';
 import { creditCommand } from './credit.ts';
@@ -20,6 +21,7 @@ export const COMMANDS: readonly Command[] = [
   creditCommand,
   sosCommand,
   messageCommand,
+  codesCommand,
   seedCommand,
   exportCommand,
   importCommand,
