@@ -46,7 +46,7 @@ export class MemoryAuth implements AuthApi {
       const uid = this.signedInUid();
       const phone = checkPhoneToVerify(phoneNumber);
       this.accounts.checkPhoneFree(uid, phone);
-      this.verifications.start(uid, phone, id, codeHash, code);
+      this.verifications.start(phone, id, codeHash, code);
       return uid;
     });
     return { phoneNumber, confirm: (entered) => this.confirm(id, uid, entered) };
@@ -54,11 +54,11 @@ export class MemoryAuth implements AuthApi {
 
   /** Only for the user who started it, and only while he is still the current one on this device. */
   private async confirm(id: string, uid: string, code: string): Promise<AuthUser> {
-    const codeHash = await phoneCodeHash(id, String(code));
+    const codeHash = await phoneCodeHash(id, code);
     const user = await this.gate.run(() => {
       if (this.user?.uid !== uid) throw noCurrentUser();
       let attached: AuthUser | undefined;
-      this.verifications.confirm(id, uid, codeHash, (phone) => (attached = this.accounts.attachPhone(uid, phone)));
+      this.verifications.confirm(id, codeHash, (phone) => (attached = this.accounts.attachPhone(uid, phone)));
       return attached!;
     });
     // The session token stays as saved: resuming it gives the account with its new number.

@@ -8,7 +8,6 @@ import {
 } from '../model/phone-verification.ts';
 
 interface Verification {
-  uid: string;
   phoneNumber: string;
   /** SHA-256 of the verification's id and the code: the store never holds the code. */
   codeHash: string;
@@ -38,27 +37,22 @@ export class PhoneVerificationStore {
     private readonly limits: PhoneCodeSendLimits,
   ) {}
 
-  /** Records verification `id` of a code sent to `phoneNumber` for `uid`, once the limits let it go out. */
-  start(uid: string, phoneNumber: string, id: string, codeHash: string, code: string): void {
+  /** Records verification `id` of a code sent to `phoneNumber`, once the limits let it go out. */
+  start(phoneNumber: string, id: string, codeHash: string, code: string): void {
     const now = this.now();
     this.sends = this.sends.filter((send) => now - send.at < this.limits.windowMs);
     const toNumber = this.sends.filter((send) => send.phoneNumber === phoneNumber).length;
     checkPhoneCodeSends({ toNumber, fromAddress: 0 }, this.limits);
     this.sends.push({ phoneNumber, at: now });
     const expiresAt = now + PHONE_CODE_VALIDITY_MS;
-    this.verifications.set(id, { uid, phoneNumber, codeHash, expiresAt, failures: 0 });
+    this.verifications.set(id, { phoneNumber, codeHash, expiresAt, failures: 0 });
     this.outbox.push({ phoneNumber, code, expiresAt });
   }
 
-  /**
-   * Checks a code against verification `id` started by `uid`; a wrong one is counted. Gives the number to
-   * attach; the verification is spent once `attach` has taken it.
-   */
-  confirm(id: string, uid: string, codeHash: string, attach: (phoneNumber: string) => void): void {
+  /** Checks a code against verification `id`; a wrong one is counted. The verification is spent once `attach` takes its number. */
+  confirm(id: string, codeHash: string, attach: (phoneNumber: string) => void): void {
     const verification = this.verifications.get(id);
-    if (verification === undefined || verification.uid !== uid) {
-      throw authError('code-expired', 'This verification is over: ask for a new code');
-    }
+    if (verification === undefined) throw authError('code-expired', 'This verification is over: ask for a new code');
     checkPhoneCodeUsable(verification, this.now());
     if (codeHash !== verification.codeHash) {
       verification.failures++;

@@ -85,7 +85,3 @@ export function checkPhoneCodeUsable(pending: PendingCode, now: number): void {
 }
 
 export const wrongPhoneCode = () => authError('invalid-verification-code', 'The code is not the one sent');
-
-/** Whether `code` can be a code at all; anything else is simply a wrong code. */
-export const isPhoneCodeShape = (code: unknown): code is string =>
-  typeof code === 'string' && code.length === PHONE_CODE_LENGTH && /^\d+$/.test(code);
