@@ -1,11 +1,13 @@
 import { BackendError, displayError, type AuthUser, type Backend, type PhoneVerification } from '@quilvaro/backend';
-import { isPhoneCodeShape } from '@quilvaro/backend/model';
+import { PHONE_CODE_LENGTH } from '@quilvaro/backend/model';
 import { backend } from '../../../platform/backend.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { Observable } from '../../messagelogic/controllers/observable.ts';
 import { CODE_REQUIRED, PHONE_CONFIRM_ERRORS, PHONE_INVALID, PHONE_START_ERRORS } from './auth_messages.ts';
 import { toAngolanE164 } from './phone_number.ts';
 import type { UserProvider } from './providersid.ts';
+
+const CODE = new RegExp(`^\\d{${PHONE_CODE_LENGTH}}$`);
 
 /**
  * Counts the numbers attached on this device. The auth service tells nobody when the current user's number
@@ -48,7 +50,7 @@ export class PhoneVerificationService {
    */
   async confirm(verification: PhoneVerification, typed: string): Promise<AuthUser> {
     const code = typed.replace(/\s/g, '');
-    if (!isPhoneCodeShape(code)) throw new PhoneRefusal(CODE_REQUIRED);
+    if (!CODE.test(code)) throw new PhoneRefusal(CODE_REQUIRED);
     let user: AuthUser;
     try {
       user = await verification.confirm(code);
