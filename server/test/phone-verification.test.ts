@@ -6,6 +6,7 @@ import { PHONE_CODE_MAX_FAILURES, PHONE_CODE_VALIDITY_MS } from '@quilvaro/backe
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OperatorOutbox } from '../src/verification/code-delivery.ts';
 import { phoneCodeKey, PhoneVerificationStore } from '../src/verification/phone-verifications.ts';
+import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
 import { openStore, type Store } from '../src/storage/store.ts';
 import { serverPerTest, TEST_SCRYPT, TestClient } from './helpers.ts';
 
@@ -27,7 +28,7 @@ describe('phone verification store', () => {
   beforeEach(async () => {
     clock.now = 1_700_000_000_000;
     dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-verify-'));
-    store = await openStore(dataDir, TEST_SCRYPT);
+    store = await openStore(dataDir, { ...DEFAULT_SCRYPT, ...TEST_SCRYPT });
     uid = (await store.accounts.create({ email: 'ana@exemplo.ao', password: 'segredo123' })).uid;
   });
   afterEach(async () => {
@@ -168,8 +169,8 @@ describe('phone verification over the protocol', () => {
     const phone = servers.keep(await TestClient.signedIn(test.server.url, 'ana@exemplo.ao'));
     const tablet = servers.keep(await TestClient.signedIn(test.server.url, 'ana@exemplo.ao'));
     const { verificationId } = await phone.ok('auth.startPhoneVerification', { phoneNumber: PHONE });
-    const [{ code }] = await test.admin.pendingCodes();
-    const { user } = await phone.ok('auth.confirmPhoneVerification', { verificationId, code });
+    const [sent] = await test.admin.pendingCodes();
+    const { user } = await phone.ok('auth.confirmPhoneVerification', { verificationId, code: sent?.code });
     expect(user).toMatchObject({ email: 'ana@exemplo.ao', phoneNumber: PHONE });
     for (const client of [phone, tablet]) {
       expect((await client.request('tree.onValue', { path: 'Chats/04923456789' })).ok).toBe(true);
