@@ -6,6 +6,7 @@ import {
   field,
   logIn,
   openLogin,
+  openSignUp,
   photoBytes,
   selectedShellTab as selectedTab,
   settled,
@@ -21,12 +22,6 @@ const shownPages = (page: Page) =>
   expect.poll(() => shellPages(page).evaluateAll((pages) => pages.map((el) => el.getAttribute('data-page'))));
 
 const onboardingPages = (page: Page) => page.locator('.onboarding .pager-page');
-
-async function openSignUp(page: Page, baseURL: string) {
-  await openLogin(page, baseURL);
-  await page.getByRole('button', { name: 'Criar conta.' }).click();
-  await settled(page);
-}
 
 async function fillSignUp(page: Page, email: string) {
   await field(page, 'Nome completo').fill('Beatriz Nova');
@@ -224,6 +219,8 @@ test.describe('sign-up', () => {
     await expect(page.getByRole('img', { name: 'Foto escolhida' })).toBeVisible();
     await fillSignUp(page, email);
     await button(page, 'Criar conta').click();
+    // The number is verified later: the shell is beneath the verification screen.
+    await button(page, 'Agora não').click();
     await expect(selectedTab(page)).toHaveAccessibleName('Início');
 
     const b = await signedIn(seeded.baseURL, email, 'segredo1');

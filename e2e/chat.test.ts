@@ -1,13 +1,16 @@
-import type { Browser, Page } from '@playwright/test';
-import {
-  appPictureUrl,
-  chatKeyOf,
-  textMessageWrites,
-  userProfileDoc,
-  type ServerProcess,
-} from '@quilvaro/server/testing';
+import type { Page } from '@playwright/test';
+import { chatKeyOf, userProfileDoc, type ServerProcess } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
 import {
+  bubbles,
+  chatItems,
+  clientSays,
+  newPhone,
+  openChatTab,
+  openConversation,
+  screenshotsIn,
+  seedClient,
+  sendText,
   openBookingDetails,
   photoBytes,
   providerBooking,
@@ -16,86 +19,6 @@ import {
   signIn,
   type BookingClient,
 } from './helpers';
-
-let clientCounter = 0;
-
-interface Person {
-  uid: string;
-  email: string;
-  password: string;
-  phone: string;
-  name: string;
-}
-
-/** A client account with its profile, as the clients' app would have made it. */
-async function seedClient(server: ServerProcess, name: string): Promise<Person> {
-  clientCounter += 1;
-  const tag = `${test.info().workerIndex}-${clientCounter}-${Date.now().toString(36)}`;
-  const client = {
-    uid: '',
-    email: `cliente.${tag}@quilvaro.test`,
-    password: 'segredo123',
-    phone: '+244924' + String(test.info().workerIndex * 1000 + clientCounter).padStart(6, '0'),
-    name,
-  };
-  const uid = await server.admin.createAccount({
-    email: client.email,
-    password: client.password,
-    phoneNumber: client.phone,
-  });
-  client.uid = uid;
-  await server.admin.setDocument(
-    'users',
-    uid,
-    userProfileDoc({
-      uid,
-      name,
-      email: client.email,
-      phoneNumber: client.phone,
-      bio: 'Cliente',
-      photoUrl: appPictureUrl(server.url, 'default_profile'),
-    }),
-  );
-  return client;
-}
-
-/** What the admin command's `message` writes: a client's text, both index entries and both copies. */
-async function clientSays(server: ServerProcess, from: Person, to: { phone: string; name: string }, text: string) {
-  const writes = textMessageWrites(
-    { key: chatKeyOf(from.phone), name: from.name, photoUrl: '' },
-    { key: chatKeyOf(to.phone), name: to.name, photoUrl: '' },
-    text,
-    BigInt(Date.now()) * 1000n,
-  );
-  for (const { path, value } of writes) await server.admin.setTree(path, value);
-}
-
-async function newPhone(browser: Browser, baseURL: string, person: { email: string; password: string }) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signIn(page, baseURL, person);
-  return page;
-}
-
-const chatItems = (page: Page) => page.locator('.chat-item').filter({ visible: true });
-const bubbles = (page: Page) => page.locator('.virtual-list__row').filter({ visible: true });
-
-async function openChatTab(page: Page) {
-  await page.getByRole('tab', { name: 'Chat' }).click();
-  await expect(page.getByText('Todas mensagens')).toBeVisible();
-}
-
-async function openConversation(page: Page, name: string) {
-  await chatItems(page).filter({ hasText: name }).click();
-  await settled(page);
-  await expect(page.getByPlaceholder('Your message').filter({ visible: true })).toBeVisible();
-}
-
-async function type(page: Page, text: string) {
-  const field = page.getByPlaceholder('Your message').filter({ visible: true });
-  await field.fill(text);
-  await page.getByRole('button', { name: 'Enviar', exact: true }).filter({ visible: true }).click();
-}
 
 /** Sends a photo; `whileChoosing` runs while the gallery is open and the placeholder is written. */
 async function sendPhoto(page: Page, whileChoosing: () => Promise<void> = async () => {}) {
@@ -126,16 +49,7 @@ async function openBookingChat(page: Page, server: ServerProcess, provider: Seed
   await settled(page);
 }
 
-async function shoot(page: Page, name: string) {
-  for (const size of [
-    { width: 390, height: 844 },
-    { width: 360, height: 640 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: `/tmp/quilvaro-chat/${name}-${size.width}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
+const shoot = screenshotsIn('quilvaro-chat');
 
 test('a provider and a client chat with texts and a photo', async ({ browser, seeded, server }) => {
   const { provider } = seeded;
@@ -165,7 +79,7 @@ test('a provider and a client chat with texts and a photo', async ({ browser, se
   await openConversation(providerPage, 'Ana Domingos');
   await expect(bubbles(providerPage)).toHaveCount(1);
   expect(await sideOf(providerPage, 'Bom dia!')).toBe('left');
-  await type(providerPage, 'Sim, <b>pode</b> vir buscar');
+  await sendText(providerPage, 'Sim, <b>pode</b> vir buscar');
   await expect(bubbles(providerPage).filter({ hasText: 'Sim, <b>pode</b> vir buscar' })).toBeVisible();
   expect(await sideOf(providerPage, 'pode')).toBe('right');
   await expect(providerPage.getByRole('button', { name: 'Microfone' }).filter({ visible: true })).toBeVisible();
@@ -186,7 +100,7 @@ test('a provider and a client chat with texts and a photo', async ({ browser, se
   const providerPhoto = providerPage.getByRole('img', { name: 'Imagem enviada' }).filter({ visible: true });
   await expect(providerPhoto).toBeVisible();
   await expect(progressBox).toHaveCount(0);
-  await type(clientPage, 'Obrigada!');
+  await sendText(clientPage, 'Obrigada!');
   await expect(bubbles(providerPage).filter({ hasText: 'Obrigada!' })).toBeVisible();
   await expect(bubbles(providerPage).last()).toContainText('Obrigada!');
   await shoot(providerPage, 'conversation');
@@ -217,7 +131,7 @@ test('the booked-service chat reaches the conversation of the client named on th
   const field = providerPage.getByPlaceholder('Your message').filter({ visible: true });
   await field.fill('   ');
   await expect(providerPage.getByRole('button', { name: 'Microfone' }).filter({ visible: true })).toBeVisible();
-  await type(providerPage, '  Começa às 10h  ');
+  await sendText(providerPage, '  Começa às 10h  ');
   await expect(bubbles(providerPage).last()).toContainText('Começa às 10h');
   expect(await sideOf(providerPage, 'Começa às 10h')).toBe('right');
   expect(await sideOf(providerPage, 'Quando começa')).toBe('left');

@@ -1,6 +1,15 @@
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import type { DocData } from '@quilvaro/backend';
-import { appPictureUrl, bookingDoc, type ServerProcess } from '@quilvaro/server/testing';
+import {
+  appPictureUrl,
+  bookingDoc,
+  chatKeyOf,
+  textMessageWrites,
+  userProfileDoc,
+  type ServerProcess,
+} from '@quilvaro/server/testing';
 import type { SeededProvider } from './fixtures';
 
 /** The one short message at the bottom of the screen. */
@@ -21,6 +30,13 @@ export const field = (page: Page, label: string) =>
 /** Waits until the screen stack has finished its transition and shows one screen. */
 export async function settled(page: Page) {
   await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+/** From a first start: onboarding skipped, the sign-up screen over the log-in screen. */
+export async function openSignUp(page: Page, baseURL: string) {
+  await openLogin(page, baseURL);
+  await page.getByRole('button', { name: 'Criar conta.' }).click();
+  await settled(page);
 }
 
 /** From a first start: onboarding skipped, the log-in screen on top. */
@@ -119,4 +135,103 @@ export async function shoot(page: Page, testInfo: TestInfo, name: string) {
   await page.setViewportSize({ width: 360, height: 640 });
   await page.screenshot({ path: testInfo.outputPath(`${name}-360.png`), animations: 'disabled' });
   await page.setViewportSize(size);
+}
+
+let clientCounter = 0;
+
+export interface Person {
+  uid: string;
+  email: string;
+  password: string;
+  phone: string;
+  name: string;
+}
+
+/** A client account with its profile, as the clients' app would have made it. */
+export async function seedClient(server: ServerProcess, name: string): Promise<Person> {
+  clientCounter += 1;
+  const tag = `${test.info().workerIndex}-${clientCounter}-${Date.now().toString(36)}`;
+  const client = {
+    uid: '',
+    email: `cliente.${tag}@quilvaro.test`,
+    password: 'segredo123',
+    phone: '+244924' + String(test.info().workerIndex * 1000 + clientCounter).padStart(6, '0'),
+    name,
+  };
+  const uid = await server.admin.createAccount({
+    email: client.email,
+    password: client.password,
+    phoneNumber: client.phone,
+  });
+  client.uid = uid;
+  await server.admin.setDocument(
+    'users',
+    uid,
+    userProfileDoc({
+      uid,
+      name,
+      email: client.email,
+      phoneNumber: client.phone,
+      bio: 'Cliente',
+      photoUrl: appPictureUrl(server.url, 'default_profile'),
+    }),
+  );
+  return client;
+}
+
+/** What the admin command's `message` writes: a client's text, both index entries and both copies. */
+export async function clientSays(
+  server: ServerProcess,
+  from: Person,
+  to: { phone: string; name: string },
+  text: string,
+) {
+  const writes = textMessageWrites(
+    { key: chatKeyOf(from.phone), name: from.name, photoUrl: '' },
+    { key: chatKeyOf(to.phone), name: to.name, photoUrl: '' },
+    text,
+    BigInt(Date.now()) * 1000n,
+  );
+  for (const { path, value } of writes) await server.admin.setTree(path, value);
+}
+
+export async function newPhone(browser: Browser, baseURL: string, person: { email: string; password: string }) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, baseURL, person);
+  return page;
+}
+
+export const chatItems = (page: Page) => page.locator('.chat-item').filter({ visible: true });
+export const bubbles = (page: Page) => page.locator('.virtual-list__row').filter({ visible: true });
+
+export async function openChatTab(page: Page) {
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await expect(page.getByText('Todas mensagens')).toBeVisible();
+}
+
+export async function openConversation(page: Page, name: string) {
+  await chatItems(page).filter({ hasText: name }).click();
+  await settled(page);
+  await expect(page.getByPlaceholder('Your message').filter({ visible: true })).toBeVisible();
+}
+
+export async function sendText(page: Page, text: string) {
+  const field = page.getByPlaceholder('Your message').filter({ visible: true });
+  await field.fill(text);
+  await page.getByRole('button', { name: 'Enviar', exact: true }).filter({ visible: true }).click();
+}
+
+/** Screenshots at the tests' phone size and at a small phone's, into a folder of the system's temporary one. */
+export function screenshotsIn(folder: string) {
+  return async (page: Page, name: string) => {
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: join(tmpdir(), folder, `${name}-${size.width}.png`) });
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+  };
 }

@@ -11,3 +11,6 @@ export const HOME_SCREEN = lazyScreen(() => import('./bottonbar/MyHomePage.tsx')
 export const ADD_HUSTLE_SCREEN = lazyScreen(() =>
   import('./pages/hustle/add_hustle.tsx').then((module) => module.AddHustle),
 );
+export const PHONE_VERIFICATION_SCREEN = lazyScreen(() =>
+  import('./pages/phone/PhoneVerificationScreen.tsx').then((module) => module.PhoneVerificationScreen),
+);

@@ -63,6 +63,17 @@ export function pushScreen<P extends object>(nav: Nav, screen: LazyScreen<P>, pr
   );
 }
 
+/** Opens screens without inputs one on top of the other, the last on top, once all their code is in. */
+export function pushScreens(nav: Nav, screens: readonly LazyScreen<object>[]): void {
+  Promise.all(screens.map((screen) => screen.load())).then(
+    (loaded) =>
+      afterNextPaint(() => {
+        for (const Screen of loaded) nav.push(<Screen />);
+      }),
+    (error: unknown) => showSnackBar(displayError(error)),
+  );
+}
+
 /** Lets the tap's own feedback reach the screen before the next screen is built, which takes a while. */
 function afterNextPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));

@@ -1,12 +1,14 @@
 import type { Backend } from '@quilvaro/backend';
-import { createMemoryBackend, type MemoryWorld } from '@quilvaro/backend/memory';
+import { createMemoryBackend, type MemoryBackendOptions, type MemoryWorld } from '@quilvaro/backend/memory';
 import { setBackend } from '../platform/backend.ts';
 
 export const PROFILE_PIC = 'https://quilvaro.test/assets/image/default_profile.png';
 
 /** A fresh in-memory world with one initialised client installed as the app's backend. */
-export async function installMemoryBackend(): Promise<{ b: Backend; world: MemoryWorld }> {
-  const { backend: b, world } = createMemoryBackend();
+export async function installMemoryBackend(
+  options: MemoryBackendOptions = {},
+): Promise<{ b: Backend; world: MemoryWorld }> {
+  const { backend: b, world } = createMemoryBackend(options);
   await b.initialize();
   setBackend(b);
   return { b, world };
@@ -15,8 +17,9 @@ export async function installMemoryBackend(): Promise<{ b: Backend; world: Memor
 /** `installMemoryBackend` with one account signed in on the client; with a phone number, it has own phone keys. */
 export async function installSignedInMemoryBackend(
   phoneNumber?: string,
+  options: MemoryBackendOptions = {},
 ): Promise<{ b: Backend; world: MemoryWorld; uid: string }> {
-  const { b, world } = await installMemoryBackend();
+  const { b, world } = await installMemoryBackend(options);
   const uid = await world.seed.account({ email: 'ana@quilvaro.ao', password: 'segredo1', phoneNumber });
   await b.auth.signIn('ana@quilvaro.ao', 'segredo1');
   return { b, world, uid };

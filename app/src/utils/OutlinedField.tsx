@@ -9,10 +9,11 @@ export interface OutlinedFieldProps {
   /** The message under the field, if its rule failed. */
   error?: string | undefined;
   type?: 'text' | 'email' | 'password' | 'tel';
-  inputMode?: 'text' | 'email' | 'tel' | 'decimal';
+  inputMode?: 'text' | 'email' | 'tel' | 'decimal' | 'numeric';
   /** Fixed text before the typed one (a currency). */
   prefix?: string;
-  autocomplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'tel' | 'off';
+  autocomplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'tel' | 'one-time-code' | 'off';
+  maxlength?: number;
   autocapitalize?: 'words' | 'off' | 'sentences';
   /** Lines of a multi-line field; a single line when absent. */
   rows?: number;
@@ -47,6 +48,7 @@ export function OutlinedField({ label, hint, value, onChange, error, rows, prefi
       inputmode={input.inputMode ?? 'text'}
       autocomplete={input.autocomplete ?? 'off'}
       autocapitalize={input.autocapitalize ?? 'off'}
+      maxlength={input.maxlength}
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
     >
       {prefix !== undefined && (

@@ -1,4 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
+import './AccentButton.css';
 
 interface AccentButtonProps {
   label: string;

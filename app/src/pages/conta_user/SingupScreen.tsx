@@ -5,11 +5,11 @@ import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { useRefreshUser } from '../../bosiness_logic/back-end/service/providersid.ts';
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
-import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
+import { preloadWhenIdle, pushScreen, pushScreens } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
 import { useSubmit } from '../../platform/useSubmit.ts';
 import { appSettings } from '../../platform/settings.ts';
-import { HOME_SCREEN, LOGIN_SCREEN } from '../../screens.ts';
+import { HOME_SCREEN, LOGIN_SCREEN, PHONE_VERIFICATION_SCREEN } from '../../screens.ts';
 import { FormFields, type FieldDefinition } from '../../utils/FormFields.tsx';
 import { pickImage } from '../../utils/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
@@ -67,7 +67,7 @@ export function SingupScreen() {
   const [image, setImage] = useState<Uint8Array | null>(null);
   const submit = useSubmit();
   const imageUrl = useObjectUrl(image);
-  useEffect(() => preloadWhenIdle(HOME_SCREEN), []);
+  useEffect(() => preloadWhenIdle(HOME_SCREEN, PHONE_VERIFICATION_SCREEN), []);
 
   const selectImage = async () => {
     const picked = await pickImage();
@@ -87,7 +87,8 @@ export function SingupScreen() {
         const res = outcome.ok ? outcome.value : displayError(outcome.error);
         if (res === SUCCESS) {
           refreshUser();
-          pushScreen(nav, HOME_SCREEN, {});
+          // The new account has no number clients can reach him at yet: he is asked to verify one over the shell.
+          pushScreens(nav, [HOME_SCREEN, PHONE_VERIFICATION_SCREEN]);
         } else showSnackBar(res);
       },
     );

@@ -3,13 +3,17 @@ import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, chatbubblesOutline, search as searchIcon, timeOutline, peopleOutline } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { isConversationKey, ownPhoneKey } from '@quilvaro/backend/model';
+import { phoneAttachments } from '../../../../bosiness_logic/back-end/service/phone_verification.ts';
 import { chatIndexPath } from '../../../../bosiness_logic/messagelogic/chat_paths.ts';
 import { HomeState } from '../../../../bosiness_logic/messagelogic/controllers/home_state.ts';
 import { useObservable } from '../../../../bosiness_logic/messagelogic/controllers/observable.ts';
 import { useController } from '../../../../bosiness_logic/messagelogic/controllers/useController.ts';
 import { backend } from '../../../../platform/backend.ts';
 import { debugLog } from '../../../../platform/log.ts';
+import { pushScreen } from '../../../../platform/lazyScreen.tsx';
 import { useNav } from '../../../../platform/nav.tsx';
+import { PHONE_VERIFICATION_SCREEN } from '../../../../screens.ts';
+import { AccentButton } from '../../../conta_user/AccentButton.tsx';
 import { ChatScreen } from '../chat_screen.tsx';
 import { RoundPhoto } from '../conversation/RoundPhoto.tsx';
 import { useChildren } from '../conversation/useChildren.ts';
@@ -26,6 +30,8 @@ export function MessagePage() {
   const [field, setField] = useState('');
   const [searchText, setSearchText] = useState('');
   const input = useRef<HTMLInputElement>(null);
+  // A number verified while the page is shown gives it a key: it starts again with it.
+  const attachments = useObservable(phoneAttachments);
 
   useEffect(() => {
     let shown = true;
@@ -42,7 +48,7 @@ export function MessagePage() {
     return () => {
       shown = false;
     };
-  }, [homeState]);
+  }, [homeState, attachments]);
 
   // The text filters once it has stayed the same for a moment.
   useEffect(() => {
@@ -134,8 +140,18 @@ function ChatList({ userPhoneNumber, searchText }: { userPhoneNumber: string; se
     [nav],
   );
 
-  if (!known)
-    return <p className="message-page__centre message-page__no-number">Não foi possível obter o número de telefone</p>;
+  if (!known) {
+    return (
+      <div className="message-page__centre message-page__no-number">
+        <p>Não foi possível obter o número de telefone</p>
+        <AccentButton
+          label="Verificar número"
+          isLoading={false}
+          onClick={() => pushScreen(nav, PHONE_VERIFICATION_SCREEN, {})}
+        />
+      </div>
+    );
+  }
   if (state.kind === 'waiting') {
     return (
       <div className="message-page__centre">
