@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { displayError, type PhoneVerification } from '@quilvaro/backend';
-import { PHONE_VERIFIED } from '../../bosiness_logic/back-end/service/auth_messages.ts';
+import { PHONE_VERIFIED } from '../../bosiness_logic/back-end/service/phone_messages.ts';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { displayPhone } from '../../bosiness_logic/back-end/service/phone_number.ts';
 import { PhoneRefusal, PhoneVerificationService } from '../../bosiness_logic/back-end/service/phone_verification.ts';

@@ -3,7 +3,7 @@ import { PHONE_CODE_LENGTH } from '@quilvaro/backend/model';
 import { backend } from '../../../platform/backend.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { Observable } from '../../messagelogic/controllers/observable.ts';
-import { CODE_REQUIRED, PHONE_CONFIRM_ERRORS, PHONE_INVALID, PHONE_START_ERRORS } from './auth_messages.ts';
+import { CODE_REQUIRED, PHONE_CONFIRM_ERRORS, PHONE_INVALID, PHONE_START_ERRORS } from './phone_messages.ts';
 import { toAngolanE164 } from './phone_number.ts';
 import type { UserProvider } from './providersid.ts';
 
