@@ -1,5 +1,6 @@
-import type { Backend } from '@quilvaro/backend';
+import type { Backend, DocData } from '@quilvaro/backend';
 import { createMemoryBackend, type MemoryBackendOptions, type MemoryWorld } from '@quilvaro/backend/memory';
+import { newProfileDocument } from '@quilvaro/backend/model';
 import { setBackend } from '../platform/backend.ts';
 
 export const PROFILE_PIC = 'https://quilvaro.test/assets/image/default_profile.png';
@@ -23,6 +24,19 @@ export async function installSignedInMemoryBackend(
   const uid = await world.seed.account({ email: 'ana@quilvaro.ao', password: 'segredo1', phoneNumber });
   await b.auth.signIn('ana@quilvaro.ao', 'segredo1');
   return { b, world, uid };
+}
+
+/** The profile of the account `installSignedInMemoryBackend` signs in, as sign-up writes it, with `change` over it. */
+export function signedInProfile(uid: string, change: DocData = {}): DocData {
+  const profile = newProfileDocument({
+    nameUser: 'Ana Lopes',
+    uid,
+    email: 'ana@quilvaro.ao',
+    bio: 'Mecânica',
+    phoneNumber: '923 456 789',
+    photoUrl: 'https://quilvaro.test/ana.png',
+  });
+  return { ...profile, ...change };
 }
 
 /** A backend like `b` whose named operation of one service fails with `error`. */

@@ -6,7 +6,7 @@ import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { UserProvider, UserProviderScope } from '../../bosiness_logic/back-end/service/providersid.ts';
 import { setBackend } from '../../platform/backend.ts';
 import { PlainScreenStack } from '../../platform/nav.tsx';
-import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
+import { installSignedInMemoryBackend, signedInProfile } from '../../testing/memoryBackend.ts';
 import { snackBars } from '../../utils/showSnackBar.ts';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
 
@@ -28,18 +28,7 @@ afterEach(() => {
 });
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const profile = (change: DocData = {}): DocData => ({
-  nameUser: 'Ana Lopes',
-  uid,
-  email: 'ana@quilvaro.ao',
-  bio: 'Mecânica',
-  phoneNumber: '923000111',
-  photoUrl: 'https://quilvaro.test/ana.png',
-  wallet: 0,
-  satisfied: [],
-  notsatisfied: [],
-  ...change,
-});
+const profile = (change: DocData = {}): DocData => signedInProfile(uid, { phoneNumber: '923000111', ...change });
 const saveButton = () => document.querySelector('.edit-profile__save')!;
 const save = async () => {
   fireEvent.click(saveButton());

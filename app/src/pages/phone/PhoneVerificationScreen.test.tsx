@@ -8,7 +8,7 @@ import { UserProvider, UserProviderScope } from '../../bosiness_logic/back-end/s
 import { setBackend } from '../../platform/backend.ts';
 import { deviceStore, setDeviceStore } from '../../platform/deviceStore.ts';
 import { PlainScreenStack, useNav } from '../../platform/nav.tsx';
-import { failing, installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
+import { failing, installSignedInMemoryBackend, signedInProfile } from '../../testing/memoryBackend.ts';
 import { snackBars } from '../../utils/showSnackBar.ts';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
 import { PhoneVerificationScreen } from './PhoneVerificationScreen.tsx';
@@ -24,17 +24,7 @@ let shown: { text: string; color: string | undefined }[];
 
 async function install(options: MemoryBackendOptions = {}) {
   ({ b, world, uid } = await installSignedInMemoryBackend(undefined, { now: () => now, ...options }));
-  world.seed.document('users', uid, {
-    nameUser: 'Ana Lopes',
-    uid,
-    email: 'ana@quilvaro.ao',
-    bio: 'Mecânica',
-    phoneNumber: '923 456 789',
-    photoUrl: 'https://quilvaro.test/ana.png',
-    wallet: 0,
-    satisfied: [],
-    notsatisfied: [],
-  });
+  world.seed.document('users', uid, signedInProfile(uid));
 }
 
 beforeEach(async () => {

@@ -6,7 +6,7 @@ import { ownPhoneKey } from '@quilvaro/backend/model';
 import { UserProvider, UserProviderScope } from '../../../../bosiness_logic/back-end/service/providersid.ts';
 import { setDeviceStore } from '../../../../platform/deviceStore.ts';
 import { PlainScreenStack } from '../../../../platform/nav.tsx';
-import { installSignedInMemoryBackend } from '../../../../testing/memoryBackend.ts';
+import { installSignedInMemoryBackend, signedInProfile } from '../../../../testing/memoryBackend.ts';
 import { snackBars } from '../../../../utils/showSnackBar.ts';
 import { MessagePage } from './home_message_page.tsx';
 
@@ -19,17 +19,7 @@ let uid: string;
 beforeEach(async () => {
   setDeviceStore(new MemoryKeyValueStore());
   ({ world, uid } = await installSignedInMemoryBackend());
-  world.seed.document('users', uid, {
-    nameUser: 'Ana Lopes',
-    uid,
-    email: 'ana@quilvaro.ao',
-    bio: 'Mecânica',
-    phoneNumber: '923 456 789',
-    photoUrl: 'https://quilvaro.test/ana.png',
-    wallet: 0,
-    satisfied: [],
-    notsatisfied: [],
-  });
+  world.seed.document('users', uid, signedInProfile(uid));
   const own = ownPhoneKey.chatList(NUMBER);
   world.seed.tree(`users/${own}/Chat/04924000001`, {
     name: 'Baltazar Neto',
