@@ -202,7 +202,8 @@ test('messages stay above the floating button and the bottom bar', async ({ page
   await openForm(page);
   await save(page);
   await expect(snackBar(page)).toHaveText('Descrição é obrigatória');
-  await expectAbove(snackBar(page), form(page).locator('ion-fab'));
+  // Measured once its entrance has ended: it slides in from below.
+  await expect(async () => expectAbove(snackBar(page), form(page).locator('ion-fab'))).toPass();
   await page.screenshot({ path: testInfo.outputPath('message-over-form-390.png') });
   await page.setViewportSize({ width: 360, height: 640 });
   await expect(async () => expectAbove(snackBar(page), form(page).locator('ion-fab'))).toPass();

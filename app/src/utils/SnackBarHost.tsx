@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { snackBars } from './showSnackBar.ts';
 import type { SnackBarMessage } from './snackBarQueue.ts';
 import './SnackBarHost.css';
@@ -23,8 +23,10 @@ export function SnackBarHost() {
   const [lift, setLift] = useState(0);
   useEffect(() => snackBars.subscribe(setMessage), []);
   const showing = message !== null;
-  useEffect(() => {
+  // Measured before the first paint, so that a message never shows over the buttons even for a frame.
+  useLayoutEffect(() => {
     if (!showing) return;
+    setLift(clearance());
     // Screens open, close and slide under a message, some without an event to tell: follow the buttons
     // frame by frame while it shows (a few boxes read after layout, and no render unless they moved).
     let frame = requestAnimationFrame(function follow() {
