@@ -109,6 +109,12 @@ export interface ChildListener {
   removed(key: string, value: TreeValue): void;
 }
 
+/** One child of a tree node, with its key. */
+export interface TreeChild {
+  readonly key: string;
+  readonly value: TreeValue;
+}
+
 export interface TreeApi {
   /** Replaces the node at `path` ("Chats/a/b/123") with a map of strings. */
   set(path: string, value: Record<string, string>): Promise<void>;
@@ -116,6 +122,11 @@ export interface TreeApi {
   onValue(path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe;
   /** The existing children in key order as `added`, then every change. */
   onChildren(path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe;
+  /**
+   * The node's last `count` children in key order (the newest messages of a conversation), read once;
+   * none when the node is absent. `count` is a whole number from 1 to `MAX_LAST_CHILDREN`.
+   */
+  lastChildren(path: string, count: number): Promise<TreeChild[]>;
 }
 
 // ------------------------------------------------------------- backend

@@ -114,6 +114,16 @@ export function checkTreeNode(value: unknown): asserts value is Record<string, s
   }
 }
 
+/** The most children one `lastChildren` read gives. */
+export const MAX_LAST_CHILDREN = 1000;
+
+/** Throws "invalid-argument" unless `count` is a whole number of children one read may give. */
+export function checkLastChildrenCount(count: unknown): asserts count is number {
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_LAST_CHILDREN) {
+    throw treeError('invalid-argument', `The number of children must be a whole number from 1 to ${MAX_LAST_CHILDREN}`);
+  }
+}
+
 /** Throws "invalid-argument" for a query the document store would refuse. */
 export function checkQuery(query: Query): void {
   checkDocRef(query.collection);
