@@ -10,6 +10,7 @@ import { ScreenErrorBoundary } from '../utils/ScreenErrorBoundary.tsx';
 import { showSnackBar } from '../utils/showSnackBar.ts';
 import { BottomBar } from './BottomBar.tsx';
 import { TABS } from './tabs.tsx';
+import { useAlerts } from './useAlerts.ts';
 import './MyHomePage.css';
 
 export const TAB_CHANGE_MILLIS = 500;
@@ -20,6 +21,7 @@ export function MyHomePage() {
   const [userId] = useState(() => backend().auth.currentUser()?.uid ?? '');
   const [currentIndex, setCurrentIndex] = useState(0);
   const pageController = usePageController(currentIndex);
+  const badges = useAlerts();
 
   useEffect(() => {
     if (userId !== '') void getData(userId);
@@ -44,7 +46,7 @@ export function MyHomePage() {
     <IonPage>
       <div className="home-shell">
         <Pager className="home-pages" controller={pageController} pages={pages} onPageChanged={setCurrentIndex} />
-        <BottomBar tabs={TABS} currentIndex={currentIndex} onTabSelected={onTabSelected} />
+        <BottomBar tabs={TABS} currentIndex={currentIndex} badges={badges} onTabSelected={onTabSelected} />
       </div>
     </IonPage>
   );

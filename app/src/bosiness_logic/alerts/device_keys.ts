@@ -1,0 +1,35 @@
+import { deviceStore } from '../../platform/deviceStore.ts';
+
+/**
+ * Every device-store entry that the alerts keep. The marks belong to the account signed in on the device;
+ * the notification choice belongs to the device and outlives a sign-out.
+ */
+export const ALERT_KEYS = {
+  /** JSON map "<own key>/<peer key>" -> the newest message key seen in that conversation. */
+  chatLastRead: 'alerts.chat.lastRead',
+  /** JSON map uid -> when (epoch ms) Perfil last showed that provider's bookings. */
+  bookingsSeenAt: 'alerts.bookings.seenAt',
+  /** "asked" once the app has asked for the notification permission: a refusal is not asked again. */
+  notificationsAsked: 'alerts.notifications.asked',
+} as const;
+
+/** The account's marks, for a sign-out to forget: the next account starts with none. */
+export async function clearAlertMarks(): Promise<void> {
+  await deviceStore().remove(ALERT_KEYS.chatLastRead);
+  await deviceStore().remove(ALERT_KEYS.bookingsSeenAt);
+}
+
+/** A JSON map of texts or numbers kept under one key; a damaged entry reads as empty. */
+export async function readMarks<T extends string | number>(key: string): Promise<Record<string, T>> {
+  try {
+    const text = await deviceStore().get(key);
+    const parsed: unknown = text === null ? {} : JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, T>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export async function writeMarks(key: string, marks: Record<string, string | number>): Promise<void> {
+  await deviceStore().set(key, JSON.stringify(marks));
+}

@@ -1,0 +1,96 @@
+import type { TreeApi, TreeChild, TreeValue, Unsubscribe } from '@quilvaro/backend';
+import { isConversationKey } from '@quilvaro/backend/model';
+import { debugLog } from '../../platform/log.ts';
+import { chatIndexPath, conversationPath } from '../messagelogic/chat_paths.ts';
+import type { Observable } from '../messagelogic/controllers/observable.ts';
+import type { LastReadMarks } from './last_read.ts';
+import { mayHaveUnread, unreadCount, UNREAD_WINDOW } from './unread.ts';
+
+/** A conversation that holds more unread messages than before; `name` is the peer's, from the chat index. */
+export type OnNewMessages = (peer: string, name: string) => void;
+
+/** The keys the provider is known by: the chat list's, for his index, and the chat screen's, for his copies. */
+export interface OwnKeys {
+  readonly list: string;
+  readonly chat: string;
+}
+
+/**
+ * Unread counts per peer key, live: one subscription to the chat index, whose entry is rewritten at every
+ * text message, and at each change of an entry a read of that conversation's newest message (then of its
+ * newest `UNREAD_WINDOW`, only when it is newer than the last one seen). Whole conversations are never read.
+ */
+export function trackUnread(
+  tree: TreeApi,
+  own: OwnKeys,
+  marks: LastReadMarks,
+  counts: Observable<ReadonlyMap<string, number>>,
+  onNewMessages: OnNewMessages,
+): Unsubscribe {
+  const newest = new Map<string, readonly TreeChild[]>();
+  const names = new Map<string, string>();
+  const reads = new Map<string, number>();
+  /** Index entry key -> the peer key it names. */
+  const peers = new Map<string, string>();
+  let ended = false;
+
+  const recount = () => {
+    const next = new Map<string, number>();
+    for (const [peer, children] of newest) next.set(peer, unreadCount(children, own.chat, marks.of(own.chat, peer)));
+    const before = counts.value;
+    counts.value = next;
+    return before;
+  };
+
+  const refresh = async (peer: string) => {
+    const read = (reads.get(peer) ?? 0) + 1;
+    reads.set(peer, read);
+    const path = conversationPath(own.chat, peer);
+    try {
+      let children = await tree.lastChildren(path, 1);
+      if (mayHaveUnread(children[0], marks.of(own.chat, peer))) children = await tree.lastChildren(path, UNREAD_WINDOW);
+      if (ended || reads.get(peer) !== read || !names.has(peer)) return;
+      const known = newest.has(peer);
+      newest.set(peer, children);
+      const before = recount();
+      if (known && (counts.value.get(peer) ?? 0) > (before.get(peer) ?? 0)) onNewMessages(peer, names.get(peer)!);
+    } catch (error) {
+      debugLog(`Could not count the unread messages of ${peer}: ${String(error)}`);
+    }
+  };
+
+  const entry = (key: string, value: TreeValue) => {
+    const node = typeof value === 'string' ? {} : value;
+    const peer = typeof node.phoneNumber === 'string' ? node.phoneNumber : '';
+    const previous = peers.get(key);
+    if (previous !== undefined && previous !== peer) forget(key);
+    if (!isConversationKey(peer)) return;
+    peers.set(key, peer);
+    names.set(peer, typeof node.name === 'string' ? node.name : 'Sem nome');
+    void refresh(peer);
+  };
+
+  const forget = (key: string) => {
+    const peer = peers.get(key);
+    peers.delete(key);
+    if (peer === undefined) return;
+    names.delete(peer);
+    newest.delete(peer);
+    recount();
+  };
+
+  const stopMarks = marks.changed.subscribe(() => void recount());
+  let stopIndex: Unsubscribe = () => undefined;
+  void marks.load().then(() => {
+    if (ended) return;
+    stopIndex = tree.onChildren(chatIndexPath(own.list), { added: entry, changed: entry, removed: forget }, (error) =>
+      debugLog(`The unread counts stopped: ${String(error)}`),
+    );
+  });
+  return () => {
+    ended = true;
+    stopMarks();
+    stopIndex();
+    counts.value = new Map();
+  };
+}
