@@ -54,11 +54,12 @@ export interface DocSnapshot {
 
 /**
  * The two kinds of query the app makes: one equality filter, optionally
- * ordered by one field descending; or one field ascending between `start` and
- * `end`, both inclusive. Field names may be dotted paths ("geo.geohash").
+ * ordered by one field descending and then cut to its first `limit` documents
+ * (a page, newest first); or one field ascending between `start` and `end`,
+ * both inclusive. Field names may be dotted paths ("geo.geohash").
  */
 export type Query =
-  | { collection: string; where: { field: string; equals: Value }; orderByDesc?: string }
+  | { collection: string; where: { field: string; equals: Value }; orderByDesc?: string; limit?: number }
   | { collection: string; orderBy: string; start: Value; end: Value };
 
 /** One document of a batch: set (replaced whole) at `collection/id`. */

@@ -136,6 +136,12 @@ export function checkQuery(query: Query): void {
       throw storeError('invalid-argument', `Invalid field path: "${String(field)}"`);
     }
   }
+  if ('where' in query && query.limit !== undefined) {
+    const { limit } = query;
+    if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1) {
+      throw storeError('invalid-argument', `A query's limit must be a whole number above 0, not ${String(limit)}`);
+    }
+  }
   const values = 'where' in query ? [query.where.equals] : [query.start, query.end];
   for (const value of values) {
     try {

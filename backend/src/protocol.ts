@@ -22,7 +22,7 @@ import type { WireValue } from './wire.ts';
 export type WireData = { [key: string]: WireValue };
 
 export type WireQuery =
-  | { collection: string; where: { field: string; equals: WireValue }; orderByDesc?: string }
+  | { collection: string; where: { field: string; equals: WireValue }; orderByDesc?: string; limit?: number }
   | { collection: string; orderBy: string; start: WireValue; end: WireValue };
 
 export interface WireDoc {

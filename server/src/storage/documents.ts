@@ -59,6 +59,13 @@ export class DocumentStore {
          WHERE e.index_id = ? AND e.key = ?
          ORDER BY e.id LIMIT ?`,
       ),
+      // Keys of an ordered index start with the equality value's key: the prefix bounds them.
+      newest: db.prepare<[string, number, Buffer, Buffer, number], DocRow>(
+        `SELECT d.id, d.data FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key > ? AND e.key < ?
+         ORDER BY e.key DESC, e.id DESC LIMIT ?`,
+      ),
       range: db.prepare<[string, number, Buffer, Buffer, number], DocRow>(
         `SELECT d.id, d.data FROM doc_index_entries e
          CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
@@ -67,7 +74,10 @@ export class DocumentStore {
       ),
     };
     for (const row of this.statements.indexes.all()) this.remember(row.collection, row.field, row.index_id);
-    for (const { collection, field } of declared) this.indexOf(collection, field);
+    for (const { collection, field, orderByDesc } of declared) {
+      this.indexOf(collection, field);
+      if (orderByDesc !== undefined) this.indexOf(collection, orderedIndexName(field, orderByDesc));
+    }
   }
 
   get(collection: string, id: string): DocData | undefined {
@@ -115,13 +125,18 @@ export class DocumentStore {
    * A query that selects more than `limit` documents is refused, rather than read whole.
    */
   query(query: Query, limit = Infinity): WireDoc[] {
-    const selection = this.select(query, limit);
+    // A page within the limit is read as a page: no count of the whole selection is needed.
+    const paged = 'where' in query && query.limit !== undefined && query.limit <= limit;
+    // One row past the limit tells a query that selects too many; SQLite reads -1 as no limit.
+    const wanted = paged ? query.limit! : limit === Infinity ? -1 : limit + 1;
+    const selection = this.select(query, wanted);
     const rows = selection ? selection.statement.all(...selection.params) : [];
     if (rows.length > limit) {
       throw storeError('resource-exhausted', `The query selects more than ${limit} documents: narrow it`);
     }
     const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
-    return 'where' in query && query.orderByDesc !== undefined ? newestFirst(docs, query.orderByDesc) : docs;
+    if (!('where' in query) || query.orderByDesc === undefined || paged) return docs;
+    return newestFirst(docs, query.orderByDesc).slice(0, query.limit);
   }
 
   /** SQLite's plan for a query, one line per step (to check that it searches an index). */
@@ -133,17 +148,25 @@ export class DocumentStore {
   }
 
   // CROSS JOIN keeps SQLite from starting at the documents table, which would read a whole collection.
-  private select(
-    query: Query,
-    limit = Infinity,
-  ): { statement: Statement<unknown[], DocRow>; params: unknown[] } | undefined {
+  private select(query: Query, rows = -1): { statement: Statement<unknown[], DocRow>; params: unknown[] } | undefined {
     const { statements } = this;
-    // One row past the limit tells a query that selects too many; SQLite reads -1 as no limit.
-    const rows = limit === Infinity ? -1 : limit + 1;
     if ('where' in query) {
       const { field, equals } = query.where;
       // NaN equals nothing, not even itself.
       if (typeof equals === 'number' && Number.isNaN(equals)) return undefined;
+      if (query.orderByDesc !== undefined && query.limit !== undefined) {
+        const prefix = sortKey(equals);
+        return {
+          statement: statements.newest,
+          params: [
+            query.collection,
+            this.indexOf(query.collection, orderedIndexName(field, query.orderByDesc)),
+            prefix,
+            Buffer.concat([prefix, Buffer.from([0xff])]),
+            rows,
+          ],
+        };
+      }
       return {
         statement: statements.equal,
         params: [query.collection, this.indexOf(query.collection, field), sortKey(equals), rows],
@@ -181,7 +204,13 @@ export class DocumentStore {
       return id;
     })();
     this.remember(collection, field, indexId);
-    if (!QUERY_INDEXES.some((index) => index.collection === collection && index.field === field)) {
+    const declared = QUERY_INDEXES.some(
+      (index) =>
+        index.collection === collection &&
+        (index.field === field ||
+          (index.orderByDesc !== undefined && orderedIndexName(index.field, index.orderByDesc) === field)),
+    );
+    if (!declared) {
       console.log(
         `Index built on first use: ${collection} "${field}" (${count} documents); ` +
           'declare it in QUERY_INDEXES of @quilvaro/backend/model',
@@ -210,9 +239,33 @@ const keyAt = (data: DocData | undefined, field: string): Buffer | undefined => 
  * value (the document checks refuse it), and on a path indexed on first use a query does not find it.
  */
 const indexKeyAt = (data: DocData | undefined, field: string): Buffer | undefined => {
+  const ordered = orderedIndexParts(field);
+  if (ordered !== undefined) {
+    const keys = ordered.map((part) => indexKeyAt(data, part));
+    return keys.every((key) => key !== undefined) ? Buffer.concat(keys) : undefined;
+  }
   const key = keyAt(data, field);
   return key !== undefined && key.length <= MAX_INDEX_KEY_BYTES ? key : undefined;
 };
+
+/**
+ * The name under which the index of an equality on `field` ordered by `orderByDesc` is kept: each entry's key
+ * is the two values' keys one after the other (each encoding ends itself), so the equality value's key is a
+ * prefix, and the order within it is that of the second field.
+ */
+function orderedIndexName(field: string, orderByDesc: string): string {
+  return JSON.stringify({ field, orderByDesc });
+}
+
+function orderedIndexParts(name: string): [string, string] | undefined {
+  if (!name.startsWith('{"field":')) return undefined;
+  try {
+    const { field, orderByDesc } = JSON.parse(name) as { field: unknown; orderByDesc: unknown };
+    return typeof field === 'string' && typeof orderByDesc === 'string' ? [field, orderByDesc] : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Room for the largest value the document checks let into a declared index, with its escapes and type tags. */
 const MAX_INDEX_KEY_BYTES = 2 * DOC_LIMITS.indexedValueBytes + 16;
