@@ -13,12 +13,6 @@ export const ALERT_KEYS = {
   notificationsAsked: 'alerts.notifications.asked',
 } as const;
 
-/** The account's marks, for a sign-out to forget: the next account starts with none. */
-export async function clearAlertMarks(): Promise<void> {
-  await deviceStore().remove(ALERT_KEYS.chatLastRead);
-  await deviceStore().remove(ALERT_KEYS.bookingsSeenAt);
-}
-
 /** A JSON map of texts or numbers kept under one key; a damaged entry reads as empty. */
 export async function readMarks<T extends string | number>(key: string): Promise<Record<string, T>> {
   try {

@@ -37,7 +37,7 @@ export class LastReadMarks {
     void this.save();
   }
 
-  /** Forgets the marks held in memory (the device's are cleared by `clearAlertMarks`). */
+  /** Forgets the marks held in memory (`forgetAlertMarks` clears the device's too). */
   reset(): void {
     this.marks = {};
     this.loading = null;
