@@ -10,7 +10,9 @@ import { ScreenErrorBoundary } from '../utils/ScreenErrorBoundary.tsx';
 import { showSnackBar } from '../utils/showSnackBar.ts';
 import { BottomBar } from './BottomBar.tsx';
 import { TABS } from './tabs.tsx';
+import { attention } from '../bosiness_logic/alerts/attention.ts';
 import type { NearbySos } from '../bosiness_logic/alerts/nearby_sos_tracker.ts';
+import { useObservable } from '../bosiness_logic/messagelogic/controllers/observable.ts';
 import { onNativeNoticeTap, type NoticeTarget } from '../platform/notifications.ts';
 import { SosAlert } from './SosAlert.tsx';
 import { SystemNotices } from './systemNotices.ts';
@@ -63,6 +65,7 @@ export function MyHomePage() {
   );
   useEffect(() => onNativeNoticeTap((target) => onTabSelected(TAB_OF[target])), [onTabSelected]);
   const badges = useAlerts(currentIndex, notices);
+  const sosFollowing = useObservable(attention.sosFollowing);
 
   const onBarTapped = (index: number) => {
     // Acting on a badge is when asking to be told also in the background makes sense.
@@ -72,7 +75,7 @@ export function MyHomePage() {
 
   return (
     <IonPage>
-      <div className="home-shell">
+      <div className="home-shell" data-nearby-sos={sosFollowing ? 'following' : undefined}>
         <Pager className="home-pages" controller={pageController} pages={pages} onPageChanged={setCurrentIndex} />
         <BottomBar tabs={TABS} currentIndex={currentIndex} badges={badges} onTabSelected={onBarTapped} />
         <SosAlert

@@ -60,14 +60,19 @@ export function useAlerts(currentIndex: number, notices: SystemNotices): readonl
       search: FirebaseService.getNearbySosRequests,
       locate: positionIfAllowed,
     };
-    const stop = trackNearbySos(deps, (found) => {
-      const nearest = found.reduce((a, b) => (b.metres < a.metres ? b : a));
-      attention.nearbySos.value += found.length;
-      attention.sosAlert.value = nearest;
-      for (const sos of found) notices.sos(sos);
-    });
+    const stop = trackNearbySos(
+      deps,
+      (found) => {
+        const nearest = found.reduce((a, b) => (b.metres < a.metres ? b : a));
+        attention.nearbySos.value += found.length;
+        attention.sosAlert.value = nearest;
+        for (const sos of found) notices.sos(sos);
+      },
+      () => (attention.sosFollowing.value = true),
+    );
     return () => {
       stop();
+      attention.sosFollowing.value = false;
       attention.nearbySos.value = 0;
       attention.sosAlert.value = null;
     };

@@ -11,6 +11,8 @@ export const attention = {
   newBookings: new Observable(0),
   /** Pending requests that came up nearby since the SOS tab was last shown. */
   nearbySos: new Observable(0),
+  /** Whether requests nearby are followed: the position is known and so is what was there. */
+  sosFollowing: new Observable(false),
   /** The newest of them, shown as an alert until it is tapped or closed. */
   sosAlert: new Observable<NearbySos | null>(null),
 };

@@ -35,10 +35,15 @@ const keyOf = (r: SosRequest) =>
 
 /**
  * Follows the nine cells of the SOS search around the provider while the app runs, and hands on each pending
- * request within the search radius that was not there before. The cells' live queries only say that
+ * request within the search radius that was not there before; `onFollowing` tells when what is there
+ * around a place is known. The cells' live queries only say that
  * something changed: the SOS tab's own search reads what there is.
  */
-export function trackNearbySos(deps: NearbySosDeps, onNew: (found: NearbySos[]) => void): Unsubscribe {
+export function trackNearbySos(
+  deps: NearbySosDeps,
+  onNew: (found: NearbySos[]) => void,
+  onFollowing: () => void,
+): Unsubscribe {
   let ended = false;
   let centre: Position | null = null;
   let stopCells: Unsubscribe[] = [];
@@ -58,6 +63,7 @@ export function trackNearbySos(deps: NearbySosDeps, onNew: (found: NearbySos[]) 
         }
       }
       known = new Set(requests.map(keyOf));
+      if (first) onFollowing();
       if (fresh.length > 0) onNew(fresh);
     } catch (error) {
       debugLog(`Nearby SOS requests could not be read: ${displayError(error)}`);

@@ -69,7 +69,7 @@ describe('unread counts, live', () => {
     };
     const settled = (expected: Record<string, number>) =>
       expect.poll(() => Object.fromEntries(counts.value), { timeout: 2000 }).toEqual(expected);
-    return { store, counts, marks, news, stop, write, settled };
+    return { store, counts, marks, news, stop, write, settled, world };
   }
 
   it('counts each conversation, clears one that was opened, and counts what came after', async () => {
@@ -90,6 +90,15 @@ describe('unread counts, live', () => {
     write(ANA, '1700000000000003', OWN);
     write(ANA, '1700000000000004', ANA);
     await settled({ [ANA]: 1, '04922222222': 1 });
+    stop();
+  });
+
+  it('counts a message whose index entry was written before it, as the sender writes them', async () => {
+    const { stop, settled, world } = await scene();
+    world.seed.tree(`users/${OWN}/Chat/${ANA}`, { name: 'Ana', phoneNumber: ANA, url: '', latestMessage: 'Olá' });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    world.seed.tree(`Chats/${OWN}/${ANA}/1700000000000001`, { ...msg('1', ANA).value, message: 'Olá' });
+    await settled({ [ANA]: 1 });
     stop();
   });
 

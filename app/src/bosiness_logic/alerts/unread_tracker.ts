@@ -2,9 +2,21 @@ import type { TreeApi, TreeChild, TreeValue, Unsubscribe } from '@quilvaro/backe
 import { isConversationKey } from '@quilvaro/backend/model';
 import { debugLog } from '../../platform/log.ts';
 import { chatIndexPath, conversationPath } from '../messagelogic/chat_paths.ts';
+import { IMAGE_MESSAGE } from '../messagelogic/message.ts';
 import type { Observable } from '../messagelogic/controllers/observable.ts';
 import type { LastReadMarks } from './last_read.ts';
 import { mayHaveUnread, unreadCount, UNREAD_WINDOW } from './unread.ts';
+
+/** How long to wait, one try after another, for the message that an index entry announces. */
+const LANDING_RETRIES = [100, 300, 1000, 3000];
+
+/** Whether the conversation's newest message is the one its index entry names (a photo after it counts). */
+function landed(newest: TreeChild | undefined, latestMessage: string | undefined): boolean {
+  if (latestMessage === undefined) return true;
+  if (newest === undefined || typeof newest.value === 'string') return false;
+  const { message } = newest.value;
+  return message === latestMessage || message === IMAGE_MESSAGE;
+}
 
 /** A conversation that holds more unread messages than before; `name` is the peer's, from the chat index. */
 export type OnNewMessages = (peer: string, name: string) => void;
@@ -30,6 +42,7 @@ export function trackUnread(
   const newest = new Map<string, readonly TreeChild[]>();
   const names = new Map<string, string>();
   const reads = new Map<string, number>();
+  const retries = new Set<ReturnType<typeof setTimeout>>();
   /** Index entry key -> the peer key it names. */
   const peers = new Map<string, string>();
   let ended = false;
@@ -42,12 +55,21 @@ export function trackUnread(
     return before;
   };
 
-  const refresh = async (peer: string) => {
+  const refresh = async (peer: string, latestMessage: string | undefined, attempt = 0) => {
     const read = (reads.get(peer) ?? 0) + 1;
     reads.set(peer, read);
     const path = conversationPath(own.chat, peer);
     try {
       let children = await tree.lastChildren(path, 1);
+      if (ended || reads.get(peer) !== read) return;
+      // The sender writes the index entries before the messages: until his message is there, look again.
+      if (!landed(children[0], latestMessage) && attempt < LANDING_RETRIES.length) {
+        const timer = setTimeout(() => {
+          retries.delete(timer);
+          void refresh(peer, latestMessage, attempt + 1);
+        }, LANDING_RETRIES[attempt]);
+        retries.add(timer);
+      }
       if (mayHaveUnread(children[0], marks.of(own.chat, peer))) children = await tree.lastChildren(path, UNREAD_WINDOW);
       if (ended || reads.get(peer) !== read || !names.has(peer)) return;
       const known = newest.has(peer);
@@ -67,7 +89,7 @@ export function trackUnread(
     if (!isConversationKey(peer)) return;
     peers.set(key, peer);
     names.set(peer, typeof node.name === 'string' ? node.name : 'Sem nome');
-    void refresh(peer);
+    void refresh(peer, typeof node.latestMessage === 'string' ? node.latestMessage : undefined);
   };
 
   const forget = (key: string) => {
@@ -89,6 +111,7 @@ export function trackUnread(
   });
   return () => {
     ended = true;
+    for (const timer of retries) clearTimeout(timer);
     stopMarks();
     stopIndex();
     counts.value = new Map();
