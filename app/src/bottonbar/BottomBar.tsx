@@ -24,7 +24,7 @@ export function BottomBar({ tabs, currentIndex, badges = [], onTabSelected }: Bo
             role="tab"
             aria-selected={selected}
             aria-label={tab.label}
-            className={`bottom-bar-item${selected ? ' selected' : ''}`}
+            className={`bottom-bar-item${selected ? ' selected' : ''}${badge !== '' ? ' has-badge' : ''}`}
             onClick={() => onTabSelected(index)}
           >
             <span className="bottom-bar-icon">
