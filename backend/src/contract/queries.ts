@@ -110,9 +110,10 @@ export function queriesContract(harness: HarnessRef): void {
           orderByDesc: 'createdAt',
           limit,
         });
+      // The longest page first: the cloud store's cache may answer a new listen with what earlier ones read.
+      expect((await page(50)).map((row) => row.id)).toEqual(['c-new', 'd-tie', 'b-tie', 'f-mid', 'a-old']);
       expect((await page(3)).map((row) => row.id)).toEqual(['c-new', 'd-tie', 'b-tie']);
       expect((await page(1)).map((row) => row.id)).toEqual(['c-new']);
-      expect((await page(50)).map((row) => row.id)).toEqual(['c-new', 'd-tie', 'b-tie', 'f-mid', 'a-old']);
     });
 
     it('gives the documents whose geohash begins with the cell, ascending, both ends included', async () => {

@@ -97,7 +97,7 @@ describe('unread counts, live', () => {
     const { stop, settled, world } = await scene();
     world.seed.tree(`users/${OWN}/Chat/${ANA}`, { name: 'Ana', phoneNumber: ANA, url: '', latestMessage: 'Olá' });
     await new Promise((resolve) => setTimeout(resolve, 30));
-    world.seed.tree(`Chats/${OWN}/${ANA}/1700000000000001`, { ...msg('1', ANA).value, message: 'Olá' });
+    world.seed.tree(`Chats/${OWN}/${ANA}/1700000000000001`, { sender: ANA, receiver: OWN, message: 'Olá' });
     await settled({ [ANA]: 1 });
     stop();
   });
