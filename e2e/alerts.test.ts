@@ -18,7 +18,8 @@ import {
 } from './helpers';
 
 const shoot = screenshotsIn('quilvaro-alerts');
-const LUANDA = { latitude: -8.8383, longitude: 13.2344 };
+/** Cabinda: far from the other tests' requests, around Luanda, and from Lubango, where they expect none. */
+const CABINDA = { latitude: -5.55, longitude: 12.2 };
 
 const tabBadge = (page: Page, tab: string) => page.locator(`.bottom-bar-badge[data-tab="${tab}"]`);
 
@@ -117,7 +118,7 @@ test('a booking made while the provider is on Início raises the Perfil badge an
 });
 
 test.describe('with the position allowed', () => {
-  test.use({ geolocation: LUANDA, permissions: ['geolocation'] });
+  test.use({ geolocation: CABINDA, permissions: ['geolocation'] });
 
   test('an SOS request near the provider raises the SOS badge and an alert that opens its sheet', async ({
     seeded,
@@ -126,7 +127,7 @@ test.describe('with the position allowed', () => {
   }) => {
     await signIn(page, seeded.baseURL, seeded.provider);
     await expect(page.locator('.home-shell[data-nearby-sos="following"]')).toBeAttached();
-    const near = { latitude: -8.8147, longitude: 13.2302 };
+    const near = { latitude: -5.5264, longitude: 12.1958 };
     await server.admin.setDocument(
       'sosRequests',
       'sos-perto',
