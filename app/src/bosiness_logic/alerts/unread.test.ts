@@ -102,6 +102,39 @@ describe('unread counts, live', () => {
     stop();
   });
 
+  it('counts many conversations, reading only a few of them at a time', async () => {
+    const { b, world } = await installSignedInMemoryBackend('+244923456789');
+    setDeviceStore(new MemoryKeyValueStore());
+    let reading = 0;
+    let most = 0;
+    const tree = {
+      ...b.tree,
+      lastChildren: async (path: string, count: number) => {
+        most = Math.max(most, ++reading);
+        try {
+          return await b.tree.lastChildren(path, count);
+        } finally {
+          reading--;
+        }
+      },
+    };
+    const peers = Array.from({ length: 30 }, (_, i) => `049000000${String(i).padStart(2, '0')}`);
+    for (const peer of peers) {
+      world.seed.tree(`Chats/${OWN}/${peer}/1700000000000001`, msg('1700000000000001', peer).value);
+      world.seed.tree(`users/${OWN}/Chat/${peer}`, {
+        name: peer,
+        phoneNumber: peer,
+        url: '',
+        latestMessage: 'm1700000000000001',
+      });
+    }
+    const counts = new Observable<ReadonlyMap<string, number>>(new Map());
+    const stop = trackUnread(tree, { list: OWN, chat: OWN }, new LastReadMarks(), counts, () => undefined);
+    await expect.poll(() => totalUnread(counts.value), { timeout: 3000 }).toBe(30);
+    expect(most).toBeLessThanOrEqual(4);
+    stop();
+  });
+
   it('keeps marks across a restart of the device, and a sign-out forgets them', async () => {
     const first = await scene();
     first.marks.markRead(OWN, ANA, '1700000000000005');

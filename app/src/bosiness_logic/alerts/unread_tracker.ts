@@ -7,6 +7,9 @@ import type { Observable } from '../messagelogic/controllers/observable.ts';
 import type { LastReadMarks } from './last_read.ts';
 import { mayHaveUnread, unreadCount, UNREAD_WINDOW } from './unread.ts';
 
+/** Conversations read at the same time. */
+const READS_AT_ONCE = 4;
+
 /** How long to wait, one try after another, for the message that an index entry announces. */
 const LANDING_RETRIES = [100, 300, 1000, 3000];
 
@@ -66,7 +69,7 @@ export function trackUnread(
       if (!landed(children[0], latestMessage) && attempt < LANDING_RETRIES.length) {
         const timer = setTimeout(() => {
           retries.delete(timer);
-          void refresh(peer, latestMessage, attempt + 1);
+          queueRead(peer, latestMessage, attempt + 1);
         }, LANDING_RETRIES[attempt]);
         retries.add(timer);
       }
@@ -81,6 +84,25 @@ export function trackUnread(
     }
   };
 
+  // A few reads at a time: a provider with many conversations must not pass the server's requests in flight.
+  const waiting = new Map<string, { latestMessage: string | undefined; attempt: number }>();
+  let running = 0;
+  const queueRead = (peer: string, latestMessage: string | undefined, attempt = 0) => {
+    waiting.set(peer, { latestMessage, attempt });
+    runReads();
+  };
+  const runReads = () => {
+    while (!ended && running < READS_AT_ONCE && waiting.size > 0) {
+      const [peer, { latestMessage, attempt }] = waiting.entries().next().value!;
+      waiting.delete(peer);
+      running++;
+      void refresh(peer, latestMessage, attempt).finally(() => {
+        running--;
+        runReads();
+      });
+    }
+  };
+
   const entry = (key: string, value: TreeValue) => {
     const node = typeof value === 'string' ? {} : value;
     const peer = typeof node.phoneNumber === 'string' ? node.phoneNumber : '';
@@ -89,7 +111,7 @@ export function trackUnread(
     if (!isConversationKey(peer)) return;
     peers.set(key, peer);
     names.set(peer, typeof node.name === 'string' ? node.name : 'Sem nome');
-    void refresh(peer, typeof node.latestMessage === 'string' ? node.latestMessage : undefined);
+    queueRead(peer, typeof node.latestMessage === 'string' ? node.latestMessage : undefined);
   };
 
   const forget = (key: string) => {
