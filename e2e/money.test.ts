@@ -138,6 +138,25 @@ test.describe('Transações', () => {
     await expect(figure(page, 'saldo-total')).toHaveText(KZ('1.100,00'));
   });
 
+  test('the fee and the available amount sit level on a small phone, whose label wraps', async ({
+    page,
+    seeded,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openSeededTab(page, server, seeded);
+    const label = (await page.getByText('Taxa da Plataforma (5%)').boundingBox())!;
+    expect(label.height).toBeGreaterThan(25);
+    const [fee, available] = [
+      (await figure(page, 'taxa').boundingBox())!,
+      (await figure(page, 'disponivel').boundingBox())!,
+    ];
+    expect(Math.abs(fee.y - available.y)).toBeLessThan(1);
+    await page.screenshot({ path: test.info().outputPath('figures-360.png') });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: test.info().outputPath('figures-390.png') });
+  });
+
   test('files a withdrawal to a valid IBAN once, even on a double tap', async ({ page, seeded, server }) => {
     await openSeededTab(page, server, seeded);
 
