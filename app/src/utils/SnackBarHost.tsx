@@ -3,8 +3,10 @@ import { KEEP_CLEAR_CLASS, snackBars } from './showSnackBar.ts';
 import type { SnackBarMessage } from './snackBarQueue.ts';
 import './SnackBarHost.css';
 
-/** What a message must not cover: a tap meant for them would land on it. */
-const KEEP_CLEAR = 'ion-fab, .bottom-bar';
+/** What a message must not cover, as a tap meant for them would land on it: the bars at the foot of the window… */
+const BARS = '.bottom-bar';
+/** …and the floating and main buttons, which it clears only when it would fall on them. */
+const BUTTONS = `ion-fab, .${KEEP_CLEAR_CLASS}`;
 /** The message's own margin above what it clears. */
 const GAP = 8;
 
@@ -15,11 +17,11 @@ function onScreen(box: DOMRect): boolean {
 /** How far above the window's lower edge the message must sit, `height` tall, to cover none of them. */
 function clearance(height: number): number {
   let lift = 0;
-  for (const element of document.querySelectorAll(KEEP_CLEAR)) {
+  for (const element of document.querySelectorAll(BARS)) {
     const box = element.getBoundingClientRect();
     if (onScreen(box)) lift = Math.max(lift, innerHeight - box.top);
   }
-  const buttons = [...document.getElementsByClassName(KEEP_CLEAR_CLASS)]
+  const buttons = [...document.querySelectorAll(BUTTONS)]
     .map((element) => element.getBoundingClientRect())
     .filter(onScreen)
     .sort((a, b) => b.bottom - a.bottom);
