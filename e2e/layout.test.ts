@@ -1,6 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
+import { chatKeyOf, textMessageWrites } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
-import { button, field, openSignUp, screenshotsIn, snackBar } from './helpers';
+import {
+  button,
+  field,
+  openChatTab,
+  openConversation,
+  openSignUp,
+  screenshotsIn,
+  seedClient,
+  signIn,
+  snackBar,
+} from './helpers';
 
 const shoot = screenshotsIn('quilvaro-layout');
 const SMALL = { width: 360, height: 640 };
@@ -36,4 +47,46 @@ test('the sign-up reminder shows clear of "Criar conta" on a small phone', async
     await expect.poll(() => overlap(snackBar(page), create), { message: place }).toBe(false);
     await shoot(page, `sign-up-reminder-${place.replaceAll(' ', '-')}`);
   }
+});
+
+test('a conversation keeps its newest message in view when a row grows before the list has laid it out', async ({
+  page,
+  seeded,
+  server,
+}) => {
+  const { provider } = seeded;
+  const ana = await seedClient(server, 'Ana Domingos');
+  const [anaSide, providerSide] = [
+    { key: chatKeyOf(ana.phone), name: ana.name, photoUrl: '' },
+    { key: chatKeyOf(provider.phone), name: provider.name, photoUrl: '' },
+  ];
+  const start = BigInt(Date.now() - 3_600_000) * 1000n;
+  const writes = Array.from({ length: 12 }, (_, i) =>
+    textMessageWrites(anaSide, providerSide, `Mensagem ${i + 1}`, start + BigInt(i) * 1_000_000n),
+  ).flat();
+  // A photo still uploading, then the newest message beneath it.
+  const placeholder = { sender: anaSide.key, receiver: providerSide.key, message: 'image__' };
+  const photoKey = (start + 12_000_000n).toString();
+  writes.push({ path: `Chats/${providerSide.key}/${anaSide.key}/${photoKey}`, value: placeholder });
+  writes.push(...textMessageWrites(anaSide, providerSide, 'A mais recente', start + 13_000_000n));
+  for (const { path, value } of writes) await server.admin.setTree(path, value);
+
+  await page.setViewportSize(SMALL);
+  await signIn(page, seeded.baseURL, provider);
+  await openChatTab(page);
+  await openConversation(page, 'Ana Domingos');
+  const newest = page.getByText('A mais recente').filter({ visible: true });
+  await expect(newest).toBeInViewport({ ratio: 1 });
+
+  // The newest row grows, and a scroll event comes before the list has measured it again: as when a
+  // photo or a row drawn taller than its guess lands in the same frame as the last jump's scroll.
+  await page.evaluate(() => {
+    const scroller = [...document.querySelectorAll<HTMLElement>('.virtual-list')].find((e) => e.offsetParent !== null)!;
+    const rows = [...scroller.querySelectorAll<HTMLElement>('.virtual-list__row')];
+    const last = rows.find((row) => row.textContent?.includes('A mais recente'))!;
+    (last.firstElementChild as HTMLElement).style.marginTop = '240px';
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+  await expect(newest).toBeInViewport({ ratio: 1 });
+  await shoot(page, 'chat-newest-after-growth');
 });
