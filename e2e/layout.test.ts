@@ -26,7 +26,7 @@ async function scrolledToBottom(page: Page) {
   await page
     .locator('ion-content')
     .filter({ visible: true })
-    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
 test('the sign-up reminder shows clear of "Criar conta" on a small phone', async ({ page, seeded }) => {
