@@ -17,10 +17,22 @@ export interface OutlinedFieldProps {
   autocapitalize?: 'words' | 'off' | 'sentences';
   /** Lines of a multi-line field; a single line when absent. */
   rows?: number;
+  /** What the field keeps of the typed text (digits only, say); the rest never shows. */
+  filter?: (typed: string) => string;
 }
 
 /** A labelled text field with a thin light-grey outline and its rule's message under it. */
-export function OutlinedField({ label, hint, value, onChange, error, rows, prefix, ...input }: OutlinedFieldProps) {
+export function OutlinedField({
+  label,
+  hint,
+  value,
+  onChange,
+  error,
+  rows,
+  prefix,
+  filter,
+  ...input
+}: OutlinedFieldProps) {
   const common = {
     className: `outlined-field${error ? ' ion-invalid ion-touched' : ''}`,
     label,
@@ -49,7 +61,13 @@ export function OutlinedField({ label, hint, value, onChange, error, rows, prefi
       autocomplete={input.autocomplete ?? 'off'}
       autocapitalize={input.autocapitalize ?? 'off'}
       maxlength={input.maxlength}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      onIonInput={(event) => {
+        const typed = String(event.detail.value ?? '');
+        const kept = filter === undefined ? typed : filter(typed);
+        // The field shows what it was typed until told otherwise, also when the value it is given stays the same.
+        if (kept !== typed) event.target.value = kept;
+        onChange(kept);
+      }}
     >
       {prefix !== undefined && (
         <span slot="start" className="outlined-field__prefix">
