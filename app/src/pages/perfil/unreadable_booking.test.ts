@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '@quilvaro/backend';
+import { ItemOngo } from '../../bosiness_logic/ongoingservicos_model/item_ongo.ts';
+import { unreadableBookingText } from './unreadable_booking.ts';
+
+const reasonFor = (change: Record<string, unknown>) => {
+  try {
+    ItemOngo.fromMap({ title: 'Lavagem', ...change });
+  } catch (error) {
+    return unreadableBookingText(error);
+  }
+  throw new Error('read');
+};
+
+describe('unreadableBookingText', () => {
+  it.each([
+    [{ quantidade: '2' }, 'A quantidade devia ser um número inteiro, mas é um texto.'],
+    [{ price: '5000' }, 'O preço devia ser um número, mas é um texto.'],
+    [{ duration: true }, 'A duração devia ser um número inteiro, mas é um sim/não.'],
+    [{ createdAt: 1_700_000_000_000 }, 'A data do pedido devia ser uma data, mas é um número com casas decimais.'],
+    [{ clientTimes: 'amanhã' }, 'As datas marcadas deviam ser uma lista de datas, mas são um texto.'],
+    [
+      { clientTimes: [Timestamp.fromDate(new Date()), 'amanhã'] },
+      'A data marcada n.º 2 devia ser uma data, mas é um texto.',
+    ],
+    [{ pagamento: { forma: 'dinheiro' } }, 'O pagamento devia ser um texto, mas é um conjunto de dados.'],
+  ])('says why %j cannot be read, in Portuguese', (change, text) => {
+    expect(reasonFor(change)).toBe(text);
+  });
+
+  it('has words for any other failure', () => {
+    expect(unreadableBookingText(new RangeError('Invalid time value'))).toBe(
+      'Os dados deste serviço estão incompletos ou com defeito.',
+    );
+  });
+});
