@@ -60,7 +60,7 @@ const PROFILE_KEYS = { fullName: 'nameUser', phoneNumber: 'phoneNumber', bio: 'b
 function textAt(data: DocData, key: string): string {
   const value = data[key];
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text`);
+  if (typeof value !== 'string') throw new TypeError(`o valor de "${key}" no perfil não é um texto`);
   return value;
 }
 
