@@ -13,18 +13,31 @@ const reasonFor = (change: Record<string, unknown>) => {
 };
 
 describe('unreadableBookingText', () => {
-  it.each([
-    [{ quantidade: '2' }, 'A quantidade devia ser um número inteiro, mas é um texto.'],
-    [{ price: '5000' }, 'O preço devia ser um número, mas é um texto.'],
-    [{ duration: true }, 'A duração devia ser um número inteiro, mas é um sim/não.'],
-    [{ createdAt: 1_700_000_000_000 }, 'A data do pedido devia ser uma data, mas é um número com casas decimais.'],
-    [{ clientTimes: 'amanhã' }, 'As datas marcadas deviam ser uma lista de datas, mas são um texto.'],
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a text quantity', { quantidade: '2' }, 'A quantidade devia ser um número inteiro, mas é um texto.'],
+    ['a text price', { price: '5000' }, 'O preço devia ser um número, mas é um texto.'],
+    ['a yes/no duration', { duration: true }, 'A duração devia ser um número inteiro, mas é um sim/não.'],
     [
+      'milliseconds for the date',
+      { createdAt: 1_700_000_000_000 },
+      'A data do pedido devia ser uma data, mas é um número.',
+    ],
+    [
+      'a text for the times',
+      { clientTimes: 'amanhã' },
+      'As datas marcadas deviam ser uma lista de datas, mas são um texto.',
+    ],
+    [
+      'a text among the times',
       { clientTimes: [Timestamp.fromDate(new Date()), 'amanhã'] },
       'A data marcada n.º 2 devia ser uma data, mas é um texto.',
     ],
-    [{ pagamento: { forma: 'dinheiro' } }, 'O pagamento devia ser um texto, mas é um conjunto de dados.'],
-  ])('says why %j cannot be read, in Portuguese', (change, text) => {
+    [
+      'a map as payment',
+      { pagamento: { forma: 'dinheiro' } },
+      'O pagamento devia ser um texto, mas é um conjunto de dados.',
+    ],
+  ])('says why %s cannot be read, in Portuguese', (_case, change, text) => {
     expect(reasonFor(change)).toBe(text);
   });
 

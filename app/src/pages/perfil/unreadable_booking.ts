@@ -30,7 +30,7 @@ const KINDS: Readonly<Record<string, string>> = {
   text: 'um texto',
   'an integer': 'um número inteiro',
   'a number': 'um número',
-  'a real number': 'um número com casas decimais',
+  'a real number': 'um número',
   'a timestamp': 'uma data',
   'a list of timestamps': 'uma lista de datas',
   'a list': 'uma lista',
