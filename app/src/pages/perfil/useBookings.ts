@@ -3,6 +3,7 @@ import type { DocSnapshot } from '@quilvaro/backend';
 import type { FirestoreItemOngoHelper } from '../../bosiness_logic/ongoingservicos_model/firestore_item_ongo_helper.ts';
 import { ItemOngo } from '../../bosiness_logic/ongoingservicos_model/item_ongo.ts';
 import { debugLog } from '../../platform/log.ts';
+import { unreadableBookingText } from './unreadable_booking.ts';
 import { useLiveSubscription, type Subscriber } from '../../platform/useLiveSubscription.ts';
 
 /** One booking document: its record, or why it could not be read. */
@@ -20,7 +21,7 @@ function rowOf(doc: DocSnapshot): BookingRow {
   try {
     return { id: doc.id, booking: ItemOngo.fromMap(doc.data() ?? {}) };
   } catch (error) {
-    return { id: doc.id, unreadable: error instanceof Error ? error.message : String(error) };
+    return { id: doc.id, unreadable: unreadableBookingText(error) };
   }
 }
 
