@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { chatKeyOf } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
 import {
   bubbles,
@@ -68,7 +69,11 @@ test('a chat refuses a file that is not a picture and writes no message', async 
   await expect(bubbles(page)).toHaveCount(1);
   await chooseNotAPhoto(page, 'Enviar imagem');
   await expect(bubbles(page)).toHaveCount(1);
-  const conversation = await server.admin.exportAll();
-  expect(JSON.stringify(conversation.tree)).not.toContain('image__');
+  // Only this conversation: the worker's server holds the photos other tests sent.
+  const { tree } = await server.admin.exportAll();
+  const chats = (tree as { Chats?: Record<string, Record<string, unknown>> } | null)?.Chats ?? {};
+  const [own, peer] = [chatKeyOf(seeded.provider.phone), chatKeyOf(ana.phone)];
+  expect(chats[own]?.[peer]).toBeDefined();
+  expect(JSON.stringify([chats[own]?.[peer], chats[peer]?.[own]])).not.toContain('image__');
   await shoot(page, 'chat');
 });
