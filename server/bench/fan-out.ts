@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 
 /** What a subscriber of a fresh data folder shows before the first timed write. */
@@ -88,10 +89,16 @@ export async function measureFanOut(
       await within(ready, timeoutMs, `write ${seq} has reached every subscriber`);
     }
   } finally {
-    for (const child of children) {
-      child.removeAllListeners('exit');
-      child.kill();
-    }
+    // The next measure starts once these subscribers have gone, not while their sockets are still closing.
+    await Promise.all(
+      children.map(async (child) => {
+        child.removeAllListeners('exit');
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = once(child, 'exit');
+        child.kill();
+        await exited;
+      }),
+    );
   }
   return samples;
 }
