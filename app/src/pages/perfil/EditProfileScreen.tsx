@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonFab, IonFabButton } from '../../widget/ionicFab.ts';
 import { camera, person, save } from 'ionicons/icons';
 import { displayError, type DocData } from '@quilvaro/backend';
@@ -21,6 +21,7 @@ import { NetworkImage } from '../../widget/NetworkImage.tsx';
 import { EMAIL_FIELD } from '../conta_user/emailField.ts';
 import { validateEmail, validateField } from './edit_profile_validators.ts';
 import './EditProfileScreen.css';
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '../../widget/ionicChrome.ts';
 
 const rules = {
   fullName: (value: string) => validateField(value, 'Nome completo'),
