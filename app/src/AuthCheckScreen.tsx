@@ -86,8 +86,19 @@ function GateSpinner() {
   );
 }
 
-/** Drawn with the chosen screen: the page's spinner goes in the same frame. */
+/** Drawn beside the chosen screen: the page's spinner goes in the frame that shows that screen. */
 function StartSpinnerDone() {
-  useLayoutEffect(removeStartSpinner, []);
-  return null;
+  const marker = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    let frame = 0;
+    // The stack may draw its first screen before it puts it in the page and shows it.
+    const removeOnceShown = () => {
+      const screen = marker.current?.parentElement?.querySelector(':scope > .ion-page');
+      if (screen?.isConnected && screen.checkVisibility?.({ opacityProperty: true }) !== false) removeStartSpinner();
+      else frame = requestAnimationFrame(removeOnceShown);
+    };
+    removeOnceShown();
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return <span hidden ref={marker} />;
 }
