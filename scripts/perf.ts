@@ -260,7 +260,14 @@ function printTable(samples: Samples): void {
 
 /** The anchor page, built by the app's own build settings into a folder of its own. */
 async function buildAnchor(outDir: string): Promise<void> {
-  await build({ configFile: APP_CONFIG, root: ANCHOR_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: APP_CONFIG,
+    // As `npm run build` loads it: the config imports the backend package's TypeScript.
+    configLoader: 'runner',
+    root: ANCHOR_ROOT,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
 }
 
 async function main(): Promise<void> {
