@@ -1,15 +1,5 @@
 import { useMemo, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonModal } from '../../widget/ionicModal.tsx';
 import { alertCircleOutline, arrowBack, cardOutline, pencil } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
@@ -27,6 +17,7 @@ import type { ProfileHeader } from './profile_header.ts';
 import { useBookings } from './useBookings.ts';
 import { useProfileHeader } from './useProfileHeader.ts';
 import './SelfprofileScreen.css';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../widget/ionicChrome.ts';
 
 const NO_DATA_PICTURE = `${import.meta.env.BASE_URL}assets/image/notdata.png`;
 
