@@ -5,6 +5,7 @@ import { setBackend } from './platform/backend.ts';
 import { debugLog } from './platform/log.ts';
 import { createAppBackend } from './platform/selectBackend.ts';
 import { appSettings, SettingsError } from './platform/settings.ts';
+import { removeStartSpinner } from './platform/startSpinner.ts';
 import { firstScreenDrawn } from './platform/systemBars.ts';
 import { MyApp } from './MyApp.tsx';
 import { StartupProblem } from './StartupProblem.tsx';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
     const message = error instanceof SettingsError ? error.message : displayError(error);
     debugLog(`Start-up failed: ${message}`);
     root.render(<StartupProblem message={message} />);
+    removeStartSpinner();
     firstScreenDrawn();
     return;
   }

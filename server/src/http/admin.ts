@@ -83,9 +83,9 @@ const ROUTES: Record<string, Route> = {
   },
   'tree/set': {
     source: 'firebase_database',
-    run(args, _fields, { data }) {
+    async run(args, _fields, { data }) {
       const path = args.treePath().join('/');
-      data.setTree(path, args.treeValue());
+      await data.setTree(path, args.treeValue());
       return {};
     },
   },

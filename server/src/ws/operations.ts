@@ -71,15 +71,17 @@ const authUser = (account: Account): AuthUser => ({
   phoneNumber: account.phoneNumber,
 });
 
-function startSession(
+/** Opens a session; it is on disk, with the writes and sign-ins around it, before the user hears of it. */
+async function startSession(
   connection: Connection,
   context: Context,
   account: Account,
-): Reply<Operations['auth.signIn']['result']> {
+): Promise<Reply<Operations['auth.signIn']['result']>> {
+  const session = context.store.accounts.newSession(account.uid);
+  await context.data.writeWith(session.store);
   connection.signIn(account);
-  const token = context.store.accounts.openSession(account.uid);
-  context.sessions.set(connection, token);
-  return { result: { user: authUser(account), token } };
+  context.sessions.set(connection, session.token);
+  return { result: { user: authUser(account), token: session.token } };
 }
 
 /**
@@ -232,11 +234,11 @@ export const OPERATIONS = {
       (listener) => context.data.documentSubscriptions.subscribe(query, key, listener),
     );
   },
-  'tree.set': (connection, args, context) => {
+  'tree.set': async (connection, args, context) => {
     const segments = args.treePath();
     const value = args.treeValue();
     checkTreeWrite(connection.caller(args.source), segments, value);
-    context.data.setTree(segments.join('/'), value);
+    await context.data.setTree(segments.join('/'), value);
     return done;
   },
   'tree.onValue': (connection, args, context) => treeSubscription(connection, args, context, 'onValue'),

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../../widget/ionicSelect.ts';
 import { addCircleOutline } from 'ionicons/icons';
 import { platformFee } from '@quilvaro/backend/model';
@@ -10,6 +10,7 @@ import { currencyFormat, formatTransactionDate, senderBadge } from './money_form
 import { filterTransactionsByPeriod, PERIOD_CHIPS } from './period_filter.ts';
 import { WithdrawalDialog } from './WithdrawalDialog.tsx';
 import './TransactionsScreen.css';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 /** Offered for show: the choice changes neither the history nor the balances. */
 const PERIODS = ['Este Mês', 'Último Mês', 'Últimos 3 Meses', 'Este Ano'] as const;

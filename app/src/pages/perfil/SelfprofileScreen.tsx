@@ -1,15 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonModal } from '../../widget/ionicModal.tsx';
 import { alertCircleOutline, arrowBack, cardOutline, pencil } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
@@ -29,6 +19,7 @@ import { BOOKINGS_PAGE } from './bookings_page.ts';
 import { useBookings } from './useBookings.ts';
 import { useProfileHeader } from './useProfileHeader.ts';
 import './SelfprofileScreen.css';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../widget/ionicChrome.ts';
 
 const NO_DATA_PICTURE = `${import.meta.env.BASE_URL}assets/image/notdata.png`;
 
