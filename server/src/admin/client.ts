@@ -1,6 +1,7 @@
 import { BackendError, type DocData, type ErrorSource } from '@quilvaro/backend';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { WireError } from '@quilvaro/backend/protocol';
+import type { PayoutOutcome, PayoutSettled, PendingPayout } from '../money/payouts.ts';
 import type { SentCode } from '../verification/code-delivery.ts';
 import type { ExchangeFile } from './exchange.ts';
 import { readAdminSecret } from './secret.ts';
@@ -27,6 +28,10 @@ export interface AdminClient {
   importAll(file: unknown): Promise<{ documents: number; leaves: number }>;
   /** The phone verification codes sent and not yet expired, oldest first. */
   pendingCodes(): Promise<SentCode[]>;
+  /** The pending withdrawal requests, oldest first, with their accounts' balances. */
+  pendingPayouts(): Promise<PendingPayout[]>;
+  /** Completes or fails a pending request in one transaction; a failure refunds it once. */
+  settlePayout(id: string, outcome: PayoutOutcome): Promise<PayoutSettled>;
   /** Wipes all data; only a server started in test mode accepts it. */
   reset(): Promise<void>;
 }
@@ -60,6 +65,8 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
     exportAll: () => call<ExchangeFile>('export', {}),
     importAll: (file) => call<{ documents: number; leaves: number }>('import', file as object),
     pendingCodes: async () => (await call<{ codes: SentCode[] }>('phone-codes', {})).codes,
+    pendingPayouts: async () => (await call<{ payouts: PendingPayout[] }>('withdrawals/pending', {})).payouts,
+    settlePayout: (id, outcome) => call<PayoutSettled>('withdrawals/settle', { id, ...outcome }),
     reset: async () => {
       await call('reset', {});
     },

@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
 import { readExchangeFile, toExchangeFile, treeWrites } from '../admin/exchange.ts';
 import type { DataService } from '../data-service.ts';
+import { localPendingPayouts, settleLocalPayout } from '../money/local-payouts.ts';
+import { payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
 import type { OperatorOutbox } from '../verification/code-delivery.ts';
 import { Args } from '../ws/args.ts';
 import { bearerToken, readJson, sendError, sendJson, type RequestTarget } from './respond.ts';
@@ -79,6 +81,23 @@ const ROUTES: Record<string, Route> = {
       const docId = newDocumentId();
       await data.writeDocument(collection, docId, args.data(collection));
       return { docId };
+    },
+  },
+  'withdrawals/pending': {
+    source: 'cloud_firestore',
+    run: (_args, _fields, { data }) => ({ payouts: localPendingPayouts(data) }),
+  },
+  'withdrawals/settle': {
+    source: 'cloud_firestore',
+    async run(args, fields, { data }) {
+      const id = args.text('id');
+      const status = args.text('status');
+      let outcome: PayoutOutcome;
+      if (status === 'completed') outcome = { status };
+      else if (status === 'failed') outcome = { status, reason: args.text('reason') };
+      else throw args.invalid('"status" must be "completed" or "failed"');
+      if (fields.reason !== undefined && status === 'completed') throw args.invalid('Only a failure has a "reason"');
+      return payoutSettled(await settleLocalPayout(data, id, outcome));
     },
   },
   'tree/set': {

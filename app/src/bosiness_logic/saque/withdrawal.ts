@@ -1,10 +1,9 @@
 import type { DocData } from '@quilvaro/backend';
+import { WITHDRAWAL_STATUS } from '@quilvaro/backend/model';
 import { v4 as uuidv4 } from 'uuid';
 import type { DateTime } from '../modelmoney/date_time.ts';
 
-export const WITHDRAWAL_PENDING = 'pending';
-
-/** A pay-out request to a bank account: a document of `withdrawals`, never read back by the app. */
+/** A pay-out request to a bank account: a document of `withdrawals`, read back by the transactions screen for its state. */
 export class Withdrawal {
   readonly id: string = uuidv4();
   readonly amount: number;
@@ -12,7 +11,7 @@ export class Withdrawal {
   /** Exactly as typed. */
   readonly iban: string;
   readonly timestamp: DateTime;
-  readonly status: string = WITHDRAWAL_PENDING;
+  readonly status: string = WITHDRAWAL_STATUS.pending;
   readonly failureReason: string | null = null;
 
   constructor(userId: string, amount: number, iban: string, timestamp: DateTime) {

@@ -114,6 +114,8 @@ function explained(client: AdminClient, values: ConnectionValues): AdminClient {
     exportAll: guard(client.exportAll),
     importAll: guard(client.importAll),
     pendingCodes: guard(client.pendingCodes),
+    pendingPayouts: guard(client.pendingPayouts),
+    settlePayout: guard(client.settlePayout),
     reset: guard(client.reset),
   };
 }
