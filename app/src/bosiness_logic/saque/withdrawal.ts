@@ -33,3 +33,20 @@ export class Withdrawal {
     };
   }
 }
+
+/** How far the operator has taken a request, as the history shows it; null for a status it does not know. */
+export type WithdrawalProgress = { status: 'pending' } | { status: 'completed' } | { status: 'failed'; reason: string };
+
+/** Reads a `withdrawals` document's progress leniently: the operator writes these, not this app. */
+export function withdrawalProgressFromMap(map: Readonly<Record<string, unknown>>): WithdrawalProgress | null {
+  switch (map.status) {
+    case WITHDRAWAL_STATUS.pending:
+      return { status: 'pending' };
+    case WITHDRAWAL_STATUS.completed:
+      return { status: 'completed' };
+    case WITHDRAWAL_STATUS.failed:
+      return { status: 'failed', reason: typeof map.failureReason === 'string' ? map.failureReason : '' };
+    default:
+      return null;
+  }
+}

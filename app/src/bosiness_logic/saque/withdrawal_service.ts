@@ -1,4 +1,4 @@
-import { BackendError, type Backend } from '@quilvaro/backend';
+import { BackendError, type Backend, type ErrorCallback, type Unsubscribe } from '@quilvaro/backend';
 import {
   COLLECTIONS,
   INSUFFICIENT_FUNDS,
@@ -11,7 +11,7 @@ import { backend } from '../../platform/backend.ts';
 import { DateTime } from '../modelmoney/date_time.ts';
 import { MoneyTransaction } from '../modelmoney/money_transaction.ts';
 import { readAll } from '../modelmoney/money_transaction_service.ts';
-import type { Withdrawal } from './withdrawal.ts';
+import { withdrawalProgressFromMap, type Withdrawal, type WithdrawalProgress } from './withdrawal.ts';
 
 /** A provider's balances and his pay-out requests; it keeps no cache and catches nothing. */
 export class WithdrawalService {
@@ -62,6 +62,29 @@ export class WithdrawalService {
       }
       throw error;
     }
+  }
+
+  /**
+   * The progress of each of the user's requests by id (which its debit shares), now and after every
+   * change: the operator pays or refuses them while the history is open.
+   */
+  streamWithdrawalProgress(
+    userId: string,
+    onNext: (progress: ReadonlyMap<string, WithdrawalProgress>) => void,
+    onError: ErrorCallback,
+  ): Unsubscribe {
+    return this.b.documents.subscribe(
+      { collection: COLLECTIONS.withdrawals, where: { field: 'userId', equals: userId } },
+      (docs) => {
+        const progress = new Map<string, WithdrawalProgress>();
+        for (const doc of docs) {
+          const state = withdrawalProgressFromMap(doc.data() ?? {});
+          if (state !== null) progress.set(doc.id, state);
+        }
+        onNext(progress);
+      },
+      onError,
+    );
   }
 
   /** "AO06...1234": the first and last four characters of a text longer than eight. */
