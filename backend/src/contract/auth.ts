@@ -87,6 +87,23 @@ export function authContract(harness: HarnessRef): void {
       expect(backend.auth.currentUser()?.uid).toBe(uid);
     });
 
+    it("signs out: nobody is current, now or at the next start, and the account's documents are refused", async () => {
+      const email = freshEmail();
+      const uid = await harness().seedAccount({ email, password: PASSWORD });
+      const device = new MemoryKeyValueStore();
+      const backend = await harness().client(device);
+      await backend.auth.signIn(email, PASSWORD);
+      await backend.documents.set('users', uid, { uid, nameUser: 'Prestador' });
+      await backend.auth.signOut();
+      expect(backend.auth.currentUser()).toBeNull();
+      await expectFailure(backend.documents.get('users', uid), 'cloud_firestore', 'permission-denied');
+      expect((await harness().client(device)).auth.currentUser()).toBeNull();
+      // Signing out again is harmless, and the account signs in as before.
+      await backend.auth.signOut();
+      expect((await backend.auth.signIn(email, PASSWORD)).uid).toBe(uid);
+      expect((await backend.documents.get('users', uid)).data()).toEqual({ uid, nameUser: 'Prestador' });
+    });
+
     it.each(['signIn', 'createUser'] as const)(
       'keeps the user of %s across a restart on the same device, and not on another',
       async (how) => {

@@ -3,6 +3,7 @@ import {
   linkWithCredential,
   PhoneAuthProvider,
   signInWithEmailAndPassword,
+  signOut,
   updatePhoneNumber,
   type Auth,
   type User,
@@ -34,6 +35,8 @@ export class FirebaseAuth implements AuthApi {
   constructor(
     private readonly auth: () => Auth,
     private readonly appCheck: AppCheckFactory,
+    /** Forgets the device cache of what the account read. */
+    private readonly forgetReads: () => Promise<void>,
   ) {}
 
   currentUser(): AuthUser | null {
@@ -51,6 +54,13 @@ export class FirebaseAuth implements AuthApi {
     return guarded('firebase_auth', async () =>
       toAuthUser((await signInWithEmailAndPassword(this.auth(), email, password)).user),
     );
+  }
+
+  signOut(): Promise<void> {
+    return guarded('firebase_auth', async () => {
+      await signOut(this.auth());
+      await this.forgetReads();
+    });
   }
 
   startPhoneVerification(phoneNumber: string): Promise<PhoneVerification> {

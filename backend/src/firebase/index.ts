@@ -2,10 +2,12 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   initializeFirestore,
   persistentLocalCache,
   persistentSingleTabManager,
+  terminate,
   type Firestore,
 } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
@@ -109,6 +111,18 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     return storage;
   };
 
+  /**
+   * Drops the device cache of what the account read. Firestore clears its cache only when stopped: the
+   * next use starts a fresh one, with the cache chosen before. One from an earlier run is cleared too.
+   */
+  const forgetReads = async () => {
+    if (!persistent) return;
+    const stopping = store();
+    firestore = null;
+    await terminate(stopping);
+    await clearIndexedDbPersistence(stopping);
+  };
+
   const documents = new FirebaseDocuments(store, () => {
     if (firestore !== null)
       throw storeError('failed-precondition', 'The device cache must be chosen before the first read');
@@ -125,10 +139,14 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
       // Until the stored user is read back, currentUser() would say nobody is signed in.
       await auth.authStateReady();
     },
-    auth: new FirebaseAuth(() => {
-      if (auth === null) throw new Error('The backend is not initialized');
-      return auth;
-    }, options.appCheck ?? invisibleRecaptcha),
+    auth: new FirebaseAuth(
+      () => {
+        if (auth === null) throw new Error('The backend is not initialized');
+        return auth;
+      },
+      options.appCheck ?? invisibleRecaptcha,
+      forgetReads,
+    ),
     documents,
     blobs: new FirebaseBlobs(blobs, () => auth?.currentUser?.uid),
     tree: new FirebaseTree(tree),

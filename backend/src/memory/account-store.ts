@@ -77,6 +77,10 @@ export class AccountStore {
     return token;
   }
 
+  endSession(token: string): void {
+    this.sessions.delete(token);
+  }
+
   /** The user of a session, or null once it or its account is gone or disabled. */
   resume(token: string): AuthUser | null {
     const uid = this.sessions.get(token);

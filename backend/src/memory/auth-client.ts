@@ -66,6 +66,13 @@ export class MemoryAuth implements AuthApi {
     return { ...user };
   }
 
+  async signOut(): Promise<void> {
+    const token = await this.store.get(SESSION_KEY);
+    if (token !== null) await this.gate.run(() => this.accounts.endSession(token));
+    await this.store.remove(SESSION_KEY);
+    this.user = null;
+  }
+
   private signedInUid(): string {
     if (this.user === null) throw noCurrentUser();
     return this.user.uid;

@@ -184,6 +184,11 @@ export class AccountStore {
     return toAccount(row);
   }
 
+  /** Ends one session, as its device signs out. */
+  endSession(token: string): void {
+    this.statements.endSession.run(hashToken(token));
+  }
+
   /** Refuses a number to verify for `uid` that is another account's, or known by the same chat key. */
   checkPhoneFree(uid: string, phoneNumber: string): void {
     checkPhoneFreeToVerify(phoneNumber, this.statements.otherPhoneNumbers.all(uid));

@@ -161,6 +161,13 @@ export const OPERATIONS = {
     const account = await throttledSignIn(connection, context, args.text('email'), args.text('password'));
     return startSession(connection, context, account);
   },
+  'auth.signOut': (connection, _args, { store, sessions }) => {
+    const token = sessions.get(connection);
+    if (token !== undefined) store.accounts.endSession(token);
+    sessions.delete(connection);
+    // What it has open was opened for the account: a fresh socket starts signed out.
+    return { result: {}, afterReply: () => connection.signedOut() };
+  },
   'auth.startPhoneVerification': async (connection, args, { store, verifications, codeDelivery }) => {
     const uid = verifyingUid(connection);
     const phoneNumber = checkPhoneToVerify(args.text('phoneNumber'));
@@ -259,6 +266,7 @@ export const OPEN_OPERATIONS: ReadonlySet<string> = new Set<OpName>([
   'hello',
   'auth.createUser',
   'auth.signIn',
+  'auth.signOut',
   'auth.startPhoneVerification',
   'auth.confirmPhoneVerification',
   'unsubscribe',
