@@ -5,6 +5,7 @@ import { useUserProvider } from './bosiness_logic/back-end/service/providersid.t
 import { OnboardingScreen } from './pages/onboarding/OnboardingScreen.tsx';
 import { backend } from './platform/backend.ts';
 import { debugLog } from './platform/log.ts';
+import { isReturningDevice } from './platform/returningDevice.ts';
 import { HOME_SCREEN } from './screens.ts';
 
 export const GATE_WAIT_MILLIS = 300;
@@ -12,6 +13,7 @@ export const GATE_WAIT_MILLIS = 300;
 /** The start gate: a spinner until the signed-in user's profile is loaded, then onboarding or the shell in its place. */
 export function AuthCheckScreen() {
   const [isLoading, setIsLoading] = useState(true);
+  const [returning, setReturning] = useState(false);
   const userProvider = useUserProvider();
 
   useEffect(() => {
@@ -26,6 +28,8 @@ export function AuthCheckScreen() {
           // The shell's code arrives while the profile loads and the gate waits, not after.
           HOME_SCREEN.load().catch(() => {});
           await userProvider().refreshUser();
+        } else if (await isReturningDevice()) {
+          setReturning(true);
         }
       } catch (error) {
         debugLog(`Error checking auth status: ${displayError(error)}`);
@@ -42,7 +46,7 @@ export function AuthCheckScreen() {
   }, [userProvider]);
 
   if (isLoading) return <GateSpinner />;
-  if (backend().auth.currentUser() === null) return <OnboardingScreen />;
+  if (backend().auth.currentUser() === null) return <OnboardingScreen returning={returning} />;
   return (
     <Suspense fallback={<GateSpinner />}>
       <HOME_SCREEN.Lazy />
