@@ -33,6 +33,13 @@ export interface AuthApi {
    * connection the session is forgotten here all the same; the backend ends it when it expires.
    */
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in account once `password` proves it is his: with it go its profile, its
+   * listings and their photos, its profile photo and its chat index (`accountFootprint`); bookings,
+   * transactions and withdrawals stay. Every session ends and nobody is current after, as after
+   * `signOut`. Refused with "wrong-password" (nothing deleted) or "no-current-user".
+   */
+  deleteAccount(password: string): Promise<void>;
 }
 
 /** A code on its way to a phone; confirming it attaches the number to the account it was started for. */

@@ -1,5 +1,8 @@
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
   linkWithCredential,
   PhoneAuthProvider,
   signInWithEmailAndPassword,
@@ -37,6 +40,8 @@ export class FirebaseAuth implements AuthApi {
     private readonly appCheck: AppCheckFactory,
     /** Forgets the device cache of what the account read. */
     private readonly forgetReads: () => Promise<void>,
+    /** Removes what goes with a deleted account besides the account itself. */
+    private readonly removeFootprint: (uid: string, phoneNumber: string | null) => Promise<void>,
   ) {}
 
   currentUser(): AuthUser | null {
@@ -59,6 +64,18 @@ export class FirebaseAuth implements AuthApi {
   signOut(): Promise<void> {
     return guarded('firebase_auth', async () => {
       await signOut(this.auth());
+      await this.forgetReads();
+    });
+  }
+
+  deleteAccount(password: string): Promise<void> {
+    return guarded('firebase_auth', async () => {
+      const user = this.auth().currentUser;
+      if (user === null) throw noCurrentUser();
+      // The service deletes an account only after a recent sign-in; the password proves him again.
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password));
+      await this.removeFootprint(user.uid, user.phoneNumber);
+      await deleteUser(user);
       await this.forgetReads();
     });
   }

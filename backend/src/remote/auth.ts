@@ -33,6 +33,17 @@ export class RemoteAuth implements AuthApi {
         if (!isUnavailable(error)) throw error;
       }
     }
+    await this.forget();
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    if (this.session.user === null) throw authError('no-current-user', 'Nobody is signed in: sign in first');
+    await this.conn.request('auth.deleteAccount', { password });
+    await this.forget();
+  }
+
+  /** Nobody is signed in on this device any more, and nothing read for the account is kept. */
+  private async forget(): Promise<void> {
     await this.session.signedOut();
     this.conn.restart();
     await this.forgetReads();
