@@ -19,6 +19,8 @@ export interface AdminClient {
   createAccount(account: AdminAccount): Promise<string>;
   /** Ends every session of the account and closes its sockets; `disable` also keeps it from signing in. Gives its uid. */
   signOutEverywhere(email: string, disable?: boolean): Promise<string>;
+  /** Deletes the account with what goes with it (`accountFootprint`) and ends its sessions; gives its uid. */
+  deleteAccount(email: string): Promise<string>;
   setDocument(collection: string, docId: string, data: DocData): Promise<void>;
   addDocument(collection: string, data: DocData): Promise<string>;
   setTree(path: string, value: Record<string, string>): Promise<void>;
@@ -54,6 +56,7 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
     createAccount: async (account) => (await call<{ uid: string }>('accounts', account)).uid,
     signOutEverywhere: async (email, disable = false) =>
       (await call<{ uid: string }>(disable ? 'accounts/disable' : 'accounts/sign-out-everywhere', { email })).uid,
+    deleteAccount: async (email) => (await call<{ uid: string }>('accounts/delete', { email })).uid,
     setDocument: async (collection, docId, data) => {
       await call('documents/set', { collection, docId, data: encodeData(data) });
     },

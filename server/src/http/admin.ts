@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
 import { readExchangeFile, toExchangeFile, treeWrites } from '../admin/exchange.ts';
+import { deleteAccount } from '../account-deletion.ts';
 import type { DataService } from '../data-service.ts';
 import { localPendingPayouts, settleLocalPayout } from '../money/local-payouts.ts';
 import { payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
@@ -65,6 +66,17 @@ const ROUTES: Record<string, Route> = {
   'accounts/sign-out-everywhere': {
     source: 'firebase_auth',
     run: (args, _fields, routes) => signOutEverywhere(args, routes, false),
+  },
+  'accounts/delete': {
+    source: 'firebase_auth',
+    async run(args, _fields, routes) {
+      const email = args.text('email');
+      const account = routes.data.store.accounts.find(email);
+      if (!account) throw new BackendError(args.source, 'user-not-found', `No account with the e-mail ${email}`);
+      await deleteAccount(routes.data, account.uid);
+      routes.dropConnectionsOf(account.uid);
+      return { uid: account.uid };
+    },
   },
   'documents/set': {
     source: 'cloud_firestore',

@@ -10,7 +10,7 @@ import { exportCommand, importCommand } from './exchange.ts';
 import { UsageError } from './flags.ts';
 import { findCommand, helpText } from './help.ts';
 import { messageCommand } from './message.ts';
-import { disableCommand, signOutEverywhereCommand } from './sessions.ts';
+import { deleteAccountCommand, disableCommand, signOutEverywhereCommand } from './sessions.ts';
 import { sosCommand } from './sos.ts';
 import { withdrawalCompleteCommand, withdrawalFailCommand, withdrawalsCommand } from './withdrawals.ts';
 
@@ -18,6 +18,7 @@ export const COMMANDS: readonly Command[] = [
   accountCommand,
   disableCommand,
   signOutEverywhereCommand,
+  deleteAccountCommand,
   bookingCommand,
   creditCommand,
   sosCommand,

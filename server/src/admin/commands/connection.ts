@@ -108,6 +108,7 @@ function explained(client: AdminClient, values: ConnectionValues): AdminClient {
   return {
     createAccount: guard(client.createAccount),
     signOutEverywhere: guard(client.signOutEverywhere),
+    deleteAccount: guard(client.deleteAccount),
     setDocument: guard(client.setDocument),
     addDocument: guard(client.addDocument),
     setTree: guard(client.setTree),
