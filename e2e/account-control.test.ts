@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { appPictureUrl, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
-import { button, logIn, settled, shoot, signIn } from './helpers';
+import { button, logIn, providerBooking, settled, shoot, signIn, snackBar } from './helpers';
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
 
@@ -114,5 +114,60 @@ test.describe('sign-out', () => {
     await openPerfil(page);
     await expect(page.getByText('Outro Prestador')).toBeVisible();
     await expect(page.getByText(seeded.provider.name)).toHaveCount(0);
+  });
+});
+
+test.describe('account deletion', () => {
+  test('names what goes, asks for the password, deletes the account and a later sign-in is refused', async ({
+    page,
+    seeded,
+    server,
+  }, testInfo) => {
+    const { provider } = seeded;
+    await server.admin.setDocument('items', `${provider.uid}-l1`, {
+      id: `${provider.uid}-l1`,
+      userID: provider.uid,
+      title: 'Lavagem completa',
+    });
+    const booking = `${provider.uid}-b1`;
+    await server.admin.setDocument(
+      'item_ongo',
+      booking,
+      providerBooking(server, provider, {
+        id: booking,
+        title: 'Lavagem completa',
+        status: 'Pendente',
+        client: { uid: 'cliente-1', name: 'Ana Domingos', photoUrl: '', bio: '', chatKey: '04923000011' },
+      }),
+    );
+    await credit(server, provider.uid, 'Lavagem paga');
+    await signIn(page, seeded.baseURL, provider);
+    await openPerfil(page);
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Apagar conta' }).click();
+    const dialog = accountDialog(page, 'Apagar conta?');
+    await expect(dialog).toContainText('os seus serviços publicados e as fotos deles');
+    await shoot(page, testInfo, 'delete-dialog');
+
+    await dialog.getByLabel('Palavra-passe').locator('input').fill('errada123');
+    await dialog.getByRole('button', { name: 'Apagar conta' }).click();
+    await expect(snackBar(page)).toHaveText('Senha incorreta!');
+    await expect(dialog).toBeVisible();
+    await shoot(page, testInfo, 'delete-wrong-password');
+    const names = async () => (await server.admin.exportAll()).documents.map((doc) => doc.name);
+    expect(await names()).toContain(`users/${provider.uid}`);
+
+    await dialog.getByLabel('Palavra-passe').locator('input').fill(provider.password);
+    await dialog.getByRole('button', { name: 'Apagar conta' }).click();
+    await expect(button(page, 'Entrar')).toBeVisible();
+    await settled(page);
+    const left = await names();
+    expect(left).not.toContain(`users/${provider.uid}`);
+    expect(left).not.toContain(`items/${provider.uid}-l1`);
+    expect(left).toContain(`item_ongo/${booking}`);
+    expect(left).toContain(`transactions/${provider.uid}-Lavagem-paga`);
+
+    await logIn(page, provider.email, provider.password);
+    await expect(snackBar(page)).toHaveText('Não há usuário com estas credenciais. O usuário pode ter sido removido.');
   });
 });

@@ -5,11 +5,12 @@ import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts
 import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
 import { restartApp } from '../../platform/restart.ts';
 import { useSubmit } from '../../platform/useSubmit.ts';
+import { OutlinedField } from '../../utils/OutlinedField.tsx';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { IonModal } from '../../widget/ionicModal.tsx';
 import './AccountMenu.css';
 
-type Dialog = 'signOut' | null;
+type Dialog = 'signOut' | 'delete' | null;
 
 /** The Perfil tab's "..." menu: what the provider does with his account on this phone. */
 export function AccountMenu() {
@@ -39,26 +40,37 @@ export function AccountMenu() {
             <button type="button" role="menuitem" onClick={() => choose('signOut')}>
               Terminar sessão
             </button>
+            <button type="button" role="menuitem" className="account-menu__danger" onClick={() => choose('delete')}>
+              Apagar conta
+            </button>
           </div>
         </>
       )}
       <SignOutDialog isOpen={dialog === 'signOut'} onClose={() => setDialog(null)} />
+      <DeleteAccountDialog isOpen={dialog === 'delete'} onClose={() => setDialog(null)} />
     </div>
   );
 }
 
-/** Asks before signing out; on success the app starts afresh at log-in. */
-function SignOutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+/** Runs an account action once at a time; on success the app starts afresh at log-in, else it says why. */
+function useLeaving(): { running: boolean; leave: (action: (auth: AuthMethod) => Promise<string>) => void } {
   const { running, run } = useSubmit();
-  const confirm = () =>
-    run(
-      () => new AuthMethod().signOut(),
+  const leave = (action: (auth: AuthMethod) => Promise<string>) =>
+    void run(
+      () => action(new AuthMethod()),
       (outcome) => {
         const result = outcome.ok ? outcome.value : displayError(outcome.error);
         if (result === SUCCESS) restartApp();
-        else showSnackBar(result);
+        else showSnackBar(result, 'danger');
       },
     );
+  return { running, leave };
+}
+
+/** Asks before signing out. */
+function SignOutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const { running, leave } = useLeaving();
+  const confirm = () => leave((auth) => auth.signOut());
   return (
     <ConfirmDialog
       isOpen={isOpen}
@@ -72,6 +84,47 @@ function SignOutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => vo
         Vai sair da sua conta neste telemóvel. Os dados da conta guardados neste aparelho são apagados; para voltar a
         entrar precisa do seu e-mail e da sua palavra-passe.
       </p>
+    </ConfirmDialog>
+  );
+}
+
+/** Names what goes and asks for the password again before the account is deleted for good. */
+function DeleteAccountDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const { running, leave } = useLeaving();
+  const [password, setPassword] = useState('');
+  const close = () => {
+    setPassword('');
+    onClose();
+  };
+  return (
+    <ConfirmDialog
+      isOpen={isOpen}
+      onClose={close}
+      title="Apagar conta?"
+      confirmLabel="Apagar conta"
+      running={running}
+      destructive
+      onConfirm={() => leave((auth) => auth.deleteAccount(password))}
+    >
+      <p>Isto não pode ser desfeito. Apagamos para sempre:</p>
+      <ul>
+        <li>a sua conta e o seu perfil;</li>
+        <li>os seus serviços publicados e as fotos deles;</li>
+        <li>a sua foto de perfil;</li>
+        <li>a sua lista de conversas.</li>
+      </ul>
+      <p>
+        Os serviços marcados pelos clientes, as transações e os pedidos de saque ficam guardados: são também registos
+        dos clientes e do dinheiro.
+      </p>
+      <OutlinedField
+        label="Palavra-passe"
+        hint="Confirme com a sua palavra-passe"
+        type="password"
+        autocomplete="current-password"
+        value={password}
+        onChange={setPassword}
+      />
     </ConfirmDialog>
   );
 }

@@ -262,3 +262,25 @@ describe('signOut', () => {
     expect(await deviceStore().get('NAME')).toBe('Ana');
   });
 });
+
+describe('deleteAccount', () => {
+  it('asks for the password, refuses a wrong one keeping everything, and deletes with the right one', async () => {
+    setDeviceStore(new MemoryKeyValueStore());
+    const uid = await world.seed.account(PROVIDER);
+    await b.auth.signIn(PROVIDER.email, PROVIDER.password);
+    await b.documents.set('users', uid, { uid, nameUser: 'Ana' });
+    await deviceStore().set('NAME', 'Ana');
+
+    expect(await auth().deleteAccount('')).toBe('Por favor preencha todos os campos');
+    expect(await auth().deleteAccount('errada')).toBe('Senha incorreta!');
+    expect(b.auth.currentUser()?.uid).toBe(uid);
+    expect(await deviceStore().get('NAME')).toBe('Ana');
+
+    expect(await auth().deleteAccount(PROVIDER.password)).toBe('success');
+    expect(b.auth.currentUser()).toBeNull();
+    expect(await deviceStore().get('NAME')).toBeNull();
+    expect(await auth().loginUser(PROVIDER.email, PROVIDER.password)).toBe(
+      'Não há usuário com estas credenciais. O usuário pode ter sido removido.',
+    );
+  });
+});

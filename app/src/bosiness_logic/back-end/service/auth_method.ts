@@ -101,8 +101,25 @@ export class AuthMethod {
    * copies of what it read and what the screens kept in the device store.
    */
   async signOut(): Promise<string> {
+    return this.leave(() => this.b.auth.signOut());
+  }
+
+  /**
+   * Deletes the account once the password proves it is his, then forgets it on this device as
+   * `signOut` does. A wrong password answers the log-in screen's text for it.
+   */
+  async deleteAccount(password: string): Promise<string> {
+    if (password === '') return EMPTY_FIELDS;
+    return this.leave(() => this.b.auth.deleteAccount(password));
+  }
+
+  private async leave(end: () => Promise<void>): Promise<string> {
     try {
-      await this.b.auth.signOut();
+      await end();
+    } catch (error) {
+      return authMessage(error, LOGIN_ERRORS, displayError(error));
+    }
+    try {
       await deviceStore().clear();
       await markReturningDevice();
       return SUCCESS;
