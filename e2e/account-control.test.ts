@@ -149,7 +149,7 @@ test.describe('account deletion', () => {
     await expect(dialog).toContainText('os seus serviços publicados e as fotos deles');
     await shoot(page, testInfo, 'delete-dialog');
 
-    await dialog.getByLabel('Palavra-passe').locator('input').fill('errada123');
+    await dialog.locator('input[type=password]').fill('errada123');
     await dialog.getByRole('button', { name: 'Apagar conta' }).click();
     await expect(snackBar(page)).toHaveText('Senha incorreta!');
     await expect(dialog).toBeVisible();
@@ -157,7 +157,7 @@ test.describe('account deletion', () => {
     const names = async () => (await server.admin.exportAll()).documents.map((doc) => doc.name);
     expect(await names()).toContain(`users/${provider.uid}`);
 
-    await dialog.getByLabel('Palavra-passe').locator('input').fill(provider.password);
+    await dialog.locator('input[type=password]').fill(provider.password);
     await dialog.getByRole('button', { name: 'Apagar conta' }).click();
     await expect(button(page, 'Entrar')).toBeVisible();
     await settled(page);
