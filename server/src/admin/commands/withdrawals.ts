@@ -1,7 +1,7 @@
 import { maskIban } from '@quilvaro/backend/model';
 import type { PendingPayout } from '../../money/payouts.ts';
 import { payoutDone } from '../../money/payouts.ts';
-import { adminCommand } from './command.ts';
+import { payoutCommand } from './payout-desk.ts';
 import { flag, readText, switchFlag } from './flags.ts';
 
 const NOT_COVERED = 'NOT COVERED by the balance';
@@ -48,14 +48,14 @@ function csvLine(payout: PendingPayout): string {
     .join(',');
 }
 
-export const withdrawalsCommand = adminCommand({
+export const withdrawalsCommand = payoutCommand({
   name: 'withdrawals',
   summary:
     "writes nothing: lists the pending withdrawal requests oldest first, with the account's name, masked IBAN, amount and available balance, and flags those the balance does not cover",
   example: '--csv',
   flags: { csv: switchFlag("CSV for the bank's batch file instead, with the whole IBAN") },
-  async run(values, { admin, print }) {
-    const payouts = await admin.pendingPayouts();
+  async run(values, desk, print) {
+    const payouts = await desk.pendingPayouts();
     if (values.csv) {
       print([CSV_HEADER.join(','), ...payouts.map(csvLine)].join('\n'));
       return;
@@ -67,17 +67,17 @@ export const withdrawalsCommand = adminCommand({
 
 const idFlag = flag('<withdrawal id>', 'the id of the pending request (from withdrawals)', readText);
 
-export const withdrawalCompleteCommand = adminCommand({
+export const withdrawalCompleteCommand = payoutCommand({
   name: 'withdrawal complete',
   summary: 'marks a pending withdrawal request paid: its "status" becomes "completed"',
   example: '--id <withdrawal id>',
   flags: { id: idFlag },
-  async run(values, { admin, print }) {
-    print(payoutDone(values.id, await admin.settlePayout(values.id, { status: 'completed' })));
+  async run(values, desk, print) {
+    print(payoutDone(values.id, await desk.settlePayout(values.id, { status: 'completed' })));
   },
 });
 
-export const withdrawalFailCommand = adminCommand({
+export const withdrawalFailCommand = payoutCommand({
   name: 'withdrawal fail',
   summary:
     'refuses a pending withdrawal request with a reason and returns its money to the provider with a credit, in one transaction',
@@ -86,7 +86,7 @@ export const withdrawalFailCommand = adminCommand({
     id: idFlag,
     reason: flag('<text>', 'why the bank did not pay it, shown to the provider', readText),
   },
-  async run(values, { admin, print }) {
-    print(payoutDone(values.id, await admin.settlePayout(values.id, { status: 'failed', reason: values.reason })));
+  async run(values, desk, print) {
+    print(payoutDone(values.id, await desk.settlePayout(values.id, { status: 'failed', reason: values.reason })));
   },
 });
