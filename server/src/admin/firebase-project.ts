@@ -26,12 +26,16 @@ export async function openFirebaseProject(settings: FirebaseProjectSettings): Pr
   try {
     account = JSON.parse(await readFile(settings.serviceAccountFile, 'utf8')) as typeof account;
   } catch (error) {
-    throw new AdminError(`Cannot read the service account file ${settings.serviceAccountFile}: ${(error as Error).message}`, {
-      cause: error,
-    });
+    throw new AdminError(
+      `Cannot read the service account file ${settings.serviceAccountFile}: ${(error as Error).message}`,
+      {
+        cause: error,
+      },
+    );
   }
   const projectId = settings.projectId ?? account.project_id ?? account.projectId;
-  if (!projectId) throw new AdminError(`${settings.serviceAccountFile} names no project: give one with --firebase-project`);
+  if (!projectId)
+    throw new AdminError(`${settings.serviceAccountFile} names no project: give one with --firebase-project`);
   let app;
   try {
     app = initializeApp({ credential: cert(account), projectId }, `quilvaro-admin-${randomUUID()}`);

@@ -36,7 +36,11 @@ interface DeskCommandDefinition<F extends Flags> {
 
 /** A command on pay-out requests, on the local server or, given a service account, on a Firebase project. */
 export function payoutCommand<F extends Flags>(definition: DeskCommandDefinition<F>): Command {
-  const allFlags = (env: NodeJS.ProcessEnv) => ({ ...definition.flags, ...connectionFlags(env), ...firebaseFlags(env) });
+  const allFlags = (env: NodeJS.ProcessEnv) => ({
+    ...definition.flags,
+    ...connectionFlags(env),
+    ...firebaseFlags(env),
+  });
   return {
     name: definition.name,
     summary: definition.summary,
