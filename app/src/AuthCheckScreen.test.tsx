@@ -5,6 +5,7 @@ import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { AuthCheckScreen, GATE_WAIT_MILLIS } from './AuthCheckScreen.tsx';
 import { UserProviderScope } from './bosiness_logic/back-end/service/providersid.ts';
 import { PlainScreenStack } from './platform/nav.tsx';
+import { isReturningDevice } from './platform/returningDevice.ts';
 import { HOME_SCREEN } from './screens.ts';
 import { installMemoryBackend } from './testing/memoryBackend.ts';
 import { snackBars } from './utils/showSnackBar.ts';
@@ -118,7 +119,9 @@ describe('AuthCheckScreen', () => {
       expect(element.isConnected).toBe(false);
     });
 
-    it('chooses onboarding at its first render when the spinner has shown for 300 ms already', () => {
+    it('chooses onboarding at its first render when the spinner has shown for 300 ms already', async () => {
+      // As the app's start does, before it draws.
+      await isReturningDevice();
       const element = pageSpinner(GATE_WAIT_MILLIS + 500);
       renderGate();
       expect(screen.getByText(ONBOARDING_TITLE)).toBeTruthy();

@@ -5,6 +5,7 @@ import { useUserProvider } from './bosiness_logic/back-end/service/providersid.t
 import { OnboardingScreen } from './pages/onboarding/OnboardingScreen.tsx';
 import { backend } from './platform/backend.ts';
 import { debugLog } from './platform/log.ts';
+import { isReturningDevice, knownReturningDevice } from './platform/returningDevice.ts';
 import { removeStartSpinner, startSpinnerShowing, waitLeftFromStartSpinner } from './platform/startSpinner.ts';
 import { HOME_SCREEN } from './screens.ts';
 import './AuthCheckScreen.css';
@@ -16,10 +17,15 @@ export const GATE_WAIT_MILLIS = 300;
  * spinner first showed, then onboarding or the shell in its place.
  */
 export function AuthCheckScreen() {
-  // Nobody to load: when the page's spinner has already shown for the whole wait, the choice is made at once.
+  // Nobody to load: when the page's spinner has already shown for the whole wait and the device's sign-out
+  // marker is known, the choice is made at once.
   const [isLoading, setIsLoading] = useState(
-    () => backend().auth.currentUser() !== null || waitLeftFromStartSpinner(GATE_WAIT_MILLIS) > 0,
+    () =>
+      backend().auth.currentUser() !== null ||
+      knownReturningDevice() === undefined ||
+      waitLeftFromStartSpinner(GATE_WAIT_MILLIS) > 0,
   );
+  const [returning, setReturning] = useState(() => knownReturningDevice() ?? false);
   const checksFirst = useRef(isLoading).current;
   const userProvider = useUserProvider();
 
@@ -36,6 +42,8 @@ export function AuthCheckScreen() {
           // The shell's code arrives while the profile loads and the gate waits, not after.
           HOME_SCREEN.load().catch(() => {});
           await userProvider().refreshUser();
+        } else if (await isReturningDevice()) {
+          setReturning(true);
         }
       } catch (error) {
         debugLog(`Error checking auth status: ${displayError(error)}`);
@@ -57,7 +65,7 @@ export function AuthCheckScreen() {
   if (backend().auth.currentUser() === null) {
     return (
       <>
-        <OnboardingScreen />
+        <OnboardingScreen returning={returning} />
         <StartSpinnerDone />
       </>
     );

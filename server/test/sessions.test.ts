@@ -135,6 +135,25 @@ describe('revoking the sessions of an account', () => {
     await Promise.all([later.close(), bystander.close()]);
   });
 
+  it("signing out ends that device's session only, and closes its socket once the answer has gone", async () => {
+    const email = 'leaving@exemplo.ao';
+    await test.admin.createAccount({ email, password: 'secret123' });
+    const leaving = await TestClient.connect(test.server.url);
+    const { token } = await leaving.ok('auth.signIn', { email, password: 'secret123' });
+    const otherPhone = await TestClient.connect(test.server.url);
+    const { token: otherToken } = await otherPhone.ok('auth.signIn', { email, password: 'secret123' });
+
+    expect(await leaving.ok('auth.signOut')).toEqual({});
+    await closed(leaving);
+    const later = await TestClient.connect(test.server.url);
+    expect(await later.ok('hello', { token })).toEqual({ user: null });
+    expect(await later.ok('hello', { token: otherToken })).toMatchObject({ user: { email } });
+    expect((await otherPhone.request('doc.get', { collection: 'users', docId: 'x' })).ok).toBe(true);
+    // Signed out already, or never signed in: nothing to end.
+    expect(await (await TestClient.connect(test.server.url)).ok('auth.signOut')).toEqual({});
+    await Promise.all([later.close(), otherPhone.close()]);
+  });
+
   it('refuses an unknown e-mail', async () => {
     await expect(test.admin.signOutEverywhere('nobody@exemplo.ao')).rejects.toMatchObject({ code: 'user-not-found' });
   });

@@ -23,5 +23,7 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
   { collection: COLLECTIONS.bookings, field: 'userId', orderByDesc: 'createdAt' },
   { collection: COLLECTIONS.transactions, field: 'senderId' },
   { collection: COLLECTIONS.transactions, field: 'userId', orderByDesc: 'timestamp' },
+  { collection: COLLECTIONS.withdrawals, field: 'userId' },
+  { collection: COLLECTIONS.withdrawals, field: 'status' },
   { collection: COLLECTIONS.sosRequests, field: 'geo.geohash', range: true },
 ];

@@ -107,6 +107,8 @@ export class AccountStore {
       endSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
       disable: db.prepare<[string]>('UPDATE accounts SET disabled = 1 WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM accounts WHERE email_key = ?`),
+      remove: db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
+      byUid: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM accounts WHERE uid = ?`),
     };
   }
 
@@ -221,6 +223,11 @@ export class AccountStore {
     }
   }
 
+  /** Ends one session, as its device signs out. */
+  endSession(token: string): void {
+    this.statements.endSession.run(hashToken(token));
+  }
+
   /** Refuses a number to verify for `uid` that is another account's, or known by the same chat key. */
   checkPhoneFree(uid: string, phoneNumber: string): void {
     checkPhoneFreeToVerify(phoneNumber, this.statements.otherPhoneNumbers.all(uid));
@@ -239,10 +246,21 @@ export class AccountStore {
     })();
   }
 
+  get(uid: string): Account | undefined {
+    const row = this.statements.byUid.get(uid);
+    return row && toAccount(row);
+  }
+
   /** The account signed in with `email` (any letter case), if there is one. */
   find(email: string): Account | undefined {
     const row = this.statements.byEmail.get(emailKey(email));
     return row && toAccount(row);
+  }
+
+  /** Removes the account with its sessions; the caller's transaction holds what goes with it. */
+  remove(uid: string): void {
+    this.statements.endSessionsOf.run(uid);
+    this.statements.remove.run(uid);
   }
 
   /** Ends every session of the account; `disable` also keeps it from signing in again. */

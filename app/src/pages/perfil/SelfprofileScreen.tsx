@@ -12,6 +12,7 @@ import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { CustomCardWidget3 } from '../../widget/CustomCardWidget3.tsx';
 import { NetworkImage } from '../../widget/NetworkImage.tsx';
 import { Detalhescreen_ongoig } from '../ongoingservicos/Detalhescreen_ongoig.tsx';
+import { AccountMenu } from './AccountMenu.tsx';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
 import type { ProfileHeader } from './profile_header.ts';
 import { bookingsSeen } from '../../bosiness_logic/alerts/bookings_seen.ts';
@@ -56,7 +57,7 @@ export function SelfprofileScreen({ userId }: { userId: string }) {
             <Header header={header} />
             <div className="selfprofile__explore">
               <span>Explorar serviços em curso</span>
-              <span aria-hidden="true">...</span>
+              <AccountMenu />
             </div>
             <Bookings userId={userId} />
           </>
