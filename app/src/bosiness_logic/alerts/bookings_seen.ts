@@ -31,11 +31,6 @@ export class BookingsSeen {
     void this.save();
   }
 
-  reset(): void {
-    this.marks = {};
-    this.loading = null;
-  }
-
   private async save(): Promise<void> {
     try {
       await this.load();

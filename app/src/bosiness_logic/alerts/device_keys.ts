@@ -1,8 +1,8 @@
 import { deviceStore } from '../../platform/deviceStore.ts';
 
 /**
- * Every device-store entry that the alerts keep. The marks belong to the account signed in on the device;
- * the notification choice belongs to the device and outlives a sign-out.
+ * Every device-store entry that the alerts keep, all of them the signed-in account's: a sign-out clears
+ * them with the rest of the device store. A refused notification permission stays refused by the system.
  */
 export const ALERT_KEYS = {
   /** JSON map "<own key>/<peer key>" -> the newest message key seen in that conversation. */

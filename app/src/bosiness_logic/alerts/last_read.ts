@@ -37,13 +37,6 @@ export class LastReadMarks {
     void this.save();
   }
 
-  /** Forgets the marks held in memory (`forgetAlertMarks` clears the device's too). */
-  reset(): void {
-    this.marks = {};
-    this.loading = null;
-    this.changed.value += 1;
-  }
-
   private async save(): Promise<void> {
     try {
       await this.load();

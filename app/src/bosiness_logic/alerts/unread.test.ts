@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { TreeChild } from '@quilvaro/backend';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
-import { setDeviceStore } from '../../platform/deviceStore.ts';
+import { deviceStore, setDeviceStore } from '../../platform/deviceStore.ts';
 import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { Observable } from '../messagelogic/controllers/observable.ts';
 import { ALERT_KEYS } from './device_keys.ts';
-import { forgetAlertMarks } from './forget_alerts.ts';
 import { LastReadMarks } from './last_read.ts';
 import { badgeText, totalUnread, unreadCount } from './unread.ts';
 import { trackUnread } from './unread_tracker.ts';
@@ -142,7 +141,7 @@ describe('unread counts, live', () => {
     const later = new LastReadMarks();
     await later.load();
     expect(later.of(OWN, ANA)).toBe('1700000000000005');
-    await forgetAlertMarks();
+    await deviceStore().clear();
     const afterSignOut = new LastReadMarks();
     await afterSignOut.load();
     expect(afterSignOut.of(OWN, ANA)).toBeUndefined();

@@ -5,7 +5,6 @@ import { useMarkRead } from './useMarkRead.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  lastReadMarks.reset();
 });
 
 describe('marking a conversation read', () => {
