@@ -1,7 +1,7 @@
 import type { DocData } from '@quilvaro/backend';
 import { DocumentSubscriptions } from './live/documents.ts';
 import { TreeSubscriptions } from './live/tree.ts';
-import type { DocumentWrite } from './storage/documents.ts';
+import { NO_LIMITS, type DocumentWrite, type ResultLimits } from './storage/documents.ts';
 import type { Store } from './storage/store.ts';
 
 /** One request's writes: all of them or none, after `check` has passed against what is stored then. */
@@ -37,9 +37,10 @@ export class DataService {
 
   constructor(
     readonly store: Store,
-    maxQueryResults = Infinity,
+    /** What one query may give, once or live. */
+    readonly resultLimits: ResultLimits = NO_LIMITS,
   ) {
-    this.documentSubscriptions = new DocumentSubscriptions(store.documents, maxQueryResults);
+    this.documentSubscriptions = new DocumentSubscriptions(store.documents, resultLimits);
     this.treeSubscriptions = new TreeSubscriptions(store.tree);
   }
 

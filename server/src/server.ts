@@ -49,7 +49,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store.close();
     throw dataFolderError(settings.dataDir, error);
   });
-  const data = new DataService(store, settings.maxQueryResults);
+  // A result no socket could take unread is refused before it is built.
+  const data = new DataService(store, { count: settings.maxQueryResults, bytes: settings.maxBufferedBytes });
   const connections = new Set<Connection>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   let origin = '';

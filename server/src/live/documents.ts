@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { DocData, Query } from '@quilvaro/backend';
-import { BackendError, matchesQuery } from '@quilvaro/backend';
+import { matchesQuery } from '@quilvaro/backend';
 import { deliveryFields, toJson, type DeliveryFields } from '@quilvaro/backend/protocol';
-import type { DocumentStore } from '../storage/documents.ts';
+import { NO_LIMITS, type DocumentStore, type ResultLimits } from '../storage/documents.ts';
 import { GroupRegistry, ListenerGroup, type Listener } from './listener.ts';
 
 class QueryGroup extends ListenerGroup {
@@ -27,7 +27,7 @@ export class DocumentSubscriptions {
 
   constructor(
     private readonly store: DocumentStore,
-    private readonly maxResults = Infinity,
+    private readonly limits: ResultLimits = NO_LIMITS,
   ) {}
 
   /** Registers the listener and delivers the result now; `queryKey` names the query exactly. */
@@ -51,8 +51,7 @@ export class DocumentSubscriptions {
       try {
         fields = this.evaluate(group.query);
       } catch (error) {
-        // The query grew past the result limit: its subscribers learn so, the write stands.
-        if (!(error instanceof BackendError)) throw error;
+        // The query grew past a limit, or could not be evaluated: its subscribers learn so, the write stands.
         this.registry.failAll(key, group, error);
         continue;
       }
@@ -69,6 +68,6 @@ export class DocumentSubscriptions {
   }
 
   private evaluate(query: Query): DeliveryFields {
-    return deliveryFields<'doc.subscribe'>({ docs: toJson(this.store.query(query, this.maxResults)) });
+    return deliveryFields<'doc.subscribe'>({ docs: toJson(this.store.query(query, this.limits)) });
   }
 }

@@ -112,13 +112,23 @@ export class DocumentStore {
 
   /**
    * The documents a query selects, in its order; ties go by document id, in the order's direction.
-   * A query that selects more than `limit` documents is refused, rather than read whole.
+   * A query that selects more than `limits.count` documents, or more than `limits.bytes` of them in their
+   * stored form, is refused as soon as it passes either, rather than read whole.
    */
-  query(query: Query, limit = Infinity): WireDoc[] {
-    const selection = this.select(query, limit);
-    const rows = selection ? selection.statement.all(...selection.params) : [];
-    if (rows.length > limit) {
-      throw storeError('resource-exhausted', `The query selects more than ${limit} documents: narrow it`);
+  query(query: Query, limits: ResultLimits = NO_LIMITS): WireDoc[] {
+    const { count, bytes } = limits;
+    const selection = this.select(query, count);
+    const rows: DocRow[] = [];
+    let size = 0;
+    for (const row of selection ? selection.statement.iterate(...selection.params) : []) {
+      if (rows.length === count) {
+        throw storeError('resource-exhausted', `The query selects more than ${count} documents: narrow it`);
+      }
+      size += Buffer.byteLength(row.data) + row.id.length + WIRE_DOC_OVERHEAD;
+      if (size > bytes) {
+        throw storeError('resource-exhausted', `The query's result passes ${bytes} bytes: narrow it`);
+      }
+      rows.push(row);
     }
     const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
     return 'where' in query && query.orderByDesc !== undefined ? newestFirst(docs, query.orderByDesc) : docs;
@@ -196,6 +206,17 @@ export class DocumentStore {
     fields.set(field, indexId);
   }
 }
+
+/** How much one query may give: documents, and bytes of their wire form. */
+export interface ResultLimits {
+  readonly count: number;
+  readonly bytes: number;
+}
+
+export const NO_LIMITS: ResultLimits = { count: Infinity, bytes: Infinity };
+
+/** The braces, quotes and keys around a document's id and data in a result. */
+const WIRE_DOC_OVERHEAD = 20;
 
 /** Documents read at a time while an index is built. */
 const PAGE = 1000;

@@ -123,13 +123,20 @@ export class Connection {
       fail: (error) => {
         ended = true;
         this.subscriptions.delete(sub);
-        this.send(JSON.stringify({ sub, error: wireError(error) } satisfies FailureFrame));
+        this.send(JSON.stringify({ sub, error: wireError(asBackendError(error, source)) } satisfies FailureFrame));
       },
     };
     return {
       result: { sub },
       afterReply: () => {
-        const end = start(listener);
+        let end: () => void;
+        try {
+          end = start(listener);
+        } catch (error) {
+          // The reply has given the number: the refusal must end that subscription, as a delivery.
+          listener.fail(error);
+          return;
+        }
         if (ended || this.closed) end();
         else this.subscriptions.set(sub, end);
       },
@@ -200,8 +207,8 @@ export class Connection {
 
   private send(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    // A peer that leaves this much unread is dropped, so that it cannot make the server hold it all.
-    if (this.socket.bufferedAmount > this.context.settings.maxBufferedBytes) {
+    // A peer that would leave more than this unread is dropped, so that it cannot make the server hold it all.
+    if (this.socket.bufferedAmount + Buffer.byteLength(text) > this.context.settings.maxBufferedBytes) {
       this.socket.terminate();
       return;
     }

@@ -218,10 +218,10 @@ export const OPERATIONS = {
     await context.data.writeDocument(collection, docId, undefined, before);
     return done;
   },
-  'doc.query': (connection, args, { store, settings }) => {
+  'doc.query': (connection, args, { store, data }) => {
     const { query } = args.query();
     checkQuery(connection.caller(args.source), query);
-    return { result: { docs: store.documents.query(query, settings.maxQueryResults) } };
+    return { result: { docs: store.documents.query(query, data.resultLimits) } };
   },
   'doc.subscribe': (connection, args, context) => {
     const { query, key } = args.query();
