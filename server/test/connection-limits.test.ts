@@ -142,6 +142,24 @@ describe('query results', () => {
     expect((await client.request('doc.query', query)).error).toMatchObject({ code: 'resource-exhausted' });
   });
 
+  it('counts only what a range filter keeps against the cap', async () => {
+    const { url } = await serverWith({ maxQueryResults: 2 });
+    const client = await signedIn(url);
+    const request = (id: string, status?: string) =>
+      test.admin.setDocument('sosRequests', id, {
+        geo: { geohash: `kq3m${id}` },
+        ...(status === undefined ? {} : { status }),
+      });
+    for (const id of ['1', '2', '3', '4']) await request(id, 'resolved');
+    await request('5', 'pending');
+    await request('6');
+    const range = { collection: 'sosRequests', orderBy: 'geo.geohash', start: 'kq3', end: 'kq3{' };
+    const pending = { query: { ...range, filter: { field: 'status', equalsOrUnset: 'pending' } } };
+    const { docs } = (await client.ok('doc.query', pending)) as { docs: { id: string }[] };
+    expect(docs.map((doc) => doc.id)).toEqual(['5', '6']);
+    expect((await client.request('doc.query', { query: range })).error).toMatchObject({ code: 'resource-exhausted' });
+  });
+
   it('ends a subscription whose first result passes the cap with an error delivery after its number', async () => {
     const { url, uid } = await serverWith({ maxQueryResults: 2 });
     const client = await signedIn(url);

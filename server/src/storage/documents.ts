@@ -1,5 +1,5 @@
 import { QUERY_INDEXES, type QueryIndex } from '@quilvaro/backend/model';
-import { DOC_LIMITS, storeError, valueAtPath, type DocData, type Query } from '@quilvaro/backend';
+import { DOC_LIMITS, storeError, valueAtPath, valuesEqual, type DocData, type Query } from '@quilvaro/backend';
 import { decodeData, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
 import type { Statement } from 'better-sqlite3';
@@ -117,10 +117,13 @@ export class DocumentStore {
    */
   query(query: Query, limits: ResultLimits = NO_LIMITS): WireDoc[] {
     const { count, bytes } = limits;
-    const selection = this.select(query, count);
+    const kept = keptBy(query);
+    // What the filter drops does not count, so SQLite cannot stop at the count.
+    const selection = this.select(query, kept ? Infinity : count);
     const rows: DocRow[] = [];
     let size = 0;
     for (const row of selection ? selection.statement.iterate(...selection.params) : []) {
+      if (kept && !kept(row)) continue;
       if (rows.length === count) {
         throw storeError('resource-exhausted', `The query selects more than ${count} documents: narrow it`);
       }
@@ -205,6 +208,16 @@ export class DocumentStore {
     if (fields === undefined) this.indexes.set(collection, (fields = new Map()));
     fields.set(field, indexId);
   }
+}
+
+/** The test of a range query's filter on a stored row, if it has one. */
+function keptBy(query: Query): ((row: DocRow) => boolean) | undefined {
+  if ('where' in query || query.filter === undefined) return undefined;
+  const { field, equalsOrUnset } = query.filter;
+  return (row) => {
+    const value = valueAtPath(decodeData(JSON.parse(row.data)), field);
+    return value === undefined || value === null || valuesEqual(value, equalsOrUnset);
+  };
 }
 
 /** How much one query may give: documents, and bytes of their wire form. */
