@@ -80,4 +80,3 @@ export class GroupRegistry<G extends ListenerGroup> {
     this.onEmpty(key, group);
   }
 }
-
