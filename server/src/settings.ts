@@ -36,6 +36,8 @@ export interface ServerSettings {
   /** Output a socket may leave unread; a slower one is closed. */
   maxBufferedBytes: number;
   maxQueryResults: number;
+  /** Indexes a collection may get on first use, for paths not declared in QUERY_INDEXES. */
+  maxFirstUseIndexes: number;
   /** Threads of their own for password hashing, so that file access never waits behind it. */
   hashThreads: number;
   /** Hashes waiting for a thread, server-wide; more sign-ins are refused until some are done. */
@@ -73,6 +75,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   maxRequestsInFlight: 16,
   maxBufferedBytes: 4 * 1024 * 1024,
   maxQueryResults: 1000,
+  maxFirstUseIndexes: 8,
   hashThreads: 2,
   maxPendingHashes: 32,
   signInFailuresPerAccount: 5,
@@ -150,6 +153,11 @@ const SETTINGS = {
     help: 'unread output per socket before it is closed',
   },
   'max-query-results': { env: 'QUILVARO_MAX_QUERY_RESULTS', type: 'integer', help: 'documents one query may select' },
+  'max-first-use-indexes': {
+    env: 'QUILVARO_MAX_FIRST_USE_INDEXES',
+    type: 'integer',
+    help: 'indexes a collection may get on first use',
+  },
   'hash-threads': { env: 'QUILVARO_HASH_THREADS', type: 'integer', help: 'threads for password hashing' },
   'max-pending-hashes': {
     env: 'QUILVARO_MAX_PENDING_HASHES',
@@ -247,6 +255,7 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     maxRequestsInFlight: integer('max-requests-in-flight', 1),
     maxBufferedBytes: integer('max-buffered-bytes', 1),
     maxQueryResults: integer('max-query-results', 1),
+    maxFirstUseIndexes: integer('max-first-use-indexes', 0),
     hashThreads: integer('hash-threads', 1),
     maxPendingHashes: integer('max-pending-hashes', 0),
     signInFailuresPerAccount: integer('sign-in-failures-per-account', 1),

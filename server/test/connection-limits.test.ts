@@ -142,6 +142,20 @@ describe('query results', () => {
     expect((await client.request('doc.query', query)).error).toMatchObject({ code: 'resource-exhausted' });
   });
 
+  it('refuses a query on an undeclared path past the indexes a collection may get on first use', async () => {
+    const { url } = await serverWith({ maxFirstUseIndexes: 1 });
+    const client = await signedIn(url);
+    const on = (field: string) => ({ query: { collection: 'items', where: { field, equals: 'x' } } });
+    expect((await client.ok('doc.query', on('price'))).docs).toEqual([]);
+    for (const op of ['doc.query', 'doc.subscribe']) {
+      expect((await client.request(op, on('title'))).error).toMatchObject({
+        code: 'failed-precondition',
+        message: expect.stringContaining('items "title"') as string,
+      });
+    }
+    expect((await client.ok('doc.query', on('userID'))).docs).toEqual([]);
+  });
+
   it('counts only what a range filter keeps against the cap', async () => {
     const { url } = await serverWith({ maxQueryResults: 2 });
     const client = await signedIn(url);

@@ -218,13 +218,16 @@ export const OPERATIONS = {
     await context.data.writeDocument(collection, docId, undefined, before);
     return done;
   },
-  'doc.query': (connection, args, { store, data }) => {
+  'doc.query': async (connection, args, { store, data, settings }) => {
     const { query } = args.query();
     checkQuery(connection.caller(args.source), query);
+    await store.documents.prepare(query, settings.maxFirstUseIndexes);
     return { result: { docs: store.documents.query(query, data.resultLimits) } };
   },
-  'doc.subscribe': (connection, args, context) => {
+  'doc.subscribe': async (connection, args, context) => {
     const { query, key } = args.query();
+    checkQuery(connection.caller(args.source), query);
+    await context.store.documents.prepare(query, context.settings.maxFirstUseIndexes);
     return connection.subscribe(
       args.source,
       (caller) => checkQuery(caller, query),
