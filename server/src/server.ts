@@ -112,7 +112,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = requestTarget(req);
     if (target.path.startsWith(BLOBS_PREFIX)) {
-      return handleBlobs(req, res, target, { store, maxUploadBytes: settings.maxUploadBytes });
+      return handleBlobs(req, res, target, {
+        store,
+        maxUploadBytes: settings.maxUploadBytes,
+        maxPhotosPerAccount: settings.maxPhotosPerAccount,
+      });
     }
     if (target.path.startsWith(ADMIN_PREFIX)) {
       return handleAdmin(req, res, target, {

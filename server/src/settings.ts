@@ -36,6 +36,10 @@ export interface ServerSettings {
   /** Output a socket may leave unread; a slower one is closed. */
   maxBufferedBytes: number;
   maxQueryResults: number;
+  /** What one account may create: listings, bookings naming one provider, and photos. */
+  maxListingsPerAccount: number;
+  maxBookingsPerProvider: number;
+  maxPhotosPerAccount: number;
   /** Indexes a collection may get on first use, for paths not declared in QUERY_INDEXES. */
   maxFirstUseIndexes: number;
   /** Threads of their own for password hashing, so that file access never waits behind it. */
@@ -76,6 +80,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   maxBufferedBytes: 4 * 1024 * 1024,
   maxQueryResults: 1000,
   maxFirstUseIndexes: 8,
+  maxListingsPerAccount: 500,
+  maxBookingsPerProvider: 500,
+  maxPhotosPerAccount: 2000,
   hashThreads: 2,
   maxPendingHashes: 32,
   signInFailuresPerAccount: 5,
@@ -157,6 +164,21 @@ const SETTINGS = {
     env: 'QUILVARO_MAX_FIRST_USE_INDEXES',
     type: 'integer',
     help: 'indexes a collection may get on first use',
+  },
+  'max-listings-per-account': {
+    env: 'QUILVARO_MAX_LISTINGS_PER_ACCOUNT',
+    type: 'integer',
+    help: 'listings one account may have',
+  },
+  'max-bookings-per-provider': {
+    env: 'QUILVARO_MAX_BOOKINGS_PER_PROVIDER',
+    type: 'integer',
+    help: 'bookings one client may make with one provider',
+  },
+  'max-photos-per-account': {
+    env: 'QUILVARO_MAX_PHOTOS_PER_ACCOUNT',
+    type: 'integer',
+    help: 'photos one account may have stored',
   },
   'hash-threads': { env: 'QUILVARO_HASH_THREADS', type: 'integer', help: 'threads for password hashing' },
   'max-pending-hashes': {
@@ -256,6 +278,9 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     maxBufferedBytes: integer('max-buffered-bytes', 1),
     maxQueryResults: integer('max-query-results', 1),
     maxFirstUseIndexes: integer('max-first-use-indexes', 0),
+    maxListingsPerAccount: integer('max-listings-per-account', 0),
+    maxBookingsPerProvider: integer('max-bookings-per-provider', 0),
+    maxPhotosPerAccount: integer('max-photos-per-account', 0),
     hashThreads: integer('hash-threads', 1),
     maxPendingHashes: integer('max-pending-hashes', 0),
     signInFailuresPerAccount: integer('sign-in-failures-per-account', 1),

@@ -134,12 +134,16 @@ describe('DocumentStore queries', () => {
     const listing = { userID: 'u9', title: 'Lavagem', price: 2500.5, geo: { geohash: 'kqh' } };
     declared.write({ collection: 'listings', id: 'l1', data: listing, before: undefined });
     expect(entries('l1')).toBe(1);
-    expect(await queried({ collection: 'listings', where: { field: 'title', equals: 'Lavagem' } }, declared)).toHaveLength(1);
+    expect(
+      await queried({ collection: 'listings', where: { field: 'title', equals: 'Lavagem' } }, declared),
+    ).toHaveLength(1);
     expect(entries('l1')).toBe(2);
     // Kept from then on, by this store and by the next one opened on the database.
     declared.write({ collection: 'listings', id: 'l1', data: { ...listing, title: 'Pneus' }, before: listing });
     const reopened = new DocumentStore(db, []);
-    expect(await queried({ collection: 'listings', where: { field: 'title', equals: 'Pneus' } }, reopened)).toHaveLength(1);
+    expect(
+      await queried({ collection: 'listings', where: { field: 'title', equals: 'Pneus' } }, reopened),
+    ).toHaveLength(1);
   });
 
   it.each<[string, Query]>([

@@ -11,6 +11,8 @@ import { bearerToken, matchesEtag, sendError, sendJson, type RequestTarget } fro
 export interface BlobRoutes {
   store: Store;
   maxUploadBytes: number;
+  /** Blobs one account may have stored; replacing one of his own adds none. */
+  maxPhotosPerAccount: number;
 }
 
 // Sessions are bearer tokens, never cookies, so any page may call these.
@@ -44,19 +46,30 @@ export async function handleBlobs(
   }
 }
 
-async function upload(req: IncomingMessage, res: ServerResponse, path: string, { store, maxUploadBytes }: BlobRoutes) {
+async function upload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  { store, maxUploadBytes, maxPhotosPerAccount }: BlobRoutes,
+) {
   const token = bearerToken(req);
   const account = token === undefined ? undefined : store.accounts.resume(token);
   if (!account) throw blobDenied();
   const caller: Caller = callerOf(account);
   const segments = path.split('/');
-  checkBlobUpload(caller, segments, store.blobs.owner(path));
+  const checkUpload = (owner: string | null | undefined) => {
+    checkBlobUpload(caller, segments, owner);
+    if (owner === undefined && store.blobs.countOwnedBy(caller.uid) >= maxPhotosPerAccount) {
+      throw blobError('resource-exhausted', `An account may store at most ${maxPhotosPerAccount} photos`);
+    }
+  };
+  checkUpload(store.blobs.owner(path));
   const tooLarge = () =>
     blobError('payload-too-large', `The upload is larger than the limit of ${maxUploadBytes} bytes`);
   if (Number(req.headers['content-length'] ?? 0) > maxUploadBytes) throw tooLarge();
   try {
     // Checked again once the bytes are in: another user may have stored the same name meanwhile.
-    await store.blobs.put(path, req, caller.uid, maxUploadBytes, (owner) => checkBlobUpload(caller, segments, owner));
+    await store.blobs.put(path, req, caller.uid, maxUploadBytes, checkUpload);
   } catch (error) {
     throw error instanceof BlobTooLargeError ? tooLarge() : error;
   }

@@ -10,6 +10,7 @@ const STATUS_OF_CODE: Record<string, number> = {
   'not-found': 404,
   'object-not-found': 404,
   'payload-too-large': 413,
+  'resource-exhausted': 429,
 };
 
 /** A request's path exactly as sent (still percent-encoded, ".." not resolved) and its query. */

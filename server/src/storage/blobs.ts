@@ -39,6 +39,7 @@ export class BlobStore {
         'INSERT OR REPLACE INTO blobs (path, file, token, owner, size) VALUES (?, ?, ?, ?, ?)',
       ),
       files: db.prepare<[], string>('SELECT file FROM blobs').pluck(),
+      countOwned: db.prepare<[string], number>('SELECT COUNT(*) FROM blobs WHERE owner = ?').pluck(),
     };
   }
 
@@ -53,6 +54,11 @@ export class BlobStore {
   /** The uid that stored the blob (null when the admin did), or undefined when there is none. */
   owner(path: string): string | null | undefined {
     return this.statements.get.get(path)?.owner;
+  }
+
+  /** How many blobs the account has stored. */
+  countOwnedBy(uid: string): number {
+    return this.statements.countOwned.get(uid)!;
   }
 
   downloadToken(path: string): string | undefined {

@@ -52,6 +52,16 @@ export class DocumentStore {
         'INSERT INTO doc_indexes (index_id, collection, field) VALUES (?, ?, ?)',
       ),
       nextIndexId: db.prepare<[], number>('SELECT COALESCE(MAX(index_id), 0) + 1 FROM doc_indexes').pluck(),
+      countEqual: db
+        .prepare<[number, Buffer], number>('SELECT COUNT(*) FROM doc_index_entries WHERE index_id = ? AND key = ?')
+        .pluck(),
+      countEqualWithText: db
+        .prepare<[string, number, Buffer, string, string], number>(
+          `SELECT COUNT(*) FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key = ? AND json_extract(d.data, ?) = ?`,
+        )
+        .pluck(),
       clearIndex: db.prepare<[number]>('DELETE FROM doc_index_entries WHERE index_id = ?'),
       // Entries past the last index are what a build cut short by a crash left.
       dropUnfinished: db.prepare<[]>(
@@ -79,7 +89,8 @@ export class DocumentStore {
     this.statements.dropUnfinished.run();
     for (const row of this.statements.indexes.all()) this.remember(row.collection, row.field, row.index_id);
     // At start-up, before anyone waits for it.
-    for (const { collection, field } of declared) if (!this.hasIndex(collection, field)) this.buildAtOnce(collection, field);
+    for (const { collection, field } of declared)
+      if (!this.hasIndex(collection, field)) this.buildAtOnce(collection, field);
   }
 
   /**
@@ -93,8 +104,10 @@ export class DocumentStore {
     if (this.hasIndex(collection, field)) return undefined;
     const started = this.building.get(collection)?.get(field);
     if (started) return started.done;
-    const firstUse = [...(this.indexes.get(collection)?.keys() ?? []), ...(this.building.get(collection)?.keys() ?? [])]
-      .filter((path) => !this.isDeclared(collection, path)).length;
+    const firstUse = [
+      ...(this.indexes.get(collection)?.keys() ?? []),
+      ...(this.building.get(collection)?.keys() ?? []),
+    ].filter((path) => !this.isDeclared(collection, path)).length;
     if (firstUse >= maxFirstUse) {
       throw storeError(
         'failed-precondition',
@@ -175,6 +188,18 @@ export class DocumentStore {
     }
     const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
     return 'where' in query && query.orderByDesc !== undefined ? newestFirst(docs, query.orderByDesc) : docs;
+  }
+
+  /**
+   * How many documents of a collection hold `equals` at the declared path `field`, and, when `alsoText` is
+   * given, the text `alsoText.equals` at its top-level key.
+   */
+  count(collection: string, field: string, equals: string, alsoText?: { key: string; equals: string }): number {
+    const indexId = this.indexId(collection, field);
+    const key = sortKey(equals);
+    if (alsoText === undefined) return this.statements.countEqual.get(indexId, key)!;
+    const path = `$.${JSON.stringify(alsoText.key)}`;
+    return this.statements.countEqualWithText.get(collection, indexId, key, path, alsoText.equals)!;
   }
 
   /** SQLite's plan for a query, one line per step (to check that it searches an index). */

@@ -14,6 +14,7 @@ import { encodeData } from '@quilvaro/backend/wire';
 import type { DataService } from '../data-service.ts';
 import type { DocumentWrite } from '../storage/documents.ts';
 import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
+import { checkCreationQuotas } from '../quotas/creation-quotas.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
 import {
   checkBlobUrl,
@@ -101,7 +102,15 @@ async function setDocuments(
     return { collection, id: docId, data, before };
   });
   const { documents } = context.store;
-  await context.data.writeDocuments(checked, () => checkWithdrawalFunds(documents, checked));
+  const { settings } = context;
+  const quotas = {
+    listingsPerAccount: settings.maxListingsPerAccount,
+    bookingsPerProvider: settings.maxBookingsPerProvider,
+  };
+  await context.data.writeDocuments(checked, () => {
+    checkWithdrawalFunds(documents, checked);
+    checkCreationQuotas(documents, caller.uid, checked, quotas);
+  });
 }
 
 /** A sign-in that failed sign-ins before it may make wait (refused with "too-many-requests"). */
