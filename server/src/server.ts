@@ -56,6 +56,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let origin = '';
   const signIns = new SignInThrottle(settings);
   const verifications = new PhoneVerificationStore(store.db, store.accounts, phoneCodeKey(secret), {
+    perNumberPerAccount: settings.phoneCodesPerNumberPerAccount,
     perNumber: settings.phoneCodesPerNumber,
     perAddress: settings.phoneCodesPerAddress,
     windowMs: settings.phoneCodeWindowMs,

@@ -52,7 +52,8 @@ export interface ServerSettings {
   /** The first wait after those failures; it doubles with each further failure up to the longest. */
   signInDelayMs: number;
   signInMaxDelayMs: number;
-  /** Phone verification codes sent to one number, and from one address, within the window. */
+  /** Phone verification codes asked for one number by one account, by anyone, and from one address, within the window. */
+  phoneCodesPerNumberPerAccount: number;
   phoneCodesPerNumber: number;
   phoneCodesPerAddress: number;
   phoneCodeWindowMs: number;
@@ -89,6 +90,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   signInFailuresPerAddress: 20,
   signInDelayMs: 1000,
   signInMaxDelayMs: 15 * 60 * 1000,
+  phoneCodesPerNumberPerAccount: DEFAULT_PHONE_CODE_SEND_LIMITS.perNumberPerAccount,
   phoneCodesPerNumber: DEFAULT_PHONE_CODE_SEND_LIMITS.perNumber,
   phoneCodesPerAddress: DEFAULT_PHONE_CODE_SEND_LIMITS.perAddress,
   phoneCodeWindowMs: DEFAULT_PHONE_CODE_SEND_LIMITS.windowMs,
@@ -202,10 +204,15 @@ const SETTINGS = {
     help: 'first wait; doubles with each failure',
   },
   'sign-in-max-delay-ms': { env: 'QUILVARO_SIGN_IN_MAX_DELAY_MS', type: 'integer', help: 'longest wait' },
+  'phone-codes-per-number-per-account': {
+    env: 'QUILVARO_PHONE_CODES_PER_NUMBER_PER_ACCOUNT',
+    type: 'integer',
+    help: 'verification codes one account may ask for one number per window',
+  },
   'phone-codes-per-number': {
     env: 'QUILVARO_PHONE_CODES_PER_NUMBER',
     type: 'integer',
-    help: 'verification codes sent to one number per window',
+    help: 'verification codes asked for one number by anyone per window',
   },
   'phone-codes-per-address': {
     env: 'QUILVARO_PHONE_CODES_PER_ADDRESS',
@@ -287,6 +294,7 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     signInFailuresPerAddress: integer('sign-in-failures-per-address', 1),
     signInDelayMs: integer('sign-in-delay-ms', 1),
     signInMaxDelayMs: integer('sign-in-max-delay-ms', 1),
+    phoneCodesPerNumberPerAccount: integer('phone-codes-per-number-per-account', 1),
     phoneCodesPerNumber: integer('phone-codes-per-number', 1),
     phoneCodesPerAddress: integer('phone-codes-per-address', 1),
     phoneCodeWindowMs: integer('phone-code-window-ms', 1),

@@ -173,9 +173,10 @@ export const OPERATIONS = {
   'auth.startPhoneVerification': async (connection, args, { store, verifications, codeDelivery }) => {
     const uid = verifyingUid(connection);
     const phoneNumber = checkPhoneToVerify(args.text('phoneNumber'));
-    store.accounts.checkPhoneFree(uid, phoneNumber);
+    // Answered alike for any number, after the limits have counted it: another account's number is refused
+    // only at confirm, and its owner is sent nothing, so no caller can learn whose numbers are registered.
     const { id, ...sent } = verifications.start(uid, phoneNumber, connection.address);
-    await codeDelivery.deliver(sent);
+    if (store.accounts.isPhoneFree(uid, phoneNumber)) await codeDelivery.deliver(sent);
     return { result: { verificationId: id } };
   },
   'auth.confirmPhoneVerification': (connection, args, context) => {
