@@ -10,6 +10,8 @@ interface QueuedUnit {
   readonly check?: () => void;
   /** Tree nodes that stand or fall with the documents. */
   readonly tree?: readonly TreeWrite[];
+  /** Whether the tree writes add their texts to the nodes rather than replace them. */
+  readonly mergeTree?: boolean;
   acknowledge(): void;
   fail(error: unknown): void;
 }
@@ -67,10 +69,15 @@ export class DataService {
    * Writes every document of `writes` or none; `check` runs inside the commit's transaction, after
    * the writes committed before it, so that what it reads cannot change before these writes land.
    */
-  writeDocuments(writes: readonly DocumentWrite[], check?: () => void, tree?: readonly TreeWrite[]): Promise<void> {
+  writeDocuments(
+    writes: readonly DocumentWrite[],
+    check?: () => void,
+    tree?: readonly TreeWrite[],
+    mergeTree = false,
+  ): Promise<void> {
     for (const { collection, id, data } of writes) this.queued.set(docKey(collection, id), data);
     return new Promise((acknowledge, fail) => {
-      this.queue.push({ writes, check, tree, acknowledge, fail });
+      this.queue.push({ writes, check, tree, mergeTree, acknowledge, fail });
       if (this.queue.length === 1) setImmediate(() => this.commit());
     });
   }
@@ -94,7 +101,10 @@ export class DataService {
             db.transaction(() => {
               unit.check?.();
               documents.writeAll(unit.writes);
-              for (const [path, value] of unit.tree ?? []) this.store.tree.set(path, value);
+              for (const [path, value] of unit.tree ?? []) {
+                if (unit.mergeTree) this.store.tree.merge(path, value);
+                else this.store.tree.set(path, value);
+              }
             })();
           } catch (error) {
             refused.set(unit, error);
@@ -118,10 +128,14 @@ export class DataService {
     }
   }
 
-  /** Writes checked documents and tree nodes in one commit: all of them or, on a failure, none. */
+  /**
+   * Writes checked documents and tree nodes in one commit: all of them or, on a failure, none. The nodes'
+   * texts are added to what the tree holds, or with `replace` take the nodes' places.
+   */
   writeAll(
     documents: readonly { collection: string; id: string; data: DocData }[],
     tree: readonly TreeWrite[],
+    replace = false,
   ): Promise<void> {
     const writes = documents.map(({ collection, id, data }) => ({
       collection,
@@ -129,6 +143,6 @@ export class DataService {
       data,
       before: this.readDocument(collection, id),
     }));
-    return this.writeDocuments(writes, undefined, tree);
+    return this.writeDocuments(writes, undefined, tree, !replace);
   }
 }

@@ -113,6 +113,7 @@ function explained(client: AdminClient, values: ConnectionValues): AdminClient {
     setTree: guard(client.setTree),
     exportAll: guard(client.exportAll),
     importAll: guard(client.importAll),
+    importChanges: guard(client.importChanges),
     pendingCodes: guard(client.pendingCodes),
     reset: guard(client.reset),
   };

@@ -10,6 +10,7 @@ export type EarlierValues = Readonly<Record<string, unknown>>;
 
 /** One `--name <value>` flag: how its text is read, and its value when it is left out (none: required). */
 export interface Flag<T> {
+  /** Empty for a switch, which takes no value. */
   readonly placeholder: string;
   readonly help: string;
   readonly read: (text: string, flag: string) => T;
@@ -31,6 +32,14 @@ export function flag<T>(
 ): Flag<T> {
   return fallback === undefined ? { placeholder, help, read } : { placeholder, help, read, fallback };
 }
+
+/** A `--name` switch: true when given. */
+export const switchFlag = (help: string): Flag<boolean> => ({
+  placeholder: '',
+  help,
+  read: () => true,
+  fallback: () => false,
+});
 
 /** A flag whose absence the command fills in itself. */
 export const optionalFlag = <T>(placeholder: string, help: string, read: Reader<T>): Flag<T | undefined> =>
@@ -136,7 +145,7 @@ export function readList<T>(item: Reader<T>): Reader<T[]> {
  * flag takes a value, so a value may begin with "-" (a latitude south of the
  * equator), but not with the name of another flag.
  */
-function givenTexts(names: ReadonlySet<string>, argv: string[]): Map<string, string> {
+function givenTexts(names: ReadonlySet<string>, switches: ReadonlySet<string>, argv: string[]): Map<string, string> {
   const given = new Map<string, string>();
   const isFlag = (token: string | undefined) =>
     token !== undefined && names.has(token.slice(2).split('=')[0]!) && token.startsWith('--');
@@ -147,6 +156,11 @@ function givenTexts(names: ReadonlySet<string>, argv: string[]): Map<string, str
     const name = token.slice(2, equals === -1 ? undefined : equals);
     if (!names.has(name)) throw new UsageError(`Unknown flag --${name}`);
     if (given.has(name)) throw new UsageError(`--${name} is given twice`);
+    if (switches.has(name)) {
+      if (equals !== -1) throw new UsageError(`--${name} takes no value`);
+      given.set(name, '');
+      continue;
+    }
     const value = equals === -1 ? argv[++i] : token.slice(equals + 1);
     if (value === undefined || (equals === -1 && isFlag(value))) throw new UsageError(`--${name} needs a value`);
     given.set(name, value);
@@ -156,7 +170,8 @@ function givenTexts(names: ReadonlySet<string>, argv: string[]): Map<string, str
 
 /** Reads `argv` against `flags`: each value checked by its flag, each missing one filled in or reported. */
 export function parseFlags<F extends Flags>(flags: F, argv: string[]): FlagValues<F> {
-  const given = givenTexts(new Set(Object.keys(flags)), argv);
+  const switches = Object.keys(flags).filter((name) => flags[name]!.placeholder === '');
+  const given = givenTexts(new Set(Object.keys(flags)), new Set(switches), argv);
   const result: Record<string, unknown> = {};
   for (const [name, option] of Object.entries(flags)) {
     const text = given.get(name);
@@ -170,7 +185,7 @@ export function parseFlags<F extends Flags>(flags: F, argv: string[]): FlagValue
 /** One line per flag, required ones marked. */
 export function describeFlags(flags: Flags): string {
   const rows = Object.entries(flags).map(([name, option]) => [
-    `  --${name} ${option.placeholder}`,
+    `  --${name}${option.placeholder === '' ? '' : ` ${option.placeholder}`}`,
     `${option.help}${option.fallback ? '' : ' (required)'}`,
   ]);
   const width = Math.max(...rows.map(([left]) => left!.length)) + 2;
