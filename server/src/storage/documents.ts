@@ -1,6 +1,6 @@
 import { QUERY_INDEXES, type QueryIndex } from '@quilvaro/backend/model';
 import { DOC_LIMITS, storeError, valueAtPath, valuesEqual, type DocData, type Query } from '@quilvaro/backend';
-import { decodeData, encodeData } from '@quilvaro/backend/wire';
+import { decodeData, decodeValue, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
@@ -42,8 +42,9 @@ export class DocumentStore {
       ),
       put: db.prepare<[string, string, string]>('INSERT OR REPLACE INTO docs (collection, id, data) VALUES (?, ?, ?)'),
       remove: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
-      page: db.prepare<[string, string, number], DocRow>(
-        'SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+      // The value at one top-level key, as JSON: SQLite reads it out of the document without JavaScript.
+      valuesPage: db.prepare<[string, string, string, number], { id: string; value: string | null }>(
+        'SELECT id, data -> ? AS value FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
       indexes: db.prepare<[], { index_id: number; collection: string; field: string }>(
         'SELECT index_id, collection, field FROM doc_indexes',
@@ -198,8 +199,7 @@ export class DocumentStore {
     const indexId = this.indexId(collection, field);
     const key = sortKey(equals);
     if (alsoText === undefined) return this.statements.countEqual.get(indexId, key)!;
-    const path = `$.${JSON.stringify(alsoText.key)}`;
-    return this.statements.countEqualWithText.get(collection, indexId, key, path, alsoText.equals)!;
+    return this.statements.countEqualWithText.get(collection, indexId, key, keyPath(alsoText.key), alsoText.equals)!;
   }
 
   /** SQLite's plan for a query, one line per step (to check that it searches an index). */
@@ -296,11 +296,13 @@ export class DocumentStore {
    * time) has passed; tells whether any are left.
    */
   private scanStep(collection: string, field: string, build: Build, deadline: number): boolean {
+    const [top] = field.split('.') as [string];
     for (;;) {
       // A page at a time: SQLite cannot write while a statement is still reading.
-      const rows = this.statements.page.all(collection, build.scanned, PAGE);
+      const rows = this.statements.valuesPage.all(keyPath(top), collection, build.scanned, PAGE);
       for (const row of rows) {
-        const key = indexKeyAt(decodeData(JSON.parse(row.data)), field);
+        const value = row.value === null ? undefined : { [top]: decodeValue(JSON.parse(row.value)) };
+        const key = indexKeyAt(value, field);
         if (key !== undefined) {
           this.statements.addEntry.run(build.id, key, row.id);
           build.count++;
@@ -361,8 +363,11 @@ interface Build {
   done: Promise<void>;
 }
 
-/** Documents read at a time while an index is built. */
-const PAGE = 16;
+/** SQLite's JSON path of one top-level key, quoted whatever it holds. */
+const keyPath = (key: string) => `$."${key.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+
+/** Documents read at a time while an index is built: few, as each may be up to a megabyte. */
+const PAGE = 8;
 
 /** How long one step of a build on first use may hold the event loop before it lets others run. */
 const BUILD_STEP_MS = 10;
