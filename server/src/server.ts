@@ -8,6 +8,7 @@ import { ADMIN_PREFIX, handleAdmin } from './http/admin.ts';
 import { BLOBS_PREFIX } from './http/blob-urls.ts';
 import { handleBlobs } from './http/blobs.ts';
 import { requestTarget } from './http/respond.ts';
+import { hostAllowed, ownHosts } from './http/own-hosts.ts';
 import { pageSecurityHeaders, serveStatic } from './http/static-files.ts';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings.ts';
 import { dataFolderError, openStore } from './storage/store.ts';
@@ -120,6 +121,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     }
     if (target.path.startsWith(ADMIN_PREFIX)) {
+      if (!hostAllowed(req, hosts)) {
+        res
+          .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end('This server is not known by that name');
+        return;
+      }
       return handleAdmin(req, res, target, {
         data,
         secret,
@@ -135,6 +142,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   }
 
+  /** Known once the server listens: the Host headers that name it. */
+  let hosts: ReadonlySet<string> = new Set();
   /** A page of another site must not use the session a browser holds for this one. */
   const originAllowed = (req: IncomingMessage) => {
     const from = req.headers.origin;
@@ -148,7 +157,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
-    if (!originAllowed(req)) {
+    if (!hostAllowed(req, hosts) || !originAllowed(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
@@ -188,6 +197,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { port } = http.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   origin = `http://${host}:${port}`;
+  hosts = ownHosts(settings.host, port, settings.publicUrl, settings.allowedOrigins);
 
   let closing: Promise<void> | undefined;
   return {
