@@ -56,6 +56,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   let origin = '';
   const signIns = new SignInThrottle(settings);
+  const accountCreations = new SignInThrottle(
+    {
+      ...settings,
+      // One address's account count never starts over, and one e-mail is made once.
+      signInFailuresPerAccount: Infinity,
+      signInFailuresPerAddress: settings.accountCreationsPerAddress,
+    },
+    Date.now,
+    'accounts made from this address',
+  );
   const verifications = new PhoneVerificationStore(store.db, store.accounts, phoneCodeKey(secret), {
     perNumberPerAccount: settings.phoneCodesPerNumberPerAccount,
     perNumber: settings.phoneCodesPerNumber,
@@ -69,6 +79,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     data,
     settings,
     signIns,
+    accountCreations,
     publicUrl: () => settings.publicUrl ?? origin,
     sessions: new WeakMap<Connection, string>(),
     verifications,

@@ -51,6 +51,8 @@ export interface ServerSettings {
   signInFailuresPerAddress: number;
   /** The first wait after those failures; it doubles with each further failure up to the longest. */
   signInDelayMs: number;
+  /** Accounts made from one address before each further one must wait, as after failed sign-ins. */
+  accountCreationsPerAddress: number;
   signInMaxDelayMs: number;
   /** Phone verification codes asked for one number by one account, by anyone, and from one address, within the window. */
   phoneCodesPerNumberPerAccount: number;
@@ -89,6 +91,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   signInFailuresPerAccount: 5,
   signInFailuresPerAddress: 20,
   signInDelayMs: 1000,
+  accountCreationsPerAddress: 20,
   signInMaxDelayMs: 15 * 60 * 1000,
   phoneCodesPerNumberPerAccount: DEFAULT_PHONE_CODE_SEND_LIMITS.perNumberPerAccount,
   phoneCodesPerNumber: DEFAULT_PHONE_CODE_SEND_LIMITS.perNumber,
@@ -198,6 +201,11 @@ const SETTINGS = {
     type: 'integer',
     help: 'failed sign-ins from one address before waits',
   },
+  'account-creations-per-address': {
+    env: 'QUILVARO_ACCOUNT_CREATIONS_PER_ADDRESS',
+    type: 'integer',
+    help: 'accounts made from one address before waits',
+  },
   'sign-in-delay-ms': {
     env: 'QUILVARO_SIGN_IN_DELAY_MS',
     type: 'integer',
@@ -293,6 +301,7 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     signInFailuresPerAccount: integer('sign-in-failures-per-account', 1),
     signInFailuresPerAddress: integer('sign-in-failures-per-address', 1),
     signInDelayMs: integer('sign-in-delay-ms', 1),
+    accountCreationsPerAddress: integer('account-creations-per-address', 1),
     signInMaxDelayMs: integer('sign-in-max-delay-ms', 1),
     phoneCodesPerNumberPerAccount: integer('phone-codes-per-number-per-account', 1),
     phoneCodesPerNumber: integer('phone-codes-per-number', 1),

@@ -43,6 +43,8 @@ export interface Context {
   publicUrl(): string;
   readonly settings: ServerSettings;
   readonly signIns: SignInThrottle;
+  /** Accounts made, by address: each one costs a password hash, as a sign-in does. */
+  readonly accountCreations: SignInThrottle;
   /** The session token each signed-in connection holds, so that it closes when the session ends. */
   readonly sessions: WeakMap<Connection, string>;
   readonly verifications: PhoneVerificationStore;
@@ -163,7 +165,13 @@ export const OPERATIONS = {
   'auth.createUser': async (connection, args, context) => {
     const email = args.text('email');
     const password = args.text('password');
-    const account = await connection.hashing((job) => context.store.accounts.create({ email, password }, job));
+    const { accountCreations, store } = context;
+    const key = emailKey(email);
+    accountCreations.check(connection.address, key);
+    // Every attempt counts, made or refused: each one has cost a hash.
+    const account = await connection
+      .hashing((job) => store.accounts.create({ email, password }, job))
+      .finally(() => accountCreations.failed(connection.address, key));
     return startSession(connection, context, account);
   },
   'auth.signIn': async (connection, args, context) => {
