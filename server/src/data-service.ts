@@ -107,6 +107,8 @@ export class DataService {
               }
             })();
           } catch (error) {
+            // Some failures (a full disk) roll the whole transaction back: then no unit of the group is written.
+            if (!db.inTransaction) throw error;
             refused.set(unit, error);
           }
         }

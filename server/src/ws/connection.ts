@@ -12,6 +12,7 @@ import type { Listener } from '../live/listener.ts';
 import type { Account } from '../storage/accounts.ts';
 import type { HashJob } from '../storage/hash-pool.ts';
 import { wireError } from '../wire-error.ts';
+import { diskFull, isDiskFull } from '../storage/full-disk.ts';
 import { Args } from './args.ts';
 import { OPERATIONS, OPEN_OPERATIONS, sourceOf, type Context, type Reply } from './operations.ts';
 
@@ -227,8 +228,9 @@ export class Connection {
 const invalidFrame = (message: string) => storeError('invalid-argument', message);
 
 /** Anything unexpected is reported without its details, which stay in the server's log. */
-function asBackendError(error: unknown, source: ErrorSource): BackendError {
+export function asBackendError(error: unknown, source: ErrorSource): BackendError {
   if (error instanceof BackendError) return error;
   console.error(error);
+  if (isDiskFull(error)) return diskFull(source);
   return new BackendError(source, 'internal', 'The server could not complete the request');
 }
