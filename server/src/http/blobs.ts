@@ -104,18 +104,31 @@ async function download(req: IncomingMessage, res: ServerResponse, path: string,
       'Content-Type': contentType(head),
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'private, max-age=31536000, immutable',
+      'Accept-Ranges': 'bytes',
       ETag: etag,
     };
     if (matchesEtag(req, etag)) {
       res.writeHead(304, headers).end();
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Length': blob.size });
-    if (req.method === 'HEAD') {
+    // A download cut short goes on from where it stopped, unless the bytes it had are no longer these.
+    const ifRange = req.headers['if-range'];
+    const range = ifRange === undefined || ifRange === etag ? byteRange(req.headers.range, blob.size) : undefined;
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${blob.size}` }).end();
+      return;
+    }
+    const [start, end] = range ?? [0, blob.size - 1];
+    res.writeHead(range ? 206 : 200, {
+      ...headers,
+      'Content-Length': blob.size === 0 ? 0 : end - start + 1,
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${blob.size}` } : {}),
+    });
+    if (req.method === 'HEAD' || blob.size === 0) {
       res.end();
       return;
     }
-    const stream = handle.createReadStream({ start: 0, autoClose: false });
+    const stream = handle.createReadStream({ start, end, autoClose: false });
     await new Promise<void>((resolve, reject) => {
       stream.on('error', reject);
       res.on('close', resolve);
@@ -124,4 +137,22 @@ async function download(req: IncomingMessage, res: ServerResponse, path: string,
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * The one byte range a Range header asks for, inclusive, within `size` bytes; undefined for none (or for
+ * several, which get the whole file), "unsatisfiable" for one that lies past the end.
+ */
+function byteRange(header: string | undefined, size: number): [number, number] | 'unsatisfiable' | undefined {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  const [first, last] = [match[1]!, match[2]!];
+  if (first === '') {
+    const suffix = Number(last);
+    return suffix === 0 || size === 0 ? 'unsatisfiable' : [Math.max(0, size - suffix), size - 1];
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (start >= size) return 'unsatisfiable';
+  return start > end ? undefined : [start, end];
 }
