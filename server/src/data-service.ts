@@ -1,7 +1,8 @@
 import type { DocData } from '@quilvaro/backend';
 import { DocumentSubscriptions } from './live/documents.ts';
 import { TreeSubscriptions } from './live/tree.ts';
-import { NO_LIMITS, type DocumentWrite, type ResultLimits } from './storage/documents.ts';
+import { NO_LIMITS, storedForm, type DocumentWrite, type ResultLimits } from './storage/documents.ts';
+import { runInSteps } from './steps.ts';
 import type { Store } from './storage/store.ts';
 
 /** One request's writes: all of them or none, after `check` has passed against what is stored then. */
@@ -117,33 +118,46 @@ export class DataService {
       for (const unit of units) unit.fail(error);
       return;
     }
-    for (const unit of units) {
-      if (refused.has(unit)) {
-        unit.fail(refused.get(unit));
-        continue;
-      }
-      for (const { collection, before, data } of unit.writes) {
-        if (before !== undefined || data !== undefined) this.documentSubscriptions.changed(collection, before, data);
-      }
-      for (const [path] of unit.tree ?? []) this.treeSubscriptions.changed(path);
-      unit.acknowledge();
-    }
+    const written = units.filter((unit) => !refused.has(unit));
+    for (const [unit, error] of refused) unit.fail(error);
+    // Each live query the commit touches is evaluated once, however many of its writes it selects.
+    this.documentSubscriptions.changedAll(
+      written.flatMap((unit) =>
+        unit.writes
+          .filter(({ before, data }) => before !== undefined || data !== undefined)
+          .map(({ collection, before, data }) => ({ collection, before, after: data })),
+      ),
+    );
+    for (const unit of written) for (const [path] of unit.tree ?? []) this.treeSubscriptions.changed(path);
+    for (const unit of written) unit.acknowledge();
   }
 
   /**
    * Writes checked documents and tree nodes in one commit: all of them or, on a failure, none. The nodes'
    * texts are added to what the tree holds, or with `replace` take the nodes' places.
    */
-  writeAll(
+  async writeAll(
     documents: readonly { collection: string; id: string; data: DocData }[],
     tree: readonly TreeWrite[],
     replace = false,
   ): Promise<void> {
-    const writes = documents.map(({ collection, id, data }) => ({
+    // Encoded in steps beforehand, so that the one commit holds the event loop only for SQLite's own work.
+    const encoded = await runInSteps(
+      (function* () {
+        const forms: string[] = [];
+        for (const { data } of documents) {
+          forms.push(storedForm(data));
+          yield;
+        }
+        return forms;
+      })(),
+    );
+    const writes = documents.map(({ collection, id, data }, i) => ({
       collection,
       id,
       data,
       before: this.readDocument(collection, id),
+      encoded: encoded[i],
     }));
     return this.writeDocuments(writes, undefined, tree, !replace);
   }

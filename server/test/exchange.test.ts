@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
+import { readExchangeFileInSteps } from '../src/admin/exchange.ts';
 import { admin, startAdminTarget } from './admin-wire.ts';
 
 let target: Awaited<ReturnType<typeof startAdminTarget>>;
@@ -134,5 +135,27 @@ describe('import into a server that holds data', () => {
     // Only the nodes that hold the file's texts are replaced.
     expect(replaced.out).not.toContain('Chats/a/b/2');
     expect(await exported('after.json')).toBe(before);
+  });
+});
+
+describe('a large import', () => {
+  it('is checked in steps that let other work run, then written whole', async () => {
+    const documents = Array.from({ length: 5000 }, (_, i) => ({
+      name: `items/d${i}`,
+      fields: { userID: { stringValue: 'u' }, title: { stringValue: 'y'.repeat(400) }, n: { integerValue: String(i) } },
+    }));
+    let turns = 0;
+    let importing = true;
+    const tick = () => {
+      turns++;
+      if (importing) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const content = await readExchangeFileInSteps({ documents, tree: null });
+    importing = false;
+    expect(content.documents).toHaveLength(5000);
+    expect(turns).toBeGreaterThan(1);
+    await client.importAll({ documents, tree: null });
+    expect(JSON.parse(await exported('large.json')).documents).toHaveLength(5000);
   });
 });

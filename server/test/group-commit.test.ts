@@ -43,14 +43,18 @@ describe('group commit', () => {
   });
 
   it('starts a write from one queued before it in the same group', async () => {
-    const changed = vi.spyOn(data.documentSubscriptions, 'changed');
+    const changed = vi.spyOn(data.documentSubscriptions, 'changedAll');
     const first = data.writeDocument('items', 'twice', { userID: 'a' });
     expect(data.readDocument('items', 'twice')).toEqual({ userID: 'a' });
     const second = data.writeDocument('items', 'twice', { userID: 'b' });
     await Promise.all([first, second]);
     expect(changed.mock.calls).toEqual([
-      ['items', undefined, { userID: 'a' }],
-      ['items', { userID: 'a' }, { userID: 'b' }],
+      [
+        [
+          { collection: 'items', before: undefined, after: { userID: 'a' } },
+          { collection: 'items', before: { userID: 'a' }, after: { userID: 'b' } },
+        ],
+      ],
     ]);
     expect(store.documents.query({ collection: 'items', where: { field: 'userID', equals: 'a' } })).toEqual([]);
     changed.mockRestore();

@@ -40,15 +40,15 @@ describe('live queries that cannot be evaluated or delivered', () => {
     broken = true;
     version++;
     const write = { userID: 'me' };
-    expect(() => live.changed('items', undefined, write)).not.toThrow();
+    expect(() => live.changedAll([{ collection: 'items', before: undefined, after: write }])).not.toThrow();
     expect(a.got.failures).toEqual([new RangeError('Invalid string length')]);
     expect(live.size).toBe(1);
-    live.changed('items', undefined, { userID: 'them' });
+    live.changedAll([{ collection: 'items', before: undefined, after: { userID: 'them' } }]);
     // One subscriber whose delivery failed is ended; the other of the same query still gets it.
     expect(c.got.failures).toHaveLength(1);
     expect(b.got.deliveries).toHaveLength(2);
     version++;
-    live.changed('items', undefined, { userID: 'them' });
+    live.changedAll([{ collection: 'items', before: undefined, after: { userID: 'them' } }]);
     expect(b.got.deliveries).toHaveLength(3);
     expect(c.got.deliveries).toHaveLength(1);
   });

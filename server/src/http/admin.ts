@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
-import { readExchangeFile, toExchangeFile, treeWrites } from '../admin/exchange.ts';
+import { readExchangeFileInSteps, toExchangeFile, treeWrites } from '../admin/exchange.ts';
 import type { DataService } from '../data-service.ts';
 import { importChanges } from '../admin/import-plan.ts';
 import type { OperatorOutbox } from '../verification/code-delivery.ts';
@@ -111,7 +111,7 @@ const ROUTES: Record<string, Route> = {
     async run(args, fields, { data }, options) {
       let content;
       try {
-        content = readExchangeFile(fields);
+        content = await readExchangeFileInSteps(fields);
       } catch (error) {
         throw args.invalid(`${(error as Error).message}; nothing was written`);
       }

@@ -14,6 +14,13 @@ class QueryGroup extends ListenerGroup {
   }
 }
 
+/** One document's write, as live queries see it. */
+export interface DocumentChange {
+  readonly collection: string;
+  readonly before: DocData | undefined;
+  readonly after: DocData | undefined;
+}
+
 export const digest = (text: string) => createHash('sha1').update(text).digest('base64');
 
 /** Live queries, one group per distinct query, re-run only when a write could change their result. */
@@ -43,10 +50,25 @@ export class DocumentSubscriptions {
     return this.registry.join(queryKey, create, listener, () => listener.deliver(fields));
   }
 
-  /** After a write: re-runs the queries that selected the document before or select it now. */
-  changed(collection: string, before: DocData | undefined, after: DocData | undefined): void {
+  /**
+   * After a commit: re-runs the queries that selected a written document before or select it now, each once
+   * however many of the writes it selects.
+   */
+  changedAll(changes: readonly DocumentChange[]): void {
+    for (const collection of new Set(changes.map((change) => change.collection))) {
+      this.rerun(
+        collection,
+        changes.filter((change) => change.collection === collection),
+      );
+    }
+  }
+
+  private rerun(collection: string, changes: readonly DocumentChange[]): void {
     for (const [key, group] of this.byCollection.get(collection) ?? []) {
-      if (!matchesQuery(group.query, before) && !matchesQuery(group.query, after)) continue;
+      const touched = changes.some(
+        ({ before, after }) => matchesQuery(group.query, before) || matchesQuery(group.query, after),
+      );
+      if (!touched) continue;
       let fields: DeliveryFields;
       try {
         fields = this.evaluate(group.query);

@@ -17,6 +17,8 @@ export interface DocumentWrite {
   id: string;
   data: DocData | undefined;
   before: DocData | undefined;
+  /** `data` in its stored form, when the caller has made it already. */
+  encoded?: string;
 }
 
 /**
@@ -146,9 +148,9 @@ export class DocumentStore {
     })();
   }
 
-  private apply({ collection, id, data, before }: DocumentWrite): void {
+  private apply({ collection, id, data, before, encoded }: DocumentWrite): void {
     if (data === undefined) this.statements.remove.run(collection, id);
-    else this.statements.put.run(collection, id, JSON.stringify(encodeData(data)));
+    else this.statements.put.run(collection, id, encoded ?? storedForm(data));
     for (const [field, indexId] of this.indexes.get(collection) ?? []) this.reindex(indexId, field, id, before, data);
     // A document the build has not reached yet gets its entry when it does.
     for (const [field, build] of this.building.get(collection) ?? []) {
@@ -362,6 +364,9 @@ interface Build {
   count: number;
   done: Promise<void>;
 }
+
+/** A document as the store keeps it. */
+export const storedForm = (data: DocData): string => JSON.stringify(encodeData(data));
 
 /** SQLite's JSON path of one top-level key, quoted whatever it holds. */
 const keyPath = (key: string) => `$."${key.replace(/["\\]/g, (c) => `\\${c}`)}"`;
