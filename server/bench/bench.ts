@@ -171,6 +171,9 @@ const LARGE_RESULTS = ['--max-query-results', '1000000'];
 /** The sustained writes keep 32 requests in flight on one connection, past the default of 16. */
 const DEEP_PIPELINE = ['--max-requests-in-flight', '64'];
 
+/** The sustained writes make one account's listings by the hundred thousand, past the default quota. */
+const MANY_LISTINGS = ['--max-listings-per-account', '100000000'];
+
 /** Starts the server on the data folder; makes the bench's accounts the first time. */
 async function startServer(dataDir: string, first: boolean): Promise<{ server: ServerProcess; writerUid: string }> {
   const server = await startServerProcess(dataDir, 0, [
@@ -178,6 +181,7 @@ async function startServer(dataDir: string, first: boolean): Promise<{ server: S
     ...ALL_AT_ONCE,
     ...LARGE_RESULTS,
     ...DEEP_PIPELINE,
+    ...MANY_LISTINGS,
   ]);
   const admin = await adminClientFor(server.url, dataDir);
   if (!first) {

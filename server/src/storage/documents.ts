@@ -5,6 +5,7 @@ import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
 import { sortKey } from './sort-key.ts';
+import { STEP_MS } from '../steps.ts';
 
 interface DocRow {
   id: string;
@@ -269,7 +270,7 @@ export class DocumentStore {
     build.done = (async () => {
       try {
         for (;;) {
-          const deadline = performance.now() + BUILD_STEP_MS;
+          const deadline = performance.now() + STEP_MS;
           if (!this.db.transaction(() => this.scanStep(collection, field, build, deadline))()) break;
           await new Promise((resolve) => setImmediate(resolve));
         }
@@ -373,9 +374,6 @@ const keyPath = (key: string) => `$."${key.replace(/["\\]/g, (c) => `\\${c}`)}"`
 
 /** Documents read at a time while an index is built: few, as each may be up to a megabyte. */
 const PAGE = 8;
-
-/** How long one step of a build on first use may hold the event loop before it lets others run. */
-const BUILD_STEP_MS = 10;
 
 /** Document ids in SQLite's order (bytes of UTF-8), which the build scans in. */
 const idOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
