@@ -373,7 +373,7 @@ export const storedForm = (data: DocData): string => JSON.stringify(encodeData(d
 const keyPath = (key: string) => `$."${key.replace(/["\\]/g, (c) => `\\${c}`)}"`;
 
 /** Documents read at a time while an index is built: few, as each may be up to a megabyte. */
-const PAGE = 8;
+const PAGE = 4;
 
 /** Document ids in SQLite's order (bytes of UTF-8), which the build scans in. */
 const idOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
