@@ -67,6 +67,9 @@ export function isPhoneFreeToVerify(phone: string, taken: Iterable<string>): boo
   }
 }
 
+const TRY_AGAIN_WITHIN = (minutes: number) => `try again within ${minutes} min`;
+const TRY_AGAIN_WITHIN_PATTERN = /try again within (\d+) min/;
+
 /**
  * Refuses one more code while the account asked `sent` codes for the number, anyone asked them for it, or
  * the address asked them, within the window. Every asking counts, whether a code went out or not.
@@ -78,8 +81,14 @@ export function checkPhoneCodeSends(sent: PhoneCodeSends, limits: PhoneCodeSendL
     sent.fromAddress >= limits.perAddress
   ) {
     const minutes = Math.ceil(limits.windowMs / 60_000);
-    throw authError('too-many-requests', `Too many codes sent: try again within ${minutes} min`);
+    throw authError('too-many-requests', `Too many codes sent: ${TRY_AGAIN_WITHIN(minutes)}`);
   }
+}
+
+/** The minutes after which a refused send may surely be asked again, as the refusal tells; null when it does not. */
+export function phoneCodeRetryMinutes(refusalMessage: string): number | null {
+  const found = TRY_AGAIN_WITHIN_PATTERN.exec(refusalMessage);
+  return found === null ? null : Number(found[1]);
 }
 
 /** A fresh code of six random digits (leading zeros kept). */

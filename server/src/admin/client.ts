@@ -31,7 +31,7 @@ export interface AdminClient {
   importAll(file: unknown, replace?: boolean): Promise<{ documents: number; leaves: number }>;
   /** Checks the file as `importAll` does and tells what it would change, writing nothing. */
   importChanges(file: unknown, replace?: boolean): Promise<ImportChange[]>;
-  /** The phone verification codes sent and not yet expired, oldest first. */
+  /** The phone verification codes that would be accepted now, oldest first. */
   pendingCodes(): Promise<SentCode[]>;
   /** Wipes all data; only a server started in test mode accepts it. */
   reset(): Promise<void>;

@@ -184,7 +184,7 @@ export const OPERATIONS = {
     // Answered alike for any number, after the limits have counted it: another account's number is refused
     // only at confirm, and its owner is sent nothing, so no caller can learn whose numbers are registered.
     const { id, ...sent } = verifications.start(uid, phoneNumber, connection.address);
-    if (store.accounts.isPhoneFree(uid, phoneNumber)) await codeDelivery.deliver(sent);
+    if (store.accounts.isPhoneFree(uid, phoneNumber)) await codeDelivery.deliver({ ...sent, verificationId: id });
     return { result: { verificationId: id } };
   },
   'auth.confirmPhoneVerification': (connection, args, context) => {
