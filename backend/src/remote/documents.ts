@@ -25,8 +25,11 @@ function toWireQuery(query: Query): WireQuery {
       ...(query.limit === undefined ? {} : { limit: query.limit }),
     };
   }
-  const { collection, orderBy } = query;
-  return { collection, orderBy, start: encodeValue(query.start), end: encodeValue(query.end) };
+  const { collection, orderBy, filter } = query;
+  const range = { collection, orderBy, start: encodeValue(query.start), end: encodeValue(query.end) };
+  return filter === undefined
+    ? range
+    : { ...range, filter: { field: filter.field, equalsOrUnset: encodeValue(filter.equalsOrUnset) } };
 }
 
 export class RemoteDocuments implements DocumentsApi {

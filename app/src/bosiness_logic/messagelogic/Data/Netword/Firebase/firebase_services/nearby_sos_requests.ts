@@ -51,6 +51,8 @@ export function nearbySosCellQueries(latitude: number, longitude: number): Query
     orderBy: 'geo.geohash',
     start: cell,
     end: cell + AFTER_EVERY_GEOHASH_CHARACTER,
+    // Resolved requests would only fill the store's result cap; one without a status reads as pending.
+    filter: { field: 'status', equalsOrUnset: SOS_PENDING_STATUS },
   }));
 }
 
