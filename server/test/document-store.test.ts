@@ -179,6 +179,7 @@ describe('DocumentStore pages', () => {
 
   it('reads the newest page of a selection past the result limit, which it refuses whole', async () => {
     await store.prepare(page('p1', 1));
+    await store.prepare({ ...page('p1', 1), limit: undefined });
     const own = Array.from({ length: 12 }, (_, i) => [`b${String(i).padStart(2, '0')}`, i] as const);
     for (const [id, i] of own) save('flood', id, { userId: 'p1', createdAt: Timestamp.fromMicros(BigInt(i)) });
     save('flood', 'later-other', { userId: 'p2', createdAt: Timestamp.fromMicros(100n) });
