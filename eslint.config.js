@@ -35,6 +35,17 @@ const adapters = (except) =>
       message: `Only the app's platform layer and tests choose an adapter; this module must not import the ${adapter} adapter.`,
     }));
 
+/** What only the app's platform layer imports. */
+const PLATFORM_ONLY = [
+  ...adapters(),
+  {
+    // A regex, not a group: group patterns ignore case and would also catch the app's own Firebase/ folder.
+    regex: '^(firebase|@capacitor)(/.*)?$',
+    message: 'Cloud SDKs and phone plugins are reached through app/src/platform/.',
+  },
+];
+const APP_UNRESTRICTED = ['app/src/platform/**', 'app/src/testing/**', '**/*.test.{ts,tsx}'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -87,17 +98,22 @@ export default tseslint.config(
   })),
   {
     files: ['app/src/**'],
-    ignores: ['app/src/platform/**', 'app/src/testing/**', '**/*.test.{ts,tsx}'],
+    ignores: APP_UNRESTRICTED,
+    rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_ONLY }] },
+  },
+  // Screens, widgets and the shell reach the backend through their resource's service in bosiness_logic/.
+  {
+    files: ['app/src/**'],
+    ignores: [...APP_UNRESTRICTED, 'app/src/bosiness_logic/**', 'app/src/main.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            ...adapters(),
+            ...PLATFORM_ONLY,
             {
-              // A regex, not a group: group patterns ignore case and would also catch the app's own Firebase/ folder.
-              regex: '^(firebase|@capacitor)(/.*)?$',
-              message: 'Cloud SDKs and phone plugins are reached through app/src/platform/.',
+              group: ['**/platform/backend.ts', '**/platform/backend'],
+              message: "Screens read and write through their resource's service in app/src/bosiness_logic/.",
             },
           ],
         },

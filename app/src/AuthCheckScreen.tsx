@@ -2,8 +2,8 @@ import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { useUserProvider } from './bosiness_logic/back-end/service/providersid.ts';
+import { signedInUser } from './bosiness_logic/back-end/service/session.ts';
 import { OnboardingScreen } from './pages/onboarding/OnboardingScreen.tsx';
-import { backend } from './platform/backend.ts';
 import { debugLog } from './platform/log.ts';
 import { isReturningDevice, knownReturningDevice } from './platform/returningDevice.ts';
 import { removeStartSpinner, startSpinnerShowing, waitLeftFromStartSpinner } from './platform/startSpinner.ts';
@@ -21,9 +21,7 @@ export function AuthCheckScreen() {
   // marker is known, the choice is made at once.
   const [isLoading, setIsLoading] = useState(
     () =>
-      backend().auth.currentUser() !== null ||
-      knownReturningDevice() === undefined ||
-      waitLeftFromStartSpinner(GATE_WAIT_MILLIS) > 0,
+      signedInUser() !== null || knownReturningDevice() === undefined || waitLeftFromStartSpinner(GATE_WAIT_MILLIS) > 0,
   );
   const [returning, setReturning] = useState(() => knownReturningDevice() ?? false);
   const checksFirst = useRef(isLoading).current;
@@ -38,7 +36,7 @@ export function AuthCheckScreen() {
     };
     const checkAuthStatus = async () => {
       try {
-        if (backend().auth.currentUser() !== null) {
+        if (signedInUser() !== null) {
           // The shell's code arrives while the profile loads and the gate waits, not after.
           HOME_SCREEN.load().catch(() => {});
           await userProvider().refreshUser();
@@ -62,7 +60,7 @@ export function AuthCheckScreen() {
   }, [userProvider, checksFirst]);
 
   if (isLoading) return <GateSpinner />;
-  if (backend().auth.currentUser() === null) {
+  if (signedInUser() === null) {
     return (
       <>
         <OnboardingScreen returning={returning} />

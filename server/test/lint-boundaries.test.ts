@@ -42,6 +42,18 @@ describe('lint boundaries', () => {
       "import { createFirebaseBackend } from '@quilvaro/backend/firebase';",
     ],
     ['a screen importing a phone plugin', 'app/src/pages/x.tsx', "import { Camera } from '@capacitor/camera';"],
+    ['a screen reaching the backend', 'app/src/pages/x.tsx', "import { backend } from '../platform/backend.ts';"],
+    ['a widget reaching the backend', 'app/src/widget/x.tsx', "import { backend } from '../platform/backend.ts';"],
+    [
+      'the tab shell reaching the backend',
+      'app/src/bottonbar/x.tsx',
+      "import { backend } from '../platform/backend.ts';",
+    ],
+    [
+      'a helper of the screens importing an adapter',
+      'app/src/utils/x.ts',
+      "import { createMemoryBackend } from '@quilvaro/backend/memory';",
+    ],
     [
       'the backend core importing an adapter',
       'backend/src/contract/x.ts',
@@ -70,6 +82,12 @@ describe('lint boundaries', () => {
     ['the browser in shared backend code', 'backend/src/x.ts', 'export const title = document.title;'],
   ])('refuses the globals of %s', async (_what, file, text) => {
     expect(await rulesBroken(file, text)).toContain('no-restricted-globals');
+  });
+
+  it('lets the services and the start-up reach the backend', async () => {
+    const line = "import { backend } from '../platform/backend.ts';\nexport const b = backend;\n";
+    expect(await rulesBroken('app/src/bosiness_logic/x.ts', line)).toEqual([]);
+    expect(await rulesBroken('app/src/main.tsx', line.replace('../', './'))).toEqual([]);
   });
 
   it('lets the platform layer import an adapter and the server use Node', async () => {

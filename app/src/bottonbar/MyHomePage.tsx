@@ -1,9 +1,9 @@
-import { COLLECTIONS } from '@quilvaro/backend/model';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { profileNotFound } from '../bosiness_logic/back-end/model/user.ts';
-import { backend } from '../platform/backend.ts';
+import { profileExists } from '../bosiness_logic/back-end/service/profile.ts';
+import { signedInUser } from '../bosiness_logic/back-end/service/session.ts';
 import { ease } from '../platform/pager/easing.ts';
 import { Pager, usePageController } from '../platform/pager/Pager.tsx';
 import { ScreenErrorBoundary } from '../utils/ScreenErrorBoundary.tsx';
@@ -27,7 +27,7 @@ export const TAB_CHANGE_MILLIS = 500;
 /** The tab shell: the five pages side by side above the bottom bar. */
 export function MyHomePage() {
   // Read before the first pages are built, so they get the id at once.
-  const [userId] = useState(() => backend().auth.currentUser()?.uid ?? '');
+  const [userId] = useState(() => signedInUser()?.uid ?? '');
   const [currentIndex, setCurrentIndex] = useState(0);
   const pageController = usePageController(currentIndex);
   const [openedSos, setOpenedSos] = useState<NearbySos | null>(null);
@@ -97,8 +97,7 @@ export function MyHomePage() {
 /** Reads the profile once; the shell only tells when it cannot. */
 async function getData(userId: string): Promise<void> {
   try {
-    const snap = await backend().documents.get(COLLECTIONS.users, userId);
-    if (!snap.exists) showSnackBar(displayError(profileNotFound(userId)));
+    if (!(await profileExists(userId))) showSnackBar(displayError(profileNotFound(userId)));
   } catch (error) {
     showSnackBar(displayError(error));
   }

@@ -1,19 +1,17 @@
 import { useEffect, useMemo } from 'react';
 import { ownPhoneKey } from '@quilvaro/backend/model';
+import { nearbySosDeps, trackOwnUnread } from '../bosiness_logic/alerts/alert_sources.ts';
 import { attention } from '../bosiness_logic/alerts/attention.ts';
 import { bookingsSeen } from '../bosiness_logic/alerts/bookings_seen.ts';
-import { lastReadMarks } from '../bosiness_logic/alerts/last_read.ts';
 import { trackNearbySos } from '../bosiness_logic/alerts/nearby_sos_tracker.ts';
 import { trackNewBookings } from '../bosiness_logic/alerts/new_bookings_tracker.ts';
 import { badgeText, totalUnread } from '../bosiness_logic/alerts/unread.ts';
-import { trackUnread } from '../bosiness_logic/alerts/unread_tracker.ts';
 import { phoneAttachments } from '../bosiness_logic/back-end/service/phone_verification.ts';
+import { signedInUser } from '../bosiness_logic/back-end/service/session.ts';
 import { canOpenConversation } from '../bosiness_logic/messagelogic/chat_paths.ts';
 import { useObservable } from '../bosiness_logic/messagelogic/controllers/observable.ts';
-import { FirebaseService } from '../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { FirestoreItemOngoHelper } from '../bosiness_logic/ongoingservicos_model/firestore_item_ongo_helper.ts';
 import { BOOKINGS_PAGE } from '../pages/perfil/bookings_page.ts';
-import { backend } from '../platform/backend.ts';
 import { checkLocationPermission, getCurrentPosition } from '../platform/location.ts';
 import type { SystemNotices } from './systemNotices.ts';
 
@@ -37,16 +35,14 @@ export function useAlerts(currentIndex: number, notices: SystemNotices): readonl
   const nearbySos = useObservable(attention.nearbySos);
 
   useEffect(() => {
-    const phone = backend().auth.currentUser()?.phoneNumber;
+    const phone = signedInUser()?.phoneNumber;
     const own = { list: ownPhoneKey.chatList(phone), chat: ownPhoneKey.chatScreen(phone) };
     if (!canOpenConversation(own.list, own.chat)) return;
-    return trackUnread(backend().tree, own, lastReadMarks, attention.chatUnread, (_peer, name) =>
-      notices.message(name),
-    );
+    return trackOwnUnread(own, (_peer, name) => notices.message(name));
   }, [attachments, notices]);
 
   useEffect(() => {
-    const uid = backend().auth.currentUser()?.uid;
+    const uid = signedInUser()?.uid;
     if (uid === undefined) return;
     const helper = new FirestoreItemOngoHelper();
     return trackNewBookings(helper, uid, BOOKINGS_PAGE, bookingsSeen, attention.newBookings, (booking) =>
@@ -55,13 +51,8 @@ export function useAlerts(currentIndex: number, notices: SystemNotices): readonl
   }, [notices]);
 
   useEffect(() => {
-    const deps = {
-      documents: backend().documents,
-      search: FirebaseService.getNearbySosRequests,
-      locate: positionIfAllowed,
-    };
     const stop = trackNearbySos(
-      deps,
+      nearbySosDeps(positionIfAllowed),
       (found) => {
         const nearest = found.reduce((a, b) => (b.metres < a.metres ? b : a));
         attention.nearbySos.value += found.length;

@@ -23,16 +23,16 @@ export interface AppSettings {
 const OPENSTREETMAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const OPENSTREETMAP_WEBSITE = 'https://www.openstreetmap.org';
 
-/** The build's settings, as Vite hands them over. */
-export interface RawSettings {
-  readonly VITE_BACKEND?: string | undefined;
-  readonly VITE_SERVER_URL?: string | undefined;
-  readonly VITE_DEFAULT_PROFILE_PIC_URL?: string | undefined;
-  readonly VITE_MAP_TILE_URL?: string | undefined;
-  readonly VITE_DIRECTIONS_HOST?: string | undefined;
-  /** The project's web config as JSON, as the Firebase console shows it. */
-  readonly VITE_FIREBASE_CONFIG?: string | undefined;
-}
+/** The build's settings, as Vite hands them over (declared once, in vite-env.d.ts). */
+export type RawSettings = Pick<
+  ImportMetaEnv,
+  | 'VITE_BACKEND'
+  | 'VITE_SERVER_URL'
+  | 'VITE_DEFAULT_PROFILE_PIC_URL'
+  | 'VITE_MAP_TILE_URL'
+  | 'VITE_DIRECTIONS_HOST'
+  | 'VITE_FIREBASE_CONFIG'
+>;
 
 /** The reason the app cannot start with the settings it was built with. */
 export class SettingsError extends Error {
@@ -140,6 +140,6 @@ let current: AppSettings | null = null;
 
 /** The settings of this run, read once from the build. */
 export function appSettings(): AppSettings {
-  current ??= readSettings(import.meta.env as RawSettings, new URL(import.meta.env.BASE_URL, location.href).href);
+  current ??= readSettings(import.meta.env, new URL(import.meta.env.BASE_URL, location.href).href);
   return current;
 }

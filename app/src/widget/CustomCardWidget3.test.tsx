@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CustomCardWidget3 } from './CustomCardWidget3.tsx';
+import { settle } from '../testing/settle.ts';
 
 afterEach(cleanup);
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const card = () => document.querySelector('.card3')!;
 const pillText = () => document.querySelector('.card3__status-text')!.textContent;
 const pillRgb = () => (card() as HTMLElement).style.getPropertyValue('--status-rgb');

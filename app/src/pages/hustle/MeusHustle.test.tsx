@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Timestamp, storeError, type Backend, type DocData } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { Item } from '../../bosiness_logic/hustleModel/item.ts';
@@ -7,6 +7,7 @@ import { SAMPLE_LISTING } from '../../bosiness_logic/hustleModel/sample_listing.
 import { PlainScreenStack } from '../../platform/nav.tsx';
 import { installMemoryBackend } from '../../testing/memoryBackend.ts';
 import { MeusHustle } from './MeusHustle.tsx';
+import { settle } from '../../testing/settle.ts';
 
 vi.mock('../../platform/log.ts', () => ({ debugLog: () => undefined }));
 
@@ -31,7 +32,6 @@ function seedListing(docId: string, change: DocData) {
 
 const at = (millis: number) => Timestamp.fromMillis(millis);
 const cardTitles = () => [...document.querySelectorAll('.custom-card__title')].map((el) => el.textContent);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 async function showTab() {
   const view = render(<PlainScreenStack root={<MeusHustle />} />);

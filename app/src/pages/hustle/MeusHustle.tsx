@@ -4,7 +4,7 @@ import { add, alertCircle, personRemoveOutline, warning } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { FirestoreItemHelper } from '../../bosiness_logic/hustleModel/firestore_item_helper.ts';
 import type { Item } from '../../bosiness_logic/hustleModel/item.ts';
-import { backend } from '../../platform/backend.ts';
+import { signedInUser } from '../../bosiness_logic/back-end/service/session.ts';
 import { debugLog } from '../../platform/log.ts';
 import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
@@ -27,7 +27,7 @@ export function MeusHustle() {
 
   useEffect(() => {
     try {
-      const user = backend().auth.currentUser();
+      const user = signedInUser();
       if (user === null) debugLog('No user logged in');
       else {
         setCurrentUserId(user.uid);

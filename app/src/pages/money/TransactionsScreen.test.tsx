@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { DocData } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { TransactionsScreen } from './TransactionsScreen.tsx';
+import { settle } from '../../testing/settle.ts';
 
 let world: MemoryWorld;
 let uid: string;
@@ -26,7 +27,6 @@ function seed(id: string, change: DocData): void {
   });
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const rows = () => [...document.querySelectorAll('.transactions__row')];
 const rowText = (selector: string) => rows().map((row) => row.querySelector(selector)?.textContent);
 const figure = (testId: string) => screen.getByTestId(testId).querySelector('strong')?.textContent;

@@ -4,13 +4,13 @@ import { displayError } from '@quilvaro/backend';
 import { ownPhoneKey } from '@quilvaro/backend/model';
 import { useMarkRead } from '../../bosiness_logic/alerts/useMarkRead.ts';
 import { phoneAttachments } from '../../bosiness_logic/back-end/service/phone_verification.ts';
+import { signedInUser } from '../../bosiness_logic/back-end/service/session.ts';
 import { canOpenConversation, conversationPath } from '../../bosiness_logic/messagelogic/chat_paths.ts';
 import { ChatState } from '../../bosiness_logic/messagelogic/controllers/chat_state.ts';
 import { useObservable } from '../../bosiness_logic/messagelogic/controllers/observable.ts';
 import { useController } from '../../bosiness_logic/messagelogic/controllers/useController.ts';
 import { FirebaseService } from '../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { isImageMessage, messageFromNode, type ChatMessage } from '../../bosiness_logic/messagelogic/message.ts';
-import { backend } from '../../platform/backend.ts';
 import { debugLog } from '../../platform/log.ts';
 import { Conversation } from '../messeger/View/conversation/Conversation.tsx';
 import { NoPhoneNumber } from '../messeger/View/conversation/NoPhoneNumber.tsx';
@@ -37,7 +37,7 @@ export function Chat_ongoScreen({
   const isEmpty = useObservable(controller.isEmpty);
   // A number verified from here gives the provider his key: the chat starts again with it.
   useObservable(phoneAttachments);
-  const ownNumber = backend().auth.currentUser()?.phoneNumber ?? null;
+  const ownNumber = signedInUser()?.phoneNumber ?? null;
   const senderNumber = ownPhoneKey.bookedServiceChat(ownNumber);
   const open = canOpenConversation(senderNumber, phoneNumber);
   const { state, items } = useChildren(open ? conversationPath(senderNumber, phoneNumber) : null, messageFromNode);

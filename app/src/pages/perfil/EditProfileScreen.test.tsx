@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryBackend } from '@quilvaro/backend/memory';
 import type { Backend, DocData } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
@@ -9,6 +9,7 @@ import { PlainScreenStack } from '../../platform/nav.tsx';
 import { installSignedInMemoryBackend, signedInProfile } from '../../testing/memoryBackend.ts';
 import { snackBars } from '../../utils/showSnackBar.ts';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
+import { settle } from '../../testing/settle.ts';
 
 vi.mock('../../platform/log.ts', () => ({ debugLog: () => undefined }));
 
@@ -27,7 +28,6 @@ afterEach(() => {
   snackBars.clear();
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const profile = (change: DocData = {}): DocData => signedInProfile(uid, { phoneNumber: '923000111', ...change });
 const saveButton = () => document.querySelector('.edit-profile__save')!;
 const save = async () => {

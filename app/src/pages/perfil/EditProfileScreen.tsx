@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonFab, IonFabButton } from '../../widget/ionicFab.ts';
 import { camera, person, save } from 'ionicons/icons';
-import { displayError, type DocData } from '@quilvaro/backend';
-import { COLLECTIONS } from '@quilvaro/backend/model';
+import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { NOT_SIGNED_IN, SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
+import { readEditableProfile } from '../../bosiness_logic/back-end/service/profile.ts';
 import { useUserProvider } from '../../bosiness_logic/back-end/service/providersid.ts';
-import { backend } from '../../platform/backend.ts';
+import { signedInUser } from '../../bosiness_logic/back-end/service/session.ts';
 import { useKeyboardHandling } from '../../platform/keyboardLift.ts';
 import { debugLog } from '../../platform/log.ts';
 import { useNav } from '../../platform/nav.tsx';
@@ -32,6 +32,7 @@ const rules = {
   bio: () => null,
 };
 type Field = keyof typeof rules;
+const FORM_FIELDS = Object.keys(rules) as Field[];
 
 const fields: readonly FieldDefinition<Field>[] = [
   {
@@ -55,16 +56,6 @@ const fields: readonly FieldDefinition<Field>[] = [
   { name: 'bio', label: 'Bio', hint: 'Digite sua bio', rows: 3, ...BIO_LIMIT },
 ];
 
-/** The profile keys the form edits, and the photo's; each must be text when present. */
-const PROFILE_KEYS = { fullName: 'nameUser', phoneNumber: 'phoneNumber', bio: 'bio', email: 'email' } as const;
-
-function textAt(data: DocData, key: string): string {
-  const value = data[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`o valor de "${key}" no perfil não é um texto`);
-  return value;
-}
-
 /** The signed-in provider changes his name, e-mail, phone number, bio and photo. */
 export function EditProfileScreen() {
   const nav = useNav();
@@ -74,7 +65,7 @@ export function EditProfileScreen() {
   const saving = useSubmit();
   const [reading, setReading] = useState(false);
   const [loaded, setLoaded] = useState(false);
-  const [signedIn] = useState(() => backend().auth.currentUser() !== null);
+  const [signedIn] = useState(() => signedInUser() !== null);
   const [photoUrl, setPhotoUrl] = useState('');
   const [newPhoto, setNewPhoto] = useState<Uint8Array | null>(null);
   const newPhotoUrl = useObjectUrl(newPhoto);
@@ -86,20 +77,18 @@ export function EditProfileScreen() {
     shown.current = true;
     const fetchUserData = async () => {
       setReading(true);
-      const user = backend().auth.currentUser();
+      const user = signedInUser();
       if (user === null) {
         setReading(false);
         showSnackBar(NOT_SIGNED_IN);
         return;
       }
       try {
-        const data = (await backend().documents.get(COLLECTIONS.users, user.uid)).data();
+        const profile = await readEditableProfile(user.uid);
         if (!shown.current) return;
-        if (data !== undefined) {
-          const photo = textAt(data, 'photoUrl');
-          const values = Object.entries(PROFILE_KEYS).map(([field, key]) => [field, textAt(data, key)] as const);
-          for (const [field, value] of values) setValue(field as Field, value);
-          setPhotoUrl(photo);
+        if (profile !== null) {
+          for (const field of FORM_FIELDS) setValue(field, profile[field]);
+          setPhotoUrl(profile.photoUrl);
         }
         setLoaded(true);
         setReading(false);
@@ -127,7 +116,7 @@ export function EditProfileScreen() {
   };
 
   const _saveProfile = () => {
-    const user = backend().auth.currentUser();
+    const user = signedInUser();
     if (user === null) {
       showSnackBar(NOT_SIGNED_IN);
       return;

@@ -7,6 +7,7 @@ import { setBackend } from '../../platform/backend.ts';
 import { failing, installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { snackBars } from '../../utils/showSnackBar.ts';
 import { SelfprofileScreen } from './SelfprofileScreen.tsx';
+import { settle } from '../../testing/settle.ts';
 
 vi.mock('../../platform/log.ts', () => ({ debugLog: () => undefined }));
 
@@ -23,7 +24,6 @@ afterEach(() => {
   snackBars.clear();
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const profile = (change: DocData = {}): DocData => ({
   nameUser: 'Ana Lopes',
   photoUrl: '',
@@ -114,6 +114,21 @@ describe('SelfprofileScreen', () => {
     const photo = document.querySelector('.selfprofile__photo img')!;
     act(() => void photo.dispatchEvent(new Event('error')));
     expect(document.querySelector('.selfprofile__photo .network-image--failed ion-icon')).not.toBeNull();
+  });
+
+  it('writes only "status" when the provider changes a booking\'s status', async () => {
+    world.seed.document('users', uid, profile());
+    const stored = { id: 'b1', userId: uid, title: 'Lavagem', status: 'Pendente', price: 5000, quantity: 2 };
+    world.seed.document('item_ongo', 'b1', { ...stored, createdAt: Timestamp.fromMillis(1_700_000_000_000) });
+    const update = vi.spyOn(b.documents, 'update');
+    const set = vi.spyOn(b.documents, 'set');
+    await showTab();
+    await act(async () => (document.querySelector('.card3__status-toggle') as HTMLButtonElement).click());
+    await act(async () => screen.getByRole('menuitem', { name: 'Em processo' }).click());
+    await settle();
+    expect(update.mock.calls).toEqual([['item_ongo', 'b1', { status: 'Em processo' }]]);
+    expect(set).not.toHaveBeenCalled();
+    expect((await b.documents.get('item_ongo', 'b1')).data()).toMatchObject({ ...stored, status: 'Em processo' });
   });
 
   it('shows the newest bookings a page at a time, and a booking made meanwhile at once', async () => {

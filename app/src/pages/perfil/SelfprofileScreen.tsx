@@ -14,7 +14,7 @@ import { NetworkImage } from '../../widget/NetworkImage.tsx';
 import { Detalhescreen_ongoig } from '../ongoingservicos/Detalhescreen_ongoig.tsx';
 import { AccountMenu } from './AccountMenu.tsx';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
-import type { ProfileHeader } from './profile_header.ts';
+import type { ProfileHeader } from '../../bosiness_logic/back-end/service/profile.ts';
 import { bookingsSeen } from '../../bosiness_logic/alerts/bookings_seen.ts';
 import { BOOKINGS_PAGE } from './bookings_page.ts';
 import { useBookings } from './useBookings.ts';

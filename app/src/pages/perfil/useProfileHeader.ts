@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { displayError } from '@quilvaro/backend';
-import { backend } from '../../platform/backend.ts';
+import { signedInUser } from '../../bosiness_logic/back-end/service/session.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
-import { EMPTY_HEADER, readProfileHeader, type ProfileHeader } from './profile_header.ts';
+import { EMPTY_HEADER, readProfileHeader, type ProfileHeader } from '../../bosiness_logic/back-end/service/profile.ts';
 
 /**
  * The signed-in provider's header, read once when the tab is created. It stays loading when
@@ -12,7 +12,7 @@ export function useProfileHeader(): { readonly loading: boolean; readonly header
   const [state, setState] = useState({ loading: true, header: EMPTY_HEADER });
 
   useEffect(() => {
-    const user = backend().auth.currentUser();
+    const user = signedInUser();
     if (user === null) return;
     let shown = true;
     readProfileHeader(user.uid).then(

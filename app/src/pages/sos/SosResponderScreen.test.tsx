@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { GeoPoint, storeError, type Backend, type DocData } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { SosRequest } from '../../bosiness_logic/SOSmodel/sos_request.ts';
@@ -13,6 +13,7 @@ import {
 import { installMemoryBackend } from '../../testing/memoryBackend.ts';
 import { snackBars } from '../../utils/showSnackBar.ts';
 import { SosResponderScreen } from './SosResponderScreen.tsx';
+import { settle } from '../../testing/settle.ts';
 
 vi.mock('../../platform/log.ts', () => ({ debugLog: () => undefined }));
 vi.mock('../../platform/launcher.ts', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
@@ -68,7 +69,6 @@ function seedRequest(id: string, latitude: number, longitude: number, vehicleInf
   world.seed.document('sosRequests', id, data);
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const titles = () => [...document.querySelectorAll('.sos-card__title')].map((el) => el.textContent);
 const errorText = () => screen.queryByRole('alert')?.querySelector('p')?.textContent;
 

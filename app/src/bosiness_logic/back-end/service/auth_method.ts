@@ -6,6 +6,7 @@ import { debugLog } from '../../../platform/log.ts';
 import { markReturningDevice } from '../../../platform/returningDevice.ts';
 import { appSettings } from '../../../platform/settings.ts';
 import { User } from '../model/user.ts';
+import { readProfileDocument } from './profile.ts';
 import { StorageMethods } from './storage_methods.ts';
 import {
   EMPTY_FIELDS,
@@ -82,7 +83,7 @@ export class AuthMethod {
   async getUserDetails(): Promise<User> {
     const current = this.b.auth.currentUser();
     if (current === null) throw new Error(NOT_SIGNED_IN);
-    return User.fromSnap(await this.b.documents.get(USERS, current.uid));
+    return User.fromSnap(await readProfileDocument(current.uid, this.b));
   }
 
   async updateUserProfile({ bio, email, file, fullName, phoneNumber, uid }: ProfileChange): Promise<string> {

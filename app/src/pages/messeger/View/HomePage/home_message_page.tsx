@@ -4,13 +4,13 @@ import { add, chatbubblesOutline, search as searchIcon, timeOutline, peopleOutli
 import { displayError } from '@quilvaro/backend';
 import { isConversationKey, ownPhoneKey } from '@quilvaro/backend/model';
 import { phoneAttachments } from '../../../../bosiness_logic/back-end/service/phone_verification.ts';
+import { signedInUser } from '../../../../bosiness_logic/back-end/service/session.ts';
 import { attention } from '../../../../bosiness_logic/alerts/attention.ts';
 import { badgeText } from '../../../../bosiness_logic/alerts/unread.ts';
 import { chatIndexPath } from '../../../../bosiness_logic/messagelogic/chat_paths.ts';
 import { HomeState } from '../../../../bosiness_logic/messagelogic/controllers/home_state.ts';
 import { useObservable } from '../../../../bosiness_logic/messagelogic/controllers/observable.ts';
 import { useController } from '../../../../bosiness_logic/messagelogic/controllers/useController.ts';
-import { backend } from '../../../../platform/backend.ts';
 import { debugLog } from '../../../../platform/log.ts';
 import { useNav } from '../../../../platform/nav.tsx';
 import { ChatScreen } from '../chat_screen.tsx';
@@ -38,7 +38,7 @@ export function MessagePage() {
     let shown = true;
     const _initializeData = async () => {
       try {
-        setUserPhoneNumber(ownPhoneKey.chatList(backend().auth.currentUser()?.phoneNumber));
+        setUserPhoneNumber(ownPhoneKey.chatList(signedInUser()?.phoneNumber));
         await homeState.getUrl();
       } catch (error) {
         debugLog(`Error initializing data: ${displayError(error)}`);

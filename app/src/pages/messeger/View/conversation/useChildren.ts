@@ -1,7 +1,10 @@
 import { useCallback, useMemo, useRef } from 'react';
 import type { TreeValue } from '@quilvaro/backend';
 import { useLiveSubscription, type LiveState } from '../../../../platform/useLiveSubscription.ts';
-import { subscribeChildren, type Children } from './childList.ts';
+import {
+  subscribeChildren,
+  type Children,
+} from '../../../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/child_list.ts';
 
 /**
  * The children of `path`, live, each read by `read`; nothing is subscribed while `path` is null.

@@ -1,7 +1,7 @@
 import { ownPhoneKey } from '@quilvaro/backend/model';
-import { backend } from '../../../../platform/backend.ts';
+import { signedInUser } from '../../../../bosiness_logic/back-end/service/session.ts';
 
 /** The signed-in account's own phone key in the realtime tree ("" without a phone number). */
 export function number(): string {
-  return ownPhoneKey.chatScreen(backend().auth.currentUser()?.phoneNumber);
+  return ownPhoneKey.chatScreen(signedInUser()?.phoneNumber);
 }

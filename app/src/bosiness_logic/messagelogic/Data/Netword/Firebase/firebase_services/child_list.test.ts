@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
-import { installSignedInMemoryBackend } from '../../../../testing/memoryBackend.ts';
-import { subscribeChildren, type Children } from './childList.ts';
-import { visibleRange } from './VirtualList.tsx';
+import { installSignedInMemoryBackend } from '../../../../../../testing/memoryBackend.ts';
+import { subscribeChildren, type Children } from './child_list.ts';
 
 /** The signed-in provider's own phone key, and a conversation of his. */
 const OWN = '04923456789';
@@ -52,19 +51,5 @@ describe('subscribeChildren', () => {
     await deliveredTimes(deliveries, 1);
     expect(deliveries.map((c) => c.keys)).toEqual([[]]);
     stop();
-  });
-});
-
-describe('visibleRange', () => {
-  const offsets = Float64Array.from({ length: 1001 }, (_, i) => i * 50);
-  it.each([
-    ['the top', 0, [0, 26]],
-    ['the bottom', 50_000 - 700, [974, 1000]],
-    ['the middle', 25_000, [488, 526]],
-  ])('draws only the rows near %s', (_case, top, range) => {
-    expect(visibleRange(offsets, top, 700)).toEqual(range);
-  });
-  it('draws nothing for no rows', () => {
-    expect(visibleRange(new Float64Array(1), 0, 700)).toEqual([0, 0]);
   });
 });

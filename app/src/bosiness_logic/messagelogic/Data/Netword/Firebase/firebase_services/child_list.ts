@@ -1,5 +1,5 @@
 import { compareTreeKeys, type ErrorCallback, type TreeValue, type Unsubscribe } from '@quilvaro/backend';
-import { backend } from '../../../../platform/backend.ts';
+import { backend } from '../../../../../../platform/backend.ts';
 
 /** A live node's children in key order. */
 export interface Children {
