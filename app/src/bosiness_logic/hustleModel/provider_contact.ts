@@ -1,6 +1,6 @@
-import { COLLECTIONS } from '@quilvaro/backend/model';
 import type { Backend, Value } from '@quilvaro/backend';
 import { backend } from '../../platform/backend.ts';
+import { readProfileDocument } from '../back-end/service/profile.ts';
 
 /** What a new listing copies from its provider's profile. */
 export interface ProviderContact {
@@ -22,7 +22,7 @@ export type ProviderContactLookup =
 export async function loadProviderContact(b: Backend = backend()): Promise<ProviderContactLookup> {
   const user = b.auth.currentUser();
   if (user === null) return { kind: 'no-user' };
-  const snapshot = await b.documents.get(COLLECTIONS.users, user.uid);
+  const snapshot = await readProfileDocument(user.uid, b);
   if (!snapshot.exists) return { kind: 'no-document' };
   const text = (key: string, fallback: string) => optionalText(snapshot.get(key), key, fallback);
   return {
