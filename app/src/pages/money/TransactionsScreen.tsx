@@ -51,22 +51,23 @@ export function TransactionsScreen({ userId }: { userId: string }) {
 
   useEffect(() => {
     shown.current = true;
-    const stop = transactionService.streamTransactionsForUser(
-      userId,
-      (list) => {
-        if (!shown.current) return;
-        setTransactions(list);
-        void calculateBalances();
-      },
-      // An unreadable delivery leaves the shown list as it was; later deliveries go on.
-      () => undefined,
-    );
-    void calculateBalances();
     return () => {
       shown.current = false;
-      stop();
     };
-  }, [transactionService, userId, calculateBalances]);
+  }, []);
+
+  const { state: listState } = useLiveSubscription(
+    useCallback(
+      (onNext: (list: MoneyTransaction[]) => void, onError: (error: Error) => void) =>
+        transactionService.streamTransactionsForUser(userId, onNext, onError),
+      [transactionService, userId],
+    ),
+  );
+  // An unreadable delivery leaves the shown list as it was; later deliveries go on.
+  if (listState.kind === 'live' && listState.value !== transactions) setTransactions(listState.value);
+
+  // At start, and again at every delivery.
+  useEffect(() => void calculateBalances(), [transactions, calculateBalances]);
 
   // Rows without a request show nothing, and so do all rows while this cannot be read.
   const { state: progressState } = useLiveSubscription(
