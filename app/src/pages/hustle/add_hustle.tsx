@@ -7,6 +7,7 @@ import { loadProviderContact, type ProviderContact } from '../../bosiness_logic/
 import { PROVINCE_MUNICIPALITIES, SERVICE_TYPES, municipalitiesOf } from '../../data/catalogue.ts';
 import { debugLog } from '../../platform/log.ts';
 import { useNav } from '../../platform/nav.tsx';
+import { useSubmit } from '../../platform/useSubmit.ts';
 import { pickImage } from '../../utils/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { EMPTY_HUSTLE_FORM, firstFormError, itemFromForm, type HustleFormInput } from './hustle_form.ts';
@@ -25,9 +26,8 @@ type TextFieldKey = 'description' | 'address' | 'price' | 'duration' | 'experien
 export function AddHustle() {
   const nav = useNav();
   const [form, setForm] = useState<HustleFormInput>(EMPTY_HUSTLE_FORM);
-  const [isLoading, setIsLoadingState] = useState(false);
-  // Read by taps that come before the next redraw, so a second tap is ignored at once.
-  const isLoadingNow = useRef(false);
+  // Loading the user data and saving share the button: a tap while either runs is ignored.
+  const submit = useSubmit();
   const contact = useRef<ProviderContact | null>(null);
   // A save that first waits for the user data checks what the form holds by then.
   const latestForm = useRef(form);
@@ -35,24 +35,10 @@ export function AddHustle() {
     latestForm.current = form;
   });
   const imageUrl = useObjectUrl(form.image);
-  // A save can finish after the back arrow has closed the form; it must not close the screen beneath.
-  const isOpen = useRef(false);
-  useEffect(() => {
-    isOpen.current = true;
-    return () => {
-      isOpen.current = false;
-    };
-  }, []);
-
-  const setIsLoading = (value: boolean) => {
-    isLoadingNow.current = value;
-    setIsLoadingState(value);
-  };
 
   const _showError = (message: string) => showSnackBar(message, 'danger');
 
   const fetchUserData = async (): Promise<void> => {
-    setIsLoading(true);
     try {
       const lookup = await loadProviderContact();
       if (lookup.kind === 'no-user') debugLog('Usuário não autenticado');
@@ -65,10 +51,9 @@ export function AddHustle() {
       debugLog(`Erro ao carregar dados do usuário: ${displayError(error)}`);
       _showError(`Erro ao carregar dados: ${displayError(error)}`);
     }
-    setIsLoading(false);
   };
 
-  const fetchOnOpen = useRef(fetchUserData);
+  const fetchOnOpen = useRef(() => submit.run(fetchUserData, () => undefined));
   useEffect(() => void fetchOnOpen.current(), []);
 
   const setField = <K extends keyof HustleFormInput>(key: K, value: HustleFormInput[K]) =>
@@ -84,38 +69,42 @@ export function AddHustle() {
 
   const _clearForm = () => setForm(EMPTY_HUSTLE_FORM);
 
-  const save = async () => {
-    if (isLoadingNow.current) return;
+  /** True once the listing is stored; the messages show even when the form was closed meanwhile. */
+  const publish = async (): Promise<boolean> => {
     if (contact.current === null) {
       showSnackBar('Carregando dados do usuário...', 'warning');
       await fetchUserData();
       if (contact.current === null) {
         _showError('Erro: Dados do usuário não disponíveis');
-        return;
+        return false;
       }
     }
     const input = latestForm.current;
     const problem = firstFormError(input);
     if (problem !== null) {
       _showError(problem);
-      return;
+      return false;
     }
-    setIsLoading(true);
     try {
       const item = itemFromForm(input, contact.current, new Date());
       debugLog(`Criando item: ${item}`);
       const id = await new FirestoreItemHelper().create(item, input.image!);
       debugLog(`Item criado com sucesso: ${id}`);
       _clearForm();
-      setIsLoading(false);
       showSnackBar('Serviço criado com sucesso!', 'success');
-      if (isOpen.current) nav.pop();
+      return true;
     } catch (error) {
       debugLog(`Erro ao salvar serviço: ${displayError(error)}`);
-      setIsLoading(false);
       _showError(`Erro ao salvar: ${displayError(error)}`);
+      return false;
     }
   };
+
+  // A save that finishes after the back arrow closed the form does not close the screen beneath.
+  const save = () =>
+    submit.run(publish, (outcome) => {
+      if (outcome.ok && outcome.value) nav.pop();
+    });
 
   const textField = (
     key: TextFieldKey,
@@ -228,8 +217,8 @@ export function AddHustle() {
           {textField('experience', 'Tempo de experiência', 'Digite o tempo de experiência', 'numeric')}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="add-hustle__save" aria-label="Salvar serviço" onClick={() => void save()}>
-            {isLoading ? <IonSpinner className="add-hustle__spinner" /> : <IonIcon icon={add} />}
+          <IonFabButton className="add-hustle__save" aria-label="Salvar serviço" onClick={save}>
+            {submit.running ? <IonSpinner className="add-hustle__spinner" /> : <IonIcon icon={add} />}
           </IonFabButton>
         </IonFab>
       </IonContent>
