@@ -1,0 +1,132 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Backend } from '@quilvaro/backend';
+import { FirebaseTestBed, REPOSITORY_RULES } from '@quilvaro/backend/testing';
+import { signedIn, spawnServer, type ServerProcess } from '@quilvaro/server/testing';
+import { serveFolder } from './static-site';
+
+/** The backends the flows run on: a Playwright project each. */
+export type BackendName = 'local' | 'firebase';
+
+/** What a flow writes past the access rules, as the clients' side and the operator do. */
+export type WorldAdmin = Pick<ServerProcess['admin'], 'createAccount' | 'setDocument' | 'setTree'>;
+
+/** Where a flow's seeds go: the app's address, for the pictures it serves, and the writes past the rules. */
+export interface Seeder {
+  readonly url: string;
+  readonly admin: WorldAdmin;
+}
+
+/** A client of the app's side, signed in, through which a test reads what the app wrote. */
+export type SignedInClient = Backend & { readonly uid: string; close(): void };
+
+/** The app built for one backend, served, with that backend behind it. */
+export interface World extends Seeder {
+  readonly backend: BackendName;
+  signedIn(email: string, password: string): Promise<SignedInClient>;
+  /** The local server's process; only in the local world. */
+  readonly server?: ServerProcess;
+  stop(): Promise<void>;
+}
+
+const APP_DIR = fileURLToPath(new URL('../app', import.meta.url));
+const APP_DIST = join(APP_DIR, 'dist');
+
+export function startWorld(backend: BackendName, workerIndex: number): Promise<World> {
+  return backend === 'local' ? localWorld(workerIndex) : firebaseWorld(workerIndex);
+}
+
+/** The local server on a data folder of its own, serving the app that `npm run build` made. */
+async function localWorld(workerIndex: number): Promise<World> {
+  if (!existsSync(join(APP_DIST, 'index.html'))) {
+    throw new Error('The app is not built: run `npm run build` first (npm run test:e2e does).');
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), `quilvaro-e2e-${workerIndex}-`));
+  const server = await spawnServer(dataDir, ['--static', APP_DIST, '--scrypt-n', '1024']);
+  return {
+    backend: 'local',
+    url: server.url,
+    admin: server.admin,
+    server,
+    signedIn: (email, password) => signedIn(server.url, email, password),
+    async stop() {
+      await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The emulators with the repository's rules, and the app built for Firebase and pointed at them, as an
+ * operator's build would be at a project. The build holds the emulators' ports, so each world makes its own.
+ */
+async function firebaseWorld(workerIndex: number): Promise<World> {
+  const bed = await FirebaseTestBed.start(REPOSITORY_RULES);
+  const dist = await mkdtemp(join(tmpdir(), `quilvaro-e2e-firebase-${workerIndex}-`));
+  try {
+    const { config, addresses } = bed.emulators;
+    await buildApp(dist, {
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_CONFIG: JSON.stringify(config),
+      VITE_FIREBASE_EMULATORS: JSON.stringify(
+        Object.fromEntries(Object.entries(addresses).map(([service, { host, port }]) => [service, `${host}:${port}`])),
+      ),
+      QUILVARO_EMULATOR_BUILD: '1',
+    });
+    const site = await serveFolder(dist);
+    return {
+      backend: 'firebase',
+      url: site.url,
+      admin: {
+        createAccount: (account) => bed.seedAccount(account),
+        setDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
+        setTree: async (path, value) => bed.emulators.seedTree(path, value),
+      },
+      async signedIn(email, password) {
+        const client = await bed.client();
+        const { uid } = await client.auth.signIn(email, password);
+        // Closing settles in the background: the bed ends what is left of its clients when the world stops.
+        return { ...client, uid, close: () => void client.close() };
+      },
+      async stop() {
+        await site.close();
+        await bed.stop();
+        await rm(dist, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await bed.stop();
+    await rm(dist, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * `vite build` of the app into `outDir` with the settings given, in a process of its own. Vite's lock keeps
+ * two builds from sharing an output folder; each world builds into its own.
+ */
+async function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
+  const vite = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json')), 'bin/vite.js');
+  const child = spawn(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    {
+      cwd: APP_DIR,
+      env: { ...process.env, ...settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`Building the app for Firebase failed (${code}):\n${output}`);
+}
