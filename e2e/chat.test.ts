@@ -51,12 +51,12 @@ async function openBookingChat(page: Page, server: ServerProcess, provider: Seed
 
 const shoot = screenshotsIn('quilvaro-chat');
 
-test('a provider and a client chat with texts and a photo', async ({ browser, seeded, server }) => {
+test('a provider and a client chat with texts and a photo @every-backend', async ({ browser, seeded, world }) => {
   const { provider } = seeded;
-  const ana = await seedClient(server, 'Ana Domingos');
-  const baltazar = await seedClient(server, 'Baltazar Neto');
-  await clientSays(server, ana, provider, 'Bom dia! O carro está pronto?');
-  await clientSays(server, baltazar, provider, 'Boa tarde');
+  const ana = await seedClient(world, 'Ana Domingos');
+  const baltazar = await seedClient(world, 'Baltazar Neto');
+  await clientSays(world, ana, provider, 'Bom dia! O carro está pronto?');
+  await clientSays(world, baltazar, provider, 'Boa tarde');
 
   const providerPage = await newPhone(browser, seeded.baseURL, provider);
   await openChatTab(providerPage);
