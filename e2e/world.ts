@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Backend } from '@quilvaro/backend';
 import { FirebaseTestBed, REPOSITORY_RULES } from '@quilvaro/backend/testing';
-import { signedIn, spawnServer, type ServerProcess } from '@quilvaro/server/testing';
+import { appPictureUrl, signedIn, spawnServer, type ServerProcess } from '@quilvaro/server/testing';
 import { serveFolder } from './static-site';
 
 /** The backends the flows run on: a Playwright project each. */
@@ -68,6 +68,13 @@ async function localWorld(workerIndex: number): Promise<World> {
 async function firebaseWorld(workerIndex: number): Promise<World> {
   const bed = await FirebaseTestBed.start(REPOSITORY_RULES);
   const dist = await mkdtemp(join(tmpdir(), `quilvaro-e2e-firebase-${workerIndex}-`));
+  // Served from the start, so that the build can name its own address for the default photo.
+  const site = await serveFolder(dist);
+  const stop = async () => {
+    await site.close();
+    await bed.stop();
+    await rm(dist, { recursive: true, force: true });
+  };
   try {
     const { config, addresses } = bed.emulators;
     await buildApp(dist, {
@@ -76,34 +83,30 @@ async function firebaseWorld(workerIndex: number): Promise<World> {
       VITE_FIREBASE_EMULATORS: JSON.stringify(
         Object.fromEntries(Object.entries(addresses).map(([service, { host, port }]) => [service, `${host}:${port}`])),
       ),
+      VITE_DEFAULT_PROFILE_PIC_URL: appPictureUrl(site.url, 'default_profile'),
+      // The build is for these tests: without it a production build refuses emulator hosts.
       QUILVARO_EMULATOR_BUILD: '1',
     });
-    const site = await serveFolder(dist);
-    return {
-      backend: 'firebase',
-      url: site.url,
-      admin: {
-        createAccount: (account) => bed.seedAccount(account),
-        setDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
-        setTree: async (path, value) => bed.emulators.seedTree(path, value),
-      },
-      async signedIn(email, password) {
-        const client = await bed.client();
-        const { uid } = await client.auth.signIn(email, password);
-        // Closing settles in the background: the bed ends what is left of its clients when the world stops.
-        return { ...client, uid, close: () => void client.close() };
-      },
-      async stop() {
-        await site.close();
-        await bed.stop();
-        await rm(dist, { recursive: true, force: true });
-      },
-    };
   } catch (error) {
-    await bed.stop();
-    await rm(dist, { recursive: true, force: true });
+    await stop();
     throw error;
   }
+  return {
+    backend: 'firebase',
+    url: site.url,
+    admin: {
+      createAccount: (account) => bed.seedAccount(account),
+      setDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
+      setTree: async (path, value) => bed.emulators.seedTree(path, value),
+    },
+    async signedIn(email, password) {
+      const client = await bed.client();
+      const { uid } = await client.auth.signIn(email, password);
+      // Closing settles in the background: the bed ends what is left of its clients when the world stops.
+      return { ...client, uid, close: () => void client.close() };
+    },
+    stop,
+  };
 }
 
 /**

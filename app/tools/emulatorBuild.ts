@@ -1,5 +1,5 @@
 /** The build's switch that lets a production bundle talk to emulators: only the tests' builds set it. */
-export const EMULATOR_BUILD_FLAG = 'QUILVARO_EMULATOR_BUILD';
+const EMULATOR_BUILD_FLAG = 'QUILVARO_EMULATOR_BUILD';
 
 /**
  * A production bundle holds the addresses it talks to: one built with emulator hosts would send a provider's
