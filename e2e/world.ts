@@ -70,8 +70,11 @@ async function firebaseWorld(workerIndex: number): Promise<World> {
   const dist = await mkdtemp(join(tmpdir(), `quilvaro-e2e-firebase-${workerIndex}-`));
   // Served from the start, so that the build can name its own address for the default photo.
   const site = await serveFolder(dist);
+  const closing: Promise<void>[] = [];
   const stop = async () => {
     await site.close();
+    // A client a test closed is ended before the emulators it talks to.
+    await Promise.all(closing);
     await bed.stop();
     await rm(dist, { recursive: true, force: true });
   };
@@ -102,8 +105,7 @@ async function firebaseWorld(workerIndex: number): Promise<World> {
     async signedIn(email, password) {
       const client = await bed.client();
       const { uid } = await client.auth.signIn(email, password);
-      // Closing settles in the background: the bed ends what is left of its clients when the world stops.
-      return { ...client, uid, close: () => void client.close() };
+      return { ...client, uid, close: () => void closing.push(client.close()) };
     },
     stop,
   };
