@@ -27,7 +27,6 @@ export type SignedInClient = Backend & { readonly uid: string; close(): void };
 
 /** The app built for one backend, served, with that backend behind it. */
 export interface World extends Seeder {
-  readonly backend: BackendName;
   signedIn(email: string, password: string): Promise<SignedInClient>;
   /** The local server's process; only in the local world. */
   readonly server?: ServerProcess;
@@ -49,7 +48,6 @@ async function localWorld(workerIndex: number): Promise<World> {
   const dataDir = await mkdtemp(join(tmpdir(), `quilvaro-e2e-${workerIndex}-`));
   const server = await spawnServer(dataDir, ['--static', APP_DIST, '--scrypt-n', '1024']);
   return {
-    backend: 'local',
     url: server.url,
     admin: server.admin,
     server,
@@ -95,7 +93,6 @@ async function firebaseWorld(workerIndex: number): Promise<World> {
     throw error;
   }
   return {
-    backend: 'firebase',
     url: site.url,
     admin: {
       createAccount: (account) => bed.seedAccount(account),
