@@ -1,9 +1,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Backend } from '@quilvaro/backend';
 import { FirebaseTestBed, REPOSITORY_RULES } from '@quilvaro/backend/testing';
@@ -109,20 +108,16 @@ async function firebaseWorld(workerIndex: number): Promise<World> {
 }
 
 /**
- * `vite build` of the app into `outDir` with the settings given, in a process of its own. Vite's lock keeps
- * two builds from sharing an output folder; each world builds into its own.
+ * The app's own build (`npm run build -w app`) into `outDir` with the settings given. Vite's lock keeps two
+ * builds from sharing an output folder; each world builds into its own.
  */
 async function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
-  const vite = join(dirname(createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json')), 'bin/vite.js');
-  const child = spawn(
-    process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
-    {
-      cwd: APP_DIR,
-      env: { ...process.env, ...settings },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const flags = ['--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'];
+  const child = spawn('npm', ['run', 'build', '--silent', '--', ...flags], {
+    cwd: APP_DIR,
+    env: { ...process.env, ...settings },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
