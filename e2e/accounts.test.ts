@@ -95,7 +95,7 @@ test.describe('log-in', () => {
     await expect(page.getByText('Por favor digite um e-mail válido')).toBeVisible();
   });
 
-  test('says "Senha incorreta!" for a wrong password and keeps the fields', async ({ page, seeded }) => {
+  test('says "Senha incorreta!" for a wrong password and keeps the fields @every-backend', async ({ page, seeded }) => {
     await openLogin(page, seeded.baseURL);
     await logIn(page, seeded.provider.email, 'errada123');
     await expect(snackBar(page)).toHaveText('Senha incorreta!');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chatKeyOf, userProfileDoc, type ServerProcess } from '@quilvaro/server/testing';
+import { chatKeyOf, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
 import {
   bubbles,
@@ -19,6 +19,7 @@ import {
   signIn,
   type BookingClient,
 } from './helpers';
+import type { Seeder } from './world';
 
 /** Sends a photo; `whileChoosing` runs while the gallery is open and the placeholder is written. */
 async function sendPhoto(page: Page, whileChoosing: () => Promise<void> = async () => {}) {
@@ -36,7 +37,7 @@ async function sideOf(page: Page, text: string): Promise<'left' | 'right'> {
 }
 
 /** Seeds a booking by `client` for the provider and opens its chat from Perfil, through the booking's details. */
-async function openBookingChat(page: Page, server: ServerProcess, provider: SeededProvider, client: BookingClient) {
+async function openBookingChat(page: Page, server: Seeder, provider: SeededProvider, client: BookingClient) {
   const id = `b-chat-${provider.uid}`;
   await server.admin.setDocument(
     'item_ongo',
@@ -107,18 +108,18 @@ test('a provider and a client chat with texts and a photo @every-backend', async
   await shoot(clientPage, 'conversation-client');
 });
 
-test('the booked-service chat reaches the conversation of the client named on the booking', async ({
+test('the booked-service chat reaches the conversation of the client named on the booking @every-backend', async ({
   browser,
   seeded,
-  server,
+  world,
 }) => {
   const { provider } = seeded;
-  const ana = await seedClient(server, 'Ana Domingos');
-  await clientSays(server, ana, provider, 'Quando começa a lavagem?');
+  const ana = await seedClient(world, 'Ana Domingos');
+  await clientSays(world, ana, provider, 'Quando começa a lavagem?');
   const providerPage = await newPhone(browser, seeded.baseURL, provider);
 
   // The booking's "phoneNumber" holds the client's key; it names no one.
-  await openBookingChat(providerPage, server, provider, {
+  await openBookingChat(providerPage, world, provider, {
     uid: ana.uid,
     name: '',
     photoUrl: '',

@@ -79,8 +79,8 @@ test.describe('Transações', () => {
     await expect(page.getByText('Nenhuma transação encontrada para o período selecionado.')).toBeVisible();
   });
 
-  test('shows the balances and the history, filtered by the chips', async ({ page, seeded, server }) => {
-    await seedMoney(server, seeded.provider);
+  test('shows the balances and the history, filtered by the chips @every-backend', async ({ page, seeded, world }) => {
+    await seedMoney(world, seeded.provider);
     await signIn(page, seeded.baseURL, seeded.provider);
     await openTransactions(page);
 
@@ -120,7 +120,7 @@ test.describe('Transações', () => {
     await expect(figure(page, 'saldo-total')).toHaveText(KZ('1.050,00'));
 
     // A credit arriving while the tab is open shows at once, with new balances.
-    await server.admin.setDocument(
+    await world.admin.setDocument(
       'transactions',
       `${seeded.provider.uid}-new`,
       creditDoc({
