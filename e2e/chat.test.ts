@@ -19,7 +19,7 @@ import {
   signIn,
   type BookingClient,
 } from './helpers';
-import type { Seeder } from './world';
+import { photoUploads, sendsPhoto, type Seeder } from './world';
 
 /** Sends a photo; `whileUploading` runs while its upload is held, after the placeholders are written. */
 async function sendPhoto(page: Page, whileUploading: () => Promise<void> = async () => {}) {
@@ -27,10 +27,10 @@ async function sendPhoto(page: Page, whileUploading: () => Promise<void> = async
   const started = new Promise<void>((resolve) => (uploading = resolve));
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  const blobs = '**/blobs/**';
+  const blobs = photoUploads;
   let sent: Promise<void> = Promise.resolve();
   await page.route(blobs, (route) => {
-    if (route.request().method() !== 'PUT') return route.fallback();
+    if (!sendsPhoto(route.request())) return route.fallback();
     uploading();
     sent = released.then(() => route.continue());
     return sent;

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Request } from '@playwright/test';
 import type { Backend } from '@quilvaro/backend';
 import { FirebaseTestBed, REPOSITORY_RULES } from '@quilvaro/backend/testing';
 import { appPictureUrl, signedIn, spawnServer, type ServerProcess } from '@quilvaro/server/testing';
@@ -31,6 +32,14 @@ export interface World extends Seeder {
   readonly server?: ServerProcess;
   stop(): Promise<void>;
 }
+
+/**
+ * Where the app sends a photo on either backend: a PUT to the local server's /blobs, or a POST to the storage
+ * protocol's object list (the stand-in's, on the emulators). Reads of a photo are GETs of the same places.
+ */
+export const photoUploads = (url: URL) =>
+  url.pathname.startsWith('/blobs/') || /^\/v0\/b\/[^/]+\/o$/.test(url.pathname);
+export const sendsPhoto = (request: Request) => request.method() === 'PUT' || request.method() === 'POST';
 
 const APP_DIR = fileURLToPath(new URL('../app', import.meta.url));
 const APP_DIST = join(APP_DIR, 'dist');
