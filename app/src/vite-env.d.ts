@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_DIRECTIONS_HOST?: string | undefined;
   /** The project's web config as JSON, as the Firebase console shows it. */
   readonly VITE_FIREBASE_CONFIG?: string | undefined;
+  /** The emulators' "host:port" by service, as JSON: auth, firestore, database and storage. */
+  readonly VITE_FIREBASE_EMULATORS?: string | undefined;
   readonly VITE_DEV_SEED_EMAIL?: string | undefined;
   readonly VITE_DEV_SEED_PASSWORD?: string | undefined;
   readonly VITE_DEV_SEED_PHONE?: string | undefined;
