@@ -59,6 +59,7 @@ export function failing<S extends 'auth' | 'documents' | 'blobs'>(
     documents: b.documents,
     blobs: b.blobs,
     tree: b.tree,
+    writes: b.writes,
     [service]: part,
   };
 }

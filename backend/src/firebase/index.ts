@@ -17,6 +17,8 @@ import { FirebaseAuth } from './auth.ts';
 import { FirebaseBlobs } from './blobs.ts';
 import { FirebaseDocuments } from './documents.ts';
 import { FirebaseTree } from './tree.ts';
+import { Connectivity } from './connectivity.ts';
+import { documentsWithLocalWrites, LocalWrites, treeWithLocalWrites } from '../local-writes/index.ts';
 
 export type { AppCheck, AppCheckFactory } from './app-verifier.ts';
 export type { BatchWrite } from './documents.ts';
@@ -61,7 +63,6 @@ export interface FirebaseBackendOptions {
 }
 
 export interface FirebaseBackend extends Backend {
-  readonly documents: FirebaseDocuments;
   /** Ends the connections and listeners; the backend is unusable after. */
   close(): Promise<void>;
 }
@@ -109,7 +110,9 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     return storage;
   };
 
-  const documents = new FirebaseDocuments(store, () => {
+  const local = new LocalWrites();
+  const connectivity = new Connectivity();
+  const firestoreDocuments = new FirebaseDocuments(store, () => {
     if (firestore !== null)
       throw storeError('failed-precondition', 'The device cache must be chosen before the first read');
     persistent = true;
@@ -124,15 +127,23 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
       }
       // Until the stored user is read back, currentUser() would say nobody is signed in.
       await auth.authStateReady();
+      connectivity.start(tree());
     },
     auth: new FirebaseAuth(() => {
       if (auth === null) throw new Error('The backend is not initialized');
       return auth;
     }, options.appCheck ?? invisibleRecaptcha),
-    documents,
+    // The SDKs show the device's writes at once already; the layer adds the tree's pending state and refusals.
+    documents: documentsWithLocalWrites(firestoreDocuments, local),
     blobs: new FirebaseBlobs(blobs, () => auth?.currentUser?.uid),
-    tree: new FirebaseTree(tree),
+    tree: treeWithLocalWrites(new FirebaseTree(tree), local),
+    writes: {
+      onRefused: (listener) => local.onRefused(listener),
+      online: () => connectivity.online,
+      onOnlineChange: (listener) => connectivity.subscribe(listener),
+    },
     async close() {
+      connectivity.stop();
       if (app !== null) await deleteApp(app);
       app = auth = firestore = database = storage = null;
     },

@@ -8,7 +8,8 @@ import {
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
-import type { ChildListener, ErrorCallback, TreeApi, TreeValue, Unsubscribe } from '../backend.ts';
+import type { ErrorCallback, TreeValue, Unsubscribe } from '../backend.ts';
+import type { StoredChildListener, StoredTreeApi } from '../local-writes/index.ts';
 import { treeError } from '../errors.ts';
 import { isTreeKey, treeSegments } from '../paths.ts';
 import { guarded, normalised } from './failures.ts';
@@ -52,7 +53,7 @@ function valueOf(snapshot: DataSnapshot): TreeValue {
   return node;
 }
 
-export class FirebaseTree implements TreeApi {
+export class FirebaseTree implements StoredTreeApi {
   constructor(private readonly database: () => Database) {}
 
   set(path: string, value: Record<string, string>): Promise<void> {
@@ -81,7 +82,7 @@ export class FirebaseTree implements TreeApi {
     return ending([stop], state);
   }
 
-  onChildren(path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe {
+  onChildren(path: string, listener: StoredChildListener, onError: ErrorCallback): Unsubscribe {
     try {
       treeSegments(path);
     } catch (error) {
@@ -92,7 +93,7 @@ export class FirebaseTree implements TreeApi {
     const failed = (error: Error) => {
       if (!state.ended) onError(normalised(error, 'firebase_database'));
     };
-    const deliver = (event: keyof ChildListener) => (snapshot: DataSnapshot) => {
+    const deliver = (event: keyof StoredChildListener) => (snapshot: DataSnapshot) => {
       if (!state.ended) listener[event](snapshot.key!, valueOf(snapshot));
     };
     return ending(

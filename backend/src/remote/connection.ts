@@ -68,6 +68,7 @@ export class Connection {
   /** Live subscriptions of the current socket by the server's number. */
   private readonly routes = new Map<number, DeliveryHandler>();
   private readonly readyListeners = new Set<() => void>();
+  private readonly onlineListeners = new Set<(online: boolean) => void>();
   private settled: Promise<void> = Promise.resolve();
   private settle: () => void = () => {};
   private failures = 0;
@@ -125,11 +126,18 @@ export class Connection {
     return () => this.readyListeners.delete(listener);
   }
 
+  /** Called when the connection comes up (after its greeting) and when it goes down. */
+  onOnlineChange(listener: (online: boolean) => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
+
   /** Ends the socket, the timers and every request still waiting; no reconnection follows. */
   close(): void {
     this.state = 'closed';
     this.clearTimers();
     this.readyListeners.clear();
+    this.onlineListeners.clear();
     const socket = this.socket;
     this.drop();
     socket?.close();
@@ -162,6 +170,7 @@ export class Connection {
       this.state = 'ready';
       this.failures = 0;
       this.settle();
+      this.tellOnline(true);
       for (const listener of [...this.readyListeners]) listener();
     };
     this.send('hello', { token: this.options.token() }).then(
@@ -199,7 +208,9 @@ export class Connection {
 
   private wentDown(): void {
     if (this.state === 'closed') return;
+    const wasReady = this.state === 'ready';
     this.state = 'offline';
+    if (wasReady) this.tellOnline(false);
     this.settle();
     const { initialDelayMs, maxDelayMs } = this.options.reconnect;
     const delay = Math.min(maxDelayMs, initialDelayMs * 2 ** this.failures);
@@ -212,6 +223,10 @@ export class Connection {
       },
       delay * (0.5 + Math.random() / 2),
     );
+  }
+
+  private tellOnline(online: boolean): void {
+    for (const listener of [...this.onlineListeners]) listener(online);
   }
 
   private clearTimers(): void {

@@ -9,3 +9,4 @@ export {
   type TextStorage,
 } from './cache-store.ts';
 export type { ReconnectOptions, SocketConstructor, SocketLike } from './connection.ts';
+export { MemoryOutboxStore, type OutboxEntry, type OutboxStore } from './outbox/outbox-store.ts';

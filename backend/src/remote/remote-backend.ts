@@ -7,6 +7,9 @@ import { DeviceCache } from './device-cache.ts';
 import { RemoteDocuments } from './documents.ts';
 import { Session } from './session.ts';
 import { RemoteTree } from './tree.ts';
+import { Outbox } from './outbox/outbox.ts';
+import { MemoryOutboxStore, type OutboxStore } from './outbox/outbox-store.ts';
+import { documentsWithLocalWrites, LocalWrites, treeWithLocalWrites } from '../local-writes/index.ts';
 
 export interface RemoteBackendOptions {
   /** The server's HTTP address, e.g. "http://127.0.0.1:8080"; the socket is at `<url>/ws`. */
@@ -15,6 +18,8 @@ export interface RemoteBackendOptions {
   store: KeyValueStore;
   /** Where `enablePersistence` keeps the device cache; in memory when not given. */
   cache?: CacheStore;
+  /** Where writes wait for the server, across restarts; in memory when not given. */
+  outbox?: OutboxStore;
   /** The browser's WebSocket when not given. */
   WebSocket?: SocketConstructor;
   /** The global fetch when not given. */
@@ -42,18 +47,29 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     reconnect: { ...DEFAULT_RECONNECT, ...options.reconnect },
   });
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const local = new LocalWrites();
+  const outbox = new Outbox(conn, options.outbox ?? new MemoryOutboxStore(), () => session.user?.uid ?? null);
+  const documents = new RemoteDocuments(conn, outbox, cache, () =>
+    cache.enable(options.cache ?? createMemoryCacheStore()),
+  );
   return {
     async initialize() {
       await session.load();
+      await outbox.restore(local);
       // Without a stored session nobody is signed in whatever the server says: the first screen need not wait
       // for it, and every request waits for the attempt in progress anyway.
       const connecting = conn.connect();
       if (session.token !== null) await connecting;
     },
     auth: new RemoteAuth(conn, session),
-    documents: new RemoteDocuments(conn, cache, () => cache.enable(options.cache ?? createMemoryCacheStore())),
+    documents: documentsWithLocalWrites(documents, local),
     blobs: new RemoteBlobs(url, conn, cache, () => session.token, fetchImpl),
-    tree: new RemoteTree(conn, cache),
+    tree: treeWithLocalWrites(new RemoteTree(conn, outbox, cache), local),
+    writes: {
+      onRefused: (listener) => local.onRefused(listener),
+      online: () => conn.isReady,
+      onOnlineChange: (listener) => conn.onOnlineChange(listener),
+    },
     close: () => conn.close(),
   };
 }

@@ -1,4 +1,5 @@
-import type { ChildListener, ErrorCallback, TreeApi, TreeValue, Unsubscribe } from '../backend.ts';
+import type { ErrorCallback, TreeValue, Unsubscribe } from '../backend.ts';
+import type { StoredChildListener, StoredTreeApi } from '../local-writes/index.ts';
 import { checkTreeNode } from '../checks.ts';
 import { treeSegments } from '../paths.ts';
 import type { Deliveries } from '../protocol.ts';
@@ -6,6 +7,7 @@ import { compareTreeKeys } from '../tree-order.ts';
 import type { Connection, Frame } from './connection.ts';
 import { cacheKeys, type DeviceCache } from './device-cache.ts';
 import { LiveFeed, SnapshotFeed, startFeed } from './live-feed.ts';
+import type { Outbox } from './outbox/outbox.ts';
 
 export function decodeTreeValue(wire: unknown, where = 'value'): TreeValue {
   if (typeof wire === 'string') return wire;
@@ -34,7 +36,7 @@ class ChildrenFeed extends LiveFeed {
     conn: Connection,
     cache: DeviceCache,
     private readonly path: string,
-    private readonly listener: ChildListener,
+    private readonly listener: StoredChildListener,
     onError: ErrorCallback,
   ) {
     super(conn, cache, cacheKeys.tree(path), 'tree.onChildren', { path }, onError);
@@ -127,16 +129,17 @@ class ChildrenFeed extends LiveFeed {
   }
 }
 
-export class RemoteTree implements TreeApi {
+export class RemoteTree implements StoredTreeApi {
   constructor(
     private readonly conn: Connection,
+    private readonly outbox: Outbox,
     private readonly cache: DeviceCache,
   ) {}
 
   async set(path: string, value: Record<string, string>): Promise<void> {
     treeSegments(path);
     checkTreeNode(value);
-    await this.conn.request('tree.set', { path, value });
+    await this.outbox.send('tree.set', { path, value });
     // The tree holds no empty nodes: an empty map removes the node.
     this.cache.put(cacheKeys.tree(path), () => (Object.keys(value).length === 0 ? null : value));
   }
@@ -159,7 +162,7 @@ export class RemoteTree implements TreeApi {
     }, onError);
   }
 
-  onChildren(path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe {
+  onChildren(path: string, listener: StoredChildListener, onError: ErrorCallback): Unsubscribe {
     return startFeed(() => {
       treeSegments(path);
       return new ChildrenFeed(this.conn, this.cache, path, listener, onError);
