@@ -35,7 +35,7 @@ export async function startServerProcess(dataDir: string, port = 0, args: string
 /** Reconnection fast enough for tests that stop and start the server. */
 const TEST_RECONNECT = { initialDelayMs: 20, maxDelayMs: 200, connectTimeoutMs: 2000 };
 
-export type ClientOptions = Pick<RemoteBackendOptions, 'cache' | 'WebSocket'>;
+export type ClientOptions = Pick<RemoteBackendOptions, 'cache' | 'WebSocket' | 'outbox'>;
 
 /** An app-side client of the server at `url`, not initialized yet. */
 export function remoteClient(url: string, store: KeyValueStore, options: ClientOptions = {}): RemoteBackend {

@@ -70,6 +70,9 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
       online: () => conn.isReady,
       onOnlineChange: (listener) => conn.onOnlineChange(listener),
     },
-    close: () => conn.close(),
+    close: () => {
+      outbox.close();
+      conn.close();
+    },
   };
 }

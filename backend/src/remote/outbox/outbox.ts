@@ -2,7 +2,7 @@ import { BackendError } from '../../errors.ts';
 import type { LocalWrites } from '../../local-writes/index.ts';
 import { newDocumentId } from '../../paths.ts';
 import type { Connection } from '../connection.ts';
-import { isUnavailable, sourceOf } from '../failures.ts';
+import { isUnavailable, sourceOf, unavailable } from '../failures.ts';
 import { partsOf } from './entry-parts.ts';
 import type { OutboxEntry, OutboxStore, QueuedArgs, QueuedOp } from './outbox-store.ts';
 
@@ -59,6 +59,11 @@ export class Outbox {
     }
   }
 
+  /** The backend is closing: nothing more is sent, and every write still waiting fails (kept for the next start). */
+  close(): void {
+    for (const item of this.items.splice(0)) item.reject(unavailable(sourceOf(item.entry.op)));
+  }
+
   /** Keeps the write and sends it when it can; settles with the server's answer. */
   send<Op extends QueuedOp>(op: Op, args: QueuedArgs[Op]): Promise<void> {
     const uid = this.uid();
@@ -101,6 +106,7 @@ export class Outbox {
       outcome = { error: error as Error };
     }
     this.inFlight--;
+    if (!this.items.includes(item)) return;
     if (outcome !== null && isUnavailable(outcome.error)) {
       // Sent again, under the same id, on the next connection.
       item.sending = false;
