@@ -1,6 +1,7 @@
 import { BackendError, type Backend } from '@quilvaro/backend';
 import { COLLECTIONS, INSUFFICIENT_FUNDS, availableBalance, totalBalance } from '@quilvaro/backend/model';
 import { backend } from '../../platform/backend.ts';
+import { requireConnection } from '../back-end/service/connection.ts';
 import { DateTime } from '../modelmoney/date_time.ts';
 import { MoneyTransaction } from '../modelmoney/money_transaction.ts';
 import { readAll } from '../modelmoney/money_transaction_service.ts';
@@ -32,6 +33,8 @@ export class WithdrawalService {
    * writes, which closes the gap between two devices asking at once.
    */
   async requestWithdrawal(withdrawal: Withdrawal): Promise<void> {
+    // Never queued: the funds must be judged against the money as it is when the request is filed.
+    requireConnection(this.b);
     if (withdrawal.amount > (await this.getUserAvailableBalance(withdrawal.userId))) {
       throw new Error(INSUFFICIENT_FUNDS);
     }

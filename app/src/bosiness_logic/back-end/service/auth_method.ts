@@ -1,5 +1,6 @@
 import { COLLECTIONS } from '@quilvaro/backend/model';
 import { BackendError, displayError, type Backend } from '@quilvaro/backend';
+import { failureText, NO_CONNECTION } from './connection.ts';
 import { backend } from '../../../platform/backend.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { appSettings } from '../../../platform/settings.ts';
@@ -50,6 +51,7 @@ export class AuthMethod {
 
   async loginUser(email: string, password: string): Promise<string> {
     if (email === '' || password === '') return EMPTY_FIELDS;
+    if (!this.b.writes.online()) return NO_CONNECTION;
     try {
       await this.b.auth.signIn(email, password);
       return SUCCESS;
@@ -60,6 +62,7 @@ export class AuthMethod {
 
   async singupUser({ bio, email, file, fullName, password, phoneNumber }: SignUpInput): Promise<string> {
     if (email === '' || password === '' || fullName === '' || bio === '') return EMPTY_FIELDS;
+    if (!this.b.writes.online()) return NO_CONNECTION;
     let uid: string;
     try {
       uid = (await this.b.auth.createUser(email, password)).uid;
@@ -90,7 +93,7 @@ export class AuthMethod {
       await this.b.documents.update(USERS, uid, photoUrl === null ? change : { ...change, photoUrl });
       return SUCCESS;
     } catch (error) {
-      return displayError(error);
+      return failureText('', error);
     }
   }
 

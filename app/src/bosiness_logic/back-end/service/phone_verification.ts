@@ -5,6 +5,7 @@ import { debugLog } from '../../../platform/log.ts';
 import { Observable } from '../../messagelogic/controllers/observable.ts';
 import { CODE_REQUIRED, PHONE_CONFIRM_ERRORS, PHONE_INVALID, PHONE_START_ERRORS } from './phone_messages.ts';
 import { toAngolanE164 } from './phone_number.ts';
+import { NO_CONNECTION } from './connection.ts';
 import type { UserProvider } from './providersid.ts';
 
 const CODE = new RegExp(`^\\d{${PHONE_CODE_LENGTH}}$`);
@@ -37,6 +38,7 @@ export class PhoneVerificationService {
   async sendCode(typed: string): Promise<PhoneVerification> {
     const phoneNumber = toAngolanE164(typed);
     if (phoneNumber === null) throw new PhoneRefusal(PHONE_INVALID);
+    if (!this.b.writes.online()) throw new PhoneRefusal(NO_CONNECTION);
     try {
       return await this.b.auth.startPhoneVerification(phoneNumber);
     } catch (error) {
@@ -51,6 +53,7 @@ export class PhoneVerificationService {
   async confirm(verification: PhoneVerification, typed: string): Promise<AuthUser> {
     const code = typed.replace(/\s/g, '');
     if (!CODE.test(code)) throw new PhoneRefusal(CODE_REQUIRED);
+    if (!this.b.writes.online()) throw new PhoneRefusal(NO_CONNECTION);
     let user: AuthUser;
     try {
       user = await verification.confirm(code);

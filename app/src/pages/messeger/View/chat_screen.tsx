@@ -8,6 +8,8 @@ import { useObservable } from '../../../bosiness_logic/messagelogic/controllers/
 import { useController } from '../../../bosiness_logic/messagelogic/controllers/useController.ts';
 import { FirebaseService } from '../../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { isImageMessage, messageFromNode, type ChatMessage } from '../../../bosiness_logic/messagelogic/message.ts';
+import { showSnackBar } from '../../../utils/showSnackBar.ts';
+import { failureText } from '../../../bosiness_logic/back-end/service/connection.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { number } from '../res/const/const.ts';
 import { ChatBubble } from './ChatBubble.tsx';
@@ -80,7 +82,7 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
   };
 
   const sendPhoto = () => {
-    void FirebaseService.sendImage(ownKey, peerKey);
+    FirebaseService.sendImage(ownKey, peerKey).catch((error: unknown) => showSnackBar(failureText('', error)));
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       _scrollToBottom();

@@ -1,5 +1,6 @@
 import type { Backend } from '@quilvaro/backend';
 import { displayError } from '@quilvaro/backend';
+import { requireConnection } from '../../../../../back-end/service/connection.ts';
 import { chatTimeText } from '@quilvaro/backend/model';
 import { backend } from '../../../../../../platform/backend.ts';
 import { debugLog } from '../../../../../../platform/log.ts';
@@ -44,11 +45,13 @@ export async function sendMessage(
 /**
  * A photo message: a placeholder in both copies at once, then the gallery, the upload
  * under a second clock reading, and both copies completed with the time and the photo's
- * address. The chat index is left alone. Failures are logged, never raised.
+ * address. The chat index is left alone. Failures are logged, never raised, but for a missing connection:
+ * an upload cannot wait for one, so nothing is written and it fails with `NoConnection` at once.
  */
 export async function sendImage(own: string, peer: string): Promise<void> {
+  const b = backend();
+  requireConnection(b);
   try {
-    const b = backend();
     const key = microsNow().toString();
     const ownCopy = `${conversationPath(own, peer)}/${key}`;
     const peerCopy = `${conversationPath(peer, own)}/${key}`;
