@@ -82,9 +82,13 @@ export function Chat_ongoScreen({
     }
   };
 
+  const retry = useCallback(
+    (refused: ChatMessage) => FirebaseService.resendMessage(senderNumber, phoneNumber, refused),
+    [senderNumber, phoneNumber],
+  );
   const renderItem = useCallback(
-    (m: ChatMessage) => <OngoBubble message={m} mine={m.sender === senderNumber} />,
-    [senderNumber],
+    (m: ChatMessage) => <OngoBubble message={m} mine={m.sender === senderNumber} onRetry={retry} />,
+    [senderNumber, retry],
   );
 
   return (

@@ -90,7 +90,14 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
     timers.current.add(timer);
   };
 
-  const renderItem = useCallback((m: ChatMessage) => <ChatBubble message={m} mine={m.sender === ownKey} />, [ownKey]);
+  const retry = useCallback(
+    (refused: ChatMessage) => FirebaseService.resendMessage(ownKey, peerKey, refused),
+    [ownKey, peerKey],
+  );
+  const renderItem = useCallback(
+    (m: ChatMessage) => <ChatBubble message={m} mine={m.sender === ownKey} onRetry={retry} />,
+    [ownKey, retry],
+  );
 
   return (
     <Conversation

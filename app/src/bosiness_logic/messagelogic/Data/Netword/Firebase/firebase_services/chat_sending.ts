@@ -7,7 +7,7 @@ import { debugLog } from '../../../../../../platform/log.ts';
 import { pickImage } from '../../../../../../utils/pickImage.ts';
 import { chatIndexEntryPath, conversationPath } from '../../../../chat_paths.ts';
 import { microsNow } from '../../../../clock.ts';
-import { IMAGE_MESSAGE } from '../../../../message.ts';
+import { IMAGE_MESSAGE, type ChatMessage } from '../../../../message.ts';
 import { SharedPref } from '../../../Local/SharedPreference/shared_preference.ts';
 
 /** Issued and left: the backend's verdict on a chat write is not waited for, only logged. */
@@ -40,6 +40,21 @@ export async function sendMessage(
   } catch (error) {
     throw new Error(`Error sending message: ${displayError(error)}`, { cause: error });
   }
+}
+
+/** Both copies of an own message once more, under its key, as they were first written. */
+export function resendMessage(own: string, peer: string, message: ChatMessage): void {
+  const b = backend();
+  const node: Record<string, string> = { sender: own, receiver: peer };
+  for (const [name, value] of [
+    ['message', message.message],
+    ['time', message.time],
+    ['url', message.url],
+  ] as const) {
+    if (value !== undefined) node[name] = value;
+  }
+  issue(b, `${conversationPath(own, peer)}/${message.key}`, node);
+  issue(b, `${conversationPath(peer, own)}/${message.key}`, node);
 }
 
 /**
