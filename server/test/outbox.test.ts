@@ -4,7 +4,7 @@ import { MemoryKeyValueStore, type Backend, type RefusedWrite, type TreeValue } 
 import { PASSWORD } from '@quilvaro/backend/contract';
 import { ownPhoneKey } from '@quilvaro/backend/model';
 import { MemoryOutboxStore, type SocketLike } from '@quilvaro/backend/remote';
-import { TestServer } from './harness.ts';
+import { TestServer, remoteClient } from './harness.ts';
 
 const PHONE = '+244923000001';
 const OWN = ownPhoneKey.chatScreen(PHONE);
@@ -180,5 +180,36 @@ describe("the local server's adapter on a network that drops", () => {
     expect(refused[0]!.error).toMatchObject({ code: 'permission-denied' });
     expect(await valueOf(await device(), `${CHAT}/3`)).toEqual(text(OWN, 'offline'));
     expect(await outbox.load()).toEqual([]);
+  });
+
+  it("follows the device's word on its network: down at once, back at once, and the queue sent then", async () => {
+    const listeners = new Set<(online: boolean) => void>();
+    let up = true;
+    const network = {
+      online: () => up,
+      onChange: (listener: (online: boolean) => void) => (listeners.add(listener), () => listeners.delete(listener)),
+    };
+    const turn = (value: boolean) => {
+      up = value;
+      for (const listener of [...listeners]) listener(value);
+    };
+    // A slow backoff: only the network's return can explain a quick reconnection.
+    const phone = remoteClient(server.url, new MemoryKeyValueStore(), {
+      network,
+      reconnect: { initialDelayMs: 60_000, maxDelayMs: 60_000 },
+    });
+    await phone.initialize();
+    await phone.auth.signIn(email, PASSWORD);
+    const changes: boolean[] = [];
+    phone.writes.onOnlineChange((online) => changes.push(online));
+
+    turn(false);
+    expect(phone.writes.online()).toBe(false);
+    const queued = phone.tree.set(`${CHAT}/5`, text(OWN, 'no túnel'));
+    turn(true);
+    await queued;
+    expect(changes).toEqual([false, true]);
+    expect(await valueOf(await device(), `${CHAT}/5`)).toEqual(text(OWN, 'no túnel'));
+    phone.close();
   });
 });

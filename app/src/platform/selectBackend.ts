@@ -1,6 +1,7 @@
 import type { Backend } from '@quilvaro/backend';
 // The local server's adapter is the usual one: part of the entry, so that it is not discovered only after it.
 import { createLocalStorageCacheStore, createRemoteBackend } from '@quilvaro/backend/remote';
+import { deviceNetwork } from './network.ts';
 import { IndexedDbOutboxStore } from './outboxStore.ts';
 import { PreferencesStore } from './preferencesStore.ts';
 import type { AppSettings } from './settings.ts';
@@ -14,6 +15,7 @@ export async function createAppBackend(settings: AppSettings): Promise<Backend> 
         store: new PreferencesStore(),
         cache: createLocalStorageCacheStore(),
         outbox: new IndexedDbOutboxStore(),
+        network: deviceNetwork,
       });
     }
     case 'firebase': {

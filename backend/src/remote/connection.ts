@@ -39,6 +39,13 @@ interface Pending {
   deliver?: DeliveryHandler;
 }
 
+/** What the device knows of its own network (a phone tells when it loses it, long before a socket would). */
+export interface NetworkStatus {
+  online(): boolean;
+  /** Called at every change; gives the function that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface ConnectionOptions {
   url: string;
   WebSocket: SocketConstructor;
@@ -47,6 +54,7 @@ export interface ConnectionOptions {
   /** The server's answer to the greeting, before any other request of that connection. */
   onHello(user: AuthUser | null): void;
   reconnect: ReconnectOptions;
+  network?: NetworkStatus;
 }
 
 type State = 'idle' | 'connecting' | 'ready' | 'offline' | 'closed';
@@ -74,8 +82,14 @@ export class Connection {
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  private networkUp: boolean;
+  private readonly stopNetwork: () => void;
 
-  constructor(private readonly options: ConnectionOptions) {}
+  constructor(private readonly options: ConnectionOptions) {
+    const { network } = options;
+    this.networkUp = network?.online() ?? true;
+    this.stopNetwork = network?.onChange((up) => this.networkChanged(up)) ?? (() => {});
+  }
 
   get isReady(): boolean {
     return this.state === 'ready';
@@ -135,6 +149,7 @@ export class Connection {
   /** Ends the socket, the timers and every request still waiting; no reconnection follows. */
   close(): void {
     this.state = 'closed';
+    this.stopNetwork();
     this.clearTimers();
     this.readyListeners.clear();
     this.onlineListeners.clear();
@@ -206,12 +221,28 @@ export class Connection {
     for (const p of pending) p.reject(unavailable(sourceOf(p.op), LOST_MESSAGE));
   }
 
+  /** The device lost its network: the socket is dead already; it came back: no need to wait for the backoff. */
+  private networkChanged(up: boolean): void {
+    if (up === this.networkUp || this.state === 'closed') return;
+    this.networkUp = up;
+    if (!up) {
+      if (this.socket !== null) this.lost(this.socket);
+      return;
+    }
+    if (this.state !== 'offline') return;
+    this.clearTimers();
+    this.failures = 0;
+    this.open();
+  }
+
   private wentDown(): void {
     if (this.state === 'closed') return;
     const wasReady = this.state === 'ready';
     this.state = 'offline';
     if (wasReady) this.tellOnline(false);
     this.settle();
+    // Without a network no attempt can succeed: the next one waits for it to come back.
+    if (!this.networkUp) return;
     const { initialDelayMs, maxDelayMs } = this.options.reconnect;
     const delay = Math.min(maxDelayMs, initialDelayMs * 2 ** this.failures);
     this.failures++;

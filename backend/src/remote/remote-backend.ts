@@ -2,7 +2,13 @@ import type { Backend, KeyValueStore } from '../backend.ts';
 import { RemoteAuth } from './auth.ts';
 import { RemoteBlobs } from './blobs.ts';
 import { createMemoryCacheStore, type CacheStore } from './cache-store.ts';
-import { Connection, DEFAULT_RECONNECT, type ReconnectOptions, type SocketConstructor } from './connection.ts';
+import {
+  Connection,
+  DEFAULT_RECONNECT,
+  type NetworkStatus,
+  type ReconnectOptions,
+  type SocketConstructor,
+} from './connection.ts';
 import { DeviceCache } from './device-cache.ts';
 import { RemoteDocuments } from './documents.ts';
 import { Session } from './session.ts';
@@ -25,6 +31,8 @@ export interface RemoteBackendOptions {
   /** The global fetch when not given. */
   fetch?: typeof globalThis.fetch;
   reconnect?: Partial<ReconnectOptions>;
+  /** The device's own word on its network, when it has one. */
+  network?: NetworkStatus;
 }
 
 export interface RemoteBackend extends Backend {
@@ -45,6 +53,7 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     token: () => session.token,
     onHello: (user) => session.resumed(user),
     reconnect: { ...DEFAULT_RECONNECT, ...options.reconnect },
+    ...(options.network ? { network: options.network } : {}),
   });
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
   const local = new LocalWrites();
