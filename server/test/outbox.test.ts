@@ -91,8 +91,9 @@ describe("the local server's adapter on a network that drops", () => {
   afterEach(() => server.closeClients());
 
   async function device(options: { outbox?: MemoryOutboxStore; store?: MemoryKeyValueStore; lossy?: boolean } = {}) {
+    const { outbox } = options;
     const backend = await server.client(options.store ?? new MemoryKeyValueStore(), {
-      outbox: options.outbox,
+      ...(outbox ? { outbox: () => outbox } : {}),
       ...(options.lossy ? { WebSocket: LossySocket } : {}),
     });
     if (backend.auth.currentUser() === null) await backend.auth.signIn(email, PASSWORD);
@@ -107,12 +108,12 @@ describe("the local server's adapter on a network that drops", () => {
   it('queues writes made while the server is down and applies each once, in order, when it is back', async () => {
     await server.admin.setDocument('item_ongo', 'b1', { userId: uid, clientId: 'c1', status: 'Pendente' });
     const phone = await device();
-    const shown: { key: string; pending: boolean }[] = [];
+    const shown: { key: string; value: TreeValue; pending: boolean }[] = [];
     const stop = phone.tree.onChildren(
       CHAT,
       {
-        added: (key, _value, { pending }) => shown.push({ key, pending }),
-        changed: (key, _value, { pending }) => shown.push({ key, pending }),
+        added: (key, value, { pending }) => shown.push({ key, value, pending }),
+        changed: (key, value, { pending }) => shown.push({ key, value, pending }),
         removed: () => {},
       },
       (error) => {
@@ -128,11 +129,14 @@ describe("the local server's adapter on a network that drops", () => {
       phone.tree.set(`${CHAT}/2`, text(OWN, 'segundo')),
       phone.documents.update('item_ongo', 'b1', { status: 'Terminado' }),
     ];
-    expect(shown).toEqual([
-      { key: '1', pending: true },
-      { key: '2', pending: true },
-      { key: '2', pending: true },
-    ]);
+    const last = (key: string) => shown.findLast((event) => event.key === key);
+    await expect
+      .poll(() => [last('1'), last('2')])
+      .toEqual([
+        { key: '1', value: text(OWN, 'Olá'), pending: true },
+        { key: '2', value: text(OWN, 'segundo'), pending: true },
+      ]);
+    expect(shown.every((event) => event.pending)).toBe(true);
 
     await server.restart();
     await Promise.all(writes);
@@ -171,7 +175,7 @@ describe("the local server's adapter on a network that drops", () => {
     before.close();
 
     await server.restart();
-    const after = await server.client(store, { outbox });
+    const after = await server.client(store, { outbox: () => outbox });
     const refused: RefusedWrite[] = [];
     const stop = after.writes.onRefused((refusal) => refused.push(refusal));
     await expect.poll(() => refused.length, { timeout: 10_000 }).toBe(1);

@@ -150,7 +150,12 @@ export function localWritesContract(harness: HarnessRef): void {
       const conversation = `Chats/${key}/${PEER}`;
       const children = watchChildrenStates(backend, conversation);
       const forged = backend.tree.set(`${conversation}/1`, message(PEER, key, 'Falso'));
-      expect(children.all).toEqual([{ event: 'added', key: '1', value: message(PEER, key, 'Falso'), pending: true }]);
+      expect(await children.next()).toEqual({
+        event: 'added',
+        key: '1',
+        value: message(PEER, key, 'Falso'),
+        pending: true,
+      });
       await forged.then(
         () => expect.fail('the forged message was allowed'),
         (error: unknown) => expectBackendError(error, 'firebase_database', 'permission-denied'),

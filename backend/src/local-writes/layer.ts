@@ -150,6 +150,8 @@ export function treeWithLocalWrites(inner: StoredTreeApi, writes: LocalWrites): 
         return inner.onChildren(path, { added() {}, changed() {}, removed() {} }, onError);
       }
       const view = new ChildrenView(writes, segments, listener);
+      // Writes made before: their children show before the backend has told anything.
+      for (const write of writes.visibleTo(view)) view.refresh(write);
       return viewed(writes, view, () =>
         inner.onChildren(
           path,

@@ -1,6 +1,6 @@
 import type { BatchWrite, DocSnapshot, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
 import type { StoredDocumentsApi } from '../local-writes/index.ts';
-import type { Outbox } from './outbox/outbox.ts';
+import type { Send } from './outbox/outbox.ts';
 import { checkDocRef } from '../paths.ts';
 import type { WireData, WireQuery } from '../protocol.ts';
 import { checkDocData, checkQuery } from '../checks.ts';
@@ -31,7 +31,7 @@ function toWireQuery(query: Query): WireQuery {
 export class RemoteDocuments implements StoredDocumentsApi {
   constructor(
     private readonly conn: Connection,
-    private readonly outbox: Outbox,
+    private readonly send: Send,
     private readonly cache: DeviceCache,
     private readonly turnOnCache: () => void,
   ) {}
@@ -49,7 +49,7 @@ export class RemoteDocuments implements StoredDocumentsApi {
   async set(collection: string, id: string, data: DocData): Promise<void> {
     checkDocRef(collection, id);
     const wire = toWireData(collection, data);
-    await this.outbox.send('doc.set', { collection, docId: id, data: wire });
+    await this.send('doc.set', { collection, docId: id, data: wire });
     this.cache.put(cacheKeys.doc(collection, id), () => ({ id, data: wire }));
   }
 
@@ -67,14 +67,14 @@ export class RemoteDocuments implements StoredDocumentsApi {
 
   async update(collection: string, id: string, data: DocData): Promise<void> {
     checkDocRef(collection, id);
-    await this.outbox.send('doc.update', { collection, docId: id, data: toWireData(collection, data) });
+    await this.send('doc.update', { collection, docId: id, data: toWireData(collection, data) });
     // The merged document is the server's; the next read keeps it again.
     this.cache.forget(cacheKeys.doc(collection, id));
   }
 
   async delete(collection: string, id: string): Promise<void> {
     checkDocRef(collection, id);
-    await this.outbox.send('doc.delete', { collection, docId: id });
+    await this.send('doc.delete', { collection, docId: id });
     this.cache.put(cacheKeys.doc(collection, id), () => ({ id }));
   }
 

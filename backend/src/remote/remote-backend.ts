@@ -13,9 +13,9 @@ import { DeviceCache } from './device-cache.ts';
 import { RemoteDocuments } from './documents.ts';
 import { Session } from './session.ts';
 import { RemoteTree } from './tree.ts';
-import { Outbox } from './outbox/outbox.ts';
-import { MemoryOutboxStore, type OutboxStore } from './outbox/outbox-store.ts';
-import { documentsWithLocalWrites, LocalWrites, treeWithLocalWrites } from '../local-writes/index.ts';
+import type { OutboxStore } from './outbox/outbox-store.ts';
+import { DeferredWriting } from './deferred-writing.ts';
+import type { Send } from './outbox/outbox.ts';
 
 export interface RemoteBackendOptions {
   /** The server's HTTP address, e.g. "http://127.0.0.1:8080"; the socket is at `<url>/ws`. */
@@ -24,8 +24,11 @@ export interface RemoteBackendOptions {
   store: KeyValueStore;
   /** Where `enablePersistence` keeps the device cache; in memory when not given. */
   cache?: CacheStore;
-  /** Where writes wait for the server, across restarts; in memory when not given. */
-  outbox?: OutboxStore;
+  /**
+   * Where writes wait for the server, across restarts; in memory when not given. Asked for once, when the
+   * adapter's writing half loads, so that the store's own code need not come with the first screen.
+   */
+  outbox?: () => OutboxStore | Promise<OutboxStore>;
   /** The browser's WebSocket when not given. */
   WebSocket?: SocketConstructor;
   /** The global fetch when not given. */
@@ -56,31 +59,41 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     ...(options.network ? { network: options.network } : {}),
   });
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
-  const local = new LocalWrites();
-  const outbox = new Outbox(conn, options.outbox ?? new MemoryOutboxStore(), () => session.user?.uid ?? null);
-  const documents = new RemoteDocuments(conn, outbox, cache, () =>
+  const writing: DeferredWriting = new DeferredWriting(async () =>
+    (await import('./writing.ts')).startWriting({
+      conn,
+      store: await options.outbox?.(),
+      uid: () => session.user?.uid ?? null,
+      documents,
+      tree,
+    }),
+  );
+  const send: Send = (op, args) => writing.call((w) => w.outbox.send(op, args));
+  const documents = new RemoteDocuments(conn, send, cache, () =>
     cache.enable(options.cache ?? createMemoryCacheStore()),
   );
+  const tree = new RemoteTree(conn, send, cache);
   return {
     async initialize() {
       await session.load();
-      await outbox.restore(local);
+      // What an earlier run left unsent is replayed once this is there; the first screen does not wait for it.
+      writing.when().catch(() => {});
       // Without a stored session nobody is signed in whatever the server says: the first screen need not wait
       // for it, and every request waits for the attempt in progress anyway.
       const connecting = conn.connect();
       if (session.token !== null) await connecting;
     },
     auth: new RemoteAuth(conn, session),
-    documents: documentsWithLocalWrites(documents, local),
+    documents: writing.documents(documents),
     blobs: new RemoteBlobs(url, conn, cache, () => session.token, fetchImpl),
-    tree: treeWithLocalWrites(new RemoteTree(conn, outbox, cache), local),
+    tree: writing.tree(),
     writes: {
-      onRefused: (listener) => local.onRefused(listener),
+      onRefused: (listener) => writing.subscribe((w) => w.onRefused(listener)),
       online: () => conn.isReady,
       onOnlineChange: (listener) => conn.onOnlineChange(listener),
     },
     close: () => {
-      outbox.close();
+      void writing.call(async (w) => w.outbox.close()).catch(() => {});
       conn.close();
     },
   };

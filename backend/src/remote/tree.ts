@@ -7,7 +7,7 @@ import { compareTreeKeys } from '../tree-order.ts';
 import type { Connection, Frame } from './connection.ts';
 import { cacheKeys, type DeviceCache } from './device-cache.ts';
 import { LiveFeed, SnapshotFeed, startFeed } from './live-feed.ts';
-import type { Outbox } from './outbox/outbox.ts';
+import type { Send } from './outbox/outbox.ts';
 
 export function decodeTreeValue(wire: unknown, where = 'value'): TreeValue {
   if (typeof wire === 'string') return wire;
@@ -132,14 +132,14 @@ class ChildrenFeed extends LiveFeed {
 export class RemoteTree implements StoredTreeApi {
   constructor(
     private readonly conn: Connection,
-    private readonly outbox: Outbox,
+    private readonly send: Send,
     private readonly cache: DeviceCache,
   ) {}
 
   async set(path: string, value: Record<string, string>): Promise<void> {
     treeSegments(path);
     checkTreeNode(value);
-    await this.outbox.send('tree.set', { path, value });
+    await this.send('tree.set', { path, value });
     // The tree holds no empty nodes: an empty map removes the node.
     this.cache.put(cacheKeys.tree(path), () => (Object.keys(value).length === 0 ? null : value));
   }

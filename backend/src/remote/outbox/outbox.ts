@@ -6,6 +6,9 @@ import { isUnavailable, sourceOf, unavailable } from '../failures.ts';
 import { partsOf } from './entry-parts.ts';
 import type { OutboxEntry, OutboxStore, QueuedArgs, QueuedOp } from './outbox-store.ts';
 
+/** How the adapter's writes reach the outbox. */
+export type Send = <Op extends QueuedOp>(op: Op, args: QueuedArgs[Op]) => Promise<void>;
+
 /** Writes sent at once, waiting for their answers; the server's own limit per socket is higher. */
 const WINDOW = 4;
 
