@@ -216,4 +216,31 @@ describe("the local server's adapter on a network that drops", () => {
     expect(await valueOf(await device(), `${CHAT}/5`)).toEqual(text(OWN, 'no túnel'));
     phone.close();
   });
+
+  it('loses and doubles nothing when the server is killed while the queue is being replayed', async () => {
+    const phone = await device();
+    const chat = `${CHAT}-replay`;
+    await server.process.kill();
+    const count = 40;
+    const writes = Array.from({ length: count }, (_, i) => phone.tree.set(`${chat}/${1000 + i}`, text(OWN, `m${i}`)));
+    let answered = 0;
+    let killed: Promise<void> | null = null;
+    for (const write of writes) {
+      void write.then(() => {
+        // Killed at the first answer: the rest are in flight or still waiting on the device.
+        if (++answered === 1) killed = server.process.kill();
+      });
+    }
+    await server.restart();
+    await expect.poll(() => killed !== null, { timeout: 10_000 }).toBe(true);
+    await killed;
+    expect(answered).toBeLessThan(count);
+    await server.restart();
+    await Promise.all(writes);
+
+    const stored = await valueOf(await device(), chat);
+    expect(stored).toEqual(
+      Object.fromEntries(Array.from({ length: count }, (_, i) => [String(1000 + i), text(OWN, `m${i}`)])),
+    );
+  });
 });
