@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { appPictureUrl } from '../server/src/admin/commands/records/app-assets.ts';
 import { userProfileDoc } from '../server/src/admin/commands/records/user-profile.ts';
 import { listing } from '../server/bench/dataset.ts';
+import { chatKeyOf, textMessageWrites } from '../server/src/admin/commands/records/chat-message.ts';
 import { spawnServer, type ServerProcess } from '../server/src/spawn-server.ts';
 import { chromiumPath } from './chromium-path.ts';
 
@@ -19,6 +20,7 @@ const SLOW_4G = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput:
 const PROVIDER = { email: 'prestador.perf@quilvaro.test', password: 'segredo-perf', phone: '+244923000777' };
 const ONBOARDING_TEXT = 'Encontre facilmente profissionais';
 const LISTING_TITLE = 'Lavagem completa 0';
+const CLIENT = { name: 'Ana Perf', phone: '+244923000778' };
 
 /**
  * Runs in the page before its own scripts: notes when a text is first painted (the frame after it enters
@@ -102,6 +104,17 @@ async function tap(page: Page, name: string, role: 'button' | 'tab' = 'button'):
   return (await handle.jsonValue()) as PagePerf['taps'][number];
 }
 
+let sent = 0;
+
+/** Types a message and taps send: the time from the finger going down to the own bubble painted. */
+async function sendToPaint(page: Page, text: string): Promise<number> {
+  const message = `${text} ${++sent}`;
+  await page.getByPlaceholder('Your message').filter({ visible: true }).fill(message);
+  await watch(page, message);
+  const send = await tap(page, 'Enviar');
+  return (await painted(page, message)) - send.at;
+}
+
 const settled = (page: Page) =>
   page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ visible: true }).first().waitFor();
 
@@ -161,6 +174,17 @@ async function run(browser: Browser, url: string, samples: Samples): Promise<voi
     await page.goBack();
     await settled(page);
     record(samples, 'tap to next paint: tab "Chat"', (await tap(page, 'Chat', 'tab')).toPaint);
+    await page.locator('.chat-item').filter({ hasText: CLIENT.name, visible: true }).click();
+    await settled(page);
+    record(samples, 'tap on send to own message shown', await sendToPaint(page, 'Mensagem'));
+    // The phone loses its network: the page is told (it drops the socket), and nothing passes the link.
+    await page.context().setOffline(true);
+    await cdp.send('Network.emulateNetworkConditions', { offline: true, ...SLOW_4G });
+    record(samples, 'tap on send to own message shown, network cut', await sendToPaint(page, 'Sem rede'));
+    await page.context().setOffline(false);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+    await page.goBack();
+    await settled(page);
     record(samples, 'tap to next paint: tab "Início"', (await tap(page, 'Início', 'tab')).toPaint);
   } finally {
     await context.close();
@@ -186,6 +210,11 @@ async function seed(server: ServerProcess): Promise<void> {
     }),
   );
   for (let n = 0; n < 3; n++) await server.admin.setDocument('items', `perf${n}`, listing(`perf${n}`, uid, n));
+  const provider = { key: chatKeyOf(PROVIDER.phone), name: 'Prestador Perf', photoUrl: '' };
+  const client = { key: chatKeyOf(CLIENT.phone), name: CLIENT.name, photoUrl: '' };
+  for (const { path, value } of textMessageWrites(client, provider, 'Bom dia', BigInt(Date.now()) * 1000n)) {
+    await server.admin.setTree(path, value);
+  }
 }
 
 function printTable(samples: Samples): void {
