@@ -23,6 +23,11 @@ export class DeferredWriting {
     return this.loading;
   }
 
+  /** Runs only if the writing half is there already (nothing of it to end otherwise). */
+  ifReady(run: (writing: Writing) => void): void {
+    if (this.ready !== null) run(this.ready);
+  }
+
   /** A call that gives a promise, made at once when the writing half is there. */
   call<T>(run: (writing: Writing) => Promise<T>): Promise<T> {
     return this.ready !== null ? run(this.ready) : this.when().then(run);

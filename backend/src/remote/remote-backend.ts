@@ -93,7 +93,7 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
       onOnlineChange: (listener) => conn.onOnlineChange(listener),
     },
     close: () => {
-      void writing.call(async (w) => w.outbox.close()).catch(() => {});
+      writing.ifReady((w) => w.outbox.close());
       conn.close();
     },
   };
