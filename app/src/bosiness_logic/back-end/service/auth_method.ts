@@ -1,11 +1,11 @@
 import { COLLECTIONS } from '@quilvaro/backend/model';
 import { BackendError, displayError, type Backend } from '@quilvaro/backend';
-import { failureText, NO_CONNECTION } from './connection.ts';
+import { NO_CONNECTION } from './connection.ts';
 import { backend } from '../../../platform/backend.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { appSettings } from '../../../platform/settings.ts';
 import { User } from '../model/user.ts';
-import { StorageMethods } from './storage_methods.ts';
+import type { StorageMethods } from './storage_methods.ts';
 import {
   EMPTY_FIELDS,
   LOGIN_ERROR_OTHER,
@@ -87,27 +87,32 @@ export class AuthMethod {
   }
 
   async updateUserProfile({ bio, email, file, fullName, phoneNumber, uid }: ProfileChange): Promise<string> {
+    // A photo cannot wait for the network; the other fields could, but go with it or not at all.
+    if (file.length > 0 && !this.b.writes.online()) return NO_CONNECTION;
     try {
       const change = { nameUser: fullName, email, bio, phoneNumber };
-      const photoUrl = file.length > 0 ? await this.storage().uploadImageToStorage(PROFILE_PICS, file, false) : null;
+      const photoUrl =
+        file.length > 0 ? await (await this.storage()).uploadImageToStorage(PROFILE_PICS, file, false) : null;
       await this.b.documents.update(USERS, uid, photoUrl === null ? change : { ...change, photoUrl });
       return SUCCESS;
     } catch (error) {
-      return failureText('', error);
+      return displayError(error);
     }
   }
 
   /** Runs after sign-up has answered; the profile keeps the default picture if it fails. */
   private async uploadProfilePicture(uid: string, file: Uint8Array): Promise<void> {
     try {
-      const photoUrl = await this.storage().uploadImageToStorage(PROFILE_PICS, file, false);
+      const photoUrl = await (await this.storage()).uploadImageToStorage(PROFILE_PICS, file, false);
       await this.b.documents.update(USERS, uid, { photoUrl });
     } catch (error) {
       debugLog(`Error uploading profile picture: ${displayError(error)}`);
     }
   }
 
-  private storage(): StorageMethods {
+  /** Only photo uploads need it: its code stays out of the first screen's. */
+  private async storage(): Promise<StorageMethods> {
+    const { StorageMethods } = await import('./storage_methods.ts');
     return new StorageMethods(this.b);
   }
 }

@@ -74,3 +74,11 @@ describe('what may not wait, offline', () => {
     await expect(b.auth.signIn('novo@quilvaro.ao', 'segredo1')).rejects.toMatchObject({ code: 'user-not-found' });
   });
 });
+
+it('answers a profile change with a new photo with the offline text, and changes nothing', async () => {
+  const { b, world, uid } = await installSignedInMemoryBackend();
+  world.seed.document('users', uid, { uid, nameUser: 'Ana', photoUrl: 'antiga.png' });
+  const change = { bio: 'b', email: 'ana@quilvaro.ao', file: PHOTO, fullName: 'Outra', phoneNumber: '923', uid };
+  expect(await new AuthMethod(offline(b)).updateUserProfile(change)).toBe(NO_CONNECTION);
+  expect(world.document('users', uid)).toEqual({ uid, nameUser: 'Ana', photoUrl: 'antiga.png' });
+});
