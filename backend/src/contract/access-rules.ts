@@ -204,7 +204,8 @@ const CASES: Case[] = [
   ['users: not written unsigned', 'nobody', doc.set(users, (u) => u.alice, { nameUser: 'B' }), false],
   ['users: a user updates his own', 'alice', doc.update(users, (u) => u.alice, { bio: 'x' }), true],
   ['users: nobody updates another', 'bob', doc.update(users, (u) => u.alice, { bio: 'x' }), false],
-  ['users: never deleted, not even by himself', 'alice', doc.delete(users, (u) => u.alice), false],
+  // Deleting his account takes the profile with it.
+  ['users: deleted by himself', 'alice', doc.delete(users, (u) => u.alice), true],
   ['users: not deleted by another', 'bob', doc.delete(users, (u) => u.alice), false],
   // items/{id}
   ['items: read by any signed-in user', 'carol', doc.get(items, 'item1'), true],

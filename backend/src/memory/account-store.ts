@@ -1,6 +1,6 @@
 import type { AuthUser } from '../backend.ts';
 import { checkNewAccount, checkPhoneUnclaimed, emailKey } from '../model/accounts.ts';
-import { checkPhoneFreeToVerify } from '../model/phone-verification.ts';
+import { checkPhoneFreeToVerify, isPhoneFreeToVerify } from '../model/phone-verification.ts';
 import { authError } from '../errors.ts';
 import { newDocumentId } from '../paths.ts';
 
@@ -51,6 +51,11 @@ export class AccountStore {
     checkPhoneFreeToVerify(phoneNumber, this.phoneNumbers(uid));
   }
 
+  /** Whether `uid` could attach the number now. */
+  isPhoneFree(uid: string, phoneNumber: string): boolean {
+    return isPhoneFreeToVerify(phoneNumber, this.phoneNumbers(uid));
+  }
+
   /** Attaches a verified number, checked again: another account may have taken it since the code went out. */
   attachPhone(uid: string, phoneNumber: string): AuthUser {
     const account = this.accounts.get(uid);
@@ -75,6 +80,19 @@ export class AccountStore {
     const token = newDocumentId() + newDocumentId();
     this.sessions.set(token, uid);
     return token;
+  }
+
+  /** The account and every session of it. */
+  remove(uid: string): void {
+    const account = this.accounts.get(uid);
+    if (account === undefined) return;
+    this.accounts.delete(uid);
+    this.uidByEmail.delete(emailKey(account.user.email!));
+    for (const [token, owner] of this.sessions) if (owner === uid) this.sessions.delete(token);
+  }
+
+  endSession(token: string): void {
+    this.sessions.delete(token);
   }
 
   /** The user of a session, or null once it or its account is gone or disabled. */

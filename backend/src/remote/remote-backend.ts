@@ -83,7 +83,7 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
       const connecting = conn.connect();
       if (session.token !== null) await connecting;
     },
-    auth: new RemoteAuth(conn, session),
+    auth: new RemoteAuth(conn, session, () => cache.clear(options.cache)),
     documents: writing.documents(documents),
     blobs: new RemoteBlobs(url, conn, cache, () => session.token, fetchImpl),
     tree: writing.tree(),

@@ -56,8 +56,9 @@ const RULES: Record<string, CollectionRules> = {
     // Any profile by id (the clients' side shows providers'), but no query could list every account's contacts.
     read: signedIn.read,
     query: readableBy(['uid']).query,
+    // His own only; deleting his account deletes it too.
     write: ({ caller, docId, after }) =>
-      after !== undefined && docId === caller.uid && absentOrCaller(caller, after.uid),
+      docId === caller.uid && (after === undefined || absentOrCaller(caller, after.uid)),
   },
   [COLLECTIONS.items]: {
     ...signedIn,

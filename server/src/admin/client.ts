@@ -1,9 +1,11 @@
 import { BackendError, type DocData, type ErrorSource } from '@quilvaro/backend';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { WireError } from '@quilvaro/backend/protocol';
+import type { PayoutOutcome, PayoutSettled, PendingPayout } from '../money/payouts.ts';
 import type { SentCode } from '../verification/code-delivery.ts';
 import type { ExchangeFile } from './exchange.ts';
 import { readAdminSecret } from './secret.ts';
+import type { ImportChange } from './import-plan.ts';
 
 export interface AdminAccount {
   email: string;
@@ -18,15 +20,26 @@ export interface AdminClient {
   createAccount(account: AdminAccount): Promise<string>;
   /** Ends every session of the account and closes its sockets; `disable` also keeps it from signing in. Gives its uid. */
   signOutEverywhere(email: string, disable?: boolean): Promise<string>;
+  /** Deletes the account with what goes with it (`accountFootprint`) and ends its sessions; gives its uid. */
+  deleteAccount(email: string): Promise<string>;
   setDocument(collection: string, docId: string, data: DocData): Promise<void>;
   addDocument(collection: string, data: DocData): Promise<string>;
   setTree(path: string, value: Record<string, string>): Promise<void>;
   /** Every document and the whole tree, in the exchange file's form. */
   exportAll(): Promise<ExchangeFile>;
-  /** Checks the whole exchange file, then writes all of it or nothing; gives what it wrote. */
-  importAll(file: unknown): Promise<{ documents: number; leaves: number }>;
+  /**
+   * Checks the whole exchange file, then writes all of it or nothing; gives what it wrote. Its tree texts are
+   * added in place, or with `replace` its nodes replace the stored ones.
+   */
+  importAll(file: unknown, replace?: boolean): Promise<{ documents: number; leaves: number }>;
+  /** Checks the file as `importAll` does and tells what it would change, writing nothing. */
+  importChanges(file: unknown, replace?: boolean): Promise<ImportChange[]>;
   /** The phone verification codes that would be accepted now, oldest first. */
   pendingCodes(): Promise<SentCode[]>;
+  /** The pending withdrawal requests, oldest first, with their accounts' balances. */
+  pendingPayouts(): Promise<PendingPayout[]>;
+  /** Completes or fails a pending request in one transaction; a failure refunds it once. */
+  settlePayout(id: string, outcome: PayoutOutcome): Promise<PayoutSettled>;
   /** Wipes all data; only a server started in test mode accepts it. */
   reset(): Promise<void>;
 }
@@ -49,6 +62,7 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
     createAccount: async (account) => (await call<{ uid: string }>('accounts', account)).uid,
     signOutEverywhere: async (email, disable = false) =>
       (await call<{ uid: string }>(disable ? 'accounts/disable' : 'accounts/sign-out-everywhere', { email })).uid,
+    deleteAccount: async (email) => (await call<{ uid: string }>('accounts/delete', { email })).uid,
     setDocument: async (collection, docId, data) => {
       await call('documents/set', { collection, docId, data: encodeData(data) });
     },
@@ -58,8 +72,14 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
       await call('tree/set', { path, value });
     },
     exportAll: () => call<ExchangeFile>('export', {}),
-    importAll: (file) => call<{ documents: number; leaves: number }>('import', file as object),
+    importAll: (file, replace = false) =>
+      call<{ documents: number; leaves: number }>(`import${replace ? '?replace=1' : ''}`, file as object),
+    importChanges: async (file, replace = false) =>
+      (await call<{ changes: ImportChange[] }>(`import?dry-run=1${replace ? '&replace=1' : ''}`, file as object))
+        .changes,
     pendingCodes: async () => (await call<{ codes: SentCode[] }>('phone-codes', {})).codes,
+    pendingPayouts: async () => (await call<{ payouts: PendingPayout[] }>('withdrawals/pending', {})).payouts,
+    settlePayout: (id, outcome) => call<PayoutSettled>('withdrawals/settle', { id, ...outcome }),
     reset: async () => {
       await call('reset', {});
     },

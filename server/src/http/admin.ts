@@ -1,8 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
-import { readExchangeFile, toExchangeFile, treeWrites } from '../admin/exchange.ts';
+import { readExchangeFileInSteps, toExchangeFile, treeWrites } from '../admin/exchange.ts';
+import { importChanges } from '../admin/import-plan.ts';
+import { deleteAccount } from '../account-deletion.ts';
 import type { DataService } from '../data-service.ts';
+import { localPendingPayouts, settleLocalPayout } from '../money/local-payouts.ts';
+import { payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
 import type { OperatorOutbox } from '../verification/code-delivery.ts';
 import { Args } from '../ws/args.ts';
 import { bearerToken, readJson, sendError, sendJson, type RequestTarget } from './respond.ts';
@@ -35,7 +39,12 @@ function signOutEverywhere(args: Args, routes: AdminRoutes, disable: boolean): {
 
 type Route = {
   source: ErrorSource;
-  run(args: Args, fields: Record<string, unknown>, routes: AdminRoutes): Promise<object> | object;
+  run(
+    args: Args,
+    fields: Record<string, unknown>,
+    routes: AdminRoutes,
+    options: URLSearchParams,
+  ): Promise<object> | object;
 };
 
 /** Trusted writes that bypass the access rules; they still go through the live subscriptions. */
@@ -64,6 +73,17 @@ const ROUTES: Record<string, Route> = {
     source: 'firebase_auth',
     run: (args, _fields, routes) => signOutEverywhere(args, routes, false),
   },
+  'accounts/delete': {
+    source: 'firebase_auth',
+    async run(args, _fields, routes) {
+      const email = args.text('email');
+      const account = routes.data.store.accounts.find(email);
+      if (!account) throw new BackendError(args.source, 'user-not-found', `No account with the e-mail ${email}`);
+      await deleteAccount(routes.data, account.uid);
+      routes.dropConnectionsOf(account.uid);
+      return { uid: account.uid };
+    },
+  },
   'documents/set': {
     source: 'cloud_firestore',
     async run(args, _fields, { data }) {
@@ -81,11 +101,28 @@ const ROUTES: Record<string, Route> = {
       return { docId };
     },
   },
+  'withdrawals/pending': {
+    source: 'cloud_firestore',
+    run: (_args, _fields, { data }) => ({ payouts: localPendingPayouts(data) }),
+  },
+  'withdrawals/settle': {
+    source: 'cloud_firestore',
+    async run(args, fields, { data }) {
+      const id = args.text('id');
+      const status = args.text('status');
+      let outcome: PayoutOutcome;
+      if (status === 'completed') outcome = { status };
+      else if (status === 'failed') outcome = { status, reason: args.text('reason') };
+      else throw args.invalid('"status" must be "completed" or "failed"');
+      if (fields.reason !== undefined && status === 'completed') throw args.invalid('Only a failure has a "reason"');
+      return payoutSettled(await settleLocalPayout(data, id, outcome));
+    },
+  },
   'tree/set': {
     source: 'firebase_database',
-    run(args, _fields, { data }) {
+    async run(args, _fields, { data }) {
       const path = args.treePath().join('/');
-      data.setTree(path, args.treeValue());
+      await data.setTree(path, args.treeValue());
       return {};
     },
   },
@@ -99,16 +136,20 @@ const ROUTES: Record<string, Route> = {
       return toExchangeFile(data.store.documents.all(), data.store.tree.root());
     },
   },
+  // ?replace=1: the tree nodes given replace those stored; ?dry-run=1: tells what would change, writes nothing.
   import: {
     source: 'cloud_firestore',
-    async run(args, fields, { data }) {
+    async run(args, fields, { data }, options) {
       let content;
       try {
-        content = readExchangeFile(fields);
+        content = await readExchangeFileInSteps(fields);
       } catch (error) {
         throw args.invalid(`${(error as Error).message}; nothing was written`);
       }
-      await data.writeAll(content.documents, treeWrites(content.leaves));
+      const replace = options.get('replace') === '1';
+      const nodes = treeWrites(content.leaves);
+      if (options.get('dry-run') === '1') return { changes: importChanges(data, content, nodes, replace) };
+      await data.writeAll(content.documents, nodes, replace);
       return { documents: content.documents.length, leaves: content.leaves.length };
     },
   },
@@ -162,7 +203,7 @@ export async function handleAdmin(
       throw new BackendError(source, 'invalid-argument', 'The body must be a JSON object');
     }
     const record = fields as Record<string, unknown>;
-    sendJson(res, 200, await route.run(new Args(record, source), record, routes));
+    sendJson(res, 200, await route.run(new Args(record, source), record, routes, target.query));
   } catch (error) {
     const known =
       error instanceof SyntaxError ? new BackendError(source, 'invalid-argument', 'The body is not valid JSON') : error;

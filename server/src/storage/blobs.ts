@@ -39,6 +39,12 @@ export class BlobStore {
         'INSERT OR REPLACE INTO blobs (path, file, token, owner, size) VALUES (?, ?, ?, ?, ?)',
       ),
       files: db.prepare<[], string>('SELECT file FROM blobs').pluck(),
+      removeAt: db
+        .prepare<[string, string, string], string>(
+          'DELETE FROM blobs WHERE path = ? OR (path >= ? AND path < ?) RETURNING file',
+        )
+        .pluck(),
+      countOwned: db.prepare<[string], number>('SELECT COUNT(*) FROM blobs WHERE owner = ?').pluck(),
     };
   }
 
@@ -53,6 +59,11 @@ export class BlobStore {
   /** The uid that stored the blob (null when the admin did), or undefined when there is none. */
   owner(path: string): string | null | undefined {
     return this.statements.get.get(path)?.owner;
+  }
+
+  /** How many blobs the account has stored. */
+  countOwnedBy(uid: string): number {
+    return this.statements.countOwned.get(uid)!;
   }
 
   downloadToken(path: string): string | undefined {
@@ -99,6 +110,18 @@ export class BlobStore {
     const given = Buffer.from(token);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
     return { file: join(this.dir, row.file), size: row.size };
+  }
+
+  /**
+   * Forgets the blob at `path` and every one below it, in the caller's transaction; gives their files,
+   * for `removeFiles` once that has committed (until then a crash keeps them, and `open` sweeps them).
+   */
+  forget(path: string): string[] {
+    return this.statements.removeAt.all(path, `${path}/`, `${path}0`);
+  }
+
+  async removeFiles(files: readonly string[]): Promise<void> {
+    await Promise.all(files.map((file) => rm(join(this.dir, file), { force: true })));
   }
 
   async clear(): Promise<void> {

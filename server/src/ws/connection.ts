@@ -12,11 +12,13 @@ import type { Listener } from '../live/listener.ts';
 import type { Account } from '../storage/accounts.ts';
 import type { HashJob } from '../storage/hash-pool.ts';
 import { wireError } from '../wire-error.ts';
+import { diskFull, isDiskFull } from '../storage/full-disk.ts';
 import { Args } from './args.ts';
 import { OPERATIONS, OPEN_OPERATIONS, sourceOf, type Context, type Reply } from './operations.ts';
 
 /** Close code for a socket that broke one of the server's limits. */
 export const POLICY_VIOLATION = 1008;
+const NORMAL_CLOSURE = 1000;
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
 /** One app's WebSocket: its signed-in account, its requests and the subscriptions it owns. */
@@ -60,6 +62,12 @@ export class Connection {
   close(): void {
     this.current = null;
     this.socket.terminate();
+  }
+
+  /** Closes the socket once what was sent on it has gone, as after a sign-out. */
+  signedOut(): void {
+    this.current = null;
+    this.socket.close(NORMAL_CLOSURE, 'Signed out');
   }
 
   signIn(account: Account | null): void {
@@ -123,13 +131,20 @@ export class Connection {
       fail: (error) => {
         ended = true;
         this.subscriptions.delete(sub);
-        this.send(JSON.stringify({ sub, error: wireError(error) } satisfies FailureFrame));
+        this.send(JSON.stringify({ sub, error: wireError(asBackendError(error, source)) } satisfies FailureFrame));
       },
     };
     return {
       result: { sub },
       afterReply: () => {
-        const end = start(listener);
+        let end: () => void;
+        try {
+          end = start(listener);
+        } catch (error) {
+          // The reply has given the number: the refusal must end that subscription, as a delivery.
+          listener.fail(error);
+          return;
+        }
         if (ended || this.closed) end();
         else this.subscriptions.set(sub, end);
       },
@@ -200,8 +215,8 @@ export class Connection {
 
   private send(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    // A peer that leaves this much unread is dropped, so that it cannot make the server hold it all.
-    if (this.socket.bufferedAmount > this.context.settings.maxBufferedBytes) {
+    // A peer that would leave more than this unread is dropped, so that it cannot make the server hold it all.
+    if (this.socket.bufferedAmount + Buffer.byteLength(text) > this.context.settings.maxBufferedBytes) {
       this.socket.terminate();
       return;
     }
@@ -220,8 +235,9 @@ export class Connection {
 const invalidFrame = (message: string) => storeError('invalid-argument', message);
 
 /** Anything unexpected is reported without its details, which stay in the server's log. */
-function asBackendError(error: unknown, source: ErrorSource): BackendError {
+export function asBackendError(error: unknown, source: ErrorSource): BackendError {
   if (error instanceof BackendError) return error;
   console.error(error);
+  if (isDiskFull(error)) return diskFull(source);
   return new BackendError(source, 'internal', 'The server could not complete the request');
 }

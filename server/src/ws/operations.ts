@@ -1,3 +1,4 @@
+import { deleteAccount } from '../account-deletion.ts';
 import {
   authError,
   BackendError,
@@ -14,6 +15,7 @@ import { encodeData } from '@quilvaro/backend/wire';
 import type { DataService } from '../data-service.ts';
 import type { DocumentWrite } from '../storage/documents.ts';
 import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
+import { checkCreationQuotas } from '../quotas/creation-quotas.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
 import {
   checkBlobUrl,
@@ -43,12 +45,16 @@ export interface Context {
   publicUrl(): string;
   readonly settings: ServerSettings;
   readonly signIns: SignInThrottle;
+  /** Accounts made, by address: each one costs a password hash, as a sign-in does. */
+  readonly accountCreations: SignInThrottle;
   /** The session token each signed-in connection holds, so that it closes when the session ends. */
   readonly sessions: WeakMap<Connection, string>;
   readonly verifications: PhoneVerificationStore;
   readonly codeDelivery: CodeDelivery;
   /** Gives every connection signed in to the account its new state (a phone number attached). */
   accountChanged(account: Account): void;
+  /** Closes every connection signed in to a deleted account. */
+  accountDeleted(uid: string): void;
 }
 
 export interface Reply<Result = Operations[OpName]['result']> {
@@ -71,15 +77,17 @@ const authUser = (account: Account): AuthUser => ({
   phoneNumber: account.phoneNumber,
 });
 
-function startSession(
+/** Opens a session; it is on disk, with the writes and sign-ins around it, before the user hears of it. */
+async function startSession(
   connection: Connection,
   context: Context,
   account: Account,
-): Reply<Operations['auth.signIn']['result']> {
+): Promise<Reply<Operations['auth.signIn']['result']>> {
+  const session = context.store.accounts.newSession(account.uid);
+  await context.data.writeWith(session.store);
   connection.signIn(account);
-  const token = context.store.accounts.openSession(account.uid);
-  context.sessions.set(connection, token);
-  return { result: { user: authUser(account), token } };
+  context.sessions.set(connection, session.token);
+  return { result: { user: authUser(account), token: session.token } };
 }
 
 /**
@@ -103,9 +111,15 @@ async function setDocuments(
     return { collection, id: docId, data, before };
   });
   const { documents } = context.store;
+  const { settings } = context;
+  const quotas = {
+    listingsPerAccount: settings.maxListingsPerAccount,
+    bookingsPerProvider: settings.maxBookingsPerProvider,
+  };
   await context.data.writeDocuments(checked, () => {
     claim?.();
     checkWithdrawalFunds(documents, checked);
+    checkCreationQuotas(documents, caller.uid, checked, quotas);
   });
 }
 
@@ -177,19 +191,47 @@ export const OPERATIONS = {
   'auth.createUser': async (connection, args, context) => {
     const email = args.text('email');
     const password = args.text('password');
-    const account = await connection.hashing((job) => context.store.accounts.create({ email, password }, job));
+    const { accountCreations, store } = context;
+    const key = emailKey(email);
+    accountCreations.check(connection.address, key);
+    // Every attempt counts, made or refused: each one has cost a hash.
+    const account = await connection
+      .hashing((job) => store.accounts.create({ email, password }, job))
+      .finally(() => accountCreations.failed(connection.address, key));
     return startSession(connection, context, account);
   },
   'auth.signIn': async (connection, args, context) => {
     const account = await throttledSignIn(connection, context, args.text('email'), args.text('password'));
     return startSession(connection, context, account);
   },
+  'auth.signOut': (connection, _args, { store, sessions }) => {
+    const token = sessions.get(connection);
+    if (token !== undefined) store.accounts.endSession(token);
+    sessions.delete(connection);
+    // What it has open was opened for the account: a fresh socket starts signed out.
+    return { result: {}, afterReply: () => connection.signedOut() };
+  },
+  'auth.deleteAccount': async (connection, args, context) => {
+    const uid = verifyingUid(connection);
+    const account = context.store.accounts.get(uid);
+    if (account === undefined) throw authError('no-current-user', 'The account is gone');
+    // Asked again: a phone left unlocked must not be enough to delete the account.
+    await throttledSignIn(connection, context, account.email, args.text('password'));
+    await deleteAccount(context.data, uid);
+    const afterReply = () => {
+      // This socket closes once its answer has gone; the account's others at once.
+      connection.signedOut();
+      context.accountDeleted(uid);
+    };
+    return { result: {}, afterReply };
+  },
   'auth.startPhoneVerification': async (connection, args, { store, verifications, codeDelivery }) => {
     const uid = verifyingUid(connection);
     const phoneNumber = checkPhoneToVerify(args.text('phoneNumber'));
-    store.accounts.checkPhoneFree(uid, phoneNumber);
+    // Answered alike for any number, after the limits have counted it: another account's number is refused
+    // only at confirm, and its owner is sent nothing, so no caller can learn whose numbers are registered.
     const { id, ...sent } = verifications.start(uid, phoneNumber, connection.address);
-    await codeDelivery.deliver({ ...sent, verificationId: id });
+    if (store.accounts.isPhoneFree(uid, phoneNumber)) await codeDelivery.deliver({ ...sent, verificationId: id });
     return { result: { verificationId: id } };
   },
   'auth.confirmPhoneVerification': (connection, args, context) => {
@@ -248,26 +290,28 @@ export const OPERATIONS = {
     const claim = claimOf(connection, args, context);
     return once(() => context.data.writeDocuments([{ collection, id: docId, data: undefined, before }], claim));
   },
-  'doc.query': (connection, args, { store, settings }) => {
+  'doc.query': async (connection, args, { store, data, settings }) => {
     const { query } = args.query();
     checkQuery(connection.caller(args.source), query);
-    return { result: { docs: store.documents.query(query, settings.maxQueryResults) } };
+    await store.documents.prepare(query, settings.maxFirstUseIndexes);
+    return { result: { docs: store.documents.query(query, data.resultLimits) } };
   },
-  'doc.subscribe': (connection, args, context) => {
+  'doc.subscribe': async (connection, args, context) => {
     const { query, key } = args.query();
+    checkQuery(connection.caller(args.source), query);
+    await context.store.documents.prepare(query, context.settings.maxFirstUseIndexes);
     return connection.subscribe(
       args.source,
       (caller) => checkQuery(caller, query),
       (listener) => context.data.documentSubscriptions.subscribe(query, key, listener),
     );
   },
-  'tree.set': (connection, args, context) => {
+  'tree.set': async (connection, args, context) => {
     const segments = args.treePath();
     const value = args.treeValue();
     checkTreeWrite(connection.caller(args.source), segments, value);
     const claim = claimOf(connection, args, context);
-    const write = () => context.data.setTree(segments.join('/'), value);
-    return once(() => (claim === undefined ? write() : context.store.db.transaction(() => (claim(), write()))()));
+    return once(() => context.data.writeDocuments([], claim, [[segments.join('/'), value]]));
   },
   'tree.onValue': (connection, args, context) => treeSubscription(connection, args, context, 'onValue'),
   'tree.onChildren': (connection, args, context) => treeSubscription(connection, args, context, 'onChildren'),
@@ -290,6 +334,7 @@ export const OPEN_OPERATIONS: ReadonlySet<string> = new Set<OpName>([
   'hello',
   'auth.createUser',
   'auth.signIn',
+  'auth.signOut',
   'auth.startPhoneVerification',
   'auth.confirmPhoneVerification',
   'unsubscribe',

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widget/ionicChrome.ts';
 import { checkmark, refresh, timeOutline } from 'ionicons/icons';
 import type { ChatMessage } from '../../../bosiness_logic/messagelogic/message.ts';
 import './DeliveryMark.css';
