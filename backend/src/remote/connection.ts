@@ -83,16 +83,29 @@ export class Connection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private networkUp: boolean;
+  /** Whether the last attempt to connect was greeted: a socket the server closed for idling says nothing of it. */
+  private lastAttemptGreeted = true;
+  private toldOnline: boolean;
   private readonly stopNetwork: () => void;
 
   constructor(private readonly options: ConnectionOptions) {
     const { network } = options;
     this.networkUp = network?.online() ?? true;
+    this.toldOnline = this.networkUp;
     this.stopNetwork = network?.onChange((up) => this.networkChanged(up)) ?? (() => {});
   }
 
   get isReady(): boolean {
     return this.state === 'ready';
+  }
+
+  /**
+   * Whether a request could be answered now: connected, or not known to be cut off (the device has its network
+   * and the last attempt to connect succeeded, as when the server closed an unused socket).
+   */
+  get online(): boolean {
+    if (this.state === 'closed') return false;
+    return this.state === 'ready' || (this.networkUp && this.lastAttemptGreeted);
   }
 
   /** Starts connecting; completes when this first attempt has succeeded or failed. */
@@ -195,7 +208,8 @@ export class Connection {
       this.state = 'ready';
       this.failures = 0;
       this.settle();
-      this.tellOnline(true);
+      this.lastAttemptGreeted = true;
+      this.tellOnline();
       for (const listener of [...this.readyListeners]) listener();
     };
     this.send('hello', { token: this.options.token() }).then(
@@ -237,8 +251,10 @@ export class Connection {
     this.networkUp = up;
     if (!up) {
       if (this.socket !== null) this.lost(this.socket);
+      this.tellOnline();
       return;
     }
+    this.tellOnline();
     if (this.state !== 'offline') return;
     this.clearTimers();
     this.failures = 0;
@@ -247,9 +263,9 @@ export class Connection {
 
   private wentDown(): void {
     if (this.state === 'closed') return;
-    const wasReady = this.state === 'ready';
+    if (this.state !== 'ready') this.lastAttemptGreeted = false;
     this.state = 'offline';
-    if (wasReady) this.tellOnline(false);
+    this.tellOnline();
     this.settle();
     // Without a network no attempt can succeed: the next one waits for it to come back.
     if (!this.networkUp) return;
@@ -266,7 +282,11 @@ export class Connection {
     );
   }
 
-  private tellOnline(online: boolean): void {
+  /** Tells the listeners when `online` has changed. */
+  private tellOnline(): void {
+    const { online } = this;
+    if (online === this.toldOnline) return;
+    this.toldOnline = online;
     for (const listener of [...this.onlineListeners]) listener(online);
   }
 

@@ -89,7 +89,7 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     tree: writing.tree(),
     writes: {
       onRefused: (listener) => writing.subscribe((w) => w.onRefused(listener)),
-      online: () => conn.isReady,
+      online: () => conn.online,
       onOnlineChange: (listener) => conn.onOnlineChange(listener),
     },
     close: () => {
