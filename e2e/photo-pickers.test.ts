@@ -69,10 +69,12 @@ test('a chat refuses a file that is not a picture and writes no message', async 
   await expect(bubbles(page)).toHaveCount(1);
   await chooseNotAPhoto(page, 'Enviar imagem');
   await expect(bubbles(page)).toHaveCount(1);
-  // This provider's copies only: other tests of the worker share the server.
+  // Both copies of this conversation only: the worker's server also holds other tests' chats, photos among them.
   const { tree } = await server.admin.exportAll();
-  const chats = (tree as { Chats?: Record<string, unknown> }).Chats ?? {};
-  const own = chatKeyOf(seeded.provider.phone);
-  expect(JSON.stringify([chats[own], chats[chatKeyOf(ana.phone)]])).not.toContain('image__');
+  const chats = (tree as { Chats: Record<string, Record<string, unknown>> }).Chats;
+  const [providerKey, clientKey] = [chatKeyOf(seeded.provider.phone), chatKeyOf(ana.phone)];
+  const conversation = JSON.stringify([chats[providerKey]?.[clientKey], chats[clientKey]?.[providerKey]]);
+  expect(conversation.match(/Bom dia!/g)).toHaveLength(2);
+  expect(conversation).not.toContain('image__');
   await shoot(page, 'chat');
 });

@@ -1,14 +1,18 @@
 import {
+  limitToLast,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
   onValue,
+  orderByKey,
+  query,
   ref,
   set,
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
-import type { ErrorCallback, TreeValue, Unsubscribe } from '../backend.ts';
+import type { ErrorCallback, TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
+import { checkLastChildrenCount } from '../checks.ts';
 import type { StoredChildListener, StoredTreeApi } from '../local-writes/index.ts';
 import { treeError } from '../errors.ts';
 import { isTreeKey, treeSegments } from '../paths.ts';
@@ -60,6 +64,23 @@ export class FirebaseTree implements StoredTreeApi {
     return guarded('firebase_database', async () => {
       treeSegments(path);
       await set(ref(this.database(), path), checkedNode(value));
+    });
+  }
+
+  lastChildren(path: string, count: number): Promise<TreeChild[]> {
+    return guarded('firebase_database', async () => {
+      treeSegments(path);
+      checkLastChildrenCount(count);
+      const last = query(ref(this.database(), path), orderByKey(), limitToLast(count));
+      // A one-time listen rather than get(): it is answered from the device's cache when offline.
+      const snapshot = await new Promise<DataSnapshot>((resolve, reject) =>
+        onValue(last, resolve, reject, { onlyOnce: true }),
+      );
+      const children: TreeChild[] = [];
+      snapshot.forEach((child) => {
+        children.push({ key: child.key!, value: valueOf(child) });
+      });
+      return children;
     });
   }
 

@@ -31,6 +31,7 @@ export interface StoredChildListener {
 /** An adapter's tree as the backend holds it, before this device's writes are laid over it. */
 export interface StoredTreeApi {
   set: TreeApi['set'];
+  lastChildren: TreeApi['lastChildren'];
   onValue(path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe;
   onChildren(path: string, listener: StoredChildListener, onError: ErrorCallback): Unsubscribe;
 }
@@ -132,6 +133,8 @@ export function treeWithLocalWrites(inner: StoredTreeApi, writes: LocalWrites): 
       }
       return writes.track([part], () => inner.set(path, value));
     },
+    // Read once from the backend, as the app reads the newest messages before it follows them live.
+    lastChildren: (path, count) => inner.lastChildren(path, count),
     onValue: (path: string, onNext: (value: TreeValue | null, state: TreeState) => void, onError: ErrorCallback) => {
       let segments: string[];
       try {

@@ -21,7 +21,7 @@ import {
   type StoredDocumentsApi,
   type StoredTreeApi,
 } from '../local-writes/index.ts';
-import { checkTreeNode } from '../checks.ts';
+import { checkLastChildrenCount, checkTreeNode } from '../checks.ts';
 import { accountFootprint } from '../model/account-deletion.ts';
 import { blobSegments, treeSegments } from '../paths.ts';
 import {
@@ -193,6 +193,13 @@ function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): StoredTreeApi {
           removed: (key, value) => admit() && listener.removed(key, value),
         }),
       ),
+    lastChildren: (path: string, count: number) =>
+      gate.run(() => {
+        const segments = treeSegments(path);
+        checkLastChildrenCount(count);
+        checkTreeRead(caller(), segments);
+        return tree.lastChildren(path, count);
+      }),
   };
 }
 

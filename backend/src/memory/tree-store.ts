@@ -1,4 +1,4 @@
-import type { TreeValue, Unsubscribe } from '../backend.ts';
+import type { TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
 import type { StoredChildListener } from '../local-writes/index.ts';
 import { treeError } from '../errors.ts';
 import { isTreeKey, treeSegments } from '../paths.ts';
@@ -64,6 +64,13 @@ export class TreeStore {
         (previous, next) => announceChildren(previous ?? [], next, listener),
       ),
     );
+  }
+
+  /** Throws on an invalid path; otherwise the node's last `count` children in key order. */
+  lastChildren(path: string, count: number): TreeChild[] {
+    return this.childrenAt(treeSegments(path))
+      .slice(-count)
+      .map(({ key, value }) => ({ key, value }));
   }
 
   clear(): void {

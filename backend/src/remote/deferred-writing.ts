@@ -68,8 +68,9 @@ export class DeferredWriting {
     };
   }
 
-  tree(): TreeApi {
+  tree(reads: Pick<TreeApi, 'lastChildren'>): TreeApi {
     return {
+      lastChildren: (path, count) => reads.lastChildren(path, count),
       set: (...args) => this.call((w) => w.tree.set(...args)),
       onValue: (path, onNext, onError) => this.subscribe((w) => w.tree.onValue(path, onNext, onError), onError),
       onChildren: (path, listener, onError) =>

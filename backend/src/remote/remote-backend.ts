@@ -86,7 +86,7 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     auth: new RemoteAuth(conn, session, () => cache.clear(options.cache)),
     documents: writing.documents(documents),
     blobs: new RemoteBlobs(url, conn, cache, () => session.token, fetchImpl),
-    tree: writing.tree(),
+    tree: writing.tree(tree),
     writes: {
       onRefused: (listener) => writing.subscribe((w) => w.onRefused(listener)),
       online: () => conn.online,

@@ -1,6 +1,7 @@
-import type { ErrorCallback, TreeValue, Unsubscribe } from '../backend.ts';
+import type { ErrorCallback, TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
 import type { StoredChildListener, StoredTreeApi } from '../local-writes/index.ts';
-import { checkTreeNode } from '../checks.ts';
+import { checkLastChildrenCount, checkTreeNode } from '../checks.ts';
+import { treeError } from '../errors.ts';
 import { treeSegments } from '../paths.ts';
 import type { Deliveries } from '../protocol.ts';
 import { compareTreeKeys } from '../tree-order.ts';
@@ -142,6 +143,22 @@ export class RemoteTree implements StoredTreeApi {
     await this.send('tree.set', { path, value });
     // The tree holds no empty nodes: an empty map removes the node.
     this.cache.put(cacheKeys.tree(path), () => (Object.keys(value).length === 0 ? null : value));
+  }
+
+  async lastChildren(path: string, count: number): Promise<TreeChild[]> {
+    treeSegments(path);
+    checkLastChildrenCount(count);
+    const { children } = await this.conn.request('tree.lastChildren', { path, count });
+    try {
+      if (!Array.isArray(children)) throw new TypeError('children: not a list');
+      return children.map((child: unknown, i) => {
+        const { key, value } = (child ?? {}) as Partial<TreeChild>;
+        if (typeof key !== 'string') throw new TypeError(`children/${i}: no key`);
+        return { key, value: decodeTreeValue(value, `children/${i}`) };
+      });
+    } catch (error) {
+      throw treeError('internal', `The server sent children that cannot be read: ${(error as Error).message}`);
+    }
   }
 
   onValue(path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe {
