@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { DEFAULT_SERVER_PORT } from '@quilvaro/backend/protocol';
+// By path, not by the package's name: the config's loader bundles relative imports, but leaves a
+// workspace package to Node, which cannot load its TypeScript.
+import { DEFAULT_SERVER_PORT } from '../backend/src/protocol.ts';
 import { bundleBudget, preloadStartUpChunks } from './tools/bundleBudget.ts';
 import { refuseEmulatorsInProduction } from './tools/emulatorBuild.ts';
 import { ionicPureClasses } from './tools/ionicPureClasses.ts';
