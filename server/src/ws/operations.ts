@@ -19,6 +19,7 @@ import {
   checkBlobUrl,
   checkDocumentRead,
   checkDocumentWrite,
+  checkDocumentWrites,
   checkQuery,
   checkTreeRead,
   checkTreeWrite,
@@ -83,7 +84,7 @@ function startSession(
 
 /**
  * Sets documents all or nothing: each is a create when new, else an update that replaces it, and
- * each passes the access rules (seeing the batch's earlier writes) before any is written.
+ * the batch passes the access rules as a whole (each write seeing the batch's others) before any is written.
  */
 async function setDocuments(
   connection: Connection,
@@ -96,10 +97,13 @@ async function setDocuments(
   const checked = writes.map(({ collection, docId, data }): DocumentWrite => {
     const key = JSON.stringify([collection, docId]);
     const before = written.has(key) ? written.get(key) : context.data.readDocument(collection, docId);
-    checkDocumentWrite(caller, { collection, docId }, before, data);
     written.set(key, data);
     return { collection, id: docId, data, before };
   });
+  checkDocumentWrites(
+    caller,
+    checked.map(({ collection, id, before, data }) => ({ path: { collection, docId: id }, before, after: data })),
+  );
   const { documents } = context.store;
   await context.data.writeDocuments(checked, () => checkWithdrawalFunds(documents, checked));
 }
@@ -234,8 +238,9 @@ export const OPERATIONS = {
   'tree.set': (connection, args, context) => {
     const segments = args.treePath();
     const value = args.treeValue();
-    checkTreeWrite(connection.caller(args.source), segments, value);
-    context.data.setTree(segments.join('/'), value);
+    const path = segments.join('/');
+    checkTreeWrite(connection.caller(args.source), segments, value, context.store.tree.value(path));
+    context.data.setTree(path, value);
     return done;
   },
   'tree.onValue': (connection, args, context) => treeSubscription(connection, args, context, 'onValue'),

@@ -27,8 +27,8 @@ export class WithdrawalService {
   }
 
   /**
-   * Files the request and its debit in one batch, so neither is stored without the other. The
-   * funds are checked here first; the local server checks them again in the transaction that
+   * Files the request and its debit in one batch, so neither is stored without the other; the debit
+   * takes the request's id, which is how the access rules pair them. The funds are checked here first; the local server checks them again in the transaction that
    * writes, which closes the gap between two devices asking at once.
    */
   async requestWithdrawal(withdrawal: Withdrawal): Promise<void> {
@@ -36,6 +36,7 @@ export class WithdrawalService {
       throw new Error(INSUFFICIENT_FUNDS);
     }
     const debit = new MoneyTransaction({
+      id: withdrawal.id,
       senderName: WITHDRAWAL_SENDER_NAME,
       amount: -withdrawal.amount,
       description: `Withdrawal to bank account (${this.maskIban(withdrawal.iban)})`,
