@@ -350,6 +350,7 @@ const CASES: Case[] = [
     [`bookings: its ${what} is not changed by the client`, 'bob', doc.update(bookings, 'booking1', data), false],
     [`bookings: its ${what} is not changed by the provider`, 'alice', doc.update(bookings, 'booking1', data), false],
   ]),
+  ['bookings: a term it lacked is written once', 'alice', doc.set(bookings, 'booking4', (u) => booking(u)), true],
   [
     'bookings: its price is not dropped by a whole set',
     'bob',
@@ -709,6 +710,7 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
       for (const id of ['booking1', 'booking2', 'booking3']) {
         await harness.seedDocument(bookings, id, booking(uids));
       }
+      await harness.seedDocument(bookings, 'booking4', withoutKey(booking(uids), 'createdAt'));
       await harness.seedDocument(transactions, 'tx1', {
         userId: alice,
         senderId: bob,

@@ -88,13 +88,17 @@ const newProfileKeepsFirstValues = (after: DocData): boolean =>
   Object.entries(PROFILE_FIRST_VALUES).every(([key, first]) => after[key] === undefined || first(after[key])) &&
   PROFILE_RATINGS.every((key) => after[key] === undefined);
 
-/** What the clients' side agreed to when it booked: neither party changes it afterwards. */
+/** What the clients' side agreed to when it booked: once written, neither party changes or drops it. */
 const BOOKING_TERMS = ['userId', 'clientId', 'price', 'title', 'createdAt'];
 
 function unchanged(before: DocData, after: DocData, field: string): boolean {
   const [was, is] = [before[field], after[field]];
   return was === undefined || is === undefined ? was === is : valuesEqual(was, is);
 }
+
+/** Free to write while absent; once there, it stays as it is. */
+const keptOnceWritten = (before: DocData, after: DocData, field: string) =>
+  before[field] === undefined || unchanged(before, after, field);
 
 const allUnchanged = (before: DocData, after: DocData, fields: readonly string[]) =>
   fields.every((field) => unchanged(before, after, field));
@@ -127,7 +131,7 @@ const RULES: Record<string, CollectionRules> = {
     write: ({ caller, before, after }) => {
       if (before === undefined) return after !== undefined && isCaller(caller, after.clientId);
       if (!(isCaller(caller, before.userId) || isCaller(caller, before.clientId))) return false;
-      return after === undefined || allUnchanged(before, after, BOOKING_TERMS);
+      return after === undefined || BOOKING_TERMS.every((field) => keptOnceWritten(before, after, field));
     },
   },
   [COLLECTIONS.transactions]: {
