@@ -12,12 +12,18 @@ export async function createAppBackend(settings: AppSettings): Promise<Backend> 
         url: settings.serverUrl,
         store: new PreferencesStore(),
         cache: createLocalStorageCacheStore(),
+        uploadTimeoutMs: settings.uploadTimeoutMs,
       });
     }
     case 'firebase': {
       // Its own chunk: the cloud SDK is loaded only by a build that chose it.
       const { createFirebaseBackend } = await import('@quilvaro/backend/firebase');
-      return createFirebaseBackend({ config: settings.firebaseConfig!, store: new PreferencesStore() });
+      return createFirebaseBackend({
+        config: settings.firebaseConfig!,
+        store: new PreferencesStore(),
+        uploadTimeoutMs: settings.uploadTimeoutMs,
+        offline: () => !navigator.onLine,
+      });
     }
     case 'memory': {
       const { createMemoryBackend } = await import('@quilvaro/backend/memory');

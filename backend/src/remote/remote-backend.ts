@@ -1,4 +1,5 @@
 import type { Backend, KeyValueStore } from '../backend.ts';
+import { DEFAULT_UPLOAD_TIMEOUT_MS } from '../bounded-upload.ts';
 import { RemoteAuth } from './auth.ts';
 import { RemoteBlobs } from './blobs.ts';
 import { createMemoryCacheStore, type CacheStore } from './cache-store.ts';
@@ -20,6 +21,8 @@ export interface RemoteBackendOptions {
   /** The global fetch when not given. */
   fetch?: typeof globalThis.fetch;
   reconnect?: Partial<ReconnectOptions>;
+  /** How long a photo upload may run before it fails with "retry-limit-exceeded"; 60 s when not given. */
+  uploadTimeoutMs?: number;
 }
 
 export interface RemoteBackend extends Backend {
@@ -52,7 +55,14 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     },
     auth: new RemoteAuth(conn, session),
     documents: new RemoteDocuments(conn, cache, () => cache.enable(options.cache ?? createMemoryCacheStore())),
-    blobs: new RemoteBlobs(url, conn, cache, () => session.token, fetchImpl),
+    blobs: new RemoteBlobs(
+      url,
+      conn,
+      cache,
+      () => session.token,
+      fetchImpl,
+      options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS,
+    ),
     tree: new RemoteTree(conn, cache),
     close: () => conn.close(),
   };
