@@ -1,13 +1,15 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { bundleBudget, preloadStartUpChunks } from './tools/bundleBudget.ts';
+import { checkFirebaseBuild } from './tools/firebaseBuild.ts';
 import { ionicPureClasses } from './tools/ionicPureClasses.ts';
 import { precompress } from './tools/precompress.ts';
 
 const DEFAULT_SERVER = 'http://127.0.0.1:8787';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, import.meta.dirname, ''), ...process.env };
+  if (command === 'build') checkFirebaseBuild(env);
   // In `vite dev` the app is served here while the local server answers /ws and /blobs.
   const server = env.QUILVARO_SERVER || DEFAULT_SERVER;
   return {
