@@ -170,6 +170,7 @@ interface TreeSocket {
 
 interface TreeServer {
   targaryen: RulesDatabase;
+  authSecret?: string;
   readonly wss: { on(event: 'connection', listener: (socket: TreeSocket) => void): void };
   readonly tokenValidator: { decode(token: string): Record<string, unknown> };
   getPort(): number;
@@ -262,6 +263,10 @@ async function startTree(): Promise<TreeServer> {
     default: new (port: number, host: string) => TreeServer;
   };
   const server = new FirebaseServer(0, HOST);
+  // firebase-admin on the emulators authenticates with the credential "owner", which Google's emulator lets
+  // past the rules; firebase-server takes it as its admin secret, though its rules still judge such writes as
+  // nobody's (an import test runs the tree without rules).
+  server.authSecret = 'owner';
   forgetWritersAuth(server);
   revokeListensOnAuthChange(server);
   // Listening happens on the next turn; the port is known at once.

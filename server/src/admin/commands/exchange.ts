@@ -1,7 +1,18 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { adminCommand } from './command.ts';
-import { flag, readText } from './flags.ts';
-import { AdminError } from './connection.ts';
+import { flag, parseFlags, readChoice, readText } from './flags.ts';
+import type { Command } from './command.ts';
+import { AdminError, connect, connectionFlags } from './connection.ts';
+import { firebaseProjectFlags, importToFirebase } from './firebase-target.ts';
+
+/** The file's JSON; a file that cannot be read is refused before anything is written. */
+export async function readExportFile(path: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(path, 'utf8'));
+  } catch (error) {
+    throw new AdminError(`Cannot read ${path}: ${(error as Error).message}; nothing was written`, { cause: error });
+  }
+}
 
 export const exportCommand = adminCommand({
   name: 'export',
@@ -15,22 +26,35 @@ export const exportCommand = adminCommand({
   },
 });
 
-export const importCommand = adminCommand({
+const IMPORT_TARGETS = ['local', 'firebase'] as const;
+
+const importFlags = (env: NodeJS.ProcessEnv) => ({
+  file: flag('<path>', 'an export file', readText),
+  to: flag(
+    '<local|firebase>',
+    'where to write: the running local server, or the Firebase project of the --firebase-* flags (default local)',
+    readChoice(IMPORT_TARGETS),
+    () => 'local' as const,
+  ),
+  ...firebaseProjectFlags(env),
+  ...connectionFlags(env),
+});
+
+/** Into the running local server or, with `--to firebase`, into a Firebase project, past its rules alike. */
+export const importCommand: Command = {
   name: 'import',
   summary:
-    'writes the documents and tree nodes of an export file; checks every value first and writes nothing on a bad file',
+    'writes the documents and tree nodes of an export file (to the local server, or --to firebase); checks every value first and writes nothing on a bad file',
   example: '--file quilvaro-export.json',
-  flags: { file: flag('<path>', 'an export file', readText) },
-  async run(values, { admin, print }) {
-    let file: unknown;
-    try {
-      file = JSON.parse(await readFile(values.file, 'utf8'));
-    } catch (error) {
-      throw new AdminError(`Cannot read ${values.file}: ${(error as Error).message}; nothing was written`, {
-        cause: error,
-      });
-    }
-    const written = await admin.importAll(file);
-    print(`Imported ${written.documents} documents and ${written.leaves} tree texts from ${values.file}`);
+  flags: importFlags,
+  async run(argv, io) {
+    const values = parseFlags(importFlags(io.env), argv);
+    const file = await readExportFile(values.file);
+    const written =
+      values.to === 'firebase'
+        ? await importToFirebase(file, values, io.env)
+        : await (await connect(values)).importAll(file);
+    const where = values.to === 'firebase' ? ' into the Firebase project' : '';
+    io.print(`Imported ${written.documents} documents and ${written.leaves} tree texts${where} from ${values.file}`);
   },
-});
+};
