@@ -26,10 +26,12 @@ const restrictedGlobals = (names, where) =>
   names.map((name) => ({ name, message: `"${name}" exists only ${where}; this code also runs elsewhere.` }));
 
 const adapters = (except) =>
-  ['memory', 'remote']
+  ['memory', 'remote', 'firebase']
     .filter((adapter) => adapter !== except)
     .map((adapter) => ({
       group: [`**/${adapter}/*`, `@quilvaro/backend/${adapter}`],
+      // The app's own Firebase/ folder of chat services is not the adapter.
+      caseSensitive: true,
       message: `Only the app's platform layer and tests choose an adapter; this module must not import the ${adapter} adapter.`,
     }));
 
@@ -76,11 +78,13 @@ export default tseslint.config(
   // One-way imports: the backend's core knows no adapter, and an adapter knows no other.
   {
     files: ['backend/src/**'],
-    ignores: ['backend/src/memory/**', 'backend/src/remote/**'],
+    ignores: ['backend/src/memory/**', 'backend/src/remote/**', 'backend/src/firebase/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: adapters() }] },
   },
-  { files: ['backend/src/memory/**'], rules: { 'no-restricted-imports': ['error', { patterns: adapters('memory') }] } },
-  { files: ['backend/src/remote/**'], rules: { 'no-restricted-imports': ['error', { patterns: adapters('remote') }] } },
+  ...['memory', 'remote', 'firebase'].map((adapter) => ({
+    files: [`backend/src/${adapter}/**`],
+    rules: { 'no-restricted-imports': ['error', { patterns: adapters(adapter) }] },
+  })),
   {
     files: ['app/src/**'],
     ignores: ['app/src/platform/**', 'app/src/testing/**', '**/*.test.{ts,tsx}'],

@@ -1,11 +1,12 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { DEFAULT_SERVER_PORT } from '@quilvaro/backend/protocol';
 import { bundleBudget, preloadStartUpChunks } from './tools/bundleBudget.ts';
 import { checkFirebaseBuild } from './tools/firebaseBuild.ts';
 import { ionicPureClasses } from './tools/ionicPureClasses.ts';
 import { precompress } from './tools/precompress.ts';
 
-const DEFAULT_SERVER = 'http://127.0.0.1:8787';
+const DEFAULT_SERVER = `http://127.0.0.1:${DEFAULT_SERVER_PORT}`;
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, import.meta.dirname, ''), ...process.env };

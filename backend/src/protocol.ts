@@ -72,6 +72,9 @@ export interface WireError {
   message: string;
 }
 
+/** Where the local server listens unless told otherwise, and where the app's dev server finds it. */
+export const DEFAULT_SERVER_PORT = 8787;
+
 export const MAX_FRAME_BYTES = 1024 * 1024;
 
 export type ChildEventName = 'added' | 'changed' | 'removed';

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_PHONE_CODE_SEND_LIMITS } from '@quilvaro/backend/model';
+import { DEFAULT_SERVER_PORT } from '@quilvaro/backend/protocol';
 import { DEFAULT_SCRYPT, type ScryptParams } from './storage/password.ts';
 import { DEFAULT_SESSION_LIMITS } from './storage/store.ts';
 
@@ -54,7 +55,7 @@ export interface ServerSettings {
 
 export const DEFAULT_SETTINGS: ServerSettings = {
   host: '127.0.0.1',
-  port: 8787,
+  port: DEFAULT_SERVER_PORT,
   dataDir: fileURLToPath(new URL('../../.data', import.meta.url)),
   scrypt: DEFAULT_SCRYPT,
   maxUploadBytes: 10 * 1024 * 1024,

@@ -92,4 +92,25 @@ describe('group commit', () => {
     const ids = store.documents.query({ collection: 'items', where: { field: 'userID', equals: 'y' } });
     expect(ids.map((doc) => doc.id)).toEqual(['y1', 'y4']);
   });
+
+  it('undoes the writes a request made before it failed, and keeps its neighbours', async () => {
+    const setNode = store.tree.set.bind(store.tree);
+    const broken = vi.spyOn(store.tree, 'set').mockImplementation((path, value) => {
+      if (path === 'Broken/node') throw new Error('tree write failed');
+      setNode(path, value);
+    });
+    const changed = vi.spyOn(data.documentSubscriptions, 'changed');
+    const results = await Promise.allSettled([
+      data.writeDocument('items', 'z1', { userID: 'z' }),
+      data.writeAll([{ collection: 'items', id: 'z2', data: { userID: 'z' } }], [['Broken/node', { text: 'x' }]]),
+      data.writeDocument('items', 'z3', { userID: 'z' }),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const ids = store.documents.query({ collection: 'items', where: { field: 'userID', equals: 'z' } });
+    expect(ids.map((doc) => doc.id)).toEqual(['z1', 'z3']);
+    expect(data.readDocument('items', 'z2')).toBeUndefined();
+    expect(changed.mock.calls.map(([, , after]) => after)).toEqual([{ userID: 'z' }, { userID: 'z' }]);
+    broken.mockRestore();
+    changed.mockRestore();
+  });
 });

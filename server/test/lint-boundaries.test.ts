@@ -36,11 +36,21 @@ describe('lint boundaries', () => {
       'app/src/pages/x.tsx',
       "import { createMemoryBackend } from '@quilvaro/backend/memory';",
     ],
+    [
+      'a screen importing the Firebase adapter',
+      'app/src/pages/x.tsx',
+      "import { createFirebaseBackend } from '@quilvaro/backend/firebase';",
+    ],
     ['a screen importing a phone plugin', 'app/src/pages/x.tsx', "import { Camera } from '@capacitor/camera';"],
     [
       'the backend core importing an adapter',
       'backend/src/contract/x.ts',
       "import { MemoryWorld } from '../memory/index.ts';",
+    ],
+    [
+      'the backend model importing an adapter',
+      'backend/src/model/x.ts',
+      "import { storage } from '../firebase/index.ts';",
     ],
     [
       'an adapter importing another',
