@@ -72,7 +72,7 @@ const negates = (a: Value | undefined, b: number | bigint): boolean => {
  * the same id, with exactly the opposite amount. Alone, a withdrawal would spend money no debit takes away,
  * and a debit would be a withdrawal nobody asks the bank for.
  */
-const filedWith = (write: Write & { after: DocData }, collection: string, amount: number | bigint): boolean =>
+const filedWith = (write: Write, collection: string, amount: number | bigint): boolean =>
   negates(write.request.created(collection, write.docId)?.amount, amount);
 
 /** Keys that only the trusted side writes: sign-up gives them their first values, and then nobody else. */
