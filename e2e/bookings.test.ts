@@ -139,7 +139,7 @@ test('Perfil shows the header, the total, the counts and the bookings in their c
   expect(await pillColour(page, 'Polimento')).toBe(DARK_BLUE);
   await expect(pill(page, 'Polimento')).toContainText('Aguardando cliente');
   await expect(page.getByRole('alert')).toContainText('Não foi possível ler este serviço.');
-  await expect(page.getByRole('alert')).toContainText('"quantidade" must be an integer, it is text');
+  await expect(page.getByRole('alert')).toContainText('A quantidade devia ser um número inteiro, mas é um texto.');
   await shoot(page, testInfo, 'perfil');
 
   const menu = await openMenu(page, 'Polimento');

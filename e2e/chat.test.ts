@@ -20,12 +20,31 @@ import {
   type BookingClient,
 } from './helpers';
 
-/** Sends a photo; `whileChoosing` runs while the gallery is open and the placeholder is written. */
-async function sendPhoto(page: Page, whileChoosing: () => Promise<void> = async () => {}) {
+/** Sends a photo; `whileUploading` runs while its upload is held, after the placeholders are written. */
+async function sendPhoto(page: Page, whileUploading: () => Promise<void> = async () => {}) {
+  let uploading = () => {};
+  const started = new Promise<void>((resolve) => (uploading = resolve));
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const blobs = '**/blobs/**';
+  let sent: Promise<void> = Promise.resolve();
+  await page.route(blobs, (route) => {
+    if (route.request().method() !== 'PUT') return route.fallback();
+    uploading();
+    sent = released.then(() => route.continue());
+    return sent;
+  });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Enviar imagem' }).filter({ visible: true }).click();
-  await whileChoosing();
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: await photoBytes(page) });
+  await started;
+  try {
+    await whileUploading();
+  } finally {
+    release();
+    await sent;
+    await page.unroute(blobs);
+  }
 }
 
 /** Which side of the screen a bubble's content sits on. */

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { creditDoc } from '@quilvaro/server/testing';
+import type { Page, WebSocketRoute } from '@playwright/test';
+import { creditDoc, signedIn } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
 import { button, signIn, snackBar } from './helpers';
 
@@ -138,6 +138,25 @@ test.describe('Transações', () => {
     await expect(figure(page, 'saldo-total')).toHaveText(KZ('1.100,00'));
   });
 
+  test('the fee and the available amount sit level on a small phone, whose label wraps', async ({
+    page,
+    seeded,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openSeededTab(page, server, seeded);
+    const label = (await page.getByText('Taxa da Plataforma (5%)').boundingBox())!;
+    expect(label.height).toBeGreaterThan(25);
+    const [fee, available] = [
+      (await figure(page, 'taxa').boundingBox())!,
+      (await figure(page, 'disponivel').boundingBox())!,
+    ];
+    expect(Math.abs(fee.y - available.y)).toBeLessThan(1);
+    await page.screenshot({ path: test.info().outputPath('figures-360.png') });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: test.info().outputPath('figures-390.png') });
+  });
+
   test('files a withdrawal to a valid IBAN once, even on a double tap', async ({ page, seeded, server }) => {
     await openSeededTab(page, server, seeded);
 
@@ -157,6 +176,59 @@ test.describe('Transações', () => {
     // The new debit counts for today.
     await button(page, 'Hoje').click();
     await expect(rows(page)).toHaveCount(2);
+  });
+
+  test('files one withdrawal however the taps on "Confirmar" fall, on a slow network', async ({
+    page,
+    seeded,
+    server,
+  }) => {
+    // Every frame each way waits 200 ms, as on a slow mobile network.
+    await page.routeWebSocket(/\/ws$/, (ws: WebSocketRoute) => {
+      const toServer = ws.connectToServer();
+      ws.onMessage((message) => void setTimeout(() => toServer.send(message), 200));
+      toServer.onMessage((message) => void setTimeout(() => ws.send(message), 200));
+    });
+    await openSeededTab(page, server, seeded);
+    await openDialog(page);
+    await fillDialog(page, IBAN, '100');
+
+    // Taps at 0, 50, 150, 300 and 600 ms, and one the moment the success shows, while the dialog fades out.
+    const tapsDone = page.evaluate(
+      (offsets) => {
+        const confirm = document.querySelector(
+          'ion-modal.withdrawal-dialog .withdrawal-dialog__confirm',
+        ) as HTMLElement;
+        const atSuccess = new Promise<void>((resolve) => {
+          const watch = new MutationObserver(() => {
+            if (!document.querySelector('[role="status"]')?.textContent?.includes('enviada com sucesso')) return;
+            watch.disconnect();
+            confirm.click();
+            resolve();
+          });
+          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+        });
+        const timed = offsets.map(
+          (ms) => new Promise<void>((resolve) => setTimeout(() => (confirm.click(), resolve()), ms)),
+        );
+        return Promise.all([atSuccess, ...timed]).then(() => undefined);
+      },
+      [0, 50, 150, 300, 600],
+    );
+    await tapsDone;
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(snackBar(page)).toHaveText('Solicitação de saque enviada com sucesso!');
+
+    const withdrawals = rows(page).filter({ hasText: 'Withdrawal to bank account (AO06...0102)' });
+    await expect(withdrawals).toHaveCount(1);
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('950,00'));
+    const b = await signedIn(seeded.baseURL, seeded.provider.email, seeded.provider.password);
+    try {
+      const filed = await b.documents.query({ collection: 'withdrawals', where: { field: 'userId', equals: b.uid } });
+      expect(filed).toHaveLength(1);
+    } finally {
+      b.close();
+    }
   });
 
   test('shows each message of the dialog and closes it without writing', async ({ page, seeded, server }) => {

@@ -1,5 +1,5 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
-import { userProfileDoc, type ServerProcess } from '@quilvaro/server/testing';
+import { chatKeyOf, userProfileDoc, type ServerProcess } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
 import {
   button,
@@ -8,14 +8,17 @@ import {
   field,
   newPhone,
   openChatTab,
+  openBookingDetails,
   openConversation,
   openSignUp,
   photoBytes,
+  providerBooking,
   screenshotsIn,
   seedClient,
   selectedShellTab,
   sendText,
   settled,
+  showTab,
   signIn,
   snackBar,
 } from './helpers';
@@ -31,6 +34,20 @@ function freshNumber(first: string): { typed: string; e164: string } {
     typed: `${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`,
     e164: `+244${national}`,
   };
+}
+
+/** A provider whose account has no number yet; his profile holds the one he typed at sign-up. */
+async function providerWithoutNumber(server: ServerProcess, first: string, name: string, bio: string) {
+  const number = freshNumber(first);
+  const email = `sem.numero.${first}.${test.info().workerIndex}.${Date.now().toString(36)}@quilvaro.test`;
+  const password = 'segredo123';
+  const uid = await server.admin.createAccount({ email, password });
+  await server.admin.setDocument(
+    'users',
+    uid,
+    userProfileDoc({ uid, name, email, phoneNumber: number.typed, bio, photoUrl: '' }),
+  );
+  return { number, provider: { uid, email, password, phone: number.e164, name } };
 }
 
 /** The last code sent to the number, as the operator's outbox (`npm run admin -- codes`) shows it. */
@@ -163,18 +180,11 @@ test('the Chat tab without a number verifies one and shows the conversations at 
 }) => {
   test.slow();
   const gate = await replyGate(page);
-  const number = freshNumber('926');
-  const email = `sem.numero.${test.info().workerIndex}.${Date.now().toString(36)}@quilvaro.test`;
-  const uid = await server.admin.createAccount({ email, password: 'segredo123' });
-  await server.admin.setDocument(
-    'users',
-    uid,
-    userProfileDoc({ uid, name: 'Carlos Sem Número', email, phoneNumber: number.typed, bio: 'Pneus', photoUrl: '' }),
-  );
+  const { number, provider } = await providerWithoutNumber(server, '926', 'Carlos Sem Número', 'Pneus');
   const ana = await seedClient(server, 'Ana Domingos');
-  await clientSays(server, ana, { phone: number.e164, name: 'Carlos Sem Número' }, 'Tem pneus 195/65?');
+  await clientSays(server, ana, provider, 'Tem pneus 195/65?');
 
-  await signIn(page, baseURL!, { email, password: 'segredo123' });
+  await signIn(page, baseURL!, provider);
   await openChatTab(page);
   await expect(page.getByText('Não foi possível obter o número de telefone')).toBeVisible();
   await shoot(page, 'chat-tab-no-number');
@@ -203,14 +213,60 @@ test('the Chat tab without a number verifies one and shows the conversations at 
   await expect(button(page, 'A enviar…')).toBeVisible();
   await shoot(page, 'sending-again');
   gate.release();
-  await expect(
-    fieldError(page, 'Foram pedidos demasiados códigos. Aguarde alguns minutos e tente novamente.'),
-  ).toBeVisible();
+  const tooManyCodes = /^Foram pedidos demasiados códigos\. Pode pedir um novo código a partir das \d\d:\d\d\.$/;
+  await expect(verificationScreen(page).getByText(tooManyCodes)).toBeVisible();
   await shoot(page, 'too-many-codes');
 
+  // Away from the code, no code may be sent, but the one last sent can still be entered.
+  await page.getByRole('button', { name: 'Alterar número' }).click();
+  await button(page, 'Enviar código').click();
+  await expect(verificationScreen(page).getByText(tooManyCodes)).toBeVisible();
+  await shoot(page, 'too-many-codes-number-step');
+  await button(page, 'Introduzir o código').click();
+  // The code field keeps digits only.
+  await field(page, 'Código').pressSequentially('12ab');
+  await expect(field(page, 'Código')).toHaveValue('12');
+  await shoot(page, 'code-again');
   await enterCode(page, await codeSentTo(server, number.e164));
   await expect(snackBar(page)).toHaveText('Número verificado com sucesso!');
   await settled(page);
   await expect(chatItems(page).filter({ hasText: 'Ana Domingos' })).toContainText('Tem pneus 195/65?');
   await shoot(page, 'chat-tab-verified');
+});
+
+test('the booking chat of a provider without a number offers to verify it, then opens the conversation', async ({
+  page,
+  server,
+  baseURL,
+}) => {
+  test.slow();
+  const { number, provider } = await providerWithoutNumber(server, '927', 'Dário Sem Número', 'Lavagens');
+  const ana = await seedClient(server, 'Ana Domingos');
+  await clientSays(server, ana, provider, 'Quando começa a lavagem?');
+  await server.admin.setDocument(
+    'item_ongo',
+    `b-${provider.uid}`,
+    providerBooking(server, provider, {
+      id: `b-${provider.uid}`,
+      title: 'Lavagem',
+      status: 'Pendente',
+      client: { uid: ana.uid, name: ana.name, photoUrl: '', bio: '', chatKey: chatKeyOf(ana.phone) },
+    }),
+  );
+
+  await signIn(page, baseURL!, provider);
+  await showTab(page, 'Perfil');
+  const details = await openBookingDetails(page, 'Lavagem');
+  await details.getByRole('button', { name: 'Conversar' }).click();
+  await settled(page);
+  await expect(page.getByText('Não foi possível obter o número de telefone').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('Não é possível abrir esta conversa.')).toHaveCount(0);
+  await shoot(page, 'booking-chat-no-number');
+  await button(page, 'Verificar número').click();
+  await settled(page);
+  await button(page, 'Enviar código').click();
+  await enterCode(page, await codeSentTo(server, number.e164));
+  await expect(snackBar(page)).toHaveText('Número verificado com sucesso!');
+  await settled(page);
+  await expect(page.getByText('Quando começa a lavagem?').filter({ visible: true })).toBeVisible();
 });

@@ -210,6 +210,46 @@ test.describe('near Luanda', () => {
     await expect(map.locator('img.leaflet-tile').first()).toBeHidden();
     await expect(page.locator('.leaflet-container')).toHaveCSS('background-color', 'rgb(224, 224, 224)');
   });
+
+  test('the refresh button stays clear of every card, at both phone sizes and wherever the list is scrolled', async ({
+    page,
+    seeded,
+    server,
+  }) => {
+    await seedSosRequests(server);
+    await routeTiles(page);
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await openSosTab(page);
+    await expect(cards(page)).toHaveCount(5);
+    const refresh = page.getByRole('button', { name: 'Atualizar' });
+    const list = page.locator('.sos-available__list');
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(viewport);
+      for (const scroll of ['top', 'end'] as const) {
+        await list.evaluate((element, to) => (element.scrollTop = to === 'top' ? 0 : element.scrollHeight), scroll);
+        await expect(refresh).toBeInViewport();
+        const button = (await refresh.boundingBox())!;
+        const shown = (await list.boundingBox())!;
+        for (const card of await cards(page).all()) {
+          // The part of the card that the list shows.
+          const whole = (await card.boundingBox())!;
+          const top = Math.max(whole.y, shown.y);
+          const bottom = Math.min(whole.y + whole.height, shown.y + shown.height);
+          if (bottom <= top) continue;
+          const apart =
+            button.x >= whole.x + whole.width ||
+            whole.x >= button.x + button.width ||
+            button.y >= bottom ||
+            top >= button.y + button.height;
+          expect(apart, `${viewport.width} × ${viewport.height}, list at its ${scroll}`).toBe(true);
+        }
+      }
+    }
+    await screenshot(page, 'refresh-clear');
+  });
 });
 
 test.describe('without the location permission', () => {

@@ -60,7 +60,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     windowMs: settings.phoneCodeWindowMs,
   });
   // An SMS gateway would be another CodeDelivery here; the outbox is what an operator passes on by hand.
-  const outbox = new OperatorOutbox();
+  const outbox = new OperatorOutbox((id) => verifications.isOpen(id));
   const context = {
     store,
     data,

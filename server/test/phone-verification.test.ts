@@ -109,6 +109,32 @@ describe('phone verification store', () => {
     else expect(send).not.toThrow();
   });
 
+  it('tells which verifications would still take their code', () => {
+    const phone = verifications();
+    const confirmed = phone.start(uid, PHONE, ADDRESS);
+    phone.confirm(confirmed.id, uid, confirmed.code);
+    const locked = phone.start(uid, OTHER_PHONE, ADDRESS);
+    for (let i = 0; i < PHONE_CODE_MAX_FAILURES; i++) {
+      expect(() => phone.confirm(locked.id, uid, otherThan(locked.code))).toThrow();
+    }
+    // The address's limit is not what this is about.
+    const replaced = phone.start(uid, '+244923000003', '10.0.0.2');
+    clock.now += 1;
+    const newest = phone.start(uid, '+244923000003', '10.0.0.2');
+    const elsewhere = phone.start(uid, '+244923000004', '10.0.0.2');
+    const open = (id: string) => phone.isOpen(id);
+    expect([confirmed, locked, replaced, newest, elsewhere].map(({ id }) => open(id))).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect(open('no-such-verification')).toBe(false);
+    clock.now = newest.expiresAt;
+    expect(open(newest.id)).toBe(false);
+  });
+
   it('counts sends within the window only, also after a restart', () => {
     const before = verifications();
     for (let i = 0; i < LIMITS.perNumber; i++) before.start(uid, PHONE, ADDRESS);
@@ -145,15 +171,28 @@ describe('phone verification store', () => {
 });
 
 describe("operator's outbox", () => {
+  it('lists only the codes whose verification would still take them', () => {
+    const open = new Set(['b']);
+    const outbox = new OperatorOutbox(
+      (id) => open.has(id),
+      () => {},
+    );
+    const expiresAt = Date.now() + 60_000;
+    outbox.deliver({ phoneNumber: PHONE, code: '012345', expiresAt, verificationId: 'a' });
+    outbox.deliver({ phoneNumber: PHONE, code: '543210', expiresAt, verificationId: 'b' });
+    expect(outbox.pending()).toEqual([{ phoneNumber: PHONE, code: '543210', expiresAt }]);
+  });
+
   it('logs each code and keeps it until it expires', () => {
     const log: string[] = [];
     const clock = { now: Date.UTC(2026, 0, 5, 9, 0) };
     const outbox = new OperatorOutbox(
+      () => true,
       (line) => log.push(line),
       () => clock.now,
     );
-    outbox.deliver({ phoneNumber: PHONE, code: '012345', expiresAt: clock.now + 1000 });
-    outbox.deliver({ phoneNumber: OTHER_PHONE, code: '999999', expiresAt: clock.now + 2000 });
+    outbox.deliver({ phoneNumber: PHONE, code: '012345', expiresAt: clock.now + 1000, verificationId: 'a' });
+    outbox.deliver({ phoneNumber: OTHER_PHONE, code: '999999', expiresAt: clock.now + 2000, verificationId: 'b' });
     expect(log[0]).toBe(`Verification code for ${PHONE}: 012345 (valid until 2026-01-05T09:00:01.000Z)`);
     clock.now += 1000;
     expect(outbox.pending()).toEqual([{ phoneNumber: OTHER_PHONE, code: '999999', expiresAt: clock.now + 1000 }]);
@@ -175,6 +214,20 @@ describe('phone verification over the protocol', () => {
     for (const client of [phone, tablet]) {
       expect((await client.request('tree.onValue', { path: 'Chats/04923456789' })).ok).toBe(true);
     }
+  });
+
+  it('lists for the operator only the newest code sent to a number, the one the app asks for', async () => {
+    const test = await servers.start({});
+    await test.admin.createAccount({ email: 'ana@exemplo.ao', password: 'secret123' });
+    const client = servers.keep(await TestClient.signedIn(test.server.url, 'ana@exemplo.ao'));
+    await client.ok('auth.startPhoneVerification', { phoneNumber: PHONE });
+    const [first] = await test.admin.pendingCodes();
+    const { verificationId } = await client.ok('auth.startPhoneVerification', { phoneNumber: PHONE });
+    const listed = await test.admin.pendingCodes();
+    expect(listed).toHaveLength(1);
+    expect(listed[0]!.expiresAt).toBeGreaterThanOrEqual(first!.expiresAt);
+    await client.ok('auth.confirmPhoneVerification', { verificationId, code: listed[0]!.code });
+    expect(await test.admin.pendingCodes()).toEqual([]);
   });
 
   it('limits the codes asked from one address, whatever the number', async () => {

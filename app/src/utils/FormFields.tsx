@@ -18,6 +18,8 @@ export function FormFields<F extends string>({ form, fields, gap }: FormFieldsPr
     <Fragment key={name}>
       {index > 0 && <div style={{ height: gap }} />}
       <OutlinedField
+        // The keyboard's action key moves field by field, and closes it on the last one.
+        enterkeyhint={index < fields.length - 1 ? 'next' : 'done'}
         {...look}
         value={form.values[name]}
         onChange={(value) => form.setValue(name, value)}

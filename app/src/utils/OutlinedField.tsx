@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { IonInput, IonTextarea } from '../widget/ionicTextFields.ts';
 import './OutlinedField.css';
 
@@ -14,13 +15,62 @@ export interface OutlinedFieldProps {
   prefix?: string;
   autocomplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'tel' | 'one-time-code' | 'off';
   maxlength?: number;
+  /** Shows how many of `maxlength` characters are used. */
+  counter?: boolean;
   autocapitalize?: 'words' | 'off' | 'sentences';
   /** Lines of a multi-line field; a single line when absent. */
   rows?: number;
+  /** What the field keeps of the typed text (digits only, say); the rest never shows. */
+  filter?: (typed: string) => string;
+  /** The keyboard's action key on a single-line field: "next" moves to the screen's next field, "done" closes it. */
+  enterkeyhint?: 'next' | 'done';
+}
+
+type TextField = HTMLIonInputElement | HTMLIonTextareaElement;
+
+/** The field after `field` on its screen, in reading order. */
+function nextField(field: HTMLElement): TextField | undefined {
+  const screen = field.closest('.ion-page') ?? document;
+  const shown = [...screen.querySelectorAll<TextField>('ion-input.outlined-field, ion-textarea.outlined-field')].filter(
+    (f) => f.getClientRects().length > 0,
+  );
+  return shown[shown.indexOf(field as TextField) + 1];
+}
+
+/** The action key of a single-line field, as its hint says. */
+function useEnterKey(enterkeyhint: OutlinedFieldProps['enterkeyhint']) {
+  const field = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const element = field.current;
+    if (element === null || enterkeyhint === undefined) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      const next = enterkeyhint === 'next' ? nextField(element) : undefined;
+      if (next !== undefined) void next.setFocus();
+      else (document.activeElement as HTMLElement | null)?.blur();
+    };
+    element.addEventListener('keydown', onKeyDown);
+    return () => element.removeEventListener('keydown', onKeyDown);
+  }, [enterkeyhint]);
+  return field;
 }
 
 /** A labelled text field with a thin light-grey outline and its rule's message under it. */
-export function OutlinedField({ label, hint, value, onChange, error, rows, prefix, ...input }: OutlinedFieldProps) {
+export function OutlinedField({
+  label,
+  hint,
+  value,
+  onChange,
+  error,
+  rows,
+  prefix,
+  filter,
+  enterkeyhint,
+  ...input
+}: OutlinedFieldProps) {
+  // A multi-line field keeps its action key for new lines.
+  const field = useEnterKey(rows === undefined ? enterkeyhint : undefined);
   const common = {
     className: `outlined-field${error ? ' ion-invalid ion-touched' : ''}`,
     label,
@@ -36,6 +86,8 @@ export function OutlinedField({ label, hint, value, onChange, error, rows, prefi
       <IonTextarea
         {...common}
         rows={rows}
+        maxlength={input.maxlength}
+        counter={input.counter}
         autocapitalize={input.autocapitalize ?? 'sentences'}
         onIonInput={(event) => onChange(event.detail.value ?? '')}
       />
@@ -44,12 +96,21 @@ export function OutlinedField({ label, hint, value, onChange, error, rows, prefi
   return (
     <IonInput
       {...common}
+      ref={field}
+      enterkeyhint={enterkeyhint}
       type={input.type ?? 'text'}
       inputmode={input.inputMode ?? 'text'}
       autocomplete={input.autocomplete ?? 'off'}
       autocapitalize={input.autocapitalize ?? 'off'}
       maxlength={input.maxlength}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      counter={input.counter}
+      onIonInput={(event) => {
+        const typed = String(event.detail.value ?? '');
+        const kept = filter === undefined ? typed : filter(typed);
+        // The field shows what it was typed until told otherwise, also when the value it is given stays the same.
+        if (kept !== typed) event.target.value = kept;
+        onChange(kept);
+      }}
     >
       {prefix !== undefined && (
         <span slot="start" className="outlined-field__prefix">

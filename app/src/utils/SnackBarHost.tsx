@@ -1,18 +1,33 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
-import { snackBars } from './showSnackBar.ts';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { KEEP_CLEAR_CLASS, snackBars } from './showSnackBar.ts';
 import type { SnackBarMessage } from './snackBarQueue.ts';
 import './SnackBarHost.css';
 
-/** What a message must not cover: a tap meant for them would land on it. */
-const KEEP_CLEAR = 'ion-fab, .bottom-bar';
+/** What a message must not cover, as a tap meant for them would land on it: the bars at the foot of the window… */
+const BARS = '.bottom-bar';
+/** …and the floating and main buttons, which it clears only when it would fall on them. */
+const BUTTONS = `ion-fab, .${KEEP_CLEAR_CLASS}`;
+/** The message's own margin above what it clears. */
+const GAP = 8;
 
-/** How far above the window's lower edge the shown buttons and bars reach. */
-function clearance(): number {
+function onScreen(box: DOMRect): boolean {
+  return box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth && box.top < innerHeight;
+}
+
+/** How far above the window's lower edge the message must sit, `height` tall, to cover none of them. */
+function clearance(height: number): number {
   let lift = 0;
-  for (const element of document.querySelectorAll(KEEP_CLEAR)) {
+  for (const element of document.querySelectorAll(BARS)) {
     const box = element.getBoundingClientRect();
-    const onScreen = box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth && box.top < innerHeight;
-    if (onScreen) lift = Math.max(lift, innerHeight - box.top);
+    if (onScreen(box)) lift = Math.max(lift, innerHeight - box.top);
+  }
+  const buttons = [...document.querySelectorAll(BUTTONS)]
+    .map((element) => element.getBoundingClientRect())
+    .filter(onScreen)
+    .sort((a, b) => b.bottom - a.bottom);
+  // Lowest first: clearing one may put the message over another above it.
+  for (const box of buttons) {
+    if (box.bottom > innerHeight - lift - height - 2 * GAP) lift = Math.max(lift, innerHeight - box.top);
   }
   return lift;
 }
@@ -21,16 +36,18 @@ function clearance(): number {
 export function SnackBarHost() {
   const [message, setMessage] = useState<SnackBarMessage | null>(null);
   const [lift, setLift] = useState(0);
+  const bar = useRef<HTMLDivElement>(null);
   useEffect(() => snackBars.subscribe(setMessage), []);
   const showing = message !== null;
   // Measured before the first paint, so that a message never shows over the buttons even for a frame.
   useLayoutEffect(() => {
     if (!showing) return;
-    setLift(clearance());
+    const measure = () => setLift(clearance(bar.current?.offsetHeight ?? 0));
+    measure();
     // Screens open, close and slide under a message, some without an event to tell: follow the buttons
     // frame by frame while it shows (a few boxes read after layout, and no render unless they moved).
     let frame = requestAnimationFrame(function follow() {
-      setLift(clearance());
+      measure();
       frame = requestAnimationFrame(follow);
     });
     return () => cancelAnimationFrame(frame);
@@ -38,7 +55,7 @@ export function SnackBarHost() {
   if (message === null) return null;
   return (
     <div className="snack-bar-area" style={{ '--snack-bar-lift': `${lift}px` } as React.CSSProperties}>
-      <div key={message.id} role="status" className={`snack-bar ${message.color ?? ''}`}>
+      <div key={message.id} ref={bar} role="status" className={`snack-bar ${message.color ?? ''}`}>
         {message.text}
       </div>
     </div>

@@ -7,3 +7,6 @@ export const snackBars = new SnackBarQueue();
 export function showSnackBar(text: string, color?: SnackBarColor): void {
   snackBars.show(text, color);
 }
+
+/** Marks a screen's main button in its page: a message that would fall on it shows above it instead. */
+export const KEEP_CLEAR_CLASS = 'keeps-snack-bar-clear';

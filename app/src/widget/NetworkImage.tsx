@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { imageOutline } from 'ionicons/icons';
+import { alertCircleOutline, imageOutline } from 'ionicons/icons';
 import './NetworkImage.css';
 
 interface NetworkImageProps {
@@ -10,8 +10,8 @@ interface NetworkImageProps {
 }
 
 /**
- * A photo from the web over a pale placeholder while it loads; a plain
- * picture symbol when the address is empty or the photo fails to load.
+ * A photo from the web over a pale placeholder while it loads; a plain picture
+ * symbol when the address is empty, an error symbol when the photo fails to load.
  */
 export function NetworkImage({ src, alt, className }: NetworkImageProps) {
   // Keyed by address, so a new address starts loading afresh.
@@ -19,11 +19,16 @@ export function NetworkImage({ src, alt, className }: NetworkImageProps) {
 }
 
 function NetworkImageFrame({ src, alt, className }: NetworkImageProps) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(src === '' ? 'failed' : 'loading');
+  const [state, setState] = useState<'empty' | 'loading' | 'loaded' | 'failed'>(src === '' ? 'empty' : 'loading');
   return (
     <div className={`network-image network-image--${state} ${className ?? ''}`}>
-      {state === 'failed' ? (
-        <IonIcon icon={imageOutline} className="network-image__fallback" aria-label={alt} role="img" />
+      {state === 'empty' || state === 'failed' ? (
+        <IonIcon
+          icon={state === 'empty' ? imageOutline : alertCircleOutline}
+          className="network-image__fallback"
+          aria-label={alt}
+          role="img"
+        />
       ) : (
         // Grids and lists hold many full-size photos: fetch and decode each only as it comes into view.
         <img

@@ -44,6 +44,9 @@ export function checkPhoneFreeToVerify(phone: string, taken: Iterable<string>): 
   }
 }
 
+const TRY_AGAIN_WITHIN = (minutes: number) => `try again within ${minutes} min`;
+const TRY_AGAIN_WITHIN_PATTERN = /try again within (\d+) min/;
+
 /** Refuses one more code while `sent` codes went out to the number, or from the address, within the window. */
 export function checkPhoneCodeSends(
   sent: { toNumber: number; fromAddress: number },
@@ -51,8 +54,14 @@ export function checkPhoneCodeSends(
 ): void {
   if (sent.toNumber >= limits.perNumber || sent.fromAddress >= limits.perAddress) {
     const minutes = Math.ceil(limits.windowMs / 60_000);
-    throw authError('too-many-requests', `Too many codes sent: try again within ${minutes} min`);
+    throw authError('too-many-requests', `Too many codes sent: ${TRY_AGAIN_WITHIN(minutes)}`);
   }
+}
+
+/** The minutes after which a refused send may surely be asked again, as the refusal tells; null when it does not. */
+export function phoneCodeRetryMinutes(refusalMessage: string): number | null {
+  const found = TRY_AGAIN_WITHIN_PATTERN.exec(refusalMessage);
+  return found === null ? null : Number(found[1]);
 }
 
 /** A fresh code of six random digits (leading zeros kept). */

@@ -25,7 +25,7 @@ export interface AdminClient {
   exportAll(): Promise<ExchangeFile>;
   /** Checks the whole exchange file, then writes all of it or nothing; gives what it wrote. */
   importAll(file: unknown): Promise<{ documents: number; leaves: number }>;
-  /** The phone verification codes sent and not yet expired, oldest first. */
+  /** The phone verification codes that would be accepted now, oldest first. */
   pendingCodes(): Promise<SentCode[]>;
   /** Wipes all data; only a server started in test mode accepts it. */
   reset(): Promise<void>;

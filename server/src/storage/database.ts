@@ -92,6 +92,7 @@ CREATE TABLE IF NOT EXISTS phone_verifications (
 CREATE INDEX IF NOT EXISTS phone_verifications_by_number ON phone_verifications (phone_number, sent_at);
 CREATE INDEX IF NOT EXISTS phone_verifications_by_address ON phone_verifications (address, sent_at);
 CREATE INDEX IF NOT EXISTS phone_verifications_by_time ON phone_verifications (sent_at);
+CREATE INDEX IF NOT EXISTS phone_verifications_by_account ON phone_verifications (uid, phone_number, sent_at);
 `;
 
 /**

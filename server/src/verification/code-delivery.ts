@@ -7,9 +7,14 @@ export interface SentCode {
   expiresAt: number;
 }
 
+/** A code to deliver, with the verification it proves. */
+export interface OutgoingCode extends SentCode {
+  verificationId: string;
+}
+
 /** How codes reach phones; an SMS gateway is one more implementation of it. */
 export interface CodeDelivery {
-  deliver(sent: SentCode): Promise<void> | void;
+  deliver(sent: OutgoingCode): Promise<void> | void;
 }
 
 /**
@@ -17,14 +22,16 @@ export interface CodeDelivery {
  * with `npm run admin -- codes`, and passes it on. It keeps the codes still valid, in this process only.
  */
 export class OperatorOutbox implements CodeDelivery {
-  private sent: SentCode[] = [];
+  private sent: OutgoingCode[] = [];
 
   constructor(
+    /** Whether a verification would still take its code: not confirmed, locked by wrong codes or sent again. */
+    private readonly isOpen: (verificationId: string) => boolean,
     private readonly log: (line: string) => void = console.log,
     private readonly now: () => number = Date.now,
   ) {}
 
-  deliver(sent: SentCode): void {
+  deliver(sent: OutgoingCode): void {
     this.forgetExpired();
     this.sent.push({ ...sent });
     this.log(
@@ -32,10 +39,12 @@ export class OperatorOutbox implements CodeDelivery {
     );
   }
 
-  /** The codes not yet expired, oldest first. */
+  /** The codes that would be accepted now, oldest first. */
   pending(): SentCode[] {
     this.forgetExpired();
-    return this.sent.map((sent) => ({ ...sent }));
+    return this.sent
+      .filter((sent) => this.isOpen(sent.verificationId))
+      .map(({ phoneNumber, code, expiresAt }) => ({ phoneNumber, code, expiresAt }));
   }
 
   clear(): void {

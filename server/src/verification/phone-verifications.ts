@@ -4,6 +4,7 @@ import {
   checkPhoneCodeSends,
   checkPhoneCodeUsable,
   newPhoneCode,
+  PHONE_CODE_MAX_FAILURES,
   PHONE_CODE_VALIDITY_MS,
   wrongPhoneCode,
   type PhoneCodeSendLimits,
@@ -61,6 +62,14 @@ export class PhoneVerificationStore {
       ),
       failed: db.prepare<[string]>('UPDATE phone_verifications SET failures = failures + 1 WHERE id = ?'),
       spend: db.prepare<[string]>('UPDATE phone_verifications SET spent = 1 WHERE id = ?'),
+      open: db
+        .prepare<[string, number, number], number>(
+          `SELECT COUNT(*) FROM phone_verifications v
+           WHERE v.id = ? AND v.spent = 0 AND v.failures < ? AND v.expires_at > ?
+             AND NOT EXISTS (SELECT 1 FROM phone_verifications n
+                             WHERE n.uid = v.uid AND n.phone_number = v.phone_number AND n.sent_at > v.sent_at)`,
+        )
+        .pluck(),
     };
   }
 
@@ -113,6 +122,15 @@ export class PhoneVerificationStore {
       this.statements.spend.run(id);
       return account;
     })();
+  }
+
+  /**
+   * Whether the verification would take its code now: not confirmed, not locked by wrong codes, not
+   * expired, and not replaced by a newer code sent to the same number for the same account (the app
+   * keeps only the newest).
+   */
+  isOpen(id: string): boolean {
+    return this.statements.open.get(id, PHONE_CODE_MAX_FAILURES, this.now())! > 0;
   }
 
   private hash(id: string, code: string): Buffer {

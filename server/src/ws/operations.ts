@@ -170,7 +170,7 @@ export const OPERATIONS = {
     const phoneNumber = checkPhoneToVerify(args.text('phoneNumber'));
     store.accounts.checkPhoneFree(uid, phoneNumber);
     const { id, ...sent } = verifications.start(uid, phoneNumber, connection.address);
-    await codeDelivery.deliver(sent);
+    await codeDelivery.deliver({ ...sent, verificationId: id });
     return { result: { verificationId: id } };
   },
   'auth.confirmPhoneVerification': (connection, args, context) => {

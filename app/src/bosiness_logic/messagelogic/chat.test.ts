@@ -119,13 +119,33 @@ describe('FirebaseService.sendMessage', () => {
 });
 
 describe('FirebaseService.sendImage', () => {
-  it('with the gallery closed leaves the two placeholders and no index change', async () => {
+  it('with the gallery closed writes nothing, in either copy or the index', async () => {
     vi.mocked(pickImage).mockResolvedValueOnce(null);
     await FirebaseService.sendImage(OWN, PEER);
-    const mine = (await node(`Chats/${OWN}/${PEER}`)) as Record<string, TreeValue>;
-    expect(Object.values(mine)).toEqual([{ sender: OWN, receiver: PEER, message: 'image__' }]);
-    expect(await node(`Chats/${PEER}/${OWN}`)).toEqual(mine);
+    expect(await node('Chats')).toBeNull();
     expect(await node('users')).toBeNull();
+  });
+
+  it('writes the placeholders once a photo is chosen, under the key taken before the gallery opened', async () => {
+    let openedAt = 0n;
+    let choose = (_bytes: Uint8Array) => {};
+    const chosen = new Promise<Uint8Array>((resolve) => (choose = resolve));
+    vi.mocked(pickImage).mockImplementationOnce(() => {
+      openedAt = microsNow();
+      return chosen;
+    });
+    const upload = vi.spyOn(b.blobs, 'upload').mockReturnValueOnce(new Promise(() => {}));
+    void FirebaseService.sendImage(OWN, PEER);
+    await vi.waitFor(() => expect(openedAt).not.toBe(0n));
+    expect(await node('Chats')).toBeNull();
+
+    choose(new Uint8Array([1, 2, 3]));
+    await vi.waitFor(() => expect(upload).toHaveBeenCalled());
+    const mine = (await node(`Chats/${OWN}/${PEER}`)) as Record<string, TreeValue>;
+    const [key] = Object.keys(mine);
+    expect(BigInt(key!)).toBeLessThan(openedAt);
+    expect(mine[key!]).toEqual({ sender: OWN, receiver: PEER, message: 'image__' });
+    expect(await node(`Chats/${PEER}/${OWN}`)).toEqual(mine);
   });
 
   it('completes both copies with the time and the photo stored under a second clock reading', async () => {

@@ -151,8 +151,21 @@ function kindOf(value: unknown): string {
   return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
 }
 
+/** A booking value of the wrong type: which key, what it must be and what it is, as the log reads them. */
+export class InvalidBookingError extends TypeError {
+  override readonly name = 'InvalidBookingError';
+  constructor(
+    /** The key, with the position for an element of a list ("clientTimes[1]"). */
+    readonly key: string,
+    readonly expected: string,
+    readonly found: string,
+  ) {
+    super(`Invalid booking: "${key}" must be ${expected}, it is ${found}`);
+  }
+}
+
 const wrongType = (key: string, expected: string, value: unknown) =>
-  new TypeError(`Invalid booking: "${key}" must be ${expected}, it is ${kindOf(value)}`);
+  new InvalidBookingError(key, expected, kindOf(value));
 
 function text(map: Map, key: string): string {
   const value = map[key];

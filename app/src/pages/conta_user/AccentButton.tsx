@@ -1,4 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
+import { KEEP_CLEAR_CLASS } from '../../utils/showSnackBar.ts';
 import './AccentButton.css';
 
 interface AccentButtonProps {
@@ -7,10 +8,13 @@ interface AccentButtonProps {
   onClick(): void;
 }
 
-/** A form's main button: full width, the accent colour, a white spinner in place of its label while loading. */
+/**
+ * A form's main button: full width, the accent colour, a white spinner in place of its label while loading.
+ * A short message never covers it.
+ */
 export function AccentButton({ label, isLoading, onClick }: AccentButtonProps) {
   return (
-    <IonButton className="accent-button" expand="block" onClick={onClick} aria-busy={isLoading}>
+    <IonButton className={`accent-button ${KEEP_CLEAR_CLASS}`} expand="block" onClick={onClick} aria-busy={isLoading}>
       {isLoading ? <IonSpinner name="circular" aria-label="A carregar" /> : label}
     </IonButton>
   );

@@ -19,6 +19,7 @@ import { Politica_de_privacidade } from '../iner/Politica_de_privacidade.tsx';
 import { Termos_de_Uso } from '../iner/Termos_de_Uso.tsx';
 import { AccentButton } from './AccentButton.tsx';
 import { EMAIL_FIELD } from './emailField.ts';
+import { BIO_LIMIT, NAME_LIMIT } from './profileLimits.ts';
 import {
   validateBio,
   validateEmail,
@@ -43,6 +44,7 @@ const fields: readonly FieldDefinition<keyof typeof rules>[] = [
     hint: 'Digite seu nome completo',
     autocomplete: 'name',
     autocapitalize: 'words',
+    ...NAME_LIMIT,
   },
   {
     name: 'phoneNumber',
@@ -54,7 +56,7 @@ const fields: readonly FieldDefinition<keyof typeof rules>[] = [
   },
   EMAIL_FIELD,
   { name: 'password', label: 'Senha', hint: 'Digite sua senha', type: 'password', autocomplete: 'new-password' },
-  { name: 'bio', label: 'Bio', hint: 'Digite sua bio', rows: 3 },
+  { name: 'bio', label: 'Bio', hint: 'Digite sua bio', rows: 3, ...BIO_LIMIT },
 ];
 
 export const INCOMPLETE_SIGN_UP = 'Please fill all fields and select an image';

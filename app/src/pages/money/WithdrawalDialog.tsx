@@ -40,9 +40,11 @@ export function WithdrawalDialog({
   const [errors, setErrors] = useState<{ iban: string | null; amount: string | null }>({ iban: null, amount: null });
   // A second tap while one request runs is ignored, so one tap files one withdrawal.
   const { running, run } = useSubmit();
+  // Once a request is filed the dialog only closes: taps during its fade-out must not file another.
+  const filed = useRef(false);
 
   const confirm = () => {
-    if (running) return;
+    if (running || filed.current) return;
     const found = { iban: ibanError(iban), amount: amountError(amount, availableBalance) };
     setErrors(found);
     const value = parseAmount(amount);
@@ -54,6 +56,7 @@ export function WithdrawalDialog({
           showSnackBar(`Erro: ${displayError(outcome.error)}`);
           return;
         }
+        filed.current = true;
         void modal.current?.dismiss(undefined, FILED);
         showSnackBar('Solicitação de saque enviada com sucesso!');
         onSuccess();

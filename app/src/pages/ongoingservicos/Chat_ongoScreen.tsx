@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { ownPhoneKey } from '@quilvaro/backend/model';
+import { phoneAttachments } from '../../bosiness_logic/back-end/service/phone_verification.ts';
 import { canOpenConversation, conversationPath } from '../../bosiness_logic/messagelogic/chat_paths.ts';
 import { ChatState } from '../../bosiness_logic/messagelogic/controllers/chat_state.ts';
 import { useObservable } from '../../bosiness_logic/messagelogic/controllers/observable.ts';
@@ -11,6 +12,7 @@ import { isImageMessage, messageFromNode, type ChatMessage } from '../../bosines
 import { backend } from '../../platform/backend.ts';
 import { debugLog } from '../../platform/log.ts';
 import { Conversation } from '../messeger/View/conversation/Conversation.tsx';
+import { NoPhoneNumber } from '../messeger/View/conversation/NoPhoneNumber.tsx';
 import { RoundPhoto } from '../messeger/View/conversation/RoundPhoto.tsx';
 import { useChildren } from '../messeger/View/conversation/useChildren.ts';
 import type { VirtualListHandle } from '../messeger/View/conversation/VirtualList.tsx';
@@ -32,7 +34,10 @@ export function Chat_ongoScreen({
 }) {
   const controller = useController(ChatState);
   const isEmpty = useObservable(controller.isEmpty);
-  const [senderNumber] = useState(() => ownPhoneKey.bookedServiceChat(backend().auth.currentUser()?.phoneNumber));
+  // A number verified from here gives the provider his key: the chat starts again with it.
+  useObservable(phoneAttachments);
+  const ownNumber = backend().auth.currentUser()?.phoneNumber ?? null;
+  const senderNumber = ownPhoneKey.bookedServiceChat(ownNumber);
   const open = canOpenConversation(senderNumber, phoneNumber);
   const { state, items } = useChildren(open ? conversationPath(senderNumber, phoneNumber) : null, messageFromNode);
   const list = useRef<VirtualListHandle>(null);
@@ -95,6 +100,7 @@ export function Chat_ongoScreen({
         </header>
       }
       open={open}
+      closed={ownNumber === null ? <NoPhoneNumber className="closed-conversation chat-ongo__no-number" /> : undefined}
       loading={state.kind === 'waiting' ? <IonSpinner name="circular" className="chat-ongo__loading" /> : null}
       messages={items}
       estimateHeight={estimateHeight}

@@ -69,7 +69,9 @@ describe('EditProfileScreen', () => {
   it('keeps the waiting text when a profile key has another type than text', async () => {
     world.seed.document('users', uid, profile({ phoneNumber: 923000111n }));
     await open();
-    expect(snackBars.current?.text).toBe('Erro ao carregar dados: Exception: "phoneNumber" must be text');
+    expect(snackBars.current?.text).toBe(
+      'Erro ao carregar dados: Exception: o valor de "phoneNumber" no perfil não é um texto',
+    );
     expect(screen.getByText('Aguardando dados do usuário...')).toBeTruthy();
     expect((saveButton() as HTMLIonFabButtonElement).disabled).toBe(true);
   });

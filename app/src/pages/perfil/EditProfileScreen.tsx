@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { IonFab, IonFabButton } from '../../widget/ionicFab.ts';
 import { camera, person, save } from 'ionicons/icons';
 import { displayError, type DocData } from '@quilvaro/backend';
@@ -17,8 +17,10 @@ import { pickImage } from '../../utils/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { useForm } from '../../utils/useForm.ts';
 import { useObjectUrl } from '../../utils/useObjectUrl.ts';
+import { BackTopBar } from '../../widget/BackTopBar.tsx';
 import { NetworkImage } from '../../widget/NetworkImage.tsx';
 import { EMAIL_FIELD } from '../conta_user/emailField.ts';
+import { BIO_LIMIT, NAME_LIMIT } from '../conta_user/profileLimits.ts';
 import { validateEmail, validateField } from './edit_profile_validators.ts';
 import './EditProfileScreen.css';
 
@@ -37,6 +39,7 @@ const fields: readonly FieldDefinition<Field>[] = [
     hint: 'Digite seu nome completo',
     autocomplete: 'name',
     autocapitalize: 'words',
+    ...NAME_LIMIT,
   },
   // A browser trims what an e-mail input holds; the address is checked as typed, blanks included.
   { ...EMAIL_FIELD, type: 'text' },
@@ -48,7 +51,7 @@ const fields: readonly FieldDefinition<Field>[] = [
     inputMode: 'tel',
     autocomplete: 'tel',
   },
-  { name: 'bio', label: 'Bio', hint: 'Digite sua bio', rows: 3 },
+  { name: 'bio', label: 'Bio', hint: 'Digite sua bio', rows: 3, ...BIO_LIMIT },
 ];
 
 /** The profile keys the form edits, and the photo's; each must be text when present. */
@@ -57,7 +60,7 @@ const PROFILE_KEYS = { fullName: 'nameUser', phoneNumber: 'phoneNumber', bio: 'b
 function textAt(data: DocData, key: string): string {
   const value = data[key];
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text`);
+  if (typeof value !== 'string') throw new TypeError(`o valor de "${key}" no perfil não é um texto`);
   return value;
 }
 
@@ -165,11 +168,7 @@ export function EditProfileScreen() {
 
   return (
     <IonPage className="edit-profile">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="edit-profile__toolbar">
-          <IonTitle className="edit-profile__title">Editar Perfil</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTopBar title="Editar Perfil" background="transparent" />
       <IonContent>
         <div ref={page} className="edit-profile__page">
           {busy && !loaded ? (

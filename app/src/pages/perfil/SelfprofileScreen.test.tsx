@@ -82,6 +82,30 @@ describe('SelfprofileScreen', () => {
     world.seed.document('item_ongo', 'b2', booking('Polimento', { price: 'cinco mil' }));
     await showTab();
     expect([...document.querySelectorAll('.card3__title')].map((el) => el.textContent)).toEqual(['Lavagem']);
-    expect(screen.getByRole('alert').textContent).toContain('"price" must be a number, it is text');
+    expect(screen.getByRole('alert').textContent).toContain('O preço devia ser um número, mas é um texto.');
+  });
+
+  it.each([
+    [[150, 0.1, 0.2], 'KZ 150.3'],
+    [[1750, 0.5], 'KZ 1750.5'],
+    [[0.1, 0.2, -0.3], 'KZ 0.0'],
+    [[99.995], 'KZ 100.0'],
+    [[150], 'KZ 150.0'],
+  ])('shows the total of %j rounded to cents as %s', async (amounts, shown) => {
+    world.seed.document('users', uid, profile());
+    const sent = { senderName: 'Ana', description: '', timestamp: '2025-03-05T10:00:00.000', receiverId: 'x' };
+    amounts.forEach((amount, i) =>
+      world.seed.document('transactions', `t${i}`, { ...sent, id: `t${i}`, amount, userId: 'x', senderId: uid }),
+    );
+    await showTab();
+    expect(document.querySelector('.selfprofile__total')?.textContent).toBe(shown);
+  });
+
+  it('shows an error symbol for a photo that fails to load', async () => {
+    world.seed.document('users', uid, profile({ photoUrl: 'https://quilvaro.test/nao-existe.png' }));
+    await showTab();
+    const photo = document.querySelector('.selfprofile__photo img')!;
+    act(() => void photo.dispatchEvent(new Event('error')));
+    expect(document.querySelector('.selfprofile__photo .network-image--failed ion-icon')).not.toBeNull();
   });
 });

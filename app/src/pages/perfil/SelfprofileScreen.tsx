@@ -13,7 +13,7 @@ import {
 import { IonModal } from '../../widget/ionicModal.tsx';
 import { alertCircleOutline, arrowBack, cardOutline, pencil } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
-import { realText } from '../../bosiness_logic/hustleModel/real_text.ts';
+import { centsText } from '../../bosiness_logic/hustleModel/real_text.ts';
 import { FirestoreItemOngoHelper } from '../../bosiness_logic/ongoingservicos_model/firestore_item_ongo_helper.ts';
 import type { ItemOngo } from '../../bosiness_logic/ongoingservicos_model/item_ongo.ts';
 import { debugLog } from '../../platform/log.ts';
@@ -94,7 +94,7 @@ function Header({ header }: { header: ProfileHeader }) {
           <IonIcon slot="icon-only" icon={pencil} />
         </IonButton>
       </div>
-      <div className="selfprofile__total">KZ {realText(header.total)}</div>
+      <div className="selfprofile__total">KZ {centsText(header.total)}</div>
       <div className="selfprofile__columns">
         <Column top={String(header.satisfied)} label="Clientes satisfietos" />
         <Column top={String(header.dissatisfied)} label="Clientes insatisfietos" />

@@ -2,6 +2,7 @@ import { useCallback, useMemo } from 'react';
 import type { DocSnapshot } from '@quilvaro/backend';
 import type { FirestoreItemOngoHelper } from '../../bosiness_logic/ongoingservicos_model/firestore_item_ongo_helper.ts';
 import { ItemOngo } from '../../bosiness_logic/ongoingservicos_model/item_ongo.ts';
+import { unreadableBookingText } from './unreadable_booking.ts';
 import { useLiveSubscription, type Subscriber } from '../../platform/useLiveSubscription.ts';
 
 /** One booking document: its record, or why it could not be read. */
@@ -18,7 +19,7 @@ function rowOf(doc: DocSnapshot): BookingRow {
   try {
     return { id: doc.id, booking: ItemOngo.fromMap(doc.data() ?? {}) };
   } catch (error) {
-    return { id: doc.id, unreadable: error instanceof Error ? error.message : String(error) };
+    return { id: doc.id, unreadable: unreadableBookingText(error) };
   }
 }
 

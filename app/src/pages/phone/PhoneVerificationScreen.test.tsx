@@ -126,14 +126,66 @@ describe('PhoneVerificationScreen', () => {
     expect(fieldError()).toBe('Este número já está associado a outra conta.');
   });
 
-  it('tells when too many codes were sent to the number', async () => {
+  // Hours and minutes on the phone's clock, two digits each.
+  const clockTime = (at: number) =>
+    [new Date(at).getHours(), new Date(at).getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
+
+  it('tells when too many codes were sent to the number, and from when he may ask again', async () => {
     cleanup();
-    await install({ phoneCodeSendLimits: { perNumber: 1, perAddress: 10, windowMs: 60_000 } });
+    await install({ phoneCodeSendLimits: { perNumber: 1, perAddress: 10, windowMs: 90 * 60_000 } });
+    vi.spyOn(Date, 'now').mockReturnValue(now);
     await open();
     await sendCode();
     tap('Enviar novamente');
     await settle();
-    expect(fieldError()).toBe('Foram pedidos demasiados códigos. Aguarde alguns minutos e tente novamente.');
+    expect(fieldError()).toBe(
+      `Foram pedidos demasiados códigos. Pode pedir um novo código a partir das ${clockTime(now + 90 * 60_000)}.`,
+    );
+  });
+
+  it('takes back to a code still valid after leaving the screen, when no new code may be sent', async () => {
+    cleanup();
+    await install({ phoneCodeSendLimits: { perNumber: 1, perAddress: 10, windowMs: 60 * 60_000 } });
+    await open();
+    expect(screen.queryByText('Introduzir o código')).toBeNull();
+    await sendCode();
+    const code = sentCode();
+    tap('Agora não');
+    await settle();
+    cleanup();
+
+    await open();
+    await sendCode();
+    expect(fieldError()).toMatch(
+      /^Foram pedidos demasiados códigos\. Pode pedir um novo código a partir das \d\d:\d\d\.$/,
+    );
+    expect(document.querySelector('.phone-verification__resend')?.textContent).toBe(
+      'Já recebeu um código para +244 923 456 789? Introduzir o código',
+    );
+    tap('Introduzir o código');
+    await enterCode(code);
+    expect(b.auth.currentUser()?.phoneNumber).toBe(NUMBER);
+  });
+
+  it('no longer offers a code once its time is up', async () => {
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    await open();
+    await sendCode();
+    tap('Alterar número');
+    expect(screen.getByText('Introduzir o código')).toBeTruthy();
+    cleanup();
+    clock.mockReturnValue(now + PHONE_CODE_VALIDITY_MS);
+    await open();
+    expect(screen.queryByText('Introduzir o código')).toBeNull();
+  });
+
+  it('keeps only the digits typed in the code field', async () => {
+    await open();
+    await sendCode();
+    type('12a-b3');
+    expect(input().value).toBe('123');
+    await enterCode(`x${sentCode()}`);
+    expect(b.auth.currentUser()?.phoneNumber).toBe(NUMBER);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { displayError, type PhoneVerification } from '@quilvaro/backend';
+import { PHONE_CODE_LENGTH } from '@quilvaro/backend/model';
 import { PHONE_VERIFIED } from '../../bosiness_logic/back-end/service/phone_messages.ts';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { displayPhone } from '../../bosiness_logic/back-end/service/phone_number.ts';
@@ -18,6 +19,8 @@ import '../conta_user/account.css';
 import './PhoneVerificationScreen.css';
 
 type Action = 'send' | 'confirm';
+
+const digitsOnly = (typed: string) => typed.replace(/\D/g, '');
 
 /**
  * Attaches a number the provider proves he receives SMS at, so that clients can chat with him: the number
@@ -96,6 +99,14 @@ export function PhoneVerificationScreen() {
     setError(null);
   };
 
+  // A code sent before (also from an earlier visit) can still be entered, even when no new one may be sent.
+  const earlier = verification === null ? service.pendingVerification() : null;
+  const enterEarlierCode = (sent: PhoneVerification) => {
+    setVerification(sent);
+    setCode('');
+    setError(null);
+  };
+
   const edit = (set: (value: string) => void) => (value: string) => {
     set(value);
     setError(null);
@@ -125,6 +136,20 @@ export function PhoneVerificationScreen() {
               />
               <div className="phone-verification__gap" />
               <AccentButton label="Enviar código" isLoading={running === 'send'} onClick={sendCode} />
+              {earlier !== null && (
+                <p className="phone-verification__resend">
+                  Já recebeu um código para{' '}
+                  <span className="phone-verification__number">{displayPhone(earlier.phoneNumber)}</span>?{' '}
+                  <button
+                    type="button"
+                    className="account-link"
+                    onClick={() => enterEarlierCode(earlier)}
+                    disabled={running !== null}
+                  >
+                    Introduzir o código
+                  </button>
+                </p>
+              )}
             </>
           ) : (
             <>
@@ -141,7 +166,8 @@ export function PhoneVerificationScreen() {
                 hint="6 dígitos"
                 inputMode="numeric"
                 autocomplete="one-time-code"
-                maxlength={6}
+                maxlength={PHONE_CODE_LENGTH}
+                filter={digitsOnly}
                 value={code}
                 onChange={edit(setCode)}
                 error={error ?? undefined}

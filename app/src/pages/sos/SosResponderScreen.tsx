@@ -66,16 +66,17 @@ export function SosResponderScreen() {
         ) : (
           <ErrorView message={_errorMessage} onRetry={() => void state._getCurrentLocation()} />
         )}
+        {/* At the top of the body, over the map's corner: the cards below never pass under it. */}
+        <IonFab vertical="top" horizontal="end" className="sos-screen__fab">
+          <IonFabButton
+            className="sos-screen__refresh"
+            aria-label="Atualizar"
+            onClick={() => void state._refreshRequests()}
+          >
+            <IonIcon icon={refresh} />
+          </IonFabButton>
+        </IonFab>
       </main>
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton
-          className="sos-screen__refresh"
-          aria-label="Atualizar"
-          onClick={() => void state._refreshRequests()}
-        >
-          <IonIcon icon={refresh} />
-        </IonFabButton>
-      </IonFab>
     </IonPage>
   );
 }

@@ -4,7 +4,7 @@ import { optionalFlag, readPhone } from './flags.ts';
 /** One line per code, oldest first: number, code and expiry, separated by single spaces. */
 export const codesCommand = adminCommand({
   name: 'codes',
-  summary: 'prints the phone verification codes sent and not yet expired: number, code, valid until (UTC)',
+  summary: 'prints the phone verification codes that would be accepted now: number, code, valid until (UTC)',
   example: '--phone +244923000099',
   flags: { phone: optionalFlag('<+244...>', 'only the codes sent to this number', readPhone) },
   async run(values, { admin, print }) {

@@ -1,13 +1,26 @@
 import { BackendError, displayError, type AuthUser, type Backend, type PhoneVerification } from '@quilvaro/backend';
-import { PHONE_CODE_LENGTH } from '@quilvaro/backend/model';
+import { PHONE_CODE_LENGTH, PHONE_CODE_VALIDITY_MS, phoneCodeRetryMinutes } from '@quilvaro/backend/model';
 import { backend } from '../../../platform/backend.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { Observable } from '../../messagelogic/controllers/observable.ts';
-import { CODE_REQUIRED, PHONE_CONFIRM_ERRORS, PHONE_INVALID, PHONE_START_ERRORS } from './phone_messages.ts';
+import {
+  CODE_REQUIRED,
+  PHONE_CONFIRM_ERRORS,
+  PHONE_INVALID,
+  PHONE_START_ERRORS,
+  tooManyCodes,
+} from './phone_messages.ts';
 import { toAngolanE164 } from './phone_number.ts';
 import type { UserProvider } from './providersid.ts';
 
 const CODE = new RegExp(`^\\d{${PHONE_CODE_LENGTH}}$`);
+/** The sending window where the refusal does not tell it (the cloud's own limits). */
+const DEFAULT_RETRY_MINUTES = 60;
+/** What a confirmation refused with these codes leaves of the verification: nothing more can be done with it. */
+const VERIFICATION_OVER = new Set(['code-expired', 'too-many-requests']);
+
+/** The last code sent on this device, so that a provider who left its screen can still come back to enter it. */
+let lastSent: { uid: string; verification: PhoneVerification; expiresAt: number } | null = null;
 
 /**
  * Counts the numbers attached on this device. The auth service tells nobody when the current user's number
@@ -31,17 +44,33 @@ export class PhoneVerificationService {
   constructor(
     private readonly userProvider: UserProvider,
     private readonly b: Backend = backend(),
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Sends a code to the number as typed, once it reads as an Angolan mobile. */
   async sendCode(typed: string): Promise<PhoneVerification> {
     const phoneNumber = toAngolanE164(typed);
     if (phoneNumber === null) throw new PhoneRefusal(PHONE_INVALID);
+    const uid = this.b.auth.currentUser()?.uid;
+    const sentAt = this.now();
     try {
-      return await this.b.auth.startPhoneVerification(phoneNumber);
+      const verification = await this.b.auth.startPhoneVerification(phoneNumber);
+      if (uid !== undefined) lastSent = { uid, verification, expiresAt: sentAt + PHONE_CODE_VALIDITY_MS };
+      return verification;
     } catch (error) {
+      if (error instanceof BackendError && error.source === 'firebase_auth' && error.code === 'too-many-requests') {
+        const minutes = phoneCodeRetryMinutes(error.message) ?? DEFAULT_RETRY_MINUTES;
+        throw new PhoneRefusal(tooManyCodes(new Date(this.now() + minutes * 60_000)));
+      }
       throw refusal(error, PHONE_START_ERRORS);
     }
+  }
+
+  /** The code last sent for the signed-in provider on this device, while it may still be entered. */
+  pendingVerification(): PhoneVerification | null {
+    const uid = this.b.auth.currentUser()?.uid;
+    if (lastSent === null || lastSent.uid !== uid || this.now() >= lastSent.expiresAt) return null;
+    return lastSent.verification;
   }
 
   /**
@@ -55,14 +84,20 @@ export class PhoneVerificationService {
     try {
       user = await verification.confirm(code);
     } catch (error) {
+      if (error instanceof BackendError && VERIFICATION_OVER.has(error.code)) forget(verification);
       throw refusal(error, PHONE_CONFIRM_ERRORS);
     }
+    forget(verification);
     await this.userProvider
       .refreshUser()
       .catch((error: unknown) => debugLog(`Error refreshing user: ${displayError(error)}`));
     phoneAttachments.value += 1;
     return user;
   }
+}
+
+function forget(verification: PhoneVerification): void {
+  if (lastSent?.verification === verification) lastSent = null;
 }
 
 function refusal(error: unknown, messages: Readonly<Record<string, string>>): unknown {

@@ -10,11 +10,9 @@ import { useObservable } from '../../../../bosiness_logic/messagelogic/controlle
 import { useController } from '../../../../bosiness_logic/messagelogic/controllers/useController.ts';
 import { backend } from '../../../../platform/backend.ts';
 import { debugLog } from '../../../../platform/log.ts';
-import { pushScreen } from '../../../../platform/lazyScreen.tsx';
 import { useNav } from '../../../../platform/nav.tsx';
-import { PHONE_VERIFICATION_SCREEN } from '../../../../screens.ts';
-import { AccentButton } from '../../../conta_user/AccentButton.tsx';
 import { ChatScreen } from '../chat_screen.tsx';
+import { NoPhoneNumber } from '../conversation/NoPhoneNumber.tsx';
 import { RoundPhoto } from '../conversation/RoundPhoto.tsx';
 import { useChildren } from '../conversation/useChildren.ts';
 import { chatEntryFromNode, matchesSearch, type ChatEntry } from './chat_entry.ts';
@@ -141,16 +139,7 @@ function ChatList({ userPhoneNumber, searchText }: { userPhoneNumber: string; se
   );
 
   if (!known) {
-    return (
-      <div className="message-page__centre message-page__no-number">
-        <p>Não foi possível obter o número de telefone</p>
-        <AccentButton
-          label="Verificar número"
-          isLoading={false}
-          onClick={() => pushScreen(nav, PHONE_VERIFICATION_SCREEN, {})}
-        />
-      </div>
-    );
+    return <NoPhoneNumber className="message-page__centre message-page__no-number" />;
   }
   if (state.kind === 'waiting') {
     return (

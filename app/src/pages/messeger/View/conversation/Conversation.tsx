@@ -11,6 +11,8 @@ interface ConversationProps {
   readonly header: ReactNode;
   /** False when the keys cannot name a conversation: no list and no input bar. */
   readonly open: boolean;
+  /** What shows instead when it is not open; a plain notice unless given. */
+  readonly closed?: ReactNode;
   /** Shown until the first delivery. */
   readonly loading: ReactNode | null;
   readonly messages: readonly ChatMessage[];
@@ -28,6 +30,7 @@ export function Conversation({
   className,
   header,
   open,
+  closed,
   loading,
   messages,
   estimateHeight,
@@ -41,7 +44,7 @@ export function Conversation({
       <div className="chat-page">
         {header}
         {!open ? (
-          <ClosedConversation />
+          (closed ?? <ClosedConversation />)
         ) : loading !== null ? (
           <div className="chat-page__centre">{loading}</div>
         ) : (

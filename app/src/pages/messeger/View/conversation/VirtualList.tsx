@@ -75,6 +75,7 @@ export function VirtualList<T>({
   const [measured, setMeasured] = useState(0);
   const [view, setView] = useState({ top: 0, height: 0 });
   const stuckToBottom = useRef(false);
+  const lastTop = useRef(0);
   /** Where each drawn row starts, for the rows measured while out of view above. */
   const tops = useRef(new Map<string, number>());
 
@@ -92,7 +93,11 @@ export function VirtualList<T>({
   const readView = useCallback(() => {
     const element = scroller.current;
     if (element === null) return;
-    stuckToBottom.current = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+    // Only the reader leaves the newest row, by scrolling up: rows that grow beneath it (a photo
+    // loading, a row measured taller than its guess) before the list has laid them out again do not.
+    if (element.scrollTop + element.clientHeight >= element.scrollHeight - 2) stuckToBottom.current = true;
+    else if (element.scrollTop < lastTop.current - 1) stuckToBottom.current = false;
+    lastTop.current = element.scrollTop;
     setView((old) =>
       old.top === element.scrollTop && old.height === element.clientHeight
         ? old

@@ -42,9 +42,10 @@ export async function sendMessage(
 }
 
 /**
- * A photo message: a placeholder in both copies at once, then the gallery, the upload
- * under a second clock reading, and both copies completed with the time and the photo's
- * address. The chat index is left alone. Failures are logged, never raised.
+ * A photo message: its key taken before the gallery opens, so it sorts by the tap; once a
+ * photo is chosen, a placeholder in both copies, the upload under a second clock reading,
+ * and both copies completed with the time and the photo's address. A gallery closed
+ * without a choice writes nothing. The chat index is left alone. Failures are logged, never raised.
  */
 export async function sendImage(own: string, peer: string): Promise<void> {
   try {
@@ -52,12 +53,12 @@ export async function sendImage(own: string, peer: string): Promise<void> {
     const key = microsNow().toString();
     const ownCopy = `${conversationPath(own, peer)}/${key}`;
     const peerCopy = `${conversationPath(peer, own)}/${key}`;
-    const placeholder = { sender: own, receiver: peer, message: IMAGE_MESSAGE };
-    issue(b, ownCopy, placeholder);
-    issue(b, peerCopy, placeholder);
 
     const bytes = await pickImage();
     if (bytes === null) return;
+    const placeholder = { sender: own, receiver: peer, message: IMAGE_MESSAGE };
+    issue(b, ownCopy, placeholder);
+    issue(b, peerCopy, placeholder);
     const blobName = `${microsNow()}.jpeg`;
     // A refused upload still asks for the address, whose failure is then the one logged.
     await b.blobs.upload(blobName, bytes).catch((error: unknown) => debugLog(`Upload failed: ${displayError(error)}`));
