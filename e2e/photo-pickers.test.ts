@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { chatKeyOf } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
 import {
   bubbles,
@@ -68,7 +69,10 @@ test('a chat refuses a file that is not a picture and writes no message', async 
   await expect(bubbles(page)).toHaveCount(1);
   await chooseNotAPhoto(page, 'Enviar imagem');
   await expect(bubbles(page)).toHaveCount(1);
-  const conversation = await server.admin.exportAll();
-  expect(JSON.stringify(conversation.tree)).not.toContain('image__');
+  // Only this provider's copies: the worker's server also holds other tests' conversations, photos included.
+  const { tree } = await server.admin.exportAll();
+  const own = (tree as { Chats?: Record<string, unknown> } | null)?.Chats?.[chatKeyOf(seeded.provider.phone)];
+  expect(own).toBeDefined();
+  expect(JSON.stringify(own)).not.toContain('image__');
   await shoot(page, 'chat');
 });
