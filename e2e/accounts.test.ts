@@ -38,7 +38,10 @@ test.describe('first start', () => {
         const seen: Record<string, number> = {};
         (window as unknown as { gateTimes: typeof seen }).gateTimes = seen;
         new MutationObserver(() => {
-          if (seen.spinner === undefined && document.querySelector('.gate-spinner')) seen.spinner = performance.now();
+          // The page's own spinner, drawn before the app's code arrives, or the gate's.
+          if (seen.spinner === undefined && document.querySelector('#start-spinner, .gate-spinner')) {
+            seen.spinner = performance.now();
+          }
           if (seen.onboarding === undefined && document.body.innerText.includes(title!)) {
             seen.onboarding = performance.now();
           }
@@ -51,6 +54,36 @@ test.describe('first start', () => {
     const times = await page.evaluate(() => (window as unknown as { gateTimes: Record<string, number> }).gateTimes);
     expect(times.spinner).toBeDefined();
     expect(times.onboarding! - times.spinner!).toBeGreaterThanOrEqual(300);
+  });
+
+  test("draws the spinner before the app's code arrives and keeps that one spinner until onboarding", async ({
+    page,
+    seeded,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = { gateSpinner: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('.gate-spinner')) seen.gateSpinner = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(seeded.baseURL, { waitUntil: 'commit' });
+    const spinner = page.getByRole('progressbar', { name: 'A carregar' });
+    await expect(spinner).toBeVisible();
+    // Held past the gate's 300 ms: once the code is in, onboarding follows and the spinner goes.
+    await page.waitForTimeout(500);
+    await expect(spinner).toBeVisible();
+    release();
+    await expect(page.getByText(ONBOARDING_TITLE)).toBeVisible();
+    await expect(spinner).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { seen: { gateSpinner: boolean } }).seen);
+    expect(seen.gateSpinner).toBe(false);
   });
 
   test('"PULAR" shows the last page with "COMERÇAR" only', async ({ page, seeded }) => {

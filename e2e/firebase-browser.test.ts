@@ -167,3 +167,40 @@ test("verifies a phone number through the SDK's invisible reCAPTCHA, on an eleme
   }, code!);
   expect(numbers).toEqual({ confirmed: phoneNumber, afterRestart: phoneNumber });
 });
+
+test("signs out: Firestore's persistent cache of the account is deleted, and the next account reads afresh", async ({
+  page,
+}) => {
+  await page.goto(`${origin}/`);
+  const outcome = await page.evaluate(
+    async ({ config, addresses }) => {
+      const { createFirebaseBackend, MemoryKeyValueStore } = await import(`${location.origin}/adapter.js`);
+      const backend = createFirebaseBackend({ config, store: new MemoryKeyValueStore(), emulators: addresses });
+      await backend.initialize();
+      await backend.documents.enablePersistence();
+      const cached = async () => (await indexedDB.databases()).some((db) => (db.name ?? '').startsWith('firestore/'));
+      const first = await backend.auth.createUser('primeiro@exemplo.ao', 'segredo-123');
+      await backend.documents.set('users', first.uid, { nameUser: 'Primeiro' });
+      const before = await cached();
+      await backend.auth.signOut();
+      const after = await cached();
+      // These emulators enforce no rules: the read shows that a fresh Firestore took the stopped one's place.
+      const readAfter = await backend.documents.get('users', first.uid).then(
+        () => 'read',
+        (error: { code: string }) => error.code,
+      );
+      const second = await backend.auth.createUser('segundo@exemplo.ao', 'segredo-123');
+      await backend.documents.set('users', second.uid, { nameUser: 'Segundo' });
+      const readAgain = (await backend.documents.get('users', second.uid)).data();
+      return { before, after, readAfter, readAgain, current: backend.auth.currentUser()?.uid === second.uid };
+    },
+    { config: emulators.config, addresses: emulators.addresses },
+  );
+  expect(outcome).toEqual({
+    before: true,
+    after: false,
+    readAfter: 'read',
+    readAgain: { nameUser: 'Segundo' },
+    current: true,
+  });
+});

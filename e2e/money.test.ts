@@ -1,7 +1,7 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { creditDoc, signedIn } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
-import { button, signIn, snackBar } from './helpers';
+import { button, shoot, signIn, snackBar } from './helpers';
 
 const IBAN = 'AO06004400006729503010102';
 const KZ = (digits: string) => `AOA \u00a0${digits}`;
@@ -176,6 +176,50 @@ test.describe('Transações', () => {
     // The new debit counts for today.
     await button(page, 'Hoje').click();
     await expect(rows(page)).toHaveCount(2);
+  });
+
+  test('shows a withdrawal pending, then refused by the operator, live, with its money back', async ({
+    page,
+    seeded,
+    server,
+  }, testInfo) => {
+    await openSeededTab(page, server, seeded);
+    await openDialog(page);
+    await fillDialog(page, IBAN, '100');
+    await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    const withdrawal = rows(page).filter({ hasText: 'Withdrawal to bank account (AO06...0102)' });
+    await expect(withdrawal.locator('.transactions__progress')).toHaveText('Pendente');
+    // The old debit has no request of its id: it shows no state.
+    await expect(rows(page).filter({ hasText: 'AO06...9999' }).locator('.transactions__progress')).toHaveCount(0);
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('950,00'));
+    await withdrawal.scrollIntoViewIfNeeded();
+    await shoot(page, testInfo, 'withdrawal-pending');
+
+    const [pending] = (await server.admin.pendingPayouts()).filter((payout) => payout.userId === seeded.provider.uid);
+    await server.admin.settlePayout(pending!.id, { status: 'failed', reason: 'IBAN inexistente' });
+    await expect(withdrawal.locator('.transactions__progress')).toHaveText('Recusado: IBAN inexistente');
+    const refund = rows(page).filter({ hasText: `Devolução do pedido de saque ${pending!.id}` });
+    await expect(refund.locator('.transactions__amount')).toHaveText(`+${KZ('100,00')}`);
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('1.050,00'));
+    await expect(figure(page, 'disponivel')).toHaveText(KZ('997,50'));
+    await withdrawal.scrollIntoViewIfNeeded();
+    await shoot(page, testInfo, 'withdrawal-refused');
+  });
+
+  test('shows a withdrawal paid once the operator completes it', async ({ page, seeded, server }, testInfo) => {
+    await openSeededTab(page, server, seeded);
+    await openDialog(page);
+    await fillDialog(page, IBAN, '100');
+    await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
+    const withdrawal = rows(page).filter({ hasText: 'Withdrawal to bank account (AO06...0102)' });
+    await expect(withdrawal.locator('.transactions__progress')).toHaveText('Pendente');
+    const [pending] = (await server.admin.pendingPayouts()).filter((payout) => payout.userId === seeded.provider.uid);
+    await server.admin.settlePayout(pending!.id, { status: 'completed' });
+    await expect(withdrawal.locator('.transactions__progress')).toHaveText('Pago');
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('950,00'));
+    await withdrawal.scrollIntoViewIfNeeded();
+    await shoot(page, testInfo, 'withdrawal-paid');
   });
 
   test('files one withdrawal however the taps on "Confirmar" fall, on a slow network', async ({

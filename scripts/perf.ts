@@ -1,10 +1,12 @@
-// The app on a cheap phone and a slow network: starts the local server on the built app, drives Chromium
-// with 4x CPU throttling and a slow-4G link, and prints start-up and tap-to-paint figures.
+// The app on a cheap phone: starts the local server on the built app, drives Chromium with 4x CPU throttling
+// under named network profiles, and prints start-up and tap-to-paint figures. In the same run it measures a
+// minimal Ionic React page (app/perf-anchor, built as the app is) as the anchor the app's start is held to.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { appPictureUrl } from '../server/src/admin/commands/records/app-assets.ts';
 import { userProfileDoc } from '../server/src/admin/commands/records/user-profile.ts';
 import { listing } from '../server/bench/dataset.ts';
@@ -12,10 +14,42 @@ import { spawnServer, type ServerProcess } from '../server/src/spawn-server.ts';
 import { chromiumPath } from './chromium-path.ts';
 
 const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
+const APP_CONFIG = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url));
+const ANCHOR_ROOT = fileURLToPath(new URL('../app/perf-anchor', import.meta.url));
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-/** Slow 4G as the browser's developer tools define it. */
-const SLOW_4G = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
+
+interface Link {
+  /** Added to every request, as the browser's network throttling does. */
+  latency: number;
+  /** Bytes per second. */
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+interface Profile {
+  name: string;
+  /** Undefined: no throttling of the network, the files come as from the phone's own storage. */
+  link?: Link;
+  /** Whether the runs go on past the cold start: warm start, sign-in and the main taps. */
+  whole: boolean;
+}
+
+const mbps = (megabits: number) => (megabits * 1e6) / 8;
+const PROFILES: Profile[] = [
+  {
+    name: 'project profile: 150 ms a request, 1.6 Mbps down, 0.75 Mbps up',
+    link: { latency: 150, downloadThroughput: mbps(1.6), uploadThroughput: mbps(0.75) },
+    whole: true,
+  },
+  {
+    // The browser tools' preset: their "fast 4G" figures slowed, the latency by 3.75, the throughput by 0.9.
+    name: 'the browser tools\' "Slow 4G" preset: 562.5 ms a request, 1.44 Mbps down, 0.675 Mbps up',
+    link: { latency: 562.5, downloadThroughput: mbps(1.44), uploadThroughput: mbps(0.675) },
+    whole: false,
+  },
+  { name: 'local files, as the Android app loads them: no network throttling', whole: false },
+];
 const PROVIDER = { email: 'prestador.perf@quilvaro.test', password: 'segredo-perf', phone: '+244923000777' };
 const ONBOARDING_TEXT = 'Encontre facilmente profissionais';
 const LISTING_TITLE = 'Lavagem completa 0';
@@ -111,8 +145,8 @@ function record(samples: Samples, measure: string, ms: number): void {
   samples.set(measure, [...(samples.get(measure) ?? []), ms]);
 }
 
-/** One cold start of a new phone, a warm start, sign-in, and the main taps; every figure in ms. */
-async function run(browser: Browser, url: string, samples: Samples): Promise<void> {
+/** A new phone: a fresh browser context with the CPU slowed and the profile's link, and the page instrumented. */
+async function newPhone(browser: Browser, link: Link | undefined) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -120,25 +154,51 @@ async function run(browser: Browser, url: string, samples: Samples): Promise<voi
     hasTouch: true,
     locale: 'pt-PT',
   });
-  try {
-    // As text: tsx names the functions inside with a helper that exists only in Node.
-    await context.addInitScript({
-      content: `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(ONBOARDING_TEXT)});`,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    let transferred = 0;
-    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-      transferred += event.encodedDataLength;
-    });
+  // As text: tsx names the functions inside with a helper that exists only in Node.
+  await context.addInitScript({
+    content: `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(ONBOARDING_TEXT)});`,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (link) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  let transferred = 0;
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    transferred += event.encodedDataLength;
+  });
+  return { context, page, transferred: () => transferred };
+}
 
+async function closing<T>(context: BrowserContext, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } finally {
+    await context.close();
+  }
+}
+
+const COLD_START = 'cold start until the onboarding text shows';
+const ANCHOR_COLD_START = 'the anchor: a minimal Ionic React page, the same text';
+
+/** The anchor's cold start on a new phone, in ms. */
+async function anchorRun(browser: Browser, url: string, link: Link | undefined, samples: Samples): Promise<void> {
+  const { context, page } = await newPhone(browser, link);
+  await closing(context, async () => {
     await page.goto(url, { waitUntil: 'commit' });
-    record(samples, 'cold start until the onboarding text shows', await painted(page, ONBOARDING_TEXT));
+    record(samples, ANCHOR_COLD_START, await painted(page, ONBOARDING_TEXT));
+  });
+}
+
+/** One cold start of a new phone and, for a whole run, a warm start, sign-in, and the main taps; in ms. */
+async function run(browser: Browser, url: string, profile: Profile, samples: Samples): Promise<void> {
+  const { context, page, transferred } = await newPhone(browser, profile.link);
+  await closing(context, async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    record(samples, COLD_START, await painted(page, ONBOARDING_TEXT));
     await page.waitForLoadState('networkidle');
-    record(samples, 'bytes over the link at a cold start (kB)', transferred / 1000);
+    record(samples, 'bytes over the link at a cold start (kB)', transferred() / 1000);
+    if (!profile.whole) return;
     await page.reload({ waitUntil: 'commit' });
     record(samples, 'warm start until the onboarding text shows', await painted(page, ONBOARDING_TEXT));
     await page.waitForLoadState('networkidle');
@@ -162,9 +222,7 @@ async function run(browser: Browser, url: string, samples: Samples): Promise<voi
     await settled(page);
     record(samples, 'tap to next paint: tab "Chat"', (await tap(page, 'Chat', 'tab')).toPaint);
     record(samples, 'tap to next paint: tab "Início"', (await tap(page, 'Início', 'tab')).toPaint);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function seed(server: ServerProcess): Promise<void> {
@@ -188,19 +246,36 @@ async function seed(server: ServerProcess): Promise<void> {
   for (let n = 0; n < 3; n++) await server.admin.setDocument('items', `perf${n}`, listing(`perf${n}`, uid, n));
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 function printTable(samples: Samples): void {
   const width = Math.max(...[...samples.keys()].map((key) => key.length));
-  console.log(`\n${'measure'.padEnd(width)}  ${'min'.padStart(8)}  ${'median'.padStart(8)}  ${'max'.padStart(8)}`);
+  console.log(`${'measure'.padEnd(width)}  ${'min'.padStart(8)}  ${'median'.padStart(8)}  ${'max'.padStart(8)}`);
   for (const [measure, values] of samples) {
     const sorted = [...values].sort((a, b) => a - b);
-    const cells = [sorted[0]!, sorted[Math.floor(sorted.length / 2)]!, sorted.at(-1)!];
+    const cells = [sorted[0]!, median(sorted), sorted.at(-1)!];
     console.log(`${measure.padEnd(width)}  ${cells.map((v) => v.toFixed(0).padStart(8)).join('  ')}`);
   }
 }
 
+/** The anchor page, built by the app's own build settings into a folder of its own. */
+async function buildAnchor(outDir: string): Promise<void> {
+  await build({
+    configFile: APP_CONFIG,
+    // As `npm run build` loads it: the config imports the backend package's TypeScript.
+    configLoader: 'runner',
+    root: ANCHOR_ROOT,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-perf-'));
-  const server = await spawnServer(dataDir, ['--static', APP_DIST]);
+  const anchorDist = join(dataDir, 'anchor');
+  await buildAnchor(anchorDist);
+  const server = await spawnServer(join(dataDir, 'app'), ['--static', APP_DIST]);
+  const anchorServer = await spawnServer(join(dataDir, 'anchor-server'), ['--static', anchorDist]);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
@@ -208,15 +283,29 @@ async function main(): Promise<void> {
   try {
     await seed(server);
     console.log(
-      `Quilvaro app, Chromium ${browser.version()} at 390 x 844, CPU ${CPU_SLOWDOWN}x slower, ` +
-        `${SLOW_4G.latency} ms round trip, 1.6 Mbps down, 0.75 Mbps up; ${RUNS} runs, each a new phone; ms unless said`,
+      `Quilvaro app, Chromium ${browser.version()} at 390 x 844, CPU ${CPU_SLOWDOWN}x slower; ${RUNS} runs of each ` +
+        `profile, each a new phone, the app and the anchor in turn; ms unless said`,
     );
-    const samples: Samples = new Map();
-    for (let i = 0; i < RUNS; i++) await run(browser, server.url, samples);
-    printTable(samples);
+    const goals: string[] = [];
+    for (const profile of PROFILES) {
+      const samples: Samples = new Map();
+      for (let i = 0; i < RUNS; i++) {
+        await run(browser, server.url, profile, samples);
+        await anchorRun(browser, anchorServer.url, profile.link, samples);
+      }
+      console.log(`\n${profile.name}`);
+      printTable(samples);
+      const app = median(samples.get(COLD_START)!);
+      const ratio = app / median(samples.get(ANCHOR_COLD_START)!);
+      console.log(`cold start, median: ${(app / 1000).toFixed(2)} s = ${ratio.toFixed(2)} x the anchor's`);
+      goals.push(`  ${profile.name}: ${(app / 1000).toFixed(2)} s, ${ratio.toFixed(2)} x the anchor`);
+    }
+    console.log('\nonboarding text painted at a cold start, medians (goals: project profile <= 1.5 s and <= 1.25 x');
+    console.log('the anchor; local files <= 0.9 s; Slow 4G preset <= 2.5 s):');
+    for (const line of goals) console.log(line);
   } finally {
     await browser.close();
-    await server.stop();
+    await Promise.all([server.stop(), anchorServer.stop()]);
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -2,9 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { Backend } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
-import { AuthCheckScreen } from './AuthCheckScreen.tsx';
+import { AuthCheckScreen, GATE_WAIT_MILLIS } from './AuthCheckScreen.tsx';
 import { UserProviderScope } from './bosiness_logic/back-end/service/providersid.ts';
 import { PlainScreenStack } from './platform/nav.tsx';
+import { isReturningDevice } from './platform/returningDevice.ts';
 import { HOME_SCREEN } from './screens.ts';
 import { installMemoryBackend } from './testing/memoryBackend.ts';
 import { snackBars } from './utils/showSnackBar.ts';
@@ -90,5 +91,51 @@ describe('AuthCheckScreen', () => {
     expect(shellShown()).toBe(true);
     expect(log).toHaveBeenCalledWith(`Error checking auth status: Exception: Perfil não encontrado: users/${uid}`);
     expect(snackBars.current?.text).toBe(`Exception: Perfil não encontrado: users/${uid}`);
+  });
+
+  describe("with the page's own spinner, drawn before the app's code arrived", () => {
+    /** The spinner as index.html draws it, first shown `agoMillis` before now. */
+    function pageSpinner(agoMillis: number): HTMLElement {
+      const element = document.createElement('div');
+      element.id = 'start-spinner';
+      element.setAttribute('role', 'progressbar');
+      element.dataset.shownAt = String(performance.now() - agoMillis);
+      document.body.append(element);
+      return element;
+    }
+
+    afterEach(() => document.getElementById('start-spinner')?.remove());
+
+    it("counts the 300 ms from the spinner's first paint, keeps that spinner and removes it with the choice", async () => {
+      const element = pageSpinner(50);
+      renderGate();
+      await advance(100);
+      expect(element.isConnected).toBe(true);
+      // The page's spinner goes on turning: the gate draws no second one.
+      expect(screen.queryByLabelText('A carregar')).toBeNull();
+      expect(screen.queryByText(ONBOARDING_TITLE)).toBeNull();
+      await advance(150);
+      expect(screen.getByText(ONBOARDING_TITLE)).toBeTruthy();
+      expect(element.isConnected).toBe(false);
+    });
+
+    it('chooses onboarding at its first render when the spinner has shown for 300 ms already', async () => {
+      // As the app's start does, before it draws.
+      await isReturningDevice();
+      const element = pageSpinner(GATE_WAIT_MILLIS + 500);
+      renderGate();
+      expect(screen.getByText(ONBOARDING_TITLE)).toBeTruthy();
+      expect(element.isConnected).toBe(false);
+    });
+
+    it("still waits for the signed-in user's profile, then shows the shell at once once 300 ms have passed", async () => {
+      await signIn(true);
+      pageSpinner(GATE_WAIT_MILLIS + 500);
+      renderGate();
+      expect(shellShown()).toBe(false);
+      await advance(0);
+      expect(shellShown()).toBe(true);
+      expect(document.getElementById('start-spinner')).toBeNull();
+    });
   });
 });

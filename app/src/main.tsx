@@ -3,8 +3,10 @@ import { setupIonicReact } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { setBackend } from './platform/backend.ts';
 import { debugLog } from './platform/log.ts';
+import { isReturningDevice } from './platform/returningDevice.ts';
 import { createAppBackend } from './platform/selectBackend.ts';
 import { appSettings, SettingsError } from './platform/settings.ts';
+import { removeStartSpinner } from './platform/startSpinner.ts';
 import { firstScreenDrawn } from './platform/systemBars.ts';
 import { MyApp } from './MyApp.tsx';
 import { StartupProblem } from './StartupProblem.tsx';
@@ -13,6 +15,8 @@ import './theme/global.ts';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   setupIonicReact({ mode: 'md' });
+  // Read while the backend starts, so that the start gate knows it when it first draws.
+  const returningDevice = isReturningDevice();
   try {
     const b = await createAppBackend(appSettings());
     await b.initialize();
@@ -23,9 +27,11 @@ async function main(): Promise<void> {
     const message = error instanceof SettingsError ? error.message : displayError(error);
     debugLog(`Start-up failed: ${message}`);
     root.render(<StartupProblem message={message} />);
+    removeStartSpinner();
     firstScreenDrawn();
     return;
   }
+  await returningDevice;
   root.render(<MyApp />);
   firstScreenDrawn();
 }

@@ -27,6 +27,19 @@ export interface AuthApi {
    * one known by the same chat key, is another account's) or "no-current-user".
    */
   startPhoneVerification(phoneNumber: string): Promise<PhoneVerification>;
+  /**
+   * Ends the session on the backend and forgets it on this device, with the device cache of what was
+   * read: nobody is current after, and the next start finds nothing of the account. Without a
+   * connection the session is forgotten here all the same; the backend ends it when it expires.
+   */
+  signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in account once `password` proves it is his: with it go its profile, its
+   * listings and their photos, its profile photo and its chat index (`accountFootprint`); bookings,
+   * transactions and withdrawals stay. Every session ends and nobody is current after, as after
+   * `signOut`. Refused with "wrong-password" (nothing deleted) or "no-current-user".
+   */
+  deleteAccount(password: string): Promise<void>;
 }
 
 /** A code on its way to a phone; confirming it attaches the number to the account it was started for. */

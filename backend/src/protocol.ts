@@ -41,6 +41,10 @@ export interface Operations {
   'auth.startPhoneVerification': { args: { phoneNumber: string }; result: { verificationId: string } };
   /** Attaches the verification's number to the signed-in account that started it; the session stays. */
   'auth.confirmPhoneVerification': { args: { verificationId: string; code: string }; result: { user: AuthUser } };
+  /** Ends the connection's session for good; the server then closes the socket. */
+  'auth.signOut': { args: Record<string, never>; result: Record<string, never> };
+  /** Deletes the signed-in account once the password is right again; every session of it ends. */
+  'auth.deleteAccount': { args: { password: string }; result: Record<string, never> };
   'doc.get': { args: { collection: string; docId: string }; result: WireDoc };
   'doc.set': { args: { collection: string; docId: string; data: WireData }; result: Record<string, never> };
   /** All or nothing: one refused document fails the request and none is written. */

@@ -17,7 +17,8 @@ import { LISTINGS_PER_PROVIDER, listing, preload, storagePerListing, type Loaded
 import { ACCOUNTS, CHAT, FIRST_MESSAGE_KEY, LIVE_LISTING, PASSWORD, SUBSCRIPTIONS } from './fan-out-cases.ts';
 import { NOTHING_WRITTEN, measureFanOut } from './fan-out.ts';
 import { rawCommitRate } from './raw-sqlite.ts';
-import { seededRandom, summarize, timeRuns } from './stats.ts';
+import { queryBesideNoOp } from './round-trips.ts';
+import { seededRandom, summarize, timeRuns, type Summary } from './stats.ts';
 import { sustainedWrites } from './throughput.ts';
 
 const FIRST_LISTINGS = 100_000;
@@ -25,9 +26,18 @@ const SOS_REQUESTS = 100_000;
 /** Listings at the second size: with the SOS requests, a million documents. */
 const ALL_LISTINGS = 900_000;
 const SUBSCRIBERS = 1_000;
-const SUBSCRIBER_PROCESSES = 4;
+/**
+ * Many subscribers show the cost of the fan-out, one a write's own path to a reader. The many come first, while
+ * the conversation holds one message: each of them is sent what it holds when it subscribes.
+ */
+const FAN_OUT_LOADS = [
+  { subscribers: SUBSCRIBERS, processes: 4 },
+  { subscribers: 1, processes: 1 },
+];
 const FAN_OUT_WRITES = 200;
 const STORAGE_SAMPLE = 20_000;
+/** Runs of the query and of the no-op taken in turn. */
+const ROUND_TRIPS = 3_000;
 
 const count = (value: number) => value.toLocaleString('en-US');
 const WIDTHS = [56, 6, 8, 10, 10];
@@ -37,9 +47,15 @@ function printLine(...cells: string[]): void {
   console.log(cells.map((cell, i) => (i === 0 ? cell.padEnd(WIDTHS[0]!) : cell.padStart(WIDTHS[i]!))).join(' '));
 }
 
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+function printSummary(label: string, results: string, { count, median, p99 }: Summary): void {
+  printLine(label, String(count), results, ms(median), ms(p99));
+}
+
 function printRow(label: string, runs: number, results: number, samples: number[]): void {
   const { median, p99 } = summarize(samples);
-  printLine(label, String(runs), String(results), `${median.toFixed(2)} ms`, `${p99.toFixed(2)} ms`);
+  printLine(label, String(runs), String(results), ms(median), ms(p99));
 }
 
 function queryCases(loaded: Loaded): { label: string; runs: number; query: () => Query }[] {
@@ -68,7 +84,7 @@ function queryCases(loaded: Loaded): { label: string; runs: number; query: () =>
 }
 
 /** Each query end to end through the app's adapter, and the same queries in the server's storage alone. */
-async function benchQueries(dataDir: string, reader: RemoteBackend, loaded: Loaded): Promise<void> {
+async function benchQueries(url: string, dataDir: string, reader: RemoteBackend, loaded: Loaded): Promise<number> {
   console.log();
   printLine('query, end to end through the app adapter (no cap on results)', 'runs', 'results', 'median', 'p99');
   for (const { label, runs, query } of queryCases(loaded)) {
@@ -78,6 +94,15 @@ async function benchQueries(dataDir: string, reader: RemoteBackend, loaded: Load
     });
     printRow(label, runs, summarize(sizes).median, samples);
   }
+  const random = seededRandom(11);
+  const { query, noOp } = await queryBesideNoOp(url, ACCOUNTS.reader, ROUND_TRIPS, () => {
+    return loaded.providers[Math.floor(random() * loaded.providers.length)]!;
+  });
+  printLine('the query and a no-op in turn on one socket, one at a time', 'runs', 'results', 'median', 'p99');
+  printSummary('  items where "userID" == a provider', String(LISTINGS_PER_PROVIDER), query);
+  printSummary('  a request the server answers without any work', '-', noOp);
+  const ratio = query.p99 / noOp.p99;
+  console.log(`  query p99 / no-op p99 = ${ratio.toFixed(2)}`);
   const store = await openStore(dataDir, DEFAULT_SCRYPT);
   try {
     printLine('the same queries in the storage layer alone', 'runs', 'results', 'median', 'p99');
@@ -91,19 +116,15 @@ async function benchQueries(dataDir: string, reader: RemoteBackend, loaded: Load
   } finally {
     store.close();
   }
+  return ratio;
 }
 
-/** Prints each fan-out's figures; gives its p99 by name. */
-async function benchFanOut(url: string, writer: RemoteBackend, writerUid: string): Promise<Map<string, number>> {
-  const p99s = new Map<string, number>();
-  console.log();
-  printLine(
-    `write -> delivery at ${count(SUBSCRIBERS)} subscribers in ${SUBSCRIBER_PROCESSES} processes`,
-    'writes',
-    'samples',
-    'p50',
-    'p99',
-  );
+/** Each fan-out's p99 at one subscriber and at `SUBSCRIBERS`, by name. */
+type FanOutP99s = Map<string, { one: number; all: number }>;
+
+/** Prints each fan-out's figures at one subscriber and at many; gives their p99s by name. */
+async function benchFanOut(url: string, writer: RemoteBackend, writerUid: string): Promise<FanOutP99s> {
+  const p99s: FanOutP99s = new Map();
   const writes: Record<string, (seq: number) => Promise<void>> = {
     'live query items where "userID" == writer': (seq) =>
       writer.documents.set('items', LIVE_LISTING, { ...listing(LIVE_LISTING, writerUid, seq), seq: BigInt(seq) }),
@@ -115,14 +136,30 @@ async function benchFanOut(url: string, writer: RemoteBackend, writerUid: string
         time: '9:05:PM',
       }),
   };
-  for (const fanOut of Object.keys(SUBSCRIPTIONS)) {
-    const samples = await measureFanOut(
-      { url, email: ACCOUNTS.subscriber.email, password: PASSWORD, fanOut, writerUid },
-      writes[fanOut]!,
-      { subscribers: SUBSCRIBERS, processes: SUBSCRIBER_PROCESSES, writes: FAN_OUT_WRITES },
+  // Each fan-out goes on from the sequence numbers of the last, so that every write is a new message or value.
+  let nextSeq = 0;
+  for (const { subscribers, processes } of FAN_OUT_LOADS) {
+    console.log();
+    printLine(
+      `write -> delivery at ${count(subscribers)} subscriber(s) in ${processes} process(es)`,
+      'writes',
+      'samples',
+      'p50',
+      'p99',
     );
-    printRow(fanOut, FAN_OUT_WRITES, samples.length, samples);
-    p99s.set(fanOut, summarize(samples).p99);
+    for (const fanOut of Object.keys(SUBSCRIPTIONS)) {
+      const firstSeq = nextSeq;
+      nextSeq += FAN_OUT_WRITES;
+      const samples = await measureFanOut(
+        { url, email: ACCOUNTS.subscriber.email, password: PASSWORD, fanOut, writerUid },
+        writes[fanOut]!,
+        { subscribers, processes, writes: FAN_OUT_WRITES, firstSeq },
+      );
+      printRow(fanOut, FAN_OUT_WRITES, samples.length, samples);
+      const { p99 } = summarize(samples);
+      const known = p99s.get(fanOut) ?? { one: NaN, all: NaN };
+      p99s.set(fanOut, subscribers === 1 ? { ...known, one: p99 } : { ...known, all: p99 });
+    }
   }
   return p99s;
 }
@@ -130,11 +167,21 @@ async function benchFanOut(url: string, writer: RemoteBackend, writerUid: string
 /** One write at a time shows a write's own cost; many in flight show what the server sustains. */
 const WRITE_LOADS = [
   { clients: 1, inFlight: 1, seconds: 3 },
+  { clients: 1, inFlight: 32, seconds: 5 },
   { clients: 4, inFlight: 32, seconds: 10 },
 ];
 const RAW_SECONDS = 3;
+const loadName = ({ clients, inFlight }: { clients: number; inFlight: number }) =>
+  `${clients} client(s) x ${inFlight} in flight`;
 
-async function benchWrites(url: string, dataDir: string, writerUid: string, documents: number): Promise<void> {
+/** Prints each write load's figures; gives its rate in % of raw SQLite's commits by load. */
+async function benchWrites(
+  url: string,
+  dataDir: string,
+  writerUid: string,
+  documents: number,
+): Promise<Map<string, number>> {
+  const ratios = new Map<string, number>();
   const raw = rawCommitRate(join(dataDir, `raw-${documents}.sqlite`), documents, RAW_SECONDS);
   console.log(
     `\nsustained durable writes of 17-key listings at ${count(documents)} documents; raw SQLite ` +
@@ -148,14 +195,33 @@ async function benchWrites(url: string, dataDir: string, writerUid: string, docu
       );
       const rate = result.writes / (result.ms / 1000);
       const { median, p99 } = summarize(result.latencies);
+      ratios.set(loadName(load), (100 * rate) / raw);
       console.log(
-        `  ${load.clients} client(s) x ${load.inFlight} in flight, ${load.seconds} s: ` +
+        `  ${loadName(load)}, ${load.seconds} s: ` +
           `${count(result.writes)} acknowledged, ${count(Math.round(rate))} writes/s = ${((100 * rate) / raw).toFixed(0)} % ` +
           `of raw SQLite (acknowledged in median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms)`,
       );
     } finally {
       closeAll(writers);
     }
+  }
+  return ratios;
+}
+
+/** The figures that the goals name, from both sizes of this run, in one place. */
+function printGoals(
+  sizes: { documents: number; queryOverNoOp: number; writes: Map<string, number> }[],
+  fanOuts: FanOutP99s,
+): void {
+  console.log('\nthe figures against their goals, this run:');
+  for (const { documents, queryOverNoOp, writes } of sizes) {
+    console.log(`  at ${count(documents)} documents:`);
+    console.log(`    query p99 / no-op p99 in the same run: ${queryOverNoOp.toFixed(2)} (goal <= 1.5)`);
+    for (const [load, ratio] of writes) console.log(`    durable writes, ${load}: ${ratio.toFixed(0)} % of raw SQLite`);
+  }
+  console.log('    (goal: at 32 in flight >= 100 % of raw SQLite)');
+  for (const [fanOut, { one, all }] of fanOuts) {
+    console.log(`  write -> delivery p99, ${fanOut}: ${ms(all)} at ${count(SUBSCRIBERS)} subscribers, ${ms(one)} at 1`);
   }
 }
 
@@ -217,14 +283,15 @@ async function withServer(
 }
 
 /** The server's limits under load: sockets held, a sign-in under attack, and readers that stop reading. */
-async function benchLimits(fanOutP99s: Map<string, number>): Promise<void> {
+async function benchLimits(fanOutP99s: FanOutP99s): Promise<void> {
   console.log(
     `\nthe server's limits (every bench server allows 100,000 sockets per address, as all its clients share ` +
       `loopback, and 100,000 pending hashes unless said otherwise, as the bench signs its clients in 100 at a time)`,
   );
-  for (const [fanOut, p99] of fanOutP99s)
+  for (const [fanOut, { one, all }] of fanOutP99s)
     console.log(
-      `  write -> delivery p99 at ${count(SUBSCRIBERS)} subscribers, ${fanOut}: ${p99.toFixed(2)} ms (above)`,
+      `  write -> delivery p99, ${fanOut}: ${ms(all)} at ${count(SUBSCRIBERS)} subscribers, ` +
+        `${ms(one)} at 1 (above)`,
     );
   await withServer([...SHARED_ADDRESS, ...ALL_AT_ONCE, ...CHEAP_HASH], async (server) => {
     await benchHeldSockets(server.url, server.pid, server.writerUid, HELD_SOCKETS);
@@ -268,7 +335,7 @@ async function limitsOnly(): Promise<void> {
     let writerUid: string;
     ({ server, writerUid } = await startServer(dataDir, true));
     const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
-    let p99s: Map<string, number>;
+    let p99s: FanOutP99s;
     try {
       p99s = await benchFanOut(server.url, writer!, writerUid);
     } finally {
@@ -300,14 +367,15 @@ async function main(): Promise<void> {
     ({ server, writerUid } = await startServer(dataDir, true));
     const [reader] = await signedInClients(server.url, 1, ACCOUNTS.reader.email, PASSWORD);
     const [writer] = await signedInClients(server.url, 1, ACCOUNTS.writer.email, PASSWORD);
-    let fanOutP99s: Map<string, number>;
+    let fanOutP99s: FanOutP99s;
+    let firstQueries: number;
     try {
-      await benchQueries(dataDir, reader!, loaded);
+      firstQueries = await benchQueries(server.url, dataDir, reader!, loaded);
       fanOutP99s = await benchFanOut(server.url, writer!, writerUid);
     } finally {
       closeAll([reader!, writer!]);
     }
-    await benchWrites(server.url, dataDir, writerUid, FIRST_LISTINGS + SOS_REQUESTS);
+    const firstWrites = await benchWrites(server.url, dataDir, writerUid, FIRST_LISTINGS + SOS_REQUESTS);
     await server.kill();
     server = undefined;
 
@@ -318,15 +386,23 @@ async function main(): Promise<void> {
     );
     ({ server, writerUid } = await startServer(dataDir, false));
     const [lateReader] = await signedInClients(server.url, 1, ACCOUNTS.reader.email, PASSWORD);
+    let lateQueries: number;
     try {
-      await benchQueries(dataDir, lateReader!, loaded);
+      lateQueries = await benchQueries(server.url, dataDir, lateReader!, loaded);
     } finally {
       closeAll([lateReader!]);
     }
-    await benchWrites(server.url, dataDir, writerUid, ALL_LISTINGS + SOS_REQUESTS);
+    const lateWrites = await benchWrites(server.url, dataDir, writerUid, ALL_LISTINGS + SOS_REQUESTS);
     await server.kill();
     server = undefined;
     await benchLimits(fanOutP99s);
+    printGoals(
+      [
+        { documents: FIRST_LISTINGS + SOS_REQUESTS, queryOverNoOp: firstQueries, writes: firstWrites },
+        { documents: ALL_LISTINGS + SOS_REQUESTS, queryOverNoOp: lateQueries, writes: lateWrites },
+      ],
+      fanOutP99s,
+    );
   } finally {
     await server?.kill();
     await rm(dataDir, { recursive: true, force: true });

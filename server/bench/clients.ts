@@ -1,11 +1,14 @@
+import WebSocket from 'ws';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
-import type { RemoteBackend } from '@quilvaro/backend/remote';
-import { remoteClient } from '../test/harness.ts';
+import { createRemoteBackend, type RemoteBackend } from '@quilvaro/backend/remote';
 
 /** Connections opened at the same time while many clients sign in. */
 const CONNECTING_AT_ONCE = 100;
 
-/** `count` app clients of the server at `url`, each on its own connection, signed in to one account. */
+/**
+ * `count` app clients of the server at `url`, each on its own connection, signed in to one account. They keep
+ * the app's own connection timeouts: a hundred handshakes at once on a loaded machine may take seconds.
+ */
 export async function signedInClients(
   url: string,
   count: number,
@@ -16,7 +19,7 @@ export async function signedInClients(
   try {
     for (let first = 0; first < count; first += CONNECTING_AT_ONCE) {
       const batch = Array.from({ length: Math.min(CONNECTING_AT_ONCE, count - first) }, () =>
-        remoteClient(url, new MemoryKeyValueStore()),
+        createRemoteBackend({ url, store: new MemoryKeyValueStore(), WebSocket }),
       );
       clients.push(...batch);
       await Promise.all(

@@ -1,7 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 
-/** What a subscriber shows before the first timed write. */
+/** What a subscriber of a fresh data folder shows before the first timed write. */
 export const NOTHING_WRITTEN = -1;
 
 /** What the parent tells a subscriber process. */
@@ -13,6 +14,8 @@ export interface SubscriberConfig {
   /** Which of the bench's fan-outs to subscribe to. */
   fanOut: string;
   writerUid: string;
+  /** The sequence number of the first timed write; what a subscriber shows first is older. */
+  firstSeq: number;
 }
 
 /** What a subscriber process reports: ready (every first delivery in), a delivery, or a failure. */
@@ -33,19 +36,20 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 /**
- * The time from the start of each write to its delivery at each of `subscribers` subscribers, spread
+ * The time from the start of each write (numbered from `firstSeq`) to its delivery at each of `subscribers` subscribers, spread
  * over `processes` processes, so that no single event loop decodes every delivery. Writes go one after
  * another, each once the previous one has reached every subscriber.
  */
 export async function measureFanOut(
-  config: Omit<SubscriberConfig, 'count'>,
+  config: Omit<SubscriberConfig, 'count' | 'firstSeq'>,
   write: (seq: number) => Promise<void>,
   {
     subscribers,
     processes,
     writes,
+    firstSeq = 0,
     timeoutMs = 60_000,
-  }: { subscribers: number; processes: number; writes: number; timeoutMs?: number },
+  }: { subscribers: number; processes: number; writes: number; firstSeq?: number; timeoutMs?: number },
 ): Promise<number[]> {
   const samples: number[] = [];
   let current = NOTHING_WRITTEN;
@@ -62,7 +66,7 @@ export async function measureFanOut(
   let ready = everybody(processes);
   const children: ChildProcess[] = Array.from({ length: processes }, (_, i) => {
     const count = Math.floor(subscribers / processes) + (i < subscribers % processes ? 1 : 0);
-    const child = fork(WORKER, [JSON.stringify({ ...config, count } satisfies SubscriberConfig)], {
+    const child = fork(WORKER, [JSON.stringify({ ...config, count, firstSeq } satisfies SubscriberConfig)], {
       execArgv: ['--import', 'tsx'],
     });
     child.on('message', (report: SubscriberReport) => {
@@ -77,7 +81,7 @@ export async function measureFanOut(
   });
   try {
     await within(ready, timeoutMs, 'every subscriber has signed in and has its first delivery');
-    for (let seq = 0; seq < writes; seq++) {
+    for (let seq = firstSeq; seq < firstSeq + writes; seq++) {
       ready = everybody(subscribers);
       current = seq;
       sentAt = sharedClock();
@@ -85,10 +89,16 @@ export async function measureFanOut(
       await within(ready, timeoutMs, `write ${seq} has reached every subscriber`);
     }
   } finally {
-    for (const child of children) {
-      child.removeAllListeners('exit');
-      child.kill();
-    }
+    // The next measure starts once these subscribers have gone, not while their sockets are still closing.
+    await Promise.all(
+      children.map(async (child) => {
+        child.removeAllListeners('exit');
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = once(child, 'exit');
+        child.kill();
+        await exited;
+      }),
+    );
   }
   return samples;
 }

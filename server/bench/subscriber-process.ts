@@ -1,7 +1,7 @@
 // One of the fan-out's subscriber processes: signs its clients in, subscribes each, and reports every
 // delivery with the shared clock's time to the parent.
 import { closeAll, signedInClients } from './clients.ts';
-import { NOTHING_WRITTEN, sharedClock, type SubscriberConfig, type SubscriberReport } from './fan-out.ts';
+import { sharedClock, type SubscriberConfig, type SubscriberReport } from './fan-out.ts';
 import { SUBSCRIPTIONS } from './fan-out-cases.ts';
 
 const report = (message: SubscriberReport) => process.send!(message);
@@ -11,6 +11,7 @@ try {
   const clients = await signedInClients(config.url, config.count, config.email, config.password);
   const subscribe = SUBSCRIPTIONS[config.fanOut]!;
   const lastSeen = new Array<number | undefined>(clients.length);
+  const started = new Array<boolean>(clients.length).fill(false);
   let starting = clients.length;
   const ends = clients.map((backend, index) =>
     subscribe(
@@ -19,8 +20,12 @@ try {
       (seq) => {
         if (lastSeen[index] === seq) return;
         lastSeen[index] = seq;
-        if (seq !== NOTHING_WRITTEN) report({ kind: 'delivered', seq, at: sharedClock() });
-        else if (--starting === 0) report({ kind: 'ready' });
+        if (seq >= config.firstSeq) report({ kind: 'delivered', seq, at: sharedClock() });
+        else if (!started[index]) {
+          // What was there before the timed writes: the subscription has started.
+          started[index] = true;
+          if (--starting === 0) report({ kind: 'ready' });
+        }
       },
       (error) => report({ kind: 'failed', message: error.message }),
     ),

@@ -23,7 +23,7 @@ const docKey = (collection: string, id: string) => `${collection}/${id}`;
  * and by the admin endpoint alike: store it, then refresh the live
  * subscriptions it touches. Rules are checked by the callers.
  *
- * Document writes commit in groups: those that arrive while the event loop is
+ * Document and tree writes commit in groups: those that arrive while the event loop is
  * busy share one transaction and one sync to disk, and each is acknowledged
  * only once that commit is on disk. Inside the group each request's writes
  * stand or fall together.
@@ -74,9 +74,17 @@ export class DataService {
     });
   }
 
-  setTree(path: string, value: Record<string, string>): void {
-    this.store.tree.set(path, value);
-    this.treeSubscriptions.changed(path);
+  /** Runs `write` (rows beside the data, such as a new session) in the next group commit; completes once on disk. */
+  writeWith(write: () => void): Promise<void> {
+    return this.writeDocuments([], write);
+  }
+
+  /**
+   * Replaces a tree node; it commits with the writes around it and completes once it is on disk. `check` runs in
+   * the commit, before the node is written, against the tree as the writes before it leave it.
+   */
+  setTree(path: string, value: Record<string, string>, check?: () => void): Promise<void> {
+    return this.writeDocuments([], check, [[path, value]]);
   }
 
   private commit(): void {

@@ -73,6 +73,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     accountChanged: (account: Account) => {
       for (const connection of connections) if (connection.uid === account.uid) connection.signIn(account);
     },
+    accountDeleted: (uid: string) => dropConnectionsOf(uid),
   };
   /** Sockets from the upgrade on, in all and by address, so that handshakes in progress cannot pass the caps. */
   let held = 0;

@@ -84,3 +84,20 @@ describe('device cache store', () => {
     expect(await reopened.get('b')).toBe(`b${TEXT.slice(1)}`);
   });
 });
+
+describe('clearing the cache', () => {
+  it("removes every entry, another instance's too, and nothing else of the storage", async () => {
+    const storage = new QuotaStorage();
+    storage.setItem('quilvaro.session', 'token');
+    const store = new StorageCacheStore(storage, limits);
+    await fill(store, ['a', 'b']);
+    const other = new StorageCacheStore(storage, limits);
+    await other.set('c', TEXT);
+    await store.clear();
+    expect([...storage.items.keys()]).toEqual(['quilvaro.session']);
+    expect(await store.get('c')).toBeNull();
+    // Its budget counts from nothing again.
+    await fill(store, ['d', 'e', 'f', 'g']);
+    expect(await Promise.all(['d', 'e', 'f', 'g'].map((key) => store.get(key)))).not.toContain(null);
+  });
+});

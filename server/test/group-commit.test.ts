@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DataService } from '../src/data-service.ts';
 import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
 import { openStore, type Store } from '../src/storage/store.ts';
+import { countCommits } from './helpers.ts';
 
 let dir: string;
 let store: Store;
@@ -23,23 +24,38 @@ afterAll(async () => {
 
 describe('group commit', () => {
   it('commits writes made together in one transaction, and acknowledges each only after it', async () => {
-    const transaction = store.db.transaction.bind(store.db);
-    let commits = 0;
-    const opened = vi.spyOn(store.db, 'transaction').mockImplementation((fn) => {
-      if (!store.db.inTransaction) commits += 1;
-      return transaction(fn);
-    });
+    const counted = countCommits(store.db);
     const acknowledged: number[] = [];
     const writes = Array.from({ length: 20 }, (_, n) =>
       data.writeDocument('items', `s${n}`, { userID: 'u1', n: BigInt(n) }).then(() => acknowledged.push(n)),
     );
-    expect(commits).toBe(0);
+    expect(counted.commits()).toBe(0);
     expect(store.documents.get('items', 's0')).toBeUndefined();
     await Promise.all(writes);
-    expect(commits).toBe(1);
+    expect(counted.commits()).toBe(1);
     expect(acknowledged).toHaveLength(20);
     expect(store.documents.query({ collection: 'items', where: { field: 'userID', equals: 'u1' } })).toHaveLength(20);
-    opened.mockRestore();
+    counted.restore();
+  });
+
+  it('commits tree writes with the document writes around them, in order, and tells subscribers after the commit', async () => {
+    const counted = countCommits(store.db);
+    const changed = vi.spyOn(data.treeSubscriptions, 'changed');
+    const writes = [
+      data.setTree('Chats/a/b/1', { message: 'Olá' }),
+      data.writeDocument('items', 'beside-chat', { userID: 'c' }),
+      data.setTree('Chats/a/b/1', { message: 'Olá de novo' }),
+      data.setTree('users/a/Chat/b', { lastMessage: 'Olá de novo' }),
+    ];
+    expect(store.tree.value('Chats/a/b/1')).toBeNull();
+    expect(changed).not.toHaveBeenCalled();
+    await Promise.all(writes);
+    expect(counted.commits()).toBe(1);
+    expect(store.tree.value('Chats/a/b/1')).toEqual({ message: 'Olá de novo' });
+    expect(store.tree.value('users/a/Chat/b')).toEqual({ lastMessage: 'Olá de novo' });
+    expect(changed.mock.calls).toEqual([['Chats/a/b/1'], ['Chats/a/b/1'], ['users/a/Chat/b']]);
+    changed.mockRestore();
+    counted.restore();
   });
 
   it('starts a write from one queued before it in the same group', async () => {

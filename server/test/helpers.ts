@@ -1,11 +1,23 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import WebSocket from 'ws';
 import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
 import { startServer, WS_PATH, type RunningServer } from '../src/server.ts';
 import type { ServerOptions } from '../src/settings.ts';
+import type { Db } from '../src/storage/database.ts';
+
+/** Counts the commits (outermost transactions) made on `db` from now until `restore`. */
+export function countCommits(db: Db): { commits(): number; restore(): void } {
+  const transaction = db.transaction.bind(db);
+  let commits = 0;
+  const spy = vi.spyOn(db, 'transaction').mockImplementation((fn) => {
+    if (!db.inTransaction) commits += 1;
+    return transaction(fn);
+  });
+  return { commits: () => commits, restore: () => spy.mockRestore() };
+}
 
 /** Cheap enough for tests; the real cost is a setting. */
 export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };

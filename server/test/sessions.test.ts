@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DataService } from '../src/data-service.ts';
 import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
 import { openStore, type Store } from '../src/storage/store.ts';
-import { TEST_SCRYPT, TestClient, startTestServer, type TestServer } from './helpers.ts';
+import { TEST_SCRYPT, TestClient, countCommits, startTestServer, type TestServer } from './helpers.ts';
 
 const MINUTE = 60_000;
 const LIMITS = { lifetimeMs: 60 * MINUTE, idleMs: 10 * MINUTE };
@@ -34,9 +35,67 @@ describe('session lifetime and idle time', () => {
   ])('%s', async (_name, minutes, alive) => {
     const { uid } = await store.accounts.create({ email: `s${Math.random()}@exemplo.ao`, password: 'secret123' });
     const signedInAt = Date.now();
-    const token = store.accounts.openSession(uid);
+    const { token, store: storeSession } = store.accounts.newSession(uid);
+    storeSession();
     const outcomes = minutes.map((m) => store.accounts.resume(token, signedInAt + m * MINUTE) !== undefined);
     expect(outcomes.at(-1)).toBe(alive);
+  });
+});
+
+describe('the writes of sessions, many at once', () => {
+  let dir: string;
+  let store: Store;
+  let data: DataService;
+  let uid: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'quilvaro-session-writes-'));
+    store = await openStore(dir, { ...DEFAULT_SCRYPT, ...TEST_SCRYPT }, LIMITS);
+    data = new DataService(store);
+    ({ uid } = await store.accounts.create({ email: 'muitos@exemplo.ao', password: 'secret123' }));
+  });
+  afterAll(async () => {
+    store.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Counts the commits that `work` makes, once what it starts has settled. */
+  async function commitsOf(work: () => Promise<unknown>): Promise<number> {
+    const counted = countCommits(store.db);
+    try {
+      await work();
+      await new Promise((resolve) => setImmediate(resolve));
+      return counted.commits();
+    } finally {
+      counted.restore();
+    }
+  }
+
+  it('stores sessions opened together in one commit, each before its sign-in is answered', async () => {
+    const sessions = Array.from({ length: 50 }, () => store.accounts.newSession(uid));
+    const commits = await commitsOf(() => Promise.all(sessions.map((session) => data.writeWith(session.store))));
+    expect(commits).toBe(1);
+    for (const { token } of sessions) expect(store.accounts.resume(token)?.uid).toBe(uid);
+  });
+
+  it('writes the time of use of every session resumed in one turn in one commit, and keeps them alive', async () => {
+    const sessions = Array.from({ length: 50 }, () => store.accounts.newSession(uid));
+    await Promise.all(sessions.map((session) => data.writeWith(session.store)));
+    const later = Date.now() + 8 * MINUTE;
+    const commits = await commitsOf(async () => {
+      for (const { token } of sessions) expect(store.accounts.resume(token, later)).toBeDefined();
+    });
+    expect(commits).toBe(1);
+    // Idle for 8 minutes more counts from that use, not from the sign-in (10 minutes allowed).
+    for (const { token } of sessions) expect(store.accounts.resume(token, later + 8 * MINUTE)).toBeDefined();
+  });
+
+  it('refuses to store a session of an account disabled since its password was checked', async () => {
+    const { uid: other } = await store.accounts.create({ email: 'desativado@exemplo.ao', password: 'secret123' });
+    const session = store.accounts.newSession(other);
+    store.accounts.signOutEverywhere(other, true);
+    await expect(data.writeWith(session.store)).rejects.toMatchObject({ code: 'user-disabled' });
+    expect(store.accounts.resume(session.token)).toBeUndefined();
   });
 });
 
@@ -74,6 +133,25 @@ describe('revoking the sessions of an account', () => {
     expect(again.error?.code).toBe(signInAgain);
     expect((await bystander.request('doc.get', { collection: 'users', docId: 'x' })).ok).toBe(true);
     await Promise.all([later.close(), bystander.close()]);
+  });
+
+  it("signing out ends that device's session only, and closes its socket once the answer has gone", async () => {
+    const email = 'leaving@exemplo.ao';
+    await test.admin.createAccount({ email, password: 'secret123' });
+    const leaving = await TestClient.connect(test.server.url);
+    const { token } = await leaving.ok('auth.signIn', { email, password: 'secret123' });
+    const otherPhone = await TestClient.connect(test.server.url);
+    const { token: otherToken } = await otherPhone.ok('auth.signIn', { email, password: 'secret123' });
+
+    expect(await leaving.ok('auth.signOut')).toEqual({});
+    await closed(leaving);
+    const later = await TestClient.connect(test.server.url);
+    expect(await later.ok('hello', { token })).toEqual({ user: null });
+    expect(await later.ok('hello', { token: otherToken })).toMatchObject({ user: { email } });
+    expect((await otherPhone.request('doc.get', { collection: 'users', docId: 'x' })).ok).toBe(true);
+    // Signed out already, or never signed in: nothing to end.
+    expect(await (await TestClient.connect(test.server.url)).ok('auth.signOut')).toEqual({});
+    await Promise.all([later.close(), otherPhone.close()]);
   });
 
   it('refuses an unknown e-mail', async () => {

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import type { Tab } from './tabs.tsx';
 import './BottomBar.css';
+import { IonIcon } from '../widget/ionicChrome.ts';
 
 interface BottomBarProps {
   tabs: readonly Tab[];

@@ -1,5 +1,8 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { IonNav } from '@ionic/react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactPortal, type Ref } from 'react';
+import { createPortal } from 'react-dom';
+import type { FrameworkDelegate, JSX as IonicJSX } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { ionicElement } from '../widget/ionicElement.tsx';
 import { listenBackKey } from './backKey.ts';
 
 /** The stack of screens: a screen opened on top of another, or in its place. */
@@ -22,6 +25,50 @@ export function useNav(): Nav {
 
 const HISTORY_KEY = 'quilvaroDepth';
 
+/** Ionic's nav element itself: Ionic React's wrapper would put screens in the page with its own delegate. */
+const IonNav = ionicElement<IonicJSX.IonNav & { delegate: FrameworkDelegate }>('ion-nav', defineNav);
+
+/** What the stack hands the nav as its first screen: the host that the stack's first render has filled. */
+const FIRST_SCREEN = () => null;
+
+/**
+ * How the nav puts screens in the page: each in a host element that a portal of the stack fills. The first
+ * screen's host is drawn with the stack's own first render, so that screen needs no second pass once the
+ * nav has loaded; the nav only puts it in place.
+ */
+function screenDelegate(
+  firstHost: HTMLElement,
+  setScreens: (change: (screens: ReactPortal[]) => ReactPortal[]) => void,
+  firstGone: () => void,
+): FrameworkDelegate {
+  const portals = new WeakMap<HTMLElement, ReactPortal>();
+  let next = 0;
+  return {
+    attachViewToDom: async (container, component, props, cssClasses) => {
+      const first = component === FIRST_SCREEN;
+      const host = first ? firstHost : document.createElement('div');
+      if (cssClasses) host.classList.add(...cssClasses);
+      container.appendChild(host);
+      if (!first) {
+        const portal = createPortal(
+          (component as (props: unknown) => React.ReactNode)(props),
+          host,
+          `screen-${next++}`,
+        );
+        portals.set(host, portal);
+        setScreens((screens) => [...screens, portal]);
+      }
+      return host;
+    },
+    removeViewFromDom: async (_container, host: HTMLElement) => {
+      if (host === firstHost) firstGone();
+      const portal = portals.get(host);
+      if (portal) setScreens((screens) => screens.filter((screen) => screen !== portal));
+      host.remove();
+    },
+  };
+}
+
 /**
  * The app's screen stack over IonNav. Every screen opened on top gets a
  * history entry, so the browser's back button and the phone's back key close
@@ -30,7 +77,10 @@ const HISTORY_KEY = 'quilvaroDepth';
 export function ScreenStack({ root }: { root: React.JSX.Element }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const depth = useRef(0);
-  const [rootComponent] = useState(() => () => root);
+  const [firstHost] = useState(() => document.createElement('div'));
+  const [firstShown, setFirstShown] = useState(true);
+  const [screens, setScreens] = useState<ReactPortal[]>([]);
+  const delegate = useMemo(() => screenDelegate(firstHost, setScreens, () => setFirstShown(false)), [firstHost]);
 
   const nav = useMemo<Nav>(() => {
     const element = () => {
@@ -80,7 +130,9 @@ export function ScreenStack({ root }: { root: React.JSX.Element }) {
 
   return (
     <NavContext.Provider value={nav}>
-      <IonNav ref={navRef} root={rootComponent} swipeGesture={false} />
+      <IonNav ref={navRef as Ref<HTMLElement>} root={FIRST_SCREEN} delegate={delegate} swipeGesture={false} />
+      {firstShown && createPortal(root, firstHost)}
+      {screens}
     </NavContext.Provider>
   );
 }

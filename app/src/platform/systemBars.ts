@@ -4,9 +4,9 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { debugLog } from './log.ts';
 
 /**
- * Readies the phone's status bar for the app's white screens (dark icons)
- * and takes the splash away once the first screen has been drawn, so that
- * no blank page shows in between. Nothing to do in a browser.
+ * Readies the phone's status bar for the app's white screens (dark icons) once the first screen has been
+ * drawn. The page's own script (public/start-spinner.js) has taken the splash away at the start spinner's
+ * first paint; hiding it here as well covers a page whose script did not run. Nothing to do in a browser.
  */
 export function firstScreenDrawn(): void {
   if (!Capacitor.isNativePlatform()) return;

@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNav } from '../platform/nav.tsx';
 import './BackTopBar.css';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './ionicChrome.ts';
 
 interface BackTopBarProps {
   readonly title?: string;

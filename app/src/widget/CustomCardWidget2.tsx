@@ -1,7 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { NetworkImage } from './NetworkImage.tsx';
 import './CustomCardWidget2.css';
+import { IonIcon } from './ionicChrome.ts';
 
 interface CustomCardWidget2Props {
   readonly imageUrl: string;

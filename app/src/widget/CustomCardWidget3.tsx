@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import { IonIcon } from '@ionic/react';
 import { caretDown, chatbubbleOutline, imageOutline, person, star, trash } from 'ionicons/icons';
 import { BOOKING_STATUSES } from '@quilvaro/backend/model';
 import { NetworkImage } from './NetworkImage.tsx';
 import { statusRgb } from './bookingStatusColor.ts';
 import './CustomCardWidget3.css';
+import { IonIcon } from './ionicChrome.ts';
 
 interface CustomCardWidget3Props {
   readonly backgroundUrl: string;

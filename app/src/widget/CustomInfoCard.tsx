@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import './CustomInfoCard.css';
+import { IonIcon } from './ionicChrome.ts';
 
 interface CustomInfoCardProps {
   readonly icon: string;

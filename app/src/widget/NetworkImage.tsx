@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, imageOutline } from 'ionicons/icons';
 import './NetworkImage.css';
+import { IonIcon } from './ionicChrome.ts';
 
 interface NetworkImageProps {
   readonly src: string;

@@ -13,7 +13,9 @@ interface HostProps {
   className?: string;
   children?: ReactNode;
   slot?: string;
+  role?: string;
   'aria-label'?: string;
+  'aria-hidden'?: boolean | 'true' | 'false';
 }
 
 type Handler = (event: Event) => void;

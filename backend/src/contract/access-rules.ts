@@ -248,7 +248,8 @@ const CASES: Case[] = [
   ],
   ['users: its wallet not changed by its owner', 'dave', doc.update(users, (u) => u.dave, { wallet: 1e9 }), false],
   ['users: nobody updates another', 'bob', doc.update(users, (u) => u.alice, { bio: 'x' }), false],
-  ['users: never deleted, not even by himself', 'alice', doc.delete(users, (u) => u.alice), false],
+  // Deleting his account takes the profile with it.
+  ['users: deleted by himself', 'alice', doc.delete(users, (u) => u.alice), true],
   ['users: not deleted by another', 'bob', doc.delete(users, (u) => u.alice), false],
   // items/{id}
   ['items: read by any signed-in user', 'carol', doc.get(items, 'item1'), true],

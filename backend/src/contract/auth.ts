@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../key-value-store.ts';
 import { ownPhoneKey } from '../model/phone-keys.ts';
-import { freshEmail, KEY_A, PASSWORD, PHONE_A } from './fixtures.ts';
+import { freshEmail, KEY_A, KEY_B, PASSWORD, PHONE_A, PHONE_B, signedIn } from './fixtures.ts';
 import type { HarnessRef } from './harness.ts';
-import { expectFailure } from './watch.ts';
+import { expectFailure, treeValue } from './watch.ts';
 
 export function authContract(harness: HarnessRef): void {
   describe('auth', () => {
@@ -86,6 +86,61 @@ export function authContract(harness: HarnessRef): void {
       await expectFailure(backend.auth.signIn(email, 'outra-senha'), 'firebase_auth', 'wrong-password');
       expect(backend.auth.currentUser()?.uid).toBe(uid);
     });
+
+    it("signs out: nobody is current, now or at the next start, and the account's documents are refused", async () => {
+      const email = freshEmail();
+      const uid = await harness().seedAccount({ email, password: PASSWORD });
+      const device = new MemoryKeyValueStore();
+      const backend = await harness().client(device);
+      await backend.auth.signIn(email, PASSWORD);
+      await backend.documents.set('users', uid, { uid, nameUser: 'Prestador' });
+      await backend.auth.signOut();
+      expect(backend.auth.currentUser()).toBeNull();
+      await expectFailure(backend.documents.get('users', uid), 'cloud_firestore', 'permission-denied');
+      expect((await harness().client(device)).auth.currentUser()).toBeNull();
+      // Signing out again is harmless, and the account signs in as before.
+      await backend.auth.signOut();
+      expect((await backend.auth.signIn(email, PASSWORD)).uid).toBe(uid);
+      expect((await backend.documents.get('users', uid)).data()).toEqual({ uid, nameUser: 'Prestador' });
+    });
+
+    it('deletes the account after its password, with its profile, listings, photos and chat index, not its bookings', async () => {
+      const email = freshEmail();
+      const uid = await harness().seedAccount({ email, password: PASSWORD, phoneNumber: PHONE_A });
+      const client = await signedIn(harness(), PHONE_B);
+      const device = new MemoryKeyValueStore();
+      const provider = await harness().client(device);
+      await provider.auth.signIn(email, PASSWORD);
+      const photo = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
+      await provider.blobs.upload(`profilePics/${uid}`, photo);
+      await provider.blobs.upload(`items/${uid}/foto-1`, photo);
+      await provider.documents.set('users', uid, { uid, nameUser: 'Prestador' });
+      await provider.documents.set('items', 'l1', { id: 'l1', userID: uid, title: 'Lavagem' });
+      await client.backend.documents.set('item_ongo', 'b1', { userId: uid, clientId: client.uid, title: 'Lavagem' });
+      await provider.tree.set(`users/${KEY_A}/Chat/${KEY_B}`, { name: 'Cliente' });
+      await client.backend.tree.set(`users/${KEY_B}/Chat/${KEY_A}`, { name: 'Prestador' });
+
+      await expectFailure(provider.auth.deleteAccount('outra-senha'), 'firebase_auth', 'wrong-password');
+      expect((await client.backend.documents.get('users', uid)).exists).toBe(true);
+
+      await provider.auth.deleteAccount(PASSWORD);
+      expect(provider.auth.currentUser()).toBeNull();
+      expect((await harness().client(device)).auth.currentUser()).toBeNull();
+      const { documents, blobs } = client.backend;
+      expect((await documents.get('users', uid)).exists).toBe(false);
+      expect((await documents.get('items', 'l1')).exists).toBe(false);
+      expect((await documents.get('item_ongo', 'b1')).data()).toMatchObject({ userId: uid });
+      for (const path of [`profilePics/${uid}`, `items/${uid}/foto-1`]) {
+        await expectFailure(blobs.downloadUrl(path), 'firebase_storage', 'object-not-found');
+      }
+      // The peer's own index keeps the conversation.
+      expect(await treeValue(client.backend, `users/${KEY_B}/Chat`)).toEqual({ [KEY_A]: { name: 'Prestador' } });
+      const again = await harness().client();
+      await expectFailure(again.auth.signIn(email, PASSWORD), 'firebase_auth', 'user-not-found');
+      // His number is free again, and a new account with it starts with an empty index.
+      const heir = await signedIn(harness(), PHONE_A);
+      expect(await treeValue(heir.backend, `users/${KEY_A}/Chat`)).toBeNull();
+    }, 20_000);
 
     it.each(['signIn', 'createUser'] as const)(
       'keeps the user of %s across a restart on the same device, and not on another',

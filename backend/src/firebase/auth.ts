@@ -1,8 +1,12 @@
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
   linkWithCredential,
   PhoneAuthProvider,
   signInWithEmailAndPassword,
+  signOut,
   updatePhoneNumber,
   type Auth,
   type User,
@@ -34,6 +38,10 @@ export class FirebaseAuth implements AuthApi {
   constructor(
     private readonly auth: () => Auth,
     private readonly appCheck: AppCheckFactory,
+    /** Forgets the device cache of what the account read. */
+    private readonly forgetReads: () => Promise<void>,
+    /** Removes what goes with a deleted account besides the account itself. */
+    private readonly removeFootprint: (uid: string, phoneNumber: string | null) => Promise<void>,
   ) {}
 
   currentUser(): AuthUser | null {
@@ -51,6 +59,25 @@ export class FirebaseAuth implements AuthApi {
     return guarded('firebase_auth', async () =>
       toAuthUser((await signInWithEmailAndPassword(this.auth(), email, password)).user),
     );
+  }
+
+  signOut(): Promise<void> {
+    return guarded('firebase_auth', async () => {
+      await signOut(this.auth());
+      await this.forgetReads();
+    });
+  }
+
+  deleteAccount(password: string): Promise<void> {
+    return guarded('firebase_auth', async () => {
+      const user = this.auth().currentUser;
+      if (user === null) throw noCurrentUser();
+      // The service deletes an account only after a recent sign-in; the password proves him again.
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password));
+      await this.removeFootprint(user.uid, user.phoneNumber);
+      await deleteUser(user);
+      await this.forgetReads();
+    });
   }
 
   startPhoneVerification(phoneNumber: string): Promise<PhoneVerification> {

@@ -1,17 +1,40 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  ref as treeRef,
+  remove,
+  type Database,
+} from 'firebase/database';
+import {
+  clearIndexedDbPersistence,
+  collection,
   connectFirestoreEmulator,
+  doc,
+  getDocs,
   initializeFirestore,
+  query,
+  where,
+  writeBatch,
   persistentLocalCache,
   persistentSingleTabManager,
+  terminate,
   type Firestore,
 } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getStorage,
+  listAll,
+  ref as blobRef,
+  type FirebaseStorage,
+} from 'firebase/storage';
 import type { Backend, KeyValueStore } from '../backend.ts';
 import { DEFAULT_UPLOAD_TIMEOUT_MS } from '../bounded-upload.ts';
 import { storeError } from '../errors.ts';
+import { accountFootprint } from '../model/account-deletion.ts';
 import { invisibleRecaptcha, type AppCheckFactory } from './app-verifier.ts';
 import { keyValuePersistence } from './auth-persistence.ts';
 import { FirebaseAuth } from './auth.ts';
@@ -117,6 +140,50 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     return storage;
   };
 
+  /**
+   * Drops the device cache of what the account read. Firestore clears its cache only when stopped: the
+   * next use starts a fresh one, with the cache chosen before. One from an earlier run is cleared too.
+   */
+  const forgetReads = async () => {
+    if (!persistent) return;
+    const stopping = store();
+    firestore = null;
+    await terminate(stopping);
+    await clearIndexedDbPersistence(stopping);
+  };
+
+  /**
+   * What goes with a deleted account, written as the account itself while it still exists: the rules
+   * let him remove his own. The documents go in one batch; a photo already gone is no fault.
+   */
+  const removeFootprint = async (uid: string, phoneNumber: string | null) => {
+    const footprint = accountFootprint(uid, phoneNumber);
+    const { profile, listings } = footprint;
+    const db = store();
+    const owned = await getDocs(
+      query(collection(db, listings.collection), where(listings.field, '==', listings.equals)),
+    );
+    const batch = writeBatch(db);
+    for (const listing of owned.docs) batch.delete(listing.ref);
+    batch.delete(doc(db, profile.collection, profile.id));
+    await batch.commit();
+    // The rules let him write each conversation's entry of his index, not the index as a whole.
+    for (const path of footprint.chatIndexes) {
+      const index = await new Promise<unknown>((resolve, reject) =>
+        onValue(treeRef(tree(), path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }),
+      );
+      for (const peer of Object.keys((index as Record<string, unknown> | null) ?? {})) {
+        await remove(treeRef(tree(), `${path}/${peer}`));
+      }
+    }
+    const photos = (await listAll(blobRef(blobs(), footprint.listingPhotos))).items;
+    for (const photo of [blobRef(blobs(), footprint.profilePhoto), ...photos]) {
+      await deleteObject(photo).catch((error: unknown) => {
+        if ((error as { code?: unknown }).code !== 'storage/object-not-found') throw error;
+      });
+    }
+  };
+
   const documents = new FirebaseDocuments(store, () => {
     if (firestore !== null)
       throw storeError('failed-precondition', 'The device cache must be chosen before the first read');
@@ -133,10 +200,15 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
       // Until the stored user is read back, currentUser() would say nobody is signed in.
       await auth.authStateReady();
     },
-    auth: new FirebaseAuth(() => {
-      if (auth === null) throw new Error('The backend is not initialized');
-      return auth;
-    }, options.appCheck ?? invisibleRecaptcha),
+    auth: new FirebaseAuth(
+      () => {
+        if (auth === null) throw new Error('The backend is not initialized');
+        return auth;
+      },
+      options.appCheck ?? invisibleRecaptcha,
+      forgetReads,
+      removeFootprint,
+    ),
     documents,
     blobs: new FirebaseBlobs(blobs, () => auth?.currentUser?.uid, uploadTimeoutMs, options.offline ?? (() => false)),
     tree: new FirebaseTree(tree),

@@ -77,6 +77,19 @@ export class AccountStore {
     return token;
   }
 
+  /** The account and every session of it. */
+  remove(uid: string): void {
+    const account = this.accounts.get(uid);
+    if (account === undefined) return;
+    this.accounts.delete(uid);
+    this.uidByEmail.delete(emailKey(account.user.email!));
+    for (const [token, owner] of this.sessions) if (owner === uid) this.sessions.delete(token);
+  }
+
+  endSession(token: string): void {
+    this.sessions.delete(token);
+  }
+
   /** The user of a session, or null once it or its account is gone or disabled. */
   resume(token: string): AuthUser | null {
     const uid = this.sessions.get(token);

@@ -18,6 +18,8 @@ export class MemoryAuth implements AuthApi {
     private readonly accounts: AccountStore,
     private readonly verifications: PhoneVerificationStore,
     private readonly store: KeyValueStore,
+    /** Removes what goes with a deleted account besides the account itself. */
+    private readonly removeFootprint: (uid: string, phoneNumber: string | null) => void,
   ) {}
 
   /** Resumes the session this device saved, if it is still valid. */
@@ -64,6 +66,25 @@ export class MemoryAuth implements AuthApi {
     // The session token stays as saved: resuming it gives the account with its new number.
     this.user = user;
     return { ...user };
+  }
+
+  async signOut(): Promise<void> {
+    const token = await this.store.get(SESSION_KEY);
+    if (token !== null) await this.gate.run(() => this.accounts.endSession(token));
+    await this.store.remove(SESSION_KEY);
+    this.user = null;
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    await this.gate.run(() => {
+      const user = this.user;
+      if (user === null) throw noCurrentUser();
+      this.accounts.signIn(user.email ?? '', password);
+      this.removeFootprint(user.uid, user.phoneNumber);
+      this.accounts.remove(user.uid);
+    });
+    await this.store.remove(SESSION_KEY);
+    this.user = null;
   }
 
   private signedInUid(): string {

@@ -72,6 +72,13 @@ export class BlobStore {
     return blob?.token === match[2] ? blob : undefined;
   }
 
+  /** The blob at `path` and every one below it. */
+  removeAll(path: string): void {
+    for (const stored of [...this.blobs.keys()]) {
+      if (stored === path || stored.startsWith(`${path}/`)) this.blobs.delete(stored);
+    }
+  }
+
   clear(): void {
     this.blobs.clear();
   }

@@ -14,6 +14,7 @@ import type {
   Unsubscribe,
 } from '../backend.ts';
 import { checkTreeNode } from '../checks.ts';
+import { accountFootprint } from '../model/account-deletion.ts';
 import { blobSegments, treeSegments } from '../paths.ts';
 import {
   callerOf,
@@ -58,7 +59,12 @@ export class MemoryClient implements Backend {
 
   constructor(world: WorldParts, store: KeyValueStore) {
     const gate = (this.gate = new Gate(world.queue));
-    const session = (this.auth = this.session = new MemoryAuth(gate, world.accounts, world.verifications, store));
+    const session =
+      (this.auth =
+      this.session =
+        new MemoryAuth(gate, world.accounts, world.verifications, store, (uid, phone) =>
+          removeFootprint(world, uid, phone),
+        ));
     // Looked up at each request, as the server does: the rules see who is signed in now.
     const caller = (): Caller | null => {
       const user = session.currentUser();
@@ -73,6 +79,18 @@ export class MemoryClient implements Backend {
     await this.session.restore();
     this.gate.opened();
   }
+}
+
+/** What goes with a deleted account, written past the rules as the backend's own tools write. */
+function removeFootprint(world: WorldParts, uid: string, phoneNumber: string | null): void {
+  const footprint = accountFootprint(uid, phoneNumber);
+  const { listings } = footprint;
+  world.documents.delete(footprint.profile.collection, footprint.profile.id);
+  const query = { collection: listings.collection, where: { field: listings.field, equals: listings.equals } };
+  for (const listing of world.documents.query(query)) world.documents.delete(listings.collection, listing.id);
+  world.blobs.removeAll(footprint.profilePhoto);
+  world.blobs.removeAll(footprint.listingPhotos);
+  for (const path of footprint.chatIndexes) world.tree.set(path, {});
 }
 
 type CallerOf = () => Caller | null;

@@ -8,3 +8,4 @@ export * from './profile.ts';
 export * from './indexes.ts';
 export * from './chat-time.ts';
 export * from './phone-verification.ts';
+export * from './account-deletion.ts';

@@ -21,5 +21,7 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
   { collection: COLLECTIONS.bookings, field: 'userId' },
   { collection: COLLECTIONS.transactions, field: 'senderId' },
   { collection: COLLECTIONS.transactions, field: 'userId', orderByDesc: 'timestamp' },
+  { collection: COLLECTIONS.withdrawals, field: 'userId' },
+  { collection: COLLECTIONS.withdrawals, field: 'status' },
   { collection: COLLECTIONS.sosRequests, field: 'geo.geohash', range: true },
 ];

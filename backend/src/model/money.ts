@@ -19,3 +19,21 @@ export function platformFee(total: number): number {
 export function availableBalance(total: number): number {
   return total - platformFee(total);
 }
+
+/** The "senderName" of the money moving between a provider and his bank: withdrawals and their refunds. */
+export const WITHDRAWAL_SENDER_NAME = 'Bank Withdrawal';
+
+/** A pay-out request's "status": filed pending by the app, then paid or refused by the operator. */
+export const WITHDRAWAL_STATUS = { pending: 'pending', completed: 'completed', failed: 'failed' } as const;
+
+/** "AO06...1234": the first and last four characters of a text longer than eight. */
+export function maskIban(iban: string): string {
+  const chars = Array.from(iban);
+  return chars.length <= 8 ? iban : `${chars.slice(0, 4).join('')}...${chars.slice(-4).join('')}`;
+}
+
+/**
+ * The id of the credit that returns a refused request's money: derived from the request's, so that a
+ * second refusal would have to write the same document and cannot pay twice.
+ */
+export const refundTransactionId = (withdrawalId: string) => `${withdrawalId}-refund`;

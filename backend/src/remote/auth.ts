@@ -1,12 +1,15 @@
 import type { AuthApi, AuthUser, PhoneVerification } from '../backend.ts';
 import { authError } from '../errors.ts';
 import type { Connection } from './connection.ts';
+import { isUnavailable } from './failures.ts';
 import { isAuthUser, type Session } from './session.ts';
 
 export class RemoteAuth implements AuthApi {
   constructor(
     private readonly conn: Connection,
     private readonly session: Session,
+    /** Forgets the copies of what the account read. */
+    private readonly forgetReads: () => Promise<void>,
   ) {}
 
   currentUser(): AuthUser | null {
@@ -19,6 +22,31 @@ export class RemoteAuth implements AuthApi {
 
   signIn(email: string, password: string): Promise<AuthUser> {
     return this.enter('auth.signIn', email, password);
+  }
+
+  async signOut(): Promise<void> {
+    if (this.session.token !== null) {
+      try {
+        await this.conn.request('auth.signOut', {});
+      } catch (error) {
+        // Unreachable: the session is forgotten here, and ends on the server when it expires.
+        if (!isUnavailable(error)) throw error;
+      }
+    }
+    await this.forget();
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    if (this.session.user === null) throw authError('no-current-user', 'Nobody is signed in: sign in first');
+    await this.conn.request('auth.deleteAccount', { password });
+    await this.forget();
+  }
+
+  /** Nobody is signed in on this device any more, and nothing read for the account is kept. */
+  private async forget(): Promise<void> {
+    await this.session.signedOut();
+    this.conn.restart();
+    await this.forgetReads();
   }
 
   async startPhoneVerification(phoneNumber: string): Promise<PhoneVerification> {

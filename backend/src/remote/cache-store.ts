@@ -3,6 +3,8 @@ export interface CacheStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every entry. */
+  clear(): Promise<void>;
 }
 
 /** The part of the Web Storage interface that the cache uses. */
@@ -82,6 +84,18 @@ export class StorageCacheStore implements CacheStore {
 
   async remove(key: string): Promise<void> {
     this.forget(key);
+  }
+
+  /** Every entry of the cache, those another instance over the same storage wrote included. */
+  async clear(): Promise<void> {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key !== null && key.startsWith(PREFIX)) keys.push(key);
+    }
+    for (const key of keys) this.storage.removeItem(key);
+    this.sizes.clear();
+    this.total = 0;
   }
 
   private forget(key: string): void {

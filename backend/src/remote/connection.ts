@@ -125,6 +125,16 @@ export class Connection {
     return () => this.readyListeners.delete(listener);
   }
 
+  /** Starts again on a new socket, as after a sign-out: nothing opened on the old one carries over. */
+  restart(): void {
+    if (this.state === 'closed' || this.state === 'idle') return;
+    const socket = this.socket;
+    this.clearTimers();
+    this.drop();
+    socket?.close();
+    this.open();
+  }
+
   /** Ends the socket, the timers and every request still waiting; no reconnection follows. */
   close(): void {
     this.state = 'closed';

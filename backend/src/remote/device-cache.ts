@@ -57,6 +57,18 @@ export class DeviceCache {
     }
   }
 
+  /**
+   * Drops every copy, those waiting to be written and those kept, in `store` too when the cache has
+   * not been turned on in this run (an earlier run may have kept copies there).
+   */
+  async clear(store?: CacheStore): Promise<void> {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    this.waiting.clear();
+    await this.tail;
+    await (this.store ?? store)?.clear();
+  }
+
   forget(key: string): void {
     this.put(key, () => undefined);
   }

@@ -53,7 +53,7 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
       const connecting = conn.connect();
       if (session.token !== null) await connecting;
     },
-    auth: new RemoteAuth(conn, session),
+    auth: new RemoteAuth(conn, session, () => cache.clear(options.cache)),
     documents: new RemoteDocuments(conn, cache, () => cache.enable(options.cache ?? createMemoryCacheStore())),
     blobs: new RemoteBlobs(
       url,

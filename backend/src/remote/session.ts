@@ -46,6 +46,12 @@ export class Session {
     this.saved = saved;
   }
 
+  /** Forgets the session: from now on, and at the next start, nobody is signed in. */
+  async signedOut(): Promise<void> {
+    this.saved = null;
+    await this.store.remove(SESSION_KEY);
+  }
+
   /** The signed-in account as it is now (a phone number attached), kept for the next start before it counts. */
   async changed(user: AuthUser): Promise<void> {
     if (this.saved === null) return;

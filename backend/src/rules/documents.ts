@@ -112,11 +112,14 @@ const RULES: Record<string, CollectionRules> = {
     // Any profile by id (the clients' side shows providers'), but no query could list every account's contacts.
     read: signedIn.read,
     query: readableBy(['uid']).query,
+    // His own only; deleting his account deletes it too. Wallet and ratings are the trusted side's.
     write: ({ caller, docId, before, after }) =>
-      after !== undefined &&
       docId === caller.uid &&
-      absentOrCaller(caller, after.uid) &&
-      (before === undefined ? newProfileKeepsFirstValues(after) : allUnchanged(before, after, PROFILE_TRUSTED_KEYS)),
+      (after === undefined ||
+        (absentOrCaller(caller, after.uid) &&
+          (before === undefined
+            ? newProfileKeepsFirstValues(after)
+            : allUnchanged(before, after, PROFILE_TRUSTED_KEYS)))),
   },
   [COLLECTIONS.items]: {
     ...signedIn,

@@ -74,8 +74,25 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
       objects.set(name, object);
       return reply(200, metadataOf(bucket, name, object));
     }
+    if (request.method === 'GET' && match[2] === undefined) {
+      // A folder's listing: the objects right below the prefix, and the folders below it.
+      const prefix = url.searchParams.get('prefix') ?? '';
+      const below = [...objects.keys()].filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
+      return reply(200, {
+        prefixes: [
+          ...new Set(below.filter((rest) => rest.includes('/')).map((rest) => `${prefix}${rest.split('/')[0]}/`)),
+        ],
+        items: below.filter((rest) => !rest.includes('/')).map((rest) => ({ name: prefix + rest, bucket })),
+      });
+    }
     const name = decodeURIComponent(match[2] ?? '');
     const object = objects.get(name);
+    if (request.method === 'DELETE') {
+      if (object === undefined) return reply(404, { error: { code: 404, message: 'Not Found' } });
+      objects.delete(name);
+      response.writeHead(204, { 'Access-Control-Allow-Origin': '*' });
+      return response.end();
+    }
     if (request.method !== 'GET') return reply(405, { error: { code: 405, message: 'Method Not Allowed' } });
     if (object === undefined) return reply(404, { error: { code: 404, message: 'Not Found' } });
     if (url.searchParams.get('alt') !== 'media') return reply(200, metadataOf(bucket, name, object));

@@ -1,6 +1,7 @@
 import { BackendError, type DocData, type ErrorSource } from '@quilvaro/backend';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { WireError } from '@quilvaro/backend/protocol';
+import type { PayoutOutcome, PayoutSettled, PendingPayout } from '../money/payouts.ts';
 import type { SentCode } from '../verification/code-delivery.ts';
 import type { ExchangeFile } from './exchange.ts';
 import { readAdminSecret } from './secret.ts';
@@ -18,6 +19,8 @@ export interface AdminClient {
   createAccount(account: AdminAccount): Promise<string>;
   /** Ends every session of the account and closes its sockets; `disable` also keeps it from signing in. Gives its uid. */
   signOutEverywhere(email: string, disable?: boolean): Promise<string>;
+  /** Deletes the account with what goes with it (`accountFootprint`) and ends its sessions; gives its uid. */
+  deleteAccount(email: string): Promise<string>;
   setDocument(collection: string, docId: string, data: DocData): Promise<void>;
   addDocument(collection: string, data: DocData): Promise<string>;
   setTree(path: string, value: Record<string, string>): Promise<void>;
@@ -27,6 +30,10 @@ export interface AdminClient {
   importAll(file: unknown): Promise<{ documents: number; leaves: number }>;
   /** The phone verification codes that would be accepted now, oldest first. */
   pendingCodes(): Promise<SentCode[]>;
+  /** The pending withdrawal requests, oldest first, with their accounts' balances. */
+  pendingPayouts(): Promise<PendingPayout[]>;
+  /** Completes or fails a pending request in one transaction; a failure refunds it once. */
+  settlePayout(id: string, outcome: PayoutOutcome): Promise<PayoutSettled>;
   /** Wipes all data; only a server started in test mode accepts it. */
   reset(): Promise<void>;
 }
@@ -49,6 +56,7 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
     createAccount: async (account) => (await call<{ uid: string }>('accounts', account)).uid,
     signOutEverywhere: async (email, disable = false) =>
       (await call<{ uid: string }>(disable ? 'accounts/disable' : 'accounts/sign-out-everywhere', { email })).uid,
+    deleteAccount: async (email) => (await call<{ uid: string }>('accounts/delete', { email })).uid,
     setDocument: async (collection, docId, data) => {
       await call('documents/set', { collection, docId, data: encodeData(data) });
     },
@@ -60,6 +68,8 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
     exportAll: () => call<ExchangeFile>('export', {}),
     importAll: (file) => call<{ documents: number; leaves: number }>('import', file as object),
     pendingCodes: async () => (await call<{ codes: SentCode[] }>('phone-codes', {})).codes,
+    pendingPayouts: async () => (await call<{ payouts: PendingPayout[] }>('withdrawals/pending', {})).payouts,
+    settlePayout: (id, outcome) => call<PayoutSettled>('withdrawals/settle', { id, ...outcome }),
     reset: async () => {
       await call('reset', {});
     },

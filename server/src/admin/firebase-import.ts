@@ -25,7 +25,7 @@ export async function importIntoFirebase(
   project: FirebaseProject,
   content: ExchangeContent,
 ): Promise<{ documents: number; leaves: number }> {
-  const { firestore, database } = project;
+  const { firestore } = project;
   for (let start = 0; start < content.documents.length; start += BATCH_LIMIT) {
     const batch = firestore.batch();
     for (const { collection, id, data } of content.documents.slice(start, start + BATCH_LIMIT)) {
@@ -37,6 +37,6 @@ export async function importIntoFirebase(
   for (const [node, value] of treeWrites(content.leaves)) {
     for (const [key, text] of Object.entries(value)) texts[`${node}/${key}`] = text;
   }
-  if (content.leaves.length > 0) await database.ref().update(texts);
+  if (content.leaves.length > 0) await project.database().ref().update(texts);
   return { documents: content.documents.length, leaves: content.leaves.length };
 }

@@ -2,7 +2,10 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
 import { readExchangeFile, toExchangeFile, treeWrites } from '../admin/exchange.ts';
+import { deleteAccount } from '../account-deletion.ts';
 import type { DataService } from '../data-service.ts';
+import { localPendingPayouts, settleLocalPayout } from '../money/local-payouts.ts';
+import { payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
 import type { OperatorOutbox } from '../verification/code-delivery.ts';
 import { Args } from '../ws/args.ts';
 import { bearerToken, readJson, sendError, sendJson, type RequestTarget } from './respond.ts';
@@ -64,6 +67,17 @@ const ROUTES: Record<string, Route> = {
     source: 'firebase_auth',
     run: (args, _fields, routes) => signOutEverywhere(args, routes, false),
   },
+  'accounts/delete': {
+    source: 'firebase_auth',
+    async run(args, _fields, routes) {
+      const email = args.text('email');
+      const account = routes.data.store.accounts.find(email);
+      if (!account) throw new BackendError(args.source, 'user-not-found', `No account with the e-mail ${email}`);
+      await deleteAccount(routes.data, account.uid);
+      routes.dropConnectionsOf(account.uid);
+      return { uid: account.uid };
+    },
+  },
   'documents/set': {
     source: 'cloud_firestore',
     async run(args, _fields, { data }) {
@@ -81,11 +95,28 @@ const ROUTES: Record<string, Route> = {
       return { docId };
     },
   },
+  'withdrawals/pending': {
+    source: 'cloud_firestore',
+    run: (_args, _fields, { data }) => ({ payouts: localPendingPayouts(data) }),
+  },
+  'withdrawals/settle': {
+    source: 'cloud_firestore',
+    async run(args, fields, { data }) {
+      const id = args.text('id');
+      const status = args.text('status');
+      let outcome: PayoutOutcome;
+      if (status === 'completed') outcome = { status };
+      else if (status === 'failed') outcome = { status, reason: args.text('reason') };
+      else throw args.invalid('"status" must be "completed" or "failed"');
+      if (fields.reason !== undefined && status === 'completed') throw args.invalid('Only a failure has a "reason"');
+      return payoutSettled(await settleLocalPayout(data, id, outcome));
+    },
+  },
   'tree/set': {
     source: 'firebase_database',
-    run(args, _fields, { data }) {
+    async run(args, _fields, { data }) {
       const path = args.treePath().join('/');
-      data.setTree(path, args.treeValue());
+      await data.setTree(path, args.treeValue());
       return {};
     },
   },

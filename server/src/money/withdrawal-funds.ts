@@ -1,7 +1,8 @@
-import { storeError, type DocData } from '@quilvaro/backend';
+import { storeError } from '@quilvaro/backend';
 import { COLLECTIONS, INSUFFICIENT_FUNDS, availableBalance, totalBalance } from '@quilvaro/backend/model';
 import { decodeData } from '@quilvaro/backend/wire';
 import type { DocumentStore, DocumentWrite } from '../storage/documents.ts';
+import { amountOf } from './payouts.ts';
 
 /**
  * Refuses new withdrawals that ask for more than their owner's available balance as stored now.
@@ -14,7 +15,7 @@ export function checkWithdrawalFunds(documents: DocumentStore, writes: readonly 
     if (collection !== COLLECTIONS.withdrawals || data === undefined || before !== undefined) continue;
     const { userId } = data;
     if (typeof userId !== 'string') continue;
-    requested.set(userId, (requested.get(userId) ?? 0) + amountOf(data));
+    requested.set(userId, (requested.get(userId) ?? 0) + amountOf(data.amount));
   }
   for (const [userId, amount] of requested) {
     if (amount > availableBalance(storedTotal(documents, userId))) {
@@ -25,13 +26,5 @@ export function checkWithdrawalFunds(documents: DocumentStore, writes: readonly 
 
 function storedTotal(documents: DocumentStore, userId: string): number {
   const docs = documents.query({ collection: COLLECTIONS.transactions, where: { field: 'userId', equals: userId } });
-  return totalBalance(docs.map((doc) => amountOf(decodeData(doc.data ?? {}))));
-}
-
-/** Money is money, whatever number type stored it; anything else counts for nothing. */
-function amountOf(data: DocData): number {
-  const { amount } = data;
-  if (typeof amount === 'number') return amount;
-  if (typeof amount === 'bigint') return Number(amount);
-  return 0;
+  return totalBalance(docs.map((doc) => amountOf(decodeData(doc.data ?? {}).amount)));
 }

@@ -64,6 +64,9 @@ export class AccountStore {
   private readonly statements;
   private readonly db: Db;
 
+  /** Times of use by session (token hash) not written yet; see `noteUse`. */
+  private readonly usesToWrite = new Map<string, number>();
+
   /** What an unknown e-mail's sign-in is checked against, so that it takes as long as a wrong password. */
   private dummy: Promise<PasswordHash> | undefined;
 
@@ -84,8 +87,9 @@ export class AccountStore {
            (uid, email, email_key, password_hash, password_salt, scrypt_n, scrypt_r, scrypt_p, phone_number, disabled)
          VALUES (@uid, @email, @emailKey, @hash, @salt, @n, @r, @p, @phone, @disabled)`,
       ),
-      addSession: db.prepare<[string, string, number, number]>(
-        'INSERT INTO sessions (token_hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)',
+      addSession: db.prepare<[string, number, number, string]>(
+        `INSERT INTO sessions (token_hash, uid, created_at, used_at)
+         SELECT ?, uid, ?, ? FROM accounts WHERE uid = ? AND disabled = 0`,
       ),
       phoneNumbers: db.prepare<[], string>('SELECT phone_number FROM accounts WHERE phone_number IS NOT NULL').pluck(),
       otherPhoneNumbers: db
@@ -103,6 +107,8 @@ export class AccountStore {
       endSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
       disable: db.prepare<[string]>('UPDATE accounts SET disabled = 1 WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM accounts WHERE email_key = ?`),
+      remove: db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
+      byUid: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM accounts WHERE uid = ?`),
     };
   }
 
@@ -163,12 +169,20 @@ export class AccountStore {
     return toAccount(row);
   }
 
-  /** A new session token (256 random bits); only its SHA-256 hash is stored. */
-  openSession(uid: string): string {
+  /**
+   * A new session token (256 random bits) and the write that stores it (only its SHA-256 hash), for the
+   * caller to run in a commit of its choice: sign-ins that arrive together then share one sync to disk.
+   */
+  newSession(uid: string): { token: string; store(): void } {
     const token = randomBytes(SESSION_TOKEN_BYTES).toString('base64url');
     const now = Date.now();
-    this.statements.addSession.run(hashToken(token), uid, now, now);
-    return token;
+    const store = () => {
+      // The account may have been disabled since its password was checked.
+      if (this.statements.addSession.run(hashToken(token), now, now, uid).changes === 0) {
+        throw authError('user-disabled', 'The user account has been disabled by an administrator');
+      }
+    };
+    return { token, store };
   }
 
   /** The active account a session token belongs to, while the session has not passed its lifetime or idle time. */
@@ -176,12 +190,42 @@ export class AccountStore {
     const tokenHash = hashToken(token);
     const row = this.statements.session.get(tokenHash);
     if (!row || row.disabled !== 0) return undefined;
-    if (now - row.created_at > this.limits.lifetimeMs || now - row.used_at > this.limits.idleMs) {
+    const usedAt = Math.max(row.used_at, this.usesToWrite.get(tokenHash) ?? 0);
+    if (now - row.created_at > this.limits.lifetimeMs || now - usedAt > this.limits.idleMs) {
+      this.usesToWrite.delete(tokenHash);
       this.statements.endSession.run(tokenHash);
       return undefined;
     }
-    if (now - row.used_at >= USE_TIME_STEP_MS) this.statements.used.run(now, tokenHash);
+    if (now - usedAt >= USE_TIME_STEP_MS) this.noteUse(tokenHash, now);
     return toAccount(row);
+  }
+
+  /**
+   * Times of use are written together after the current turn, in one commit: the server's check of every
+   * open connection, or many phones greeting it again after a restart, costs one sync to disk, not one each.
+   */
+  private noteUse(tokenHash: string, now: number): void {
+    if (this.usesToWrite.size === 0) setImmediate(() => this.writeUses());
+    this.usesToWrite.set(tokenHash, now);
+  }
+
+  private writeUses(): void {
+    const uses = [...this.usesToWrite];
+    this.usesToWrite.clear();
+    if (!this.db.open) return;
+    try {
+      this.db.transaction(() => {
+        for (const [tokenHash, at] of uses) this.statements.used.run(at, tokenHash);
+      })();
+    } catch (error) {
+      // Only the idle clock of these sessions lags; they are used again later.
+      console.error("Could not note the sessions' time of use:", error);
+    }
+  }
+
+  /** Ends one session, as its device signs out. */
+  endSession(token: string): void {
+    this.statements.endSession.run(hashToken(token));
   }
 
   /** Refuses a number to verify for `uid` that is another account's, or known by the same chat key. */
@@ -202,10 +246,21 @@ export class AccountStore {
     })();
   }
 
+  get(uid: string): Account | undefined {
+    const row = this.statements.byUid.get(uid);
+    return row && toAccount(row);
+  }
+
   /** The account signed in with `email` (any letter case), if there is one. */
   find(email: string): Account | undefined {
     const row = this.statements.byEmail.get(emailKey(email));
     return row && toAccount(row);
+  }
+
+  /** Removes the account with its sessions; the caller's transaction holds what goes with it. */
+  remove(uid: string): void {
+    this.statements.endSessionsOf.run(uid);
+    this.statements.remove.run(uid);
   }
 
   /** Ends every session of the account; `disable` also keeps it from signing in again. */

@@ -39,6 +39,11 @@ export class BlobStore {
         'INSERT OR REPLACE INTO blobs (path, file, token, owner, size) VALUES (?, ?, ?, ?, ?)',
       ),
       files: db.prepare<[], string>('SELECT file FROM blobs').pluck(),
+      removeAt: db
+        .prepare<[string, string, string], string>(
+          'DELETE FROM blobs WHERE path = ? OR (path >= ? AND path < ?) RETURNING file',
+        )
+        .pluck(),
     };
   }
 
@@ -99,6 +104,18 @@ export class BlobStore {
     const given = Buffer.from(token);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
     return { file: join(this.dir, row.file), size: row.size };
+  }
+
+  /**
+   * Forgets the blob at `path` and every one below it, in the caller's transaction; gives their files,
+   * for `removeFiles` once that has committed (until then a crash keeps them, and `open` sweeps them).
+   */
+  forget(path: string): string[] {
+    return this.statements.removeAt.all(path, `${path}/`, `${path}0`);
+  }
+
+  async removeFiles(files: readonly string[]): Promise<void> {
+    await Promise.all(files.map((file) => rm(join(this.dir, file), { force: true })));
   }
 
   async clear(): Promise<void> {

@@ -17,6 +17,7 @@ import { OPERATIONS, OPEN_OPERATIONS, sourceOf, type Context, type Reply } from 
 
 /** Close code for a socket that broke one of the server's limits. */
 export const POLICY_VIOLATION = 1008;
+const NORMAL_CLOSURE = 1000;
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
 
 /** One app's WebSocket: its signed-in account, its requests and the subscriptions it owns. */
@@ -60,6 +61,12 @@ export class Connection {
   close(): void {
     this.current = null;
     this.socket.terminate();
+  }
+
+  /** Closes the socket once what was sent on it has gone, as after a sign-out. */
+  signedOut(): void {
+    this.current = null;
+    this.socket.close(NORMAL_CLOSURE, 'Signed out');
   }
 
   signIn(account: Account | null): void {

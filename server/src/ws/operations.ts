@@ -1,3 +1,4 @@
+import { deleteAccount } from '../account-deletion.ts';
 import {
   authError,
   BackendError,
@@ -49,6 +50,8 @@ export interface Context {
   readonly codeDelivery: CodeDelivery;
   /** Gives every connection signed in to the account its new state (a phone number attached). */
   accountChanged(account: Account): void;
+  /** Closes every connection signed in to a deleted account. */
+  accountDeleted(uid: string): void;
 }
 
 export interface Reply<Result = Operations[OpName]['result']> {
@@ -71,15 +74,17 @@ const authUser = (account: Account): AuthUser => ({
   phoneNumber: account.phoneNumber,
 });
 
-function startSession(
+/** Opens a session; it is on disk, with the writes and sign-ins around it, before the user hears of it. */
+async function startSession(
   connection: Connection,
   context: Context,
   account: Account,
-): Reply<Operations['auth.signIn']['result']> {
+): Promise<Reply<Operations['auth.signIn']['result']>> {
+  const session = context.store.accounts.newSession(account.uid);
+  await context.data.writeWith(session.store);
   connection.signIn(account);
-  const token = context.store.accounts.openSession(account.uid);
-  context.sessions.set(connection, token);
-  return { result: { user: authUser(account), token } };
+  context.sessions.set(connection, session.token);
+  return { result: { user: authUser(account), token: session.token } };
 }
 
 /**
@@ -165,6 +170,27 @@ export const OPERATIONS = {
     const account = await throttledSignIn(connection, context, args.text('email'), args.text('password'));
     return startSession(connection, context, account);
   },
+  'auth.signOut': (connection, _args, { store, sessions }) => {
+    const token = sessions.get(connection);
+    if (token !== undefined) store.accounts.endSession(token);
+    sessions.delete(connection);
+    // What it has open was opened for the account: a fresh socket starts signed out.
+    return { result: {}, afterReply: () => connection.signedOut() };
+  },
+  'auth.deleteAccount': async (connection, args, context) => {
+    const uid = verifyingUid(connection);
+    const account = context.store.accounts.get(uid);
+    if (account === undefined) throw authError('no-current-user', 'The account is gone');
+    // Asked again: a phone left unlocked must not be enough to delete the account.
+    await throttledSignIn(connection, context, account.email, args.text('password'));
+    await deleteAccount(context.data, uid);
+    const afterReply = () => {
+      // This socket closes once its answer has gone; the account's others at once.
+      connection.signedOut();
+      context.accountDeleted(uid);
+    };
+    return { result: {}, afterReply };
+  },
   'auth.startPhoneVerification': async (connection, args, { store, verifications, codeDelivery }) => {
     const uid = verifyingUid(connection);
     const phoneNumber = checkPhoneToVerify(args.text('phoneNumber'));
@@ -235,12 +261,15 @@ export const OPERATIONS = {
       (listener) => context.data.documentSubscriptions.subscribe(query, key, listener),
     );
   },
-  'tree.set': (connection, args, context) => {
+  'tree.set': async (connection, args, context) => {
     const segments = args.treePath();
     const value = args.treeValue();
     const path = segments.join('/');
-    checkTreeWrite(connection.caller(args.source), segments, value, context.store.tree.value(path));
-    context.data.setTree(path, value);
+    const caller = connection.caller(args.source);
+    // Judged in the commit, against the node as the writes before it leave it: a message's sender is its owner.
+    await context.data.setTree(path, value, () =>
+      checkTreeWrite(caller, segments, value, context.store.tree.value(path)),
+    );
     return done;
   },
   'tree.onValue': (connection, args, context) => treeSubscription(connection, args, context, 'onValue'),
@@ -264,6 +293,7 @@ export const OPEN_OPERATIONS: ReadonlySet<string> = new Set<OpName>([
   'hello',
   'auth.createUser',
   'auth.signIn',
+  'auth.signOut',
   'auth.startPhoneVerification',
   'auth.confirmPhoneVerification',
   'unsubscribe',

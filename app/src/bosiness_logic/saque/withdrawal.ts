@@ -1,10 +1,9 @@
 import type { DocData } from '@quilvaro/backend';
+import { WITHDRAWAL_STATUS } from '@quilvaro/backend/model';
 import { v4 as uuidv4 } from 'uuid';
 import type { DateTime } from '../modelmoney/date_time.ts';
 
-export const WITHDRAWAL_PENDING = 'pending';
-
-/** A pay-out request to a bank account: a document of `withdrawals`, never read back by the app. */
+/** A pay-out request to a bank account: a document of `withdrawals`, read back by the transactions screen for its state. */
 export class Withdrawal {
   readonly id: string = uuidv4();
   readonly amount: number;
@@ -12,7 +11,7 @@ export class Withdrawal {
   /** Exactly as typed. */
   readonly iban: string;
   readonly timestamp: DateTime;
-  readonly status: string = WITHDRAWAL_PENDING;
+  readonly status: string = WITHDRAWAL_STATUS.pending;
   readonly failureReason: string | null = null;
 
   constructor(userId: string, amount: number, iban: string, timestamp: DateTime) {
@@ -32,5 +31,22 @@ export class Withdrawal {
       status: this.status,
       failureReason: this.failureReason,
     };
+  }
+}
+
+/** How far the operator has taken a request, as the history shows it; null for a status it does not know. */
+export type WithdrawalProgress = { status: 'pending' } | { status: 'completed' } | { status: 'failed'; reason: string };
+
+/** Reads a `withdrawals` document's progress leniently: the operator writes these, not this app. */
+export function withdrawalProgressFromMap(map: Readonly<Record<string, unknown>>): WithdrawalProgress | null {
+  switch (map.status) {
+    case WITHDRAWAL_STATUS.pending:
+      return { status: 'pending' };
+    case WITHDRAWAL_STATUS.completed:
+      return { status: 'completed' };
+    case WITHDRAWAL_STATUS.failed:
+      return { status: 'failed', reason: typeof map.failureReason === 'string' ? map.failureReason : '' };
+    default:
+      return null;
   }
 }

@@ -93,6 +93,7 @@ describe('WithdrawalService.requestWithdrawal', () => {
       receiverId: uid,
     });
     expect(Object.keys(debit)).toEqual(Object.keys(MoneyTransaction.fromMap(debit).toMap()));
+    // The history finds the request's state by its debit's id.
     expect(debit.id).toBe(withdrawal.id);
     expect(await service.getUserTotalBalance(uid)).toBeCloseTo(1049.97 - available, 9);
   });

@@ -1,12 +1,17 @@
-import { BackendError, type Backend } from '@quilvaro/backend';
-import { COLLECTIONS, INSUFFICIENT_FUNDS, availableBalance, totalBalance } from '@quilvaro/backend/model';
+import { BackendError, type Backend, type ErrorCallback, type Unsubscribe } from '@quilvaro/backend';
+import {
+  COLLECTIONS,
+  INSUFFICIENT_FUNDS,
+  WITHDRAWAL_SENDER_NAME,
+  availableBalance,
+  maskIban,
+  totalBalance,
+} from '@quilvaro/backend/model';
 import { backend } from '../../platform/backend.ts';
 import { DateTime } from '../modelmoney/date_time.ts';
 import { MoneyTransaction } from '../modelmoney/money_transaction.ts';
 import { readAll } from '../modelmoney/money_transaction_service.ts';
-import type { Withdrawal } from './withdrawal.ts';
-
-export const WITHDRAWAL_SENDER_NAME = 'Bank Withdrawal';
+import { withdrawalProgressFromMap, type Withdrawal, type WithdrawalProgress } from './withdrawal.ts';
 
 /** A provider's balances and his pay-out requests; it keeps no cache and catches nothing. */
 export class WithdrawalService {
@@ -27,9 +32,11 @@ export class WithdrawalService {
   }
 
   /**
-   * Files the request and its debit in one batch, so neither is stored without the other; the debit
-   * takes the request's id, which is how the access rules pair them. The funds are checked here first; the local server checks them again in the transaction that
-   * writes, which closes the gap between two devices asking at once.
+   * Files the request and its debit in one batch, so neither is stored without the other. The
+   * funds are checked here first; the local server checks them again in the transaction that
+   * writes, which closes the gap between two devices asking at once. The debit has the request's
+   * id, so that the history can show each debit with the state of its request and the access
+   * rules pair the two.
    */
   async requestWithdrawal(withdrawal: Withdrawal): Promise<void> {
     if (withdrawal.amount > (await this.getUserAvailableBalance(withdrawal.userId))) {
@@ -58,9 +65,31 @@ export class WithdrawalService {
     }
   }
 
+  /**
+   * The progress of each of the user's requests by id (which its debit shares), now and after every
+   * change: the operator pays or refuses them while the history is open.
+   */
+  streamWithdrawalProgress(
+    userId: string,
+    onNext: (progress: ReadonlyMap<string, WithdrawalProgress>) => void,
+    onError: ErrorCallback,
+  ): Unsubscribe {
+    return this.b.documents.subscribe(
+      { collection: COLLECTIONS.withdrawals, where: { field: 'userId', equals: userId } },
+      (docs) => {
+        const progress = new Map<string, WithdrawalProgress>();
+        for (const doc of docs) {
+          const state = withdrawalProgressFromMap(doc.data() ?? {});
+          if (state !== null) progress.set(doc.id, state);
+        }
+        onNext(progress);
+      },
+      onError,
+    );
+  }
+
   /** "AO06...1234": the first and last four characters of a text longer than eight. */
   maskIban(iban: string): string {
-    const chars = Array.from(iban);
-    return chars.length <= 8 ? iban : `${chars.slice(0, 4).join('')}...${chars.slice(-4).join('')}`;
+    return maskIban(iban);
   }
 }

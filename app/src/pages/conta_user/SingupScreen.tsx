@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
@@ -28,6 +28,7 @@ import {
   validateSignUpPassword,
 } from './validators.ts';
 import './account.css';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 const rules = {
   fullName: validateFullName,

@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { briefcaseOutline, cashOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import type { Item } from '../../bosiness_logic/hustleModel/item.ts';
 import { realText } from '../../bosiness_logic/hustleModel/real_text.ts';
@@ -9,6 +9,7 @@ import { CustomImageContainer } from '../../widget/CustomImageContainer.tsx';
 import { CustomInfoCard } from '../../widget/CustomInfoCard.tsx';
 import { useElementSize } from '../../widget/useElementSize.ts';
 import './Detalhescreen.css';
+import { IonFooter, IonIcon } from '../../widget/ionicChrome.ts';
 
 /** What a details screen shows: a listing's service data, or a booking's copy of it. */
 export interface ServiceDetails {

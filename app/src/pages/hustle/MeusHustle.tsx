@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { add, alertCircle, personRemoveOutline, warning } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { FirestoreItemHelper } from '../../bosiness_logic/hustleModel/firestore_item_helper.ts';
@@ -14,6 +14,7 @@ import { CustomCardWidget2 } from '../../widget/CustomCardWidget2.tsx';
 import { Detalhescreen } from './Detalhescreen.tsx';
 import { useUserItems } from './useUserItems.ts';
 import './MeusHustle.css';
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '../../widget/ionicChrome.ts';
 
 const NO_DATA_PICTURE = `${import.meta.env.BASE_URL}assets/image/notdata.png`;
 

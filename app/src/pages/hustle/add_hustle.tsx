@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { add, briefcase, camera, location } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { PhotoNotSentError } from '../../bosiness_logic/back-end/service/storage_methods.ts';
@@ -18,6 +18,7 @@ import { IonSelect, IonSelectOption } from '../../widget/ionicSelect.ts';
 import { IonInput, IonTextarea } from '../../widget/ionicTextFields.ts';
 import { useObjectUrl } from '../../utils/useObjectUrl.ts';
 import './add_hustle.css';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 type TextFieldKey = 'description' | 'address' | 'price' | 'duration' | 'experience';
 

@@ -72,4 +72,35 @@ describe('TransactionsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Todos' }));
     expect(rowText('.transactions__description')).toEqual(['old']);
   });
+
+  it("shows each withdrawal's state from its request of the same id, live, and nothing on other rows", async () => {
+    const request = (id: string, change: DocData) =>
+      world.seed.document('withdrawals', id, {
+        id,
+        amount: 40.0,
+        userId: uid,
+        iban: 'AO06004400006729503010102',
+        timestamp: '2024-03-05T11:00:00.000',
+        status: 'pending',
+        failureReason: null,
+        ...change,
+      });
+    seed('credit', {});
+    seed('w-open', { amount: -40.0, senderName: 'Bank Withdrawal', timestamp: '2024-03-05T11:00:00.000' });
+    seed('w-paid', { amount: -30.0, senderName: 'Bank Withdrawal', timestamp: '2024-03-05T12:00:00.000' });
+    seed('w-odd', { amount: -20.0, senderName: 'Bank Withdrawal', timestamp: '2024-03-05T13:00:00.000' });
+    request('w-open', {});
+    request('w-paid', { status: 'completed' });
+    request('w-odd', { status: 'on hold' });
+    // Another account's request of a matching id is not this provider's.
+    world.seed.document('withdrawals', 'credit', { userId: 'someone-else', status: 'completed' });
+    await showTab();
+    const states = () => rows().map((row) => row.querySelector('.transactions__progress')?.textContent ?? null);
+    expect(rowText('.transactions__description')).toEqual(['w-odd', 'w-paid', 'w-open', 'credit']);
+    expect(states()).toEqual([null, 'Pago', 'Pendente', null]);
+
+    request('w-open', { status: 'failed', failureReason: 'IBAN inexistente' });
+    await settle();
+    expect(states()).toEqual([null, 'Pago', 'Recusado: IBAN inexistente', null]);
+  });
 });

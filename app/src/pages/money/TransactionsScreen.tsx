@@ -1,18 +1,23 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../../widget/ionicSelect.ts';
 import { addCircleOutline } from 'ionicons/icons';
 import { platformFee } from '@quilvaro/backend/model';
 import type { MoneyTransaction } from '../../bosiness_logic/modelmoney/money_transaction.ts';
 import { MoneyTransactionService } from '../../bosiness_logic/modelmoney/money_transaction_service.ts';
+import type { WithdrawalProgress } from '../../bosiness_logic/saque/withdrawal.ts';
 import { WithdrawalService } from '../../bosiness_logic/saque/withdrawal_service.ts';
-import { currencyFormat, formatTransactionDate, senderBadge } from './money_format.ts';
+import { useLiveSubscription } from '../../platform/useLiveSubscription.ts';
+import { currencyFormat, formatTransactionDate, senderBadge, withdrawalProgressLabel } from './money_format.ts';
 import { filterTransactionsByPeriod, PERIOD_CHIPS } from './period_filter.ts';
 import { WithdrawalDialog } from './WithdrawalDialog.tsx';
 import './TransactionsScreen.css';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 /** Offered for show: the choice changes neither the history nor the balances. */
 const PERIODS = ['Este Mês', 'Último Mês', 'Últimos 3 Meses', 'Este Ano'] as const;
+
+const NO_PROGRESS: ReadonlyMap<string, WithdrawalProgress> = new Map();
 
 interface Balances {
   readonly total: number;
@@ -62,6 +67,16 @@ export function TransactionsScreen({ userId }: { userId: string }) {
       stop();
     };
   }, [transactionService, userId, calculateBalances]);
+
+  // Rows without a request show nothing, and so do all rows while this cannot be read.
+  const { state: progressState } = useLiveSubscription(
+    useCallback(
+      (onNext: (progress: ReadonlyMap<string, WithdrawalProgress>) => void, onError: (error: Error) => void) =>
+        withdrawalService.streamWithdrawalProgress(userId, onNext, onError),
+      [withdrawalService, userId],
+    ),
+  );
+  const progress = progressState.kind === 'live' ? progressState.value : NO_PROGRESS;
 
   const filteredTransactions = useMemo(
     () => filterTransactionsByPeriod(transactions, selectedFilter),
@@ -133,7 +148,11 @@ export function TransactionsScreen({ userId }: { userId: string }) {
           ) : (
             <ul className="transactions__history">
               {filteredTransactions.map((transaction) => (
-                <TransactionRow key={transaction.id} transaction={transaction} />
+                <TransactionRow
+                  key={transaction.id}
+                  transaction={transaction}
+                  progress={progress.get(transaction.id)}
+                />
               ))}
             </ul>
           )}
@@ -167,7 +186,14 @@ function FilterChip({ label, selected, onSelect }: { label: string; selected: bo
   );
 }
 
-function TransactionRow({ transaction }: { transaction: MoneyTransaction }) {
+function TransactionRow({
+  transaction,
+  progress,
+}: {
+  transaction: MoneyTransaction;
+  /** The state of the withdrawal request of the same id, for a withdrawal's debit. */
+  progress: WithdrawalProgress | undefined;
+}) {
   // Zero counts as outgoing, as a withdrawal does.
   const incoming = transaction.amount > 0;
   return (
@@ -182,6 +208,11 @@ function TransactionRow({ transaction }: { transaction: MoneyTransaction }) {
           {transaction.senderName}
         </span>
         <span className="transactions__date">{formatTransactionDate(transaction.timestamp)}</span>
+        {progress && (
+          <span className={`transactions__progress transactions__progress--${progress.status}`}>
+            {withdrawalProgressLabel(progress)}
+          </span>
+        )}
       </div>
       <strong className={`transactions__amount transactions__amount--${incoming ? 'in' : 'out'}`}>
         {incoming ? `+${currencyFormat(transaction.amount)}` : currencyFormat(Math.abs(transaction.amount))}

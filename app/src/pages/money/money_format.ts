@@ -1,4 +1,5 @@
 import type { DateTime } from '../../bosiness_logic/modelmoney/date_time.ts';
+import type { WithdrawalProgress } from '../../bosiness_logic/saque/withdrawal.ts';
 
 const KWANZA_PREFIX = 'AOA \u00a0';
 
@@ -29,4 +30,11 @@ export function formatTransactionDate(timestamp: DateTime): string {
 /** The history badge: the first two characters of the sender's name in upper case, or what there is. */
 export function senderBadge(senderName: string): string {
   return Array.from(senderName).slice(0, 2).join('').toUpperCase();
+}
+
+/** What a withdrawal's row says of its request. */
+export function withdrawalProgressLabel(progress: WithdrawalProgress): string {
+  if (progress.status === 'pending') return 'Pendente';
+  if (progress.status === 'completed') return 'Pago';
+  return progress.reason === '' ? 'Recusado' : `Recusado: ${progress.reason}`;
 }

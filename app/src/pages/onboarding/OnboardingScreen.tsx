@@ -14,15 +14,20 @@ const PAGE_CHANGE_MILLIS = 200;
 const LAST_PAGE = contents.length - 1;
 const colors = contents.map(() => '#2F4A86');
 
-/** Three pages that introduce the app, then the way to log-in. */
-export function OnboardingScreen() {
+/**
+ * Three pages that introduce the app, then the way to log-in. On a device where someone has signed
+ * out (`returning`) it starts at the last page with log-in open over it.
+ */
+export function OnboardingScreen({ returning = false }: { returning?: boolean }) {
   const nav = useNav();
   const screenSize = useScreenSize();
   SizeConfig.init(screenSize);
   const sizes = onboardingSizes(screenSize);
-  const controller = usePageController(0);
-  const [currentPage, setCurrentPage] = useState(0);
-  useEffect(() => preloadWhenIdle(LOGIN_SCREEN), []);
+  const firstPage = returning ? LAST_PAGE : 0;
+  const controller = usePageController(firstPage);
+  const [currentPage, setCurrentPage] = useState(firstPage);
+  const [opensLogin] = useState(returning);
+  useEffect(() => (opensLogin ? pushScreen(nav, LOGIN_SCREEN, {}) : preloadWhenIdle(LOGIN_SCREEN)), [nav, opensLogin]);
 
   const pages = useMemo(
     () =>

@@ -1,9 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { chatbubbleEllipses } from 'ionicons/icons';
 import type { ItemOngo } from '../../bosiness_logic/ongoingservicos_model/item_ongo.ts';
 import { useNav } from '../../platform/nav.tsx';
 import { DetailsPage } from '../hustle/Detalhescreen.tsx';
 import { Chat_ongoScreen } from './Chat_ongoScreen.tsx';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 /** One booking, read-only, with the way to the chat with the person who booked it. */
 export function Detalhescreen_ongoig({ item }: { item: ItemOngo }) {

@@ -1,8 +1,9 @@
 import { memo, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { isImageMessage, type ChatMessage } from '../../bosiness_logic/messagelogic/message.ts';
 import './OngoBubble.css';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 /** One message of the booked-service chat. */
 export const OngoBubble = memo(function OngoBubble({ message, mine }: { message: ChatMessage; mine: boolean }) {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonFab, IonFabButton } from '../../widget/ionicFab.ts';
 import { camera, person, save } from 'ionicons/icons';
 import { displayError, type DocData } from '@quilvaro/backend';
@@ -23,6 +23,7 @@ import { EMAIL_FIELD } from '../conta_user/emailField.ts';
 import { BIO_LIMIT, NAME_LIMIT } from '../conta_user/profileLimits.ts';
 import { validateEmail, validateField } from './edit_profile_validators.ts';
 import './EditProfileScreen.css';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 const rules = {
   fullName: (value: string) => validateField(value, 'Nome completo'),

@@ -1,15 +1,5 @@
 import { useMemo, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonModal } from '../../widget/ionicModal.tsx';
 import { alertCircleOutline, arrowBack, cardOutline, pencil } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
@@ -22,11 +12,13 @@ import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { CustomCardWidget3 } from '../../widget/CustomCardWidget3.tsx';
 import { NetworkImage } from '../../widget/NetworkImage.tsx';
 import { Detalhescreen_ongoig } from '../ongoingservicos/Detalhescreen_ongoig.tsx';
+import { AccountMenu } from './AccountMenu.tsx';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
 import type { ProfileHeader } from './profile_header.ts';
 import { useBookings } from './useBookings.ts';
 import { useProfileHeader } from './useProfileHeader.ts';
 import './SelfprofileScreen.css';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../widget/ionicChrome.ts';
 
 const NO_DATA_PICTURE = `${import.meta.env.BASE_URL}assets/image/notdata.png`;
 
@@ -56,7 +48,7 @@ export function SelfprofileScreen({ userId }: { userId: string }) {
             <Header header={header} />
             <div className="selfprofile__explore">
               <span>Explorar serviços em curso</span>
-              <span aria-hidden="true">...</span>
+              <AccountMenu />
             </div>
             <Bookings userId={userId} />
           </>

@@ -1,5 +1,5 @@
 import { Suspense, lazy, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import type { SosRequest } from '../../bosiness_logic/SOSmodel/sos_request.ts';
 import type { Position } from '../../platform/location.ts';
@@ -8,6 +8,7 @@ import { RequestDetailsSheet, type ShownRequest } from './RequestDetailsSheet.ts
 import { _callRequester, _navigateToLocation } from './sos_links.ts';
 import { distanceText } from './sos_texts.ts';
 import type { SosResponderState } from './useSosResponderState.ts';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 // Leaflet comes in its own chunk, loaded when there is something to show on the map.
 const SosMap = lazy(() => import('./SosMap.tsx'));

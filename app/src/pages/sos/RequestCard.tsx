@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { car, call, eyeOutline, locationSharp, navigate } from 'ionicons/icons';
 import type { SosRequest } from '../../bosiness_logic/SOSmodel/sos_request.ts';
 import type { RequestActions } from './AvailableRequestsTab.tsx';
 import { _formatTimeDifference } from './sos_texts.ts';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 interface RequestCardProps {
   readonly request: SosRequest;

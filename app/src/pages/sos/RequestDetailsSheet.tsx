@@ -1,10 +1,10 @@
 import { useRef } from 'react';
-import { IonIcon } from '@ionic/react';
 import { IonModal } from '../../widget/ionicModal.tsx';
 import { call, car, close, locationSharp, navigate, timeOutline } from 'ionicons/icons';
 import type { SosRequest } from '../../bosiness_logic/SOSmodel/sos_request.ts';
 import type { RequestActions } from './AvailableRequestsTab.tsx';
 import { _formatTimeDifference } from './sos_texts.ts';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 export interface ShownRequest {
   readonly request: SosRequest;

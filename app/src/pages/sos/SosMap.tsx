@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
 import { Circle, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { DomEvent, divIcon, type Map as LeafletMap } from 'leaflet';
 import { add, locate, remove, warning } from 'ionicons/icons';
@@ -8,6 +7,7 @@ import type { SosRequest } from '../../bosiness_logic/SOSmodel/sos_request.ts';
 import type { Position } from '../../platform/location.ts';
 import { appSettings } from '../../platform/settings.ts';
 import './SosMap.css';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 const INITIAL_ZOOM = 13;
 const MIN_ZOOM = 5;

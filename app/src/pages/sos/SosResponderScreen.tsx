@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonPage, IonSpinner } from '@ionic/react';
 import { IonFab, IonFabButton } from '../../widget/ionicFab.ts';
 import { alertCircle, arrowBack, refresh } from 'ionicons/icons';
 import { ease } from '../../platform/pager/easing.ts';
@@ -7,6 +7,7 @@ import { Pager, usePageController } from '../../platform/pager/Pager.tsx';
 import { AvailableRequestsTab, NoDataPicture } from './AvailableRequestsTab.tsx';
 import { useSosResponderState } from './useSosResponderState.ts';
 import './SosResponderScreen.css';
+import { IonIcon } from '../../widget/ionicChrome.ts';
 
 const TAB_LABELS = ['Pedidos disponíveis', 'Minhas respostas'] as const;
 const TAB_CHANGE_MILLIS = 300;

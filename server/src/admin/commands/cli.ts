@@ -10,18 +10,23 @@ import { exportCommand, importCommand } from './exchange.ts';
 import { UsageError } from './flags.ts';
 import { findCommand, helpText } from './help.ts';
 import { messageCommand } from './message.ts';
-import { disableCommand, signOutEverywhereCommand } from './sessions.ts';
+import { deleteAccountCommand, disableCommand, signOutEverywhereCommand } from './sessions.ts';
 import { sosCommand } from './sos.ts';
+import { withdrawalCompleteCommand, withdrawalFailCommand, withdrawalsCommand } from './withdrawals.ts';
 
 export const COMMANDS: readonly Command[] = [
   accountCommand,
   disableCommand,
   signOutEverywhereCommand,
+  deleteAccountCommand,
   bookingCommand,
   creditCommand,
   sosCommand,
   messageCommand,
   codesCommand,
+  withdrawalsCommand,
+  withdrawalCompleteCommand,
+  withdrawalFailCommand,
   seedCommand,
   exportCommand,
   importCommand,
@@ -35,10 +40,10 @@ const HELP_WORDS = ['help', '--help', '-h'];
 
 /** Runs one admin command line; resolves with the exit code (2 for a usage error, 1 for a failure). */
 export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
-  const [name, ...rest] = args;
+  const [name, rest] = commandName(args);
   try {
     if (name === undefined || HELP_WORDS.includes(name)) {
-      io.print(helpText(COMMANDS, io.env, rest[0]));
+      io.print(helpText(COMMANDS, io.env, rest.length === 0 ? undefined : commandName(rest)[0]));
     } else if (rest.some((arg) => HELP_WORDS.includes(arg))) {
       io.print(helpText(COMMANDS, io.env, name));
     } else {
@@ -56,6 +61,13 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     io.printError(failureText(error));
     return 1;
   }
+}
+
+/** The command's name and its flags: a name may be two words ("withdrawal fail"). */
+function commandName(args: string[]): [name: string | undefined, rest: string[]] {
+  const twoWords = args.slice(0, 2).join(' ');
+  if (COMMANDS.some((command) => command.name === twoWords)) return [twoWords, args.slice(2)];
+  return [args[0], args.slice(1)];
 }
 
 /** What went wrong, without a stack trace for the failures that explain themselves. */

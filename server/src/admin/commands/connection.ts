@@ -108,12 +108,15 @@ function explained(client: AdminClient, values: ConnectionValues): AdminClient {
   return {
     createAccount: guard(client.createAccount),
     signOutEverywhere: guard(client.signOutEverywhere),
+    deleteAccount: guard(client.deleteAccount),
     setDocument: guard(client.setDocument),
     addDocument: guard(client.addDocument),
     setTree: guard(client.setTree),
     exportAll: guard(client.exportAll),
     importAll: guard(client.importAll),
     pendingCodes: guard(client.pendingCodes),
+    pendingPayouts: guard(client.pendingPayouts),
+    settlePayout: guard(client.settlePayout),
     reset: guard(client.reset),
   };
 }

@@ -3,7 +3,7 @@ import { adminCommand } from './command.ts';
 import { flag, parseFlags, readChoice, readText } from './flags.ts';
 import type { Command } from './command.ts';
 import { AdminError, connect, connectionFlags } from './connection.ts';
-import { firebaseProjectFlags, importToFirebase } from './firebase-target.ts';
+import { firebaseImportFlags, importToFirebase } from './firebase-target.ts';
 
 /** The file's JSON; a file that cannot be read is refused before anything is written. */
 export async function readExportFile(path: string): Promise<unknown> {
@@ -36,7 +36,7 @@ const importFlags = (env: NodeJS.ProcessEnv) => ({
     readChoice(IMPORT_TARGETS),
     () => 'local' as const,
   ),
-  ...firebaseProjectFlags(env),
+  ...firebaseImportFlags(env),
   ...connectionFlags(env),
 });
 

@@ -1,49 +1,27 @@
 import { readExchangeFile, ExchangeError } from '../exchange.ts';
 import { importIntoFirebase } from '../firebase-import.ts';
-import { FirebaseProjectError, openFirebaseProject, type FirebaseProjectSettings } from '../firebase-project.ts';
+import { openFirebaseProject } from '../firebase-project.ts';
 import { AdminError } from './connection.ts';
-import { flag, readText, type Flag, type FlagValues } from './flags.ts';
+import { flag, readText, type FlagValues } from './flags.ts';
+import { firebaseFlags } from './payout-desk.ts';
 
-/** The Firebase project a command writes to; each flag's default comes from its environment variable. */
-export function firebaseProjectFlags(env: NodeJS.ProcessEnv) {
-  const setting = (placeholder: string, help: string, variable: string): Flag<string | undefined> =>
-    flag<string | undefined>(
-      placeholder,
-      help.replace('$', variable),
-      readText,
-      () => env[variable]?.trim() || undefined,
-    );
-  return {
-    'firebase-service-account': setting(
-      '<file>',
-      "the project's service account key, a JSON file (default $)",
-      'QUILVARO_FIREBASE_SERVICE_ACCOUNT',
-    ),
-    'firebase-project': setting(
-      '<id>',
-      "the project id (default $, else the service account's)",
-      'QUILVARO_FIREBASE_PROJECT',
-    ),
-    'firebase-database-url': setting(
-      '<url>',
-      "the Realtime Database's address (default $, else the project's default database)",
-      'QUILVARO_FIREBASE_DATABASE_URL',
-    ),
-  };
-}
-
-export type FirebaseProjectValues = FlagValues<ReturnType<typeof firebaseProjectFlags>>;
-
-export const firebaseSettings = (values: FirebaseProjectValues): FirebaseProjectSettings => ({
-  serviceAccountFile: values['firebase-service-account'],
-  projectId: values['firebase-project'],
-  databaseUrl: values['firebase-database-url'],
+/** The Firebase project an import writes to: the operator's project flags and its tree's address. */
+export const firebaseImportFlags = (env: NodeJS.ProcessEnv) => ({
+  ...firebaseFlags(env),
+  'firebase-database-url': flag(
+    '<url>',
+    "the Realtime Database's address (default QUILVARO_FIREBASE_DATABASE_URL, else the project's default database)",
+    readText,
+    () => env.QUILVARO_FIREBASE_DATABASE_URL ?? '',
+  ),
 });
+
+export type FirebaseImportValues = FlagValues<ReturnType<typeof firebaseImportFlags>>;
 
 /** Checks the whole file first, as the local import does, then writes it into the project. */
 export async function importToFirebase(
   file: unknown,
-  values: FirebaseProjectValues,
+  values: FirebaseImportValues,
   env: NodeJS.ProcessEnv,
 ): Promise<{ documents: number; leaves: number }> {
   let content;
@@ -53,13 +31,14 @@ export async function importToFirebase(
     if (error instanceof ExchangeError) throw new AdminError(`${error.message}; nothing was written`, { cause: error });
     throw error;
   }
-  let project;
-  try {
-    project = await openFirebaseProject(firebaseSettings(values), env);
-  } catch (error) {
-    if (error instanceof FirebaseProjectError) throw new AdminError(error.message, { cause: error });
-    throw error;
-  }
+  // An empty flag is one left out, as the project flags' defaults give it.
+  const given = (value: string) => (value.trim() === '' ? undefined : value);
+  const project = await openFirebaseProject({
+    serviceAccountFile: given(values['firebase-service-account']),
+    projectId: given(values['firebase-project']),
+    databaseUrl: given(values['firebase-database-url']),
+    firestoreEmulatorHost: given(env.FIRESTORE_EMULATOR_HOST ?? ''),
+  });
   try {
     return await importIntoFirebase(project, content);
   } finally {

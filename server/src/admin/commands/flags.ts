@@ -14,6 +14,8 @@ export interface Flag<T> {
   readonly help: string;
   readonly read: (text: string, flag: string) => T;
   readonly fallback?: (earlier: EarlierValues) => T;
+  /** A switch: given bare (`--csv`), it takes no value. */
+  readonly bare?: true;
 }
 
 export type Flags = Record<string, Flag<unknown>>;
@@ -31,6 +33,15 @@ export function flag<T>(
 ): Flag<T> {
   return fallback === undefined ? { placeholder, help, read } : { placeholder, help, read, fallback };
 }
+
+/** A flag given bare, as `--csv`: true when given, false otherwise. */
+export const switchFlag = (help: string): Flag<boolean> => ({
+  placeholder: '',
+  help,
+  read: () => true,
+  fallback: () => false,
+  bare: true,
+});
 
 /** A flag whose absence the command fills in itself. */
 export const optionalFlag = <T>(placeholder: string, help: string, read: Reader<T>): Flag<T | undefined> =>
@@ -133,10 +144,11 @@ export function readList<T>(item: Reader<T>): Reader<T[]> {
 
 /**
  * The texts given for each flag, as `--name value` or `--name=value`. Every
- * flag takes a value, so a value may begin with "-" (a latitude south of the
- * equator), but not with the name of another flag.
+ * flag but a switch takes a value, so a value may begin with "-" (a latitude
+ * south of the equator), but not with the name of another flag.
  */
-function givenTexts(names: ReadonlySet<string>, argv: string[]): Map<string, string> {
+function givenTexts(flags: Flags, argv: string[]): Map<string, string> {
+  const names = new Set(Object.keys(flags));
   const given = new Map<string, string>();
   const isFlag = (token: string | undefined) =>
     token !== undefined && names.has(token.slice(2).split('=')[0]!) && token.startsWith('--');
@@ -147,6 +159,11 @@ function givenTexts(names: ReadonlySet<string>, argv: string[]): Map<string, str
     const name = token.slice(2, equals === -1 ? undefined : equals);
     if (!names.has(name)) throw new UsageError(`Unknown flag --${name}`);
     if (given.has(name)) throw new UsageError(`--${name} is given twice`);
+    if (flags[name]!.bare) {
+      if (equals !== -1) throw new UsageError(`--${name} takes no value`);
+      given.set(name, '');
+      continue;
+    }
     const value = equals === -1 ? argv[++i] : token.slice(equals + 1);
     if (value === undefined || (equals === -1 && isFlag(value))) throw new UsageError(`--${name} needs a value`);
     given.set(name, value);
@@ -156,7 +173,7 @@ function givenTexts(names: ReadonlySet<string>, argv: string[]): Map<string, str
 
 /** Reads `argv` against `flags`: each value checked by its flag, each missing one filled in or reported. */
 export function parseFlags<F extends Flags>(flags: F, argv: string[]): FlagValues<F> {
-  const given = givenTexts(new Set(Object.keys(flags)), argv);
+  const given = givenTexts(flags, argv);
   const result: Record<string, unknown> = {};
   for (const [name, option] of Object.entries(flags)) {
     const text = given.get(name);
@@ -170,8 +187,8 @@ export function parseFlags<F extends Flags>(flags: F, argv: string[]): FlagValue
 /** One line per flag, required ones marked. */
 export function describeFlags(flags: Flags): string {
   const rows = Object.entries(flags).map(([name, option]) => [
-    `  --${name} ${option.placeholder}`,
-    `${option.help}${option.fallback ? '' : ' (required)'}`,
+    `  --${name}${option.bare ? '' : ` ${option.placeholder}`}`,
+    `${option.help}${option.fallback || option.bare ? '' : ' (required)'}`,
   ]);
   const width = Math.max(...rows.map(([left]) => left!.length)) + 2;
   return rows.map(([left, right]) => left!.padEnd(width) + right).join('\n');

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { authError, blobError, storeError, type Backend } from '@quilvaro/backend';
+import { MemoryKeyValueStore, authError, blobError, storeError, type Backend } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { failing, PROFILE_PIC, installMemoryBackend } from '../../../testing/memoryBackend.ts';
+import { deviceStore, setDeviceStore } from '../../../platform/deviceStore.ts';
+import { isReturningDevice } from '../../../platform/returningDevice.ts';
 import { AuthMethod, type SignUpInput } from './auth_method.ts';
 
 const PROVIDER = { email: 'ana@quilvaro.ao', password: 'segredo1' };
@@ -246,5 +248,48 @@ describe('updateUserProfile', () => {
     const broken = failing(b, 'blobs', 'upload', error);
     expect(await auth(broken).updateUserProfile(change({ file: PHOTO }))).toBe(answer);
     expect(await profile(uid)).toEqual(before);
+  });
+});
+
+describe('signOut', () => {
+  it("ends the session and forgets the account's entries on the device, which skips the introduction next", async () => {
+    setDeviceStore(new MemoryKeyValueStore());
+    await world.seed.account(PROVIDER);
+    await b.auth.signIn(PROVIDER.email, PROVIDER.password);
+    await deviceStore().set('NAME', 'Ana');
+    expect(await auth().signOut()).toBe('success');
+    expect(b.auth.currentUser()).toBeNull();
+    expect(await deviceStore().get('NAME')).toBeNull();
+    expect(await isReturningDevice()).toBe(true);
+  });
+
+  it('answers the failure and keeps the entries when the backend cannot sign out', async () => {
+    setDeviceStore(new MemoryKeyValueStore());
+    await deviceStore().set('NAME', 'Ana');
+    const broken = failing(b, 'auth', 'signOut', authError('internal', 'Falhou'));
+    expect(await auth(broken).signOut()).toBe('[firebase_auth/internal] Falhou');
+    expect(await deviceStore().get('NAME')).toBe('Ana');
+  });
+});
+
+describe('deleteAccount', () => {
+  it('asks for the password, refuses a wrong one keeping everything, and deletes with the right one', async () => {
+    setDeviceStore(new MemoryKeyValueStore());
+    const uid = await world.seed.account(PROVIDER);
+    await b.auth.signIn(PROVIDER.email, PROVIDER.password);
+    await b.documents.set('users', uid, { uid, nameUser: 'Ana' });
+    await deviceStore().set('NAME', 'Ana');
+
+    expect(await auth().deleteAccount('')).toBe('Por favor preencha todos os campos');
+    expect(await auth().deleteAccount('errada')).toBe('Senha incorreta!');
+    expect(b.auth.currentUser()?.uid).toBe(uid);
+    expect(await deviceStore().get('NAME')).toBe('Ana');
+
+    expect(await auth().deleteAccount(PROVIDER.password)).toBe('success');
+    expect(b.auth.currentUser()).toBeNull();
+    expect(await deviceStore().get('NAME')).toBeNull();
+    expect(await auth().loginUser(PROVIDER.email, PROVIDER.password)).toBe(
+      'Não há usuário com estas credenciais. O usuário pode ter sido removido.',
+    );
   });
 });

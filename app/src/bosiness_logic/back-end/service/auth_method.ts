@@ -1,7 +1,9 @@
 import { COLLECTIONS } from '@quilvaro/backend/model';
 import { BackendError, displayError, type Backend } from '@quilvaro/backend';
 import { backend } from '../../../platform/backend.ts';
+import { deviceStore } from '../../../platform/deviceStore.ts';
 import { debugLog } from '../../../platform/log.ts';
+import { markReturningDevice } from '../../../platform/returningDevice.ts';
 import { appSettings } from '../../../platform/settings.ts';
 import { User } from '../model/user.ts';
 import { PhotoNotSentError, StorageMethods } from './storage_methods.ts';
@@ -92,6 +94,38 @@ export class AuthMethod {
       return SUCCESS;
     } catch (error) {
       return error instanceof PhotoNotSentError ? error.message : displayError(error);
+    }
+  }
+
+  /**
+   * Ends the session on the backend and forgets the account on this device: its session, the
+   * copies of what it read and what the screens kept in the device store.
+   */
+  async signOut(): Promise<string> {
+    return this.leave(() => this.b.auth.signOut());
+  }
+
+  /**
+   * Deletes the account once the password proves it is his, then forgets it on this device as
+   * `signOut` does. A wrong password answers the log-in screen's text for it.
+   */
+  async deleteAccount(password: string): Promise<string> {
+    if (password === '') return EMPTY_FIELDS;
+    return this.leave(() => this.b.auth.deleteAccount(password));
+  }
+
+  private async leave(end: () => Promise<void>): Promise<string> {
+    try {
+      await end();
+    } catch (error) {
+      return authMessage(error, LOGIN_ERRORS, displayError(error));
+    }
+    try {
+      await deviceStore().clear();
+      await markReturningDevice();
+      return SUCCESS;
+    } catch (error) {
+      return displayError(error);
     }
   }
 

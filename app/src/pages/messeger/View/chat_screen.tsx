@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { callOutline, ellipsisVertical } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { canOpenConversation, conversationPath } from '../../../bosiness_logic/messagelogic/chat_paths.ts';
@@ -15,6 +15,7 @@ import { Conversation } from './conversation/Conversation.tsx';
 import { useChildren } from './conversation/useChildren.ts';
 import type { VirtualListHandle } from './conversation/VirtualList.tsx';
 import './chat_screen.css';
+import { IonIcon } from '../../../widget/ionicChrome.ts';
 
 const PHOTO_WAIT_MILLIS = 200;
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import { add, chatbubblesOutline, search as searchIcon, timeOutline, peopleOutline } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { isConversationKey, ownPhoneKey } from '@quilvaro/backend/model';
@@ -17,6 +17,7 @@ import { RoundPhoto } from '../conversation/RoundPhoto.tsx';
 import { useChildren } from '../conversation/useChildren.ts';
 import { chatEntryFromNode, matchesSearch, type ChatEntry } from './chat_entry.ts';
 import './home_message_page.css';
+import { IonIcon } from '../../../../widget/ionicChrome.ts';
 
 const SEARCH_DELAY_MILLIS = 300;
 

@@ -1,7 +1,7 @@
 import { forwardRef } from 'react';
-import { IonIcon } from '@ionic/react';
 import { cameraOutline, happyOutline, imageOutline, micOutline, send } from 'ionicons/icons';
 import './ChatInputBar.css';
+import { IonIcon } from '../../../../widget/ionicChrome.ts';
 
 export interface ChatInputBarProps {
   readonly text: string;

@@ -1,0 +1,173 @@
+import type { Page } from '@playwright/test';
+import { appPictureUrl, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
+import { expect, test } from './fixtures';
+import { button, logIn, providerBooking, settled, shoot, signIn, snackBar } from './helpers';
+
+type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
+
+let others = 0;
+
+/** A second provider with a profile of his own. */
+async function otherProvider(server: Server) {
+  const email = `outro.${Date.now().toString(36)}.${++others}@quilvaro.test`;
+  const uid = await server.admin.createAccount({ email, password: 'segredo123' });
+  await server.admin.setDocument(
+    'users',
+    uid,
+    userProfileDoc({
+      uid,
+      name: 'Outro Prestador',
+      email,
+      phoneNumber: '923000999',
+      bio: 'Lavagens no Talatona',
+      photoUrl: appPictureUrl(server.url, 'default_profile'),
+    }),
+  );
+  return { uid, email, password: 'segredo123' };
+}
+
+async function credit(server: Server, providerId: string, description: string) {
+  const id = `${providerId}-${description.replaceAll(' ', '-')}`;
+  await server.admin.setDocument(
+    'transactions',
+    id,
+    creditDoc({
+      id,
+      amount: 2500.0,
+      providerId,
+      senderId: 'cliente',
+      senderName: 'Ana Domingos',
+      description,
+      time: new Date(),
+    }),
+  );
+}
+
+async function openPerfil(page: Page) {
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await expect(page.getByText('Explorar serviços em curso')).toBeVisible();
+}
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Mais opções' }).click();
+  await expect(page.getByRole('menu', { name: 'Conta' })).toBeVisible();
+}
+
+const accountDialog = (page: Page, name: string) => page.getByRole('alertdialog', { name });
+
+/** What the app keeps in the page's storage, by kind: the device cache, the device store, the session. */
+const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
+
+test.describe('sign-out', () => {
+  test('ends the session, forgets the account on the device, and the next account sees none of its data', async ({
+    page,
+    seeded,
+    server,
+  }, testInfo) => {
+    await credit(server, seeded.provider.uid, 'Lavagem do primeiro');
+    const other = await otherProvider(server);
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await page.getByRole('tab', { name: 'Transações' }).click();
+    await expect(page.getByText('Lavagem do primeiro')).toBeVisible();
+    await openPerfil(page);
+    await openMenu(page);
+    await shoot(page, testInfo, 'account-menu');
+
+    await page.getByRole('menuitem', { name: 'Terminar sessão' }).click();
+    const dialog = accountDialog(page, 'Terminar sessão?');
+    await expect(dialog).toBeVisible();
+    await shoot(page, testInfo, 'sign-out-dialog');
+    // Cancelling leaves him signed in.
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Explorar serviços em curso')).toBeVisible();
+
+    const keysBefore = await storedKeys(page);
+    expect(keysBefore.some((key) => key.startsWith('quilvaro.cache/'))).toBe(true);
+    expect(keysBefore).toContain('CapacitorStorage.NAME');
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Terminar sessão' }).click();
+    await accountDialog(page, 'Terminar sessão?').getByRole('button', { name: 'Terminar sessão' }).click();
+
+    // The app starts afresh at log-in.
+    await expect(button(page, 'Entrar')).toBeVisible();
+    await settled(page);
+    const keysAfter = await storedKeys(page);
+    expect(keysAfter.filter((key) => key.startsWith('quilvaro.cache/'))).toEqual([]);
+    expect(keysAfter).not.toContain('CapacitorStorage.NAME');
+    expect(keysAfter).not.toContain('CapacitorStorage.URL');
+    expect(keysAfter).not.toContain('CapacitorStorage.quilvaro.session');
+
+    // The next start too: log-in over the introduction's last page.
+    await page.reload();
+    await expect(button(page, 'Entrar')).toBeVisible();
+    await page.goBack();
+    await expect(button(page, 'COMERÇAR')).toBeVisible();
+    await button(page, 'COMERÇAR').click();
+    await settled(page);
+
+    await logIn(page, other.email, other.password);
+    await expect(page.getByRole('tab', { name: 'Início' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: 'Transações' }).click();
+    await expect(page.getByText('Nenhuma transação encontrada para o período selecionado.')).toBeVisible();
+    await expect(page.getByText('Lavagem do primeiro')).toHaveCount(0);
+    await openPerfil(page);
+    await expect(page.getByText('Outro Prestador')).toBeVisible();
+    await expect(page.getByText(seeded.provider.name)).toHaveCount(0);
+  });
+});
+
+test.describe('account deletion', () => {
+  test('names what goes, asks for the password, deletes the account and a later sign-in is refused', async ({
+    page,
+    seeded,
+    server,
+  }, testInfo) => {
+    const { provider } = seeded;
+    await server.admin.setDocument('items', `${provider.uid}-l1`, {
+      id: `${provider.uid}-l1`,
+      userID: provider.uid,
+      title: 'Lavagem completa',
+    });
+    const booking = `${provider.uid}-b1`;
+    await server.admin.setDocument(
+      'item_ongo',
+      booking,
+      providerBooking(server, provider, {
+        id: booking,
+        title: 'Lavagem completa',
+        status: 'Pendente',
+        client: { uid: 'cliente-1', name: 'Ana Domingos', photoUrl: '', bio: '', chatKey: '04923000011' },
+      }),
+    );
+    await credit(server, provider.uid, 'Lavagem paga');
+    await signIn(page, seeded.baseURL, provider);
+    await openPerfil(page);
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Apagar conta' }).click();
+    const dialog = accountDialog(page, 'Apagar conta?');
+    await expect(dialog).toContainText('os seus serviços publicados e as fotos deles');
+    await shoot(page, testInfo, 'delete-dialog');
+
+    await dialog.locator('input[type=password]').fill('errada123');
+    await dialog.getByRole('button', { name: 'Apagar conta' }).click();
+    await expect(snackBar(page)).toHaveText('Senha incorreta!');
+    await expect(dialog).toBeVisible();
+    await shoot(page, testInfo, 'delete-wrong-password');
+    const names = async () => (await server.admin.exportAll()).documents.map((doc) => doc.name);
+    expect(await names()).toContain(`users/${provider.uid}`);
+
+    await dialog.locator('input[type=password]').fill(provider.password);
+    await dialog.getByRole('button', { name: 'Apagar conta' }).click();
+    await expect(button(page, 'Entrar')).toBeVisible();
+    await settled(page);
+    const left = await names();
+    expect(left).not.toContain(`users/${provider.uid}`);
+    expect(left).not.toContain(`items/${provider.uid}-l1`);
+    expect(left).toContain(`item_ongo/${booking}`);
+    expect(left).toContain(`transactions/${provider.uid}-Lavagem-paga`);
+
+    await logIn(page, provider.email, provider.password);
+    await expect(snackBar(page)).toHaveText('Não há usuário com estas credenciais. O usuário pode ter sido removido.');
+  });
+});

@@ -1,0 +1,35 @@
+import { authError } from '@quilvaro/backend';
+import { accountFootprint } from '@quilvaro/backend/model';
+import type { DataService } from './data-service.ts';
+import type { DocumentWrite } from './storage/documents.ts';
+
+/**
+ * Deletes an account and what goes with it (`accountFootprint`) in one transaction: its profile and
+ * listings, the records of its photos and its chat index, the account and every session of it. The
+ * photo files go once that has committed. Open subscriptions see the documents and nodes go.
+ */
+export async function deleteAccount(data: DataService, uid: string): Promise<void> {
+  const { store } = data;
+  const account = store.accounts.get(uid);
+  if (account === undefined) throw authError('user-not-found', 'There is no such account');
+  const footprint = accountFootprint(uid, account.phoneNumber);
+  const { profile, listings } = footprint;
+  const listingIds = store.documents
+    .query({ collection: listings.collection, where: { field: listings.field, equals: listings.equals } })
+    .map((doc) => doc.id);
+  const writes: DocumentWrite[] = [profile, ...listingIds.map((id) => ({ collection: listings.collection, id }))]
+    .map(({ collection, id }) => ({ collection, id, data: undefined, before: data.readDocument(collection, id) }))
+    .filter((write) => write.before !== undefined);
+  let files: string[] = [];
+  // The account and its photos' records share the documents' transaction: all of it goes, or none.
+  const removeAccount = () => {
+    files = [footprint.profilePhoto, footprint.listingPhotos].flatMap((path) => store.blobs.forget(path));
+    store.accounts.remove(uid);
+  };
+  await data.writeDocuments(
+    writes,
+    removeAccount,
+    footprint.chatIndexes.map((path) => [path, {}] as const),
+  );
+  await store.blobs.removeFiles(files);
+}

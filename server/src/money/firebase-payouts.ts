@@ -1,0 +1,83 @@
+import type { DocData } from '@quilvaro/backend';
+import { storeError } from '@quilvaro/backend';
+import { COLLECTIONS, WITHDRAWAL_STATUS, refundTransactionId } from '@quilvaro/backend/model';
+import type { DocumentData, Firestore } from 'firebase-admin/firestore';
+import {
+  amountOf,
+  payoutSettled,
+  payoutWrites,
+  pendingPayouts,
+  PayoutRefusal,
+  type PayoutOutcome,
+  type PayoutSettled,
+  type PendingPayout,
+} from './payouts.ts';
+
+/** The keys a decision reads and writes of a request, in the forms it reads them. */
+const requestFields = (data: DocumentData): DocData => {
+  const fields: DocData = {};
+  for (const key of ['id', 'amount', 'userId', 'iban', 'timestamp', 'status', 'failureReason']) {
+    const value: unknown = data[key];
+    if (typeof value === 'string' || typeof value === 'number' || value === null) fields[key] = value;
+  }
+  return fields;
+};
+
+/**
+ * A whole amount is written as the double the clients' app reads, not as the integer the SDK would make
+ * of it: the SDK writes what an object's `toProto` gives.
+ */
+const double = (value: number) => ({ toProto: () => ({ doubleValue: value }) });
+
+/** Money documents with their amount as a double, the rest as it is. */
+const withDoubleAmount = (data: DocData) => ({ ...data, amount: double(amountOf(data.amount)) });
+
+/** The operator's view of the pay-out requests of a Firebase project, through the admin SDK. */
+export function firebasePayouts(firestore: Firestore) {
+  const withdrawals = firestore.collection(COLLECTIONS.withdrawals);
+  const transactions = firestore.collection(COLLECTIONS.transactions);
+  return {
+    async pendingPayouts(): Promise<PendingPayout[]> {
+      const pending = await withdrawals.where('status', '==', WITHDRAWAL_STATUS.pending).get();
+      const requests = pending.docs.map((doc) => ({ id: doc.id, data: requestFields(doc.data()) }));
+      const accounts = new Map<string, { name: string; amounts: number[] }>();
+      for (const userId of new Set(requests.map(({ data }) => data.userId))) {
+        if (typeof userId !== 'string') continue;
+        const [owned, profile] = await Promise.all([
+          transactions.where('userId', '==', userId).get(),
+          firestore.collection(COLLECTIONS.users).doc(userId).get(),
+        ]);
+        const name: unknown = profile.get('nameUser');
+        accounts.set(userId, {
+          name: typeof name === 'string' ? name : '',
+          amounts: owned.docs.map((doc) => amountOf(doc.get('amount'))),
+        });
+      }
+      return pendingPayouts(requests, accounts);
+    },
+
+    /** In one transaction: its reads are checked again at commit, so two decisions cannot both pass. */
+    async settlePayout(id: string, outcome: PayoutOutcome): Promise<PayoutSettled> {
+      const request = withdrawals.doc(id);
+      const refund = transactions.doc(refundTransactionId(id));
+      try {
+        return await firestore.runTransaction(async (transaction) => {
+          const [stored, refunded] = await Promise.all([transaction.get(request), transaction.get(refund)]);
+          const writes = payoutWrites(
+            id,
+            stored.exists ? requestFields(stored.data()!) : undefined,
+            refunded.exists,
+            outcome,
+            new Date(),
+          );
+          const { status, failureReason } = writes.withdrawal;
+          transaction.update(request, { status, failureReason: failureReason ?? null });
+          if (writes.refund) transaction.create(refund, withDoubleAmount(writes.refund.data));
+          return payoutSettled(writes);
+        });
+      } catch (error) {
+        throw error instanceof PayoutRefusal ? storeError('failed-precondition', error.message) : error;
+      }
+    },
+  };
+}

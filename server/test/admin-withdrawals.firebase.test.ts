@@ -1,0 +1,204 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore, type Backend } from '@quilvaro/backend';
+import { createFirebaseBackend, type FirebaseBackend } from '@quilvaro/backend/firebase';
+import { availableBalance, refundTransactionId } from '@quilvaro/backend/model';
+import { startEmulators, type EmulatorSet } from '@quilvaro/backend/testing';
+import { runAdmin } from '../src/admin/commands/cli.ts';
+import { openFirebaseProject, type FirebaseProject } from '../src/admin/firebase-project.ts';
+import type { AdminRun } from './admin-wire.ts';
+
+const RULES = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
+const IBAN = 'AO06004400006729503010102';
+const PASSWORD = 'segredo123';
+
+let emulators: EmulatorSet;
+let folder: string;
+let env: NodeJS.ProcessEnv;
+let project: FirebaseProject;
+let device: FirebaseBackend;
+let provider: string;
+let made = 0;
+
+/** A service account key of the shape the console gives; the emulator checks no signature. */
+function serviceAccount(projectId: string) {
+  const { privateKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+  return {
+    type: 'service_account',
+    project_id: projectId,
+    private_key_id: 'test-key',
+    private_key: privateKey,
+    client_email: `quilvaro-admin@${projectId}.iam.gserviceaccount.com`,
+    client_id: '1',
+    token_uri: 'https://oauth2.googleapis.com/token',
+  };
+}
+
+beforeAll(async () => {
+  emulators = await startEmulators({ rulesFile: RULES });
+  folder = await mkdtemp(join(tmpdir(), 'quilvaro-firebase-admin-'));
+  const file = join(folder, 'service-account.json');
+  await writeFile(file, JSON.stringify(serviceAccount(emulators.projectId)));
+  const { firestore } = emulators.addresses;
+  env = { QUILVARO_FIREBASE_SERVICE_ACCOUNT: file, FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}` };
+  project = await openFirebaseProject({
+    serviceAccountFile: file,
+    firestoreEmulatorHost: env.FIRESTORE_EMULATOR_HOST!,
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await device?.close();
+  await project?.close();
+  await emulators?.stop();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await device?.close();
+  await emulators.reset();
+  device = createFirebaseBackend({
+    config: emulators.config,
+    store: new MemoryKeyValueStore(),
+    emulators: emulators.addresses,
+    name: `operator-test-${++made}`,
+  });
+  await device.initialize();
+  provider = (await device.auth.createUser(`prestador${made}@quilvaro.test`, PASSWORD)).uid;
+  await device.documents.set('users', provider, { uid: provider, nameUser: 'Manuel Kiala' });
+  // What the clients' side writes: a credit, past the rules.
+  await project.firestore
+    .collection('transactions')
+    .doc('credit')
+    .set({ id: 'credit', userId: provider, receiverId: provider, amount: 1000.5 });
+});
+
+/** A request and its debit of the same id, filed through the rules as the app files them. */
+async function request(backend: Backend, id: string, amount: number, timestamp: string): Promise<void> {
+  await backend.documents.batchSet([
+    {
+      collection: 'withdrawals',
+      id,
+      data: { id, amount, userId: provider, iban: IBAN, timestamp, status: 'pending', failureReason: null },
+    },
+    {
+      collection: 'transactions',
+      id,
+      data: {
+        id,
+        amount: -amount,
+        senderName: 'Bank Withdrawal',
+        description: 'Withdrawal to bank account (AO06...0102)',
+        timestamp,
+        userId: provider,
+        receiverId: provider,
+      },
+    },
+  ]);
+}
+
+async function admin(args: string[]): Promise<AdminRun> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(args, { env, print: (line) => out.push(line), printError: (line) => err.push(line) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const stored = async (collection: string, id: string) => (await device.documents.get(collection, id)).data();
+
+/** As the project holds it, missing documents too, which the rules let the provider not even ask for. */
+const held = async (collection: string, id: string) =>
+  (await project.firestore.collection(collection).doc(id).get()).data() ?? null;
+
+// Two transactions on one document make the emulator retry one of them after a pause.
+describe('admin withdrawals on a Firebase project', { timeout: 30_000 }, () => {
+  it('lists the pending requests oldest first, with the balance, from the project the service account names', async () => {
+    await request(device, 'w-late', 200, '2026-03-05T10:00:00.000');
+    await request(device, 'w-early', 300, '2026-03-04T09:00:00.000');
+    const run = await admin(['withdrawals']);
+    const available = availableBalance(1000.5 - 500).toFixed(2);
+    expect(run).toMatchObject({ code: 0 });
+    expect(run.out.split('\n')).toEqual([
+      `w-early  2026-03-04T09:00:00.000  Manuel Kiala  AO06...0102  300.00 AOA  available ${available} AOA`,
+      `w-late  2026-03-05T10:00:00.000  Manuel Kiala  AO06...0102  200.00 AOA  available ${available} AOA`,
+    ]);
+    expect((await admin(['withdrawals', '--csv'])).out.split('\n')[1]).toBe(
+      `w-early,2026-03-04T09:00:00.000,${provider},Manuel Kiala,${IBAN},300.00,${available},true`,
+    );
+  });
+
+  it('completes a request, and fails another with a refund of its own id, a double as the app reads it', async () => {
+    await request(device, 'w1', 300, '2026-03-04T09:00:00.000');
+    await request(device, 'w2', 200, '2026-03-04T10:00:00.000');
+    expect(await admin(['withdrawal', 'complete', '--id', 'w1'])).toMatchObject({ code: 0 });
+    const failed = await admin(['withdrawal', 'fail', '--id', 'w2', '--reason', 'IBAN inexistente']);
+    expect(failed).toMatchObject({ code: 0, out: expect.stringContaining(refundTransactionId('w2')) });
+    expect(await stored('withdrawals', 'w1')).toMatchObject({ status: 'completed', failureReason: null, iban: IBAN });
+    expect(await stored('withdrawals', 'w2')).toMatchObject({ status: 'failed', failureReason: 'IBAN inexistente' });
+    expect(await stored('transactions', refundTransactionId('w2'))).toMatchObject({
+      id: refundTransactionId('w2'),
+      amount: 200,
+      senderName: 'Bank Withdrawal',
+      userId: provider,
+      receiverId: provider,
+    });
+    // The adapter reads an integer as a bigint: a number here is a double.
+    expect(typeof (await stored('transactions', refundTransactionId('w2')))!.amount).toBe('number');
+    expect((await admin(['withdrawals'])).out).toBe('No pending withdrawals');
+  });
+
+  it.each([
+    ['an unknown request', [], ['withdrawal', 'complete', '--id', 'nope'], 'No withdrawal request nope'],
+    [
+      'a completed one',
+      [['withdrawal', 'complete', '--id', 'w1']],
+      ['withdrawal', 'fail', '--id', 'w1', '--reason', 'x'],
+      'is not pending (its status is "completed")',
+    ],
+    [
+      'a failed one',
+      [['withdrawal', 'fail', '--id', 'w1', '--reason', 'x']],
+      ['withdrawal', 'fail', '--id', 'w1', '--reason', 'y'],
+      'is not pending (its status is "failed")',
+    ],
+  ])('refuses %s and writes nothing', async (_, before, command, message) => {
+    await request(device, 'w1', 300, '2026-03-04T09:00:00.000');
+    for (const earlier of before) expect((await admin(earlier)).code).toBe(0);
+    const was = [await held('withdrawals', 'w1'), await held('transactions', refundTransactionId('w1'))];
+    expect(await admin(command)).toMatchObject({ code: 1, err: expect.stringContaining(message) });
+    expect([await held('withdrawals', 'w1'), await held('transactions', refundTransactionId('w1'))]).toEqual(was);
+  });
+
+  it('refunds once when two operators fail the same request at the same moment', async () => {
+    await request(device, 'w1', 300, '2026-03-04T09:00:00.000');
+    const runs = await Promise.all(
+      ['first', 'second'].map((reason) => admin(['withdrawal', 'fail', '--id', 'w1', '--reason', reason])),
+    );
+    expect(runs.map((run) => run.code).sort()).toEqual([0, 1]);
+    expect(runs.find((run) => run.code === 1)!.err).toContain('is not pending (its status is "failed")');
+    const winner = ['first', 'second'][runs.findIndex((run) => run.code === 0)];
+    expect(await stored('withdrawals', 'w1')).toMatchObject({ failureReason: winner });
+  });
+
+  it('says what is wrong with the service account file', async () => {
+    const missing = join(folder, 'missing.json');
+    const errors: string[] = [];
+    const code = await runAdmin(['withdrawals'], {
+      env: { ...env, QUILVARO_FIREBASE_SERVICE_ACCOUNT: missing },
+      print: () => undefined,
+      printError: (line) => errors.push(line),
+    });
+    expect([code, errors.join('\n')]).toEqual([
+      1,
+      expect.stringContaining(`Cannot read the service account file ${missing}`),
+    ]);
+  });
+});
