@@ -134,10 +134,14 @@ test('a provider who signs up verifies his number and chats with a client', asyn
   await expect(fieldError(page, INVALID)).toBeVisible();
   await shoot(page, 'number-invalid');
 
+  // Another account's number is asked for as any other, so that nobody learns whose it is; no code reaches it.
   await field(page, 'Número de telemóvel').fill(seeded.provider.phone);
   await button(page, 'Enviar código').click();
-  await expect(fieldError(page, 'Este número já está associado a outra conta.')).toBeVisible();
+  await expect(verificationScreen(page).getByText('Digite o código')).toBeVisible();
+  await enterCode(page, '123456');
+  await expect(fieldError(page, 'Código incorreto. Verifique o SMS e tente novamente.')).toBeVisible();
   await shoot(page, 'number-of-another-account');
+  await verificationScreen(page).getByRole('button', { name: 'Alterar número' }).click();
 
   await field(page, 'Número de telemóvel').fill(number.typed);
   gate.hold();

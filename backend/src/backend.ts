@@ -68,11 +68,21 @@ export interface DocSnapshot {
 /**
  * The two kinds of query the app makes: one equality filter, optionally
  * ordered by one field descending; or one field ascending between `start` and
- * `end`, both inclusive. Field names may be dotted paths ("geo.geohash").
+ * `end`, both inclusive, optionally keeping only the documents whose `filter`
+ * field equals a value, is null or is absent. Field names may be dotted paths ("geo.geohash").
  */
 export type Query =
   | { collection: string; where: { field: string; equals: Value }; orderByDesc?: string }
-  | { collection: string; orderBy: string; start: Value; end: Value };
+  | { collection: string; orderBy: string; start: Value; end: Value; filter?: RangeFilter };
+
+/**
+ * Keeps a document whose `field` equals `equalsOrUnset` or is null, or that has no such field. The cloud
+ * store cannot select an absent field: there only the equal and the null ones are found.
+ */
+export interface RangeFilter {
+  readonly field: string;
+  readonly equalsOrUnset: Value;
+}
 
 /** One document of a batch: set (replaced whole) at `collection/id`. */
 export interface BatchWrite {

@@ -120,13 +120,16 @@ export function checkQuery(query: Query): void {
   const fields =
     'where' in query
       ? [query.where.field, ...(query.orderByDesc === undefined ? [] : [query.orderByDesc])]
-      : [query.orderBy];
+      : [query.orderBy, ...(query.filter === undefined ? [] : [query.filter.field])];
   for (const field of fields) {
     if (typeof field !== 'string' || field.split('.').some((segment) => segment.length === 0)) {
       throw storeError('invalid-argument', `Invalid field path: "${String(field)}"`);
     }
   }
-  const values = 'where' in query ? [query.where.equals] : [query.start, query.end];
+  const values =
+    'where' in query
+      ? [query.where.equals]
+      : [query.start, query.end, ...(query.filter === undefined ? [] : [query.filter.equalsOrUnset])];
   for (const value of values) {
     try {
       assertValue(value, 'query value');

@@ -23,7 +23,13 @@ export type WireData = { [key: string]: WireValue };
 
 export type WireQuery =
   | { collection: string; where: { field: string; equals: WireValue }; orderByDesc?: string }
-  | { collection: string; orderBy: string; start: WireValue; end: WireValue };
+  | {
+      collection: string;
+      orderBy: string;
+      start: WireValue;
+      end: WireValue;
+      filter?: { field: string; equalsOrUnset: WireValue };
+    };
 
 export interface WireDoc {
   id: string;

@@ -11,7 +11,10 @@ export function matchesQuery(query: Query, data: DocData | undefined): boolean {
     return query.orderByDesc === undefined || valueAtPath(data, query.orderByDesc) !== undefined;
   }
   const value = valueAtPath(data, query.orderBy);
-  return value !== undefined && compareValues(query.start, value) <= 0 && compareValues(value, query.end) <= 0;
+  if (value === undefined || compareValues(query.start, value) > 0 || compareValues(value, query.end) > 0) return false;
+  if (query.filter === undefined) return true;
+  const filtered = valueAtPath(data, query.filter.field);
+  return filtered === undefined || filtered === null || valuesEqual(filtered, query.filter.equalsOrUnset);
 }
 
 /** The value a query orders a selected document by; null for an unordered query. */

@@ -12,7 +12,7 @@ const PASSWORD = 'segredo-123';
 const PHONE = '+244923456789';
 
 /** A world on a clock the test moves, with one account signed in. */
-async function world(limits = { perNumber: 2, perAddress: 100, windowMs: 60_000 }) {
+async function world(limits = { perNumberPerAccount: 2, perNumber: 4, perAddress: 100, windowMs: 60_000 }) {
   const clock = { now: 1_000_000 };
   const memory = new MemoryWorld({ now: () => clock.now, phoneCodeSendLimits: limits });
   await memory.seed.account({ email: 'ana@exemplo.ao', password: PASSWORD });
@@ -42,13 +42,16 @@ describe('phone verification rules', () => {
     else expect(check).toThrow(expect.objectContaining({ code: refusal }));
   });
 
-  // sent to the number | sent from the address | refused
+  // asked for the number by the account | by anyone | from the address | refused
   it.each([
-    [4, 19, false],
-    [5, 0, true],
-    [0, 20, true],
-  ])('%i codes to the number and %i from the address: refused %s', (toNumber, fromAddress, refused) => {
-    const check = () => checkPhoneCodeSends({ toNumber, fromAddress }, { perNumber: 5, perAddress: 20, windowMs: 1 });
+    [4, 19, 19, false],
+    [5, 5, 0, true],
+    [0, 20, 0, true],
+    [0, 0, 20, true],
+  ])('%i codes to the number by the account, %i by anyone, %i from the address: refused %s', (...sends) => {
+    const [toNumberByAccount, toNumber, fromAddress, refused] = sends;
+    const limits = { perNumberPerAccount: 5, perNumber: 20, perAddress: 20, windowMs: 1 };
+    const check = () => checkPhoneCodeSends({ toNumberByAccount, toNumber, fromAddress }, limits);
     if (refused) expect(check).toThrow(expect.objectContaining({ code: 'too-many-requests' }));
     else expect(check).not.toThrow();
   });

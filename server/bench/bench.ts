@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { openStore } from '../src/storage/store.ts';
 import { startServerProcess, type ServerProcess } from '../test/harness.ts';
 import { closeAll, signedInClients } from './clients.ts';
 import { benchHeldSockets, benchSignInUnderAttack, benchSlowReaders } from './limits.ts';
+import { benchHugeListings, benchIndexStall, benchPhoneProbes } from './hostile.ts';
 import { LISTINGS_PER_PROVIDER, listing, preload, storagePerListing, type Loaded } from './dataset.ts';
 import { ACCOUNTS, CHAT, FIRST_MESSAGE_KEY, LIVE_LISTING, PASSWORD, SUBSCRIPTIONS } from './fan-out-cases.ts';
 import { NOTHING_WRITTEN, measureFanOut } from './fan-out.ts';
@@ -235,6 +237,9 @@ const LARGE_RESULTS = ['--max-query-results', '1000000'];
 /** The sustained writes keep 32 requests in flight on one connection, past the default of 16. */
 const DEEP_PIPELINE = ['--max-requests-in-flight', '64'];
 
+/** The sustained writes make one account's listings by the hundred thousand, past the default quota. */
+const MANY_LISTINGS = ['--max-listings-per-account', '100000000'];
+
 /** Starts the server on the data folder; makes the bench's accounts the first time. */
 async function startServer(dataDir: string, first: boolean): Promise<{ server: ServerProcess; writerUid: string }> {
   const server = await startServerProcess(dataDir, 0, [
@@ -242,6 +247,7 @@ async function startServer(dataDir: string, first: boolean): Promise<{ server: S
     ...ALL_AT_ONCE,
     ...LARGE_RESULTS,
     ...DEEP_PIPELINE,
+    ...MANY_LISTINGS,
   ]);
   const admin = await adminClientFor(server.url, dataDir);
   if (!first) {
@@ -267,7 +273,13 @@ const CHEAP_HASH = ['--scrypt-n', '1024', '--scrypt-r', '1'];
 /** Starts a server on a fresh data folder with these flags and the bench's accounts, runs `part`, and stops it. */
 async function withServer(
   flags: string[],
-  part: (server: { url: string; pid: number; admin: AdminClient; writerUid: string }) => Promise<void>,
+  part: (server: {
+    url: string;
+    pid: number;
+    child: ChildProcess;
+    admin: AdminClient;
+    writerUid: string;
+  }) => Promise<void>,
 ): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-bench-limits-'));
   const server = await spawnServer(dataDir, ['--test', ...flags]);
@@ -275,7 +287,7 @@ async function withServer(
     await server.admin.createAccount(ACCOUNTS.reader);
     const writerUid = await server.admin.createAccount(ACCOUNTS.writer);
     await server.admin.createAccount(ACCOUNTS.subscriber);
-    await part({ url: server.url, pid: server.process.pid!, admin: server.admin, writerUid });
+    await part({ url: server.url, pid: server.process.pid!, child: server.process, admin: server.admin, writerUid });
   } finally {
     await server.stop('SIGKILL');
     await rm(dataDir, { recursive: true, force: true });
@@ -325,6 +337,15 @@ async function benchLimits(fanOutP99s: FanOutP99s): Promise<void> {
       }
     });
   }
+  await benchHostileUser();
+}
+
+/** One hostile signed-in user against the default limits. */
+async function benchHostileUser(): Promise<void> {
+  console.log('  one hostile user, default limits:');
+  await withServer(CHEAP_HASH, (server) => benchHugeListings(server.url, server.child, server.writerUid, 993));
+  await withServer(CHEAP_HASH, (server) => benchIndexStall(server.url, server.admin, server.writerUid, 100));
+  await withServer(CHEAP_HASH, (server) => benchPhoneProbes(server.url, server.admin, 2_000, 100));
 }
 
 /** `--limits` runs only the fan-out, on an empty data folder, and the limits. */

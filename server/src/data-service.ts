@@ -1,7 +1,8 @@
 import type { DocData } from '@quilvaro/backend';
 import { DocumentSubscriptions } from './live/documents.ts';
 import { TreeSubscriptions } from './live/tree.ts';
-import type { DocumentWrite } from './storage/documents.ts';
+import { NO_LIMITS, storedForm, type DocumentWrite, type ResultLimits } from './storage/documents.ts';
+import { runInSteps } from './steps.ts';
 import type { Store } from './storage/store.ts';
 
 /** One request's writes: all of them or none, after `check` has passed against what is stored then. */
@@ -10,6 +11,8 @@ interface QueuedUnit {
   readonly check?: () => void;
   /** Tree nodes that stand or fall with the documents. */
   readonly tree?: readonly TreeWrite[];
+  /** Whether the tree writes add their texts to the nodes rather than replace them. */
+  readonly mergeTree?: boolean;
   acknowledge(): void;
   fail(error: unknown): void;
 }
@@ -37,9 +40,10 @@ export class DataService {
 
   constructor(
     readonly store: Store,
-    maxQueryResults = Infinity,
+    /** What one query may give, once or live. */
+    readonly resultLimits: ResultLimits = NO_LIMITS,
   ) {
-    this.documentSubscriptions = new DocumentSubscriptions(store.documents, maxQueryResults);
+    this.documentSubscriptions = new DocumentSubscriptions(store.documents, resultLimits);
     this.treeSubscriptions = new TreeSubscriptions(store.tree);
   }
 
@@ -66,10 +70,15 @@ export class DataService {
    * Writes every document of `writes` or none; `check` runs inside the commit's transaction, after
    * the writes committed before it, so that what it reads cannot change before these writes land.
    */
-  writeDocuments(writes: readonly DocumentWrite[], check?: () => void, tree?: readonly TreeWrite[]): Promise<void> {
+  writeDocuments(
+    writes: readonly DocumentWrite[],
+    check?: () => void,
+    tree?: readonly TreeWrite[],
+    mergeTree = false,
+  ): Promise<void> {
     for (const { collection, id, data } of writes) this.queued.set(docKey(collection, id), data);
     return new Promise((acknowledge, fail) => {
-      this.queue.push({ writes, check, tree, acknowledge, fail });
+      this.queue.push({ writes, check, tree, mergeTree, acknowledge, fail });
       if (this.queue.length === 1) setImmediate(() => this.commit());
     });
   }
@@ -101,9 +110,14 @@ export class DataService {
             db.transaction(() => {
               unit.check?.();
               documents.writeAll(unit.writes);
-              for (const [path, value] of unit.tree ?? []) this.store.tree.set(path, value);
+              for (const [path, value] of unit.tree ?? []) {
+                if (unit.mergeTree) this.store.tree.merge(path, value);
+                else this.store.tree.set(path, value);
+              }
             })();
           } catch (error) {
+            // Some failures (a full disk) roll the whole transaction back: then no unit of the group is written.
+            if (!db.inTransaction) throw error;
             refused.set(unit, error);
           }
         }
@@ -112,30 +126,47 @@ export class DataService {
       for (const unit of units) unit.fail(error);
       return;
     }
-    for (const unit of units) {
-      if (refused.has(unit)) {
-        unit.fail(refused.get(unit));
-        continue;
-      }
-      for (const { collection, before, data } of unit.writes) {
-        if (before !== undefined || data !== undefined) this.documentSubscriptions.changed(collection, before, data);
-      }
-      for (const [path] of unit.tree ?? []) this.treeSubscriptions.changed(path);
-      unit.acknowledge();
-    }
+    const written = units.filter((unit) => !refused.has(unit));
+    for (const [unit, error] of refused) unit.fail(error);
+    // Each live query the commit touches is evaluated once, however many of its writes it selects.
+    this.documentSubscriptions.changedAll(
+      written.flatMap((unit) =>
+        unit.writes
+          .filter(({ before, data }) => before !== undefined || data !== undefined)
+          .map(({ collection, before, data }) => ({ collection, before, after: data })),
+      ),
+    );
+    for (const unit of written) for (const [path] of unit.tree ?? []) this.treeSubscriptions.changed(path);
+    for (const unit of written) unit.acknowledge();
   }
 
-  /** Writes checked documents and tree nodes in one commit: all of them or, on a failure, none. */
-  writeAll(
+  /**
+   * Writes checked documents and tree nodes in one commit: all of them or, on a failure, none. The nodes'
+   * texts are added to what the tree holds, or with `replace` take the nodes' places.
+   */
+  async writeAll(
     documents: readonly { collection: string; id: string; data: DocData }[],
     tree: readonly TreeWrite[],
+    replace = false,
   ): Promise<void> {
-    const writes = documents.map(({ collection, id, data }) => ({
+    // Encoded in steps beforehand, so that the one commit holds the event loop only for SQLite's own work.
+    const encoded = await runInSteps(
+      (function* () {
+        const forms: string[] = [];
+        for (const { data } of documents) {
+          forms.push(storedForm(data));
+          yield;
+        }
+        return forms;
+      })(),
+    );
+    const writes = documents.map(({ collection, id, data }, i) => ({
       collection,
       id,
       data,
       before: this.readDocument(collection, id),
+      encoded: encoded[i],
     }));
-    return this.writeDocuments(writes, undefined, tree);
+    return this.writeDocuments(writes, undefined, tree, !replace);
   }
 }

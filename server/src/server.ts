@@ -8,6 +8,7 @@ import { ADMIN_PREFIX, handleAdmin } from './http/admin.ts';
 import { BLOBS_PREFIX } from './http/blob-urls.ts';
 import { handleBlobs } from './http/blobs.ts';
 import { requestTarget } from './http/respond.ts';
+import { hostAllowed, ownHosts } from './http/own-hosts.ts';
 import { pageSecurityHeaders, serveStatic } from './http/static-files.ts';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings.ts';
 import { dataFolderError, openStore } from './storage/store.ts';
@@ -49,12 +50,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store.close();
     throw dataFolderError(settings.dataDir, error);
   });
-  const data = new DataService(store, settings.maxQueryResults);
+  // A result no socket could take unread is refused before it is built.
+  const data = new DataService(store, { count: settings.maxQueryResults, bytes: settings.maxBufferedBytes });
   const connections = new Set<Connection>();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   let origin = '';
   const signIns = new SignInThrottle(settings);
+  const accountCreations = new SignInThrottle(
+    {
+      ...settings,
+      // One address's account count never starts over, and one e-mail is made once.
+      signInFailuresPerAccount: Infinity,
+      signInFailuresPerAddress: settings.accountCreationsPerAddress,
+    },
+    Date.now,
+    'accounts made from this address',
+  );
   const verifications = new PhoneVerificationStore(store.db, store.accounts, phoneCodeKey(secret), {
+    perNumberPerAccount: settings.phoneCodesPerNumberPerAccount,
     perNumber: settings.phoneCodesPerNumber,
     perAddress: settings.phoneCodesPerAddress,
     windowMs: settings.phoneCodeWindowMs,
@@ -66,6 +79,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     data,
     settings,
     signIns,
+    accountCreations,
     publicUrl: () => settings.publicUrl ?? origin,
     sessions: new WeakMap<Connection, string>(),
     verifications,
@@ -112,9 +126,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = requestTarget(req);
     if (target.path.startsWith(BLOBS_PREFIX)) {
-      return handleBlobs(req, res, target, { store, maxUploadBytes: settings.maxUploadBytes });
+      return handleBlobs(req, res, target, {
+        store,
+        maxUploadBytes: settings.maxUploadBytes,
+        maxPhotosPerAccount: settings.maxPhotosPerAccount,
+      });
     }
     if (target.path.startsWith(ADMIN_PREFIX)) {
+      if (!hostAllowed(req, hosts)) {
+        res
+          .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end('This server is not known by that name');
+        return;
+      }
       return handleAdmin(req, res, target, {
         data,
         secret,
@@ -130,6 +154,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   }
 
+  /** Known once the server listens: the Host headers that name it. */
+  let hosts: ReadonlySet<string> = new Set();
   /** A page of another site must not use the session a browser holds for this one. */
   const originAllowed = (req: IncomingMessage) => {
     const from = req.headers.origin;
@@ -143,7 +169,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
-    if (!originAllowed(req)) {
+    if (!hostAllowed(req, hosts) || !originAllowed(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
@@ -183,6 +209,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { port } = http.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   origin = `http://${host}:${port}`;
+  hosts = ownHosts(settings.host, port, settings.publicUrl, settings.allowedOrigins);
 
   let closing: Promise<void> | undefined;
   return {

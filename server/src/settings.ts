@@ -37,6 +37,12 @@ export interface ServerSettings {
   /** Output a socket may leave unread; a slower one is closed. */
   maxBufferedBytes: number;
   maxQueryResults: number;
+  /** What one account may create: listings, bookings naming one provider, and photos. */
+  maxListingsPerAccount: number;
+  maxBookingsPerProvider: number;
+  maxPhotosPerAccount: number;
+  /** Indexes a collection may get on first use, for paths not declared in QUERY_INDEXES. */
+  maxFirstUseIndexes: number;
   /** Threads of their own for password hashing, so that file access never waits behind it. */
   hashThreads: number;
   /** Hashes waiting for a thread, server-wide; more sign-ins are refused until some are done. */
@@ -46,8 +52,11 @@ export interface ServerSettings {
   signInFailuresPerAddress: number;
   /** The first wait after those failures; it doubles with each further failure up to the longest. */
   signInDelayMs: number;
+  /** Accounts made from one address before each further one must wait, as after failed sign-ins. */
+  accountCreationsPerAddress: number;
   signInMaxDelayMs: number;
-  /** Phone verification codes sent to one number, and from one address, within the window. */
+  /** Phone verification codes asked for one number by one account, by anyone, and from one address, within the window. */
+  phoneCodesPerNumberPerAccount: number;
   phoneCodesPerNumber: number;
   phoneCodesPerAddress: number;
   phoneCodeWindowMs: number;
@@ -74,12 +83,18 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   maxRequestsInFlight: 16,
   maxBufferedBytes: 4 * 1024 * 1024,
   maxQueryResults: 1000,
+  maxFirstUseIndexes: 8,
+  maxListingsPerAccount: 500,
+  maxBookingsPerProvider: 500,
+  maxPhotosPerAccount: 2000,
   hashThreads: 2,
   maxPendingHashes: 32,
   signInFailuresPerAccount: 5,
   signInFailuresPerAddress: 20,
   signInDelayMs: 1000,
+  accountCreationsPerAddress: 20,
   signInMaxDelayMs: 15 * 60 * 1000,
+  phoneCodesPerNumberPerAccount: DEFAULT_PHONE_CODE_SEND_LIMITS.perNumberPerAccount,
   phoneCodesPerNumber: DEFAULT_PHONE_CODE_SEND_LIMITS.perNumber,
   phoneCodesPerAddress: DEFAULT_PHONE_CODE_SEND_LIMITS.perAddress,
   phoneCodeWindowMs: DEFAULT_PHONE_CODE_SEND_LIMITS.windowMs,
@@ -151,6 +166,26 @@ const SETTINGS = {
     help: 'unread output per socket before it is closed',
   },
   'max-query-results': { env: 'QUILVARO_MAX_QUERY_RESULTS', type: 'integer', help: 'documents one query may select' },
+  'max-first-use-indexes': {
+    env: 'QUILVARO_MAX_FIRST_USE_INDEXES',
+    type: 'integer',
+    help: 'indexes a collection may get on first use',
+  },
+  'max-listings-per-account': {
+    env: 'QUILVARO_MAX_LISTINGS_PER_ACCOUNT',
+    type: 'integer',
+    help: 'listings one account may have',
+  },
+  'max-bookings-per-provider': {
+    env: 'QUILVARO_MAX_BOOKINGS_PER_PROVIDER',
+    type: 'integer',
+    help: 'bookings one client may make with one provider',
+  },
+  'max-photos-per-account': {
+    env: 'QUILVARO_MAX_PHOTOS_PER_ACCOUNT',
+    type: 'integer',
+    help: 'photos one account may have stored',
+  },
   'hash-threads': { env: 'QUILVARO_HASH_THREADS', type: 'integer', help: 'threads for password hashing' },
   'max-pending-hashes': {
     env: 'QUILVARO_MAX_PENDING_HASHES',
@@ -167,16 +202,26 @@ const SETTINGS = {
     type: 'integer',
     help: 'failed sign-ins from one address before waits',
   },
+  'account-creations-per-address': {
+    env: 'QUILVARO_ACCOUNT_CREATIONS_PER_ADDRESS',
+    type: 'integer',
+    help: 'accounts made from one address before waits',
+  },
   'sign-in-delay-ms': {
     env: 'QUILVARO_SIGN_IN_DELAY_MS',
     type: 'integer',
     help: 'first wait; doubles with each failure',
   },
   'sign-in-max-delay-ms': { env: 'QUILVARO_SIGN_IN_MAX_DELAY_MS', type: 'integer', help: 'longest wait' },
+  'phone-codes-per-number-per-account': {
+    env: 'QUILVARO_PHONE_CODES_PER_NUMBER_PER_ACCOUNT',
+    type: 'integer',
+    help: 'verification codes one account may ask for one number per window',
+  },
   'phone-codes-per-number': {
     env: 'QUILVARO_PHONE_CODES_PER_NUMBER',
     type: 'integer',
-    help: 'verification codes sent to one number per window',
+    help: 'verification codes asked for one number by anyone per window',
   },
   'phone-codes-per-address': {
     env: 'QUILVARO_PHONE_CODES_PER_ADDRESS',
@@ -248,12 +293,18 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     maxRequestsInFlight: integer('max-requests-in-flight', 1),
     maxBufferedBytes: integer('max-buffered-bytes', 1),
     maxQueryResults: integer('max-query-results', 1),
+    maxFirstUseIndexes: integer('max-first-use-indexes', 0),
+    maxListingsPerAccount: integer('max-listings-per-account', 0),
+    maxBookingsPerProvider: integer('max-bookings-per-provider', 0),
+    maxPhotosPerAccount: integer('max-photos-per-account', 0),
     hashThreads: integer('hash-threads', 1),
     maxPendingHashes: integer('max-pending-hashes', 0),
     signInFailuresPerAccount: integer('sign-in-failures-per-account', 1),
     signInFailuresPerAddress: integer('sign-in-failures-per-address', 1),
     signInDelayMs: integer('sign-in-delay-ms', 1),
+    accountCreationsPerAddress: integer('account-creations-per-address', 1),
     signInMaxDelayMs: integer('sign-in-max-delay-ms', 1),
+    phoneCodesPerNumberPerAccount: integer('phone-codes-per-number-per-account', 1),
     phoneCodesPerNumber: integer('phone-codes-per-number', 1),
     phoneCodesPerAddress: integer('phone-codes-per-address', 1),
     phoneCodeWindowMs: integer('phone-code-window-ms', 1),

@@ -156,6 +156,31 @@ describe('blob downloads', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  it('serves the byte range asked for, so that a cut download goes on where it stopped', async () => {
+    const path = `items/${uids.alice}/ranged`;
+    const bytes = Buffer.concat([JPEG, Buffer.from('0123456789')]);
+    await put(path, 'alice', bytes);
+    const url = await downloadUrl(path);
+    const etag = (await fetch(url)).headers.get('etag')!;
+    // Range | If-Range | status | bytes | Content-Range
+    const cases: [string, string | undefined, number, Buffer | null, string | null][] = [
+      ['bytes=7-10', undefined, 206, bytes.subarray(7, 11), `bytes 7-10/${bytes.length}`],
+      ['bytes=12-', undefined, 206, bytes.subarray(12), `bytes 12-16/${bytes.length}`],
+      ['bytes=-3', undefined, 206, bytes.subarray(-3), `bytes 14-16/${bytes.length}`],
+      ['bytes=10-99', etag, 206, bytes.subarray(10), `bytes 10-16/${bytes.length}`],
+      ['bytes=10-99', '"older"', 200, bytes, null],
+      ['bytes=0-1,5-6', undefined, 200, bytes, null],
+      ['bytes=17-', undefined, 416, null, `bytes */${bytes.length}`],
+    ];
+    for (const [range, ifRange, status, body, contentRange] of cases) {
+      const response = await fetch(url, { headers: { Range: range, ...(ifRange ? { 'If-Range': ifRange } : {}) } });
+      expect([range, response.status]).toEqual([range, status]);
+      expect(response.headers.get('content-range')).toBe(contentRange);
+      const received = Buffer.from(await response.arrayBuffer());
+      if (body) expect(received.equals(body)).toBe(true);
+    }
+  });
+
   it('tells a missing blob apart', async () => {
     expect((await alice.request('blob.url', { path: 'profilePics/nobody' })).error).toMatchObject({
       source: 'firebase_storage',

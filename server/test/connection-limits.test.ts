@@ -111,12 +111,12 @@ describe('per-socket caps', () => {
     const reader = await signedIn(url);
     await reader.ok('doc.subscribe', { query: { collection: 'items', where: { field: 'userID', equals: uid } } });
     (reader.socket as unknown as { _socket: { pause(): void } })._socket.pause();
-    // Each write sends the whole, growing result to the reader, which reads none of it.
-    for (let n = 0; n < 100; n++) {
+    // Each write sends the result, one document under the cap, to the reader, which reads none of it.
+    for (let n = 0; n < 400; n++) {
       await writer.ok('doc.set', {
         collection: 'items',
-        docId: `i${n}`,
-        data: { userID: uid, text: 'x'.repeat(900_000) },
+        docId: 'i',
+        data: { userID: uid, text: String(n).repeat(200_000 / String(n).length) },
       });
       if (test.server.stats().connections === 1) break;
     }
@@ -140,5 +140,66 @@ describe('query results', () => {
     await add('c');
     expect(await client.next(sub as number)).toMatchObject({ sub, error: { code: 'resource-exhausted' } });
     expect((await client.request('doc.query', query)).error).toMatchObject({ code: 'resource-exhausted' });
+  });
+
+  it('refuses a query on an undeclared path past the indexes a collection may get on first use', async () => {
+    const { url } = await serverWith({ maxFirstUseIndexes: 1 });
+    const client = await signedIn(url);
+    const on = (field: string) => ({ query: { collection: 'items', where: { field, equals: 'x' } } });
+    expect((await client.ok('doc.query', on('price'))).docs).toEqual([]);
+    for (const op of ['doc.query', 'doc.subscribe']) {
+      expect((await client.request(op, on('title'))).error).toMatchObject({
+        code: 'failed-precondition',
+        message: expect.stringContaining('items "title"') as string,
+      });
+    }
+    expect((await client.ok('doc.query', on('userID'))).docs).toEqual([]);
+  });
+
+  it('counts only what a range filter keeps against the cap', async () => {
+    const { url } = await serverWith({ maxQueryResults: 2 });
+    const client = await signedIn(url);
+    const request = (id: string, status?: string) =>
+      test.admin.setDocument('sosRequests', id, {
+        geo: { geohash: `kq3m${id}` },
+        ...(status === undefined ? {} : { status }),
+      });
+    for (const id of ['1', '2', '3', '4']) await request(id, 'resolved');
+    await request('5', 'pending');
+    await request('6');
+    const range = { collection: 'sosRequests', orderBy: 'geo.geohash', start: 'kq3', end: 'kq3{' };
+    const pending = { query: { ...range, filter: { field: 'status', equalsOrUnset: 'pending' } } };
+    const { docs } = (await client.ok('doc.query', pending)) as { docs: { id: string }[] };
+    expect(docs.map((doc) => doc.id)).toEqual(['5', '6']);
+    expect((await client.request('doc.query', { query: range })).error).toMatchObject({ code: 'resource-exhausted' });
+  });
+
+  it('ends a subscription whose first result passes the cap with an error delivery after its number', async () => {
+    const { url, uid } = await serverWith({ maxQueryResults: 2 });
+    const client = await signedIn(url);
+    for (const id of ['a', 'b', 'c']) {
+      await client.ok('doc.set', { collection: 'items', docId: id, data: { userID: uid } });
+    }
+    const query = { query: { collection: 'items', where: { field: 'userID', equals: uid } } };
+    const { sub } = (await client.ok('doc.subscribe', query)) as { sub: number };
+    expect(await client.next(sub)).toMatchObject({ sub, error: { code: 'resource-exhausted' } });
+    // The subscription is gone from the server, and the socket goes on.
+    await until(() => test.server.stats().liveQueries === 0, 'ended');
+    expect(((await client.ok('doc.get', { collection: 'items', docId: 'a' })) as { id: string }).id).toBe('a');
+  });
+
+  it('refuses a result larger than a socket may leave unread before building it, and keeps serving', async () => {
+    const { url, uid } = await serverWith({ maxBufferedBytes: 256 * 1024 });
+    const client = await signedIn(url);
+    const other = await signedIn(url);
+    const query = { query: { collection: 'items', where: { field: 'userID', equals: uid } } };
+    const { sub } = (await other.ok('doc.subscribe', query)) as { sub: number };
+    await other.next(sub);
+    await client.ok('doc.set', { collection: 'items', docId: 'a', data: { userID: uid, text: 'x'.repeat(200_000) } });
+    expect(await other.next(sub)).toMatchObject({ docs: [{ id: 'a' }] });
+    await client.ok('doc.set', { collection: 'items', docId: 'b', data: { userID: uid, text: 'y'.repeat(200_000) } });
+    expect(await other.next(sub)).toMatchObject({ sub, error: { code: 'resource-exhausted' } });
+    expect((await client.request('doc.query', query)).error).toMatchObject({ code: 'resource-exhausted' });
+    expect(test.server.stats().connections).toBe(2);
   });
 });

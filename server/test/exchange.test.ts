@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
+import { readExchangeFileInSteps } from '../src/admin/exchange.ts';
 import { admin, startAdminTarget } from './admin-wire.ts';
 
 let target: Awaited<ReturnType<typeof startAdminTarget>>;
@@ -116,5 +117,75 @@ describe('export and import', () => {
     const run = await admin(['import', '--file', path, ...at]);
     expect(run.code).toBe(1);
     expect(run.err).toContain('nothing was written');
+  });
+});
+
+describe('import into a server that holds data', () => {
+  const message = (text: string) => ({ sender: '0923000001', receiver: '0923000011', message: text });
+  const chats = async () => (await exportedFile()).tree as { Chats: Record<string, unknown> } | null;
+  async function exportedFile(): Promise<{ documents: { name: string }[]; tree: unknown }> {
+    return JSON.parse(await exported('now.json')) as { documents: { name: string }[]; tree: unknown };
+  }
+  async function importing(file: unknown, ...flags: string[]) {
+    const path = join(files, 'import.json');
+    await writeFile(path, JSON.stringify(file));
+    return admin(['import', '--file', path, ...flags, ...at]);
+  }
+  const stray = { documents: [], tree: { Chats: { x: 'oops' } } };
+
+  beforeEach(async () => {
+    await client.setTree('Chats/a/b/1', message('Olá'));
+    await client.setTree('Chats/a/b/2', message('Tudo bem?'));
+  });
+
+  it('adds the texts it holds and leaves the rest of their nodes', async () => {
+    expect(await importing(stray)).toMatchObject({ code: 0, err: '' });
+    expect((await chats())?.Chats).toEqual({ x: 'oops', a: { b: { '1': message('Olá'), '2': message('Tudo bem?') } } });
+  });
+
+  it('replaces the nodes it holds with --replace', async () => {
+    expect(await importing(stray, '--replace')).toMatchObject({ code: 0, err: '' });
+    expect((await chats())?.Chats).toEqual({ x: 'oops' });
+  });
+
+  it('prints what it would change with --dry-run, and writes nothing', async () => {
+    const before = await exported('before.json');
+    const file = {
+      documents: [{ name: 'users/u1', fields: { nameUser: { stringValue: 'Ana' } } }],
+      tree: { Chats: { a: { b: { '1': { message: 'Olá de novo' } } } } },
+    };
+    const merged = await importing(file, '--dry-run');
+    expect(merged.code).toBe(0);
+    expect(merged.out).toContain('new document users/u1');
+    expect(merged.out).toContain('changed tree Chats/a/b/1/message');
+    expect(merged.out).toContain('remove 0 tree texts; nothing was written');
+    const replaced = await importing(file, '--dry-run', '--replace');
+    expect(replaced.out).toContain('removed tree Chats/a/b/1/sender');
+    expect(replaced.out).toContain('removed tree Chats/a/b/1/receiver');
+    // Only the nodes that hold the file's texts are replaced.
+    expect(replaced.out).not.toContain('Chats/a/b/2');
+    expect(await exported('after.json')).toBe(before);
+  });
+});
+
+describe('a large import', () => {
+  it('is checked in steps that let other work run, then written whole', async () => {
+    const documents = Array.from({ length: 5000 }, (_, i) => ({
+      name: `items/d${i}`,
+      fields: { userID: { stringValue: 'u' }, title: { stringValue: 'y'.repeat(400) }, n: { integerValue: String(i) } },
+    }));
+    let turns = 0;
+    let importing = true;
+    const tick = () => {
+      turns++;
+      if (importing) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const content = await readExchangeFileInSteps({ documents, tree: null });
+    importing = false;
+    expect(content.documents).toHaveLength(5000);
+    expect(turns).toBeGreaterThan(1);
+    await client.importAll({ documents, tree: null });
+    expect(JSON.parse(await exported('large.json')).documents).toHaveLength(5000);
   });
 });

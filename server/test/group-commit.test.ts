@@ -59,14 +59,18 @@ describe('group commit', () => {
   });
 
   it('starts a write from one queued before it in the same group', async () => {
-    const changed = vi.spyOn(data.documentSubscriptions, 'changed');
+    const changed = vi.spyOn(data.documentSubscriptions, 'changedAll');
     const first = data.writeDocument('items', 'twice', { userID: 'a' });
     expect(data.readDocument('items', 'twice')).toEqual({ userID: 'a' });
     const second = data.writeDocument('items', 'twice', { userID: 'b' });
     await Promise.all([first, second]);
     expect(changed.mock.calls).toEqual([
-      ['items', undefined, { userID: 'a' }],
-      ['items', { userID: 'a' }, { userID: 'b' }],
+      [
+        [
+          { collection: 'items', before: undefined, after: { userID: 'a' } },
+          { collection: 'items', before: { userID: 'a' }, after: { userID: 'b' } },
+        ],
+      ],
     ]);
     expect(store.documents.query({ collection: 'items', where: { field: 'userID', equals: 'a' } })).toEqual([]);
     changed.mockRestore();
@@ -115,17 +119,20 @@ describe('group commit', () => {
       if (path === 'Broken/node') throw new Error('tree write failed');
       setNode(path, value);
     });
-    const changed = vi.spyOn(data.documentSubscriptions, 'changed');
+    const changed = vi.spyOn(data.documentSubscriptions, 'changedAll');
     const results = await Promise.allSettled([
       data.writeDocument('items', 'z1', { userID: 'z' }),
-      data.writeAll([{ collection: 'items', id: 'z2', data: { userID: 'z' } }], [['Broken/node', { text: 'x' }]]),
+      data.writeAll([{ collection: 'items', id: 'z2', data: { userID: 'z' } }], [['Broken/node', { text: 'x' }]], true),
       data.writeDocument('items', 'z3', { userID: 'z' }),
     ]);
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const ids = store.documents.query({ collection: 'items', where: { field: 'userID', equals: 'z' } });
     expect(ids.map((doc) => doc.id)).toEqual(['z1', 'z3']);
     expect(data.readDocument('items', 'z2')).toBeUndefined();
-    expect(changed.mock.calls.map(([, , after]) => after)).toEqual([{ userID: 'z' }, { userID: 'z' }]);
+    expect(changed.mock.calls.flatMap(([changes]) => changes.map(({ after }) => after))).toEqual([
+      { userID: 'z' },
+      { userID: 'z' },
+    ]);
     broken.mockRestore();
     changed.mockRestore();
   });

@@ -13,7 +13,8 @@ import { serverPerTest, TEST_SCRYPT, TestClient } from './helpers.ts';
 const PHONE = '+244923456789';
 const OTHER_PHONE = '+244912345678';
 const ADDRESS = '10.0.0.1';
-const LIMITS = { perNumber: 3, perAddress: 4, windowMs: 60 * 60 * 1000 };
+const LIMITS = { perNumberPerAccount: 3, perNumber: 5, perAddress: 8, windowMs: 60 * 60 * 1000 };
+const THIRD_PHONE = '+244923000003';
 
 const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
 
@@ -81,30 +82,40 @@ describe('phone verification store', () => {
     expect(phone.confirm(id, uid, code)).toMatchObject({ uid, phoneNumber: PHONE });
   });
 
-  // sends: [number, address][] | refused: the last one
-  it.each<[string, [string, string][], boolean]>([
-    ['the limit per number', Array(LIMITS.perNumber).fill([PHONE, ADDRESS]), false],
-    ['one past the limit per number', Array(LIMITS.perNumber + 1).fill([PHONE, ADDRESS]), true],
+  // sends: [account, number, address][] | refused: the last one
+  const times = <T>(n: number, send: T): T[] => Array<T>(n).fill(send);
+  const byAna = times(LIMITS.perNumberPerAccount, ['ana', PHONE, ADDRESS] as const);
+  it.each<[string, (readonly [string, string, string])[], boolean]>([
+    ['the limit per number and account', byAna, false],
+    ['one past it', [...byAna, ['ana', PHONE, ADDRESS]], true],
+    ['one past it, from another address', [...byAna, ['ana', PHONE, '10.0.0.2']], true],
+    ['another account asking for the number', [...byAna, ['bruno', PHONE, '10.0.0.2']], false],
     [
-      'one past the limit per number, from another address',
-      [...Array(LIMITS.perNumber).fill([PHONE, ADDRESS]), [PHONE, '10.0.0.2']],
+      'one past the ceiling per number, whoever asks',
+      [...byAna, ['bruno', PHONE, '10.0.0.2'], ['bruno', PHONE, '10.0.0.2'], ['carla', PHONE, '10.0.0.3']],
       true,
     ],
     [
-      'one past the limit per address, to another number',
-      [...Array(LIMITS.perNumber).fill([PHONE, ADDRESS]), [OTHER_PHONE, ADDRESS], [OTHER_PHONE, ADDRESS]],
+      'one past the limit per address, to other numbers',
+      [
+        ...byAna,
+        ...times(LIMITS.perNumberPerAccount, ['ana', OTHER_PHONE, ADDRESS] as const),
+        ['bruno', THIRD_PHONE, ADDRESS],
+        ['bruno', THIRD_PHONE, ADDRESS],
+        ['bruno', THIRD_PHONE, ADDRESS],
+      ],
       true,
     ],
-    [
-      'as many to another number from another address',
-      [...Array(LIMITS.perNumber).fill([PHONE, ADDRESS]), [OTHER_PHONE, '10.0.0.2']],
-      false,
-    ],
-  ])('sends %s: the last refused %s', (_, sends, refused) => {
+    ['another number from another address', [...byAna, ['ana', OTHER_PHONE, '10.0.0.2']], false],
+  ])('sends %s: the last refused %s', async (_, sends, refused) => {
+    const uids: Record<string, string> = { ana: uid };
+    for (const name of ['bruno', 'carla']) {
+      uids[name] = (await store.accounts.create({ email: `${name}@exemplo.ao`, password: 'segredo123' })).uid;
+    }
     const phone = verifications();
-    const last = sends.pop()!;
-    for (const [number, address] of sends) phone.start(uid, number, address);
-    const send = () => phone.start(uid, ...last);
+    const last = sends.at(-1)!;
+    for (const [who, number, address] of sends.slice(0, -1)) phone.start(uids[who]!, number, address);
+    const send = () => phone.start(uids[last[0]]!, last[1], last[2]);
     if (refused) expect(send).toThrow(expect.objectContaining({ code: 'too-many-requests' }));
     else expect(send).not.toThrow();
   });
@@ -137,7 +148,7 @@ describe('phone verification store', () => {
 
   it('counts sends within the window only, also after a restart', () => {
     const before = verifications();
-    for (let i = 0; i < LIMITS.perNumber; i++) before.start(uid, PHONE, ADDRESS);
+    for (let i = 0; i < LIMITS.perNumberPerAccount; i++) before.start(uid, PHONE, ADDRESS);
     clock.now += LIMITS.windowMs - 1;
     const restarted = verifications();
     expect(() => restarted.start(uid, PHONE, ADDRESS)).toThrow(expect.objectContaining({ code: 'too-many-requests' }));
@@ -238,6 +249,48 @@ describe('phone verification over the protocol', () => {
     const refused = await client.request('auth.startPhoneVerification', { phoneNumber: '+244923000003' });
     expect(refused.error).toMatchObject({ source: 'firebase_auth', code: 'too-many-requests' });
     expect((await test.admin.pendingCodes()).map((sent) => sent.phoneNumber)).toEqual([PHONE, OTHER_PHONE]);
+  });
+
+  it("answers another account's number as any other, sends its owner nothing, and refuses no code for it", async () => {
+    const test = await servers.start({});
+    await test.admin.createAccount({ email: 'dono@exemplo.ao', password: 'secret123', phoneNumber: PHONE });
+    await test.admin.createAccount({ email: 'ana@exemplo.ao', password: 'secret123' });
+    const client = servers.keep(await TestClient.signedIn(test.server.url, 'ana@exemplo.ao'));
+    const taken = await client.ok('auth.startPhoneVerification', { phoneNumber: PHONE });
+    const free = await client.ok('auth.startPhoneVerification', { phoneNumber: OTHER_PHONE });
+    expect(Object.keys(taken)).toEqual(Object.keys(free));
+    expect((await test.admin.pendingCodes()).map((sent) => sent.phoneNumber)).toEqual([OTHER_PHONE]);
+    const confirm = await client.request('auth.confirmPhoneVerification', { ...taken, code: '123456' });
+    expect(confirm.error).toMatchObject({ code: 'invalid-verification-code' });
+  });
+
+  it('counts the limits before anything about the number is answered', async () => {
+    const test = await servers.start({ phoneCodesPerAddress: 1 });
+    await test.admin.createAccount({ email: 'dono@exemplo.ao', password: 'secret123', phoneNumber: PHONE });
+    await test.admin.createAccount({ email: 'ana@exemplo.ao', password: 'secret123' });
+    const client = servers.keep(await TestClient.signedIn(test.server.url, 'ana@exemplo.ao'));
+    await client.ok('auth.startPhoneVerification', { phoneNumber: THIRD_PHONE });
+    for (const phoneNumber of [PHONE, OTHER_PHONE]) {
+      const refused = await client.request('auth.startPhoneVerification', { phoneNumber });
+      expect(refused.error).toMatchObject({ code: 'too-many-requests' });
+    }
+  });
+
+  it("lets the number's holder have his code after another account asked for it up to that account's limit", async () => {
+    const test = await servers.start({ phoneCodesPerNumberPerAccount: 2 });
+    for (const email of ['ana@exemplo.ao', 'intruso@exemplo.ao']) {
+      await test.admin.createAccount({ email, password: 'secret123' });
+    }
+    const intruder = servers.keep(await TestClient.signedIn(test.server.url, 'intruso@exemplo.ao'));
+    for (let i = 0; i < 2; i++) await intruder.ok('auth.startPhoneVerification', { phoneNumber: PHONE });
+    expect((await intruder.request('auth.startPhoneVerification', { phoneNumber: PHONE })).error).toMatchObject({
+      code: 'too-many-requests',
+    });
+    const holder = servers.keep(await TestClient.signedIn(test.server.url, 'ana@exemplo.ao'));
+    const { verificationId } = await holder.ok('auth.startPhoneVerification', { phoneNumber: PHONE });
+    const code = (await test.admin.pendingCodes()).at(-1)?.code;
+    const { user } = await holder.ok('auth.confirmPhoneVerification', { verificationId, code });
+    expect(user).toMatchObject({ email: 'ana@exemplo.ao', phoneNumber: PHONE });
   });
 
   it.each([

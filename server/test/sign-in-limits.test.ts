@@ -194,6 +194,20 @@ describe('sign-ins on the server', () => {
     expect(replies.at(-1)!.error!.message).toMatch(/try again in \d+ s/);
   });
 
+  it('makes an address that made accounts too often wait, whether they were made or refused', async () => {
+    const client = await connected({ accountCreationsPerAddress: 2, signInDelayMs: 60_000 });
+    const create = (email: string) => client.request('auth.createUser', { email, password: 'secret123' });
+    const replies = [
+      await create('bea@example.com'),
+      await create('ana@example.com'),
+      await create('carla@example.com'),
+    ];
+    expect(codes(replies)).toEqual(['ok', 'email-already-in-use', 'too-many-requests']);
+    expect(replies[2]!.error!.message).toMatch(/accounts made from this address: try again in \d+ s/);
+    // Signing in is counted apart.
+    expect((await signIn(client, 'ana@example.com', 'secret123')).ok).toBe(true);
+  });
+
   it('hashes one password at a time per socket', async () => {
     const client = await connected({});
     const raw = client.socket as unknown as { _socket: { cork(): void; uncork(): void } };

@@ -26,8 +26,13 @@ export interface ContractHarness {
    * auth service knows nothing of chat keys.
    */
   readonly phoneKeyCollisionsUnchecked?: boolean;
-  /** Whether another account's number still gets a code and is refused only at confirm, as the hosted service does. */
+  /**
+   * Whether another account's number still gets a code and is refused only at confirm, as the hosted service
+   * does; elsewhere its owner is sent nothing.
+   */
   readonly phoneTakenRefusedAtConfirm?: boolean;
+  /** Whether a range query's filter cannot keep documents that lack its field, as the cloud store cannot select them. */
+  readonly rangeFilterDropsAbsent?: boolean;
   /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */
   client(store?: KeyValueStore): Promise<Backend>;
   /** An account made by the backend's own tools, the only way to attach a phone number. Gives its uid. */

@@ -86,17 +86,15 @@ export function phoneVerificationContract(harness: HarnessRef): void {
       if (phoneNumber !== PHONE_A && harness().phoneKeyCollisionsUnchecked) context.skip();
       await harness().seedAccount({ email: freshEmail(), password: PASSWORD, phoneNumber: PHONE_A });
       const { backend } = await signedIn(harness());
+      // Asking is answered as for any number, so that nobody learns whose numbers are registered.
+      const verification = await backend.auth.startPhoneVerification(phoneNumber);
       if (harness().phoneTakenRefusedAtConfirm) {
-        const verification = await backend.auth.startPhoneVerification(phoneNumber);
         const code = await codeFor(phoneNumber);
         await expectFailure(verification.confirm(code), 'firebase_auth', 'credential-already-in-use');
       } else {
-        await expectFailure(
-          backend.auth.startPhoneVerification(phoneNumber),
-          'firebase_auth',
-          'credential-already-in-use',
-        );
+        // Its owner is sent nothing, so no code can confirm it.
         expect(await harness().sentCode(phoneNumber)).toBeNull();
+        await expectFailure(verification.confirm('123456'), 'firebase_auth', 'invalid-verification-code');
       }
       expect(backend.auth.currentUser()?.phoneNumber).toBeNull();
     });
@@ -129,10 +127,10 @@ export function phoneVerificationContract(harness: HarnessRef): void {
       expect(await phoneOf(await harness().client(), first.email)).toBeNull();
     });
 
-    it(`sends at most ${DEFAULT_PHONE_CODE_SEND_LIMITS.perNumber} codes to one number in a row`, async (context) => {
+    it(`sends at most ${DEFAULT_PHONE_CODE_SEND_LIMITS.perNumberPerAccount} codes to one number for one account in a row`, async (context) => {
       if (harness().phoneRateLimitsUnchecked) context.skip();
       const { backend } = await signedIn(harness());
-      for (let i = 0; i < DEFAULT_PHONE_CODE_SEND_LIMITS.perNumber; i++) {
+      for (let i = 0; i < DEFAULT_PHONE_CODE_SEND_LIMITS.perNumberPerAccount; i++) {
         await backend.auth.startPhoneVerification(PHONE_A);
       }
       const last = await codeFor(PHONE_A);

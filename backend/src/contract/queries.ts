@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Backend, Query } from '../backend.ts';
-import { GeoPoint, Timestamp, type Value } from '../values.ts';
+import { GeoPoint, Timestamp, type DocData, type Value } from '../values.ts';
 import { LUANDA, signedIn, sosRequest } from './fixtures.ts';
 import type { HarnessRef } from './harness.ts';
 import { expectBackendError, expectFailure, rows, watchQuery, type Row } from './watch.ts';
@@ -107,6 +107,28 @@ export function queriesContract(harness: HarnessRef): void {
         ['kq3', 'kq3m65g1s', 'kq3mtphcp', 'kq3xehw7u', 'kq3{'].map((geohash) => ({ geopoint: LUANDA, geohash })),
       );
       expect(result.find((row) => row.id === 'sos4')?.data).toStrictEqual(sosRequest('kq3mtphcp'));
+    });
+
+    it('keeps, in a filtered range, the documents whose field equals the value, is null or (but on the cloud store) lacks it', async () => {
+      const { backend } = await signedIn(harness());
+      const { status: _, ...statusless } = sosRequest('kq3m2');
+      const seeded: [string, DocData][] = [
+        ['a-pending', sosRequest('kq3m1')],
+        ['b-statusless', statusless],
+        ['c-resolved', { ...sosRequest('kq3m3'), status: 'resolved' }],
+        ['d-pending-elsewhere', sosRequest('kq4m1')],
+        ['e-status-null', { ...sosRequest('kq3m4'), status: null }],
+      ];
+      for (const [id, data] of seeded) await harness().seedDocument('sosRequests', id, data);
+
+      const result = await run(backend, {
+        ...geohashRange('kq3', 'kq3{'),
+        filter: { field: 'status', equalsOrUnset: 'pending' },
+      });
+      const kept = harness().rangeFilterDropsAbsent
+        ? ['a-pending', 'e-status-null']
+        : ['a-pending', 'b-statusless', 'e-status-null'];
+      expect(result.map((row) => row.id)).toEqual(kept);
     });
 
     it('compares integers and floats by value in a range, equal ones by document id', async () => {

@@ -8,6 +8,7 @@ import {
   getDoc,
   getDocs,
   onSnapshot,
+  or,
   orderBy,
   query as sdkQuery,
   setDoc,
@@ -180,6 +181,12 @@ export class FirebaseDocuments implements DocumentsApi {
     }
     // Cursors, not range filters: a range filter matches one type only, cursors keep the cross-type order.
     const path = fieldPath(query.orderBy);
-    return sdkQuery(base, orderBy(path), startAt(new ExactValue(query.start)), endAt(new ExactValue(query.end)));
+    const range = [orderBy(path), startAt(new ExactValue(query.start)), endAt(new ExactValue(query.end))] as const;
+    if (query.filter === undefined) return sdkQuery(base, ...range);
+    // The store cannot select an absent field: only the equal and the null ones are found here.
+    const { field, equalsOrUnset } = query.filter;
+    const filtered = fieldPath(field);
+    const equalOrNull = or(where(filtered, '==', new ExactValue(equalsOrUnset)), where(filtered, '==', null));
+    return sdkQuery(base, equalOrNull, ...range);
   }
 }

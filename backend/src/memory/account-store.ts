@@ -1,6 +1,6 @@
 import type { AuthUser } from '../backend.ts';
 import { checkNewAccount, checkPhoneUnclaimed, emailKey } from '../model/accounts.ts';
-import { checkPhoneFreeToVerify } from '../model/phone-verification.ts';
+import { checkPhoneFreeToVerify, isPhoneFreeToVerify } from '../model/phone-verification.ts';
 import { authError } from '../errors.ts';
 import { newDocumentId } from '../paths.ts';
 
@@ -49,6 +49,11 @@ export class AccountStore {
   /** Refuses a number to verify for `uid` that is another account's, or known by the same chat key. */
   checkPhoneFree(uid: string, phoneNumber: string): void {
     checkPhoneFreeToVerify(phoneNumber, this.phoneNumbers(uid));
+  }
+
+  /** Whether `uid` could attach the number now. */
+  isPhoneFree(uid: string, phoneNumber: string): boolean {
+    return isPhoneFreeToVerify(phoneNumber, this.phoneNumbers(uid));
   }
 
   /** Attaches a verified number, checked again: another account may have taken it since the code went out. */

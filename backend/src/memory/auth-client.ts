@@ -47,8 +47,8 @@ export class MemoryAuth implements AuthApi {
     const uid = await this.gate.run(() => {
       const uid = this.signedInUid();
       const phone = checkPhoneToVerify(phoneNumber);
-      this.accounts.checkPhoneFree(uid, phone);
-      this.verifications.start(phone, id, codeHash, code);
+      // Another account's number is refused only at confirm, which no code sent can reach.
+      this.verifications.start(uid, phone, id, codeHash, code, this.accounts.isPhoneFree(uid, phone));
       return uid;
     });
     return { phoneNumber, confirm: (entered) => this.confirm(id, uid, entered) };

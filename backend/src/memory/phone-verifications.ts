@@ -29,7 +29,7 @@ export interface SentCode {
  */
 export class PhoneVerificationStore {
   private readonly verifications = new Map<string, Verification>();
-  private sends: { phoneNumber: string; at: number }[] = [];
+  private sends: { phoneNumber: string; uid: string; at: number }[] = [];
   private readonly outbox: SentCode[] = [];
 
   constructor(
@@ -37,16 +37,20 @@ export class PhoneVerificationStore {
     private readonly limits: PhoneCodeSendLimits,
   ) {}
 
-  /** Records verification `id` of a code sent to `phoneNumber`, once the limits let it go out. */
-  start(phoneNumber: string, id: string, codeHash: string, code: string): void {
+  /**
+   * Records verification `id` for `uid` of a code to `phoneNumber`, once the limits let it go; the code goes
+   * out only when `deliver`, so that a number another account holds is answered alike and its owner gets nothing.
+   */
+  start(uid: string, phoneNumber: string, id: string, codeHash: string, code: string, deliver: boolean): void {
     const now = this.now();
     this.sends = this.sends.filter((send) => now - send.at < this.limits.windowMs);
-    const toNumber = this.sends.filter((send) => send.phoneNumber === phoneNumber).length;
-    checkPhoneCodeSends({ toNumber, fromAddress: 0 }, this.limits);
-    this.sends.push({ phoneNumber, at: now });
+    const toNumber = this.sends.filter((send) => send.phoneNumber === phoneNumber);
+    const toNumberByAccount = toNumber.filter((send) => send.uid === uid).length;
+    checkPhoneCodeSends({ toNumberByAccount, toNumber: toNumber.length, fromAddress: 0 }, this.limits);
+    this.sends.push({ phoneNumber, uid, at: now });
     const expiresAt = now + PHONE_CODE_VALIDITY_MS;
     this.verifications.set(id, { phoneNumber, codeHash, expiresAt, failures: 0 });
-    this.outbox.push({ phoneNumber, code, expiresAt });
+    if (deliver) this.outbox.push({ phoneNumber, code, expiresAt });
   }
 
   /** Checks a code against verification `id`; a wrong one is counted. The verification is spent once `attach` takes its number. */

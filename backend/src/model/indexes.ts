@@ -9,6 +9,8 @@ export interface QueryIndex {
   readonly field: string;
   readonly orderByDesc?: string;
   readonly range?: true;
+  /** The range query also keeps only the documents whose `filtered` field equals a value (or, here, lacks it). */
+  readonly filtered?: string;
 }
 
 /**
@@ -23,5 +25,5 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
   { collection: COLLECTIONS.transactions, field: 'userId', orderByDesc: 'timestamp' },
   { collection: COLLECTIONS.withdrawals, field: 'userId' },
   { collection: COLLECTIONS.withdrawals, field: 'status' },
-  { collection: COLLECTIONS.sosRequests, field: 'geo.geohash', range: true },
+  { collection: COLLECTIONS.sosRequests, field: 'geo.geohash', range: true, filtered: 'status' },
 ];

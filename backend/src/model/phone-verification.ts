@@ -9,8 +9,12 @@ export const PHONE_CODE_VALIDITY_MS = 10 * 60 * 1000;
 /** Wrong codes one verification takes; after them it is spent and a new one must be started. */
 export const PHONE_CODE_MAX_FAILURES = 5;
 
-/** How many codes may be sent in a window, to one number and from one client address. */
+/**
+ * How many codes may be asked in a window: to one number by one account, to one number by anyone (a higher
+ * ceiling, so that another account's asking cannot use up the owner's), and from one client address.
+ */
 export interface PhoneCodeSendLimits {
+  perNumberPerAccount: number;
   perNumber: number;
   perAddress: number;
   windowMs: number;
@@ -18,10 +22,18 @@ export interface PhoneCodeSendLimits {
 
 /** Codes cost the receiver (and, with a real gateway, the operator): a few per hour per number. */
 export const DEFAULT_PHONE_CODE_SEND_LIMITS: PhoneCodeSendLimits = {
-  perNumber: 5,
+  perNumberPerAccount: 5,
+  perNumber: 20,
   perAddress: 20,
   windowMs: 60 * 60 * 1000,
 };
+
+/** What was asked within the window, which the limits count. */
+export interface PhoneCodeSends {
+  toNumberByAccount: number;
+  toNumber: number;
+  fromAddress: number;
+}
 
 /** Refuses what is not an E.164 number before any code is sent; gives it back. */
 export function checkPhoneToVerify(phone: unknown): string {
@@ -44,15 +56,30 @@ export function checkPhoneFreeToVerify(phone: string, taken: Iterable<string>): 
   }
 }
 
+/** Whether the number is free to verify: see `checkPhoneFreeToVerify`. */
+export function isPhoneFreeToVerify(phone: string, taken: Iterable<string>): boolean {
+  try {
+    checkPhoneUnclaimed(phone, taken);
+    return true;
+  } catch (error) {
+    if (error instanceof BackendError) return false;
+    throw error;
+  }
+}
+
 const TRY_AGAIN_WITHIN = (minutes: number) => `try again within ${minutes} min`;
 const TRY_AGAIN_WITHIN_PATTERN = /try again within (\d+) min/;
 
-/** Refuses one more code while `sent` codes went out to the number, or from the address, within the window. */
-export function checkPhoneCodeSends(
-  sent: { toNumber: number; fromAddress: number },
-  limits: PhoneCodeSendLimits,
-): void {
-  if (sent.toNumber >= limits.perNumber || sent.fromAddress >= limits.perAddress) {
+/**
+ * Refuses one more code while the account asked `sent` codes for the number, anyone asked them for it, or
+ * the address asked them, within the window. Every asking counts, whether a code went out or not.
+ */
+export function checkPhoneCodeSends(sent: PhoneCodeSends, limits: PhoneCodeSendLimits): void {
+  if (
+    sent.toNumberByAccount >= limits.perNumberPerAccount ||
+    sent.toNumber >= limits.perNumber ||
+    sent.fromAddress >= limits.perAddress
+  ) {
     const minutes = Math.ceil(limits.windowMs / 60_000);
     throw authError('too-many-requests', `Too many codes sent: ${TRY_AGAIN_WITHIN(minutes)}`);
   }

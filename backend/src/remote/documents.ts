@@ -22,8 +22,11 @@ function toWireQuery(query: Query): WireQuery {
       ? { collection: query.collection, where }
       : { collection: query.collection, where, orderByDesc: query.orderByDesc };
   }
-  const { collection, orderBy } = query;
-  return { collection, orderBy, start: encodeValue(query.start), end: encodeValue(query.end) };
+  const { collection, orderBy, filter } = query;
+  const range = { collection, orderBy, start: encodeValue(query.start), end: encodeValue(query.end) };
+  return filter === undefined
+    ? range
+    : { ...range, filter: { field: filter.field, equalsOrUnset: encodeValue(filter.equalsOrUnset) } };
 }
 
 export class RemoteDocuments implements DocumentsApi {

@@ -112,6 +112,7 @@ function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHa
     phoneFailuresUnchecked: true,
     phoneKeyCollisionsUnchecked: true,
     phoneTakenRefusedAtConfirm: true,
+    rangeFilterDropsAbsent: true,
     client: (store) => bed.client(store),
     seedAccount: (account) => bed.seedAccount(account),
     sentCode: (phoneNumber) => bed.emulators.sentCode(phoneNumber),

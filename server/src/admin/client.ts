@@ -5,6 +5,7 @@ import type { PayoutOutcome, PayoutSettled, PendingPayout } from '../money/payou
 import type { SentCode } from '../verification/code-delivery.ts';
 import type { ExchangeFile } from './exchange.ts';
 import { readAdminSecret } from './secret.ts';
+import type { ImportChange } from './import-plan.ts';
 
 export interface AdminAccount {
   email: string;
@@ -26,8 +27,13 @@ export interface AdminClient {
   setTree(path: string, value: Record<string, string>): Promise<void>;
   /** Every document and the whole tree, in the exchange file's form. */
   exportAll(): Promise<ExchangeFile>;
-  /** Checks the whole exchange file, then writes all of it or nothing; gives what it wrote. */
-  importAll(file: unknown): Promise<{ documents: number; leaves: number }>;
+  /**
+   * Checks the whole exchange file, then writes all of it or nothing; gives what it wrote. Its tree texts are
+   * added in place, or with `replace` its nodes replace the stored ones.
+   */
+  importAll(file: unknown, replace?: boolean): Promise<{ documents: number; leaves: number }>;
+  /** Checks the file as `importAll` does and tells what it would change, writing nothing. */
+  importChanges(file: unknown, replace?: boolean): Promise<ImportChange[]>;
   /** The phone verification codes that would be accepted now, oldest first. */
   pendingCodes(): Promise<SentCode[]>;
   /** The pending withdrawal requests, oldest first, with their accounts' balances. */
@@ -66,7 +72,11 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
       await call('tree/set', { path, value });
     },
     exportAll: () => call<ExchangeFile>('export', {}),
-    importAll: (file) => call<{ documents: number; leaves: number }>('import', file as object),
+    importAll: (file, replace = false) =>
+      call<{ documents: number; leaves: number }>(`import${replace ? '?replace=1' : ''}`, file as object),
+    importChanges: async (file, replace = false) =>
+      (await call<{ changes: ImportChange[] }>(`import?dry-run=1${replace ? '&replace=1' : ''}`, file as object))
+        .changes,
     pendingCodes: async () => (await call<{ codes: SentCode[] }>('phone-codes', {})).codes,
     pendingPayouts: async () => (await call<{ payouts: PendingPayout[] }>('withdrawals/pending', {})).payouts,
     settlePayout: (id, outcome) => call<PayoutSettled>('withdrawals/settle', { id, ...outcome }),

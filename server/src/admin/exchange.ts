@@ -1,5 +1,6 @@
 import { checkDocData, checkDocRef, isTreeKey, treeSegments, type DocData, type TreeValue } from '@quilvaro/backend';
 import { fromTypedFields, toTypedFields, type TypedFields } from '@quilvaro/backend/typed-values';
+import { runInSteps } from '../steps.ts';
 
 /**
  * The file that `export` writes and `import` reads: the documents in the
@@ -43,14 +44,23 @@ export function toExchangeFile(documents: readonly ExchangeDocument[], tree: Tre
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Checks every value of the file before anything is written; throws an ExchangeError at the first fault. */
-export function readExchangeFile(file: unknown): ExchangeContent {
+/**
+ * Checks every value of the file before anything is written; throws an ExchangeError at the first fault.
+ * Other work runs between its steps, so that a large file is checked while others are served.
+ */
+export function readExchangeFileInSteps(file: unknown): Promise<ExchangeContent> {
+  return runInSteps(exchangeContent(file));
+}
+
+function* exchangeContent(file: unknown): Generator<void, ExchangeContent, void> {
   if (!isObject(file)) throw new ExchangeError('The file must hold a JSON object with "documents" and "tree"');
   const extra = Object.keys(file).find((key) => key !== 'documents' && key !== 'tree');
   if (extra !== undefined) throw new ExchangeError(`The file has "${extra}", which is neither "documents" nor "tree"`);
   if (!Array.isArray(file.documents)) throw new ExchangeError('"documents" must be a list');
   const seen = new Set<string>();
-  const documents = file.documents.map((entry: unknown, i): ExchangeDocument => {
+  const documents: ExchangeDocument[] = [];
+  for (const [i, entry] of (file.documents as unknown[]).entries()) {
+    yield;
     const where = `documents[${i}]`;
     if (!isObject(entry) || typeof entry.name !== 'string') throw new ExchangeError(`${where}: no "name"`);
     const parts = entry.name.split('/');
@@ -62,11 +72,11 @@ export function readExchangeFile(file: unknown): ExchangeContent {
       checkDocRef(collection, id);
       const data = fromTypedFields(entry.fields ?? {}, `${where} (${entry.name})`);
       checkDocData(data, collection);
-      return { collection, id, data };
+      documents.push({ collection, id, data });
     } catch (error) {
       throw new ExchangeError(`${where}: ${(error as Error).message}`, { cause: error });
     }
-  });
+  }
   const leaves: TreeLeaf[] = [];
   if (file.tree !== null && file.tree !== undefined) collectLeaves(file.tree, [], leaves);
   return { documents, leaves };

@@ -1,7 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
-import { readExchangeFile, toExchangeFile, treeWrites } from '../admin/exchange.ts';
+import { readExchangeFileInSteps, toExchangeFile, treeWrites } from '../admin/exchange.ts';
+import { importChanges } from '../admin/import-plan.ts';
 import { deleteAccount } from '../account-deletion.ts';
 import type { DataService } from '../data-service.ts';
 import { localPendingPayouts, settleLocalPayout } from '../money/local-payouts.ts';
@@ -38,7 +39,12 @@ function signOutEverywhere(args: Args, routes: AdminRoutes, disable: boolean): {
 
 type Route = {
   source: ErrorSource;
-  run(args: Args, fields: Record<string, unknown>, routes: AdminRoutes): Promise<object> | object;
+  run(
+    args: Args,
+    fields: Record<string, unknown>,
+    routes: AdminRoutes,
+    options: URLSearchParams,
+  ): Promise<object> | object;
 };
 
 /** Trusted writes that bypass the access rules; they still go through the live subscriptions. */
@@ -130,16 +136,20 @@ const ROUTES: Record<string, Route> = {
       return toExchangeFile(data.store.documents.all(), data.store.tree.root());
     },
   },
+  // ?replace=1: the tree nodes given replace those stored; ?dry-run=1: tells what would change, writes nothing.
   import: {
     source: 'cloud_firestore',
-    async run(args, fields, { data }) {
+    async run(args, fields, { data }, options) {
       let content;
       try {
-        content = readExchangeFile(fields);
+        content = await readExchangeFileInSteps(fields);
       } catch (error) {
         throw args.invalid(`${(error as Error).message}; nothing was written`);
       }
-      await data.writeAll(content.documents, treeWrites(content.leaves));
+      const replace = options.get('replace') === '1';
+      const nodes = treeWrites(content.leaves);
+      if (options.get('dry-run') === '1') return { changes: importChanges(data, content, nodes, replace) };
+      await data.writeAll(content.documents, nodes, replace);
       return { documents: content.documents.length, leaves: content.leaves.length };
     },
   },
@@ -193,7 +203,7 @@ export async function handleAdmin(
       throw new BackendError(source, 'invalid-argument', 'The body must be a JSON object');
     }
     const record = fields as Record<string, unknown>;
-    sendJson(res, 200, await route.run(new Args(record, source), record, routes));
+    sendJson(res, 200, await route.run(new Args(record, source), record, routes, target.query));
   } catch (error) {
     const known =
       error instanceof SyntaxError ? new BackendError(source, 'invalid-argument', 'The body is not valid JSON') : error;

@@ -11,6 +11,8 @@ import { bearerToken, matchesEtag, sendError, sendJson, type RequestTarget } fro
 export interface BlobRoutes {
   store: Store;
   maxUploadBytes: number;
+  /** Blobs one account may have stored; replacing one of his own adds none. */
+  maxPhotosPerAccount: number;
 }
 
 // Sessions are bearer tokens, never cookies, so any page may call these.
@@ -44,19 +46,30 @@ export async function handleBlobs(
   }
 }
 
-async function upload(req: IncomingMessage, res: ServerResponse, path: string, { store, maxUploadBytes }: BlobRoutes) {
+async function upload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  { store, maxUploadBytes, maxPhotosPerAccount }: BlobRoutes,
+) {
   const token = bearerToken(req);
   const account = token === undefined ? undefined : store.accounts.resume(token);
   if (!account) throw blobDenied();
   const caller: Caller = callerOf(account);
   const segments = path.split('/');
-  checkBlobUpload(caller, segments, store.blobs.owner(path));
+  const checkUpload = (owner: string | null | undefined) => {
+    checkBlobUpload(caller, segments, owner);
+    if (owner === undefined && store.blobs.countOwnedBy(caller.uid) >= maxPhotosPerAccount) {
+      throw blobError('resource-exhausted', `An account may store at most ${maxPhotosPerAccount} photos`);
+    }
+  };
+  checkUpload(store.blobs.owner(path));
   const tooLarge = () =>
     blobError('payload-too-large', `The upload is larger than the limit of ${maxUploadBytes} bytes`);
   if (Number(req.headers['content-length'] ?? 0) > maxUploadBytes) throw tooLarge();
   try {
     // Checked again once the bytes are in: another user may have stored the same name meanwhile.
-    await store.blobs.put(path, req, caller.uid, maxUploadBytes, (owner) => checkBlobUpload(caller, segments, owner));
+    await store.blobs.put(path, req, caller.uid, maxUploadBytes, checkUpload);
   } catch (error) {
     throw error instanceof BlobTooLargeError ? tooLarge() : error;
   }
@@ -91,18 +104,31 @@ async function download(req: IncomingMessage, res: ServerResponse, path: string,
       'Content-Type': contentType(head),
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'private, max-age=31536000, immutable',
+      'Accept-Ranges': 'bytes',
       ETag: etag,
     };
     if (matchesEtag(req, etag)) {
       res.writeHead(304, headers).end();
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Length': blob.size });
-    if (req.method === 'HEAD') {
+    // A download cut short goes on from where it stopped, unless the bytes it had are no longer these.
+    const ifRange = req.headers['if-range'];
+    const range = ifRange === undefined || ifRange === etag ? byteRange(req.headers.range, blob.size) : undefined;
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${blob.size}` }).end();
+      return;
+    }
+    const [start, end] = range ?? [0, blob.size - 1];
+    res.writeHead(range ? 206 : 200, {
+      ...headers,
+      'Content-Length': blob.size === 0 ? 0 : end - start + 1,
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${blob.size}` } : {}),
+    });
+    if (req.method === 'HEAD' || blob.size === 0) {
       res.end();
       return;
     }
-    const stream = handle.createReadStream({ start: 0, autoClose: false });
+    const stream = handle.createReadStream({ start, end, autoClose: false });
     await new Promise<void>((resolve, reject) => {
       stream.on('error', reject);
       res.on('close', resolve);
@@ -111,4 +137,22 @@ async function download(req: IncomingMessage, res: ServerResponse, path: string,
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * The one byte range a Range header asks for, inclusive, within `size` bytes; undefined for none (or for
+ * several, which get the whole file), "unsatisfiable" for one that lies past the end.
+ */
+function byteRange(header: string | undefined, size: number): [number, number] | 'unsatisfiable' | undefined {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  const [first, last] = [match[1]!, match[2]!];
+  if (first === '') {
+    const suffix = Number(last);
+    return suffix === 0 || size === 0 ? 'unsatisfiable' : [Math.max(0, size - suffix), size - 1];
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (start >= size) return 'unsatisfiable';
+  return start > end ? undefined : [start, end];
 }

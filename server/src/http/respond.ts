@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError } from '@quilvaro/backend';
 import { wireError } from '../wire-error.ts';
+import { diskFull, isDiskFull } from '../storage/full-disk.ts';
 
 const STATUS_OF_CODE: Record<string, number> = {
   'invalid-argument': 400,
@@ -10,6 +11,7 @@ const STATUS_OF_CODE: Record<string, number> = {
   'not-found': 404,
   'object-not-found': 404,
   'payload-too-large': 413,
+  'resource-exhausted': 429,
 };
 
 /** A request's path exactly as sent (still percent-encoded, ".." not resolved) and its query. */
@@ -38,7 +40,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 /** A refusal as { error: { source, code, message } } with the status its code stands for. */
 export function sendError(res: ServerResponse, error: unknown, fallback: BackendError): void {
   if (!(error instanceof BackendError)) console.error(error);
-  const known = error instanceof BackendError ? error : fallback;
+  const known = error instanceof BackendError ? error : isDiskFull(error) ? diskFull(fallback.source) : fallback;
   if (res.headersSent) {
     res.destroy();
     return;

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { DocData, Query } from '@quilvaro/backend';
-import { BackendError, matchesQuery } from '@quilvaro/backend';
+import { matchesQuery } from '@quilvaro/backend';
 import { deliveryFields, toJson, type DeliveryFields } from '@quilvaro/backend/protocol';
-import type { DocumentStore } from '../storage/documents.ts';
+import { NO_LIMITS, type DocumentStore, type ResultLimits } from '../storage/documents.ts';
 import { GroupRegistry, ListenerGroup, type Listener } from './listener.ts';
 
 class QueryGroup extends ListenerGroup {
@@ -12,6 +12,13 @@ class QueryGroup extends ListenerGroup {
   ) {
     super();
   }
+}
+
+/** One document's write, as live queries see it. */
+export interface DocumentChange {
+  readonly collection: string;
+  readonly before: DocData | undefined;
+  readonly after: DocData | undefined;
 }
 
 export const digest = (text: string) => createHash('sha1').update(text).digest('base64');
@@ -27,7 +34,7 @@ export class DocumentSubscriptions {
 
   constructor(
     private readonly store: DocumentStore,
-    private readonly maxResults = Infinity,
+    private readonly limits: ResultLimits = NO_LIMITS,
   ) {}
 
   /** Registers the listener and delivers the result now; `queryKey` names the query exactly. */
@@ -43,16 +50,30 @@ export class DocumentSubscriptions {
     return this.registry.join(queryKey, create, listener, () => listener.deliver(fields));
   }
 
-  /** After a write: re-runs the queries that selected the document before or select it now. */
-  changed(collection: string, before: DocData | undefined, after: DocData | undefined): void {
+  /**
+   * After a commit: re-runs the queries that selected a written document before or select it now, each once
+   * however many of the writes it selects.
+   */
+  changedAll(changes: readonly DocumentChange[]): void {
+    for (const collection of new Set(changes.map((change) => change.collection))) {
+      this.rerun(
+        collection,
+        changes.filter((change) => change.collection === collection),
+      );
+    }
+  }
+
+  private rerun(collection: string, changes: readonly DocumentChange[]): void {
     for (const [key, group] of this.byCollection.get(collection) ?? []) {
-      if (!matchesQuery(group.query, before) && !matchesQuery(group.query, after)) continue;
+      const touched = changes.some(
+        ({ before, after }) => matchesQuery(group.query, before) || matchesQuery(group.query, after),
+      );
+      if (!touched) continue;
       let fields: DeliveryFields;
       try {
         fields = this.evaluate(group.query);
       } catch (error) {
-        // The query grew past the result limit: its subscribers learn so, the write stands.
-        if (!(error instanceof BackendError)) throw error;
+        // The query grew past a limit, or could not be evaluated: its subscribers learn so, the write stands.
         this.registry.failAll(key, group, error);
         continue;
       }
@@ -69,6 +90,6 @@ export class DocumentSubscriptions {
   }
 
   private evaluate(query: Query): DeliveryFields {
-    return deliveryFields<'doc.subscribe'>({ docs: toJson(this.store.query(query, this.maxResults)) });
+    return deliveryFields<'doc.subscribe'>({ docs: toJson(this.store.query(query, this.limits)) });
   }
 }

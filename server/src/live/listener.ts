@@ -1,4 +1,3 @@
-import type { BackendError } from '@quilvaro/backend';
 import type { DeliveryFields } from '@quilvaro/backend/protocol';
 
 /** One subscriber's end of a live subscription. */
@@ -7,8 +6,8 @@ export interface Listener {
   authorize(): void;
   /** One delivery. */
   deliver(fields: DeliveryFields): void;
-  /** Ends the subscription with an error delivery. */
-  fail(error: BackendError): void;
+  /** Ends the subscription with an error delivery: a refusal as it stands, anything else as "internal". */
+  fail(error: unknown): void;
 }
 
 /** Many subscribers of one path or query, evaluated once for all of them. */
@@ -31,16 +30,32 @@ export class GroupRegistry<G extends ListenerGroup> {
     if (!group) this.groups.set(key, (group = create()));
     const joined = group;
     joined.listeners.add(listener);
-    if (this.admit(key, joined, listener)) deliverNow(joined);
+    if (this.admit(key, joined, listener)) {
+      try {
+        deliverNow(joined);
+      } catch (error) {
+        this.leave(key, joined, listener);
+        throw error;
+      }
+    }
     return () => this.leave(key, joined, listener);
   }
 
   broadcast(key: string, group: G, fields: DeliveryFields): void {
-    for (const listener of group.listeners) if (this.admit(key, group, listener)) listener.deliver(fields);
+    for (const listener of [...group.listeners]) {
+      if (!this.admit(key, group, listener)) continue;
+      try {
+        listener.deliver(fields);
+      } catch (error) {
+        // One subscriber's failure ends his subscription only.
+        this.leave(key, group, listener);
+        listener.fail(error);
+      }
+    }
   }
 
   /** Ends the group: each listener is failed with `error`. */
-  failAll(key: string, group: G, error: BackendError): void {
+  failAll(key: string, group: G, error: unknown): void {
     for (const listener of [...group.listeners]) {
       this.leave(key, group, listener);
       listener.fail(error);
@@ -53,7 +68,7 @@ export class GroupRegistry<G extends ListenerGroup> {
       return true;
     } catch (error) {
       this.leave(key, group, listener);
-      listener.fail(error as BackendError);
+      listener.fail(error);
       return false;
     }
   }

@@ -63,11 +63,17 @@ export class TreeSubscriptions {
     });
   }
 
-  /** After a write at `written`. */
+  /** After a write at `written`. A path that cannot be evaluated ends its subscriptions, not the write. */
   changed(written: string): void {
     for (const [path, group] of this.values.groups) {
       if (!related(path, written)) continue;
-      const fields = this.valueFields(path);
+      let fields: DeliveryFields;
+      try {
+        fields = this.valueFields(path);
+      } catch (error) {
+        this.values.failAll(path, group, error);
+        continue;
+      }
       const next = digest(fields);
       if (next === group.lastDigest) continue;
       group.lastDigest = next;
@@ -75,7 +81,14 @@ export class TreeSubscriptions {
     }
     for (const [path, group] of this.childLists.groups) {
       if (!related(path, written)) continue;
-      for (const fields of this.childEvents(path, group, written)) this.childLists.broadcast(path, group, fields);
+      let events: DeliveryFields[];
+      try {
+        events = this.childEvents(path, group, written);
+      } catch (error) {
+        this.childLists.failAll(path, group, error);
+        continue;
+      }
+      for (const fields of events) this.childLists.broadcast(path, group, fields);
     }
   }
 

@@ -1,6 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { authError } from '@quilvaro/backend';
-import { checkNewAccount, checkPhoneFreeToVerify, checkPhoneUnclaimed, emailKey } from '@quilvaro/backend/model';
+import {
+  checkNewAccount,
+  checkPhoneFreeToVerify,
+  checkPhoneUnclaimed,
+  emailKey,
+  isPhoneFreeToVerify,
+} from '@quilvaro/backend/model';
 import type { Db } from './database.ts';
 import type { Derive, HashJob } from './hash-pool.ts';
 import { hashPassword, sharedThreadsDerive, verifyPassword, type PasswordHash, type ScryptParams } from './password.ts';
@@ -231,6 +237,11 @@ export class AccountStore {
   /** Refuses a number to verify for `uid` that is another account's, or known by the same chat key. */
   checkPhoneFree(uid: string, phoneNumber: string): void {
     checkPhoneFreeToVerify(phoneNumber, this.statements.otherPhoneNumbers.all(uid));
+  }
+
+  /** Whether `uid` could attach the number now. */
+  isPhoneFree(uid: string, phoneNumber: string): boolean {
+    return isPhoneFreeToVerify(phoneNumber, this.statements.otherPhoneNumbers.all(uid));
   }
 
   /**

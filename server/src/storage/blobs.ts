@@ -44,6 +44,7 @@ export class BlobStore {
           'DELETE FROM blobs WHERE path = ? OR (path >= ? AND path < ?) RETURNING file',
         )
         .pluck(),
+      countOwned: db.prepare<[string], number>('SELECT COUNT(*) FROM blobs WHERE owner = ?').pluck(),
     };
   }
 
@@ -58,6 +59,11 @@ export class BlobStore {
   /** The uid that stored the blob (null when the admin did), or undefined when there is none. */
   owner(path: string): string | null | undefined {
     return this.statements.get.get(path)?.owner;
+  }
+
+  /** How many blobs the account has stored. */
+  countOwnedBy(uid: string): number {
+    return this.statements.countOwned.get(uid)!;
   }
 
   downloadToken(path: string): string | undefined {

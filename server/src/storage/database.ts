@@ -50,6 +50,7 @@ CREATE TABLE IF NOT EXISTS blobs (
   owner TEXT,
   size INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS blobs_by_owner ON blobs (owner);
 
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,

@@ -1,10 +1,11 @@
 import { QUERY_INDEXES, type QueryIndex } from '@quilvaro/backend/model';
-import { DOC_LIMITS, storeError, valueAtPath, type DocData, type Query } from '@quilvaro/backend';
-import { decodeData, encodeData } from '@quilvaro/backend/wire';
+import { DOC_LIMITS, storeError, valueAtPath, valuesEqual, type DocData, type Query } from '@quilvaro/backend';
+import { decodeData, decodeValue, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
 import { sortKey } from './sort-key.ts';
+import { STEP_MS } from '../steps.ts';
 
 interface DocRow {
   id: string;
@@ -17,6 +18,8 @@ export interface DocumentWrite {
   id: string;
   data: DocData | undefined;
   before: DocData | undefined;
+  /** `data` in its stored form, when the caller has made it already. */
+  encoded?: string;
 }
 
 /**
@@ -28,10 +31,12 @@ export class DocumentStore {
   private readonly statements;
   /** Index ids by collection, then field path. */
   private readonly indexes = new Map<string, Map<string, number>>();
+  /** Indexes being built on first use, by collection and field path: writes keep what is scanned already. */
+  private readonly building = new Map<string, Map<string, Build>>();
 
   constructor(
     private readonly db: Db,
-    declared: readonly QueryIndex[] = QUERY_INDEXES,
+    private readonly declared: readonly QueryIndex[] = QUERY_INDEXES,
   ) {
     this.statements = {
       get: db.prepare<[string, string], DocRow>('SELECT id, data FROM docs WHERE collection = ? AND id = ?'),
@@ -40,13 +45,32 @@ export class DocumentStore {
       ),
       put: db.prepare<[string, string, string]>('INSERT OR REPLACE INTO docs (collection, id, data) VALUES (?, ?, ?)'),
       remove: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
-      page: db.prepare<[string, string, number], DocRow>(
-        'SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+      // The value at one top-level key, as JSON: SQLite reads it out of the document without JavaScript.
+      valuesPage: db.prepare<[string, string, string, number], { id: string; value: string | null }>(
+        'SELECT id, data -> ? AS value FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
       indexes: db.prepare<[], { index_id: number; collection: string; field: string }>(
         'SELECT index_id, collection, field FROM doc_indexes',
       ),
-      addIndex: db.prepare<[string, string]>('INSERT INTO doc_indexes (collection, field) VALUES (?, ?)'),
+      addIndex: db.prepare<[number, string, string]>(
+        'INSERT INTO doc_indexes (index_id, collection, field) VALUES (?, ?, ?)',
+      ),
+      nextIndexId: db.prepare<[], number>('SELECT COALESCE(MAX(index_id), 0) + 1 FROM doc_indexes').pluck(),
+      countEqual: db
+        .prepare<[number, Buffer], number>('SELECT COUNT(*) FROM doc_index_entries WHERE index_id = ? AND key = ?')
+        .pluck(),
+      countEqualWithText: db
+        .prepare<[string, number, Buffer, string, string], number>(
+          `SELECT COUNT(*) FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key = ? AND json_extract(d.data, ?) = ?`,
+        )
+        .pluck(),
+      clearIndex: db.prepare<[number]>('DELETE FROM doc_index_entries WHERE index_id = ?'),
+      // Entries past the last index are what a build cut short by a crash left.
+      dropUnfinished: db.prepare<[]>(
+        'DELETE FROM doc_index_entries WHERE index_id > (SELECT COALESCE(MAX(index_id), 0) FROM doc_indexes)',
+      ),
       addEntry: db.prepare<[number, Buffer, string]>(
         'INSERT INTO doc_index_entries (index_id, key, id) VALUES (?, ?, ?)',
       ),
@@ -66,8 +90,35 @@ export class DocumentStore {
          ORDER BY e.key, e.id LIMIT ?`,
       ),
     };
+    this.statements.dropUnfinished.run();
     for (const row of this.statements.indexes.all()) this.remember(row.collection, row.field, row.index_id);
-    for (const { collection, field } of declared) this.indexOf(collection, field);
+    // At start-up, before anyone waits for it.
+    for (const { collection, field } of declared)
+      if (!this.hasIndex(collection, field)) this.buildAtOnce(collection, field);
+  }
+
+  /**
+   * Makes sure the index that `query` searches exists. One on a path no query has named yet is built from the
+   * stored documents in short steps that let other work run between them; a collection gets at most
+   * `maxFirstUse` of these, past which such a query is refused with "failed-precondition".
+   */
+  prepare(query: Query, maxFirstUse = Infinity): Promise<void> | undefined {
+    const { collection } = query;
+    const field = 'where' in query ? query.where.field : query.orderBy;
+    if (this.hasIndex(collection, field)) return undefined;
+    const started = this.building.get(collection)?.get(field);
+    if (started) return started.done;
+    const firstUse = [
+      ...(this.indexes.get(collection)?.keys() ?? []),
+      ...(this.building.get(collection)?.keys() ?? []),
+    ].filter((path) => !this.isDeclared(collection, path)).length;
+    if (firstUse >= maxFirstUse) {
+      throw storeError(
+        'failed-precondition',
+        `The query needs an index on ${collection} "${field}": declare it in QUERY_INDEXES of @quilvaro/backend/model`,
+      );
+    }
+    return this.buildInSteps(collection, field);
   }
 
   get(collection: string, id: string): DocData | undefined {
@@ -98,30 +149,60 @@ export class DocumentStore {
     })();
   }
 
-  private apply({ collection, id, data, before }: DocumentWrite): void {
+  private apply({ collection, id, data, before, encoded }: DocumentWrite): void {
     if (data === undefined) this.statements.remove.run(collection, id);
-    else this.statements.put.run(collection, id, JSON.stringify(encodeData(data)));
-    for (const [field, indexId] of this.indexes.get(collection) ?? []) {
-      const old = indexKeyAt(before, field);
-      const next = indexKeyAt(data, field);
-      if (old !== undefined && next !== undefined && old.equals(next)) continue;
-      if (old !== undefined) this.statements.removeEntry.run(indexId, old, id);
-      if (next !== undefined) this.statements.addEntry.run(indexId, next, id);
+    else this.statements.put.run(collection, id, encoded ?? storedForm(data));
+    for (const [field, indexId] of this.indexes.get(collection) ?? []) this.reindex(indexId, field, id, before, data);
+    // A document the build has not reached yet gets its entry when it does.
+    for (const [field, build] of this.building.get(collection) ?? []) {
+      if (idOrder(id, build.scanned) <= 0) this.reindex(build.id, field, id, before, data);
     }
+  }
+
+  private reindex(indexId: number, field: string, id: string, before?: DocData, data?: DocData): void {
+    const old = indexKeyAt(before, field);
+    const next = indexKeyAt(data, field);
+    if (old !== undefined && next !== undefined && old.equals(next)) return;
+    if (old !== undefined) this.statements.removeEntry.run(indexId, old, id);
+    if (next !== undefined) this.statements.addEntry.run(indexId, next, id);
   }
 
   /**
    * The documents a query selects, in its order; ties go by document id, in the order's direction.
-   * A query that selects more than `limit` documents is refused, rather than read whole.
+   * A query that selects more than `limits.count` documents, or more than `limits.bytes` of them in their
+   * stored form, is refused as soon as it passes either, rather than read whole.
    */
-  query(query: Query, limit = Infinity): WireDoc[] {
-    const selection = this.select(query, limit);
-    const rows = selection ? selection.statement.all(...selection.params) : [];
-    if (rows.length > limit) {
-      throw storeError('resource-exhausted', `The query selects more than ${limit} documents: narrow it`);
+  query(query: Query, limits: ResultLimits = NO_LIMITS): WireDoc[] {
+    const { count, bytes } = limits;
+    const kept = keptBy(query);
+    // What the filter drops does not count, so SQLite cannot stop at the count.
+    const selection = this.select(query, kept ? Infinity : count);
+    const rows: DocRow[] = [];
+    let size = 0;
+    for (const row of selection ? selection.statement.iterate(...selection.params) : []) {
+      if (kept && !kept(row)) continue;
+      if (rows.length === count) {
+        throw storeError('resource-exhausted', `The query selects more than ${count} documents: narrow it`);
+      }
+      size += Buffer.byteLength(row.data) + row.id.length + WIRE_DOC_OVERHEAD;
+      if (size > bytes) {
+        throw storeError('resource-exhausted', `The query's result passes ${bytes} bytes: narrow it`);
+      }
+      rows.push(row);
     }
     const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
     return 'where' in query && query.orderByDesc !== undefined ? newestFirst(docs, query.orderByDesc) : docs;
+  }
+
+  /**
+   * How many documents of a collection hold `equals` at the declared path `field`, and, when `alsoText` is
+   * given, the text `alsoText.equals` at its top-level key.
+   */
+  count(collection: string, field: string, equals: string, alsoText?: { key: string; equals: string }): number {
+    const indexId = this.indexId(collection, field);
+    const key = sortKey(equals);
+    if (alsoText === undefined) return this.statements.countEqual.get(indexId, key)!;
+    return this.statements.countEqualWithText.get(collection, indexId, key, keyPath(alsoText.key), alsoText.equals)!;
   }
 
   /** SQLite's plan for a query, one line per step (to check that it searches an index). */
@@ -146,14 +227,14 @@ export class DocumentStore {
       if (typeof equals === 'number' && Number.isNaN(equals)) return undefined;
       return {
         statement: statements.equal,
-        params: [query.collection, this.indexOf(query.collection, field), sortKey(equals), rows],
+        params: [query.collection, this.indexId(query.collection, field), sortKey(equals), rows],
       };
     }
     return {
       statement: statements.range,
       params: [
         query.collection,
-        this.indexOf(query.collection, query.orderBy),
+        this.indexId(query.collection, query.orderBy),
         sortKey(query.start),
         sortKey(query.end),
         rows,
@@ -161,33 +242,92 @@ export class DocumentStore {
     };
   }
 
-  /** The index of a field path, built now from the collection's documents if no query has needed it yet. */
-  private indexOf(collection: string, field: string): number {
-    const known = this.indexes.get(collection)?.get(field);
-    if (known !== undefined) return known;
-    let count = 0;
-    const indexId = this.db.transaction(() => {
-      const id = Number(this.statements.addIndex.run(collection, field).lastInsertRowid);
-      // In pages: SQLite cannot write while a statement is still reading.
-      for (let rows = this.statements.page.all(collection, '', PAGE); rows.length > 0;) {
-        for (const row of rows) {
-          const key = indexKeyAt(decodeData(JSON.parse(row.data)), field);
-          if (key === undefined) continue;
-          this.statements.addEntry.run(id, key, row.id);
-          count++;
-        }
-        rows = this.statements.page.all(collection, rows.at(-1)!.id, PAGE);
-      }
-      return id;
+  private hasIndex(collection: string, field: string): boolean {
+    return this.indexes.get(collection)?.has(field) ?? false;
+  }
+
+  private isDeclared(collection: string, field: string): boolean {
+    return this.declared.some((index) => index.collection === collection && index.field === field);
+  }
+
+  /** The index of a field path, which `prepare` has made. */
+  private indexId(collection: string, field: string): number {
+    const id = this.indexes.get(collection)?.get(field);
+    if (id === undefined) throw new Error(`No index on ${collection} "${field}": prepare the query first`);
+    return id;
+  }
+
+  private buildAtOnce(collection: string, field: string): void {
+    const build = this.startBuild(collection, field);
+    this.db.transaction(() => {
+      while (this.scanStep(collection, field, build, Infinity));
     })();
-    this.remember(collection, field, indexId);
-    if (!QUERY_INDEXES.some((index) => index.collection === collection && index.field === field)) {
+    this.finishBuild(collection, field, build);
+  }
+
+  private buildInSteps(collection: string, field: string): Promise<void> {
+    const build = this.startBuild(collection, field);
+    build.done = (async () => {
+      try {
+        for (;;) {
+          const deadline = performance.now() + STEP_MS;
+          if (!this.db.transaction(() => this.scanStep(collection, field, build, deadline))()) break;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        this.finishBuild(collection, field, build);
+      } finally {
+        this.building.get(collection)?.delete(field);
+      }
+    })();
+    return build.done;
+  }
+
+  private startBuild(collection: string, field: string): Build {
+    const reserved = [...this.building.values()].flatMap((fields) => [...fields.values()].map((build) => build.id));
+    const id = Math.max(this.statements.nextIndexId.get()!, ...reserved.map((n) => n + 1));
+    // What a build that failed before it was recorded left under this id.
+    this.statements.clearIndex.run(id);
+    const build: Build = { id, scanned: '', count: 0, done: Promise.resolve() };
+    let fields = this.building.get(collection);
+    if (fields === undefined) this.building.set(collection, (fields = new Map()));
+    fields.set(field, build);
+    return build;
+  }
+
+  /**
+   * Indexes the documents after `build.scanned`, a page at a time, until `deadline` (a `performance.now()`
+   * time) has passed; tells whether any are left.
+   */
+  private scanStep(collection: string, field: string, build: Build, deadline: number): boolean {
+    const [top] = field.split('.') as [string];
+    for (;;) {
+      // A page at a time: SQLite cannot write while a statement is still reading.
+      const rows = this.statements.valuesPage.all(keyPath(top), collection, build.scanned, PAGE);
+      for (const row of rows) {
+        const value = row.value === null ? undefined : { [top]: decodeValue(JSON.parse(row.value)) };
+        const key = indexKeyAt(value, field);
+        if (key !== undefined) {
+          this.statements.addEntry.run(build.id, key, row.id);
+          build.count++;
+        }
+        build.scanned = row.id;
+        if (performance.now() > deadline) return true;
+      }
+      if (rows.length < PAGE) return false;
+    }
+  }
+
+  /** Records the index: from now on it is kept by every write and used by queries, after a restart too. */
+  private finishBuild(collection: string, field: string, build: Build): void {
+    this.statements.addIndex.run(build.id, collection, field);
+    this.building.get(collection)?.delete(field);
+    this.remember(collection, field, build.id);
+    if (!this.isDeclared(collection, field)) {
       console.log(
-        `Index built on first use: ${collection} "${field}" (${count} documents); ` +
+        `Index built on first use: ${collection} "${field}" (${build.count} documents); ` +
           'declare it in QUERY_INDEXES of @quilvaro/backend/model',
       );
     }
-    return indexId;
   }
 
   private remember(collection: string, field: string, indexId: number): void {
@@ -197,8 +337,46 @@ export class DocumentStore {
   }
 }
 
-/** Documents read at a time while an index is built. */
-const PAGE = 1000;
+/** The test of a range query's filter on a stored row, if it has one. */
+function keptBy(query: Query): ((row: DocRow) => boolean) | undefined {
+  if ('where' in query || query.filter === undefined) return undefined;
+  const { field, equalsOrUnset } = query.filter;
+  return (row) => {
+    const value = valueAtPath(decodeData(JSON.parse(row.data)), field);
+    return value === undefined || value === null || valuesEqual(value, equalsOrUnset);
+  };
+}
+
+/** How much one query may give: documents, and bytes of their wire form. */
+export interface ResultLimits {
+  readonly count: number;
+  readonly bytes: number;
+}
+
+export const NO_LIMITS: ResultLimits = { count: Infinity, bytes: Infinity };
+
+/** The braces, quotes and keys around a document's id and data in a result. */
+const WIRE_DOC_OVERHEAD = 20;
+
+/** An index being built on first use: its id, the last document id it has scanned, and when it is done. */
+interface Build {
+  readonly id: number;
+  scanned: string;
+  count: number;
+  done: Promise<void>;
+}
+
+/** A document as the store keeps it. */
+export const storedForm = (data: DocData): string => JSON.stringify(encodeData(data));
+
+/** SQLite's JSON path of one top-level key, quoted whatever it holds. */
+const keyPath = (key: string) => `$."${key.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+
+/** Documents read at a time while an index is built: few, as each may be up to a megabyte. */
+const PAGE = 4;
+
+/** Document ids in SQLite's order (bytes of UTF-8), which the build scans in. */
+const idOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
 
 const keyAt = (data: DocData | undefined, field: string): Buffer | undefined => {
   const value = valueAtPath(data, field);

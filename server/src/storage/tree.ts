@@ -38,13 +38,34 @@ export class TreeStore {
   /** Replaces the node with a map of texts; an empty map removes it. Text leaves above it give way. */
   set(path: string, value: Record<string, string>): void {
     this.db.transaction(() => {
-      const segments = path.split('/');
-      for (let depth = 1; depth <= segments.length; depth++) {
-        this.statements.removeLeaf.run(segments.slice(0, depth).join('/'));
-      }
+      this.removeLeavesAbove(path);
       this.statements.removeUnder.run(...subtreeRange(path));
       for (const [key, text] of Object.entries(value)) this.statements.put.run(`${path}/${key}`, text);
     })();
+  }
+
+  /**
+   * Writes the texts under the node, each in place of what its own path held; the node's other children stay.
+   * Text leaves above them give way.
+   */
+  merge(path: string, value: Record<string, string>): void {
+    this.db.transaction(() => {
+      this.removeLeavesAbove(path);
+      for (const [key, text] of Object.entries(value)) {
+        const leaf = `${path}/${key}`;
+        this.statements.removeLeaf.run(leaf);
+        this.statements.removeUnder.run(...subtreeRange(leaf));
+        this.statements.put.run(leaf, text);
+      }
+    })();
+  }
+
+  /** The node itself and every node above it, when they are texts: a node written below them replaces them. */
+  private removeLeavesAbove(path: string): void {
+    const segments = path.split('/');
+    for (let depth = 1; depth <= segments.length; depth++) {
+      this.statements.removeLeaf.run(segments.slice(0, depth).join('/'));
+    }
   }
 }
 

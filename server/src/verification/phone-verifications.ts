@@ -50,6 +50,11 @@ export class PhoneVerificationStore {
           'SELECT COUNT(*) FROM phone_verifications WHERE phone_number = ? AND sent_at > ?',
         )
         .pluck(),
+      toNumberByAccount: db
+        .prepare<[string, string, number], number>(
+          'SELECT COUNT(*) FROM phone_verifications WHERE phone_number = ? AND uid = ? AND sent_at > ?',
+        )
+        .pluck(),
       fromAddress: db
         .prepare<[string, number], number>('SELECT COUNT(*) FROM phone_verifications WHERE address = ? AND sent_at > ?')
         .pluck(),
@@ -74,8 +79,8 @@ export class PhoneVerificationStore {
   }
 
   /**
-   * A new code for `uid` to prove he receives `phoneNumber` (checked by the caller), once the limits on
-   * sending to the number and from `address` let it go out.
+   * A new code for `uid` to prove he receives `phoneNumber`, once the limits on asking for the number (by
+   * this account and by anyone) and from `address` let it go; whether it goes out is the caller's choice.
    */
   start(uid: string, phoneNumber: string, address: string): StartedVerification {
     const now = this.now();
@@ -87,6 +92,7 @@ export class PhoneVerificationStore {
       // Past both the window and their validity, rows have nothing left to say.
       this.statements.forget.run(Math.min(since, now - PHONE_CODE_VALIDITY_MS));
       const sent = {
+        toNumberByAccount: this.statements.toNumberByAccount.get(phoneNumber, uid, since)!,
         toNumber: this.statements.toNumber.get(phoneNumber, since)!,
         fromAddress: this.statements.fromAddress.get(address, since)!,
       };

@@ -107,6 +107,16 @@ export class Args {
         start: this.value(wire.start, 'start'),
         end: this.value(wire.end, 'end'),
       };
+      if (wire.filter !== undefined) {
+        const filter = wire.filter;
+        if (!isObject(filter) || !('equalsOrUnset' in filter)) {
+          throw this.invalid('"filter" needs "field" and "equalsOrUnset"');
+        }
+        query.filter = {
+          field: this.fieldPath('field', filter),
+          equalsOrUnset: this.value(filter.equalsOrUnset, 'filter.equalsOrUnset'),
+        };
+      }
     } else {
       throw this.invalid('A query has either "where" or "orderBy" with "start" and "end"');
     }
@@ -136,5 +146,11 @@ export class Args {
 function canonical(query: Query): unknown {
   return 'where' in query
     ? [query.collection, query.where.field, encodeValue(query.where.equals), query.orderByDesc ?? null]
-    : [query.collection, query.orderBy, encodeValue(query.start), encodeValue(query.end)];
+    : [
+        query.collection,
+        query.orderBy,
+        encodeValue(query.start),
+        encodeValue(query.end),
+        ...(query.filter === undefined ? [] : [query.filter.field, encodeValue(query.filter.equalsOrUnset)]),
+      ];
 }

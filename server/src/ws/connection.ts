@@ -12,6 +12,7 @@ import type { Listener } from '../live/listener.ts';
 import type { Account } from '../storage/accounts.ts';
 import type { HashJob } from '../storage/hash-pool.ts';
 import { wireError } from '../wire-error.ts';
+import { diskFull, isDiskFull } from '../storage/full-disk.ts';
 import { Args } from './args.ts';
 import { OPERATIONS, OPEN_OPERATIONS, sourceOf, type Context, type Reply } from './operations.ts';
 
@@ -130,13 +131,20 @@ export class Connection {
       fail: (error) => {
         ended = true;
         this.subscriptions.delete(sub);
-        this.send(JSON.stringify({ sub, error: wireError(error) } satisfies FailureFrame));
+        this.send(JSON.stringify({ sub, error: wireError(asBackendError(error, source)) } satisfies FailureFrame));
       },
     };
     return {
       result: { sub },
       afterReply: () => {
-        const end = start(listener);
+        let end: () => void;
+        try {
+          end = start(listener);
+        } catch (error) {
+          // The reply has given the number: the refusal must end that subscription, as a delivery.
+          listener.fail(error);
+          return;
+        }
         if (ended || this.closed) end();
         else this.subscriptions.set(sub, end);
       },
@@ -207,8 +215,8 @@ export class Connection {
 
   private send(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    // A peer that leaves this much unread is dropped, so that it cannot make the server hold it all.
-    if (this.socket.bufferedAmount > this.context.settings.maxBufferedBytes) {
+    // A peer that would leave more than this unread is dropped, so that it cannot make the server hold it all.
+    if (this.socket.bufferedAmount + Buffer.byteLength(text) > this.context.settings.maxBufferedBytes) {
       this.socket.terminate();
       return;
     }
@@ -227,8 +235,9 @@ export class Connection {
 const invalidFrame = (message: string) => storeError('invalid-argument', message);
 
 /** Anything unexpected is reported without its details, which stay in the server's log. */
-function asBackendError(error: unknown, source: ErrorSource): BackendError {
+export function asBackendError(error: unknown, source: ErrorSource): BackendError {
   if (error instanceof BackendError) return error;
   console.error(error);
+  if (isDiskFull(error)) return diskFull(source);
   return new BackendError(source, 'internal', 'The server could not complete the request');
 }

@@ -15,6 +15,7 @@ import { encodeData } from '@quilvaro/backend/wire';
 import type { DataService } from '../data-service.ts';
 import type { DocumentWrite } from '../storage/documents.ts';
 import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
+import { checkCreationQuotas } from '../quotas/creation-quotas.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
 import {
   checkBlobUrl,
@@ -44,6 +45,8 @@ export interface Context {
   publicUrl(): string;
   readonly settings: ServerSettings;
   readonly signIns: SignInThrottle;
+  /** Accounts made, by address: each one costs a password hash, as a sign-in does. */
+  readonly accountCreations: SignInThrottle;
   /** The session token each signed-in connection holds, so that it closes when the session ends. */
   readonly sessions: WeakMap<Connection, string>;
   readonly verifications: PhoneVerificationStore;
@@ -110,7 +113,15 @@ async function setDocuments(
     checked.map(({ collection, id, before, data }) => ({ path: { collection, docId: id }, before, after: data })),
   );
   const { documents } = context.store;
-  await context.data.writeDocuments(checked, () => checkWithdrawalFunds(documents, checked));
+  const { settings } = context;
+  const quotas = {
+    listingsPerAccount: settings.maxListingsPerAccount,
+    bookingsPerProvider: settings.maxBookingsPerProvider,
+  };
+  await context.data.writeDocuments(checked, () => {
+    checkWithdrawalFunds(documents, checked);
+    checkCreationQuotas(documents, caller.uid, checked, quotas);
+  });
 }
 
 /** A sign-in that failed sign-ins before it may make wait (refused with "too-many-requests"). */
@@ -163,7 +174,13 @@ export const OPERATIONS = {
   'auth.createUser': async (connection, args, context) => {
     const email = args.text('email');
     const password = args.text('password');
-    const account = await connection.hashing((job) => context.store.accounts.create({ email, password }, job));
+    const { accountCreations, store } = context;
+    const key = emailKey(email);
+    accountCreations.check(connection.address, key);
+    // Every attempt counts, made or refused: each one has cost a hash.
+    const account = await connection
+      .hashing((job) => store.accounts.create({ email, password }, job))
+      .finally(() => accountCreations.failed(connection.address, key));
     return startSession(connection, context, account);
   },
   'auth.signIn': async (connection, args, context) => {
@@ -194,9 +211,10 @@ export const OPERATIONS = {
   'auth.startPhoneVerification': async (connection, args, { store, verifications, codeDelivery }) => {
     const uid = verifyingUid(connection);
     const phoneNumber = checkPhoneToVerify(args.text('phoneNumber'));
-    store.accounts.checkPhoneFree(uid, phoneNumber);
+    // Answered alike for any number, after the limits have counted it: another account's number is refused
+    // only at confirm, and its owner is sent nothing, so no caller can learn whose numbers are registered.
     const { id, ...sent } = verifications.start(uid, phoneNumber, connection.address);
-    await codeDelivery.deliver({ ...sent, verificationId: id });
+    if (store.accounts.isPhoneFree(uid, phoneNumber)) await codeDelivery.deliver({ ...sent, verificationId: id });
     return { result: { verificationId: id } };
   },
   'auth.confirmPhoneVerification': (connection, args, context) => {
@@ -248,13 +266,16 @@ export const OPERATIONS = {
     await context.data.writeDocument(collection, docId, undefined, before);
     return done;
   },
-  'doc.query': (connection, args, { store, settings }) => {
+  'doc.query': async (connection, args, { store, data, settings }) => {
     const { query } = args.query();
     checkQuery(connection.caller(args.source), query);
-    return { result: { docs: store.documents.query(query, settings.maxQueryResults) } };
+    await store.documents.prepare(query, settings.maxFirstUseIndexes);
+    return { result: { docs: store.documents.query(query, data.resultLimits) } };
   },
-  'doc.subscribe': (connection, args, context) => {
+  'doc.subscribe': async (connection, args, context) => {
     const { query, key } = args.query();
+    checkQuery(connection.caller(args.source), query);
+    await context.store.documents.prepare(query, context.settings.maxFirstUseIndexes);
     return connection.subscribe(
       args.source,
       (caller) => checkQuery(caller, query),

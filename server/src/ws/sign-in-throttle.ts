@@ -25,6 +25,8 @@ export class SignInThrottle {
   constructor(
     private readonly settings: ThrottleSettings,
     private readonly now: () => number = Date.now,
+    /** What the refusal says has happened too often. */
+    private readonly what = 'failed sign-ins',
   ) {}
 
   /** Refuses with "too-many-requests" while the account or the address must wait. */
@@ -33,7 +35,7 @@ export class SignInThrottle {
     const until = Math.max(this.waitOf(this.byAccount, account, now), this.waitOf(this.byAddress, address, now));
     if (until > now) {
       const seconds = Math.ceil((until - now) / 1000);
-      throw authError('too-many-requests', `Too many failed sign-ins: try again in ${seconds} s`);
+      throw authError('too-many-requests', `Too many ${this.what}: try again in ${seconds} s`);
     }
   }
 

@@ -119,11 +119,15 @@ describe('PhoneVerificationScreen', () => {
     expect(start).not.toHaveBeenCalled();
   });
 
-  it('refuses the number of another account', async () => {
+  it("asks for the code of another account's number as for any, which no code then attaches", async () => {
     await world.seed.account({ email: 'rui@quilvaro.ao', password: 'segredo1', phoneNumber: NUMBER });
     await open();
     await sendCode();
-    expect(fieldError()).toBe('Este número já está associado a outra conta.');
+    expect(screen.getByText('+244 923 456 789')).toBeTruthy();
+    expect(world.sentCode(NUMBER)).toBeNull();
+    await enterCode('123456');
+    expect(fieldError()).toBe('Código incorreto. Verifique o SMS e tente novamente.');
+    expect(b.auth.currentUser()?.phoneNumber).toBeNull();
   });
 
   // Hours and minutes on the phone's clock, two digits each.
@@ -132,7 +136,9 @@ describe('PhoneVerificationScreen', () => {
 
   it('tells when too many codes were sent to the number, and from when he may ask again', async () => {
     cleanup();
-    await install({ phoneCodeSendLimits: { perNumber: 1, perAddress: 10, windowMs: 90 * 60_000 } });
+    await install({
+      phoneCodeSendLimits: { perNumberPerAccount: 1, perNumber: 1, perAddress: 10, windowMs: 90 * 60_000 },
+    });
     vi.spyOn(Date, 'now').mockReturnValue(now);
     await open();
     await sendCode();
@@ -145,7 +151,9 @@ describe('PhoneVerificationScreen', () => {
 
   it('takes back to a code still valid after leaving the screen, when no new code may be sent', async () => {
     cleanup();
-    await install({ phoneCodeSendLimits: { perNumber: 1, perAddress: 10, windowMs: 60 * 60_000 } });
+    await install({
+      phoneCodeSendLimits: { perNumberPerAccount: 1, perNumber: 1, perAddress: 10, windowMs: 60 * 60_000 },
+    });
     await open();
     expect(screen.queryByText('Introduzir o código')).toBeNull();
     await sendCode();

@@ -114,6 +114,7 @@ function explained(client: AdminClient, values: ConnectionValues): AdminClient {
     setTree: guard(client.setTree),
     exportAll: guard(client.exportAll),
     importAll: guard(client.importAll),
+    importChanges: guard(client.importChanges),
     pendingCodes: guard(client.pendingCodes),
     pendingPayouts: guard(client.pendingPayouts),
     settlePayout: guard(client.settlePayout),

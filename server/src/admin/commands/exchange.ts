@@ -1,9 +1,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { adminCommand } from './command.ts';
-import { flag, parseFlags, readChoice, readText } from './flags.ts';
 import type { Command } from './command.ts';
 import { AdminError, connect, connectionFlags } from './connection.ts';
 import { firebaseImportFlags, importToFirebase } from './firebase-target.ts';
+import { flag, parseFlags, readChoice, readText, switchFlag, UsageError } from './flags.ts';
 
 /** The file's JSON; a file that cannot be read is refused before anything is written. */
 export async function readExportFile(path: string): Promise<unknown> {
@@ -30,6 +30,8 @@ const IMPORT_TARGETS = ['local', 'firebase'] as const;
 
 const importFlags = (env: NodeJS.ProcessEnv) => ({
   file: flag('<path>', 'an export file', readText),
+  replace: switchFlag('the tree nodes of the file replace the stored ones, their other texts removed'),
+  'dry-run': switchFlag('prints what the import would change, and writes nothing'),
   to: flag(
     '<local|firebase>',
     'where to write: the running local server, or the Firebase project of the --firebase-* flags (default local)',
@@ -44,17 +46,37 @@ const importFlags = (env: NodeJS.ProcessEnv) => ({
 export const importCommand: Command = {
   name: 'import',
   summary:
-    'writes the documents and tree nodes of an export file (to the local server, or --to firebase); checks every value first and writes nothing on a bad file',
-  example: '--file quilvaro-export.json',
+    'writes the documents and tree texts of an export file (to the local server, or --to firebase), leaving the other texts of their nodes; checks every value first and writes nothing on a bad file',
+  example: '--file quilvaro-export.json --dry-run',
   flags: importFlags,
   async run(argv, io) {
     const values = parseFlags(importFlags(io.env), argv);
+    const print = io.print;
+    if (values.to === 'firebase') {
+      if (values.replace || values['dry-run']) {
+        throw new UsageError('--replace and --dry-run work on the local server only, not with --to firebase');
+      }
+      const written = await importToFirebase(await readExportFile(values.file), values, io.env);
+      print(
+        `Imported ${written.documents} documents and ${written.leaves} tree texts into the Firebase project from ${values.file}`,
+      );
+      return;
+    }
     const file = await readExportFile(values.file);
-    const written =
-      values.to === 'firebase'
-        ? await importToFirebase(file, values, io.env)
-        : await (await connect(values)).importAll(file);
-    const where = values.to === 'firebase' ? ' into the Firebase project' : '';
-    io.print(`Imported ${written.documents} documents and ${written.leaves} tree texts${where} from ${values.file}`);
+    const admin = await connect(values);
+    if (values['dry-run']) {
+      const changes = await admin.importChanges(file, values.replace);
+      for (const { change, kind, path } of changes) print(`${change} ${kind} ${path}`);
+      const count = (change: string, kind: string) =>
+        changes.filter((entry) => entry.change === change && entry.kind === kind).length;
+      print(
+        `Would write ${count('new', 'document')} new and ${count('changed', 'document')} changed documents, ` +
+          `${count('new', 'tree')} new and ${count('changed', 'tree')} changed tree texts, ` +
+          `and remove ${count('removed', 'tree')} tree texts; nothing was written`,
+      );
+      return;
+    }
+    const written = await admin.importAll(file, values.replace);
+    print(`Imported ${written.documents} documents and ${written.leaves} tree texts from ${values.file}`);
   },
 };

@@ -1,4 +1,4 @@
-import { readExchangeFile, ExchangeError } from '../exchange.ts';
+import { readExchangeFileInSteps, ExchangeError } from '../exchange.ts';
 import { importIntoFirebase } from '../firebase-import.ts';
 import { openFirebaseProject } from '../firebase-project.ts';
 import { AdminError } from './connection.ts';
@@ -26,7 +26,7 @@ export async function importToFirebase(
 ): Promise<{ documents: number; leaves: number }> {
   let content;
   try {
-    content = readExchangeFile(file);
+    content = await readExchangeFileInSteps(file);
   } catch (error) {
     if (error instanceof ExchangeError) throw new AdminError(`${error.message}; nothing was written`, { cause: error });
     throw error;

@@ -10,6 +10,7 @@ export type EarlierValues = Readonly<Record<string, unknown>>;
 
 /** One `--name <value>` flag: how its text is read, and its value when it is left out (none: required). */
 export interface Flag<T> {
+  /** Empty for a switch, which takes no value. */
   readonly placeholder: string;
   readonly help: string;
   readonly read: (text: string, flag: string) => T;

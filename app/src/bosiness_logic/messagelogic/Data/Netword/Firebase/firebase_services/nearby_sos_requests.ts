@@ -36,6 +36,8 @@ export async function getNearbySosRequests(latitude: number, longitude: number):
         orderBy: 'geo.geohash',
         start: cell,
         end: cell + AFTER_EVERY_GEOHASH_CHARACTER,
+        // Resolved requests would only fill the store's result cap; one without a status reads as pending.
+        filter: { field: 'status', equalsOrUnset: SOS_PENDING_STATUS },
       })),
     );
     const here = { latitude, longitude };
