@@ -130,4 +130,10 @@ describe('admin import into a Firebase project (on the emulators)', () => {
     expect(run.code).toBe(1);
     expect(run.err).toContain(message);
   });
+
+  it.each(['--replace', '--dry-run'])('refuses %s, which only the local server does', async (local) => {
+    const run = await importFile(EXPORT, [local, '--firebase-project', emulators.projectId]);
+    expect(run.code).toBe(2);
+    expect(run.err).toContain('work on the local server only');
+  });
 });
