@@ -154,12 +154,35 @@ test('Perfil shows the header, the total, the counts and the bookings in their c
   await expect(dialog.getByText('Mecânico em Luanda há dez anos.')).toBeHidden();
 });
 
-test('a new status changes only "status"; a refused one goes back; a deleted booking goes at the next read', async ({
+/** Lets the app's socket through, but answers its document updates with a refusal while `refuse.on`. */
+async function refusingUpdates(page: Page) {
+  const refuse = { on: false };
+  await page.routeWebSocket(/\/ws(\?|$)/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { id?: number; op?: string };
+      if (!refuse.on || frame.op !== 'doc.update') {
+        server.send(message);
+        return;
+      }
+      const error = {
+        source: 'cloud_firestore',
+        code: 'permission-denied',
+        message: 'Missing or insufficient permissions.',
+      };
+      ws.send(JSON.stringify({ id: frame.id, ok: false, error }));
+    });
+  });
+  return refuse;
+}
+
+test('a new status changes only "status"; a refused one goes back; a booking moved away or deleted leaves the list', async ({
   page,
   seeded,
   server,
 }) => {
   const { provider } = seeded;
+  const refuse = await refusingUpdates(page);
   await seedBookings(server, provider);
   await openPerfil(page, seeded.baseURL, provider);
   await expect(cards(page)).toHaveCount(4);
@@ -177,27 +200,28 @@ test('a new status changes only "status"; a refused one goes back; a deleted boo
   await expect(snackBar(page)).toHaveText('Status updated to Em processo');
   expect(await storedBooking(seeded.baseURL, provider, 'b-lavagem')).toEqual({ ...changed, status: 'Em processo' });
 
-  // The booking moves to another provider: the server refuses the write.
-  await server.admin.setDocument('item_ongo', 'b-oleo', {
-    ...booking(server, provider, 'b-oleo', 'Troca de óleo', 'Em processo'),
-    userId: 'another-provider',
-  });
+  // The server refuses the write: the card shows the stored status again.
+  refuse.on = true;
   await (await openMenu(page, 'Troca de óleo')).getByRole('menuitem', { name: 'Terminado' }).tap();
   await expect(snackBar(page)).toContainText(
     'Failed to update status: [FirestoreHelper/unknown] Error updating item: ',
   );
   await expect(pill(page, 'Troca de óleo')).toContainText('Em processo');
   expect(await pillColour(page, 'Troca de óleo')).toBe(BLUE);
+  refuse.on = false;
 
+  // The list is live: a booking that moves to another provider, or that is deleted, goes at once.
+  await server.admin.setDocument('item_ongo', 'b-oleo', {
+    ...booking(server, provider, 'b-oleo', 'Troca de óleo', 'Em processo'),
+    userId: 'another-provider',
+  });
+  await expect(bookingCard(page, 'Troca de óleo')).toHaveCount(0);
   await bookingCard(page, 'Reparação de travões').getByRole('button', { name: 'Apagar reserva' }).click();
   await expect
     .poll(async () => (await storedBooking(seeded.baseURL, provider, 'b-travoes').catch(() => null)) ?? null)
     .toBeNull();
-  await expect(bookingCard(page, 'Reparação de travões')).toHaveCount(1);
-  await showTab(page, 'Início');
-  await showTab(page, 'Perfil');
-  await expect(cards(page)).toHaveCount(2);
   await expect(bookingCard(page, 'Reparação de travões')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(2);
 });
 
 test('a booking opens its details with the price texts and its chat', async ({ page, seeded, server }, testInfo) => {

@@ -69,10 +69,11 @@ test('a chat refuses a file that is not a picture and writes no message', async 
   await expect(bubbles(page)).toHaveCount(1);
   await chooseNotAPhoto(page, 'Enviar imagem');
   await expect(bubbles(page)).toHaveCount(1);
-  // Only this provider's copies: the worker's server also holds other tests' conversations, photos included.
+  // Only this conversation: the worker's server holds the photos other tests sent.
   const { tree } = await server.admin.exportAll();
-  const own = (tree as { Chats?: Record<string, unknown> } | null)?.Chats?.[chatKeyOf(seeded.provider.phone)];
-  expect(own).toBeDefined();
-  expect(JSON.stringify(own)).not.toContain('image__');
+  const chats = (tree as { Chats?: Record<string, Record<string, unknown>> } | null)?.Chats ?? {};
+  const [own, peer] = [chatKeyOf(seeded.provider.phone), chatKeyOf(ana.phone)];
+  expect(chats[own]?.[peer]).toBeDefined();
+  expect(JSON.stringify([chats[own]?.[peer], chats[peer]?.[own]])).not.toContain('image__');
   await shoot(page, 'chat');
 });

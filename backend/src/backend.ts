@@ -67,12 +67,13 @@ export interface DocSnapshot {
 
 /**
  * The two kinds of query the app makes: one equality filter, optionally
- * ordered by one field descending; or one field ascending between `start` and
- * `end`, both inclusive, optionally keeping only the documents whose `filter`
- * field equals a value, is null or is absent. Field names may be dotted paths ("geo.geohash").
+ * ordered by one field descending and then cut to its first `limit` documents
+ * (a page, newest first); or one field ascending between `start` and `end`,
+ * both inclusive, optionally keeping only the documents whose `filter` field
+ * equals a value, is null or is absent. Field names may be dotted paths ("geo.geohash").
  */
 export type Query =
-  | { collection: string; where: { field: string; equals: Value }; orderByDesc?: string }
+  | { collection: string; where: { field: string; equals: Value }; orderByDesc?: string; limit?: number }
   | { collection: string; orderBy: string; start: Value; end: Value; filter?: RangeFilter };
 
 /**
@@ -132,6 +133,12 @@ export interface ChildListener {
   removed(key: string, value: TreeValue): void;
 }
 
+/** One child of a tree node, with its key. */
+export interface TreeChild {
+  readonly key: string;
+  readonly value: TreeValue;
+}
+
 export interface TreeApi {
   /** Replaces the node at `path` ("Chats/a/b/123") with a map of strings. */
   set(path: string, value: Record<string, string>): Promise<void>;
@@ -139,6 +146,11 @@ export interface TreeApi {
   onValue(path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe;
   /** The existing children in key order as `added`, then every change. */
   onChildren(path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe;
+  /**
+   * The node's last `count` children in key order (the newest messages of a conversation), read once;
+   * none when the node is absent. `count` is a whole number from 1 to `MAX_LAST_CHILDREN`.
+   */
+  lastChildren(path: string, count: number): Promise<TreeChild[]>;
 }
 
 // ------------------------------------------------------------- backend

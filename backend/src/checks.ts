@@ -114,6 +114,16 @@ export function checkTreeNode(value: unknown): asserts value is Record<string, s
   }
 }
 
+/** The most children one `lastChildren` read gives. */
+export const MAX_LAST_CHILDREN = 1000;
+
+/** Throws "invalid-argument" unless `count` is a whole number of children one read may give. */
+export function checkLastChildrenCount(count: unknown): asserts count is number {
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_LAST_CHILDREN) {
+    throw treeError('invalid-argument', `The number of children must be a whole number from 1 to ${MAX_LAST_CHILDREN}`);
+  }
+}
+
 /** Throws "invalid-argument" for a query the document store would refuse. */
 export function checkQuery(query: Query): void {
   checkDocRef(query.collection);
@@ -124,6 +134,12 @@ export function checkQuery(query: Query): void {
   for (const field of fields) {
     if (typeof field !== 'string' || field.split('.').some((segment) => segment.length === 0)) {
       throw storeError('invalid-argument', `Invalid field path: "${String(field)}"`);
+    }
+  }
+  if ('where' in query && query.limit !== undefined) {
+    const { limit } = query;
+    if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1) {
+      throw storeError('invalid-argument', `A query's limit must be a whole number above 0, not ${String(limit)}`);
     }
   }
   const values =

@@ -16,13 +16,13 @@
  * Each path segment is percent-encoded. A stored blob gets { } with status 200; a refused or failed
  * blob request gets a 4xx/5xx status with the body { "error": { "source", "code", "message" } }.
  */
-import type { AuthUser, TreeValue } from './backend.ts';
+import type { AuthUser, TreeChild, TreeValue } from './backend.ts';
 import type { WireValue } from './wire.ts';
 
 export type WireData = { [key: string]: WireValue };
 
 export type WireQuery =
-  | { collection: string; where: { field: string; equals: WireValue }; orderByDesc?: string }
+  | { collection: string; where: { field: string; equals: WireValue }; orderByDesc?: string; limit?: number }
   | {
       collection: string;
       orderBy: string;
@@ -69,6 +69,8 @@ export interface Operations {
   'tree.onValue': { args: { path: string }; result: { sub: number } };
   /** Deliveries: { sub, event: "added" | "changed" | "removed", key, value }; existing children first, in key order. */
   'tree.onChildren': { args: { path: string }; result: { sub: number } };
+  /** The node's last `count` children in key order, read once (none when the node is absent). */
+  'tree.lastChildren': { args: { path: string; count: number }; result: { children: TreeChild[] } };
   unsubscribe: { args: { sub: number }; result: Record<string, never> };
   /** The download URL of a stored blob (absolute, on this server). */
   'blob.url': { args: { path: string }; result: { url: string } };

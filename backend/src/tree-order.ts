@@ -19,3 +19,8 @@ function asInt32(key: string): number | null {
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 }
+
+/** Whether the key order puts `key` among the first, as a 32-bit integer. */
+export function isIntegerTreeKey(key: string): boolean {
+  return asInt32(key) !== null;
+}

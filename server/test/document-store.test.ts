@@ -153,6 +153,10 @@ describe('DocumentStore queries', () => {
       { collection: 't', where: { field: 'userId', equals: 'u1' }, orderByDesc: 'timestamp' },
     ],
     ['geohash range', { collection: 't', orderBy: 'geo.geohash', start: 'kqh', end: 'kqh{' }],
+    [
+      'page of the newest',
+      { collection: 't', where: { field: 'userId', equals: 'u1' }, orderByDesc: 'timestamp', limit: 2 },
+    ],
   ])('searches an index for the %s query, never scans', async (_, query) => {
     await store.prepare(query);
     // With statistics, as a long-lived database has them, the planner would otherwise prefer other orders.
@@ -161,6 +165,35 @@ describe('DocumentStore queries', () => {
     expect(plan[0]).toMatch(/^SEARCH e USING PRIMARY KEY \(index_id=\? AND key[=>]/);
     expect(plan).toContain('SEARCH d USING PRIMARY KEY (collection=? AND id=?)');
     expect(plan.filter((step) => step.startsWith('SCAN') || /^SEARCH d .*\(collection=\?\)$/.test(step))).toEqual([]);
+  });
+});
+
+describe('DocumentStore pages', () => {
+  const cap = (count: number) => ({ count, bytes: Infinity });
+  const page = (equals: string, limit: number): Query => ({
+    collection: 'flood',
+    where: { field: 'userId', equals },
+    orderByDesc: 'createdAt',
+    limit,
+  });
+
+  it('reads the newest page of a selection past the result limit, which it refuses whole', async () => {
+    await store.prepare(page('p1', 1));
+    await store.prepare({ ...page('p1', 1), limit: undefined });
+    const own = Array.from({ length: 12 }, (_, i) => [`b${String(i).padStart(2, '0')}`, i] as const);
+    for (const [id, i] of own) save('flood', id, { userId: 'p1', createdAt: Timestamp.fromMicros(BigInt(i)) });
+    save('flood', 'later-other', { userId: 'p2', createdAt: Timestamp.fromMicros(100n) });
+    save('flood', 'undated', { userId: 'p1' });
+
+    expect(store.query(page('p1', 3), cap(5)).map((doc) => doc.id)).toEqual(['b11', 'b10', 'b09']);
+    expect(() => store.query({ ...page('p1', 3), limit: undefined }, cap(5))).toThrow(/more than 5 documents/);
+    // A page larger than the limit is no page: it is refused as the whole selection is.
+    expect(() => store.query(page('p1', 6), cap(5))).toThrow(/more than 5 documents/);
+    expect(store.query(page('p1', 20)).map((doc) => doc.id)).toEqual(own.map(([id]) => id).reverse());
+    // The ordered index follows every write: a moved date, a removed document.
+    save('flood', 'b00', { userId: 'p1', createdAt: Timestamp.fromMicros(50n) });
+    save('flood', 'b11', undefined);
+    expect(store.query(page('p1', 2), cap(5)).map((doc) => doc.id)).toEqual(['b00', 'b10']);
   });
 });
 

@@ -6,6 +6,7 @@ export {
   chatKeyOf,
   creditDoc,
   demoWorld,
+  sosRequestDoc,
   textMessageWrites,
   userProfileDoc,
 } from '../src/admin/records.ts';

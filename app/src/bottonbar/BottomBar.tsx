@@ -5,15 +5,18 @@ import { IonIcon } from '../widget/ionicChrome.ts';
 interface BottomBarProps {
   tabs: readonly Tab[];
   currentIndex: number;
+  /** Each tab's badge text, by position; an empty text shows none. */
+  badges?: readonly string[];
   onTabSelected(index: number): void;
 }
 
 /** The bar under the shell's pages: the selected item is a tinted pill with its label. */
-export function BottomBar({ tabs, currentIndex, onTabSelected }: BottomBarProps) {
+export function BottomBar({ tabs, currentIndex, badges = [], onTabSelected }: BottomBarProps) {
   return (
     <nav className="bottom-bar" role="tablist">
       {tabs.map((tab, index) => {
         const selected = index === currentIndex;
+        const badge = badges[index] ?? '';
         return (
           <button
             key={tab.label}
@@ -21,10 +24,17 @@ export function BottomBar({ tabs, currentIndex, onTabSelected }: BottomBarProps)
             role="tab"
             aria-selected={selected}
             aria-label={tab.label}
-            className={`bottom-bar-item${selected ? ' selected' : ''}`}
+            className={`bottom-bar-item${selected ? ' selected' : ''}${badge !== '' ? ' has-badge' : ''}`}
             onClick={() => onTabSelected(index)}
           >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <span className="bottom-bar-icon">
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              {badge !== '' && (
+                <span className="bottom-bar-badge" data-tab={tab.label}>
+                  {badge}
+                </span>
+              )}
+            </span>
             <span className="bottom-bar-label">{tab.label}</span>
           </button>
         );

@@ -1,5 +1,5 @@
 import { COLLECTIONS } from '@quilvaro/backend/model';
-import { Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { profileNotFound } from '../bosiness_logic/back-end/model/user.ts';
@@ -10,6 +10,16 @@ import { ScreenErrorBoundary } from '../utils/ScreenErrorBoundary.tsx';
 import { showSnackBar } from '../utils/showSnackBar.ts';
 import { BottomBar } from './BottomBar.tsx';
 import { TABS } from './tabs.tsx';
+import { attention } from '../bosiness_logic/alerts/attention.ts';
+import type { NearbySos } from '../bosiness_logic/alerts/nearby_sos_tracker.ts';
+import { useObservable } from '../bosiness_logic/messagelogic/controllers/observable.ts';
+import { onNativeNoticeTap, type NoticeTarget } from '../platform/notifications.ts';
+import { SosAlert } from './SosAlert.tsx';
+import { SystemNotices } from './systemNotices.ts';
+import { TAB_OF, useAlerts } from './useAlerts.ts';
+
+// The SOS details sheet comes with the modal: only when an alert is opened.
+const SosAlertSheet = lazy(() => import('./SosAlertSheet.tsx'));
 import './MyHomePage.css';
 
 export const TAB_CHANGE_MILLIS = 500;
@@ -20,6 +30,7 @@ export function MyHomePage() {
   const [userId] = useState(() => backend().auth.currentUser()?.uid ?? '');
   const [currentIndex, setCurrentIndex] = useState(0);
   const pageController = usePageController(currentIndex);
+  const [openedSos, setOpenedSos] = useState<NearbySos | null>(null);
 
   useEffect(() => {
     if (userId !== '') void getData(userId);
@@ -35,16 +46,49 @@ export function MyHomePage() {
     [userId],
   );
 
-  const onTabSelected = (index: number) => {
-    setCurrentIndex(index);
-    pageController.animateTo(index, TAB_CHANGE_MILLIS, ease);
+  const onTabSelected = useCallback(
+    (index: number) => {
+      setCurrentIndex(index);
+      pageController.animateTo(index, TAB_CHANGE_MILLIS, ease);
+    },
+    [pageController],
+  );
+
+  // A notice's tap opens its tab; an SOS one also opens the request it told of.
+  const notices = useMemo(
+    () =>
+      new SystemNotices((target: NoticeTarget, sos?: NearbySos) => {
+        onTabSelected(TAB_OF[target]);
+        if (sos !== undefined) setOpenedSos(sos);
+      }),
+    [onTabSelected],
+  );
+  useEffect(() => onNativeNoticeTap((target) => onTabSelected(TAB_OF[target])), [onTabSelected]);
+  const badges = useAlerts(currentIndex, notices);
+  const sosFollowing = useObservable(attention.sosFollowing);
+
+  const onBarTapped = (index: number) => {
+    // Acting on a badge is when asking to be told also in the background makes sense.
+    if (badges[index] !== '') void notices.askOnce();
+    onTabSelected(index);
   };
 
   return (
     <IonPage>
-      <div className="home-shell">
+      <div className="home-shell" data-nearby-sos={sosFollowing ? 'following' : undefined}>
         <Pager className="home-pages" controller={pageController} pages={pages} onPageChanged={setCurrentIndex} />
-        <BottomBar tabs={TABS} currentIndex={currentIndex} onTabSelected={onTabSelected} />
+        <BottomBar tabs={TABS} currentIndex={currentIndex} badges={badges} onTabSelected={onBarTapped} />
+        <SosAlert
+          onOpen={(sos) => {
+            void notices.askOnce();
+            setOpenedSos(sos);
+          }}
+        />
+        {openedSos !== null && (
+          <Suspense fallback={null}>
+            <SosAlertSheet sos={openedSos} onClosed={() => setOpenedSos(null)} />
+          </Suspense>
+        )}
       </div>
     </IonPage>
   );

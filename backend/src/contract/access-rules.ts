@@ -106,6 +106,7 @@ const tree = {
     source: TREE,
     run: (b) => firstDelivery((onNext, onError) => b.tree.onValue(path, onNext, onError)),
   }),
+  lastChildren: (path: string): Act => ({ source: TREE, run: (b) => b.tree.lastChildren(path, 1) }),
   /** An empty node delivers no child: the scene gives each node read this way a child. */
   onChildren: (path: string): Act => ({
     source: TREE,
@@ -607,6 +608,15 @@ const CASES: Case[] = [
   ["messages: another's copy not read", 'bob', tree.onChildren(`Chats/${ALICE_KEY}/${BOB_KEY}`), false],
   ['messages: not read unsigned', 'nobody', tree.onChildren(`Chats/${ALICE_KEY}/${BOB_KEY}`), false],
   ['messages: the root not read', 'alice', tree.onValue('Chats'), false],
+  ['messages: the newest of own copy read', 'alice', tree.lastChildren(`Chats/${ALICE_KEY}/${BOB_KEY}`), true],
+  ["messages: the newest of another's copy not read", 'bob', tree.lastChildren(`Chats/${ALICE_KEY}/${BOB_KEY}`), false],
+  ['messages: the newest not read unsigned', 'nobody', tree.lastChildren(`Chats/${ALICE_KEY}/${BOB_KEY}`), false],
+  [
+    'chat index: the newest entries not read with another key',
+    'bob',
+    tree.lastChildren(`users/${ALICE_KEY}/Chat`),
+    false,
+  ],
   [
     'messages: sent into own copy',
     'alice',

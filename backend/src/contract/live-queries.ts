@@ -45,6 +45,31 @@ export function liveQueriesContract(harness: HarnessRef): void {
       stop();
     });
 
+    it('keeps a page of the newest: a newer document pushes the oldest out, a deleted one lets it back', async () => {
+      const { backend, uid } = await signedIn(harness());
+      const at = (micros: bigint) => Timestamp.fromMicros(1_700_000_000_000_000n + micros);
+      for (const [id, micros] of [
+        ['one', 1n],
+        ['two', 2n],
+      ] as const) {
+        await harness().seedDocument('item_ongo', id, { userId: uid, createdAt: at(micros) });
+      }
+      const page: Query = {
+        collection: 'item_ongo',
+        where: { field: 'userId', equals: uid },
+        orderByDesc: 'createdAt',
+        limit: 2,
+      };
+      const { deliveries, stop } = watchQuery(backend, page);
+      const ids = (result: Row[]) => result.map((row) => row.id).join();
+      await deliveries.until((result) => ids(result) === 'two,one', 'the first page');
+      await harness().seedDocument('item_ongo', 'three', { userId: uid, createdAt: at(3n) });
+      await deliveries.until((result) => ids(result) === 'three,two', 'the newer one first, the oldest out');
+      await backend.documents.delete('item_ongo', 'three');
+      await deliveries.until((result) => ids(result) === 'two,one', 'the oldest back');
+      stop();
+    });
+
     it('drops a document from the result when it loses the ordered field', async () => {
       const { backend, uid } = await signedIn(harness());
       const id = await backend.documents.add('items', { userID: uid, name: 'Lavagem', data: 1n });

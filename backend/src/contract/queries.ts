@@ -84,6 +84,38 @@ export function queriesContract(harness: HarnessRef): void {
       expect(result.map((row) => row.id)).toEqual(['c-three', 'd-two', 'b-two', 'a-two', 'e-one']);
     });
 
+    it('gives the first page of a descending order, ties by descending id, none without the ordered field', async () => {
+      const { backend, uid } = await signedIn(harness());
+      const at = (micros: bigint) => Timestamp.fromMicros(1_700_000_000_000_000n + micros);
+      const bookings: [string, Value | undefined][] = [
+        ['a-old', at(1n)],
+        ['b-tie', at(5n)],
+        ['c-new', at(9n)],
+        ['d-tie', at(5n)],
+        ['e-none', undefined],
+        ['f-mid', at(3n)],
+      ];
+      for (const [id, createdAt] of bookings) {
+        await harness().seedDocument(
+          'item_ongo',
+          id,
+          createdAt === undefined ? { userId: uid } : { userId: uid, createdAt },
+        );
+      }
+      await harness().seedDocument('item_ongo', 'g-other', { userId: 'someone-else', createdAt: at(99n) });
+      const page = (limit: number) =>
+        run(backend, {
+          collection: 'item_ongo',
+          where: { field: 'userId', equals: uid },
+          orderByDesc: 'createdAt',
+          limit,
+        });
+      // The longest page first: the cloud store's cache may answer a new listen with what earlier ones read.
+      expect((await page(50)).map((row) => row.id)).toEqual(['c-new', 'd-tie', 'b-tie', 'f-mid', 'a-old']);
+      expect((await page(3)).map((row) => row.id)).toEqual(['c-new', 'd-tie', 'b-tie']);
+      expect((await page(1)).map((row) => row.id)).toEqual(['c-new']);
+    });
+
     it('gives the documents whose geohash begins with the cell, ascending, both ends included', async () => {
       const { backend } = await signedIn(harness());
       const hashes = [
@@ -178,6 +210,11 @@ export function queriesContract(harness: HarnessRef): void {
     it.each<[string, (uid: string) => Query]>([
       ['an empty collection name', (uid) => ({ collection: '', where: { field: 'userID', equals: uid } })],
       ['an empty field path', () => ({ collection: 'sosRequests', orderBy: '', start: 'a', end: 'b' })],
+      ['a limit of 0', (uid) => ({ collection: 'item_ongo', where: { field: 'userId', equals: uid }, limit: 0 })],
+      [
+        'a limit that is not whole',
+        (uid) => ({ collection: 'item_ongo', where: { field: 'userId', equals: uid }, limit: 1.5 }),
+      ],
       [
         'an empty segment in a field path',
         () => ({ collection: 'sosRequests', orderBy: 'geo..geohash', start: 'a', end: 'b' }),

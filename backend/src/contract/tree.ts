@@ -189,6 +189,46 @@ export function treeContract(harness: HarnessRef): void {
       index.stop();
     });
 
+    it('reads the last children of a node in key order, those that sort after a key it extends included', async () => {
+      const { backend, key } = await signedIn(harness(), PHONE_A);
+      const conversation = `Chats/${key}/${PEER}`;
+      // "a!" and "a-1" sort after "a" as keys, though a path through them sorts before one through "a".
+      const keys = ['b', '10', '1700000000000002', 'a-1', '9', 'a', '1700000000000001', 'a!'];
+      for (const k of keys) await backend.tree.set(`${conversation}/${k}`, message(key, PEER, k));
+      const inOrder = ['9', '10', '1700000000000001', '1700000000000002', 'a', 'a!', 'a-1', 'b'];
+      const last = async (count: number) =>
+        (await backend.tree.lastChildren(conversation, count)).map((child) => child.key);
+
+      for (const count of [1, 2, 3, 4, 7, 8]) expect(await last(count)).toEqual(inOrder.slice(-count));
+      expect(await last(1000)).toEqual(inOrder);
+      expect(await backend.tree.lastChildren(conversation, 1)).toEqual([{ key: 'b', value: message(key, PEER, 'b') }]);
+      expect(await backend.tree.lastChildren(`${conversation}/a`, 2)).toEqual([
+        { key: 'sender', value: key },
+        { key: 'time', value: '9:05:PM' },
+      ]);
+    });
+
+    it('reads no children of an absent node, and the newest once another is added', async () => {
+      const a = await signedIn(harness(), PHONE_A);
+      const b = await signedIn(harness(), PHONE_B);
+      const conversation = `Chats/${b.key}/${a.key}`;
+      expect(await b.backend.tree.lastChildren(conversation, 1)).toEqual([]);
+      await a.backend.tree.set(`${conversation}/1700000000000001`, message(a.key, b.key, 'Olá'));
+      await a.backend.tree.set(`${conversation}/1700000000000002`, message(a.key, b.key, 'Tudo bem?'));
+      expect(await b.backend.tree.lastChildren(conversation, 1)).toEqual([
+        { key: '1700000000000002', value: message(a.key, b.key, 'Tudo bem?') },
+      ]);
+    });
+
+    it.each([0, -1, 1.5, 1001, Number.NaN])('refuses to read %s last children', async (count) => {
+      const { backend, key } = await signedIn(harness(), PHONE_A);
+      await expectFailure(
+        backend.tree.lastChildren(`Chats/${key}/${PEER}`, count),
+        'firebase_database',
+        'invalid-argument',
+      );
+    });
+
     it.each(BAD_PATHS)('refuses a path with %s and replaces nothing', async (_what, pathFor) => {
       const session = await signedIn(harness(), PHONE_A);
       const entry = await withIndexEntry(session);
@@ -197,6 +237,7 @@ export function treeContract(harness: HarnessRef): void {
       expect(await treeValue(session.backend, `users/${session.key}/Chat`)).toEqual({ [PEER]: indexEntry('oi') });
       expect(await treeValue(session.backend, entry)).toEqual(indexEntry('oi'));
 
+      await expectFailure(session.backend.tree.lastChildren(bad, 1), 'firebase_database', 'invalid-path');
       for (const watch of [watchValue(session.backend, bad), watchChildren(session.backend, bad)]) {
         expectBackendError(await watch.deliveries.failure(), 'firebase_database', 'invalid-path');
         expect(watch.deliveries.received).toBe(0);

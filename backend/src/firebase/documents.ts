@@ -8,6 +8,7 @@ import {
   getDoc,
   getDocs,
   onSnapshot,
+  limit,
   or,
   orderBy,
   query as sdkQuery,
@@ -175,9 +176,12 @@ export class FirebaseDocuments implements DocumentsApi {
     const base = collection(this.store(), query.collection);
     if ('where' in query) {
       const filter = where(fieldPath(query.where.field), '==', new ExactValue(query.where.equals));
-      return query.orderByDesc === undefined
-        ? sdkQuery(base, filter)
-        : sdkQuery(base, filter, orderBy(fieldPath(query.orderByDesc), 'desc'));
+      return sdkQuery(
+        base,
+        filter,
+        ...(query.orderByDesc === undefined ? [] : [orderBy(fieldPath(query.orderByDesc), 'desc')]),
+        ...(query.limit === undefined ? [] : [limit(query.limit)]),
+      );
     }
     // Cursors, not range filters: a range filter matches one type only, cursors keep the cross-type order.
     const path = fieldPath(query.orderBy);

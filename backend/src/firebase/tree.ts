@@ -1,14 +1,18 @@
 import {
+  limitToLast,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
   onValue,
+  orderByKey,
+  query,
   ref,
   set,
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
-import type { ChildListener, ErrorCallback, TreeApi, TreeValue, Unsubscribe } from '../backend.ts';
+import type { ChildListener, ErrorCallback, TreeApi, TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
+import { checkLastChildrenCount } from '../checks.ts';
 import { treeError } from '../errors.ts';
 import { isTreeKey, treeSegments } from '../paths.ts';
 import { guarded, normalised } from './failures.ts';
@@ -59,6 +63,23 @@ export class FirebaseTree implements TreeApi {
     return guarded('firebase_database', async () => {
       treeSegments(path);
       await set(ref(this.database(), path), checkedNode(value));
+    });
+  }
+
+  lastChildren(path: string, count: number): Promise<TreeChild[]> {
+    return guarded('firebase_database', async () => {
+      treeSegments(path);
+      checkLastChildrenCount(count);
+      const last = query(ref(this.database(), path), orderByKey(), limitToLast(count));
+      // A one-time listen rather than get(): it is answered from the device's cache when offline.
+      const snapshot = await new Promise<DataSnapshot>((resolve, reject) =>
+        onValue(last, resolve, reject, { onlyOnce: true }),
+      );
+      const children: TreeChild[] = [];
+      snapshot.forEach((child) => {
+        children.push({ key: child.key!, value: valueOf(child) });
+      });
+      return children;
     });
   }
 

@@ -13,7 +13,7 @@ import type {
   TreeValue,
   Unsubscribe,
 } from '../backend.ts';
-import { checkTreeNode } from '../checks.ts';
+import { checkLastChildrenCount, checkTreeNode } from '../checks.ts';
 import { accountFootprint } from '../model/account-deletion.ts';
 import { blobSegments, treeSegments } from '../paths.ts';
 import {
@@ -187,6 +187,13 @@ function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): TreeApi {
           removed: (key, value) => admit() && listener.removed(key, value),
         }),
       ),
+    lastChildren: (path: string, count: number) =>
+      gate.run(() => {
+        const segments = treeSegments(path);
+        checkLastChildrenCount(count);
+        checkTreeRead(caller(), segments);
+        return tree.lastChildren(path, count);
+      }),
   };
 }
 

@@ -16,5 +16,6 @@ export function runQuery(query: Query, docs: Iterable<StoredDoc>): StoredDoc[] {
   // Ties go the way of the order, as in the cloud store: a descending order gives equal keys by descending id.
   const direction = 'where' in query && query.orderByDesc !== undefined ? -1 : 1;
   rows.sort((a, b) => direction * (compareValues(a.key, b.key) || compareValues(a.doc.id, b.doc.id)));
-  return rows.map((row) => row.doc);
+  const limit = 'where' in query ? query.limit : undefined;
+  return rows.slice(0, limit).map((row) => row.doc);
 }

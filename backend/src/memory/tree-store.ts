@@ -1,4 +1,4 @@
-import type { ChildListener, TreeValue, Unsubscribe } from '../backend.ts';
+import type { ChildListener, TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
 import { treeError } from '../errors.ts';
 import { isTreeKey, treeSegments } from '../paths.ts';
 import { compareTreeKeys } from '../tree-order.ts';
@@ -69,6 +69,13 @@ export class TreeStore {
         (previous, next) => announceChildren(previous ?? [], next, listener),
       ),
     );
+  }
+
+  /** Throws on an invalid path; otherwise the node's last `count` children in key order. */
+  lastChildren(path: string, count: number): TreeChild[] {
+    return this.childrenAt(treeSegments(path))
+      .slice(-count)
+      .map(({ key, value }) => ({ key, value }));
   }
 
   clear(): void {

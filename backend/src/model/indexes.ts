@@ -21,6 +21,8 @@ export interface QueryIndex {
 export const QUERY_INDEXES: readonly QueryIndex[] = [
   { collection: COLLECTIONS.items, field: 'userID' },
   { collection: COLLECTIONS.bookings, field: 'userId' },
+  // Perfil's bookings, newest first a page at a time.
+  { collection: COLLECTIONS.bookings, field: 'userId', orderByDesc: 'createdAt' },
   { collection: COLLECTIONS.transactions, field: 'senderId' },
   { collection: COLLECTIONS.transactions, field: 'userId', orderByDesc: 'timestamp' },
   { collection: COLLECTIONS.withdrawals, field: 'userId' },

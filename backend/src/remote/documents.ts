@@ -18,9 +18,12 @@ function toWireQuery(query: Query): WireQuery {
   checkQuery(query);
   if ('where' in query) {
     const where = { field: query.where.field, equals: encodeValue(query.where.equals) };
-    return query.orderByDesc === undefined
-      ? { collection: query.collection, where }
-      : { collection: query.collection, where, orderByDesc: query.orderByDesc };
+    return {
+      collection: query.collection,
+      where,
+      ...(query.orderByDesc === undefined ? {} : { orderByDesc: query.orderByDesc }),
+      ...(query.limit === undefined ? {} : { limit: query.limit }),
+    };
   }
   const { collection, orderBy, filter } = query;
   const range = { collection, orderBy, start: encodeValue(query.start), end: encodeValue(query.end) };

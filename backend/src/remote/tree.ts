@@ -1,5 +1,6 @@
-import type { ChildListener, ErrorCallback, TreeApi, TreeValue, Unsubscribe } from '../backend.ts';
-import { checkTreeNode } from '../checks.ts';
+import type { ChildListener, ErrorCallback, TreeApi, TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
+import { checkLastChildrenCount, checkTreeNode } from '../checks.ts';
+import { treeError } from '../errors.ts';
 import { treeSegments } from '../paths.ts';
 import type { Deliveries } from '../protocol.ts';
 import { compareTreeKeys } from '../tree-order.ts';
@@ -139,6 +140,22 @@ export class RemoteTree implements TreeApi {
     await this.conn.request('tree.set', { path, value });
     // The tree holds no empty nodes: an empty map removes the node.
     this.cache.put(cacheKeys.tree(path), () => (Object.keys(value).length === 0 ? null : value));
+  }
+
+  async lastChildren(path: string, count: number): Promise<TreeChild[]> {
+    treeSegments(path);
+    checkLastChildrenCount(count);
+    const { children } = await this.conn.request('tree.lastChildren', { path, count });
+    try {
+      if (!Array.isArray(children)) throw new TypeError('children: not a list');
+      return children.map((child: unknown, i) => {
+        const { key, value } = (child ?? {}) as Partial<TreeChild>;
+        if (typeof key !== 'string') throw new TypeError(`children/${i}: no key`);
+        return { key, value: decodeTreeValue(value, `children/${i}`) };
+      });
+    } catch (error) {
+      throw treeError('internal', `The server sent children that cannot be read: ${(error as Error).message}`);
+    }
   }
 
   onValue(path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe {

@@ -4,3 +4,4 @@ export { userProfileDoc } from './commands/records/user-profile.ts';
 export { bookingDoc } from './commands/records/booking.ts';
 export { chatKeyOf, textMessageWrites } from './commands/records/chat-message.ts';
 export { creditDoc } from './commands/records/credit.ts';
+export { sosRequestDoc } from './commands/records/sos-request.ts';

@@ -83,6 +83,13 @@ export class DocumentStore {
          WHERE e.index_id = ? AND e.key = ?
          ORDER BY e.id LIMIT ?`,
       ),
+      // Keys of an ordered index start with the equality value's key: the prefix bounds them.
+      newest: db.prepare<[string, number, Buffer, Buffer, number], DocRow>(
+        `SELECT d.id, d.data FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key > ? AND e.key < ?
+         ORDER BY e.key DESC, e.id DESC LIMIT ?`,
+      ),
       range: db.prepare<[string, number, Buffer, Buffer, number], DocRow>(
         `SELECT d.id, d.data FROM doc_index_entries e
          CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
@@ -93,8 +100,11 @@ export class DocumentStore {
     this.statements.dropUnfinished.run();
     for (const row of this.statements.indexes.all()) this.remember(row.collection, row.field, row.index_id);
     // At start-up, before anyone waits for it.
-    for (const { collection, field } of declared)
+    for (const { collection, field, orderByDesc } of declared) {
       if (!this.hasIndex(collection, field)) this.buildAtOnce(collection, field);
+      const ordered = orderByDesc === undefined ? undefined : orderedIndexName(field, orderByDesc);
+      if (ordered !== undefined && !this.hasIndex(collection, ordered)) this.buildAtOnce(collection, ordered);
+    }
   }
 
   /**
@@ -104,7 +114,7 @@ export class DocumentStore {
    */
   prepare(query: Query, maxFirstUse = Infinity): Promise<void> | undefined {
     const { collection } = query;
-    const field = 'where' in query ? query.where.field : query.orderBy;
+    const field = indexSearched(query);
     if (this.hasIndex(collection, field)) return undefined;
     const started = this.building.get(collection)?.get(field);
     if (started) return started.done;
@@ -175,8 +185,10 @@ export class DocumentStore {
   query(query: Query, limits: ResultLimits = NO_LIMITS): WireDoc[] {
     const { count, bytes } = limits;
     const kept = keptBy(query);
+    // A page within the count is read as a page: the rest of the selection is not counted.
+    const page = 'where' in query && query.limit !== undefined && query.limit <= count ? query.limit : undefined;
     // What the filter drops does not count, so SQLite cannot stop at the count.
-    const selection = this.select(query, kept ? Infinity : count);
+    const selection = this.select(query, page !== undefined ? page - 1 : kept ? Infinity : count);
     const rows: DocRow[] = [];
     let size = 0;
     for (const row of selection ? selection.statement.iterate(...selection.params) : []) {
@@ -191,7 +203,8 @@ export class DocumentStore {
       rows.push(row);
     }
     const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
-    return 'where' in query && query.orderByDesc !== undefined ? newestFirst(docs, query.orderByDesc) : docs;
+    if (!('where' in query) || query.orderByDesc === undefined || page !== undefined) return docs;
+    return newestFirst(docs, query.orderByDesc).slice(0, query.limit);
   }
 
   /**
@@ -225,6 +238,19 @@ export class DocumentStore {
       const { field, equals } = query.where;
       // NaN equals nothing, not even itself.
       if (typeof equals === 'number' && Number.isNaN(equals)) return undefined;
+      if (query.orderByDesc !== undefined && query.limit !== undefined) {
+        const prefix = sortKey(equals);
+        return {
+          statement: statements.newest,
+          params: [
+            query.collection,
+            this.indexId(query.collection, orderedIndexName(field, query.orderByDesc)),
+            prefix,
+            Buffer.concat([prefix, Buffer.from([0xff])]),
+            rows,
+          ],
+        };
+      }
       return {
         statement: statements.equal,
         params: [query.collection, this.indexId(query.collection, field), sortKey(equals), rows],
@@ -247,7 +273,12 @@ export class DocumentStore {
   }
 
   private isDeclared(collection: string, field: string): boolean {
-    return this.declared.some((index) => index.collection === collection && index.field === field);
+    return this.declared.some(
+      (index) =>
+        index.collection === collection &&
+        (index.field === field ||
+          (index.orderByDesc !== undefined && orderedIndexName(index.field, index.orderByDesc) === field)),
+    );
   }
 
   /** The index of a field path, which `prepare` has made. */
@@ -299,12 +330,18 @@ export class DocumentStore {
    * time) has passed; tells whether any are left.
    */
   private scanStep(collection: string, field: string, build: Build, deadline: number): boolean {
-    const [top] = field.split('.') as [string];
+    // An ordered index reads both of its fields' top-level keys, page by page alike.
+    const tops = [...new Set((orderedIndexParts(field) ?? [field]).map((path) => path.split('.')[0]!))];
     for (;;) {
       // A page at a time: SQLite cannot write while a statement is still reading.
-      const rows = this.statements.valuesPage.all(keyPath(top), collection, build.scanned, PAGE);
-      for (const row of rows) {
-        const value = row.value === null ? undefined : { [top]: decodeValue(JSON.parse(row.value)) };
+      const pages = tops.map((top) => this.statements.valuesPage.all(keyPath(top), collection, build.scanned, PAGE));
+      const rows = pages[0]!;
+      for (const [i, row] of rows.entries()) {
+        const value: DocData = {};
+        for (const [t, top] of tops.entries()) {
+          const json = pages[t]![i]!.value;
+          if (json !== null) value[top] = decodeValue(JSON.parse(json));
+        }
         const key = indexKeyAt(value, field);
         if (key !== undefined) {
           this.statements.addEntry.run(build.id, key, row.id);
@@ -335,6 +372,15 @@ export class DocumentStore {
     if (fields === undefined) this.indexes.set(collection, (fields = new Map()));
     fields.set(field, indexId);
   }
+}
+
+/** The index a query searches: a page of the newest searches the index of both its fields. */
+function indexSearched(query: Query): string {
+  if (!('where' in query)) return query.orderBy;
+  const { field } = query.where;
+  return query.orderByDesc !== undefined && query.limit !== undefined
+    ? orderedIndexName(field, query.orderByDesc)
+    : field;
 }
 
 /** The test of a range query's filter on a stored row, if it has one. */
@@ -388,9 +434,33 @@ const keyAt = (data: DocData | undefined, field: string): Buffer | undefined => 
  * value (the document checks refuse it), and on a path indexed on first use a query does not find it.
  */
 const indexKeyAt = (data: DocData | undefined, field: string): Buffer | undefined => {
+  const ordered = orderedIndexParts(field);
+  if (ordered !== undefined) {
+    const keys = ordered.map((part) => indexKeyAt(data, part));
+    return keys.every((key) => key !== undefined) ? Buffer.concat(keys) : undefined;
+  }
   const key = keyAt(data, field);
   return key !== undefined && key.length <= MAX_INDEX_KEY_BYTES ? key : undefined;
 };
+
+/**
+ * The name under which the index of an equality on `field` ordered by `orderByDesc` is kept: each entry's key
+ * is the two values' keys one after the other (each encoding ends itself), so the equality value's key is a
+ * prefix, and the order within it is that of the second field.
+ */
+function orderedIndexName(field: string, orderByDesc: string): string {
+  return JSON.stringify({ field, orderByDesc });
+}
+
+function orderedIndexParts(name: string): [string, string] | undefined {
+  if (!name.startsWith('{"field":')) return undefined;
+  try {
+    const { field, orderByDesc } = JSON.parse(name) as { field: unknown; orderByDesc: unknown };
+    return typeof field === 'string' && typeof orderByDesc === 'string' ? [field, orderByDesc] : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Room for the largest value the document checks let into a declared index, with its escapes and type tags. */
 const MAX_INDEX_KEY_BYTES = 2 * DOC_LIMITS.indexedValueBytes + 16;

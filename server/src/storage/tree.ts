@@ -1,9 +1,13 @@
-import type { TreeValue } from '@quilvaro/backend';
+import { compareTreeKeys, isIntegerTreeKey, type TreeChild, type TreeValue } from '@quilvaro/backend';
 import type { Db } from './database.ts';
 
 interface LeafRow {
   path: string;
   value: string;
+}
+
+interface PathRow {
+  path: string;
 }
 
 /** The realtime tree in SQLite: one row per text leaf, keyed by its full path. */
@@ -17,6 +21,10 @@ export class TreeStore {
       under: db.prepare<[string, string], LeafRow>(
         'SELECT path, value FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path',
       ),
+      pathsDownFrom: db.prepare<[string, string], PathRow>(
+        'SELECT path FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path DESC',
+      ),
+      pathsBetween: db.prepare<[string, string], PathRow>('SELECT path FROM tree_leaves WHERE path > ? AND path < ?'),
       removeLeaf: db.prepare<[string]>('DELETE FROM tree_leaves WHERE path = ?'),
       removeUnder: db.prepare<[string, string]>('DELETE FROM tree_leaves WHERE path >= ? AND path < ?'),
       put: db.prepare<[string, string]>('INSERT INTO tree_leaves (path, value) VALUES (?, ?)'),
@@ -28,6 +36,45 @@ export class TreeStore {
     const leaf = this.statements.leaf.get(path);
     if (leaf) return leaf.value;
     return assemble(this.statements.under.all(...subtreeRange(path)), path.length + 1);
+  }
+
+  /**
+   * The last `count` children of the node at a (validated) path, in the tree's key order, without reading
+   * the whole node. The rows come newest first by their paths' order, which is the key order for the text
+   * keys of messages; where the two differ, the candidates are widened until the answer is exact (see below).
+   */
+  lastChildren(path: string, count: number): TreeChild[] {
+    const offset = path.length + 1;
+    const keyOf = (row: PathRow) => {
+      const end = row.path.indexOf('/', offset);
+      return end === -1 ? row.path.slice(offset) : row.path.slice(offset, end);
+    };
+    const seen = new Set<string>();
+    let texts = 0;
+    let whole = true;
+    for (const row of this.statements.pathsDownFrom.iterate(...subtreeRange(path))) {
+      const key = keyOf(row);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      // Integer keys come first in key order: they count only when the node has too few others.
+      if (!isIntegerTreeKey(key)) texts++;
+      if (texts > count) {
+        whole = false;
+        break;
+      }
+    }
+    if (!whole) {
+      // Paths order "k/" after "k" followed by a character below "/", while the key order puts such a key
+      // after "k": only those keys can sort past the ones seen, and they lie between "p/k" and "p/k/".
+      for (const key of [...seen]) {
+        const below = `${path}/${key}`;
+        for (const row of this.statements.pathsBetween.all(below, `${below}/`)) seen.add(keyOf(row));
+      }
+    }
+    return [...seen]
+      .sort(compareTreeKeys)
+      .slice(-count)
+      .map((key) => ({ key, value: this.value(`${path}/${key}`)! }));
   }
 
   /** The whole tree (the admin export), or null when it is empty. */

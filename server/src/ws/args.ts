@@ -43,8 +43,8 @@ export class Args {
     return this.fields[name] === null ? null : this.text(name);
   }
 
-  integer(name: string): number {
-    const value = this.fields[name];
+  integer(name: string, from: Fields = this.fields): number {
+    const value = from[name];
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw this.invalid(`"${name}" must be an integer`);
     return value;
   }
@@ -100,6 +100,10 @@ export class Args {
       const equals = this.value(where.equals, 'where.equals');
       query = { collection, where: { field, equals } };
       if (wire.orderByDesc !== undefined) query.orderByDesc = this.fieldPath('orderByDesc', wire);
+      if (wire.limit !== undefined) {
+        query.limit = this.integer('limit', wire);
+        if (query.limit < 1) throw this.invalid('"limit" must be above 0');
+      }
     } else if ('orderBy' in wire && !('where' in wire) && 'start' in wire && 'end' in wire) {
       query = {
         collection,
@@ -145,7 +149,13 @@ export class Args {
 
 function canonical(query: Query): unknown {
   return 'where' in query
-    ? [query.collection, query.where.field, encodeValue(query.where.equals), query.orderByDesc ?? null]
+    ? [
+        query.collection,
+        query.where.field,
+        encodeValue(query.where.equals),
+        query.orderByDesc ?? null,
+        query.limit ?? null,
+      ]
     : [
         query.collection,
         query.orderBy,

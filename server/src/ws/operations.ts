@@ -4,6 +4,7 @@ import {
   BackendError,
   blobSegments,
   checkDocData,
+  checkLastChildrenCount,
   newDocumentId,
   storeError,
   type AuthUser,
@@ -295,6 +296,13 @@ export const OPERATIONS = {
   },
   'tree.onValue': (connection, args, context) => treeSubscription(connection, args, context, 'onValue'),
   'tree.onChildren': (connection, args, context) => treeSubscription(connection, args, context, 'onChildren'),
+  'tree.lastChildren': (connection, args, { store }) => {
+    const segments = args.treePath();
+    const count = args.integer('count');
+    checkLastChildrenCount(count);
+    checkTreeRead(connection.caller(args.source), segments);
+    return { result: { children: store.tree.lastChildren(segments.join('/'), count) } };
+  },
   unsubscribe: (connection, args) => {
     connection.unsubscribe(args.integer('sub'));
     return done;

@@ -79,11 +79,15 @@ describe('FirestoreItemOngoHelper', () => {
     expect(await read()).toBeUndefined();
   });
 
-  it("reads the provider's bookings only", async () => {
-    world.seed.document('item_ongo', 'b1', stored());
-    world.seed.document('item_ongo', 'b2', stored({ id: 'b2', userId: 'someone-else' }));
-    const docs = await new FirestoreItemOngoHelper().bookingsOf(uid);
-    expect(docs.map((doc) => doc.id)).toEqual(['b1']);
+  it("reads the provider's newest bookings only, a page at a time", async () => {
+    const at = (micros: bigint) => Timestamp.fromMicros(1_700_000_000_000_000n + micros);
+    world.seed.document('item_ongo', 'b1', stored({ createdAt: at(1n) }));
+    world.seed.document('item_ongo', 'b2', stored({ id: 'b2', userId: 'someone-else', createdAt: at(9n) }));
+    world.seed.document('item_ongo', 'b3', stored({ id: 'b3', createdAt: at(3n) }));
+    world.seed.document('item_ongo', 'b4', stored({ id: 'b4', createdAt: at(2n) }));
+    const helper = new FirestoreItemOngoHelper();
+    expect((await helper.newestBookings(uid, 2)).map((doc) => doc.id)).toEqual(['b3', 'b4']);
+    expect((await helper.newestBookings(uid, 20)).map((doc) => doc.id)).toEqual(['b3', 'b4', 'b1']);
   });
 
   type Failure = [string, (helper: FirestoreItemOngoHelper) => Promise<void>, string];

@@ -1,4 +1,12 @@
-import { BackendError, displayError, type Backend, type DocSnapshot } from '@quilvaro/backend';
+import {
+  BackendError,
+  displayError,
+  type Backend,
+  type DocSnapshot,
+  type ErrorCallback,
+  type Query,
+  type Unsubscribe,
+} from '@quilvaro/backend';
 import { COLLECTIONS } from '@quilvaro/backend/model';
 import { backend } from '../../platform/backend.ts';
 import type { ItemOngo } from './item_ongo.ts';
@@ -13,9 +21,24 @@ export class FirestoreItemOngoHelper {
     private readonly collection: string = COLLECTIONS.bookings,
   ) {}
 
-  /** The provider's bookings, read once, in the backend's order. */
-  bookingsOf(userId: string): Promise<DocSnapshot[]> {
-    return this.b.documents.query({ collection: this.collection, where: { field: 'userId', equals: userId } });
+  /** The provider's newest `limit` bookings, newest first: a flood of others cannot hide these. */
+  newestQuery(userId: string, limit: number): Query {
+    return { collection: this.collection, where: { field: 'userId', equals: userId }, orderByDesc: 'createdAt', limit };
+  }
+
+  /** The newest bookings, read once. */
+  newestBookings(userId: string, limit: number): Promise<DocSnapshot[]> {
+    return this.b.documents.query(this.newestQuery(userId, limit));
+  }
+
+  /** The newest bookings, live. */
+  subscribeNewest(
+    userId: string,
+    limit: number,
+    onNext: (docs: DocSnapshot[]) => void,
+    onError: ErrorCallback,
+  ): Unsubscribe {
+    return this.b.documents.subscribe(this.newestQuery(userId, limit), onNext, onError);
   }
 
   /** Writes every key of the record over the stored ones. */

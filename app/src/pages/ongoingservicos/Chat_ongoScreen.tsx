@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { ownPhoneKey } from '@quilvaro/backend/model';
+import { useMarkRead } from '../../bosiness_logic/alerts/useMarkRead.ts';
 import { phoneAttachments } from '../../bosiness_logic/back-end/service/phone_verification.ts';
 import { canOpenConversation, conversationPath } from '../../bosiness_logic/messagelogic/chat_paths.ts';
 import { ChatState } from '../../bosiness_logic/messagelogic/controllers/chat_state.ts';
@@ -40,6 +41,7 @@ export function Chat_ongoScreen({
   const senderNumber = ownPhoneKey.bookedServiceChat(ownNumber);
   const open = canOpenConversation(senderNumber, phoneNumber);
   const { state, items } = useChildren(open ? conversationPath(senderNumber, phoneNumber) : null, messageFromNode);
+  useMarkRead(senderNumber, phoneNumber, items.at(-1)?.key);
   const list = useRef<VirtualListHandle>(null);
   const field = useRef<HTMLInputElement>(null);
   const [message, setMessage] = useState('');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { storeError, type Backend, type DocData } from '@quilvaro/backend';
+import { storeError, Timestamp, type Backend, type DocData } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { PlainScreenStack } from '../../platform/nav.tsx';
 import { setBackend } from '../../platform/backend.ts';
@@ -77,7 +77,14 @@ describe('SelfprofileScreen', () => {
 
   it('shows an unreadable booking as a small error card and keeps the others', async () => {
     world.seed.document('users', uid, profile());
-    const booking = (id: string, change: DocData) => ({ id, userId: uid, title: id, status: 'Pendente', ...change });
+    const booking = (id: string, change: DocData) => ({
+      id,
+      userId: uid,
+      title: id,
+      status: 'Pendente',
+      createdAt: Timestamp.fromMillis(1_700_000_000_000),
+      ...change,
+    });
     world.seed.document('item_ongo', 'b1', booking('Lavagem', {}));
     world.seed.document('item_ongo', 'b2', booking('Polimento', { price: 'cinco mil' }));
     await showTab();
@@ -107,5 +114,25 @@ describe('SelfprofileScreen', () => {
     const photo = document.querySelector('.selfprofile__photo img')!;
     act(() => void photo.dispatchEvent(new Event('error')));
     expect(document.querySelector('.selfprofile__photo .network-image--failed ion-icon')).not.toBeNull();
+  });
+
+  it('shows the newest bookings a page at a time, and a booking made meanwhile at once', async () => {
+    world.seed.document('users', uid, profile());
+    const at = (minute: number) => Timestamp.fromMillis(1_700_000_000_000 + minute * 60_000);
+    for (let i = 1; i <= 21; i++) {
+      world.seed.document('item_ongo', `b${i}`, { id: `b${i}`, userId: uid, title: `S${i}`, createdAt: at(i) });
+    }
+    await showTab();
+    const titles = () => [...document.querySelectorAll('.card3__title')].map((el) => el.textContent);
+    expect(titles()).toHaveLength(20);
+    expect(titles().slice(0, 2)).toEqual(['S21', 'S20']);
+    await act(async () => screen.getByText('Mostrar mais').click());
+    await settle();
+    expect(titles()).toHaveLength(21);
+    expect(screen.queryByText('Mostrar mais')).toBeNull();
+
+    world.seed.document('item_ongo', 'new', { id: 'new', userId: uid, title: 'Lavagem', createdAt: at(99) });
+    await settle();
+    expect(titles()[0]).toBe('Lavagem');
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonModal } from '../../widget/ionicModal.tsx';
 import { alertCircleOutline, arrowBack, cardOutline, pencil } from 'ionicons/icons';
@@ -15,6 +15,8 @@ import { Detalhescreen_ongoig } from '../ongoingservicos/Detalhescreen_ongoig.ts
 import { AccountMenu } from './AccountMenu.tsx';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
 import type { ProfileHeader } from './profile_header.ts';
+import { bookingsSeen } from '../../bosiness_logic/alerts/bookings_seen.ts';
+import { BOOKINGS_PAGE } from './bookings_page.ts';
 import { useBookings } from './useBookings.ts';
 import { useProfileHeader } from './useProfileHeader.ts';
 import './SelfprofileScreen.css';
@@ -25,6 +27,13 @@ const NO_DATA_PICTURE = `${import.meta.env.BASE_URL}assets/image/notdata.png`;
 /** The Perfil tab: the provider's header, and the services clients booked with him. */
 export function SelfprofileScreen({ userId }: { userId: string }) {
   const { loading, header } = useProfileHeader();
+  // While Perfil is shown, every booking that arrives counts as seen.
+  useEffect(() => {
+    bookingsSeen.showing.value = true;
+    return () => {
+      bookingsSeen.showing.value = false;
+    };
+  }, []);
   return (
     <IonPage className="selfprofile">
       <IonHeader className="ion-no-border">
@@ -119,7 +128,8 @@ function Column({ top, label }: { top: React.ReactNode; label: string }) {
 function Bookings({ userId }: { userId: string }) {
   const nav = useNav();
   const helper = useMemo(() => new FirestoreItemOngoHelper(), []);
-  const state = useBookings(helper, userId);
+  const [pages, setPages] = useState(1);
+  const state = useBookings(helper, userId, pages * BOOKINGS_PAGE);
 
   if (state.kind === 'waiting') {
     return (
@@ -146,7 +156,7 @@ function Bookings({ userId }: { userId: string }) {
       throw error;
     }
   };
-  // The card stays until the next read, as a failed deletion does: the list is not live.
+  // A deleted card goes at the next delivery of the live list; a failed deletion leaves it.
   const deleteBooking = (booking: ItemOngo) =>
     void helper.deleteItem(booking.id).catch((error: unknown) => debugLog(displayError(error)));
 
@@ -174,6 +184,11 @@ function Bookings({ userId }: { userId: string }) {
             onStatusChange={(status) => changeStatus(row.booking, status)}
           />
         ),
+      )}
+      {state.more && (
+        <IonButton fill="clear" className="selfprofile__more" onClick={() => setPages((n) => n + 1)}>
+          Mostrar mais
+        </IonButton>
       )}
     </div>
   );

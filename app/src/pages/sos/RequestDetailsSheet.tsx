@@ -12,9 +12,12 @@ export interface ShownRequest {
   readonly distance: string;
 }
 
+type SheetActions = Pick<RequestActions, 'call' | 'navigate'>;
+
 interface RequestDetailsSheetProps {
   readonly shown: ShownRequest | null;
-  readonly actions: RequestActions;
+  /** The sheet's buttons call and navigate. */
+  readonly actions: SheetActions;
   onClosed(): void;
 }
 
@@ -41,7 +44,7 @@ function SheetContent({
   distance,
   actions,
   onClose,
-}: ShownRequest & { actions: RequestActions; onClose(): void }) {
+}: ShownRequest & { actions: SheetActions; onClose(): void }) {
   return (
     <div className="sos-sheet__content">
       <div className="sos-sheet__title-row">

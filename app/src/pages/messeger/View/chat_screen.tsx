@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { callOutline, ellipsisVertical } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
+import { useMarkRead } from '../../../bosiness_logic/alerts/useMarkRead.ts';
 import { canOpenConversation, conversationPath } from '../../../bosiness_logic/messagelogic/chat_paths.ts';
 import { ChatState } from '../../../bosiness_logic/messagelogic/controllers/chat_state.ts';
 import { useObservable } from '../../../bosiness_logic/messagelogic/controllers/observable.ts';
@@ -35,6 +36,7 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
   const [ownKey] = useState(number);
   const open = canOpenConversation(ownKey, peerKey);
   const { state, items } = useChildren(open ? conversationPath(ownKey, peerKey) : null, messageFromNode);
+  useMarkRead(ownKey, peerKey, items.at(-1)?.key);
   const list = useRef<VirtualListHandle>(null);
   const field = useRef<HTMLInputElement>(null);
   const [text, setText] = useState('');

@@ -4,6 +4,8 @@ import { add, chatbubblesOutline, search as searchIcon, timeOutline, peopleOutli
 import { displayError } from '@quilvaro/backend';
 import { isConversationKey, ownPhoneKey } from '@quilvaro/backend/model';
 import { phoneAttachments } from '../../../../bosiness_logic/back-end/service/phone_verification.ts';
+import { attention } from '../../../../bosiness_logic/alerts/attention.ts';
+import { badgeText } from '../../../../bosiness_logic/alerts/unread.ts';
 import { chatIndexPath } from '../../../../bosiness_logic/messagelogic/chat_paths.ts';
 import { HomeState } from '../../../../bosiness_logic/messagelogic/controllers/home_state.ts';
 import { useObservable } from '../../../../bosiness_logic/messagelogic/controllers/observable.ts';
@@ -133,6 +135,7 @@ function ChatList({ userPhoneNumber, searchText }: { userPhoneNumber: string; se
   const nav = useNav();
   const known = isConversationKey(userPhoneNumber);
   const { state, items } = useChildren(known ? chatIndexPath(userPhoneNumber) : null, chatEntryFromNode);
+  const unread = useObservable(attention.chatUnread);
   const open = useCallback(
     (entry: ChatEntry) =>
       nav.push(<ChatScreen peerKey={entry.phoneNumber} peerUrl={entry.url} peerName={entry.name} />),
@@ -154,13 +157,13 @@ function ChatList({ userPhoneNumber, searchText }: { userPhoneNumber: string; se
       {items
         .filter((entry) => matchesSearch(entry, searchText))
         .map((entry) => (
-          <li key={entry.key}>{_buildChatItem(entry, open)}</li>
+          <li key={entry.key}>{_buildChatItem(entry, badgeText(unread.get(entry.phoneNumber) ?? 0), open)}</li>
         ))}
     </ul>
   );
 }
 
-function _buildChatItem(entry: ChatEntry, onOpen: (entry: ChatEntry) => void) {
+function _buildChatItem(entry: ChatEntry, unread: string, onOpen: (entry: ChatEntry) => void) {
   return (
     <button type="button" className="chat-item" onClick={() => onOpen(entry)}>
       <span className="chat-item__avatar-card">
@@ -170,9 +173,15 @@ function _buildChatItem(entry: ChatEntry, onOpen: (entry: ChatEntry) => void) {
         <span className="chat-item__name">{entry.name}</span>
         <span className="chat-item__latest">{entry.latestMessage}</span>
       </span>
-      <span className="chat-item__decor" aria-hidden="true">
-        <span className="chat-item__online">Online</span>
-        <span className="chat-item__badge">1</span>
+      <span className="chat-item__decor">
+        <span className="chat-item__online" aria-hidden="true">
+          Online
+        </span>
+        {unread !== '' && (
+          <span className="chat-item__badge" aria-label={`${unread} por ler`}>
+            {unread}
+          </span>
+        )}
       </span>
     </button>
   );

@@ -27,19 +27,7 @@ export async function getNearbySosRequests(latitude: number, longitude: number):
   try {
     if (latitude < -90 || latitude > 90) throw new RangeError('Latitude deve estar entre -90 e 90');
     if (longitude < -180 || longitude > 180) throw new RangeError('Longitude deve estar entre -180 e 180');
-    const centre = encodeGeohash(latitude, longitude).slice(0, SEARCH_CELL_LENGTH);
-    const cells = new Set([...geohashNeighbours(centre), centre]);
-    const results = await firstResults(
-      backend().documents,
-      [...cells].map((cell): Query => ({
-        collection: COLLECTIONS.sosRequests,
-        orderBy: 'geo.geohash',
-        start: cell,
-        end: cell + AFTER_EVERY_GEOHASH_CHARACTER,
-        // Resolved requests would only fill the store's result cap; one without a status reads as pending.
-        filter: { field: 'status', equalsOrUnset: SOS_PENDING_STATUS },
-      })),
-    );
+    const results = await firstResults(backend().documents, nearbySosCellQueries(latitude, longitude));
     const here = { latitude, longitude };
     const byDistance = results
       .flat()
@@ -52,6 +40,20 @@ export async function getNearbySosRequests(latitude: number, longitude: number):
     debugLog(`Erro ao obter solicitações SOS próximas: ${displayError(error)}`);
     throw new Error(`Falha ao obter solicitações SOS próximas: ${displayError(error)}`, { cause: error });
   }
+}
+
+/** The queries of the point's geohash cell and the eight around it; the search's results are theirs. */
+export function nearbySosCellQueries(latitude: number, longitude: number): Query[] {
+  const centre = encodeGeohash(latitude, longitude).slice(0, SEARCH_CELL_LENGTH);
+  const cells = new Set([...geohashNeighbours(centre), centre]);
+  return [...cells].map((cell) => ({
+    collection: COLLECTIONS.sosRequests,
+    orderBy: 'geo.geohash',
+    start: cell,
+    end: cell + AFTER_EVERY_GEOHASH_CHARACTER,
+    // Resolved requests would only fill the store's result cap; one without a status reads as pending.
+    filter: { field: 'status', equalsOrUnset: SOS_PENDING_STATUS },
+  }));
 }
 
 /** From "geo"."geopoint", else from (0, 0); rounded to the metre. */

@@ -1,0 +1,36 @@
+import { compareTreeKeys, type TreeChild, type TreeValue } from '@quilvaro/backend';
+
+/** How many of the newest messages one read fetches: enough to tell "99+". */
+export const UNREAD_WINDOW = 100;
+
+const senderOf = (value: TreeValue) => (typeof value === 'string' ? undefined : value.sender);
+
+/**
+ * The peer's messages after `lastRead` (the newest key seen with the conversation open; none when it was
+ * never opened here), among `newest` in key order. The provider's own messages never count.
+ */
+export function unreadCount(newest: readonly TreeChild[], ownKey: string, lastRead: string | undefined): number {
+  let count = 0;
+  for (const { key, value } of newest) {
+    if (lastRead !== undefined && compareTreeKeys(key, lastRead) <= 0) continue;
+    if (senderOf(value) !== ownKey) count++;
+  }
+  return count;
+}
+
+/** Whether a conversation whose newest message is `newest` may hold unread messages at all. */
+export function mayHaveUnread(newest: TreeChild | undefined, lastRead: string | undefined): boolean {
+  return newest !== undefined && (lastRead === undefined || compareTreeKeys(newest.key, lastRead) > 0);
+}
+
+export function totalUnread(counts: ReadonlyMap<string, number>): number {
+  let total = 0;
+  for (const count of counts.values()) total += count;
+  return total;
+}
+
+/** A badge's text: nothing at 0, "99+" above 99. */
+export function badgeText(count: number): string {
+  if (count <= 0) return '';
+  return count > 99 ? '99+' : String(count);
+}

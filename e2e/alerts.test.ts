@@ -1,0 +1,193 @@
+import type { Page } from '@playwright/test';
+import { sosRequestDoc } from '@quilvaro/server/testing';
+import { expect, test } from './fixtures';
+import {
+  bookingCard,
+  bubbles,
+  chatItems,
+  clientSays,
+  openChatTab,
+  openConversation,
+  providerBooking,
+  screenshotsIn,
+  seedClient,
+  selectedShellTab,
+  settled,
+  showTab,
+  signIn,
+} from './helpers';
+
+const shoot = screenshotsIn('quilvaro-alerts');
+/** Cabinda: far from the other tests' requests, around Luanda, and from Lubango, where they expect none. */
+const CABINDA = { latitude: -5.55, longitude: 12.2 };
+
+const tabBadge = (page: Page, tab: string) => page.locator(`.bottom-bar-badge[data-tab="${tab}"]`);
+
+/** Every system notification the page raises, recorded around the browser's own constructor. */
+async function recordNotifications(page: Page) {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string | undefined; notification: Notification }[] = [];
+    Object.assign(window, { notifications: shown });
+    const Real = window.Notification;
+    window.Notification = class extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, body: options?.body, notification: this });
+      }
+    } as typeof Notification;
+  });
+}
+
+const notificationTitles = (page: Page) =>
+  page.evaluate(() => (window as unknown as { notifications: { title: string }[] }).notifications.map((n) => n.title));
+
+/** As when the provider has put the app in the background. */
+async function hidePage(page: Page) {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+test("a client's message raises the Chat badge and the conversation's count; opening it clears both", async ({
+  seeded,
+  server,
+  page,
+}) => {
+  const ana = await seedClient(server, 'Ana Domingos');
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await expect(tabBadge(page, 'Chat')).toHaveCount(0);
+
+  await clientSays(server, ana, seeded.provider, 'Bom dia! Ainda tem vaga hoje?');
+  await expect(tabBadge(page, 'Chat')).toHaveText('1');
+  await clientSays(server, ana, seeded.provider, 'Para uma lavagem completa.');
+  await expect(tabBadge(page, 'Chat')).toHaveText('2');
+  await shoot(page, 'chat-tab-badge');
+
+  await openChatTab(page);
+  const entry = chatItems(page).filter({ hasText: 'Ana Domingos' });
+  await expect(entry.locator('.chat-item__badge')).toHaveText('2');
+  await shoot(page, 'chat-conversation-count');
+
+  await openConversation(page, 'Ana Domingos');
+  await expect(bubbles(page).filter({ hasText: 'Para uma lavagem completa.' })).toBeVisible();
+  await page.goBack();
+  await settled(page);
+  await expect(entry.locator('.chat-item__badge')).toHaveCount(0);
+  await expect(tabBadge(page, 'Chat')).toHaveCount(0);
+});
+
+test('more than 99 unread messages read "99+"', async ({ seeded, server, page }) => {
+  const ana = await seedClient(server, 'Ana Domingos');
+  for (let i = 0; i < 100; i++) await clientSays(server, ana, seeded.provider, `Mensagem ${i}`);
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await expect(tabBadge(page, 'Chat')).toHaveText('99+');
+  await openChatTab(page);
+  await expect(chatItems(page).locator('.chat-item__badge')).toHaveText('99+');
+  await shoot(page, 'chat-badge-99-plus');
+});
+
+test('a booking made while the provider is on Início raises the Perfil badge and shows on Perfil at once', async ({
+  seeded,
+  server,
+  page,
+}) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await expect(page.locator('.home-pages .pager-page')).toHaveCount(1);
+  const client = { uid: 'cliente-ana', name: 'Ana Domingos', photoUrl: '', bio: 'Cliente', chatKey: '0924000001' };
+  await server.admin.setDocument(
+    'item_ongo',
+    'reserva-1',
+    providerBooking(server, seeded.provider, { id: 'reserva-1', title: 'Lavagem', status: 'Pendente', client }),
+  );
+  await expect(tabBadge(page, 'Perfil')).toHaveText('1');
+  await shoot(page, 'perfil-tab-badge');
+
+  await showTab(page, 'Perfil');
+  await expect(bookingCard(page, 'Lavagem')).toBeVisible();
+  await expect(tabBadge(page, 'Perfil')).toHaveCount(0);
+
+  // While Perfil is shown, a booking joins the list without a reload and raises no badge.
+  await server.admin.setDocument(
+    'item_ongo',
+    'reserva-2',
+    providerBooking(server, seeded.provider, { id: 'reserva-2', title: 'Troca de óleo', status: 'Pendente', client }),
+  );
+  await expect(bookingCard(page, 'Troca de óleo')).toBeVisible();
+  await expect(tabBadge(page, 'Perfil')).toHaveCount(0);
+});
+
+test.describe('with the position allowed', () => {
+  test.use({ geolocation: CABINDA, permissions: ['geolocation'] });
+
+  test('an SOS request near the provider raises the SOS badge and an alert that opens its sheet', async ({
+    seeded,
+    server,
+    page,
+  }) => {
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await expect(page.locator('.home-shell[data-nearby-sos="following"]')).toBeAttached();
+    const near = { latitude: -5.5264, longitude: 12.1958 };
+    await server.admin.setDocument(
+      'sosRequests',
+      'sos-perto',
+      sosRequestDoc({
+        driverId: 'motorista-1',
+        ...near,
+        description: 'Pneu furado',
+        vehicleInfo: 'Toyota Hilux branca',
+        requesterPhone: '+244923000099',
+        time: new Date(),
+      }),
+    );
+    const alert = page.getByRole('alert').filter({ hasText: 'SOS a 2,7 km: Pneu furado' });
+    await expect(alert).toBeVisible();
+    await expect(tabBadge(page, 'SOS')).toHaveText('1');
+    await shoot(page, 'sos-alert-and-badge');
+
+    await alert.getByRole('button', { name: /Pneu furado/ }).click();
+    const sheet = page.locator('.sos-sheet');
+    await expect(sheet.getByText('SOS detalhes de pedido')).toBeVisible();
+    await expect(sheet.getByText('Toyota Hilux branca')).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    await shoot(page, 'sos-alert-sheet');
+  });
+});
+
+test.describe('with notifications allowed', () => {
+  test.use({ permissions: ['notifications'] });
+
+  test('a message and a booking raise notifications while the page is hidden; a tap opens the screen', async ({
+    seeded,
+    server,
+    page,
+  }) => {
+    await recordNotifications(page);
+    const ana = await seedClient(server, 'Ana Domingos');
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await clientSays(server, ana, seeded.provider, 'Está aberto?');
+    await expect(tabBadge(page, 'Chat')).toHaveText('1');
+    // Seen on screen: no notification.
+    expect(await notificationTitles(page)).toEqual([]);
+
+    await hidePage(page);
+    await clientSays(server, ana, seeded.provider, 'Vou já para aí.');
+    await expect.poll(() => notificationTitles(page)).toEqual(['Nova mensagem de Ana Domingos']);
+    const client = { uid: ana.uid, name: 'Ana Domingos', photoUrl: '', bio: 'Cliente', chatKey: '0924000001' };
+    await server.admin.setDocument(
+      'item_ongo',
+      'reserva-n',
+      providerBooking(server, seeded.provider, { id: 'reserva-n', title: 'Lavagem', status: 'Pendente', client }),
+    );
+    await expect
+      .poll(() => notificationTitles(page))
+      .toEqual(['Nova mensagem de Ana Domingos', 'Nova reserva: Lavagem — Ana Domingos']);
+
+    await page.evaluate(() => {
+      const { notifications } = window as unknown as { notifications: { notification: Notification }[] };
+      notifications[1]!.notification.onclick?.(new Event('click'));
+    });
+    await expect(selectedShellTab(page)).toHaveAccessibleName('Perfil');
+    await expect(bookingCard(page, 'Lavagem')).toBeVisible();
+  });
+});
