@@ -129,7 +129,7 @@ test.describe('log-in', () => {
     await expect(page.getByText('Por favor digite um e-mail válido')).toBeVisible();
   });
 
-  test('says "Senha incorreta!" for a wrong password and keeps the fields', async ({ page, seeded }) => {
+  test('says "Senha incorreta!" for a wrong password and keeps the fields @every-backend', async ({ page, seeded }) => {
     await openLogin(page, seeded.baseURL);
     await logIn(page, seeded.provider.email, 'errada123');
     await expect(snackBar(page)).toHaveText('Senha incorreta!');
@@ -273,7 +273,11 @@ test.describe('sign-up', () => {
     }
   });
 
-  test('creates the profile with its nine keys and stores the photo', async ({ page, seeded }) => {
+  test('creates the profile with its nine keys and stores the photo @every-backend', async ({
+    page,
+    seeded,
+    world,
+  }) => {
     const email = `nova.${Date.now().toString(36)}@quilvaro.test`;
     await openSignUp(page, seeded.baseURL);
     const photo = await photoBytes(page);
@@ -287,7 +291,7 @@ test.describe('sign-up', () => {
     await button(page, 'Agora não').click();
     await expect(selectedTab(page)).toHaveAccessibleName('Início');
 
-    const b = await signedIn(seeded.baseURL, email, 'segredo1');
+    const b = await world.signedIn(email, 'segredo1');
     const { uid } = b;
     try {
       const photoUrl = await b.blobs.downloadUrl(`profilePics/${uid}`);

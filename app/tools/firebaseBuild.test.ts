@@ -13,7 +13,7 @@ describe('checkFirebaseBuild', () => {
       {
         VITE_BACKEND: 'firebase',
         VITE_DEFAULT_PROFILE_PIC_URL: 'http://127.0.0.1:9199/default.png',
-        QUILVARO_ALLOW_LOCAL_PROFILE_PIC: '1',
+        QUILVARO_EMULATOR_BUILD: '1',
       },
     ],
   ])('lets through %s', (_case, env) => {

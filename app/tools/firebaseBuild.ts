@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 
-/** The flag that lets a Firebase build write a local default picture: for builds that only tests open. */
-export const ALLOW_LOCAL_PICTURE = 'QUILVARO_ALLOW_LOCAL_PROFILE_PIC';
+/** The switch of a build that only tests open (on the emulators): it may write a local default picture. */
+const TEST_BUILD_FLAG = 'QUILVARO_EMULATOR_BUILD';
 
 /** Names that lead to the device itself or to a private network, never to the phones of every client. */
 function isLocalHost(hostname: string): boolean {
@@ -28,7 +28,7 @@ function isLocalHost(hostname: string): boolean {
  * https://localhost) nor a machine's on a private network. Throws the reason such a build is refused.
  */
 export function checkFirebaseBuild(env: Readonly<Record<string, string | undefined>>): void {
-  if (env.VITE_BACKEND?.trim() !== 'firebase' || env[ALLOW_LOCAL_PICTURE] === '1') return;
+  if (env.VITE_BACKEND?.trim() !== 'firebase' || env[TEST_BUILD_FLAG] === '1') return;
   const picture = env.VITE_DEFAULT_PROFILE_PIC_URL?.trim();
   const example = "for example the download URL of the picture uploaded to the project's Storage";
   if (!picture) {

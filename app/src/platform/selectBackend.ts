@@ -23,6 +23,7 @@ export async function createAppBackend(settings: AppSettings): Promise<Backend> 
         store: new PreferencesStore(),
         uploadTimeoutMs: settings.uploadTimeoutMs,
         offline: () => !navigator.onLine,
+        ...(settings.firebaseEmulators && { emulators: settings.firebaseEmulators }),
       });
     }
     case 'memory': {
