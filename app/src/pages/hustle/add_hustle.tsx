@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { add, briefcase, camera, location } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { PhotoNotSentError } from '../../bosiness_logic/back-end/service/storage_methods.ts';
+import { failureText } from '../../bosiness_logic/back-end/service/connection.ts';
 import { FirestoreItemHelper } from '../../bosiness_logic/hustleModel/firestore_item_helper.ts';
 import { loadProviderContact, type ProviderContact } from '../../bosiness_logic/hustleModel/provider_contact.ts';
 import { PROVINCE_MUNICIPALITIES, SERVICE_TYPES, municipalitiesOf } from '../../data/catalogue.ts';
@@ -114,7 +115,7 @@ export function AddHustle() {
     } catch (error) {
       debugLog(`Erro ao salvar serviço: ${displayError(error)}`);
       setIsLoading(false);
-      _showError(error instanceof PhotoNotSentError ? error.message : `Erro ao salvar: ${displayError(error)}`);
+      _showError(error instanceof PhotoNotSentError ? error.message : failureText('Erro ao salvar: ', error));
     }
   };
 

@@ -1,12 +1,13 @@
 import { COLLECTIONS } from '@quilvaro/backend/model';
 import { BackendError, displayError, type Backend } from '@quilvaro/backend';
+import { NO_CONNECTION } from './connection.ts';
 import { backend } from '../../../platform/backend.ts';
 import { deviceStore } from '../../../platform/deviceStore.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { markReturningDevice } from '../../../platform/returningDevice.ts';
 import { appSettings } from '../../../platform/settings.ts';
 import { User } from '../model/user.ts';
-import { PhotoNotSentError, StorageMethods } from './storage_methods.ts';
+import { PhotoNotSentError, type StorageMethods } from './storage_methods.ts';
 import {
   EMPTY_FIELDS,
   LOGIN_ERROR_OTHER,
@@ -53,6 +54,7 @@ export class AuthMethod {
 
   async loginUser(email: string, password: string): Promise<string> {
     if (email === '' || password === '') return EMPTY_FIELDS;
+    if (!this.b.writes.online()) return NO_CONNECTION;
     try {
       await this.b.auth.signIn(email, password);
       return SUCCESS;
@@ -63,6 +65,7 @@ export class AuthMethod {
 
   async singupUser({ bio, email, file, fullName, password, phoneNumber }: SignUpInput): Promise<string> {
     if (email === '' || password === '' || fullName === '' || bio === '') return EMPTY_FIELDS;
+    if (!this.b.writes.online()) return NO_CONNECTION;
     let uid: string;
     try {
       uid = (await this.b.auth.createUser(email, password)).uid;
@@ -87,9 +90,12 @@ export class AuthMethod {
   }
 
   async updateUserProfile({ bio, email, file, fullName, phoneNumber, uid }: ProfileChange): Promise<string> {
+    // A photo cannot wait for the network; the other fields could, but go with it or not at all.
+    if (file.length > 0 && !this.b.writes.online()) return NO_CONNECTION;
     try {
       const change = { nameUser: fullName, email, bio, phoneNumber };
-      const photoUrl = file.length > 0 ? await this.storage().uploadImageToStorage(PROFILE_PICS, file, false) : null;
+      const photoUrl =
+        file.length > 0 ? await (await this.storage()).uploadImageToStorage(PROFILE_PICS, file, false) : null;
       await this.b.documents.update(USERS, uid, photoUrl === null ? change : { ...change, photoUrl });
       return SUCCESS;
     } catch (error) {
@@ -135,7 +141,7 @@ export class AuthMethod {
    */
   private async uploadProfilePicture(uid: string, file: Uint8Array): Promise<boolean> {
     try {
-      const photoUrl = await this.storage().uploadImageToStorage(PROFILE_PICS, file, false);
+      const photoUrl = await (await this.storage()).uploadImageToStorage(PROFILE_PICS, file, false);
       await this.b.documents.update(USERS, uid, { photoUrl });
       return true;
     } catch (error) {
@@ -144,7 +150,9 @@ export class AuthMethod {
     }
   }
 
-  private storage(): StorageMethods {
+  /** Only photo uploads need it: its code stays out of the first screen's. */
+  private async storage(): Promise<StorageMethods> {
+    const { StorageMethods } = await import('./storage_methods.ts');
     return new StorageMethods(this.b);
   }
 }

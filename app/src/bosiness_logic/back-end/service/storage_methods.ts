@@ -2,6 +2,7 @@ import { BackendError, type Backend } from '@quilvaro/backend';
 import { v1 as uuidv1 } from 'uuid';
 import { backend } from '../../../platform/backend.ts';
 import { NOT_SIGNED_IN, PHOTO_NOT_SENT } from './auth_messages.ts';
+import { requireConnection } from './connection.ts';
 
 /** Codes of an upload that could not reach the store: no network, or no end within the upload's time bound. */
 const NOT_SENT_CODES: ReadonlySet<string> = new Set(['unavailable', 'retry-limit-exceeded']);
@@ -25,6 +26,7 @@ export class StorageMethods {
   async uploadImageToStorage(folder: string, bytes: Uint8Array, unique: boolean): Promise<string> {
     const user = this.b.auth.currentUser();
     if (user === null) throw new Error(NOT_SIGNED_IN);
+    requireConnection(this.b);
     const path = unique ? `${folder}/${user.uid}/${uuidv1()}` : `${folder}/${user.uid}`;
     try {
       await this.b.blobs.upload(path, bytes);
