@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 // workspace package to Node, which cannot load its TypeScript.
 import { DEFAULT_SERVER_PORT } from '../backend/src/protocol.ts';
 import { bundleBudget, preloadStartUpChunks } from './tools/bundleBudget.ts';
+import { checkFirebaseBuild } from './tools/firebaseBuild.ts';
 import { refuseEmulatorsInProduction } from './tools/emulatorBuild.ts';
 import { ionicPureClasses } from './tools/ionicPureClasses.ts';
 import { precompress } from './tools/precompress.ts';
@@ -12,7 +13,10 @@ const DEFAULT_SERVER = `http://127.0.0.1:${DEFAULT_SERVER_PORT}`;
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, import.meta.dirname, ''), ...process.env };
-  if (command === 'build') refuseEmulatorsInProduction(env);
+  if (command === 'build') {
+    refuseEmulatorsInProduction(env);
+    checkFirebaseBuild(env);
+  }
   // In `vite dev` the app is served here while the local server answers /ws and /blobs.
   const server = env.QUILVARO_SERVER || DEFAULT_SERVER;
   return {

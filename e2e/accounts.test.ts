@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { signedIn } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
 import {
   button,
@@ -239,6 +240,37 @@ test.describe('sign-up', () => {
     await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
     await settled(page);
     await expect(field(page, 'Bio')).toHaveValue('Lavagem e polimento');
+  });
+
+  test('says when the photo was not sent, and the profile keeps the default picture', async ({
+    page,
+    seeded,
+  }, testInfo) => {
+    const email = `sem.envio.${Date.now().toString(36)}@quilvaro.test`;
+    await page.route('**/blobs/**', (route) =>
+      route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await openSignUp(page, seeded.baseURL);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Escolher foto' }).click();
+    await (await chooser).setFiles({ name: 'eu.png', mimeType: 'image/png', buffer: await photoBytes(page) });
+    await fillSignUp(page, email);
+    await button(page, 'Criar conta').click();
+    await expect(snackBar(page)).toHaveText(
+      'A conta foi criada, mas a foto não foi enviada. Pode alterá-la no perfil.',
+    );
+    await shoot(page, testInfo, 'signup-photo-not-sent');
+    await button(page, 'Agora não').click();
+    await expect(selectedTab(page)).toHaveAccessibleName('Início');
+
+    const b = await signedIn(seeded.baseURL, email, 'segredo1');
+    try {
+      const photoUrl = (await b.documents.get('users', b.uid)).get('photoUrl') as string;
+      expect(photoUrl).toBe(new URL('/assets/image/default_profile.png', seeded.baseURL).href);
+      expect((await fetch(photoUrl)).ok).toBe(true);
+    } finally {
+      b.close();
+    }
   });
 
   test('creates the profile with its nine keys and stores the photo @every-backend', async ({

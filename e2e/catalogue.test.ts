@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { photoBytes, settled, signIn, snackBar } from './helpers';
+import { photoBytes, settled, shoot, signIn, snackBar } from './helpers';
 
 interface Listing {
   readonly type: string;
@@ -150,6 +150,32 @@ test('the details show the price as the record holds it', async ({ page, seeded 
     await details.getByRole('button', { name: 'Voltar' }).click();
     await expect(details).toHaveCount(0);
   }
+});
+
+test("a photo that cannot be sent is said in the app's words at once, and the form stays for another try", async ({
+  page,
+  seeded,
+}, testInfo) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  // No network for uploads: the browser refuses them as it does offline.
+  await page.route('**/blobs/**', (route) =>
+    route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  await openForm(page);
+  await fillForm(page, { type: 'Lavagem', price: '500' });
+  await save(page);
+  await expect(snackBar(page)).toHaveText(
+    'Não foi possível enviar a foto. Verifique a ligação à internet e tente de novo.',
+  );
+  await expect(form(page).getByRole('button', { name: 'Salvar serviço' })).toBeEnabled();
+  await expect(form(page).getByLabel('Preço do serviço')).toHaveValue('500');
+  await shoot(page, testInfo, 'photo-not-sent');
+
+  await page.unroute('**/blobs/**');
+  await save(page);
+  await expect(snackBar(page).filter({ hasText: 'Serviço criado com sucesso!' })).toBeVisible({ timeout: 10_000 });
+  await expect(form(page)).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(1);
 });
 
 test('the delete icon removes the card at once; the word "Apagar" opens the details', async ({ page, seeded }) => {

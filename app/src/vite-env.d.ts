@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string | undefined;
   /** The emulators' "host:port" by service, as JSON: auth, firestore, database and storage. */
   readonly VITE_FIREBASE_EMULATORS?: string | undefined;
+  /** How long a photo upload may take before it is given up, in seconds. */
+  readonly VITE_UPLOAD_TIMEOUT_SECONDS?: string | undefined;
   readonly VITE_DEV_SEED_EMAIL?: string | undefined;
   readonly VITE_DEV_SEED_PASSWORD?: string | undefined;
   readonly VITE_DEV_SEED_PHONE?: string | undefined;

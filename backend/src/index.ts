@@ -7,3 +7,4 @@ export { treeSegments, isTreeKey, checkDocRef, blobSegments, newDocumentId } fro
 export { compareTreeKeys, isIntegerTreeKey } from './tree-order.ts';
 export { MemoryKeyValueStore } from './key-value-store.ts';
 export { matchesQuery } from './query-match.ts';
+export { boundedUpload, DEFAULT_UPLOAD_TIMEOUT_MS, uploadOffline, uploadTimedOut } from './bounded-upload.ts';

@@ -63,10 +63,11 @@ export function fromTypedValue(typed: unknown, where = 'value'): Value {
     case 'integerValue':
       if (!(typeof body === 'string' && /^-?\d+$/.test(body)) && !Number.isSafeInteger(body)) break;
       return checkedInteger(BigInt(body as string | number), where);
-    case 'doubleValue':
-      if (typeof body === 'number') return body;
-      if (typeof body === 'string' && /^(NaN|-?Infinity|-0)$/.test(body)) return Number(body);
-      break;
+    case 'doubleValue': {
+      const double = readDouble(body);
+      if (double === undefined) break;
+      return double;
+    }
     case 'timestampValue':
       return readTimestamp(body, where);
     case 'stringValue':
@@ -76,9 +77,9 @@ export function fromTypedValue(typed: unknown, where = 'value'): Value {
       const point = body as { latitude?: unknown; longitude?: unknown } | null;
       if (typeof point !== 'object' || point === null) break;
       // The JSON form leaves out coordinates that are 0.
-      const latitude = point.latitude ?? 0;
-      const longitude = point.longitude ?? 0;
-      if (typeof latitude !== 'number' || typeof longitude !== 'number') break;
+      const latitude = readDouble(point.latitude ?? 0);
+      const longitude = readDouble(point.longitude ?? 0);
+      if (latitude === undefined || longitude === undefined) break;
       try {
         return new GeoPoint(latitude, longitude);
       } catch (error) {
@@ -115,6 +116,17 @@ export function fromTypedFields(fields: unknown, where = 'fields'): DocData {
   return data;
 }
 
+/** A JSON number in decimal or exponent notation, as the store's JSON may also write a double: as text. */
+const DECIMAL_TEXT = /^-?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A double as the store's JSON writes it: a number, or text holding one, NaN or an infinity. */
+function readDouble(body: unknown): number | undefined {
+  if (typeof body === 'number') return body;
+  if (typeof body !== 'string') return undefined;
+  if (DECIMAL_TEXT.test(body) || /^(NaN|-?Infinity)$/.test(body)) return Number(body);
+  return undefined;
+}
+
 const isObject = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function checkedInteger(value: bigint, where: string): bigint {
@@ -122,17 +134,48 @@ function checkedInteger(value: bigint, where: string): bigint {
   return value;
 }
 
-const RFC3339 = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?Z$/;
+/** RFC 3339 as the store's JSON allows it: UTC ("Z") or an offset such as "+01:00", up to nine fraction digits. */
+const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?([Zz]|[+-]\d{2}:\d{2})$/;
+
+/** The instant, in whole seconds, and its nanoseconds; undefined for text that names no real date and time. */
+function readRfc3339(text: string): { seconds: bigint; nanos: number } | undefined {
+  const match = RFC3339.exec(text);
+  if (match === null) return undefined;
+  const [, year, month, day, hour, minute, second, fraction = '', zone] = match as unknown as string[];
+  const [y, mo, d, h, mi, sec] = [year, month, day, hour, minute, second].map(Number) as number[];
+  // Set field by field: Date.UTC would read years below 100 as 19xx.
+  const shown = new Date(0);
+  shown.setUTCFullYear(y!, mo! - 1, d!);
+  shown.setUTCHours(h!, mi!, sec!, 0);
+  const local = shown.getTime();
+  // Dates roll over (February 30 is March 1): a date the text does not name exactly is no date.
+  const exact =
+    y! >= 1 &&
+    shown.getUTCFullYear() === y &&
+    shown.getUTCMonth() === mo! - 1 &&
+    shown.getUTCDate() === d &&
+    shown.getUTCHours() === h &&
+    shown.getUTCMinutes() === mi &&
+    shown.getUTCSeconds() === sec;
+  const offset = /^[Zz]$/.test(zone!) ? 0 : zoneMinutes(zone!);
+  if (!exact || offset === undefined) return undefined;
+  return { seconds: BigInt((local - offset * 60_000) / 1000), nanos: Number(fraction.padEnd(9, '0')) };
+}
+
+/** "+01:00" as +60 minutes; undefined past 23:59. */
+function zoneMinutes(zone: string): number | undefined {
+  const [hours, minutes] = zone.slice(1).split(':').map(Number) as [number, number];
+  if (hours > 23 || minutes > 59) return undefined;
+  return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
+}
 
 function readTimestamp(body: unknown, where: string): Timestamp {
   let seconds: bigint;
   let nanos: number;
   if (typeof body === 'string') {
-    const match = RFC3339.exec(body);
-    const millis = match === null ? NaN : Date.parse(`${match[1]}Z`);
-    if (Number.isNaN(millis)) throw new TypeError(`${where}: malformed timestampValue "${body}"`);
-    seconds = BigInt(millis / 1000);
-    nanos = Number((match![2] ?? '').padEnd(9, '0'));
+    const instant = readRfc3339(body);
+    if (instant === undefined) throw new TypeError(`${where}: malformed timestampValue "${body}"`);
+    ({ seconds, nanos } = instant);
   } else if (isObject(body)) {
     const { seconds: s = 0, nanos: n = 0 } = body as { seconds?: unknown; nanos?: unknown };
     if (!(typeof s === 'string' && /^-?\d+$/.test(s)) && !Number.isSafeInteger(s)) {

@@ -42,11 +42,16 @@ describe('firestore.rules on the emulator', () => {
     ["a listing in another's name", false, (_me, other) => ['items', 'i1', { userID: other }]],
     ['a booking as its client', true, (me, other) => ['item_ongo', 'b1', { userId: other, clientId: me }]],
     ['a booking for another client', false, (me, other) => ['item_ongo', 'b1', { userId: me, clientId: other }]],
-    ['an own debit', true, (me) => ['transactions', 't1', { userId: me, receiverId: me, amount: -500.0 }]],
+    // A debit and a withdrawal stand only together, in one batch under one id: the access-rules suite files them.
+    [
+      'an own debit without its withdrawal',
+      false,
+      (me) => ['transactions', 't1', { userId: me, receiverId: me, amount: -500.0 }],
+    ],
     ['an own credit', false, (me) => ['transactions', 't1', { userId: me, receiverId: me, amount: 500.0 }]],
     [
-      'a withdrawal request',
-      true,
+      'a withdrawal request without its debit',
+      false,
       (me) => ['withdrawals', 'w1', { userId: me, amount: 500.0, status: 'pending', failureReason: null }],
     ],
     [

@@ -179,7 +179,7 @@ describe('memory backend: query semantics', () => {
 describe('memory backend: tree', () => {
   it('removes a node set to an empty map, and the maps left empty above it', async () => {
     const world = new MemoryWorld();
-    world.seed.tree(`Chats/${KEY}/b/1`, { message: 'x' });
+    world.seed.tree(`Chats/${KEY}/b/1`, { sender: KEY, message: 'x' });
     world.seed.tree(`Chats/${KEY}/z`, 'leaf');
     const { backend } = await signedInClient(world);
     await backend.tree.set(`Chats/${KEY}/b/1`, { sender: KEY });

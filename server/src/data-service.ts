@@ -88,9 +88,12 @@ export class DataService {
     return this.writeDocuments([], write);
   }
 
-  /** Replaces a tree node; it commits with the writes around it and completes once it is on disk. */
-  setTree(path: string, value: Record<string, string>): Promise<void> {
-    return this.writeDocuments([], undefined, [[path, value]]);
+  /**
+   * Replaces a tree node; it commits with the writes around it and completes once it is on disk. `check` runs in
+   * the commit, before the node is written, against the tree as the writes before it leave it.
+   */
+  setTree(path: string, value: Record<string, string>, check?: () => void): Promise<void> {
+    return this.writeDocuments([], check, [[path, value]]);
   }
 
   private commit(): void {

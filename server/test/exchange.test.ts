@@ -45,6 +45,36 @@ describe('export and import', () => {
     expect(await exported('again.json')).toBe(before);
   });
 
+  it("takes the other forms of the store's JSON and writes them as the export would", async () => {
+    const path = join(files, 'rest-forms.json');
+    const file = {
+      documents: [
+        {
+          name: 'transactions/t1',
+          fields: {
+            amount: { doubleValue: '1500.5' },
+            timestamp: { timestampValue: '2026-03-01T10:30:00.25+01:00' },
+            count: { integerValue: 3 },
+          },
+        },
+      ],
+      tree: null,
+    };
+    await writeFile(path, JSON.stringify(file));
+    expect(await admin(['import', '--file', path, ...at])).toMatchObject({ code: 0, err: '' });
+    const { documents } = JSON.parse(await exported('rest-forms-again.json')) as { documents: unknown[] };
+    expect(documents).toEqual([
+      {
+        name: 'transactions/t1',
+        fields: {
+          amount: { doubleValue: 1500.5 },
+          timestamp: { timestampValue: '2026-03-01T09:30:00.250000Z' },
+          count: { integerValue: '3' },
+        },
+      },
+    ]);
+  });
+
   const good = { name: 'users/u1', fields: { nameUser: { stringValue: 'Ana' }, wallet: { doubleValue: 500 } } };
   it.each<[string, unknown, string]>([
     [

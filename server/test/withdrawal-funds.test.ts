@@ -29,7 +29,7 @@ function withdrawal(amount: number): BatchWrite[] {
   const id = `w${++withdrawals}`;
   return [
     { collection: 'withdrawals', id, data: { id, amount, userId: alice, status: 'pending', failureReason: null } },
-    { collection: 'transactions', id: `d-${id}`, data: { userId: alice, receiverId: alice, amount: -amount } },
+    { collection: 'transactions', id, data: { userId: alice, receiverId: alice, amount: -amount } },
   ];
 }
 
@@ -76,13 +76,16 @@ describe('withdrawals on the local server', () => {
     expect(await owned(device, 'withdrawals')).toEqual([]);
   });
 
-  it('checks a withdrawal set on its own too', async () => {
+  it('refuses a withdrawal set on its own, without its debit, within the funds or not', async () => {
     const [device] = devices as [Backend];
-    const [request] = withdrawal(96) as [BatchWrite];
-    expect(await refusal(device.documents.set(request.collection, request.id, request.data))).toEqual([
-      'failed-precondition',
-      'Insufficient funds for withdrawal',
-    ]);
+    for (const amount of [96, 10]) {
+      const [request] = withdrawal(amount) as [BatchWrite];
+      expect(await refusal(device.documents.set(request.collection, request.id, request.data))).toEqual([
+        'permission-denied',
+        expect.any(String),
+      ]);
+    }
+    expect(await owned(device, 'withdrawals')).toEqual([]);
   });
 
   it('writes nothing of a batch whose last document the rules refuse', async () => {

@@ -13,6 +13,7 @@ export async function createAppBackend(settings: AppSettings): Promise<Backend> 
         url: settings.serverUrl,
         store: new PreferencesStore(),
         cache: createLocalStorageCacheStore(),
+        uploadTimeoutMs: settings.uploadTimeoutMs,
         outbox: async () => new (await import('./outboxStore.ts')).IndexedDbOutboxStore(),
         network: deviceNetwork,
       });
@@ -23,6 +24,8 @@ export async function createAppBackend(settings: AppSettings): Promise<Backend> 
       return createFirebaseBackend({
         config: settings.firebaseConfig!,
         store: new PreferencesStore(),
+        uploadTimeoutMs: settings.uploadTimeoutMs,
+        offline: () => !navigator.onLine,
         ...(settings.firebaseEmulators && { emulators: settings.firebaseEmulators }),
       });
     }

@@ -19,6 +19,7 @@ describe('readSettings', () => {
       defaultProfilePicUrl: 'https://app.quilvaro.test/assets/image/default_profile.png',
       tileUrlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       directionsHost: 'https://www.openstreetmap.org',
+      uploadTimeoutMs: 60_000,
     });
   });
 
@@ -38,6 +39,7 @@ describe('readSettings', () => {
           VITE_DEFAULT_PROFILE_PIC_URL: 'https://cdn.test/avatar.png',
           VITE_MAP_TILE_URL: 'https://{s}.tiles.quilvaro.test/osm/{z}/{x}/{y}.png?key=abc',
           VITE_DIRECTIONS_HOST: 'https://maps.quilvaro.test/',
+          VITE_UPLOAD_TIMEOUT_SECONDS: ' 5 ',
         },
         APP,
       ),
@@ -47,6 +49,7 @@ describe('readSettings', () => {
       defaultProfilePicUrl: 'https://cdn.test/avatar.png',
       tileUrlTemplate: 'https://{s}.tiles.quilvaro.test/osm/{z}/{x}/{y}.png?key=abc',
       directionsHost: 'https://maps.quilvaro.test',
+      uploadTimeoutMs: 5_000,
     });
   });
 
@@ -57,6 +60,7 @@ describe('readSettings', () => {
       defaultProfilePicUrl: 'https://app.quilvaro.test/assets/image/default_profile.png',
       tileUrlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       directionsHost: 'https://www.openstreetmap.org',
+      uploadTimeoutMs: 60_000,
       firebaseConfig: FIREBASE,
     });
   });
@@ -150,6 +154,11 @@ describe('readSettings', () => {
       { VITE_DIRECTIONS_HOST: 'geo:0,0' },
       'VITE_DIRECTIONS_HOST is "geo:0,0", but it must start with http:// or https://.',
     ],
+    ...['0', '1.5', 'um minuto', '-3'].map((value): [string, RawSettings, string] => [
+      `an upload bound of "${value}"`,
+      { VITE_UPLOAD_TIMEOUT_SECONDS: value },
+      `VITE_UPLOAD_TIMEOUT_SECONDS is "${value}", but it must be a whole number of seconds (1 or more).`,
+    ]),
   ])('refuses %s with a readable reason', (_case, raw, message) => {
     expect(() => readSettings(raw, APP)).toThrow(new SettingsError(message));
   });

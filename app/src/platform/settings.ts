@@ -1,3 +1,4 @@
+import { DEFAULT_UPLOAD_TIMEOUT_MS } from '@quilvaro/backend';
 import type { FirebaseEmulators, FirebaseWebConfig } from '@quilvaro/backend/firebase';
 
 /** Which backend adapter the app talks to. */
@@ -15,6 +16,8 @@ export interface AppSettings {
   readonly tileUrlTemplate: string;
   /** The origin of the web map whose /directions page the SOS screen opens. */
   readonly directionsHost: string;
+  /** How long a photo upload may run before the screen says it was not sent. */
+  readonly uploadTimeoutMs: number;
   /** The Firebase project's web config; only with the Firebase backend. */
   readonly firebaseConfig?: FirebaseWebConfig;
   /** Local emulators in place of the project's services; only with the Firebase backend, never in production. */
@@ -34,6 +37,7 @@ export type RawSettings = Pick<
   | 'VITE_MAP_TILE_URL'
   | 'VITE_DIRECTIONS_HOST'
   | 'VITE_FIREBASE_CONFIG'
+  | 'VITE_UPLOAD_TIMEOUT_SECONDS'
   | 'VITE_FIREBASE_EMULATORS'
 >;
 
@@ -66,6 +70,7 @@ export function readSettings(raw: RawSettings, appUrl: string): AppSettings {
     ),
     tileUrlTemplate: tileTemplate(raw.VITE_MAP_TILE_URL),
     directionsHost: new URL(webAddress('VITE_DIRECTIONS_HOST', raw.VITE_DIRECTIONS_HOST, OPENSTREETMAP_WEBSITE)).origin,
+    uploadTimeoutMs: uploadTimeoutSeconds(raw.VITE_UPLOAD_TIMEOUT_SECONDS) * 1000,
   };
   if (backendKind !== 'firebase') return settings;
   const firebaseEmulators = emulatorHosts(raw.VITE_FIREBASE_EMULATORS);
@@ -149,6 +154,17 @@ function firebaseConfig(text: string | undefined): FirebaseWebConfig {
   }
   webAddress("VITE_FIREBASE_CONFIG's databaseURL", fields.databaseURL as string, '');
   return fields as unknown as FirebaseWebConfig;
+}
+
+/** Whole seconds, at least one; a photo on a slow link needs about a minute at most. */
+function uploadTimeoutSeconds(value: string | undefined): number {
+  const text = value?.trim() || String(DEFAULT_UPLOAD_TIMEOUT_MS / 1000);
+  if (!/^\d+$/.test(text) || Number(text) < 1) {
+    throw new SettingsError(
+      `VITE_UPLOAD_TIMEOUT_SECONDS is "${text}", but it must be a whole number of seconds (1 or more).`,
+    );
+  }
+  return Number(text);
 }
 
 /** A web address once its placeholders are filled in, with a tile's zoom, column and row among them. */

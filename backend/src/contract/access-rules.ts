@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend, Query, Unsubscribe } from '../backend.ts';
+import type { Backend, BatchWrite, Query, Unsubscribe } from '../backend.ts';
 import type { ErrorSource } from '../errors.ts';
 import { BOOKING_STATUSES, COLLECTIONS, ownPhoneKey } from '../model/index.ts';
-import type { DocData } from '../values.ts';
+import { Timestamp, type DocData } from '../values.ts';
 import { freshEmail, PASSWORD } from './fixtures.ts';
 import type { ContractHarness } from './harness.ts';
 import { expectBackendError, watchChildren, watchQuery } from './watch.ts';
@@ -83,6 +83,10 @@ const doc = {
     source: DOCUMENTS,
     run: (b, u) => b.documents.add(collection, at(data, u)),
   }),
+  batch: (writes: Of<BatchWrite[]>): Act => ({
+    source: DOCUMENTS,
+    run: (b, u) => b.documents.batchSet(at(writes, u)),
+  }),
   query: (query: Of<Query>): Act => ({ source: DOCUMENTS, run: (b, u) => b.documents.query(at(query, u)) }),
   subscribe: (query: Of<Query>): Act => ({
     source: DOCUMENTS,
@@ -140,12 +144,30 @@ const withdrawal = (u: Uids, overrides: DocData = {}): DocData => ({
   failureReason: null,
   ...overrides,
 });
+/** A withdrawal and its debit as the app files them: one batch, one id, opposite amounts. */
+const filing = (
+  id: string,
+  u: Uids,
+  overrides: { withdrawal?: DocData; debit?: DocData; debitId?: string } = {},
+): BatchWrite[] => [
+  { collection: withdrawals, id, data: withdrawal(u, overrides.withdrawal) },
+  { collection: transactions, id: overrides.debitId ?? id, data: debit(u, overrides.debit) },
+];
+const BOOKED_AT = Timestamp.fromMillis(1_767_225_600_000);
 const booking = (u: Uids, overrides: DocData = {}): DocData => ({
   userId: u.alice,
   clientId: u.bob,
   status: PENDING,
+  title: 'Lavagem completa',
+  price: 5000.0,
+  createdAt: BOOKED_AT,
   ...overrides,
 });
+const withoutKey = (data: DocData, key: string): DocData =>
+  Object.fromEntries(Object.entries(data).filter(([name]) => name !== key));
+/** A profile as sign-up writes it. */
+const newProfile = (uid: string): DocData => ({ nameUser: 'Dave', uid, wallet: 0.0, satisfied: [], notsatisfied: [] });
+const setDaveProfile = (data: (u: Uids) => DocData) => doc.set(users, (u) => u.dave, data);
 const chatEntry = (peer: string) => ({ name: 'X', phoneNumber: peer, url: '', latestMessage: 'Oi' });
 const message = (sender: string, receiver: string) => ({ sender, receiver, message: 'Oi', time: '9:05:PM' });
 
@@ -204,6 +226,28 @@ const CASES: Case[] = [
   ['users: nobody writes another', 'bob', doc.set(users, (u) => u.alice, { nameUser: 'B' }), false],
   ['users: not written unsigned', 'nobody', doc.set(users, (u) => u.alice, { nameUser: 'B' }), false],
   ['users: a user updates his own', 'alice', doc.update(users, (u) => u.alice, { bio: 'x' }), true],
+  ...(
+    [
+      ['money in the wallet', { wallet: 1e9 }],
+      ['a whole-unit wallet', { wallet: 5n }],
+      ['a rating', { satisfied: ['x'] }],
+      ['a complaint', { notsatisfied: ['x'] }],
+      ['a satisfaction score', { satisfaction: 5 }],
+      ['a dissatisfaction score', { dissatisfaction: 0 }],
+    ] satisfies [string, DocData][]
+  ).flatMap(([what, data]): Case[] => [
+    [`users: not created with ${what}`, 'dave', setDaveProfile((u) => ({ ...newProfile(u.dave), ...data })), false],
+    [`users: not given ${what} by the owner`, 'alice', doc.update(users, (u) => u.alice, data), false],
+  ]),
+  ['users: created as sign-up writes it', 'dave', setDaveProfile((u) => newProfile(u.dave)), true],
+  ['users: rewritten whole with the same first values', 'dave', setDaveProfile((u) => newProfile(u.dave)), true],
+  [
+    'users: its wallet not dropped by a whole set',
+    'dave',
+    setDaveProfile((u) => withoutKey(newProfile(u.dave), 'wallet')),
+    false,
+  ],
+  ['users: its wallet not changed by its owner', 'dave', doc.update(users, (u) => u.dave, { wallet: 1e9 }), false],
   ['users: nobody updates another', 'bob', doc.update(users, (u) => u.alice, { bio: 'x' }), false],
   // Deleting his account takes the profile with it.
   ['users: deleted by himself', 'alice', doc.delete(users, (u) => u.alice), true],
@@ -298,6 +342,29 @@ const CASES: Case[] = [
     doc.update(bookings, 'booking1', (u) => ({ userId: u.carol })),
     false,
   ],
+  ...(
+    [
+      ['price', { price: 1.0 }],
+      ['title', { title: 'Outra coisa' }],
+      ['creation time', { createdAt: Timestamp.fromMillis(1_767_312_000_000) }],
+    ] satisfies [string, DocData][]
+  ).flatMap(([what, data]): Case[] => [
+    [`bookings: its ${what} is not changed by the client`, 'bob', doc.update(bookings, 'booking1', data), false],
+    [`bookings: its ${what} is not changed by the provider`, 'alice', doc.update(bookings, 'booking1', data), false],
+  ]),
+  ['bookings: a term it lacked is written once', 'alice', doc.set(bookings, 'booking4', (u) => booking(u)), true],
+  [
+    'bookings: its price is not dropped by a whole set',
+    'bob',
+    doc.set(bookings, 'booking1', (u) => withoutKey(booking(u), 'price')),
+    false,
+  ],
+  [
+    'bookings: set whole with the same terms by its client',
+    'bob',
+    doc.set(bookings, 'booking1', (u) => booking(u)),
+    true,
+  ],
   [
     'bookings: its client is not dropped by a whole set',
     'alice',
@@ -333,9 +400,27 @@ const CASES: Case[] = [
     doc.query(where(transactions, 'receiverId', (u) => u.alice)),
     false,
   ],
-  ['transactions: own debit written', 'alice', doc.set(transactions, 'd1', (u) => debit(u)), true],
-  ['transactions: own debit added', 'alice', doc.add(transactions, (u) => debit(u)), true],
-  ['transactions: own debit in whole units', 'alice', doc.add(transactions, (u) => debit(u, { amount: -15n })), true],
+  ['transactions: own debit filed with its withdrawal', 'alice', doc.batch((u) => filing('pay1', u)), true],
+  [
+    'transactions: own debit in whole units',
+    'alice',
+    doc.batch((u) => filing('pay2', u, { withdrawal: { amount: 15n }, debit: { amount: -15n } })),
+    true,
+  ],
+  ['transactions: no debit written alone', 'alice', doc.set(transactions, 'd1', (u) => debit(u)), false],
+  ['transactions: no debit added alone', 'alice', doc.add(transactions, (u) => debit(u)), false],
+  [
+    'transactions: no debit for a withdrawal filed before',
+    'alice',
+    doc.set(transactions, 'w1', (u) => debit(u)),
+    false,
+  ],
+  [
+    'transactions: no infinite debit',
+    'alice',
+    doc.set(transactions, 'd2', (u) => debit(u, { amount: -Infinity })),
+    false,
+  ],
   ['transactions: no credit', 'alice', doc.add(transactions, (u) => debit(u, { amount: 15.5 })), false],
   ['transactions: no zero amount', 'alice', doc.add(transactions, (u) => debit(u, { amount: 0 })), false],
   ['transactions: no amount as text', 'alice', doc.add(transactions, (u) => debit(u, { amount: '-1' })), false],
@@ -345,23 +430,29 @@ const CASES: Case[] = [
     doc.add(transactions, (u) => ({ ...debit(u), amount: null })),
     false,
   ],
+  // With a withdrawal the rules would take, so that only the debit's own key can refuse it.
   [
     'transactions: no debit paid to another',
     'alice',
-    doc.add(transactions, (u) => debit(u, { receiverId: u.bob })),
+    doc.batch((u) => filing('pay8', u, { debit: { receiverId: u.bob } })),
     false,
   ],
-  ['transactions: no debit of another', 'alice', doc.add(transactions, (u) => debit(u, { userId: u.bob })), false],
+  [
+    'transactions: no debit of another',
+    'alice',
+    doc.batch((u) => filing('pay9', u, { debit: { userId: u.bob } })),
+    false,
+  ],
   [
     'transactions: own debit sent by himself',
     'alice',
-    doc.add(transactions, (u) => debit(u, { senderId: u.alice })),
+    doc.batch((u) => filing('pay10', u, { debit: { senderId: u.alice } })),
     true,
   ],
   [
     'transactions: no debit sent by another',
     'alice',
-    doc.add(transactions, (u) => debit(u, { senderId: u.bob })),
+    doc.batch((u) => filing('pay11', u, { debit: { senderId: u.bob } })),
     false,
   ],
   [
@@ -371,7 +462,7 @@ const CASES: Case[] = [
     false,
   ],
   ['transactions: none unsigned', 'nobody', doc.add(transactions, (u) => debit(u)), false],
-  ['transactions: never replaced', 'alice', doc.set(transactions, 'd1', (u) => debit(u)), false],
+  ['transactions: never replaced', 'alice', doc.set(transactions, 'pay1', (u) => debit(u)), false],
   ['transactions: never updated', 'alice', doc.update(transactions, 'tx1', { amount: 1.5 }), false],
   ['transactions: never deleted', 'alice', doc.delete(transactions, 'tx1'), false],
   // withdrawals/{id}: the owner's own pending requests only
@@ -388,8 +479,34 @@ const CASES: Case[] = [
   ['withdrawals: not queried for another', 'bob', doc.query(where(withdrawals, 'userId', (u) => u.alice)), false],
   ['withdrawals: not watched for another', 'bob', doc.subscribe(where(withdrawals, 'userId', (u) => u.alice)), false],
   ['withdrawals: not queried by status', 'alice', doc.query(where(withdrawals, 'status', 'pending')), false],
-  ['withdrawals: created pending by the caller', 'alice', doc.set(withdrawals, 'w2', (u) => withdrawal(u)), true],
-  ['withdrawals: added pending by the caller', 'alice', doc.add(withdrawals, (u) => withdrawal(u)), true],
+  ['withdrawals: filed pending with its debit', 'alice', doc.batch((u) => filing('pay3', u)), true],
+  ['withdrawals: not written without its debit', 'alice', doc.set(withdrawals, 'w2', (u) => withdrawal(u)), false],
+  ['withdrawals: not added without its debit', 'alice', doc.add(withdrawals, (u) => withdrawal(u)), false],
+  [
+    'withdrawals: not with its debit under another id',
+    'alice',
+    doc.batch((u) => filing('pay4', u, { debitId: 'pay4-debit' })),
+    false,
+  ],
+  [
+    'withdrawals: not with a smaller debit',
+    'alice',
+    doc.batch((u) => filing('pay5', u, { withdrawal: { amount: 1e9 }, debit: { amount: -0.01 } })),
+    false,
+  ],
+  [
+    'withdrawals: not with a larger debit',
+    'alice',
+    doc.batch((u) => filing('pay6', u, { withdrawal: { amount: 1 }, debit: { amount: -2 } })),
+    false,
+  ],
+  [
+    'withdrawals: not of an infinite amount',
+    'alice',
+    doc.batch((u) => filing('pay7', u, { withdrawal: { amount: Infinity }, debit: { amount: -Infinity } })),
+    false,
+  ],
+  ['withdrawals: not over a debit stored before', 'alice', doc.set(withdrawals, 'tx-old', (u) => withdrawal(u)), false],
   ['withdrawals: not for another', 'alice', doc.add(withdrawals, (u) => withdrawal(u, { userId: u.bob })), false],
   [
     'withdrawals: not of a negative amount',
@@ -519,6 +636,36 @@ const CASES: Case[] = [
     false,
   ],
   ['messages: not without a sender', 'alice', tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/4`, { message: 'x' }), false],
+  [
+    'messages: not sent by one who is neither party',
+    'alice',
+    tree.set(`Chats/${BOB_KEY}/0999/1`, message(ALICE_KEY, '0999')),
+    false,
+  ],
+  [
+    "messages: the peer's message not taken over in own copy",
+    'alice',
+    tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/1`, message(ALICE_KEY, BOB_KEY)),
+    false,
+  ],
+  [
+    "messages: the peer's message not taken over in the peer's copy",
+    'alice',
+    tree.set(`Chats/${BOB_KEY}/${ALICE_KEY}/1`, message(ALICE_KEY, BOB_KEY)),
+    false,
+  ],
+  [
+    'messages: own message rewritten by its sender in own copy',
+    'alice',
+    tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/2`, { ...message(ALICE_KEY, BOB_KEY), message: 'https://x/1.jpeg' }),
+    true,
+  ],
+  [
+    "messages: own message rewritten by its sender in the peer's copy",
+    'bob',
+    tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/1`, { ...message(BOB_KEY, ALICE_KEY), message: 'https://x/2.jpeg' }),
+    true,
+  ],
   ['messages: not between two others', 'carol', tree.set(`Chats/${BOB_KEY}/x/1`, message('x', BOB_KEY)), false],
   [
     'messages: not sent unsigned',
@@ -574,6 +721,7 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
       for (const id of ['booking1', 'booking2', 'booking3']) {
         await harness.seedDocument(bookings, id, booking(uids));
       }
+      await harness.seedDocument(bookings, 'booking4', withoutKey(booking(uids), 'createdAt'));
       await harness.seedDocument(transactions, 'tx1', {
         userId: alice,
         senderId: bob,
@@ -581,6 +729,7 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
         amount: 100.5,
       });
       await harness.seedDocument(withdrawals, 'w1', withdrawal(uids));
+      await harness.seedDocument(transactions, 'tx-old', debit(uids));
       await harness.seedDocument(sosRequests, 'sos1', { status: 'pending', geo: { geohash: 'kqh8zzzzz' } });
       await harness.seedTree(`Chats/${ALICE_KEY}/${BOB_KEY}/1`, message(BOB_KEY, ALICE_KEY));
       await harness.seedTree(`Chats/${BOB_KEY}/${ALICE_KEY}/1`, message(BOB_KEY, ALICE_KEY));

@@ -10,12 +10,12 @@ export function batchContract(harness: HarnessRef): void {
       const { backend, uid } = await signedIn(harness());
       await backend.documents.set('users', uid, { nameUser: 'Ana', bio: 'velha' });
       await backend.documents.batchSet([
-        { collection: 'users', id: uid, data: { nameUser: 'Ana Paula', wallet: 100.0 } },
+        { collection: 'users', id: uid, data: { nameUser: 'Ana Paula', rate: 100.0 } },
         { collection: 'items', id: 'lavagem', data: { userID: uid, price: 5000.0, duration: 2n } },
       ]);
       const user = (await backend.documents.get('users', uid)).data();
-      expect(user).toStrictEqual({ nameUser: 'Ana Paula', wallet: 100.0 });
-      expect(typeof user?.wallet).toBe('number');
+      expect(user).toStrictEqual({ nameUser: 'Ana Paula', rate: 100.0 });
+      expect(typeof user?.rate).toBe('number');
       expect((await backend.documents.get('items', 'lavagem')).data()).toStrictEqual({
         userID: uid,
         price: 5000.0,

@@ -153,22 +153,22 @@ export function documentsContract(harness: HarnessRef): void {
 
     it("keeps the stored document apart from the caller's objects", async () => {
       const { backend, uid } = await signedIn(harness());
-      const data = { satisfied: ['a'], extra: { n: 1n } };
+      const data = { photos: ['a'], extra: { n: 1n } };
       await backend.documents.set('users', uid, data);
-      data.satisfied.push('b');
+      data.photos.push('b');
       data.extra.n = 2n;
       const read = (await backend.documents.get('users', uid)).data()!;
-      (read.satisfied as Value[]).push('c');
-      expect((await backend.documents.get('users', uid)).data()).toStrictEqual({ satisfied: ['a'], extra: { n: 1n } });
+      (read.photos as Value[]).push('c');
+      expect((await backend.documents.get('users', uid)).data()).toStrictEqual({ photos: ['a'], extra: { n: 1n } });
     });
 
     it('lets another signed-in user read a profile', async () => {
       const owner = await signedIn(harness());
       const reader = await signedIn(harness());
-      await owner.backend.documents.set('users', owner.uid, { nameUser: 'Ana', wallet: 5n });
+      await owner.backend.documents.set('users', owner.uid, { nameUser: 'Ana', years: 5n });
       expect((await reader.backend.documents.get('users', owner.uid)).data()).toStrictEqual({
         nameUser: 'Ana',
-        wallet: 5n,
+        years: 5n,
       });
     });
   });

@@ -1,5 +1,6 @@
 import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import type { BlobsApi } from '../backend.ts';
+import { boundedUpload, uploadOffline } from '../bounded-upload.ts';
 import { blobSegments } from '../paths.ts';
 import { guarded } from './failures.ts';
 
@@ -17,18 +18,26 @@ export class FirebaseBlobs implements BlobsApi {
   constructor(
     private readonly storage: () => FirebaseStorage,
     private readonly uid: () => string | undefined,
+    private readonly uploadTimeoutMs: number,
+    /** The SDK retries an upload without network until its retry time is spent: offline, it fails at once. */
+    private readonly offline: () => boolean,
   ) {}
 
   upload(path: string, bytes: Uint8Array): Promise<void> {
     return guarded('firebase_storage', async () => {
       blobSegments(path);
-      // A copy: the caller may change its bytes while the upload runs.
-      await uploadBytes(ref(this.storage(), path), bytes.slice(), {
-        contentType: contentType(bytes),
-        cacheControl: CACHE_CONTROL,
-        // storage.rules let only the uploader replace a chat photo.
-        ...(this.uid() === undefined ? {} : { customMetadata: { owner: this.uid()! } }),
-      });
+      if (this.offline()) throw uploadOffline();
+      // The SDK gives up by itself within the same bound (its retry time is set to it), so nothing goes on
+      // retrying behind the screen once the upload has failed here.
+      await boundedUpload(this.uploadTimeoutMs, () =>
+        // A copy: the caller may change its bytes while the upload runs.
+        uploadBytes(ref(this.storage(), path), bytes.slice(), {
+          contentType: contentType(bytes),
+          cacheControl: CACHE_CONTROL,
+          // storage.rules let only the uploader replace a chat photo.
+          ...(this.uid() === undefined ? {} : { customMetadata: { owner: this.uid()! } }),
+        }),
+      );
     });
   }
 

@@ -32,6 +32,7 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import type { Backend, KeyValueStore } from '../backend.ts';
+import { DEFAULT_UPLOAD_TIMEOUT_MS } from '../bounded-upload.ts';
 import { storeError } from '../errors.ts';
 import { accountFootprint } from '../model/account-deletion.ts';
 import { invisibleRecaptcha, type AppCheckFactory } from './app-verifier.ts';
@@ -83,6 +84,10 @@ export interface FirebaseBackendOptions {
    * given, for where it cannot run (a process without a page, as in tests).
    */
   appCheck?: AppCheckFactory;
+  /** How long a photo upload may run before it fails with "retry-limit-exceeded"; 60 s when not given. */
+  uploadTimeoutMs?: number;
+  /** Whether the device knows it has no network (the page's `navigator.onLine` false): an upload then fails at once. */
+  offline?: () => boolean;
 }
 
 export interface FirebaseBackend extends Backend {
@@ -93,6 +98,7 @@ export interface FirebaseBackend extends Backend {
 /** The app on a Firebase project: Authentication, Cloud Firestore, Cloud Storage and the Realtime Database. */
 export function createFirebaseBackend(options: FirebaseBackendOptions): FirebaseBackend {
   const { config, emulators } = options;
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
   let app: FirebaseApp | null = null;
   let auth: Auth | null = null;
   let firestore: Firestore | null = null;
@@ -128,6 +134,8 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
   const blobs = (): FirebaseStorage => {
     if (storage === null) {
       storage = getStorage(started());
+      // The SDK's own retries (10 minutes for an upload by default) end within the same bound.
+      storage.maxUploadRetryTime = storage.maxOperationRetryTime = uploadTimeoutMs;
       if (emulators?.storage) connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
     }
     return storage;
@@ -207,7 +215,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     ),
     // The SDKs show the device's writes at once already; the layer adds the tree's pending state and refusals.
     documents: documentsWithLocalWrites(firestoreDocuments, local),
-    blobs: new FirebaseBlobs(blobs, () => auth?.currentUser?.uid),
+    blobs: new FirebaseBlobs(blobs, () => auth?.currentUser?.uid, uploadTimeoutMs, options.offline ?? (() => false)),
     tree: treeWithLocalWrites(new FirebaseTree(tree), local),
     writes: {
       onRefused: (listener) => local.onRefused(listener),

@@ -30,6 +30,7 @@ import {
   checkBlobUrl,
   checkDocumentRead,
   checkDocumentWrite,
+  checkDocumentWrites,
   checkQuery,
   checkTreeRead,
   checkTreeWrite,
@@ -39,7 +40,7 @@ import { cloneValue, type DocData, type Value } from '../values.ts';
 import type { AccountStore } from './account-store.ts';
 import { MemoryAuth } from './auth-client.ts';
 import type { BlobStore } from './blob-store.ts';
-import type { DocumentStore } from './document-store.ts';
+import type { BatchedWrite, DocumentStore } from './document-store.ts';
 import { Gate } from './gate.ts';
 import type { PhoneVerificationStore } from './phone-verifications.ts';
 import type { TaskQueue } from './task-queue.ts';
@@ -114,6 +115,11 @@ function documentsApi(gate: Gate, docs: DocumentStore, caller: CallerOf): Stored
   const guard = (collection: string, docId?: string) => (before: DocData | undefined, after: DocData | undefined) =>
     // An added document's id is made after the rules have seen it; no rule looks at a new id.
     checkDocumentWrite(caller(), { collection, docId: docId ?? '' }, before, after);
+  const mayBatch = (writes: readonly BatchedWrite[]) =>
+    checkDocumentWrites(
+      caller(),
+      writes.map(({ collection, id, before, data }) => ({ path: { collection, docId: id }, before, after: data })),
+    );
   const mayRun = (query: Query) => checkQuery(caller(), query);
   return {
     enablePersistence: () => gate.run(() => undefined),
@@ -125,7 +131,7 @@ function documentsApi(gate: Gate, docs: DocumentStore, caller: CallerOf): Stored
     },
     batchSet: (writes: readonly BatchWrite[]) => {
       const copy = writes.map(({ collection, id, data }) => ({ collection, id, data: atCall(data) }));
-      return gate.run(() => docs.batchSet(copy, guard));
+      return gate.run(() => docs.batchSet(copy, mayBatch));
     },
     update: (collection: string, id: string, data: DocData) => {
       const copy = atCall(data);
@@ -177,7 +183,7 @@ function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): StoredTreeApi {
       return gate.run(() => {
         const segments = treeSegments(path);
         checkTreeNode(copy);
-        checkTreeWrite(caller(), segments, copy);
+        checkTreeWrite(caller(), segments, copy, tree.value(path));
         tree.set(path, copy);
       });
     },

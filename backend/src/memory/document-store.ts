@@ -17,6 +17,17 @@ export type WriteGuard = (before: DocData | undefined, after: DocData | undefine
 
 const trusted: WriteGuard = () => undefined;
 
+/** One document of a batch, as its guard sees it: `before` counts the batch's earlier writes. */
+export interface BatchedWrite {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: DocData | undefined;
+  readonly data: DocData;
+}
+
+/** Decides, by throwing if not, whether a whole batch may be written; trusted batches pass none. */
+export type BatchGuard = (writes: readonly BatchedWrite[]) => void;
+
 /** The world's document store: collections of documents and the live queries over them. */
 export class DocumentStore {
   private readonly collections = new Map<string, Map<string, DocData>>();
@@ -40,16 +51,17 @@ export class DocumentStore {
   }
 
   /** Checks every write before storing any, so a refused one leaves the store as it was. */
-  batchSet(
-    writes: readonly BatchWrite[],
-    guardOf: (collection: string, id: string) => WriteGuard = () => trusted,
-  ): void {
-    const checked = writes.map(({ collection, id, data }) => {
+  batchSet(writes: readonly BatchWrite[], guard: BatchGuard = () => undefined): void {
+    const written = new Map<string, DocData>();
+    const checked = writes.map(({ collection, id, data }): BatchedWrite => {
       checkDocRef(collection, id);
       const copy = validCopy(collection, data);
-      guardOf(collection, id)(this.collections.get(collection)?.get(id), copy);
-      return { collection, id, data: copy };
+      const key = JSON.stringify([collection, id]);
+      const before = written.has(key) ? written.get(key) : this.collections.get(collection)?.get(id);
+      written.set(key, copy);
+      return { collection, id, before, data: copy };
     });
+    guard(checked);
     for (const { collection, id, data } of checked) this.store(collection, id, data);
   }
 

@@ -35,6 +35,12 @@ export class TreeStore {
     this.changed(segments);
   }
 
+  /** The node at `path` now, null when absent. */
+  value(path: string): TreeValue | null {
+    const node = this.nodeAt(treeSegments(path));
+    return node === undefined ? null : toValue(node);
+  }
+
   /** Throws on an invalid path; otherwise delivers the value (null when absent) now and at every change. */
   onValue(path: string, onNext: (value: TreeValue | null) => void): Unsubscribe {
     const segments = treeSegments(path);

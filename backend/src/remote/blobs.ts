@@ -1,4 +1,5 @@
 import type { BlobsApi } from '../backend.ts';
+import { boundedUpload } from '../bounded-upload.ts';
 import { blobError } from '../errors.ts';
 import { blobSegments } from '../paths.ts';
 import type { Connection } from './connection.ts';
@@ -12,25 +13,30 @@ export class RemoteBlobs implements BlobsApi {
     private readonly cache: DeviceCache,
     private readonly token: () => string | null,
     private readonly fetch: typeof globalThis.fetch,
+    /** An offline device fails at once by itself: its fetch finds no network. */
+    private readonly uploadTimeoutMs: number,
   ) {}
 
   async upload(path: string, bytes: Uint8Array): Promise<void> {
     const url = `${this.baseUrl}/blobs/${blobSegments(path).map(encodeURIComponent).join('/')}`;
     const token = this.token();
-    let response: Response;
-    try {
-      response = await this.fetch(url, {
-        method: 'PUT',
-        headers: {
-          'Content-Type': 'application/octet-stream',
-          ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
-        },
-        body: bytes as Uint8Array<ArrayBuffer>,
-      });
-    } catch {
-      throw unavailable('firebase_storage');
-    }
-    if (!response.ok) throw await refusal(response);
+    await boundedUpload(this.uploadTimeoutMs, async (signal) => {
+      let response: Response;
+      try {
+        response = await this.fetch(url, {
+          method: 'PUT',
+          headers: {
+            'Content-Type': 'application/octet-stream',
+            ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+          },
+          body: bytes as Uint8Array<ArrayBuffer>,
+          signal,
+        });
+      } catch {
+        throw unavailable('firebase_storage');
+      }
+      if (!response.ok) throw await refusal(response);
+    });
   }
 
   async downloadUrl(path: string): Promise<string> {

@@ -1,4 +1,5 @@
 import type { Backend, KeyValueStore } from '../backend.ts';
+import { DEFAULT_UPLOAD_TIMEOUT_MS } from '../bounded-upload.ts';
 import { RemoteAuth } from './auth.ts';
 import { RemoteBlobs } from './blobs.ts';
 import { createMemoryCacheStore, type CacheStore } from './cache-store.ts';
@@ -34,6 +35,8 @@ export interface RemoteBackendOptions {
   /** The global fetch when not given. */
   fetch?: typeof globalThis.fetch;
   reconnect?: Partial<ReconnectOptions>;
+  /** How long a photo upload may run before it fails with "retry-limit-exceeded"; 60 s when not given. */
+  uploadTimeoutMs?: number;
   /** The device's own word on its network, when it has one. */
   network?: NetworkStatus;
 }
@@ -85,7 +88,14 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     },
     auth: new RemoteAuth(conn, session, () => cache.clear(options.cache)),
     documents: writing.documents(documents),
-    blobs: new RemoteBlobs(url, conn, cache, () => session.token, fetchImpl),
+    blobs: new RemoteBlobs(
+      url,
+      conn,
+      cache,
+      () => session.token,
+      fetchImpl,
+      options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS,
+    ),
     tree: writing.tree(tree),
     writes: {
       onRefused: (listener) => writing.subscribe((w) => w.onRefused(listener)),

@@ -11,8 +11,26 @@ export interface DocPath {
   readonly docId: string;
 }
 
-/** A write as the rules see it: what the document held (undefined: nothing) and will hold (undefined: deleted). */
-type Write = { caller: Caller; docId: string; before: DocData | undefined; after: DocData | undefined };
+/** One document's change in a request: what it held (undefined: nothing) and will hold (undefined: deleted). */
+export interface DocumentChange {
+  readonly path: DocPath;
+  readonly before: DocData | undefined;
+  readonly after: DocData | undefined;
+}
+
+/** The documents that the same request (a batch, or one write alone) creates, as it leaves them. */
+interface RequestView {
+  created(collection: string, docId: string): DocData | undefined;
+}
+
+/** A write as the rules see it, with the rest of its request. */
+type Write = {
+  caller: Caller;
+  docId: string;
+  before: DocData | undefined;
+  after: DocData | undefined;
+  request: RequestView;
+};
 
 interface CollectionRules {
   read(caller: Caller, data: DocData | undefined): boolean;
@@ -39,13 +57,51 @@ const signedIn = { read: () => true, query: () => true };
 /** Absent, or the caller: a field that would otherwise let one account speak for another. */
 const absentOrCaller = (caller: Caller, value: Value | undefined) => value === undefined || isCaller(caller, value);
 
-const isNumber = (value: Value | undefined): value is number | bigint =>
-  typeof value === 'number' || typeof value === 'bigint';
+/** An amount of money: an integer, or a float that is neither infinite nor NaN. */
+const isAmount = (value: Value | undefined): value is number | bigint =>
+  typeof value === 'bigint' || (typeof value === 'number' && Number.isFinite(value));
+
+/** Whether `a` is exactly minus `b`, as the cloud store compares an integer with a float. */
+const negates = (a: Value | undefined, b: number | bigint): boolean => {
+  if (!isAmount(a)) return false;
+  return typeof a === 'bigint' && typeof b === 'bigint' ? a === -b : Number(a) === -Number(b);
+};
+
+/**
+ * A withdrawal and its debit are filed together or not at all: the same request creates the other one under
+ * the same id, with exactly the opposite amount. Alone, a withdrawal would spend money no debit takes away,
+ * and a debit would be a withdrawal nobody asks the bank for.
+ */
+const filedWith = (write: Write, collection: string, amount: number | bigint): boolean =>
+  negates(write.request.created(collection, write.docId)?.amount, amount);
+
+/** Keys that only the trusted side writes: sign-up gives them their first values, and then nobody else. */
+const PROFILE_FIRST_VALUES: Record<string, (value: Value) => boolean> = {
+  wallet: (value) => value === 0 || value === 0n,
+  satisfied: (value) => Array.isArray(value) && value.length === 0,
+  notsatisfied: (value) => Array.isArray(value) && value.length === 0,
+};
+const PROFILE_RATINGS = ['satisfaction', 'dissatisfaction'];
+const PROFILE_TRUSTED_KEYS = [...Object.keys(PROFILE_FIRST_VALUES), ...PROFILE_RATINGS];
+
+const newProfileKeepsFirstValues = (after: DocData): boolean =>
+  Object.entries(PROFILE_FIRST_VALUES).every(([key, first]) => after[key] === undefined || first(after[key])) &&
+  PROFILE_RATINGS.every((key) => after[key] === undefined);
+
+/** What the clients' side agreed to when it booked: once written, neither party changes or drops it. */
+const BOOKING_TERMS = ['userId', 'clientId', 'price', 'title', 'createdAt'];
 
 function unchanged(before: DocData, after: DocData, field: string): boolean {
   const [was, is] = [before[field], after[field]];
   return was === undefined || is === undefined ? was === is : valuesEqual(was, is);
 }
+
+/** Free to write while absent; once there, it stays as it is. */
+const keptOnceWritten = (before: DocData, after: DocData, field: string) =>
+  before[field] === undefined || unchanged(before, after, field);
+
+const allUnchanged = (before: DocData, after: DocData, fields: readonly string[]) =>
+  fields.every((field) => unchanged(before, after, field));
 
 /** Money documents are written once, by their owner, and never changed or deleted. */
 const createdOnly = (write: Write): write is Write & { before: undefined; after: DocData } =>
@@ -56,9 +112,14 @@ const RULES: Record<string, CollectionRules> = {
     // Any profile by id (the clients' side shows providers'), but no query could list every account's contacts.
     read: signedIn.read,
     query: readableBy(['uid']).query,
-    // His own only; deleting his account deletes it too.
-    write: ({ caller, docId, after }) =>
-      docId === caller.uid && (after === undefined || absentOrCaller(caller, after.uid)),
+    // His own only; deleting his account deletes it too. Wallet and ratings are the trusted side's.
+    write: ({ caller, docId, before, after }) =>
+      docId === caller.uid &&
+      (after === undefined ||
+        (absentOrCaller(caller, after.uid) &&
+          (before === undefined
+            ? newProfileKeepsFirstValues(after)
+            : allUnchanged(before, after, PROFILE_TRUSTED_KEYS)))),
   },
   [COLLECTIONS.items]: {
     ...signedIn,
@@ -69,11 +130,11 @@ const RULES: Record<string, CollectionRules> = {
   },
   [COLLECTIONS.bookings]: {
     ...readableBy(['userId', 'clientId']),
-    // The clients' side books; either party may change or delete a booking, but not who its parties are.
+    // The clients' side books; either party may change or delete a booking, but not its parties or terms.
     write: ({ caller, before, after }) => {
       if (before === undefined) return after !== undefined && isCaller(caller, after.clientId);
       if (!(isCaller(caller, before.userId) || isCaller(caller, before.clientId))) return false;
-      return after === undefined || (unchanged(before, after, 'userId') && unchanged(before, after, 'clientId'));
+      return after === undefined || BOOKING_TERMS.every((field) => keptOnceWritten(before, after, field));
     },
   },
   [COLLECTIONS.transactions]: {
@@ -83,18 +144,20 @@ const RULES: Record<string, CollectionRules> = {
       isCaller(write.caller, write.after.userId) &&
       isCaller(write.caller, write.after.receiverId) &&
       absentOrCaller(write.caller, write.after.senderId) &&
-      isNumber(write.after.amount) &&
-      write.after.amount < 0,
+      isAmount(write.after.amount) &&
+      write.after.amount < 0 &&
+      filedWith(write, COLLECTIONS.withdrawals, write.after.amount),
   },
   [COLLECTIONS.withdrawals]: {
     ...readableBy(['userId']),
     write: (write) =>
       createdOnly(write) &&
       isCaller(write.caller, write.after.userId) &&
-      isNumber(write.after.amount) &&
+      isAmount(write.after.amount) &&
       write.after.amount > 0 &&
       write.after.status === 'pending' &&
-      write.after.failureReason === null,
+      write.after.failureReason === null &&
+      filedWith(write, COLLECTIONS.transactions, write.after.amount),
   },
   [COLLECTIONS.sosRequests]: { ...signedIn, write: () => false },
 };
@@ -112,6 +175,37 @@ export function mayQuery(caller: Caller | null, query: Query): boolean {
   return caller !== null && (rulesOf(query.collection)?.query(caller, query) ?? false);
 }
 
+/** What a request leaves created: each document absent before it and present after it. */
+function requestView(changes: readonly DocumentChange[]): RequestView {
+  const first = new Map<string, DocData | undefined>();
+  const last = new Map<string, DocData | undefined>();
+  for (const { path, before, after } of changes) {
+    const key = JSON.stringify([path.collection, path.docId]);
+    if (!first.has(key)) first.set(key, before);
+    last.set(key, after);
+  }
+  return {
+    created(collection, docId) {
+      const key = JSON.stringify([collection, docId]);
+      return first.get(key) === undefined ? last.get(key) : undefined;
+    },
+  };
+}
+
+/**
+ * Whether `caller` may make every change of one request (a batch; one write alone is a request of one), each
+ * seeing the others as the cloud store's rules see them through `getAfter`. An added document's id is made
+ * after the rules have seen it: give its path an empty id.
+ */
+export function mayWriteDocuments(caller: Caller | null, changes: readonly DocumentChange[]): boolean {
+  if (caller === null) return false;
+  const request = requestView(changes);
+  return changes.every(
+    ({ path, before, after }) =>
+      rulesOf(path.collection)?.write({ caller, docId: path.docId, before, after, request }) ?? false,
+  );
+}
+
 /**
  * Whether `caller` may turn the document at `path` from `before` into `after` (undefined: absent before,
  * deleted after). A batch asks this once per document it writes.
@@ -122,7 +216,7 @@ export function mayWriteDocument(
   before: DocData | undefined,
   after: DocData | undefined,
 ): boolean {
-  return caller !== null && (rulesOf(path.collection)?.write({ caller, docId: path.docId, before, after }) ?? false);
+  return mayWriteDocuments(caller, [{ path, before, after }]);
 }
 
 export function checkDocumentRead(caller: Caller | null, path: DocPath, data: DocData | undefined): void {
@@ -131,6 +225,10 @@ export function checkDocumentRead(caller: Caller | null, path: DocPath, data: Do
 
 export function checkQuery(caller: Caller | null, query: Query): void {
   if (!mayQuery(caller, query)) throw documentDenied();
+}
+
+export function checkDocumentWrites(caller: Caller | null, changes: readonly DocumentChange[]): void {
+  if (!mayWriteDocuments(caller, changes)) throw documentDenied();
 }
 
 export function checkDocumentWrite(

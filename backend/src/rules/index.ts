@@ -8,10 +8,13 @@ export {
   mayReadDocument,
   mayQuery,
   mayWriteDocument,
+  mayWriteDocuments,
   checkDocumentRead,
   checkQuery,
   checkDocumentWrite,
+  checkDocumentWrites,
   type DocPath,
+  type DocumentChange,
 } from './documents.ts';
 export { mayReadTree, mayWriteTree, checkTreeRead, checkTreeWrite } from './tree.ts';
 export { mayUploadBlob, mayGetBlobUrl, checkBlobUpload, checkBlobUrl } from './blobs.ts';

@@ -1,3 +1,4 @@
+import type { TreeValue } from '../backend.ts';
 import { TREE_ROOTS } from '../model/collections.ts';
 import type { Caller } from './caller.ts';
 import { treeDenied } from './denied.ts';
@@ -12,21 +13,31 @@ export function mayReadTree(caller: Caller | null, segments: readonly string[]):
   return root === TREE_ROOTS.chats && own(caller, key);
 }
 
+const senderOf = (node: TreeValue | null): string | undefined =>
+  node !== null && typeof node === 'object' && Object.prototype.hasOwnProperty.call(node, 'sender')
+    ? typeof node.sender === 'string'
+      ? node.sender
+      : undefined
+    : undefined;
+
 /**
  * An index entry users/<a>/Chat/<b> when a or b is the caller's own key; a message Chats/<a>/<b>/<m> when its
- * "sender" is the caller's own key and one of a and b. `after` is the node as written.
+ * "sender" is the caller's own key and one of a and b, and, over a message already there, the same sender as
+ * before: only who sent a message rewrites it (a photo's placeholder, then the photo), in either copy. `after`
+ * is the node as written, `before` the node there now (null when absent).
  */
 export function mayWriteTree(
   caller: Caller | null,
   segments: readonly string[],
   after: Readonly<Record<string, string>>,
+  before: TreeValue | null,
 ): boolean {
   if (caller === null || segments.length !== 4) return false;
   const [root, a, middle, last] = segments;
   if (root === TREE_ROOTS.users && middle === TREE_ROOTS.chatIndex) return own(caller, a) || own(caller, last);
   if (root !== TREE_ROOTS.chats) return false;
-  const sender = Object.prototype.hasOwnProperty.call(after, 'sender') ? after.sender : undefined;
-  return own(caller, sender) && (sender === a || sender === middle);
+  const sender = senderOf(after);
+  return own(caller, sender) && (sender === a || sender === middle) && (before === null || senderOf(before) === sender);
 }
 
 export function checkTreeRead(caller: Caller | null, segments: readonly string[]): void {
@@ -37,6 +48,7 @@ export function checkTreeWrite(
   caller: Caller | null,
   segments: readonly string[],
   after: Readonly<Record<string, string>>,
+  before: TreeValue | null,
 ): void {
-  if (!mayWriteTree(caller, segments, after)) throw treeDenied();
+  if (!mayWriteTree(caller, segments, after, before)) throw treeDenied();
 }

@@ -156,10 +156,11 @@ async function startAuth(projectId: string): Promise<{ port: number; stop(): Pro
 interface RulesDatabase {
   readonly auth: unknown;
   readonly rules: unknown;
-  readonly root: unknown;
+  readonly root: { $set(path: string, value: unknown, priority: undefined, now: number): unknown };
   readonly timestamp: number;
   readonly debug: boolean;
   as(auth: unknown): { read(path: string): { allowed: boolean } };
+  with(updates: { data: unknown }): RulesDatabase;
 }
 
 interface TreeSocket {
@@ -169,6 +170,7 @@ interface TreeSocket {
 
 interface TreeServer {
   targaryen: RulesDatabase;
+  authSecret?: string;
   readonly wss: { on(event: 'connection', listener: (socket: TreeSocket) => void): void };
   readonly tokenValidator: { decode(token: string): Record<string, unknown> };
   getPort(): number;
@@ -200,6 +202,18 @@ function forgetWritersAuth(server: TreeServer): void {
           : new Database({ rules: next.rules, data: next.root, now: next.timestamp, debug: next.debug });
     },
   });
+}
+
+/**
+ * firebase-server judges a write against targaryen's copy of the tree, which only clients' writes reach: a
+ * write past the rules (a seed, a reset) must reach it too, or a rule that reads the data already there
+ * (`data.exists()`) would see what was there before it.
+ */
+function writePastRules(server: TreeServer, path: string, value: unknown): void {
+  const database = server.targaryen;
+  server.targaryen = database.with({ data: database.root.$set(path, value, undefined, Date.now()) });
+  // The write applies at once to the server's offline client; its promise never settles.
+  void (path === '' ? server.baseRef : server.baseRef.child(path)).set(value);
 }
 
 /** The auth a token gives, as firebase-server's rules see it. */
@@ -250,6 +264,10 @@ async function startTree(): Promise<TreeServer> {
   };
   // The second argument is only the server's name: the address to listen on goes in the options.
   const server = new FirebaseServer({ port: 0, address: HOST }, 'quilvaro-tree');
+  // firebase-admin on the emulators authenticates with the credential "owner", which Google's emulator lets
+  // past the rules; firebase-server takes it as its admin secret, though its rules still judge such writes as
+  // nobody's (an import test runs the tree without rules).
+  server.authSecret = 'owner';
   forgetWritersAuth(server);
   revokeListensOnAuthChange(server);
   // Listening happens on the next turn; the port is known at once.
@@ -329,8 +347,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     },
     storage,
     seedTree(path, value) {
-      // As in reset: the write applies at once, its promise never settles.
-      void tree.baseRef.child(path).set(value);
+      writePastRules(tree, path, value);
     },
     async sentCode(phoneNumber) {
       // Oldest first; a code leaves the list once used.
@@ -353,8 +370,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
           'Emptying the Auth emulator',
         ),
       ]);
-      // The tree server holds its data in an offline client: the write applies at once, its promise never settles.
-      void tree.baseRef.set(null);
+      writePastRules(tree, '', null);
       storage.objects.clear();
     },
     async stop() {

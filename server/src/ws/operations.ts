@@ -22,6 +22,7 @@ import {
   checkBlobUrl,
   checkDocumentRead,
   checkDocumentWrite,
+  checkDocumentWrites,
   checkQuery,
   checkTreeRead,
   checkTreeWrite,
@@ -93,7 +94,7 @@ async function startSession(
 
 /**
  * Sets documents all or nothing: each is a create when new, else an update that replaces it, and
- * each passes the access rules (seeing the batch's earlier writes) before any is written.
+ * the batch passes the access rules as a whole (each write seeing the batch's others) before any is written.
  */
 async function setDocuments(
   connection: Connection,
@@ -107,10 +108,13 @@ async function setDocuments(
   const checked = writes.map(({ collection, docId, data }): DocumentWrite => {
     const key = JSON.stringify([collection, docId]);
     const before = written.has(key) ? written.get(key) : context.data.readDocument(collection, docId);
-    checkDocumentWrite(caller, { collection, docId }, before, data);
     written.set(key, data);
     return { collection, id: docId, data, before };
   });
+  checkDocumentWrites(
+    caller,
+    checked.map(({ collection, id, before, data }) => ({ path: { collection, docId: id }, before, after: data })),
+  );
   const { documents } = context.store;
   const { settings } = context;
   const quotas = {
@@ -310,9 +314,21 @@ export const OPERATIONS = {
   'tree.set': async (connection, args, context) => {
     const segments = args.treePath();
     const value = args.treeValue();
-    checkTreeWrite(connection.caller(args.source), segments, value);
+    const path = segments.join('/');
+    const caller = connection.caller(args.source);
     const claim = claimOf(connection, args, context);
-    return once(() => context.data.writeDocuments([], claim, [[segments.join('/'), value]]));
+    // Judged in the commit, against the node as the writes before it leave it: a message's sender is its owner.
+    return once(() =>
+      context.data.writeDocuments(
+        [],
+        () => {
+          // A write sent again after its answer was lost is answered first, as done.
+          claim?.();
+          checkTreeWrite(caller, segments, value, context.store.tree.value(path));
+        },
+        [[path, value]],
+      ),
+    );
   },
   'tree.onValue': (connection, args, context) => treeSubscription(connection, args, context, 'onValue'),
   'tree.onChildren': (connection, args, context) => treeSubscription(connection, args, context, 'onChildren'),

@@ -36,7 +36,8 @@ export class WithdrawalService {
    * Files the request and its debit in one batch, so neither is stored without the other. The
    * funds are checked here first; the local server checks them again in the transaction that
    * writes, which closes the gap between two devices asking at once. The debit has the request's
-   * id, so that the history can show each debit with the state of its request.
+   * id, so that the history can show each debit with the state of its request and the access
+   * rules pair the two.
    */
   async requestWithdrawal(withdrawal: Withdrawal): Promise<void> {
     // Never queued: the funds must be judged against the money as it is when the request is filed.

@@ -4,7 +4,7 @@ import { camera } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { useRefreshUser } from '../../bosiness_logic/back-end/service/providersid.ts';
-import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
+import { SIGNUP_PHOTO_NOT_SENT, SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
 import { preloadWhenIdle, pushScreen, pushScreens } from '../../platform/lazyScreen.tsx';
 import { useNav } from '../../platform/nav.tsx';
 import { useSubmit } from '../../platform/useSubmit.ts';
@@ -88,7 +88,9 @@ export function SingupScreen() {
       () => new AuthMethod().singupUser(input),
       (outcome) => {
         const res = outcome.ok ? outcome.value : displayError(outcome.error);
-        if (res === SUCCESS) {
+        if (res === SUCCESS || res === SIGNUP_PHOTO_NOT_SENT) {
+          // Without its photo the account is still made: he is told, and goes on.
+          if (res === SIGNUP_PHOTO_NOT_SENT) showSnackBar(res, 'warning');
           refreshUser();
           // The new account has no number clients can reach him at yet: he is asked to verify one over the shell.
           pushScreens(nav, [HOME_SCREEN, PHONE_VERIFICATION_SCREEN]);

@@ -1,7 +1,18 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { adminCommand } from './command.ts';
-import { flag, readText, switchFlag } from './flags.ts';
-import { AdminError } from './connection.ts';
+import type { Command } from './command.ts';
+import { AdminError, connect, connectionFlags } from './connection.ts';
+import { firebaseImportFlags, importToFirebase } from './firebase-target.ts';
+import { flag, parseFlags, readChoice, readText, switchFlag, UsageError } from './flags.ts';
+
+/** The file's JSON; a file that cannot be read is refused before anything is written. */
+export async function readExportFile(path: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(path, 'utf8'));
+  } catch (error) {
+    throw new AdminError(`Cannot read ${path}: ${(error as Error).message}; nothing was written`, { cause: error });
+  }
+}
 
 export const exportCommand = adminCommand({
   name: 'export',
@@ -15,25 +26,44 @@ export const exportCommand = adminCommand({
   },
 });
 
-export const importCommand = adminCommand({
+const IMPORT_TARGETS = ['local', 'firebase'] as const;
+
+const importFlags = (env: NodeJS.ProcessEnv) => ({
+  file: flag('<path>', 'an export file', readText),
+  replace: switchFlag('the tree nodes of the file replace the stored ones, their other texts removed'),
+  'dry-run': switchFlag('prints what the import would change, and writes nothing'),
+  to: flag(
+    '<local|firebase>',
+    'where to write: the running local server, or the Firebase project of the --firebase-* flags (default local)',
+    readChoice(IMPORT_TARGETS),
+    () => 'local' as const,
+  ),
+  ...firebaseImportFlags(env),
+  ...connectionFlags(env),
+});
+
+/** Into the running local server or, with `--to firebase`, into a Firebase project, past its rules alike. */
+export const importCommand: Command = {
   name: 'import',
   summary:
-    'writes the documents and tree texts of an export file, leaving the other texts of their nodes; checks every value first and writes nothing on a bad file',
+    'writes the documents and tree texts of an export file (to the local server, or --to firebase), leaving the other texts of their nodes; checks every value first and writes nothing on a bad file',
   example: '--file quilvaro-export.json --dry-run',
-  flags: {
-    file: flag('<path>', 'an export file', readText),
-    replace: switchFlag('the tree nodes of the file replace the stored ones, their other texts removed'),
-    'dry-run': switchFlag('prints what the import would change, and writes nothing'),
-  },
-  async run(values, { admin, print }) {
-    let file: unknown;
-    try {
-      file = JSON.parse(await readFile(values.file, 'utf8'));
-    } catch (error) {
-      throw new AdminError(`Cannot read ${values.file}: ${(error as Error).message}; nothing was written`, {
-        cause: error,
-      });
+  flags: importFlags,
+  async run(argv, io) {
+    const values = parseFlags(importFlags(io.env), argv);
+    const print = io.print;
+    if (values.to === 'firebase') {
+      if (values.replace || values['dry-run']) {
+        throw new UsageError('--replace and --dry-run work on the local server only, not with --to firebase');
+      }
+      const written = await importToFirebase(await readExportFile(values.file), values, io.env);
+      print(
+        `Imported ${written.documents} documents and ${written.leaves} tree texts into the Firebase project from ${values.file}`,
+      );
+      return;
     }
+    const file = await readExportFile(values.file);
+    const admin = await connect(values);
     if (values['dry-run']) {
       const changes = await admin.importChanges(file, values.replace);
       for (const { change, kind, path } of changes) print(`${change} ${kind} ${path}`);
@@ -49,4 +79,4 @@ export const importCommand = adminCommand({
     const written = await admin.importAll(file, values.replace);
     print(`Imported ${written.documents} documents and ${written.leaves} tree texts from ${values.file}`);
   },
-});
+};

@@ -101,24 +101,28 @@ describe('singupUser', () => {
     expect((await profile(b.auth.currentUser()!.uid))?.phoneNumber).toBe('');
   });
 
-  it('answers before the picture is stored, then points "photoUrl" at it', async () => {
+  it('stores the picture before it answers, and points "photoUrl" at it', async () => {
     const upload = vi.spyOn(b.blobs, 'upload');
     expect(await auth().singupUser(signUp({ file: PHOTO }))).toBe('success');
     const uid = b.auth.currentUser()!.uid;
-    expect((await profile(uid))?.photoUrl).toBe(PROFILE_PIC);
-    await vi.waitFor(async () => expect((await profile(uid))?.photoUrl).not.toBe(PROFILE_PIC));
     expect(upload).toHaveBeenCalledWith(`profilePics/${uid}`, PHOTO);
     const photoUrl = (await profile(uid))?.photoUrl as string;
+    expect(photoUrl).not.toBe(PROFILE_PIC);
     expect(await world.fetchDownload(photoUrl)).toEqual(PHOTO);
   });
 
-  it('keeps the default picture when the background upload fails', async () => {
+  it.each([
+    ['an upload out of time', blobError('retry-limit-exceeded', 'Max retry time for operation exceeded')],
+    ['an offline device', blobError('unavailable', 'The device is offline')],
+    ['a refused upload', blobError('unknown', 'disk full')],
+  ])('says the photo was not sent after %s, and keeps the default picture', async (_case, error) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const broken = failing(b, 'blobs', 'upload', blobError('unknown', 'disk full'));
-    expect(await auth(broken).singupUser(signUp({ file: PHOTO }))).toBe('success');
-    await vi.waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Error uploading profile picture: [firebase_storage/unknown] disk full'),
+    const broken = failing(b, 'blobs', 'upload', error);
+    expect(await auth(broken).singupUser(signUp({ file: PHOTO }))).toBe(
+      'A conta foi criada, mas a foto não foi enviada. Pode alterá-la no perfil.',
     );
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Error uploading profile picture: '));
+    expect(b.auth.currentUser()?.email).toBe('novo@quilvaro.ao');
     expect((await profile(b.auth.currentUser()!.uid))?.photoUrl).toBe(PROFILE_PIC);
   });
 
@@ -232,12 +236,17 @@ describe('updateUserProfile', () => {
     );
   });
 
-  it('changes nothing when the upload fails', async () => {
+  it.each([
+    ['refused', blobError('unauthorized', 'No access'), '[firebase_storage/unauthorized] No access'],
+    [
+      'unable to complete',
+      blobError('retry-limit-exceeded', 'Max retry time exceeded'),
+      'Não foi possível enviar a foto. Verifique a ligação à internet e tente de novo.',
+    ],
+  ])('changes nothing when the upload is %s, and says so', async (_case, error, answer) => {
     const before = await profile(uid);
-    const broken = failing(b, 'blobs', 'upload', blobError('unauthorized', 'No access'));
-    expect(await auth(broken).updateUserProfile(change({ file: PHOTO }))).toBe(
-      '[firebase_storage/unauthorized] No access',
-    );
+    const broken = failing(b, 'blobs', 'upload', error);
+    expect(await auth(broken).updateUserProfile(change({ file: PHOTO }))).toBe(answer);
     expect(await profile(uid)).toEqual(before);
   });
 });

@@ -8,7 +8,7 @@ import { markReturningDevice } from '../../../platform/returningDevice.ts';
 import { appSettings } from '../../../platform/settings.ts';
 import { User } from '../model/user.ts';
 import { readProfileDocument } from './profile.ts';
-import type { StorageMethods } from './storage_methods.ts';
+import { PhotoNotSentError, type StorageMethods } from './storage_methods.ts';
 import {
   EMPTY_FIELDS,
   LOGIN_ERROR_OTHER,
@@ -16,6 +16,7 @@ import {
   NOT_SIGNED_IN,
   SIGNUP_ERROR_OTHER,
   SIGNUP_ERRORS,
+  SIGNUP_PHOTO_NOT_SENT,
   SUCCESS,
 } from './auth_messages.ts';
 
@@ -76,8 +77,8 @@ export class AuthMethod {
       debugLog(uid);
       const user = new User(fullName, uid, email, bio, phoneNumber, this.defaultProfilePicUrl, 0, [], []);
       await this.b.documents.set(USERS, uid, user.toJson());
-      if (file.length > 0) void this.uploadProfilePicture(uid, file);
-      return SUCCESS;
+      if (file.length === 0) return SUCCESS;
+      return (await this.uploadProfilePicture(uid, file)) ? SUCCESS : SIGNUP_PHOTO_NOT_SENT;
     } catch (error) {
       return displayError(error);
     }
@@ -99,7 +100,7 @@ export class AuthMethod {
       await this.b.documents.update(USERS, uid, photoUrl === null ? change : { ...change, photoUrl });
       return SUCCESS;
     } catch (error) {
-      return displayError(error);
+      return error instanceof PhotoNotSentError ? error.message : displayError(error);
     }
   }
 
@@ -135,13 +136,18 @@ export class AuthMethod {
     }
   }
 
-  /** Runs after sign-up has answered; the profile keeps the default picture if it fails. */
-  private async uploadProfilePicture(uid: string, file: Uint8Array): Promise<void> {
+  /**
+   * Whether the new profile got its picture; when not, it keeps the default one, which every client can load,
+   * and sign-up says so. The upload ends within the backend's bound.
+   */
+  private async uploadProfilePicture(uid: string, file: Uint8Array): Promise<boolean> {
     try {
       const photoUrl = await (await this.storage()).uploadImageToStorage(PROFILE_PICS, file, false);
       await this.b.documents.update(USERS, uid, { photoUrl });
+      return true;
     } catch (error) {
       debugLog(`Error uploading profile picture: ${displayError(error)}`);
+      return false;
     }
   }
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Backend } from '@quilvaro/backend';
+import { blobError, type Backend } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
-import { installMemoryBackend } from '../../../testing/memoryBackend.ts';
-import { StorageMethods } from './storage_methods.ts';
+import { failing, installMemoryBackend } from '../../../testing/memoryBackend.ts';
+import { PhotoNotSentError, StorageMethods } from './storage_methods.ts';
 
 const BYTES = new Uint8Array([1, 2, 3]);
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -46,6 +46,24 @@ describe('uploadImageToStorage', () => {
         expect([folder, owner]).toEqual(['items', uid]);
         expect(name).toMatch(UUID_V1);
       }
+    });
+
+    it.each([
+      ['out of time', blobError('retry-limit-exceeded', 'Max retry time for operation exceeded'), true],
+      ['offline', blobError('unavailable', 'The device is offline'), true],
+      ['refused', blobError('unauthorized', 'No access'), false],
+    ])("says in the app's words only a photo that could not be sent (%s)", async (_case, error, notSent) => {
+      const outcome = new StorageMethods(failing(b, 'blobs', 'upload', error))
+        .uploadImageToStorage('items', BYTES, true)
+        .catch((failure: unknown) => failure);
+      const failure = await outcome;
+      if (notSent) {
+        expect(failure).toBeInstanceOf(PhotoNotSentError);
+        expect(failure).toMatchObject({
+          message: 'Não foi possível enviar a foto. Verifique a ligação à internet e tente de novo.',
+          cause: error,
+        });
+      } else expect(failure).toBe(error);
     });
   });
 });

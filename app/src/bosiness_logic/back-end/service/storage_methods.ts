@@ -1,20 +1,39 @@
-import type { Backend } from '@quilvaro/backend';
+import { BackendError, type Backend } from '@quilvaro/backend';
 import { v1 as uuidv1 } from 'uuid';
 import { backend } from '../../../platform/backend.ts';
-import { NOT_SIGNED_IN } from './auth_messages.ts';
+import { NOT_SIGNED_IN, PHOTO_NOT_SENT } from './auth_messages.ts';
 import { requireConnection } from './connection.ts';
+
+/** Codes of an upload that could not reach the store: no network, or no end within the upload's time bound. */
+const NOT_SENT_CODES: ReadonlySet<string> = new Set(['unavailable', 'retry-limit-exceeded']);
+
+/** A photo that did not reach the store, said in the app's words; its `cause` is the backend's failure. */
+export class PhotoNotSentError extends Error {
+  override readonly name = 'PhotoNotSentError';
+  constructor(cause: BackendError) {
+    super(PHOTO_NOT_SENT, { cause });
+  }
+}
 
 /** Photo uploads to the blob store, under a folder and the signed-in user's id. */
 export class StorageMethods {
   constructor(private readonly b: Backend = backend()) {}
 
-  /** Stores the bytes at `<folder>/<uid>` (`<folder>/<uid>/<uuid>` when `unique`) and gives their address. */
+  /**
+   * Stores the bytes at `<folder>/<uid>` (`<folder>/<uid>/<uuid>` when `unique`) and gives their address. An
+   * upload that cannot reach the store fails with a `PhotoNotSentError`, within the backend's upload bound.
+   */
   async uploadImageToStorage(folder: string, bytes: Uint8Array, unique: boolean): Promise<string> {
     const user = this.b.auth.currentUser();
     if (user === null) throw new Error(NOT_SIGNED_IN);
     requireConnection(this.b);
     const path = unique ? `${folder}/${user.uid}/${uuidv1()}` : `${folder}/${user.uid}`;
-    await this.b.blobs.upload(path, bytes);
+    try {
+      await this.b.blobs.upload(path, bytes);
+    } catch (error) {
+      if (error instanceof BackendError && NOT_SENT_CODES.has(error.code)) throw new PhotoNotSentError(error);
+      throw error;
+    }
     return this.b.blobs.downloadUrl(path);
   }
 }
