@@ -1,4 +1,3 @@
-import type { Database } from 'firebase-admin/database';
 import type { Firestore, Query } from 'firebase-admin/firestore';
 import { PUSH_TOKENS_COLLECTION, PUSH_TOKEN_FIELDS as F, TREE_ROOTS } from '@quilvaro/backend/model';
 import { readPoint, type PushDevice } from './messages.ts';
@@ -17,8 +16,11 @@ export interface PushDirectory {
 const tokensOf = async (query: Query) =>
   (await query.get()).docs.map((doc) => doc.get(F.token)).filter((token) => typeof token === 'string');
 
+/** Reads the value at a path of the realtime tree, null where there is none. */
+export type TreeReader = (path: string) => Promise<unknown>;
+
 /** The directory of a project: the device documents in Firestore, the chat lists in the realtime tree. */
-export function projectDirectory(firestore: Firestore, tree: Database): PushDirectory {
+export function projectDirectory(firestore: Firestore, readTree: TreeReader): PushDirectory {
   const devices = firestore.collection(PUSH_TOKENS_COLLECTION);
   return {
     tokensOf: (uid) => tokensOf(devices.where(F.uid, '==', uid)),
@@ -31,9 +33,7 @@ export function projectDirectory(firestore: Firestore, tree: Database): PushDire
       });
     },
     async peerName(own, peer) {
-      const name: unknown = (
-        await tree.ref(`${TREE_ROOTS.users}/${own}/${TREE_ROOTS.chatIndex}/${peer}/name`).get()
-      ).val();
+      const name = await readTree(`${TREE_ROOTS.users}/${own}/${TREE_ROOTS.chatIndex}/${peer}/name`);
       return typeof name === 'string' ? name : null;
     },
   };

@@ -13,10 +13,9 @@ function projectDeps(): PushDeps {
   if (deps === null) {
     const app = initializeApp();
     const firestore = getFirestore(app);
-    deps = {
-      directory: projectDirectory(firestore, getDatabase(app)),
-      sender: fcmSender(getMessaging(app), firestore),
-    };
+    const tree = getDatabase(app);
+    const readTree = async (path: string): Promise<unknown> => (await tree.ref(path).once('value')).val();
+    deps = { directory: projectDirectory(firestore, readTree), sender: fcmSender(getMessaging(app), firestore) };
   }
   return deps;
 }
