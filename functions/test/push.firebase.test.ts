@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { GeoPoint, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { BatchResponse, MulticastMessage } from 'firebase-admin/messaging';
 import { deleteApp as deleteClientApp, initializeApp as initializeClientApp, type FirebaseApp } from 'firebase/app';
 import { getDatabase, onValue, ref, set, type Database } from 'firebase/database';
 import functionsTest from 'firebase-functions-test';
@@ -11,7 +12,7 @@ import { PUSH_TOKENS_COLLECTION, pushTokenId, sosSearchCell } from '@quilvaro/ba
 import { startEmulators, type EmulatorSet } from '@quilvaro/backend/testing';
 import { projectDirectory } from '../src/directory.ts';
 import type { PushMessage } from '../src/messages.ts';
-import type { PushSender } from '../src/sender.ts';
+import { fcmSender, type PushSender } from '../src/sender.ts';
 import { pushTriggers } from '../src/triggers.ts';
 
 const RULES = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
@@ -226,5 +227,60 @@ describe('a new SOS request', () => {
     const data = await written('sosRequests', 's1', request('accepted'));
     await test.wrap(triggers.newSosRequest)({ data, params: { id: 's1' } });
     expect(sender.sent).toEqual([]);
+  });
+});
+
+describe('the FCM sender', () => {
+  const message: PushMessage = {
+    title: 'Nova reserva: Lavagem — Ana',
+    body: 'Toque para ver em Perfil.',
+    data: { target: 'perfil', id: 'b1' },
+  };
+
+  /** Answers each token as `answer` says: success, or the error code the service gives for it. */
+  const messaging = (answer: (token: string) => string | null) => {
+    const calls: MulticastMessage[] = [];
+    const service = {
+      sendEachForMulticast(multicast: MulticastMessage): Promise<BatchResponse> {
+        calls.push(multicast);
+        const responses = multicast.tokens.map((token) => {
+          const code = answer(token);
+          return code === null
+            ? { success: true, messageId: `m-${token}` }
+            : { success: false, error: { code, message: code, toJSON: () => ({ code, message: code }) } };
+        });
+        const failureCount = responses.filter((r) => !r.success).length;
+        return Promise.resolve({ responses, successCount: responses.length - failureCount, failureCount });
+      },
+    };
+    return { service, calls };
+  };
+
+  it('carries the texts and the tap, and forgets only the tokens the service no longer knows', async () => {
+    for (const token of ['live', 'gone', 'bad', 'busy']) await device(token, { uid: 'provider' });
+    const codes: Record<string, string> = {
+      gone: 'messaging/registration-token-not-registered',
+      bad: 'messaging/invalid-registration-token',
+      busy: 'messaging/internal-error',
+    };
+    const { service, calls } = messaging((token) => codes[token] ?? null);
+    await fcmSender(service, firestore).send(['live', 'gone', 'bad', 'busy'], message);
+    expect(calls).toEqual([
+      {
+        tokens: ['live', 'gone', 'bad', 'busy'],
+        notification: { title: message.title, body: message.body },
+        data: { target: 'perfil', id: 'b1' },
+      },
+    ]);
+    const left = (await firestore.collection(PUSH_TOKENS_COLLECTION).get()).docs.map((doc) => doc.get('token'));
+    expect(left.sort()).toEqual(['busy', 'live']);
+  });
+
+  it('sends to many devices in multicasts of at most 500', async () => {
+    const tokens = Array.from({ length: 1201 }, (_, i) => `t${i}`);
+    const { service, calls } = messaging(() => null);
+    await fcmSender(service, firestore).send(tokens, message);
+    expect(calls.map((call) => call.tokens.length)).toEqual([500, 500, 201]);
+    expect(calls.flatMap((call) => call.tokens)).toEqual(tokens);
   });
 });
