@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.ts';
+import type { BackendName } from './e2e/world.ts';
 
-export default defineConfig({
+export default defineConfig<{ backendName: BackendName }>({
   testDir: 'e2e',
   outputDir: 'test-results',
   timeout: 60_000,
@@ -10,6 +11,12 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: 'list',
+  // Every flow runs on the local server; those tagged @every-backend run on the Firebase build and the
+  // emulators too, a few workers at a time: each holds an emulator set and a build of its own.
+  projects: [
+    { name: 'local', use: { backendName: 'local' } },
+    { name: 'firebase', use: { backendName: 'firebase' }, grep: /@every-backend/, workers: 2, timeout: 90_000 },
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

@@ -1,14 +1,18 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { DEFAULT_SERVER_PORT } from '@quilvaro/backend/protocol';
+// By path, not by the package's name: the config's loader bundles relative imports, but leaves a
+// workspace package to Node, which cannot load its TypeScript.
+import { DEFAULT_SERVER_PORT } from '../backend/src/protocol.ts';
 import { bundleBudget, preloadStartUpChunks } from './tools/bundleBudget.ts';
+import { refuseEmulatorsInProduction } from './tools/emulatorBuild.ts';
 import { ionicPureClasses } from './tools/ionicPureClasses.ts';
 import { precompress } from './tools/precompress.ts';
 
 const DEFAULT_SERVER = `http://127.0.0.1:${DEFAULT_SERVER_PORT}`;
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, import.meta.dirname, ''), ...process.env };
+  if (command === 'build') refuseEmulatorsInProduction(env);
   // In `vite dev` the app is served here while the local server answers /ws and /blobs.
   const server = env.QUILVARO_SERVER || DEFAULT_SERVER;
   return {

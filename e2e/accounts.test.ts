@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { signedIn } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
 import {
   button,
@@ -129,7 +128,7 @@ test.describe('log-in', () => {
     await expect(page.getByText('Por favor digite um e-mail válido')).toBeVisible();
   });
 
-  test('says "Senha incorreta!" for a wrong password and keeps the fields', async ({ page, seeded }) => {
+  test('says "Senha incorreta!" for a wrong password and keeps the fields @every-backend', async ({ page, seeded }) => {
     await openLogin(page, seeded.baseURL);
     await logIn(page, seeded.provider.email, 'errada123');
     await expect(snackBar(page)).toHaveText('Senha incorreta!');
@@ -242,7 +241,11 @@ test.describe('sign-up', () => {
     await expect(field(page, 'Bio')).toHaveValue('Lavagem e polimento');
   });
 
-  test('creates the profile with its nine keys and stores the photo', async ({ page, seeded }) => {
+  test('creates the profile with its nine keys and stores the photo @every-backend', async ({
+    page,
+    seeded,
+    world,
+  }) => {
     const email = `nova.${Date.now().toString(36)}@quilvaro.test`;
     await openSignUp(page, seeded.baseURL);
     const photo = await photoBytes(page);
@@ -256,7 +259,7 @@ test.describe('sign-up', () => {
     await button(page, 'Agora não').click();
     await expect(selectedTab(page)).toHaveAccessibleName('Início');
 
-    const b = await signedIn(seeded.baseURL, email, 'segredo1');
+    const b = await world.signedIn(email, 'segredo1');
     const { uid } = b;
     try {
       const photoUrl = await b.blobs.downloadUrl(`profilePics/${uid}`);

@@ -1,13 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Timestamp, type DocData } from '@quilvaro/backend';
-import {
-  appPictureUrl,
-  chatKeyOf,
-  creditDoc,
-  signedIn,
-  userProfileDoc,
-  type ServerProcess,
-} from '@quilvaro/server/testing';
+import { appPictureUrl, chatKeyOf, creditDoc, signedIn, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
 import {
   bookingCard,
@@ -20,11 +13,12 @@ import {
   signIn,
   snackBar,
 } from './helpers';
+import type { Seeder, World } from './world';
 
 const CLIENT = { uid: 'client-ana', name: 'Ana Domingos', phone: '+244923000011' };
 
 /** A booking by Ana, as the admin command `booking` writes it, for the provider. */
-function booking(server: ServerProcess, provider: SeededProvider, id: string, title: string, status: string): DocData {
+function booking(server: Seeder, provider: SeededProvider, id: string, title: string, status: string): DocData {
   return providerBooking(server, provider, {
     id,
     title,
@@ -60,7 +54,7 @@ async function openPerfil(page: Page, baseURL: string, provider: SeededProvider)
   await showTab(page, 'Perfil');
 }
 
-async function seedBookings(server: ServerProcess, provider: SeededProvider) {
+async function seedBookings(server: Seeder, provider: SeededProvider) {
   const docs: [string, string, string][] = [
     ['b-lavagem', 'Lavagem', 'PENDENTE'],
     ['b-oleo', 'Troca de óleo', 'Em processo'],
@@ -73,8 +67,8 @@ async function seedBookings(server: ServerProcess, provider: SeededProvider) {
 }
 
 /** The stored booking, read as the provider. */
-async function storedBooking(baseURL: string, provider: SeededProvider, id: string): Promise<DocData> {
-  const b = await signedIn(baseURL, provider.email, provider.password);
+async function storedBooking(world: World, provider: SeededProvider, id: string): Promise<DocData> {
+  const b = await world.signedIn(provider.email, provider.password);
   try {
     return (await b.documents.get('item_ongo', id)).data()!;
   } finally {
@@ -176,31 +170,50 @@ async function refusingUpdates(page: Page) {
   return refuse;
 }
 
-test('a new status changes only "status"; a refused one goes back; a booking moved away or deleted leaves the list', async ({
+test('a new status changes only "status"; a booking moved away or deleted leaves the list @every-backend', async ({
   page,
   seeded,
-  server,
+  world,
 }) => {
+  const { provider } = seeded;
+  await seedBookings(world, provider);
+  await openPerfil(page, seeded.baseURL, provider);
+  await expect(cards(page)).toHaveCount(4);
+
+  // The client changes his booking after the page was read: the provider's change must not undo it.
+  const changed = {
+    ...booking(world, provider, 'b-lavagem', 'Lavagem', 'PENDENTE'),
+    clientTimes: [Timestamp.fromDate(new Date(2025, 2, 7, 10, 0))],
+    quantidade: 3n,
+  };
+  await world.admin.setDocument('item_ongo', 'b-lavagem', changed);
+  await (await openMenu(page, 'Lavagem')).getByRole('menuitem', { name: 'Em processo' }).tap();
+  await expect(pill(page, 'Lavagem')).toContainText('Em processo');
+  expect(await pillColour(page, 'Lavagem')).toBe(BLUE);
+  await expect(snackBar(page)).toHaveText('Status updated to Em processo');
+  expect(await storedBooking(world, provider, 'b-lavagem')).toEqual({ ...changed, status: 'Em processo' });
+
+  // The list is live: a booking that moves to another provider, or that is deleted, goes at once.
+  await world.admin.setDocument('item_ongo', 'b-oleo', {
+    ...booking(world, provider, 'b-oleo', 'Troca de óleo', 'Em processo'),
+    userId: 'another-provider',
+  });
+  await expect(bookingCard(page, 'Troca de óleo')).toHaveCount(0);
+  await bookingCard(page, 'Reparação de travões').getByRole('button', { name: 'Apagar reserva' }).click();
+  await expect
+    .poll(async () => (await storedBooking(world, provider, 'b-travoes').catch(() => null)) ?? null)
+    .toBeNull();
+  await expect(bookingCard(page, 'Reparação de travões')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(2);
+});
+
+test('a status the server refuses goes back to the stored one', async ({ page, seeded, server }) => {
   const { provider } = seeded;
   const refuse = await refusingUpdates(page);
   await seedBookings(server, provider);
   await openPerfil(page, seeded.baseURL, provider);
   await expect(cards(page)).toHaveCount(4);
 
-  // The client changes his booking after the page was read: the provider's change must not undo it.
-  const changed = {
-    ...booking(server, provider, 'b-lavagem', 'Lavagem', 'PENDENTE'),
-    clientTimes: [Timestamp.fromDate(new Date(2025, 2, 7, 10, 0))],
-    quantidade: 3n,
-  };
-  await server.admin.setDocument('item_ongo', 'b-lavagem', changed);
-  await (await openMenu(page, 'Lavagem')).getByRole('menuitem', { name: 'Em processo' }).tap();
-  await expect(pill(page, 'Lavagem')).toContainText('Em processo');
-  expect(await pillColour(page, 'Lavagem')).toBe(BLUE);
-  await expect(snackBar(page)).toHaveText('Status updated to Em processo');
-  expect(await storedBooking(seeded.baseURL, provider, 'b-lavagem')).toEqual({ ...changed, status: 'Em processo' });
-
-  // The server refuses the write: the card shows the stored status again.
   refuse.on = true;
   await (await openMenu(page, 'Troca de óleo')).getByRole('menuitem', { name: 'Terminado' }).tap();
   await expect(snackBar(page)).toContainText(
@@ -208,20 +221,6 @@ test('a new status changes only "status"; a refused one goes back; a booking mov
   );
   await expect(pill(page, 'Troca de óleo')).toContainText('Em processo');
   expect(await pillColour(page, 'Troca de óleo')).toBe(BLUE);
-  refuse.on = false;
-
-  // The list is live: a booking that moves to another provider, or that is deleted, goes at once.
-  await server.admin.setDocument('item_ongo', 'b-oleo', {
-    ...booking(server, provider, 'b-oleo', 'Troca de óleo', 'Em processo'),
-    userId: 'another-provider',
-  });
-  await expect(bookingCard(page, 'Troca de óleo')).toHaveCount(0);
-  await bookingCard(page, 'Reparação de travões').getByRole('button', { name: 'Apagar reserva' }).click();
-  await expect
-    .poll(async () => (await storedBooking(seeded.baseURL, provider, 'b-travoes').catch(() => null)) ?? null)
-    .toBeNull();
-  await expect(bookingCard(page, 'Reparação de travões')).toHaveCount(0);
-  await expect(cards(page)).toHaveCount(2);
 });
 
 test('a booking opens its details with the price texts and its chat', async ({ page, seeded, server }, testInfo) => {

@@ -62,7 +62,7 @@ async function publish(page: Page, listing: Listing) {
   await expect(form(page)).toHaveCount(0);
 }
 
-test('a published service comes first on Início', async ({ page, seeded }, testInfo) => {
+test('a published service comes first on Início @every-backend', async ({ page, seeded }, testInfo) => {
   await signIn(page, seeded.baseURL, seeded.provider);
   await expect(page.getByText('Você ainda não tem serviços publicados.')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('empty.png') });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chatKeyOf, userProfileDoc, type ServerProcess } from '@quilvaro/server/testing';
+import { chatKeyOf, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
 import {
   bubbles,
@@ -19,6 +19,7 @@ import {
   signIn,
   type BookingClient,
 } from './helpers';
+import { photoUploads, sendsPhoto, type Seeder } from './world';
 
 /** Sends a photo; `whileUploading` runs while its upload is held, after the placeholders are written. */
 async function sendPhoto(page: Page, whileUploading: () => Promise<void> = async () => {}) {
@@ -26,10 +27,10 @@ async function sendPhoto(page: Page, whileUploading: () => Promise<void> = async
   const started = new Promise<void>((resolve) => (uploading = resolve));
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  const blobs = '**/blobs/**';
+  const blobs = photoUploads;
   let sent: Promise<void> = Promise.resolve();
   await page.route(blobs, (route) => {
-    if (route.request().method() !== 'PUT') return route.fallback();
+    if (!sendsPhoto(route.request())) return route.fallback();
     uploading();
     sent = released.then(() => route.continue());
     return sent;
@@ -55,7 +56,7 @@ async function sideOf(page: Page, text: string): Promise<'left' | 'right'> {
 }
 
 /** Seeds a booking by `client` for the provider and opens its chat from Perfil, through the booking's details. */
-async function openBookingChat(page: Page, server: ServerProcess, provider: SeededProvider, client: BookingClient) {
+async function openBookingChat(page: Page, server: Seeder, provider: SeededProvider, client: BookingClient) {
   const id = `b-chat-${provider.uid}`;
   await server.admin.setDocument(
     'item_ongo',
@@ -70,12 +71,12 @@ async function openBookingChat(page: Page, server: ServerProcess, provider: Seed
 
 const shoot = screenshotsIn('quilvaro-chat');
 
-test('a provider and a client chat with texts and a photo', async ({ browser, seeded, server }) => {
+test('a provider and a client chat with texts and a photo @every-backend', async ({ browser, seeded, world }) => {
   const { provider } = seeded;
-  const ana = await seedClient(server, 'Ana Domingos');
-  const baltazar = await seedClient(server, 'Baltazar Neto');
-  await clientSays(server, ana, provider, 'Bom dia! O carro está pronto?');
-  await clientSays(server, baltazar, provider, 'Boa tarde');
+  const ana = await seedClient(world, 'Ana Domingos');
+  const baltazar = await seedClient(world, 'Baltazar Neto');
+  await clientSays(world, ana, provider, 'Bom dia! O carro está pronto?');
+  await clientSays(world, baltazar, provider, 'Boa tarde');
 
   const providerPage = await newPhone(browser, seeded.baseURL, provider);
   await openChatTab(providerPage);
@@ -126,18 +127,18 @@ test('a provider and a client chat with texts and a photo', async ({ browser, se
   await shoot(clientPage, 'conversation-client');
 });
 
-test('the booked-service chat reaches the conversation of the client named on the booking', async ({
+test('the booked-service chat reaches the conversation of the client named on the booking @every-backend', async ({
   browser,
   seeded,
-  server,
+  world,
 }) => {
   const { provider } = seeded;
-  const ana = await seedClient(server, 'Ana Domingos');
-  await clientSays(server, ana, provider, 'Quando começa a lavagem?');
+  const ana = await seedClient(world, 'Ana Domingos');
+  await clientSays(world, ana, provider, 'Quando começa a lavagem?');
   const providerPage = await newPhone(browser, seeded.baseURL, provider);
 
   // The booking's "phoneNumber" holds the client's key; it names no one.
-  await openBookingChat(providerPage, server, provider, {
+  await openBookingChat(providerPage, world, provider, {
     uid: ana.uid,
     name: '',
     photoUrl: '',

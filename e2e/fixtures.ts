@@ -1,12 +1,8 @@
 import { test as base, expect } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { appPictureUrl, spawnServer, userProfileDoc, type ServerProcess } from '@quilvaro/server/testing';
+import { appPictureUrl, userProfileDoc, type ServerProcess } from '@quilvaro/server/testing';
+import { startWorld, type BackendName, type World } from './world';
 
-const APP_DIST = fileURLToPath(new URL('../app/dist', import.meta.url));
+export type { World } from './world';
 
 export interface SeededProvider {
   uid: string;
@@ -18,6 +14,10 @@ export interface SeededProvider {
 }
 
 interface WorkerFixtures {
+  /** The project's backend: "local" unless the project says "firebase". */
+  backendName: BackendName;
+  world: World;
+  /** The local server's process, for the flows that only it runs. */
   server: ServerProcess;
 }
 
@@ -25,32 +25,42 @@ interface TestFixtures {
   seeded: { baseURL: string; provider: SeededProvider };
 }
 
+/** The tag of a flow that runs on every backend; the others run on the local server only. */
+export const EVERY_BACKEND = '@every-backend';
+
 let accountCounter = 0;
 
 /**
- * Each worker runs its own local server on a free port and a temporary data
- * folder, serving the built app at its origin; each test that asks for
- * `seeded` gets a provider account of its own.
+ * Each worker has a world of its own: the app built for the project's backend and served on a free port,
+ * that backend behind it (a local server on a temporary data folder, or the Firebase emulators with the
+ * repository's rules). Each test that asks for `seeded` gets a provider account of its own.
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backendName: ['local', { scope: 'worker', option: true }],
+  world: [
+    async ({ backendName }, use, workerInfo) => {
+      const world = await startWorld(backendName, workerInfo.workerIndex);
+      await use(world);
+      await world.stop();
+    },
+    // The Firestore emulator is a JVM, slow to start on a busy machine.
+    { scope: 'worker', timeout: 180_000 },
+  ],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      if (!existsSync(join(APP_DIST, 'index.html'))) {
-        throw new Error('The app is not built: run `npm run build` first (npm run test:e2e does).');
+    async ({ world }, use) => {
+      if (world.server === undefined) {
+        throw new Error(
+          `This flow needs the local server: tag it ${EVERY_BACKEND} only once it runs on every backend.`,
+        );
       }
-      const dataDir = await mkdtemp(join(tmpdir(), `quilvaro-e2e-${workerInfo.workerIndex}-`));
-      const server = await spawnServer(dataDir, ['--static', APP_DIST, '--scrypt-n', '1024']);
-      await use(server);
-      await server.stop();
-      await rm(dataDir, { recursive: true, force: true });
+      await use(world.server);
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ server }, use) => {
-    await use(server.url);
+  baseURL: async ({ world }, use) => {
+    await use(world.url);
   },
-  seeded: async ({ server }, use, testInfo) => {
+  seeded: async ({ world }, use, testInfo) => {
     accountCounter += 1;
     const tag = `${testInfo.workerIndex}-${accountCounter}-${Date.now().toString(36)}`;
     const provider: SeededProvider = {
@@ -60,12 +70,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       phone: '+244923000' + String(100 + accountCounter).slice(-3),
       name: 'Prestador Teste',
     };
-    provider.uid = await server.admin.createAccount({
+    provider.uid = await world.admin.createAccount({
       email: provider.email,
       password: provider.password,
       phoneNumber: provider.phone,
     });
-    await server.admin.setDocument(
+    await world.admin.setDocument(
       'users',
       provider.uid,
       userProfileDoc({
@@ -74,10 +84,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         email: provider.email,
         phoneNumber: '923000' + String(100 + accountCounter).slice(-3),
         bio: 'Mecânico em Luanda',
-        photoUrl: appPictureUrl(server.url, 'default_profile'),
+        photoUrl: appPictureUrl(world.url, 'default_profile'),
       }),
     );
-    await use({ baseURL: server.url, provider });
+    await use({ baseURL: world.url, provider });
   },
 });
 

@@ -2,15 +2,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import type { DocData } from '@quilvaro/backend';
-import {
-  appPictureUrl,
-  bookingDoc,
-  chatKeyOf,
-  textMessageWrites,
-  userProfileDoc,
-  type ServerProcess,
-} from '@quilvaro/server/testing';
+import { appPictureUrl, bookingDoc, chatKeyOf, textMessageWrites, userProfileDoc } from '@quilvaro/server/testing';
 import type { SeededProvider } from './fixtures';
+import type { Seeder } from './world';
 
 /** The one short message at the bottom of the screen. */
 export const snackBar = (page: Page) => page.getByRole('status');
@@ -87,7 +81,7 @@ export type BookingClient = Parameters<typeof bookingDoc>[0]['client'];
 
 /** A booking of one of the provider's services by `client`, as the admin command `booking` writes it. */
 export function providerBooking(
-  server: ServerProcess,
+  server: Seeder,
   provider: SeededProvider,
   { id, title, status, client }: { id: string; title: string; status: string; client: BookingClient },
 ): DocData {
@@ -148,7 +142,7 @@ export interface Person {
 }
 
 /** A client account with its profile, as the clients' app would have made it. */
-export async function seedClient(server: ServerProcess, name: string): Promise<Person> {
+export async function seedClient(server: Seeder, name: string): Promise<Person> {
   clientCounter += 1;
   const tag = `${test.info().workerIndex}-${clientCounter}-${Date.now().toString(36)}`;
   const client = {
@@ -180,12 +174,7 @@ export async function seedClient(server: ServerProcess, name: string): Promise<P
 }
 
 /** What the admin command's `message` writes: a client's text, both index entries and both copies. */
-export async function clientSays(
-  server: ServerProcess,
-  from: Person,
-  to: { phone: string; name: string },
-  text: string,
-) {
+export async function clientSays(server: Seeder, from: Person, to: { phone: string; name: string }, text: string) {
   const writes = textMessageWrites(
     { key: chatKeyOf(from.phone), name: from.name, photoUrl: '' },
     { key: chatKeyOf(to.phone), name: to.name, photoUrl: '' },

@@ -2,6 +2,7 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 import { creditDoc, signedIn } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
 import { button, shoot, signIn, snackBar } from './helpers';
+import type { Seeder } from './world';
 
 const IBAN = 'AO06004400006729503010102';
 const KZ = (digits: string) => `AOA \u00a0${digits}`;
@@ -15,10 +16,8 @@ function browserNoon(daysAgo: number): Date {
   return new Date(year, month - 1, day - daysAgo, 12, 0);
 }
 
-type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
-
 /** What the clients' side writes: two credits and an old withdrawal's debit. */
-async function seedMoney(server: Server, provider: SeededProvider) {
+async function seedMoney(server: Seeder, provider: SeededProvider) {
   const entry = (id: string, amount: number, senderName: string, description: string, daysAgo: number) =>
     server.admin.setDocument(
       'transactions',
@@ -65,7 +64,7 @@ async function fillDialog(page: Page, iban: string, amount: string) {
 }
 
 /** The seeded provider signed in on Transações, with his balances shown. */
-async function openSeededTab(page: Page, server: Server, seeded: { baseURL: string; provider: SeededProvider }) {
+async function openSeededTab(page: Page, server: Seeder, seeded: { baseURL: string; provider: SeededProvider }) {
   await seedMoney(server, seeded.provider);
   await signIn(page, seeded.baseURL, seeded.provider);
   await openTransactions(page);
@@ -80,8 +79,8 @@ test.describe('Transações', () => {
     await expect(page.getByText('Nenhuma transação encontrada para o período selecionado.')).toBeVisible();
   });
 
-  test('shows the balances and the history, filtered by the chips', async ({ page, seeded, server }) => {
-    await seedMoney(server, seeded.provider);
+  test('shows the balances and the history, filtered by the chips @every-backend', async ({ page, seeded, world }) => {
+    await seedMoney(world, seeded.provider);
     await signIn(page, seeded.baseURL, seeded.provider);
     await openTransactions(page);
 
@@ -121,7 +120,7 @@ test.describe('Transações', () => {
     await expect(figure(page, 'saldo-total')).toHaveText(KZ('1.050,00'));
 
     // A credit arriving while the tab is open shows at once, with new balances.
-    await server.admin.setDocument(
+    await world.admin.setDocument(
       'transactions',
       `${seeded.provider.uid}-new`,
       creditDoc({
@@ -157,8 +156,12 @@ test.describe('Transações', () => {
     await page.screenshot({ path: test.info().outputPath('figures-390.png') });
   });
 
-  test('files a withdrawal to a valid IBAN once, even on a double tap', async ({ page, seeded, server }) => {
-    await openSeededTab(page, server, seeded);
+  test('files a withdrawal to a valid IBAN once, even on a double tap @every-backend', async ({
+    page,
+    seeded,
+    world,
+  }) => {
+    await openSeededTab(page, world, seeded);
 
     await openDialog(page);
     await expect(dialog(page)).toContainText(`Valor Disponível para Saque: ${KZ('997,50')}`);

@@ -69,11 +69,12 @@ test('a chat refuses a file that is not a picture and writes no message', async 
   await expect(bubbles(page)).toHaveCount(1);
   await chooseNotAPhoto(page, 'Enviar imagem');
   await expect(bubbles(page)).toHaveCount(1);
-  // Only this conversation: the worker's server holds the photos other tests sent.
+  // Both copies of this conversation only: the worker's server also holds other tests' chats, photos among them.
   const { tree } = await server.admin.exportAll();
-  const chats = (tree as { Chats?: Record<string, Record<string, unknown>> } | null)?.Chats ?? {};
-  const [own, peer] = [chatKeyOf(seeded.provider.phone), chatKeyOf(ana.phone)];
-  expect(chats[own]?.[peer]).toBeDefined();
-  expect(JSON.stringify([chats[own]?.[peer], chats[peer]?.[own]])).not.toContain('image__');
+  const chats = (tree as { Chats: Record<string, Record<string, unknown>> }).Chats;
+  const [providerKey, clientKey] = [chatKeyOf(seeded.provider.phone), chatKeyOf(ana.phone)];
+  const conversation = JSON.stringify([chats[providerKey]?.[clientKey], chats[clientKey]?.[providerKey]]);
+  expect(conversation.match(/Bom dia!/g)).toHaveLength(2);
+  expect(conversation).not.toContain('image__');
   await shoot(page, 'chat');
 });

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { demoWorld, type ServerProcess } from '@quilvaro/server/testing';
+import { demoWorld } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
 import { button, selectedShellTab, signIn, snackBar } from './helpers';
+import type { Seeder } from './world';
 
 const LUANDA = { latitude: -8.8383, longitude: 13.2344 };
 /** Lubango: no request in its nine cells. */
@@ -29,7 +30,7 @@ async function fixtureTile(page: Page): Promise<Buffer> {
 }
 
 /** The demo seed's five pending requests around Luanda, 2.7 to 110 km from its centre. */
-async function seedSosRequests(server: ServerProcess) {
+async function seedSosRequests(server: Seeder) {
   const uids = { provider: 'demo-provider', clients: { ana: 'ana', baltazar: 'baltazar', carla: 'carla' } };
   const { documents } = demoWorld(uids, server.url, new Date());
   for (const doc of documents.filter(({ collection }) => collection === 'sosRequests')) {
@@ -87,12 +88,12 @@ async function screenshot(page: Page, name: string) {
 test.describe('near Luanda', () => {
   test.use({ geolocation: LUANDA, permissions: ['geolocation'] });
 
-  test('the requests are listed nearest first over a map, and one opens to call or get directions', async ({
+  test('the requests are listed nearest first over a map, and one opens to call or get directions @every-backend', async ({
     page,
     seeded,
-    server,
+    world,
   }) => {
-    await seedSosRequests(server);
+    await seedSosRequests(world);
     const tileRequests = await routeTiles(page);
     const launched = await recordLaunches(page);
     await signIn(page, seeded.baseURL, seeded.provider);

@@ -262,8 +262,6 @@ function printTable(samples: Samples): void {
 async function buildAnchor(outDir: string): Promise<void> {
   await build({
     configFile: APP_CONFIG,
-    // As `npm run build` loads it: the config imports the backend package's TypeScript.
-    configLoader: 'runner',
     root: ANCHOR_ROOT,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },

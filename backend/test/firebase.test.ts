@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectFailure } from '../src/contract/watch.ts';
 import { normalised } from '../src/firebase/failures.ts';
@@ -171,5 +173,35 @@ describe('Firebase adapter: errors', () => {
   ] as const)('gives the SDK code %s as %s/%s', (sdkCode, source, code) => {
     const error = Object.assign(new Error('refused'), { code: sdkCode });
     expect(normalised(error, source)).toMatchObject({ source, code, message: 'refused' });
+  });
+});
+
+/** The machine's own addresses other than loopback: an emulator listening there is open to the network. */
+const outwardAddresses = Object.values(networkInterfaces())
+  .flat()
+  .filter((address) => address !== undefined && !address.internal && address.family === 'IPv4')
+  .map((address) => address!.address);
+
+/** Whether a connection to `host:port` is taken. */
+function accepts(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('Firebase emulators', () => {
+  it.skipIf(outwardAddresses.length === 0)('listen on 127.0.0.1 only', async () => {
+    const services = Object.entries(bed.emulators.addresses);
+    for (const [service, { host, port }] of services) {
+      expect([service, await accepts(host, port)]).toEqual([service, true]);
+      for (const outward of outwardAddresses) {
+        expect([service, outward, await accepts(outward, port)]).toEqual([service, outward, false]);
+      }
+    }
   });
 });

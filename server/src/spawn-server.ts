@@ -15,12 +15,13 @@ const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const LISTENING = /^Quilvaro server listening on (http:\/\/\S+)$/;
 
 /**
- * Starts the server as its own process on a free port (unless `args` names
- * one) and resolves once it listens. `args` are the server's flags, e.g.
- * ["--scrypt-n", "1024", "--test"].
+ * Starts the server as its own process on a free port of 127.0.0.1, whatever QUILVARO_HOST
+ * says, unless `args` name another host or port, and resolves once it listens. `args` are
+ * the server's flags, e.g. ["--scrypt-n", "1024", "--test"].
  */
 export function spawnServer(dataDir: string, args: string[] = [], timeoutMs = 30_000): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data', dataDir, ...args], {
+  const flags = ['--host', '127.0.0.1', '--port', '0', '--data', dataDir, ...args];
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...flags], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

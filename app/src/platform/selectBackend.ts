@@ -17,7 +17,11 @@ export async function createAppBackend(settings: AppSettings): Promise<Backend> 
     case 'firebase': {
       // Its own chunk: the cloud SDK is loaded only by a build that chose it.
       const { createFirebaseBackend } = await import('@quilvaro/backend/firebase');
-      return createFirebaseBackend({ config: settings.firebaseConfig!, store: new PreferencesStore() });
+      return createFirebaseBackend({
+        config: settings.firebaseConfig!,
+        store: new PreferencesStore(),
+        ...(settings.firebaseEmulators && { emulators: settings.firebaseEmulators }),
+      });
     }
     case 'memory': {
       const { createMemoryBackend } = await import('@quilvaro/backend/memory');

@@ -61,7 +61,35 @@ describe('readSettings', () => {
     });
   });
 
+  it("points the Firebase adapter at the emulators named, every service's own", () => {
+    const emulators = {
+      auth: '127.0.0.1:9099',
+      firestore: 'localhost:8080',
+      database: '10.0.2.2:9000',
+      storage: ' 127.0.0.1:9199 ',
+    };
+    expect(
+      readSettings(
+        {
+          VITE_BACKEND: 'firebase',
+          VITE_FIREBASE_CONFIG: JSON.stringify(FIREBASE),
+          VITE_FIREBASE_EMULATORS: JSON.stringify(emulators),
+        },
+        APP,
+      ).firebaseEmulators,
+    ).toEqual({
+      auth: { host: '127.0.0.1', port: 9099 },
+      firestore: { host: 'localhost', port: 8080 },
+      database: { host: '10.0.2.2', port: 9000 },
+      storage: { host: '127.0.0.1', port: 9199 },
+    });
+    expect(
+      readSettings({ VITE_BACKEND: 'firebase', VITE_FIREBASE_CONFIG: JSON.stringify(FIREBASE) }, APP),
+    ).not.toHaveProperty('firebaseEmulators');
+  });
+
   it.each<[string, RawSettings, string]>([
+    ...emulatorFaults(),
     [
       'an unknown backend',
       { VITE_BACKEND: 'cloud' },
@@ -126,3 +154,42 @@ describe('readSettings', () => {
     expect(() => readSettings(raw, APP)).toThrow(new SettingsError(message));
   });
 });
+
+/** Emulator hosts that a Firebase build refuses, each with its reason. */
+function emulatorFaults(): [string, RawSettings, string][] {
+  const example =
+    'for example {"auth":"127.0.0.1:9099","firestore":"127.0.0.1:8080","database":"127.0.0.1:9000","storage":"127.0.0.1:9199"}';
+  const all = { auth: 'h:1', firestore: 'h:2', database: 'h:3', storage: 'h:4' };
+  const firebase = (emulators: string): RawSettings => ({
+    VITE_BACKEND: 'firebase',
+    VITE_FIREBASE_CONFIG: JSON.stringify(FIREBASE),
+    VITE_FIREBASE_EMULATORS: emulators,
+  });
+  return [
+    ['emulator hosts that are no JSON', firebase('auth=h:1'), `VITE_FIREBASE_EMULATORS is not JSON (${example}).`],
+    ['emulator hosts in a list', firebase('["h:1"]'), `VITE_FIREBASE_EMULATORS must be a JSON object (${example}).`],
+    [
+      'emulators for only some services',
+      firebase(JSON.stringify({ ...all, storage: undefined })),
+      'VITE_FIREBASE_EMULATORS has no "storage": name every service\'s emulator.',
+    ],
+    [
+      'an emulator of no service',
+      firebase(JSON.stringify({ ...all, functions: 'h:5' })),
+      `VITE_FIREBASE_EMULATORS has "functions", which is no emulated service (${example}).`,
+    ],
+    ...(
+      [
+        ['without a port', '"127.0.0.1"'],
+        ['as a web address', '"http://127.0.0.1:8080"'],
+        ['on port 0', '"127.0.0.1:0"'],
+        ['past the last port', '"127.0.0.1:65536"'],
+        ['as a number', '8080'],
+      ] as const
+    ).map(([how, value]): [string, RawSettings, string] => [
+      `an emulator host ${how}`,
+      firebase(JSON.stringify({ ...all, firestore: JSON.parse(value) as unknown })),
+      `VITE_FIREBASE_EMULATORS: "firestore" is ${value}, but it must be "host:port" (${example}).`,
+    ]),
+  ];
+}

@@ -1,4 +1,4 @@
-import type { FirebaseWebConfig } from '@quilvaro/backend/firebase';
+import type { FirebaseEmulators, FirebaseWebConfig } from '@quilvaro/backend/firebase';
 
 /** Which backend adapter the app talks to. */
 export type BackendKind = 'local' | 'memory' | 'firebase';
@@ -17,6 +17,8 @@ export interface AppSettings {
   readonly directionsHost: string;
   /** The Firebase project's web config; only with the Firebase backend. */
   readonly firebaseConfig?: FirebaseWebConfig;
+  /** Local emulators in place of the project's services; only with the Firebase backend, never in production. */
+  readonly firebaseEmulators?: FirebaseEmulators;
 }
 
 /** The public OpenStreetMap servers; an operator with heavy use points these at a tile provider of his own. */
@@ -32,6 +34,8 @@ export interface RawSettings {
   readonly VITE_DIRECTIONS_HOST?: string | undefined;
   /** The project's web config as JSON, as the Firebase console shows it. */
   readonly VITE_FIREBASE_CONFIG?: string | undefined;
+  /** The emulators' "host:port" by service, as JSON: auth, firestore, database and storage. */
+  readonly VITE_FIREBASE_EMULATORS?: string | undefined;
 }
 
 /** The reason the app cannot start with the settings it was built with. */
@@ -64,9 +68,54 @@ export function readSettings(raw: RawSettings, appUrl: string): AppSettings {
     tileUrlTemplate: tileTemplate(raw.VITE_MAP_TILE_URL),
     directionsHost: new URL(webAddress('VITE_DIRECTIONS_HOST', raw.VITE_DIRECTIONS_HOST, OPENSTREETMAP_WEBSITE)).origin,
   };
-  return backendKind === 'firebase'
-    ? { ...settings, firebaseConfig: firebaseConfig(raw.VITE_FIREBASE_CONFIG) }
-    : settings;
+  if (backendKind !== 'firebase') return settings;
+  const firebaseEmulators = emulatorHosts(raw.VITE_FIREBASE_EMULATORS);
+  return {
+    ...settings,
+    firebaseConfig: firebaseConfig(raw.VITE_FIREBASE_CONFIG),
+    ...(firebaseEmulators && { firebaseEmulators }),
+  };
+}
+
+const EMULATED_SERVICES = ['auth', 'firestore', 'database', 'storage'] as const;
+
+/**
+ * Every service or none: a build that talks to emulators must never write a photo or a message to the real
+ * project behind them.
+ */
+function emulatorHosts(text: string | undefined): FirebaseEmulators | undefined {
+  if (!text?.trim()) return undefined;
+  const example =
+    'for example {"auth":"127.0.0.1:9099","firestore":"127.0.0.1:8080","database":"127.0.0.1:9000","storage":"127.0.0.1:9199"}';
+  let hosts: unknown;
+  try {
+    hosts = JSON.parse(text);
+  } catch {
+    throw new SettingsError(`VITE_FIREBASE_EMULATORS is not JSON (${example}).`);
+  }
+  if (typeof hosts !== 'object' || hosts === null || Array.isArray(hosts)) {
+    throw new SettingsError(`VITE_FIREBASE_EMULATORS must be a JSON object (${example}).`);
+  }
+  const fields = hosts as Record<string, unknown>;
+  const stray = Object.keys(fields).find((key) => !(EMULATED_SERVICES as readonly string[]).includes(key));
+  if (stray !== undefined) {
+    throw new SettingsError(`VITE_FIREBASE_EMULATORS has "${stray}", which is no emulated service (${example}).`);
+  }
+  const entries = EMULATED_SERVICES.map((service) => {
+    const value = fields[service];
+    if (value === undefined) {
+      throw new SettingsError(`VITE_FIREBASE_EMULATORS has no "${service}": name every service's emulator.`);
+    }
+    const address = typeof value === 'string' ? /^([^\s:/]+):(\d{1,5})$/.exec(value.trim()) : null;
+    const port = Number(address?.[2]);
+    if (address === null || port < 1 || port > 65535) {
+      throw new SettingsError(
+        `VITE_FIREBASE_EMULATORS: "${service}" is ${JSON.stringify(value)}, but it must be "host:port" (${example}).`,
+      );
+    }
+    return [service, { host: address[1]!, port }] as const;
+  });
+  return Object.fromEntries(entries) as unknown as FirebaseEmulators;
 }
 
 const FIREBASE_KEYS = ['apiKey', 'projectId', 'storageBucket', 'databaseURL'] as const;

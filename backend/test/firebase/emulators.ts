@@ -246,9 +246,10 @@ function revokeListensOnAuthChange(server: TreeServer): void {
 
 async function startTree(): Promise<TreeServer> {
   const { default: FirebaseServer } = (await import('firebase-server')) as unknown as {
-    default: new (port: number, host: string) => TreeServer;
+    default: new (options: { port: number; address: string }, name: string) => TreeServer;
   };
-  const server = new FirebaseServer(0, HOST);
+  // The second argument is only the server's name: the address to listen on goes in the options.
+  const server = new FirebaseServer({ port: 0, address: HOST }, 'quilvaro-tree');
   forgetWritersAuth(server);
   revokeListensOnAuthChange(server);
   // Listening happens on the next turn; the port is known at once.

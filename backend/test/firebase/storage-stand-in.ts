@@ -54,6 +54,16 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
     downloadTokens: object.token,
   });
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    // A page on another origin (the app in a browser) asks first, as it would the real service.
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '',
+        'Access-Control-Max-Age': '3600',
+      });
+      return response.end();
+    }
     const url = new URL(request.url ?? '/', 'http://stand-in');
     const match = OBJECT_PATH.exec(url.pathname);
     const reply = (status: number, json: unknown) => {
@@ -98,7 +108,10 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
     if (url.searchParams.get('alt') !== 'media') return reply(200, metadataOf(bucket, name, object));
     if (url.searchParams.get('token') !== object.token)
       return reply(403, { error: { code: 403, message: 'Forbidden' } });
-    response.writeHead(200, { 'Content-Type': object.contentType ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      'Content-Type': object.contentType ?? 'application/octet-stream',
+      'Access-Control-Allow-Origin': '*',
+    });
     response.end(Buffer.from(object.bytes));
   };
   const server = createServer((request, response) => {
