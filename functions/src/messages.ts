@@ -12,7 +12,7 @@ import { GEOHASH_ALPHABET } from '@quilvaro/backend/geohash';
 
 const SEARCH_CELL = new RegExp(`^[${GEOHASH_ALPHABET}]{${SOS_SEARCH_CELL_LENGTH}}$`);
 
-/** What a push carries: the notice's texts and what its tap opens, nothing else of the documents. */
+/** What a push carries: the notice's texts and what its tap opens, never a chat message's text. */
 export interface PushMessage {
   readonly title: string;
   readonly body: string;
@@ -30,7 +30,8 @@ export interface PushDevice {
   readonly sosPoint: Point | null;
 }
 
-type Fields = Readonly<Record<string, unknown>>;
+/** A document's or tree node's fields, as a trigger receives them. */
+export type Fields = Readonly<Record<string, unknown>>;
 
 const text = (fields: Fields, key: string): string | null => {
   const value = fields[key];

@@ -2,15 +2,13 @@ import { onValueCreated } from 'firebase-functions/v2/database';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { COLLECTIONS, TREE_ROOTS } from '@quilvaro/backend/model';
 import type { PushDirectory } from './directory.ts';
-import { bookingPush, chatPush, sosPlace, sosPushes } from './messages.ts';
+import { bookingPush, chatPush, sosPlace, sosPushes, type Fields } from './messages.ts';
 import type { PushSender } from './sender.ts';
 
 export interface PushDeps {
   readonly directory: PushDirectory;
   readonly sender: PushSender;
 }
-
-type Fields = Readonly<Record<string, unknown>>;
 
 export async function pushNewBooking({ directory, sender }: PushDeps, id: string, booking: Fields): Promise<void> {
   const push = bookingPush(id, booking);
