@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { appPictureUrl } from '../server/src/admin/commands/records/app-assets.ts';
 import { userProfileDoc } from '../server/src/admin/commands/records/user-profile.ts';
 import { listing } from '../server/bench/dataset.ts';
+import { chatKeyOf, textMessageWrites } from '../server/src/admin/commands/records/chat-message.ts';
 import { spawnServer, type ServerProcess } from '../server/src/spawn-server.ts';
 import { chromiumPath } from './chromium-path.ts';
 
@@ -53,6 +54,7 @@ const PROFILES: Profile[] = [
 const PROVIDER = { email: 'prestador.perf@quilvaro.test', password: 'segredo-perf', phone: '+244923000777' };
 const ONBOARDING_TEXT = 'Encontre facilmente profissionais';
 const LISTING_TITLE = 'Lavagem completa 0';
+const CLIENT = { name: 'Ana Perf', phone: '+244923000778' };
 
 /**
  * Runs in the page before its own scripts: notes when a text is first painted (the frame after it enters
@@ -136,6 +138,17 @@ async function tap(page: Page, name: string, role: 'button' | 'tab' = 'button'):
   return (await handle.jsonValue()) as PagePerf['taps'][number];
 }
 
+let sent = 0;
+
+/** Types a message and taps send: the time from the finger going down to the own bubble painted. */
+async function sendToPaint(page: Page, text: string): Promise<number> {
+  const message = `${text} ${++sent}`;
+  await page.getByPlaceholder('Your message').filter({ visible: true }).fill(message);
+  await watch(page, message);
+  const send = await tap(page, 'Enviar');
+  return (await painted(page, message)) - send.at;
+}
+
 const settled = (page: Page) =>
   page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ visible: true }).first().waitFor();
 
@@ -167,7 +180,7 @@ async function newPhone(browser: Browser, link: Link | undefined) {
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
     transferred += event.encodedDataLength;
   });
-  return { context, page, transferred: () => transferred };
+  return { context, page, cdp, transferred: () => transferred };
 }
 
 async function closing<T>(context: BrowserContext, work: () => Promise<T>): Promise<T> {
@@ -192,7 +205,7 @@ async function anchorRun(browser: Browser, url: string, link: Link | undefined, 
 
 /** One cold start of a new phone and, for a whole run, a warm start, sign-in, and the main taps; in ms. */
 async function run(browser: Browser, url: string, profile: Profile, samples: Samples): Promise<void> {
-  const { context, page, transferred } = await newPhone(browser, profile.link);
+  const { context, page, cdp, transferred } = await newPhone(browser, profile.link);
   await closing(context, async () => {
     await page.goto(url, { waitUntil: 'commit' });
     record(samples, COLD_START, await painted(page, ONBOARDING_TEXT));
@@ -221,6 +234,18 @@ async function run(browser: Browser, url: string, profile: Profile, samples: Sam
     await page.goBack();
     await settled(page);
     record(samples, 'tap to next paint: tab "Chat"', (await tap(page, 'Chat', 'tab')).toPaint);
+    await page.locator('.chat-item').filter({ hasText: CLIENT.name, visible: true }).click();
+    await settled(page);
+    record(samples, 'tap on send to own message shown', await sendToPaint(page, 'Mensagem'));
+    // The phone loses its network: the page is told (it drops the socket), and nothing passes the link.
+    const link = profile.link ?? { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+    await page.context().setOffline(true);
+    await cdp.send('Network.emulateNetworkConditions', { ...link, offline: true });
+    record(samples, 'tap on send to own message shown, network cut', await sendToPaint(page, 'Sem rede'));
+    await page.context().setOffline(false);
+    await cdp.send('Network.emulateNetworkConditions', { ...link, offline: false });
+    await page.goBack();
+    await settled(page);
     record(samples, 'tap to next paint: tab "Início"', (await tap(page, 'Início', 'tab')).toPaint);
   });
 }
@@ -244,6 +269,11 @@ async function seed(server: ServerProcess): Promise<void> {
     }),
   );
   for (let n = 0; n < 3; n++) await server.admin.setDocument('items', `perf${n}`, listing(`perf${n}`, uid, n));
+  const provider = { key: chatKeyOf(PROVIDER.phone), name: 'Prestador Perf', photoUrl: '' };
+  const client = { key: chatKeyOf(CLIENT.phone), name: CLIENT.name, photoUrl: '' };
+  for (const { path, value } of textMessageWrites(client, provider, 'Bom dia', BigInt(Date.now()) * 1000n)) {
+    await server.admin.setTree(path, value);
+  }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

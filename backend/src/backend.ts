@@ -63,6 +63,12 @@ export interface DocSnapshot {
   data(): DocData | undefined;
   /** One field by key or dotted path; undefined when absent. */
   get(field: string): Value | undefined;
+  /**
+   * Whether the content holds a write of this device that the backend has not confirmed yet. Such writes are
+   * shown to the device's own subscriptions at once; a later delivery confirms them (false) or, when the backend
+   * refuses the write, shows the content without it.
+   */
+  readonly pending: boolean;
 }
 
 /**
@@ -127,9 +133,18 @@ export interface BlobsApi {
 /** A tree node: text at the leaves. */
 export type TreeValue = string | { [key: string]: TreeValue };
 
+/** How a delivered tree value stands: with a write of this device not confirmed yet, or as the backend holds it. */
+export interface TreeState {
+  readonly pending: boolean;
+}
+
+/**
+ * A child that only turns from pending to confirmed is told as `changed` with the same value. A write that the
+ * backend refuses is taken back by the events that show the children without it.
+ */
 export interface ChildListener {
-  added(key: string, value: TreeValue): void;
-  changed(key: string, value: TreeValue): void;
+  added(key: string, value: TreeValue, state: TreeState): void;
+  changed(key: string, value: TreeValue, state: TreeState): void;
   removed(key: string, value: TreeValue): void;
 }
 
@@ -142,8 +157,12 @@ export interface TreeChild {
 export interface TreeApi {
   /** Replaces the node at `path` ("Chats/a/b/123") with a map of strings. */
   set(path: string, value: Record<string, string>): Promise<void>;
-  /** The node's value now (null when absent) and after every change. */
-  onValue(path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe;
+  /** The node's value now (null when absent) and after every change, its pending state included. */
+  onValue(
+    path: string,
+    onNext: (value: TreeValue | null, state: TreeState) => void,
+    onError: ErrorCallback,
+  ): Unsubscribe;
   /** The existing children in key order as `added`, then every change. */
   onChildren(path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe;
   /**
@@ -151,6 +170,27 @@ export interface TreeApi {
    * none when the node is absent. `count` is a whole number from 1 to `MAX_LAST_CHILDREN`.
    */
   lastChildren(path: string, count: number): Promise<TreeChild[]>;
+}
+
+// ------------------------------------------------------ local writes
+
+/**
+ * A write of this device that the backend refused after its subscriptions had shown it: also one replayed
+ * from the device's queue after a restart, whose caller is gone.
+ */
+export interface RefusedWrite {
+  readonly error: Error;
+  readonly documents: readonly { collection: string; id: string }[];
+  readonly treePaths: readonly string[];
+}
+
+export interface WritesApi {
+  /** Every refusal of a write of this device, from now on. */
+  onRefused(listener: (refused: RefusedWrite) => void): Unsubscribe;
+  /** Whether the backend can be reached now: what may not wait for it is refused at once otherwise. */
+  online(): boolean;
+  /** Called at every change of `online()`. */
+  onOnlineChange(listener: (online: boolean) => void): Unsubscribe;
 }
 
 // ------------------------------------------------------------- backend
@@ -162,6 +202,7 @@ export interface Backend {
   readonly documents: DocumentsApi;
   readonly blobs: BlobsApi;
   readonly tree: TreeApi;
+  readonly writes: WritesApi;
 }
 
 /** A small key-value store for what must survive a restart (the signed-in session). */

@@ -7,6 +7,8 @@
  *                            { "id": n, "ok": false, "error": { "source", "code", "message" } }
  * Deliveries server -> app   { "sub": s, ...event }   for a live subscription s
  *                            { "sub": s, "error": { "source", "code", "message" } } ends s
+ * A write that may be sent again (doc.set, doc.update, doc.delete, tree.set) carries a "writeId" made by the app:
+ * the server applies each id of an account at most once and answers a repeated one as done.
  * A frame that cannot be parsed or has no numeric id gets { "id": null, "ok": false, "error": ... }.
  * A frame over MAX_FRAME_BYTES is not parsed: its reply carries the id only when "id" is its first key.
  *
@@ -52,19 +54,28 @@ export interface Operations {
   /** Deletes the signed-in account once the password is right again; every session of it ends. */
   'auth.deleteAccount': { args: { password: string }; result: Record<string, never> };
   'doc.get': { args: { collection: string; docId: string }; result: WireDoc };
-  'doc.set': { args: { collection: string; docId: string; data: WireData }; result: Record<string, never> };
+  'doc.set': {
+    args: { collection: string; docId: string; data: WireData; writeId?: string };
+    result: Record<string, never>;
+  };
   /** All or nothing: one refused document fails the request and none is written. */
   'doc.batchSet': {
     args: { writes: { collection: string; docId: string; data: WireData }[] };
     result: Record<string, never>;
   };
-  'doc.update': { args: { collection: string; docId: string; data: WireData }; result: Record<string, never> };
-  'doc.delete': { args: { collection: string; docId: string }; result: Record<string, never> };
+  'doc.update': {
+    args: { collection: string; docId: string; data: WireData; writeId?: string };
+    result: Record<string, never>;
+  };
+  'doc.delete': { args: { collection: string; docId: string; writeId?: string }; result: Record<string, never> };
   'doc.add': { args: { collection: string; data: WireData }; result: { docId: string } };
   'doc.query': { args: { query: WireQuery }; result: { docs: WireDoc[] } };
   /** Deliveries: { sub, docs: WireDoc[] } with the whole result each time. */
   'doc.subscribe': { args: { query: WireQuery }; result: { sub: number } };
-  'tree.set': { args: { path: string; value: Record<string, string> }; result: Record<string, never> };
+  'tree.set': {
+    args: { path: string; value: Record<string, string>; writeId?: string };
+    result: Record<string, never>;
+  };
   /** Deliveries: { sub, value: TreeValue | null }. */
   'tree.onValue': { args: { path: string }; result: { sub: number } };
   /** Deliveries: { sub, event: "added" | "changed" | "removed", key, value }; existing children first, in key order. */
@@ -88,6 +99,9 @@ export interface WireError {
 export const DEFAULT_SERVER_PORT = 8787;
 
 export const MAX_FRAME_BYTES = 1024 * 1024;
+
+/** The longest write id the server takes. */
+export const MAX_WRITE_ID_LENGTH = 64;
 
 export type ChildEventName = 'added' | 'changed' | 'removed';
 

@@ -11,6 +11,7 @@ export class StoredSnapshot implements DocSnapshot {
   constructor(
     readonly id: string,
     private readonly content: DocData | undefined,
+    readonly pending = false,
   ) {
     this.exists = content !== undefined;
   }

@@ -25,6 +25,17 @@ async function signedInClient(
   return { backend, uid };
 }
 
+/**
+ * The same account on another client: its writes reach the first client as the world's, not as that client's
+ * own, which it shows pending before the world has them.
+ */
+async function sameAccountElsewhere(world: MemoryWorld, email = 'ana@exemplo.ao'): Promise<Backend> {
+  const backend = world.client();
+  await backend.initialize();
+  await backend.auth.signIn(email, PASSWORD);
+  return backend;
+}
+
 function collect<T>(): { items: T[]; push: (item: T) => void } {
   const items: T[] = [];
   return { items, push: (item) => items.push(item) };
@@ -52,11 +63,13 @@ describe('memory backend: timing', () => {
   });
 
   it('drops a delivery already on its way when the subscription ends', async () => {
-    const { backend, uid } = await signedInClient(new MemoryWorld());
+    const world = new MemoryWorld();
+    const { backend, uid } = await signedInClient(world);
     const seen = collect<unknown>();
     const stop = backend.tree.onValue(`users/${KEY}/Chat`, seen.push, () => {});
     await settle();
-    await backend.tree.set(`users/${KEY}/Chat/p`, { name: uid });
+    // Stored at once: its delivery is queued, not made, when the subscription ends.
+    world.seed.tree(`users/${KEY}/Chat/p`, { name: uid });
     stop();
     await settle();
     expect(seen.items).toEqual([null]);
@@ -89,14 +102,15 @@ describe('memory backend: redeliveries', () => {
     const seen = collect<unknown>();
     const stop = backend.documents.subscribe(ownItems(uid), seen.push, () => {});
     await settle();
-    await change(backend, uid, ownId, world);
+    await change(await sameAccountElsewhere(world), uid, ownId, world);
     await settle();
     expect(seen.items).toHaveLength(1);
     stop();
   });
 
   it('delivers again when only a type changes (5n to 5.0)', async () => {
-    const { backend, uid } = await signedInClient(new MemoryWorld());
+    const world = new MemoryWorld();
+    const { backend, uid } = await signedInClient(world);
     const id = await backend.documents.add('items', { userID: uid, n: 5n });
     const seen = collect<Value | undefined>();
     const stop = backend.documents.subscribe(
@@ -105,7 +119,7 @@ describe('memory backend: redeliveries', () => {
       () => {},
     );
     await settle();
-    await backend.documents.update('items', id, { n: 5.0 });
+    await (await sameAccountElsewhere(world)).documents.update('items', id, { n: 5.0 });
     await settle();
     expect(seen.items).toStrictEqual([5n, 5.0]);
     stop();
@@ -121,7 +135,7 @@ describe('memory backend: redeliveries', () => {
     const seen = collect<TreeValue | null>();
     const stop = backend.tree.onValue(`users/${KEY}/Chat/p`, seen.push, () => {});
     await settle();
-    await backend.tree.set(path, value);
+    await (await sameAccountElsewhere(world)).tree.set(path, value);
     await settle();
     expect(seen.items).toEqual([{ name: 'Bruno' }]);
     stop();

@@ -76,8 +76,7 @@ describe('device cache against a server that goes away and comes back', () => {
   it('answers gets, queries and new subscriptions from the cache, with their types, while the server is down', async () => {
     network.up = false;
     await server.process.kill();
-    // A write can only fail now; once it does, the client knows that the server is gone.
-    await expectFailure(app.documents.set('users', uid, { fullName: 'x' }), 'cloud_firestore', 'unavailable');
+    await vi.waitFor(() => expect(app.writes.online()).toBe(false));
 
     const snapshot = await app.documents.get('users', uid);
     expect(snapshot.data()).toStrictEqual(profile);
@@ -99,10 +98,22 @@ describe('device cache against a server that goes away and comes back', () => {
     ['a delete', 'cloud_firestore', (app) => app.documents.delete('items', 'qualquer')],
     ['an add', 'cloud_firestore', (app, uid) => app.documents.add('items', { userID: uid, timestamp: at(3n) })],
     ['a tree set', 'firebase_database', (app) => app.tree.set(INDEX, entry('Perdida'))],
+  ])('keeps %s made while the server is down waiting, until the app ends', async (_what, source, write) => {
+    // Another run of the app on the device, ended before the server is back: its writes go with it.
+    const other = await server.client(device, { cache, WebSocket: PhoneSocket });
+    let settled = false;
+    const waiting = write(other, uid).finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(settled).toBe(false);
+    other.close();
+    await expectFailure(waiting, source as 'cloud_firestore', 'unavailable');
+  });
+
+  it.each<[string, string, (app: Backend, uid: string) => Promise<unknown>]>([
     ['an upload', 'firebase_storage', (app, uid) => app.blobs.upload(`profilePics/${uid}`, new Uint8Array([1, 2, 3]))],
     ['a sign-in', 'firebase_auth', (app) => app.auth.signIn(EMAIL, PASSWORD)],
     ['an account creation', 'firebase_auth', (app) => app.auth.createUser('nova@exemplo.ao', PASSWORD)],
-  ])('fails %s with "unavailable" while the server is down', async (_what, source, write) => {
+  ])('fails %s, which cannot wait, with "unavailable" while the server is down', async (_what, source, write) => {
     await expectFailure(write(app, uid), source as 'cloud_firestore', 'unavailable');
   });
 
@@ -144,7 +155,7 @@ describe('device cache against a server that goes away and comes back', () => {
     expect(since().sort()).toEqual(['added 1003', 'removed 1001']);
   });
 
-  it('resumes the session and its live subscriptions, and applied none of the refused writes', async () => {
+  it('resumes the session and its live subscriptions, and applied none of the writes of an app ended offline', async () => {
     expect((await app.documents.get('users', uid)).data()).toStrictEqual(profile);
     await app.documents.update('users', uid, { fullName: 'Oficina Kilamba II' });
     expect((await app.documents.get('users', uid)).get('fullName')).toBe('Oficina Kilamba II');

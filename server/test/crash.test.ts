@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError, GeoPoint, Timestamp, type DocData, type TreeValue } from '@quilvaro/backend';
+import { GeoPoint, Timestamp, type DocData, type TreeValue } from '@quilvaro/backend';
 import { PASSWORD } from '@quilvaro/backend/contract';
 import { ownPhoneKey } from '@quilvaro/backend/model';
 import type { RemoteBackend } from '@quilvaro/backend/remote';
@@ -65,18 +65,24 @@ async function streamUntilKilled(
 ): Promise<Stream> {
   const stream: Stream = { acknowledged: [], sent: [], failures: [] };
   let killed: Promise<void> | undefined;
+  // Writes left unanswered by the kill wait in the device's queue for the next connection: the stream stops there.
+  let stop!: () => void;
+  const stopped = new Promise<'stopped'>((resolve) => (stop = () => resolve('stopped')));
   const send = (write: Write) =>
     write.kind === 'doc'
       ? backend.documents.set('items', write.id, write.data)
       : backend.tree.set(`${chat}/${write.key}`, write.value);
   const worker = async () => {
-    while (stream.failures.length === 0) {
+    while (stream.failures.length === 0 && killed === undefined) {
       const write = next();
       stream.sent.push(write);
       try {
-        await send(write);
+        if ((await Promise.race([send(write).then(() => 'acknowledged' as const), stopped])) === 'stopped') return;
         stream.acknowledged.push(write);
-        if (stream.acknowledged.length === KILL_AFTER_ACKS) killed = server.kill();
+        if (stream.acknowledged.length === KILL_AFTER_ACKS) {
+          killed = server.kill();
+          stop();
+        }
       } catch (error) {
         stream.failures.push(error);
       }
@@ -139,14 +145,11 @@ describe('a server killed with SIGKILL during a stream of acknowledged writes', 
 
   afterAll(() => server?.stop());
 
-  it('was killed mid-stream: writes still in flight failed as unavailable, the log was not checkpointed', () => {
+  it('was killed mid-stream: writes still in flight were left waiting, none failed, the log was not checkpointed', () => {
     for (const stream of streams) {
       expect(stream.acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER_ACKS);
-      expect(stream.failures.length).toBeGreaterThan(0);
-      for (const failure of stream.failures) {
-        expect(failure).toBeInstanceOf(BackendError);
-        expect((failure as BackendError).code).toBe('unavailable');
-      }
+      expect(stream.sent.length).toBeGreaterThan(stream.acknowledged.length);
+      expect(stream.failures).toEqual([]);
     }
     for (const bytes of walBytesAtKill) expect(bytes).toBeGreaterThan(0);
   });

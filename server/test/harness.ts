@@ -35,11 +35,19 @@ export async function startServerProcess(dataDir: string, port = 0, args: string
 /** Reconnection fast enough for tests that stop and start the server. */
 const TEST_RECONNECT = { initialDelayMs: 20, maxDelayMs: 200, connectTimeoutMs: 2000 };
 
-export type ClientOptions = Pick<RemoteBackendOptions, 'cache' | 'WebSocket'>;
+export type ClientOptions = Pick<RemoteBackendOptions, 'cache' | 'WebSocket' | 'outbox' | 'network'> & {
+  reconnect?: RemoteBackendOptions['reconnect'];
+};
 
 /** An app-side client of the server at `url`, not initialized yet. */
 export function remoteClient(url: string, store: KeyValueStore, options: ClientOptions = {}): RemoteBackend {
-  return createRemoteBackend({ url, store, WebSocket, reconnect: TEST_RECONNECT, ...options });
+  return createRemoteBackend({
+    url,
+    store,
+    WebSocket,
+    ...options,
+    reconnect: { ...TEST_RECONNECT, ...options.reconnect },
+  });
 }
 
 /** A client of the app's side, signed in with a password account. */

@@ -50,6 +50,7 @@ describe('system notices', () => {
       request: SosRequest.fromFirestore({
         id: 's',
         exists: true,
+        pending: false,
         data: () => ({ location: new GeoPoint(-8.8, 13.2), description: 'Pneu furado' }),
         get: () => undefined,
       }),

@@ -1,6 +1,7 @@
 import type { Backend } from '@quilvaro/backend';
 // The local server's adapter is the usual one: part of the entry, so that it is not discovered only after it.
 import { createLocalStorageCacheStore, createRemoteBackend } from '@quilvaro/backend/remote';
+import { deviceNetwork } from './network.ts';
 import { PreferencesStore } from './preferencesStore.ts';
 import type { AppSettings } from './settings.ts';
 
@@ -12,6 +13,8 @@ export async function createAppBackend(settings: AppSettings): Promise<Backend> 
         url: settings.serverUrl,
         store: new PreferencesStore(),
         cache: createLocalStorageCacheStore(),
+        outbox: async () => new (await import('./outboxStore.ts')).IndexedDbOutboxStore(),
+        network: deviceNetwork,
       });
     }
     case 'firebase': {

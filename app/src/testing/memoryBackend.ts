@@ -59,6 +59,19 @@ export function failing<S extends 'auth' | 'documents' | 'blobs'>(
     documents: b.documents,
     blobs: b.blobs,
     tree: b.tree,
+    writes: b.writes,
     [service]: part,
+  };
+}
+
+/** A backend like `b` that cannot reach its backend: what may not wait is to be refused at once. */
+export function offline(b: Backend): Backend {
+  return {
+    initialize: () => b.initialize(),
+    auth: b.auth,
+    documents: b.documents,
+    blobs: b.blobs,
+    tree: b.tree,
+    writes: { ...b.writes, online: () => false },
   };
 }

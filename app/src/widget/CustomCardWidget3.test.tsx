@@ -22,6 +22,19 @@ async function choose(value: string) {
   await settle();
 }
 
+/** A write whose answer the test gives. */
+interface Written {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+function written(): Written {
+  const write = {} as Written;
+  write.promise = new Promise<void>((resolve, reject) => Object.assign(write, { resolve, reject }));
+  return write;
+}
+
 describe('CustomCardWidget3', () => {
   it.each([
     ['Pendente', '255, 152, 0'],
@@ -51,6 +64,25 @@ describe('CustomCardWidget3', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     expect(onStatusChange).toHaveBeenCalledWith('Em processo');
     expect(onOpen).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['confirmed', (write: Written) => write.resolve(), 'Em processo'],
+    ['refused', (write: Written) => write.reject(new Error('refused')), 'Pendente'],
+  ])('marks the pill pending until the chosen status is %s', async (_outcome, settleWrite, shown) => {
+    const done = written();
+    show(
+      'Pendente',
+      vi.fn(() => done.promise),
+    );
+    const pendingMark = () => screen.queryByLabelText('A aguardar confirmação');
+    expect(pendingMark()).toBeNull();
+    await choose('Em processo');
+    expect(pendingMark()).not.toBeNull();
+    settleWrite(done);
+    await settle();
+    expect(pendingMark()).toBeNull();
+    expect(pillText()).toBe(shown);
   });
 
   it('puts the stored status back when the write is refused', async () => {

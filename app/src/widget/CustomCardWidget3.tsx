@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import { caretDown, chatbubbleOutline, imageOutline, person, star, trash } from 'ionicons/icons';
+import { caretDown, chatbubbleOutline, imageOutline, person, star, timeOutline, trash } from 'ionicons/icons';
 import { BOOKING_STATUSES } from '@quilvaro/backend/model';
 import { NetworkImage } from './NetworkImage.tsx';
 import { statusRgb } from './bookingStatusColor.ts';
@@ -24,6 +24,8 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
   const [hovered, setHovered] = useState(false);
   const [currentStatus, setCurrentStatus] = useState(status);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The chosen status waits for the backend (offline, until the connection is back): the pill says so.
+  const [pending, setPending] = useState(false);
   const [shownArgument, setShownArgument] = useState(status);
   // What the document holds as far as this card knows: a refused write puts it back on the pill.
   const storedStatus = useRef(status);
@@ -41,12 +43,16 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
     setCurrentStatus(value);
     setMenuOpen(false);
     const change = ++lastChange.current;
+    setPending(true);
     onStatusChange(value).then(
       () => {
         storedStatus.current = value;
+        if (change === lastChange.current) setPending(false);
       },
       () => {
-        if (change === lastChange.current) setCurrentStatus(storedStatus.current);
+        if (change !== lastChange.current) return;
+        setCurrentStatus(storedStatus.current);
+        setPending(false);
       },
     );
   };
@@ -93,6 +99,7 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
         >
           <IonIcon icon={star} className="card3__star" />
           <span className="card3__status-text">{currentStatus}</span>
+          {pending && <IonIcon icon={timeOutline} className="card3__pending" aria-label="A aguardar confirmação" />}
           <IonIcon icon={caretDown} />
         </button>
       </div>

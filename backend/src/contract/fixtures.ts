@@ -35,6 +35,16 @@ export async function signedIn(harness: ContractHarness, phoneNumber?: string): 
   return { backend, uid: user.uid, email, key: ownPhoneKey.chatScreen(user.phoneNumber) };
 }
 
+/**
+ * The same account signed in on another client: its writes reach the first client as the backend's, not as
+ * that client's own (which show pending first).
+ */
+export async function otherDevice(harness: ContractHarness, session: Session): Promise<Backend> {
+  const backend = await harness.client();
+  await backend.auth.signIn(session.email, PASSWORD);
+  return backend;
+}
+
 /** Luanda, in the geohash cell "kq3". */
 export const LUANDA = new GeoPoint(-8.8383, 13.2344);
 

@@ -5,6 +5,7 @@ import { blobsContract } from './blobs.ts';
 import { documentsContract } from './documents.ts';
 import type { ContractHarness } from './harness.ts';
 import { liveQueriesContract } from './live-queries.ts';
+import { localWritesContract } from './local-writes.ts';
 import { phoneVerificationContract } from './phone-verification.ts';
 import { queriesContract } from './queries.ts';
 import { treeContract } from './tree.ts';
@@ -38,6 +39,7 @@ export function contractSuite(name: string, makeHarness: () => Promise<ContractH
     queriesContract(harness);
     liveQueriesContract(harness);
     treeContract(harness);
+    localWritesContract(harness);
     blobsContract(harness);
   });
 }

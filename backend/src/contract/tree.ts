@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEY_A, KEY_B, message, PHONE_A, PHONE_B, signedIn, type Session } from './fixtures.ts';
+import { KEY_A, KEY_B, message, otherDevice, PHONE_A, PHONE_B, signedIn, type Session } from './fixtures.ts';
 import type { HarnessRef } from './harness.ts';
 import { expectBackendError, expectFailure, treeValue, watchChildren, watchValue } from './watch.ts';
 
@@ -66,7 +66,8 @@ export function treeContract(harness: HarnessRef): void {
     });
 
     it('gives the existing children as added in key order, then each addition and change', async () => {
-      const { backend, key } = await signedIn(harness(), PHONE_A);
+      const session = await signedIn(harness(), PHONE_A);
+      const { backend, key } = session;
       const conversation = `Chats/${key}/${PEER}`;
       const keys = ['1700000000000002', '10', 'a', '1700000000000001', '9'];
       for (const k of keys) await backend.tree.set(`${conversation}/${k}`, message(key, PEER, `m${k}`));
@@ -76,14 +77,15 @@ export function treeContract(harness: HarnessRef): void {
         expect(await deliveries.next()).toEqual({ event: 'added', key: k, value: message(key, PEER, `m${k}`) });
       }
 
-      await backend.tree.set(`${conversation}/1700000000000003`, { sender: key, receiver: PEER, message: 'image__' });
+      const other = await otherDevice(harness(), session);
+      await other.tree.set(`${conversation}/1700000000000003`, { sender: key, receiver: PEER, message: 'image__' });
       expect(await deliveries.next()).toEqual({
         event: 'added',
         key: '1700000000000003',
         value: { sender: key, receiver: PEER, message: 'image__' },
       });
       const complete = { sender: key, receiver: PEER, message: 'image__', time: '9:06:PM', url: 'https://x/1.jpeg' };
-      await backend.tree.set(`${conversation}/1700000000000003`, complete);
+      await other.tree.set(`${conversation}/1700000000000003`, complete);
       expect(await deliveries.next()).toEqual({ event: 'changed', key: '1700000000000003', value: complete });
       stop();
     });
@@ -119,9 +121,10 @@ export function treeContract(harness: HarnessRef): void {
       const { deliveries, stop } = watchChildren(session.backend, path);
       for (let i = 0; i < 4; i++) await deliveries.next();
 
+      const other = await otherDevice(harness(), session);
       const next = { name: 'Bruno', latestMessage: 'olá', phoneNumber: PEER, b: 'y', a: 'z' };
-      await session.backend.tree.set(path, next);
-      await session.backend.tree.set(path, { ...next, latestMessage: 'tchau' });
+      await other.tree.set(path, next);
+      await other.tree.set(path, { ...next, latestMessage: 'tchau' });
       await deliveries.until((e) => e.event === 'changed' && e.value === 'tchau', 'the last change');
       expect(deliveries.all.slice(4, 9)).toEqual([
         { event: 'removed', key: 'url', value: 'u' },
@@ -136,11 +139,13 @@ export function treeContract(harness: HarnessRef): void {
     });
 
     it('counts a write below a child as a change of that child', async () => {
-      const { backend, key } = await signedIn(harness(), PHONE_A);
+      const session = await signedIn(harness(), PHONE_A);
+      const { backend, key } = session;
+      const other = await otherDevice(harness(), session);
       const { deliveries, stop } = watchChildren(backend, `Chats/${key}`);
-      await backend.tree.set(`Chats/${key}/${PEER}/1`, message(key, PEER, 'Olá'));
+      await other.tree.set(`Chats/${key}/${PEER}/1`, message(key, PEER, 'Olá'));
       expect(await deliveries.next()).toEqual({ event: 'added', key: PEER, value: { '1': message(key, PEER, 'Olá') } });
-      await backend.tree.set(`Chats/${key}/${PEER}/2`, message(key, PEER, 'Tudo bem?'));
+      await other.tree.set(`Chats/${key}/${PEER}/2`, message(key, PEER, 'Tudo bem?'));
       expect(await deliveries.next()).toEqual({
         event: 'changed',
         key: PEER,

@@ -1,5 +1,4 @@
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -22,7 +21,8 @@ import {
   type Firestore,
   type Query as SdkQuery,
 } from 'firebase/firestore';
-import type { DocSnapshot, DocumentsApi, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import type { DocSnapshot, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import type { StoredDocumentsApi } from '../local-writes/index.ts';
 import { checkDocData, checkQuery } from '../checks.ts';
 import { storeError } from '../errors.ts';
 import { checkDocRef } from '../paths.ts';
@@ -62,9 +62,10 @@ function snapshotOf(snapshot: DocumentSnapshot): DocSnapshot {
   const document = (
     snapshot as unknown as { _document?: { data: { value: { mapValue: { fields?: unknown } } } } | null }
   )._document;
-  if (!snapshot.exists() || document == null) return new StoredSnapshot(snapshot.id, undefined);
+  const pending = snapshot.metadata.hasPendingWrites;
+  if (!snapshot.exists() || document == null) return new StoredSnapshot(snapshot.id, undefined, pending);
   try {
-    return new StoredSnapshot(snapshot.id, fromTypedFields(document.data.value.mapValue.fields ?? {}));
+    return new StoredSnapshot(snapshot.id, fromTypedFields(document.data.value.mapValue.fields ?? {}), pending);
   } catch (error) {
     throw storeError('data-loss', `Document ${snapshot.ref.path}: ${(error as Error).message}`);
   }
@@ -72,7 +73,7 @@ function snapshotOf(snapshot: DocumentSnapshot): DocSnapshot {
 
 const fieldPath = (dotted: string): FieldPath => new FieldPath(...dotted.split('.'));
 
-export class FirebaseDocuments implements DocumentsApi {
+export class FirebaseDocuments implements StoredDocumentsApi {
   constructor(
     private readonly store: () => Firestore,
     private readonly choosePersistence: () => void,
@@ -115,13 +116,6 @@ export class FirebaseDocuments implements DocumentsApi {
     });
   }
 
-  add(collectionName: string, data: DocData): Promise<string> {
-    return guarded('cloud_firestore', async () => {
-      checkDocRef(collectionName);
-      return (await addDoc(collection(this.store(), collectionName), checkedData(collectionName, data))).id;
-    });
-  }
-
   /** Writes every document or none. */
   batchSet(writes: readonly BatchWrite[]): Promise<void> {
     return guarded('cloud_firestore', async () => {
@@ -148,8 +142,10 @@ export class FirebaseDocuments implements DocumentsApi {
       return () => {};
     }
     let ended = false;
+    // Metadata changes too: the SDK confirms a write of this device by one, with the same documents.
     const stop = onSnapshot(
       built,
+      { includeMetadataChanges: true },
       (snapshot) => {
         if (ended) return;
         let docs: DocSnapshot[];

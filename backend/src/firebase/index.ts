@@ -40,6 +40,8 @@ import { FirebaseAuth } from './auth.ts';
 import { FirebaseBlobs } from './blobs.ts';
 import { FirebaseDocuments } from './documents.ts';
 import { FirebaseTree } from './tree.ts';
+import { Connectivity } from './connectivity.ts';
+import { documentsWithLocalWrites, LocalWrites, treeWithLocalWrites } from '../local-writes/index.ts';
 
 export type { AppCheck, AppCheckFactory } from './app-verifier.ts';
 export type { BatchWrite } from './documents.ts';
@@ -84,7 +86,6 @@ export interface FirebaseBackendOptions {
 }
 
 export interface FirebaseBackend extends Backend {
-  readonly documents: FirebaseDocuments;
   /** Ends the connections and listeners; the backend is unusable after. */
   close(): Promise<void>;
 }
@@ -132,6 +133,8 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     return storage;
   };
 
+  const local = new LocalWrites();
+  const connectivity = new Connectivity();
   /**
    * Drops the device cache of what the account read. Firestore clears its cache only when stopped: the
    * next use starts a fresh one, with the cache chosen before. One from an earlier run is cleared too.
@@ -176,7 +179,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     }
   };
 
-  const documents = new FirebaseDocuments(store, () => {
+  const firestoreDocuments = new FirebaseDocuments(store, () => {
     if (firestore !== null)
       throw storeError('failed-precondition', 'The device cache must be chosen before the first read');
     persistent = true;
@@ -191,6 +194,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
       }
       // Until the stored user is read back, currentUser() would say nobody is signed in.
       await auth.authStateReady();
+      connectivity.start(tree());
     },
     auth: new FirebaseAuth(
       () => {
@@ -201,10 +205,17 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
       forgetReads,
       removeFootprint,
     ),
-    documents,
+    // The SDKs show the device's writes at once already; the layer adds the tree's pending state and refusals.
+    documents: documentsWithLocalWrites(firestoreDocuments, local),
     blobs: new FirebaseBlobs(blobs, () => auth?.currentUser?.uid),
-    tree: new FirebaseTree(tree),
+    tree: treeWithLocalWrites(new FirebaseTree(tree), local),
+    writes: {
+      onRefused: (listener) => local.onRefused(listener),
+      online: () => connectivity.online,
+      onOnlineChange: (listener) => connectivity.subscribe(listener),
+    },
     async close() {
+      connectivity.stop();
       if (app !== null) await deleteApp(app);
       app = auth = firestore = database = storage = null;
     },

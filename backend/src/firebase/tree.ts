@@ -11,8 +11,9 @@ import {
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
-import type { ChildListener, ErrorCallback, TreeApi, TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
+import type { ErrorCallback, TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
 import { checkLastChildrenCount } from '../checks.ts';
+import type { StoredChildListener, StoredTreeApi } from '../local-writes/index.ts';
 import { treeError } from '../errors.ts';
 import { isTreeKey, treeSegments } from '../paths.ts';
 import { guarded, normalised } from './failures.ts';
@@ -56,7 +57,7 @@ function valueOf(snapshot: DataSnapshot): TreeValue {
   return node;
 }
 
-export class FirebaseTree implements TreeApi {
+export class FirebaseTree implements StoredTreeApi {
   constructor(private readonly database: () => Database) {}
 
   set(path: string, value: Record<string, string>): Promise<void> {
@@ -102,7 +103,7 @@ export class FirebaseTree implements TreeApi {
     return ending([stop], state);
   }
 
-  onChildren(path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe {
+  onChildren(path: string, listener: StoredChildListener, onError: ErrorCallback): Unsubscribe {
     try {
       treeSegments(path);
     } catch (error) {
@@ -113,7 +114,7 @@ export class FirebaseTree implements TreeApi {
     const failed = (error: Error) => {
       if (!state.ended) onError(normalised(error, 'firebase_database'));
     };
-    const deliver = (event: keyof ChildListener) => (snapshot: DataSnapshot) => {
+    const deliver = (event: keyof StoredChildListener) => (snapshot: DataSnapshot) => {
       if (!state.ended) listener[event](snapshot.key!, valueOf(snapshot));
     };
     return ending(

@@ -3,7 +3,6 @@ import type {
   Backend,
   BatchWrite,
   BlobsApi,
-  ChildListener,
   DocSnapshot,
   DocumentsApi,
   ErrorCallback,
@@ -12,7 +11,16 @@ import type {
   TreeApi,
   TreeValue,
   Unsubscribe,
+  WritesApi,
 } from '../backend.ts';
+import {
+  documentsWithLocalWrites,
+  LocalWrites,
+  treeWithLocalWrites,
+  type StoredChildListener,
+  type StoredDocumentsApi,
+  type StoredTreeApi,
+} from '../local-writes/index.ts';
 import { checkLastChildrenCount, checkTreeNode } from '../checks.ts';
 import { accountFootprint } from '../model/account-deletion.ts';
 import { blobSegments, treeSegments } from '../paths.ts';
@@ -53,6 +61,7 @@ export class MemoryClient implements Backend {
   readonly documents: DocumentsApi;
   readonly blobs: BlobsApi;
   readonly tree: TreeApi;
+  readonly writes: WritesApi;
   private readonly gate: Gate;
   private readonly session: MemoryAuth;
 
@@ -69,9 +78,16 @@ export class MemoryClient implements Backend {
       const user = session.currentUser();
       return user === null ? null : callerOf(user);
     };
-    this.documents = documentsApi(gate, world.documents, caller);
+    const local = new LocalWrites();
+    this.documents = documentsWithLocalWrites(documentsApi(gate, world.documents, caller), local);
     this.blobs = blobsApi(gate, world.blobs, caller);
-    this.tree = treeApi(gate, world.tree, caller);
+    this.tree = treeWithLocalWrites(treeApi(gate, world.tree, caller), local);
+    this.writes = {
+      onRefused: (listener) => local.onRefused(listener),
+      // The world is in this process: always reachable.
+      online: () => true,
+      onOnlineChange: () => () => {},
+    };
   }
 
   async initialize(): Promise<void> {
@@ -94,7 +110,7 @@ function removeFootprint(world: WorldParts, uid: string, phoneNumber: string | n
 
 type CallerOf = () => Caller | null;
 
-function documentsApi(gate: Gate, docs: DocumentStore, caller: CallerOf): DocumentsApi {
+function documentsApi(gate: Gate, docs: DocumentStore, caller: CallerOf): StoredDocumentsApi {
   const guard = (collection: string, docId?: string) => (before: DocData | undefined, after: DocData | undefined) =>
     // An added document's id is made after the rules have seen it; no rule looks at a new id.
     checkDocumentWrite(caller(), { collection, docId: docId ?? '' }, before, after);
@@ -116,10 +132,6 @@ function documentsApi(gate: Gate, docs: DocumentStore, caller: CallerOf): Docume
       return gate.run(() => docs.update(collection, id, copy, guard(collection, id)));
     },
     delete: (collection: string, id: string) => gate.run(() => docs.delete(collection, id, guard(collection, id))),
-    add: (collection: string, data: DocData) => {
-      const copy = atCall(data);
-      return gate.run(() => docs.add(collection, copy, guard(collection)));
-    },
     query: (query: Query) => {
       const copy = atCall(query);
       return gate.run(() => docs.query(copy, mayRun));
@@ -153,7 +165,7 @@ function blobsApi(gate: Gate, blobs: BlobStore, caller: CallerOf): BlobsApi {
   };
 }
 
-function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): TreeApi {
+function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): StoredTreeApi {
   const readable = (path: string) => {
     checkTreeRead(caller(), treeSegments(path));
     return path;
@@ -173,7 +185,7 @@ function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): TreeApi {
       ruled(gate, stillReadable(path), onError, (admit) =>
         tree.onValue(readable(path), (value) => admit() && onNext(value)),
       ),
-    onChildren: (path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe =>
+    onChildren: (path: string, listener: StoredChildListener, onError: ErrorCallback): Unsubscribe =>
       ruled(gate, stillReadable(path), onError, (admit) =>
         tree.onChildren(readable(path), {
           added: (key, value) => admit() && listener.added(key, value),

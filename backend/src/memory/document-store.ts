@@ -1,12 +1,12 @@
 import type { BatchWrite, DocSnapshot, Query, Unsubscribe } from '../backend.ts';
 import { storeError } from '../errors.ts';
-import { checkDocRef, newDocumentId } from '../paths.ts';
+import { checkDocRef } from '../paths.ts';
 import { cloneValue, type DocData } from '../values.ts';
 import { encodeData } from '../wire.ts';
 import { LiveFeed } from './live-feed.ts';
 import { checkDocData, checkQuery } from '../checks.ts';
 import { StoredSnapshot } from '../snapshot.ts';
-import { runQuery, type StoredDoc } from './query.ts';
+import { runQuery, type StoredDoc } from '../run-query.ts';
 import type { TaskQueue } from './task-queue.ts';
 
 /**
@@ -68,15 +68,6 @@ export class DocumentStore {
     checkDocRef(collection, id);
     guard(this.collections.get(collection)?.get(id), undefined);
     if (this.collections.get(collection)?.delete(id)) this.changed(collection);
-  }
-
-  add(collection: string, data: DocData, guard = trusted): string {
-    checkDocRef(collection);
-    const copy = validCopy(collection, data);
-    const id = newDocumentId();
-    guard(undefined, copy);
-    this.store(collection, id, copy);
-    return id;
   }
 
   /** `mayRun` throws when the (valid) query may not be run. */

@@ -1,4 +1,5 @@
-import type { ChildListener, TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
+import type { TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
+import type { StoredChildListener } from '../local-writes/index.ts';
 import { treeError } from '../errors.ts';
 import { isTreeKey, treeSegments } from '../paths.ts';
 import { compareTreeKeys } from '../tree-order.ts';
@@ -52,7 +53,7 @@ export class TreeStore {
   }
 
   /** Throws on an invalid path; otherwise delivers the children as added, then each change. */
-  onChildren(path: string, listener: ChildListener): Unsubscribe {
+  onChildren(path: string, listener: StoredChildListener): Unsubscribe {
     const segments = treeSegments(path);
     return this.watch(
       segments,
@@ -134,7 +135,7 @@ export class TreeStore {
 }
 
 /** As the cloud tree tells them: removals, then additions, then changes, each in key order. */
-function announceChildren(previous: Child[], next: Child[], listener: ChildListener): void {
+function announceChildren(previous: Child[], next: Child[], listener: StoredChildListener): void {
   const before = new Map(previous.map((child) => [child.key, child]));
   const after = new Set(next.map((child) => child.key));
   for (const child of previous) if (!after.has(child.key)) listener.removed(child.key, child.value);

@@ -39,6 +39,13 @@ interface Pending {
   deliver?: DeliveryHandler;
 }
 
+/** What the device knows of its own network (a phone tells when it loses it, long before a socket would). */
+export interface NetworkStatus {
+  online(): boolean;
+  /** Called at every change; gives the function that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface ConnectionOptions {
   url: string;
   WebSocket: SocketConstructor;
@@ -47,6 +54,7 @@ export interface ConnectionOptions {
   /** The server's answer to the greeting, before any other request of that connection. */
   onHello(user: AuthUser | null): void;
   reconnect: ReconnectOptions;
+  network?: NetworkStatus;
 }
 
 type State = 'idle' | 'connecting' | 'ready' | 'offline' | 'closed';
@@ -68,16 +76,36 @@ export class Connection {
   /** Live subscriptions of the current socket by the server's number. */
   private readonly routes = new Map<number, DeliveryHandler>();
   private readonly readyListeners = new Set<() => void>();
+  private readonly onlineListeners = new Set<(online: boolean) => void>();
   private settled: Promise<void> = Promise.resolve();
   private settle: () => void = () => {};
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  private networkUp: boolean;
+  /** Whether the last attempt to connect was greeted: a socket the server closed for idling says nothing of it. */
+  private lastAttemptGreeted = true;
+  private toldOnline: boolean;
+  private readonly stopNetwork: () => void;
 
-  constructor(private readonly options: ConnectionOptions) {}
+  constructor(private readonly options: ConnectionOptions) {
+    const { network } = options;
+    this.networkUp = network?.online() ?? true;
+    this.toldOnline = this.networkUp;
+    this.stopNetwork = network?.onChange((up) => this.networkChanged(up)) ?? (() => {});
+  }
 
   get isReady(): boolean {
     return this.state === 'ready';
+  }
+
+  /**
+   * Whether a request could be answered now: connected, or not known to be cut off (the device has its network
+   * and the last attempt to connect succeeded, as when the server closed an unused socket).
+   */
+  get online(): boolean {
+    if (this.state === 'closed') return false;
+    return this.state === 'ready' || (this.networkUp && this.lastAttemptGreeted);
   }
 
   /** Starts connecting; completes when this first attempt has succeeded or failed. */
@@ -125,6 +153,12 @@ export class Connection {
     return () => this.readyListeners.delete(listener);
   }
 
+  /** Called when the connection comes up (after its greeting) and when it goes down. */
+  onOnlineChange(listener: (online: boolean) => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
+
   /** Starts again on a new socket, as after a sign-out: nothing opened on the old one carries over. */
   restart(): void {
     if (this.state === 'closed' || this.state === 'idle') return;
@@ -138,8 +172,10 @@ export class Connection {
   /** Ends the socket, the timers and every request still waiting; no reconnection follows. */
   close(): void {
     this.state = 'closed';
+    this.stopNetwork();
     this.clearTimers();
     this.readyListeners.clear();
+    this.onlineListeners.clear();
     const socket = this.socket;
     this.drop();
     socket?.close();
@@ -172,6 +208,8 @@ export class Connection {
       this.state = 'ready';
       this.failures = 0;
       this.settle();
+      this.lastAttemptGreeted = true;
+      this.tellOnline();
       for (const listener of [...this.readyListeners]) listener();
     };
     this.send('hello', { token: this.options.token() }).then(
@@ -207,10 +245,30 @@ export class Connection {
     for (const p of pending) p.reject(unavailable(sourceOf(p.op), LOST_MESSAGE));
   }
 
+  /** The device lost its network: the socket is dead already; it came back: no need to wait for the backoff. */
+  private networkChanged(up: boolean): void {
+    if (up === this.networkUp || this.state === 'closed') return;
+    this.networkUp = up;
+    if (!up) {
+      if (this.socket !== null) this.lost(this.socket);
+      this.tellOnline();
+      return;
+    }
+    this.tellOnline();
+    if (this.state !== 'offline') return;
+    this.clearTimers();
+    this.failures = 0;
+    this.open();
+  }
+
   private wentDown(): void {
     if (this.state === 'closed') return;
+    if (this.state !== 'ready') this.lastAttemptGreeted = false;
     this.state = 'offline';
+    this.tellOnline();
     this.settle();
+    // Without a network no attempt can succeed: the next one waits for it to come back.
+    if (!this.networkUp) return;
     const { initialDelayMs, maxDelayMs } = this.options.reconnect;
     const delay = Math.min(maxDelayMs, initialDelayMs * 2 ** this.failures);
     this.failures++;
@@ -222,6 +280,14 @@ export class Connection {
       },
       delay * (0.5 + Math.random() / 2),
     );
+  }
+
+  /** Tells the listeners when `online` has changed. */
+  private tellOnline(): void {
+    const { online } = this;
+    if (online === this.toldOnline) return;
+    this.toldOnline = online;
+    for (const listener of [...this.onlineListeners]) listener(online);
   }
 
   private clearTimers(): void {

@@ -1,4 +1,6 @@
-import type { BatchWrite, DocSnapshot, DocumentsApi, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import type { BatchWrite, DocSnapshot, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import type { StoredDocumentsApi } from '../local-writes/index.ts';
+import type { Send } from './outbox/outbox.ts';
 import { checkDocRef } from '../paths.ts';
 import type { WireData, WireQuery } from '../protocol.ts';
 import { checkDocData, checkQuery } from '../checks.ts';
@@ -32,9 +34,10 @@ function toWireQuery(query: Query): WireQuery {
     : { ...range, filter: { field: filter.field, equalsOrUnset: encodeValue(filter.equalsOrUnset) } };
 }
 
-export class RemoteDocuments implements DocumentsApi {
+export class RemoteDocuments implements StoredDocumentsApi {
   constructor(
     private readonly conn: Connection,
+    private readonly send: Send,
     private readonly cache: DeviceCache,
     private readonly turnOnCache: () => void,
   ) {}
@@ -52,10 +55,11 @@ export class RemoteDocuments implements DocumentsApi {
   async set(collection: string, id: string, data: DocData): Promise<void> {
     checkDocRef(collection, id);
     const wire = toWireData(collection, data);
-    await this.conn.request('doc.set', { collection, docId: id, data: wire });
+    await this.send('doc.set', { collection, docId: id, data: wire });
     this.cache.put(cacheKeys.doc(collection, id), () => ({ id, data: wire }));
   }
 
+  /** Never queued: a batch is a withdrawal, which the server must judge against the money as it is now. */
   async batchSet(writes: readonly BatchWrite[]): Promise<void> {
     const wire = writes.map(({ collection, id, data }) => {
       checkDocRef(collection, id);
@@ -69,23 +73,15 @@ export class RemoteDocuments implements DocumentsApi {
 
   async update(collection: string, id: string, data: DocData): Promise<void> {
     checkDocRef(collection, id);
-    await this.conn.request('doc.update', { collection, docId: id, data: toWireData(collection, data) });
+    await this.send('doc.update', { collection, docId: id, data: toWireData(collection, data) });
     // The merged document is the server's; the next read keeps it again.
     this.cache.forget(cacheKeys.doc(collection, id));
   }
 
   async delete(collection: string, id: string): Promise<void> {
     checkDocRef(collection, id);
-    await this.conn.request('doc.delete', { collection, docId: id });
+    await this.send('doc.delete', { collection, docId: id });
     this.cache.put(cacheKeys.doc(collection, id), () => ({ id }));
-  }
-
-  async add(collection: string, data: DocData): Promise<string> {
-    checkDocRef(collection);
-    const wire = toWireData(collection, data);
-    const { docId } = await this.conn.request('doc.add', { collection, data: wire });
-    this.cache.put(cacheKeys.doc(collection, docId), () => ({ id: docId, data: wire }));
-    return docId;
   }
 
   async query(query: Query): Promise<DocSnapshot[]> {

@@ -8,4 +8,5 @@ export {
   type CacheStore,
   type TextStorage,
 } from './cache-store.ts';
-export type { ReconnectOptions, SocketConstructor, SocketLike } from './connection.ts';
+export type { NetworkStatus, ReconnectOptions, SocketConstructor, SocketLike } from './connection.ts';
+export { MemoryOutboxStore, type OutboxEntry, type OutboxStore } from './outbox/outbox-store.ts';

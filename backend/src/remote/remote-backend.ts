@@ -2,11 +2,20 @@ import type { Backend, KeyValueStore } from '../backend.ts';
 import { RemoteAuth } from './auth.ts';
 import { RemoteBlobs } from './blobs.ts';
 import { createMemoryCacheStore, type CacheStore } from './cache-store.ts';
-import { Connection, DEFAULT_RECONNECT, type ReconnectOptions, type SocketConstructor } from './connection.ts';
+import {
+  Connection,
+  DEFAULT_RECONNECT,
+  type NetworkStatus,
+  type ReconnectOptions,
+  type SocketConstructor,
+} from './connection.ts';
 import { DeviceCache } from './device-cache.ts';
 import { RemoteDocuments } from './documents.ts';
 import { Session } from './session.ts';
 import { RemoteTree } from './tree.ts';
+import type { OutboxStore } from './outbox/outbox-store.ts';
+import { DeferredWriting } from './deferred-writing.ts';
+import type { Send } from './outbox/outbox.ts';
 
 export interface RemoteBackendOptions {
   /** The server's HTTP address, e.g. "http://127.0.0.1:8080"; the socket is at `<url>/ws`. */
@@ -15,11 +24,18 @@ export interface RemoteBackendOptions {
   store: KeyValueStore;
   /** Where `enablePersistence` keeps the device cache; in memory when not given. */
   cache?: CacheStore;
+  /**
+   * Where writes wait for the server, across restarts; in memory when not given. Asked for once, when the
+   * adapter's writing half loads, so that the store's own code need not come with the first screen.
+   */
+  outbox?: () => OutboxStore | Promise<OutboxStore>;
   /** The browser's WebSocket when not given. */
   WebSocket?: SocketConstructor;
   /** The global fetch when not given. */
   fetch?: typeof globalThis.fetch;
   reconnect?: Partial<ReconnectOptions>;
+  /** The device's own word on its network, when it has one. */
+  network?: NetworkStatus;
 }
 
 export interface RemoteBackend extends Backend {
@@ -40,20 +56,45 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     token: () => session.token,
     onHello: (user) => session.resumed(user),
     reconnect: { ...DEFAULT_RECONNECT, ...options.reconnect },
+    ...(options.network ? { network: options.network } : {}),
   });
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const writing: DeferredWriting = new DeferredWriting(async () =>
+    (await import('./writing.ts')).startWriting({
+      conn,
+      store: await options.outbox?.(),
+      uid: () => session.user?.uid ?? null,
+      documents,
+      tree,
+    }),
+  );
+  const send: Send = (op, args) => writing.call((w) => w.outbox.send(op, args));
+  const documents = new RemoteDocuments(conn, send, cache, () =>
+    cache.enable(options.cache ?? createMemoryCacheStore()),
+  );
+  const tree = new RemoteTree(conn, send, cache);
   return {
     async initialize() {
       await session.load();
+      // What an earlier run left unsent is replayed once this is there; the first screen does not wait for it.
+      writing.when().catch(() => {});
       // Without a stored session nobody is signed in whatever the server says: the first screen need not wait
       // for it, and every request waits for the attempt in progress anyway.
       const connecting = conn.connect();
       if (session.token !== null) await connecting;
     },
     auth: new RemoteAuth(conn, session, () => cache.clear(options.cache)),
-    documents: new RemoteDocuments(conn, cache, () => cache.enable(options.cache ?? createMemoryCacheStore())),
+    documents: writing.documents(documents),
     blobs: new RemoteBlobs(url, conn, cache, () => session.token, fetchImpl),
-    tree: new RemoteTree(conn, cache),
-    close: () => conn.close(),
+    tree: writing.tree(tree),
+    writes: {
+      onRefused: (listener) => writing.subscribe((w) => w.onRefused(listener)),
+      online: () => conn.online,
+      onOnlineChange: (listener) => conn.onOnlineChange(listener),
+    },
+    close: () => {
+      writing.ifReady((w) => w.outbox.close());
+      conn.close();
+    },
   };
 }

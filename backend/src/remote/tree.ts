@@ -1,4 +1,5 @@
-import type { ChildListener, ErrorCallback, TreeApi, TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
+import type { ErrorCallback, TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
+import type { StoredChildListener, StoredTreeApi } from '../local-writes/index.ts';
 import { checkLastChildrenCount, checkTreeNode } from '../checks.ts';
 import { treeError } from '../errors.ts';
 import { treeSegments } from '../paths.ts';
@@ -7,6 +8,7 @@ import { compareTreeKeys } from '../tree-order.ts';
 import type { Connection, Frame } from './connection.ts';
 import { cacheKeys, type DeviceCache } from './device-cache.ts';
 import { LiveFeed, SnapshotFeed, startFeed } from './live-feed.ts';
+import type { Send } from './outbox/outbox.ts';
 
 export function decodeTreeValue(wire: unknown, where = 'value'): TreeValue {
   if (typeof wire === 'string') return wire;
@@ -35,7 +37,7 @@ class ChildrenFeed extends LiveFeed {
     conn: Connection,
     cache: DeviceCache,
     private readonly path: string,
-    private readonly listener: ChildListener,
+    private readonly listener: StoredChildListener,
     onError: ErrorCallback,
   ) {
     super(conn, cache, cacheKeys.tree(path), 'tree.onChildren', { path }, onError);
@@ -128,16 +130,17 @@ class ChildrenFeed extends LiveFeed {
   }
 }
 
-export class RemoteTree implements TreeApi {
+export class RemoteTree implements StoredTreeApi {
   constructor(
     private readonly conn: Connection,
+    private readonly send: Send,
     private readonly cache: DeviceCache,
   ) {}
 
   async set(path: string, value: Record<string, string>): Promise<void> {
     treeSegments(path);
     checkTreeNode(value);
-    await this.conn.request('tree.set', { path, value });
+    await this.send('tree.set', { path, value });
     // The tree holds no empty nodes: an empty map removes the node.
     this.cache.put(cacheKeys.tree(path), () => (Object.keys(value).length === 0 ? null : value));
   }
@@ -176,7 +179,7 @@ export class RemoteTree implements TreeApi {
     }, onError);
   }
 
-  onChildren(path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe {
+  onChildren(path: string, listener: StoredChildListener, onError: ErrorCallback): Unsubscribe {
     return startFeed(() => {
       treeSegments(path);
       return new ChildrenFeed(this.conn, this.cache, path, listener, onError);

@@ -14,6 +14,15 @@ DROP TABLE IF EXISTS doc_fields;
 `;
 
 const SCHEMA = `
+-- The ids of the writes that apps may send again, applied once each.
+CREATE TABLE IF NOT EXISTS applied_writes (
+  uid TEXT NOT NULL,
+  write_id TEXT NOT NULL,
+  applied_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, write_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS applied_writes_by_time ON applied_writes (applied_at);
+
 CREATE TABLE IF NOT EXISTS docs (
   collection TEXT NOT NULL,
   id TEXT NOT NULL,
@@ -133,6 +142,7 @@ export function clearDatabase(db: Db): void {
   db.transaction(() => {
     for (const table of [
       'docs',
+      'applied_writes',
       'doc_index_entries',
       'tree_leaves',
       'blobs',

@@ -7,6 +7,7 @@ import { DocumentStore } from './documents.ts';
 import type { Derive } from './hash-pool.ts';
 import type { ScryptParams } from './password.ts';
 import { TreeStore } from './tree.ts';
+import { AppliedWrites } from './applied-writes.ts';
 
 export interface Store {
   readonly db: Db;
@@ -14,6 +15,7 @@ export interface Store {
   readonly tree: TreeStore;
   readonly blobs: BlobStore;
   readonly accounts: AccountStore;
+  readonly appliedWrites: AppliedWrites;
   /** Removes all data (tests only). */
   clear(): Promise<void>;
   close(): void;
@@ -56,6 +58,7 @@ export async function openStore(
     tree: new TreeStore(db),
     blobs,
     accounts: new AccountStore(db, scrypt, sessions, derive),
+    appliedWrites: new AppliedWrites(db, sessions.lifetimeMs),
     async clear() {
       clearDatabase(db);
       await blobs.clear();

@@ -10,6 +10,7 @@ import {
   type Value,
 } from '@quilvaro/backend';
 import { decodeData, decodeValue, encodeValue } from '@quilvaro/backend/wire';
+import { MAX_WRITE_ID_LENGTH } from '@quilvaro/backend/protocol';
 
 type Fields = Record<string, unknown>;
 
@@ -41,6 +42,16 @@ export class Args {
 
   nullableText(name: string): string | null {
     return this.fields[name] === null ? null : this.text(name);
+  }
+
+  /** The id under which a write is applied at most once, or null when it has none. */
+  writeId(): string | null {
+    if (this.fields.writeId === undefined) return null;
+    const id = this.text('writeId');
+    if (id.length === 0 || id.length > MAX_WRITE_ID_LENGTH) {
+      throw this.invalid(`"writeId" must have 1 to ${MAX_WRITE_ID_LENGTH} characters`);
+    }
+    return id;
   }
 
   integer(name: string, from: Fields = this.fields): number {

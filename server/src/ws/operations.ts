@@ -29,6 +29,7 @@ import {
 } from '@quilvaro/backend/rules';
 import type { Account } from '../storage/accounts.ts';
 import { blobNotFound } from '../storage/blobs.ts';
+import { AlreadyApplied } from '../storage/applied-writes.ts';
 import type { ServerSettings } from '../settings.ts';
 import type { Store } from '../storage/store.ts';
 import type { Args } from './args.ts';
@@ -99,6 +100,7 @@ async function setDocuments(
   source: Args['source'],
   context: Context,
   writes: readonly { collection: string; docId: string; data: DocData }[],
+  claim?: () => void,
 ): Promise<void> {
   const caller = connection.caller(source);
   const written = new Map<string, DocData>();
@@ -116,9 +118,28 @@ async function setDocuments(
     bookingsPerProvider: settings.maxBookingsPerProvider,
   };
   await context.data.writeDocuments(checked, () => {
+    claim?.();
     checkWithdrawalFunds(documents, checked);
     checkCreationQuotas(documents, caller.uid, checked, quotas);
   });
+}
+
+/** What applies the request's write id once, inside the write's transaction; nothing for a write without one. */
+function claimOf(connection: Connection, args: Args, context: Context): (() => void) | undefined {
+  const writeId = args.writeId();
+  const uid = connection.uid;
+  if (writeId === null || uid === undefined) return undefined;
+  return () => context.store.appliedWrites.claim(uid, writeId);
+}
+
+/** A write sent again after its answer was lost is answered as done, and applied no second time. */
+async function once(write: () => Promise<void> | void): Promise<Reply<Record<string, never>>> {
+  try {
+    await write();
+  } catch (error) {
+    if (!(error instanceof AlreadyApplied)) throw error;
+  }
+  return done;
 }
 
 /** A sign-in that failed sign-ins before it may make wait (refused with "too-many-requests"). */
@@ -226,10 +247,11 @@ export const OPERATIONS = {
     checkDocumentRead(connection.caller(args.source), { collection, docId }, data);
     return { result: data === undefined ? { id: docId } : { id: docId, data: encodeData(data) } };
   },
-  'doc.set': async (connection, args, context) => {
+  'doc.set': (connection, args, context) => {
     const ref = args.docRef();
-    await setDocuments(connection, args.source, context, [{ ...ref, data: args.data(ref.collection) }]);
-    return done;
+    const writes = [{ ...ref, data: args.data(ref.collection) }];
+    const claim = claimOf(connection, args, context);
+    return once(() => setDocuments(connection, args.source, context, writes, claim));
   },
   'doc.batchSet': async (connection, args, context) => {
     const writes = args.list('writes').map((write) => {
@@ -252,16 +274,22 @@ export const OPERATIONS = {
     const after = { ...before, ...changes };
     checkDocData(after, collection);
     checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, after);
-    if (!before) throw storeError('not-found', `No document to update: ${collection}/${docId}`);
-    await context.data.writeDocument(collection, docId, after, before);
-    return done;
+    const claim = claimOf(connection, args, context);
+    // Applied before, the write may have made the document that is missing now: its id answers first.
+    if (!before && claim === undefined) throw storeError('not-found', `No document to update: ${collection}/${docId}`);
+    return once(() =>
+      context.data.writeDocuments([{ collection, id: docId, data: after, before }], () => {
+        claim?.();
+        if (!before) throw storeError('not-found', `No document to update: ${collection}/${docId}`);
+      }),
+    );
   },
-  'doc.delete': async (connection, args, context) => {
+  'doc.delete': (connection, args, context) => {
     const { collection, docId } = args.docRef();
     const before = context.data.readDocument(collection, docId);
     checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, undefined);
-    await context.data.writeDocument(collection, docId, undefined, before);
-    return done;
+    const claim = claimOf(connection, args, context);
+    return once(() => context.data.writeDocuments([{ collection, id: docId, data: undefined, before }], claim));
   },
   'doc.query': async (connection, args, { store, data, settings }) => {
     const { query } = args.query();
@@ -283,8 +311,8 @@ export const OPERATIONS = {
     const segments = args.treePath();
     const value = args.treeValue();
     checkTreeWrite(connection.caller(args.source), segments, value);
-    await context.data.setTree(segments.join('/'), value);
-    return done;
+    const claim = claimOf(connection, args, context);
+    return once(() => context.data.writeDocuments([], claim, [[segments.join('/'), value]]));
   },
   'tree.onValue': (connection, args, context) => treeSubscription(connection, args, context, 'onValue'),
   'tree.onChildren': (connection, args, context) => treeSubscription(connection, args, context, 'onChildren'),

@@ -8,6 +8,7 @@ const ASKED_AT = Timestamp.fromMicros(1_741_183_620_123_456n);
 const snapshot = (data: DocData, id = 'sos1'): DocSnapshot => ({
   id,
   exists: true,
+  pending: false,
   data: () => data,
   get: (field) => valueAtPath(data, field),
 });

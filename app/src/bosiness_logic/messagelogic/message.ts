@@ -10,6 +10,8 @@ export interface ChatMessage {
   readonly message: string | undefined;
   readonly time: string | undefined;
   readonly url: string | undefined;
+  /** Whether the backend has it: "stored", or this device's "pending" or "refused" write. */
+  readonly delivery: 'stored' | 'pending' | 'refused';
 }
 
 function text(node: TreeValue, key: string): string | undefined {
@@ -18,13 +20,18 @@ function text(node: TreeValue, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function messageFromNode(key: string, node: TreeValue): ChatMessage {
+export function messageFromNode(
+  key: string,
+  node: TreeValue,
+  delivery: ChatMessage['delivery'] = 'stored',
+): ChatMessage {
   return {
     key,
     sender: text(node, 'sender') ?? '',
     message: text(node, 'message'),
     time: text(node, 'time'),
     url: text(node, 'url'),
+    delivery,
   };
 }
 

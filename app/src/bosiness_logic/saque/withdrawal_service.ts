@@ -8,6 +8,7 @@ import {
   totalBalance,
 } from '@quilvaro/backend/model';
 import { backend } from '../../platform/backend.ts';
+import { requireConnection } from '../back-end/service/connection.ts';
 import { DateTime } from '../modelmoney/date_time.ts';
 import { MoneyTransaction } from '../modelmoney/money_transaction.ts';
 import { readAll } from '../modelmoney/money_transaction_service.ts';
@@ -38,6 +39,8 @@ export class WithdrawalService {
    * id, so that the history can show each debit with the state of its request.
    */
   async requestWithdrawal(withdrawal: Withdrawal): Promise<void> {
+    // Never queued: the funds must be judged against the money as it is when the request is filed.
+    requireConnection(this.b);
     if (withdrawal.amount > (await this.getUserAvailableBalance(withdrawal.userId))) {
       throw new Error(INSUFFICIENT_FUNDS);
     }

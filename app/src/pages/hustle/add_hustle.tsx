@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { add, briefcase, camera, location } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
+import { failureText } from '../../bosiness_logic/back-end/service/connection.ts';
 import { FirestoreItemHelper } from '../../bosiness_logic/hustleModel/firestore_item_helper.ts';
 import { loadProviderContact, type ProviderContact } from '../../bosiness_logic/hustleModel/provider_contact.ts';
 import { PROVINCE_MUNICIPALITIES, SERVICE_TYPES, municipalitiesOf } from '../../data/catalogue.ts';
@@ -113,7 +114,7 @@ export function AddHustle() {
     } catch (error) {
       debugLog(`Erro ao salvar serviço: ${displayError(error)}`);
       setIsLoading(false);
-      _showError(`Erro ao salvar: ${displayError(error)}`);
+      _showError(failureText('Erro ao salvar: ', error));
     }
   };
 

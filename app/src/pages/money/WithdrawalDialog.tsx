@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonModal } from '../../widget/ionicModal.tsx';
-import { displayError } from '@quilvaro/backend';
+import { failureText } from '../../bosiness_logic/back-end/service/connection.ts';
 import { DateTime } from '../../bosiness_logic/modelmoney/date_time.ts';
 import { Withdrawal } from '../../bosiness_logic/saque/withdrawal.ts';
 import type { WithdrawalService } from '../../bosiness_logic/saque/withdrawal_service.ts';
@@ -53,7 +53,7 @@ export function WithdrawalDialog({
       () => withdrawalService.requestWithdrawal(new Withdrawal(userId, value, iban, DateTime.now())),
       (outcome) => {
         if (!outcome.ok) {
-          showSnackBar(`Erro: ${displayError(outcome.error)}`);
+          showSnackBar(failureText('Erro: ', outcome.error));
           return;
         }
         filed.current = true;

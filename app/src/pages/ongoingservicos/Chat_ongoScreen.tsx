@@ -11,6 +11,8 @@ import { useController } from '../../bosiness_logic/messagelogic/controllers/use
 import { FirebaseService } from '../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { isImageMessage, messageFromNode, type ChatMessage } from '../../bosiness_logic/messagelogic/message.ts';
 import { backend } from '../../platform/backend.ts';
+import { showSnackBar } from '../../utils/showSnackBar.ts';
+import { failureText } from '../../bosiness_logic/back-end/service/connection.ts';
 import { debugLog } from '../../platform/log.ts';
 import { Conversation } from '../messeger/View/conversation/Conversation.tsx';
 import { NoPhoneNumber } from '../messeger/View/conversation/NoPhoneNumber.tsx';
@@ -83,13 +85,17 @@ export function Chat_ongoScreen({
       _scheduleScrollToBottom();
       _delayedScrollApproach();
     } catch (error) {
-      debugLog(`Error sending image: ${displayError(error)}`);
+      showSnackBar(failureText('', error));
     }
   };
 
+  const retry = useCallback(
+    (refused: ChatMessage) => FirebaseService.resendMessage(senderNumber, phoneNumber, refused),
+    [senderNumber, phoneNumber],
+  );
   const renderItem = useCallback(
-    (m: ChatMessage) => <OngoBubble message={m} mine={m.sender === senderNumber} />,
-    [senderNumber],
+    (m: ChatMessage) => <OngoBubble message={m} mine={m.sender === senderNumber} onRetry={retry} />,
+    [senderNumber, retry],
   );
 
   return (

@@ -2,27 +2,37 @@ import { memo, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { isImageMessage, type ChatMessage } from '../../bosiness_logic/messagelogic/message.ts';
+import { DeliveryMark } from '../messeger/View/DeliveryMark.tsx';
 import './OngoBubble.css';
 import { IonIcon } from '../../widget/ionicChrome.ts';
 
 /** One message of the booked-service chat. */
-export const OngoBubble = memo(function OngoBubble({ message, mine }: { message: ChatMessage; mine: boolean }) {
+export const OngoBubble = memo(function OngoBubble({
+  message,
+  mine,
+  onRetry,
+}: {
+  message: ChatMessage;
+  mine: boolean;
+  onRetry: (message: ChatMessage) => void;
+}) {
   const side = mine ? 'mine' : 'theirs';
   return (
     <div className={`ongo-bubble-row ongo-bubble-row--${side}`}>
-      {isImageMessage(message) ? _buildImageMessage(message.url ?? '', side) : _buildTextMessage(message, side)}
+      {isImageMessage(message) ? (
+        _buildImageMessage(message.url ?? '', side)
+      ) : (
+        <div className={`ongo-bubble ongo-bubble--${side}`}>
+          <p className="chat-text">{message.message ?? 'No message'}</p>
+          <span className="ongo-bubble__time">
+            {message.time ?? 'Now'}
+            {mine && <DeliveryMark message={message} onRetry={onRetry} />}
+          </span>
+        </div>
+      )}
     </div>
   );
 });
-
-function _buildTextMessage(message: ChatMessage, side: string) {
-  return (
-    <div className={`ongo-bubble ongo-bubble--${side}`}>
-      <p className="chat-text">{message.message ?? 'No message'}</p>
-      <span className="ongo-bubble__time">{message.time ?? 'Now'}</span>
-    </div>
-  );
-}
 
 function _buildImageMessage(url: string, side: string) {
   return (

@@ -15,7 +15,7 @@ const FULL: DocData = {
 };
 
 function snap(data: DocData | undefined): DocSnapshot {
-  return { id: 'u1', exists: data !== undefined, data: () => data, get: (field) => data?.[field] };
+  return { id: 'u1', exists: data !== undefined, pending: false, data: () => data, get: (field) => data?.[field] };
 }
 
 function without(key: string): DocData {

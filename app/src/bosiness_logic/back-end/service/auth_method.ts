@@ -1,12 +1,13 @@
 import { COLLECTIONS } from '@quilvaro/backend/model';
 import { BackendError, displayError, type Backend } from '@quilvaro/backend';
+import { NO_CONNECTION } from './connection.ts';
 import { backend } from '../../../platform/backend.ts';
 import { deviceStore } from '../../../platform/deviceStore.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { markReturningDevice } from '../../../platform/returningDevice.ts';
 import { appSettings } from '../../../platform/settings.ts';
 import { User } from '../model/user.ts';
-import { StorageMethods } from './storage_methods.ts';
+import type { StorageMethods } from './storage_methods.ts';
 import {
   EMPTY_FIELDS,
   LOGIN_ERROR_OTHER,
@@ -52,6 +53,7 @@ export class AuthMethod {
 
   async loginUser(email: string, password: string): Promise<string> {
     if (email === '' || password === '') return EMPTY_FIELDS;
+    if (!this.b.writes.online()) return NO_CONNECTION;
     try {
       await this.b.auth.signIn(email, password);
       return SUCCESS;
@@ -62,6 +64,7 @@ export class AuthMethod {
 
   async singupUser({ bio, email, file, fullName, password, phoneNumber }: SignUpInput): Promise<string> {
     if (email === '' || password === '' || fullName === '' || bio === '') return EMPTY_FIELDS;
+    if (!this.b.writes.online()) return NO_CONNECTION;
     let uid: string;
     try {
       uid = (await this.b.auth.createUser(email, password)).uid;
@@ -86,9 +89,12 @@ export class AuthMethod {
   }
 
   async updateUserProfile({ bio, email, file, fullName, phoneNumber, uid }: ProfileChange): Promise<string> {
+    // A photo cannot wait for the network; the other fields could, but go with it or not at all.
+    if (file.length > 0 && !this.b.writes.online()) return NO_CONNECTION;
     try {
       const change = { nameUser: fullName, email, bio, phoneNumber };
-      const photoUrl = file.length > 0 ? await this.storage().uploadImageToStorage(PROFILE_PICS, file, false) : null;
+      const photoUrl =
+        file.length > 0 ? await (await this.storage()).uploadImageToStorage(PROFILE_PICS, file, false) : null;
       await this.b.documents.update(USERS, uid, photoUrl === null ? change : { ...change, photoUrl });
       return SUCCESS;
     } catch (error) {
@@ -131,14 +137,16 @@ export class AuthMethod {
   /** Runs after sign-up has answered; the profile keeps the default picture if it fails. */
   private async uploadProfilePicture(uid: string, file: Uint8Array): Promise<void> {
     try {
-      const photoUrl = await this.storage().uploadImageToStorage(PROFILE_PICS, file, false);
+      const photoUrl = await (await this.storage()).uploadImageToStorage(PROFILE_PICS, file, false);
       await this.b.documents.update(USERS, uid, { photoUrl });
     } catch (error) {
       debugLog(`Error uploading profile picture: ${displayError(error)}`);
     }
   }
 
-  private storage(): StorageMethods {
+  /** Only photo uploads need it: its code stays out of the first screen's. */
+  private async storage(): Promise<StorageMethods> {
+    const { StorageMethods } = await import('./storage_methods.ts');
     return new StorageMethods(this.b);
   }
 }

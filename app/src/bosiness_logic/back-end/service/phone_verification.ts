@@ -11,6 +11,7 @@ import {
   tooManyCodes,
 } from './phone_messages.ts';
 import { toAngolanE164 } from './phone_number.ts';
+import { NO_CONNECTION } from './connection.ts';
 import type { UserProvider } from './providersid.ts';
 
 const CODE = new RegExp(`^\\d{${PHONE_CODE_LENGTH}}$`);
@@ -51,6 +52,7 @@ export class PhoneVerificationService {
   async sendCode(typed: string): Promise<PhoneVerification> {
     const phoneNumber = toAngolanE164(typed);
     if (phoneNumber === null) throw new PhoneRefusal(PHONE_INVALID);
+    if (!this.b.writes.online()) throw new PhoneRefusal(NO_CONNECTION);
     const uid = this.b.auth.currentUser()?.uid;
     const sentAt = this.now();
     try {
@@ -80,6 +82,7 @@ export class PhoneVerificationService {
   async confirm(verification: PhoneVerification, typed: string): Promise<AuthUser> {
     const code = typed.replace(/\s/g, '');
     if (!CODE.test(code)) throw new PhoneRefusal(CODE_REQUIRED);
+    if (!this.b.writes.online()) throw new PhoneRefusal(NO_CONNECTION);
     let user: AuthUser;
     try {
       user = await verification.confirm(code);

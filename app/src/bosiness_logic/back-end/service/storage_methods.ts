@@ -2,6 +2,7 @@ import type { Backend } from '@quilvaro/backend';
 import { v1 as uuidv1 } from 'uuid';
 import { backend } from '../../../platform/backend.ts';
 import { NOT_SIGNED_IN } from './auth_messages.ts';
+import { requireConnection } from './connection.ts';
 
 /** Photo uploads to the blob store, under a folder and the signed-in user's id. */
 export class StorageMethods {
@@ -11,6 +12,7 @@ export class StorageMethods {
   async uploadImageToStorage(folder: string, bytes: Uint8Array, unique: boolean): Promise<string> {
     const user = this.b.auth.currentUser();
     if (user === null) throw new Error(NOT_SIGNED_IN);
+    requireConnection(this.b);
     const path = unique ? `${folder}/${user.uid}/${uuidv1()}` : `${folder}/${user.uid}`;
     await this.b.blobs.upload(path, bytes);
     return this.b.blobs.downloadUrl(path);

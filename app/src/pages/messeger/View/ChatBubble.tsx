@@ -1,10 +1,19 @@
 import { memo, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { isImageMessage, type ChatMessage } from '../../../bosiness_logic/messagelogic/message.ts';
+import { DeliveryMark } from './DeliveryMark.tsx';
 import './ChatBubble.css';
 
 /** One message of the chat screen: mine on the right in blue, the peer's on the left in grey. */
-export const ChatBubble = memo(function ChatBubble({ message, mine }: { message: ChatMessage; mine: boolean }) {
+export const ChatBubble = memo(function ChatBubble({
+  message,
+  mine,
+  onRetry,
+}: {
+  message: ChatMessage;
+  mine: boolean;
+  onRetry: (message: ChatMessage) => void;
+}) {
   const side = mine ? 'mine' : 'theirs';
   return (
     <div className={`chat-bubble-row chat-bubble-row--${side}`}>
@@ -16,7 +25,10 @@ export const ChatBubble = memo(function ChatBubble({ message, mine }: { message:
         <div className="chat-bubble-space">
           <div className={`chat-bubble chat-bubble--${side}`}>
             <p className="chat-text">{message.message}</p>
-            <span className="chat-bubble__time">{message.time}</span>
+            <span className="chat-bubble__time">
+              {message.time}
+              {mine && <DeliveryMark message={message} onRetry={onRetry} />}
+            </span>
           </div>
         </div>
       )}

@@ -9,6 +9,8 @@ import { useObservable } from '../../../bosiness_logic/messagelogic/controllers/
 import { useController } from '../../../bosiness_logic/messagelogic/controllers/useController.ts';
 import { FirebaseService } from '../../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { isImageMessage, messageFromNode, type ChatMessage } from '../../../bosiness_logic/messagelogic/message.ts';
+import { showSnackBar } from '../../../utils/showSnackBar.ts';
+import { failureText } from '../../../bosiness_logic/back-end/service/connection.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { number } from '../res/const/const.ts';
 import { ChatBubble } from './ChatBubble.tsx';
@@ -83,7 +85,7 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
   };
 
   const sendPhoto = () => {
-    void FirebaseService.sendImage(ownKey, peerKey);
+    FirebaseService.sendImage(ownKey, peerKey).catch((error: unknown) => showSnackBar(failureText('', error)));
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       _scrollToBottom();
@@ -91,7 +93,14 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
     timers.current.add(timer);
   };
 
-  const renderItem = useCallback((m: ChatMessage) => <ChatBubble message={m} mine={m.sender === ownKey} />, [ownKey]);
+  const retry = useCallback(
+    (refused: ChatMessage) => FirebaseService.resendMessage(ownKey, peerKey, refused),
+    [ownKey, peerKey],
+  );
+  const renderItem = useCallback(
+    (m: ChatMessage) => <ChatBubble message={m} mine={m.sender === ownKey} onRetry={retry} />,
+    [ownKey, retry],
+  );
 
   return (
     <Conversation

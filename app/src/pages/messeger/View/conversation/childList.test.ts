@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend, ChildListener, RefusedWrite } from '@quilvaro/backend';
+import { setBackend } from '../../../../platform/backend.ts';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { installSignedInMemoryBackend } from '../../../../testing/memoryBackend.ts';
 import { subscribeChildren, type Children } from './childList.ts';
@@ -9,8 +11,9 @@ const OWN = '04923456789';
 const CHAT = `Chats/${OWN}/0923000011`;
 
 let world: MemoryWorld;
+let b: Backend;
 beforeEach(async () => {
-  ({ world } = await installSignedInMemoryBackend('+244923456789'));
+  ({ world, b } = await installSignedInMemoryBackend('+244923456789'));
 });
 
 /** Until the list has handed on `count` deliveries. */
@@ -18,6 +21,48 @@ const deliveredTimes = (deliveries: Children[], count: number) =>
   vi.waitFor(() => expect(deliveries.length).toBeGreaterThanOrEqual(count));
 
 describe('subscribeChildren', () => {
+  it("names the device's own children not confirmed yet, and keeps a refused one to be tried again", async () => {
+    // The backend's side played by hand, so that each state lasts until the next.
+    let listener: ChildListener | null = null;
+    let refusal: ((refused: RefusedWrite) => void) | null = null;
+    setBackend({
+      ...b,
+      tree: {
+        ...b.tree,
+        onChildren: (_path, l) => ((listener = l), () => {}),
+        onValue: (_path, onNext) => (onNext({}, { pending: false }), () => {}),
+      },
+      writes: { ...b.writes, onRefused: (l) => ((refusal = l), () => {}) },
+    });
+    const deliveries: Children[] = [];
+    const stop = subscribeChildren(
+      CHAT,
+      (c) => deliveries.push({ ...c, deliveries: new Map(c.deliveries) }),
+      (e) => expect.fail(e.message),
+    );
+    const sent = { sender: OWN, message: 'Olá' };
+    listener!.added('1', sent, { pending: true });
+    await deliveredTimes(deliveries, 1);
+    expect(deliveries.at(-1)!.deliveries.get('1')).toBe('pending');
+    listener!.changed('1', sent, { pending: false });
+    await deliveredTimes(deliveries, 2);
+    expect(deliveries.at(-1)!.deliveries.has('1')).toBe(false);
+
+    listener!.added('2', { sender: OWN, message: 'Recusada' }, { pending: true });
+    listener!.removed('2', { sender: OWN, message: 'Recusada' });
+    refusal!({ error: new Error('recusada'), documents: [], treePaths: [`${CHAT}/2`, `${CHAT}/2/x`, 'Chats/other/2'] });
+    await deliveredTimes(deliveries, 3);
+    expect(deliveries.at(-1)!.keys).toEqual(['1', '2']);
+    expect(deliveries.at(-1)!.deliveries.get('2')).toBe('refused');
+    expect(deliveries.at(-1)!.values.get('2')).toEqual({ sender: OWN, message: 'Recusada' });
+
+    // Tried again and stored: as any other.
+    listener!.added('2', { sender: OWN, message: 'Recusada' }, { pending: false });
+    await deliveredTimes(deliveries, 4);
+    expect(deliveries.at(-1)!.deliveries.size).toBe(0);
+    stop();
+  });
+
   it('hands a burst on once, in key order, and keeps unchanged children as they were', async () => {
     for (let i = 999; i >= 0; i--) world.seed.tree(`${CHAT}/${1_700_000_000_000_000 + i}`, { message: `m${i}` });
     const deliveries: Children[] = [];

@@ -1,10 +1,14 @@
 import { compareTreeKeys, type ErrorCallback, type TreeValue, type Unsubscribe } from '@quilvaro/backend';
 import { backend } from '../../../../platform/backend.ts';
 
-/** A live node's children in key order. */
+/** How a child written by this device stands: on its way, or refused by the backend (kept to be tried again). */
+export type ChildDelivery = 'pending' | 'refused';
+
+/** A live node's children in key order; `deliveries` names those not confirmed (any other is as stored). */
 export interface Children {
   readonly keys: readonly string[];
   readonly values: ReadonlyMap<string, TreeValue>;
+  readonly deliveries: ReadonlyMap<string, ChildDelivery>;
 }
 
 /** Children arriving within this time, one frame each, are handed on together. */
@@ -35,9 +39,12 @@ export function subscribeChildren(
   onNext: (children: Children) => void,
   onError: ErrorCallback,
 ): Unsubscribe {
-  const tree = backend().tree;
+  const { tree, writes } = backend();
   let keys: string[] = [];
   const values = new Map<string, TreeValue>();
+  const deliveries = new Map<string, ChildDelivery>();
+  // What a refused write took back: the backend tells the removal first, then the refusal.
+  const removed = new Map<string, TreeValue>();
   let pending: ReturnType<typeof setTimeout> | null = null;
   let ended = false;
   // The list handed on last is never changed afterwards; the next burst edits a copy.
@@ -50,31 +57,46 @@ export function subscribeChildren(
   const flush = () => {
     pending = null;
     keysOwned = false;
-    if (!ended) onNext({ keys, values });
+    if (!ended) onNext({ keys, values, deliveries });
   };
   const schedule = () => {
     pending ??= setTimeout(flush, BURST_MILLIS);
   };
-  const put = (key: string, value: TreeValue) => {
+  const put = (key: string, value: TreeValue, pending = false) => {
     if (!values.has(key)) {
       editableKeys().splice(insertionIndex(keys, key), 0, key);
     }
     values.set(key, value);
+    removed.delete(key);
+    if (pending) deliveries.set(key, 'pending');
+    else deliveries.delete(key);
     schedule();
   };
   const stopChildren = tree.onChildren(
     path,
     {
-      added: put,
-      changed: put,
-      removed: (key) => {
+      added: (key, value, { pending }) => put(key, value, pending),
+      changed: (key, value, { pending }) => put(key, value, pending),
+      removed: (key, value) => {
         if (!values.delete(key)) return;
+        deliveries.delete(key);
+        removed.set(key, value);
         editableKeys().splice(keys.indexOf(key), 1);
         schedule();
       },
     },
     onError,
   );
+  const stopRefusals = writes.onRefused(({ treePaths }) => {
+    for (const written of treePaths) {
+      const key = written.slice(path.length + 1);
+      if (!written.startsWith(`${path}/`) || key.includes('/')) continue;
+      const value = removed.get(key);
+      if (value === undefined) continue;
+      put(key, value);
+      deliveries.set(key, 'refused');
+    }
+  });
   let stopFirstValue: Unsubscribe | null = null;
   let gotFirstValue = false;
   stopFirstValue = tree.onValue(
@@ -92,6 +114,7 @@ export function subscribeChildren(
     ended = true;
     if (pending !== null) clearTimeout(pending);
     stopChildren();
+    stopRefusals();
     stopFirstValue?.();
   };
 }

@@ -1,7 +1,10 @@
 import { useCallback, useMemo, useRef } from 'react';
 import type { TreeValue } from '@quilvaro/backend';
 import { useLiveSubscription, type LiveState } from '../../../../platform/useLiveSubscription.ts';
-import { subscribeChildren, type Children } from './childList.ts';
+import { subscribeChildren, type ChildDelivery, type Children } from './childList.ts';
+
+/** How a child stands: as stored, or one of this device's not confirmed. */
+export type Delivery = ChildDelivery | 'stored';
 
 /**
  * The children of `path`, live, each read by `read`; nothing is subscribed while `path` is null.
@@ -9,7 +12,7 @@ import { subscribeChildren, type Children } from './childList.ts';
  */
 export function useChildren<T>(
   path: string | null,
-  read: (key: string, value: TreeValue) => T,
+  read: (key: string, value: TreeValue, delivery: Delivery) => T,
 ): { readonly state: LiveState<Children>; readonly items: readonly T[] } {
   const subscribe = useCallback(
     (onNext: (children: Children) => void, onError: (error: Error) => void) =>
@@ -17,15 +20,18 @@ export function useChildren<T>(
     [path],
   );
   const { state } = useLiveSubscription(path === null ? null : subscribe);
-  const cache = useRef(new WeakMap<object, T>());
+  const cache = useRef(new WeakMap<object, { delivery: Delivery; item: T }>());
   const items = useMemo(() => {
     if (state.kind !== 'live') return [];
-    const { keys, values } = state.value;
+    const { keys, values, deliveries } = state.value;
     return keys.map((key) => {
       const value = values.get(key)!;
-      if (typeof value === 'string') return read(key, value);
-      let item = cache.current.get(value);
-      if (item === undefined) cache.current.set(value, (item = read(key, value)));
+      const delivery = deliveries.get(key) ?? 'stored';
+      if (typeof value === 'string') return read(key, value, delivery);
+      const kept = cache.current.get(value);
+      if (kept?.delivery === delivery) return kept.item;
+      const item = read(key, value, delivery);
+      cache.current.set(value, { delivery, item });
       return item;
     });
   }, [state, read]);

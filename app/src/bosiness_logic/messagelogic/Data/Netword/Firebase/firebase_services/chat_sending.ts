@@ -1,12 +1,13 @@
 import type { Backend } from '@quilvaro/backend';
 import { displayError } from '@quilvaro/backend';
+import { requireConnection } from '../../../../../back-end/service/connection.ts';
 import { chatTimeText } from '@quilvaro/backend/model';
 import { backend } from '../../../../../../platform/backend.ts';
 import { debugLog } from '../../../../../../platform/log.ts';
 import { pickImage } from '../../../../../../utils/pickImage.ts';
 import { chatIndexEntryPath, conversationPath } from '../../../../chat_paths.ts';
 import { microsNow } from '../../../../clock.ts';
-import { IMAGE_MESSAGE } from '../../../../message.ts';
+import { IMAGE_MESSAGE, type ChatMessage } from '../../../../message.ts';
 import { SharedPref } from '../../../Local/SharedPreference/shared_preference.ts';
 
 /** Issued and left: the backend's verdict on a chat write is not waited for, only logged. */
@@ -41,15 +42,33 @@ export async function sendMessage(
   }
 }
 
+/** Both copies of an own message once more, under its key, as they were first written. */
+export function resendMessage(own: string, peer: string, message: ChatMessage): void {
+  const b = backend();
+  const node: Record<string, string> = { sender: own, receiver: peer };
+  for (const [name, value] of [
+    ['message', message.message],
+    ['time', message.time],
+    ['url', message.url],
+  ] as const) {
+    if (value !== undefined) node[name] = value;
+  }
+  issue(b, `${conversationPath(own, peer)}/${message.key}`, node);
+  issue(b, `${conversationPath(peer, own)}/${message.key}`, node);
+}
+
 /**
  * A photo message: its key taken before the gallery opens, so it sorts by the tap; once a
  * photo is chosen, a placeholder in both copies, the upload under a second clock reading,
  * and both copies completed with the time and the photo's address. A gallery closed
- * without a choice writes nothing. The chat index is left alone. Failures are logged, never raised.
+ * without a choice writes nothing. The chat index is left alone. Failures are logged, never raised,
+ * but for a missing connection: an upload cannot wait for one, so nothing is written and it fails with
+ * `NoConnection` at once.
  */
 export async function sendImage(own: string, peer: string): Promise<void> {
+  const b = backend();
+  requireConnection(b);
   try {
-    const b = backend();
     const key = microsNow().toString();
     const ownCopy = `${conversationPath(own, peer)}/${key}`;
     const peerCopy = `${conversationPath(peer, own)}/${key}`;

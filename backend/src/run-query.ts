@@ -1,7 +1,7 @@
-import type { Query } from '../backend.ts';
-import { compareValues } from '../order.ts';
-import { matchesQuery, orderKey } from '../query-match.ts';
-import type { DocData } from '../values.ts';
+import type { Query } from './backend.ts';
+import { compareValues } from './order.ts';
+import { matchesQuery, orderKey } from './query-match.ts';
+import type { DocData } from './values.ts';
 
 export interface StoredDoc {
   readonly id: string;

@@ -1,0 +1,21 @@
+import { displayError, type Backend } from '@quilvaro/backend';
+
+export const NO_CONNECTION = 'Sem ligação. Tente novamente quando tiver rede.';
+
+/** Something that may not wait for the network, asked for while the backend cannot be reached: nothing was written. */
+export class NoConnection extends Error {
+  constructor() {
+    super(NO_CONNECTION);
+    this.name = 'NoConnection';
+  }
+}
+
+/** Refuses at once, before anything is written or queued, while the backend cannot be reached. */
+export function requireConnection(b: Backend): void {
+  if (!b.writes.online()) throw new NoConnection();
+}
+
+/** What a screen shows for a failure: the missing connection in its own words, anything else after `prefix`. */
+export function failureText(prefix: string, error: unknown): string {
+  return error instanceof NoConnection ? error.message : prefix + displayError(error);
+}

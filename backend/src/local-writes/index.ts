@@ -1,0 +1,9 @@
+export { LocalWrites, type LocalWrite, type WritePart } from './writes.ts';
+export {
+  documentsWithLocalWrites,
+  treeWithLocalWrites,
+  treePart,
+  type StoredChildListener,
+  type StoredDocumentsApi,
+  type StoredTreeApi,
+} from './layer.ts';
