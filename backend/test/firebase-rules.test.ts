@@ -60,6 +60,17 @@ describe('firestore.rules on the emulator', () => {
       (me) => ['withdrawals', 'w1', { userId: me, amount: 500.0, status: 'pending' }],
     ],
     ['an SOS request', false, (me) => ['sosRequests', 's1', { userId: me }]],
+    ['an own device token', true, (me) => ['pushTokens', 'd1', { uid: me, token: 'tk', chatKeys: ['+244923000001'] }]],
+    [
+      "a device token in another's name",
+      false,
+      (_me, other) => ['pushTokens', 'd1', { uid: other, token: 'tk', chatKeys: [] }],
+    ],
+    [
+      'a device token with a field of its own',
+      false,
+      (me) => ['pushTokens', 'd1', { uid: me, token: 'tk', chatKeys: [], x: 1n }],
+    ],
     ['a collection outside the table', false, (me) => ['other', 'x', { userId: me }]],
   ])('creating %s: allowed %s', async (_what, allowed, write) => {
     const me = await signedIn();
@@ -80,6 +91,19 @@ describe('firestore.rules on the emulator', () => {
     const others = { collection: 'transactions', where: { field: 'userId', equals: other.uid } };
     await expectFailure(me.backend.documents.query(others), 'cloud_firestore', 'permission-denied');
     expect((await other.backend.documents.query(others)).map((doc) => doc.id)).toEqual(['t1']);
+  });
+
+  it("refuses reading or taking over another's device token", async () => {
+    const me = await signedIn();
+    const other = await signedIn();
+    await bed.seedDocument('pushTokens', 'd1', { uid: other.uid, token: 'tk', chatKeys: [] });
+    await expectFailure(me.backend.documents.get('pushTokens', 'd1'), 'cloud_firestore', 'permission-denied');
+    await expectFailure(
+      me.backend.documents.set('pushTokens', 'd1', { uid: me.uid, token: 'tk', chatKeys: [] }),
+      'cloud_firestore',
+      'permission-denied',
+    );
+    expect((await other.backend.documents.get('pushTokens', 'd1')).get('token')).toBe('tk');
   });
 
   it('refuses moving a booking to other parties', async () => {

@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { close, warning } from 'ionicons/icons';
 import { attention } from '../bosiness_logic/alerts/attention.ts';
-import { kilometresPt, type NearbySos } from '../bosiness_logic/alerts/nearby_sos_tracker.ts';
+import { kilometresPt } from '@quilvaro/backend/model';
+import type { NearbySos } from '../bosiness_logic/alerts/nearby_sos_tracker.ts';
 import { useObservable } from '../bosiness_logic/messagelogic/controllers/observable.ts';
 import './SosAlert.css';
 

@@ -9,24 +9,19 @@ import {
   type SystemNotice,
 } from '../platform/notifications.ts';
 import { ALERT_KEYS } from '../bosiness_logic/alerts/device_keys.ts';
-import { kilometresPt, type NearbySos } from '../bosiness_logic/alerts/nearby_sos_tracker.ts';
+import { NOTICE_TEXTS } from '@quilvaro/backend/model';
+import type { NearbySos } from '../bosiness_logic/alerts/nearby_sos_tracker.ts';
 import type { NewBooking } from '../bosiness_logic/alerts/new_bookings_tracker.ts';
 
 /** The texts of the three notices, written for the provider. */
 export const noticeTexts = {
-  message: (name: string): SystemNotice => ({
-    title: `Nova mensagem de ${name}`,
-    body: 'Toque para abrir a conversa.',
-    target: 'chat',
-  }),
+  message: (name: string): SystemNotice => ({ ...NOTICE_TEXTS.message(name), target: 'chat' }),
   booking: ({ title, clientName }: NewBooking): SystemNotice => ({
-    title: `Nova reserva: ${title} — ${clientName}`,
-    body: 'Toque para ver em Perfil.',
+    ...NOTICE_TEXTS.booking(title, clientName),
     target: 'perfil',
   }),
   sos: ({ request, metres }: NearbySos): SystemNotice => ({
-    title: `SOS a ${kilometresPt(metres)}: ${request.description}`,
-    body: request.vehicleInfo,
+    ...NOTICE_TEXTS.sos(metres, request.description, request.vehicleInfo),
     target: 'sos',
   }),
 };

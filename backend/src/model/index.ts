@@ -9,3 +9,6 @@ export * from './indexes.ts';
 export * from './chat-time.ts';
 export * from './phone-verification.ts';
 export * from './account-deletion.ts';
+export * from './sos-search.ts';
+export * from './notice-texts.ts';
+export * from './push-tokens.ts';

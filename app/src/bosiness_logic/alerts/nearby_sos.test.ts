@@ -4,7 +4,8 @@ import { encodeGeohash } from '@quilvaro/backend/geohash';
 import type { Position } from '../../platform/location.ts';
 import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { getNearbySosRequests } from '../messagelogic/Data/Netword/Firebase/firebase_services/nearby_sos_requests.ts';
-import { kilometresPt, POSITION_REFRESH_MILLIS, trackNearbySos, type NearbySos } from './nearby_sos_tracker.ts';
+import { kilometresPt } from '@quilvaro/backend/model';
+import { POSITION_REFRESH_MILLIS, trackNearbySos, type NearbySos } from './nearby_sos_tracker.ts';
 
 vi.mock('../../platform/log.ts', () => ({ debugLog: () => undefined }));
 

@@ -1,7 +1,7 @@
 import { displayError, type DocumentsApi, type Unsubscribe } from '@quilvaro/backend';
 import { debugLog } from '../../platform/log.ts';
 import type { Position } from '../../platform/location.ts';
-import { haversine } from '../SOSmodel/haversine.ts';
+import { sosAlertMetres, withinSosSearch } from '@quilvaro/backend/model';
 import type { SosRequest } from '../SOSmodel/sos_request.ts';
 import { nearbySosCellQueries } from '../messagelogic/Data/Netword/Firebase/firebase_services/nearby_sos_requests.ts';
 
@@ -24,8 +24,6 @@ export interface NearbySosDeps {
 /** The position is read again this often; the search moves only when the provider has moved this far. */
 export const POSITION_REFRESH_MILLIS = 3 * 60_000;
 export const MOVE_METRES = 500;
-const SEARCH_RADIUS_METRES = 50_000;
-const EARTH_RADIUS_M = 6_378_137;
 /** Changes of the nine cells that arrive together are searched once. */
 const SEARCH_DELAY_MILLIS = 50;
 
@@ -57,8 +55,8 @@ export function trackNearbySos(
       const first = known === null;
       const fresh: NearbySos[] = [];
       for (const request of requests) {
-        const metres = haversine(from, request.location, EARTH_RADIUS_M);
-        if (!first && !known!.has(keyOf(request)) && metres <= SEARCH_RADIUS_METRES) {
+        const metres = sosAlertMetres(from, request.location);
+        if (!first && !known!.has(keyOf(request)) && withinSosSearch(metres)) {
           fresh.push({ request, from, metres });
         }
       }
@@ -93,7 +91,7 @@ export function trackNearbySos(
     try {
       const position = await deps.locate();
       if (ended || position === null) return;
-      if (centre === null || haversine(centre, position, EARTH_RADIUS_M) > MOVE_METRES) follow(position);
+      if (centre === null || sosAlertMetres(centre, position) > MOVE_METRES) follow(position);
     } catch (error) {
       debugLog(`The position for nearby SOS requests is not known: ${displayError(error)}`);
     }
@@ -107,9 +105,4 @@ export function trackNearbySos(
     if (searchTimer !== null) clearTimeout(searchTimer);
     for (const stop of stopCells) stop();
   };
-}
-
-/** "3,2 km", as the provider reads a distance. */
-export function kilometresPt(metres: number): string {
-  return `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
 }

@@ -1,4 +1,4 @@
-import { haversine } from '../../bosiness_logic/SOSmodel/haversine.ts';
+import { haversine } from '@quilvaro/backend/distance';
 import { realText } from '../../bosiness_logic/hustleModel/real_text.ts';
 import type { Position } from '../../platform/location.ts';
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
 import { displayError } from '@quilvaro/backend';
 import { FirebaseService } from '../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/firebase_services.ts';
-import { SOS_SEARCH_RADIUS_KM } from '../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/nearby_sos_requests.ts';
+import { SOS_SEARCH_RADIUS_KM } from '@quilvaro/backend/model';
 import type { SosRequest } from '../../bosiness_logic/SOSmodel/sos_request.ts';
 import {
   LocationServiceError,

@@ -1,16 +1,9 @@
 import { GeoPoint, displayError, type DocSnapshot, type DocumentsApi, type Query } from '@quilvaro/backend';
-import { COLLECTIONS, SOS_PENDING_STATUS } from '@quilvaro/backend/model';
-import { encodeGeohash, geohashNeighbours } from '@quilvaro/backend/geohash';
+import { COLLECTIONS, SOS_PENDING_STATUS, sosSearchCells } from '@quilvaro/backend/model';
 import { backend } from '../../../../../../platform/backend.ts';
 import { debugLog } from '../../../../../../platform/log.ts';
-import { haversine } from '../../../../../SOSmodel/haversine.ts';
+import { haversine } from '@quilvaro/backend/distance';
 import { SosRequest } from '../../../../../SOSmodel/sos_request.ts';
-
-/** How far around the responder the search looks. */
-export const SOS_SEARCH_RADIUS_KM = 50;
-
-/** Cells of about 156 km by 156 km at the equator: with their neighbours they cover a 50 km radius. */
-const SEARCH_CELL_LENGTH = 3;
 
 /** Sorts after every geohash character, so a range up to cell + "{" holds every hash that begins with the cell. */
 const AFTER_EVERY_GEOHASH_CHARACTER = '{';
@@ -44,9 +37,7 @@ export async function getNearbySosRequests(latitude: number, longitude: number):
 
 /** The queries of the point's geohash cell and the eight around it; the search's results are theirs. */
 export function nearbySosCellQueries(latitude: number, longitude: number): Query[] {
-  const centre = encodeGeohash(latitude, longitude).slice(0, SEARCH_CELL_LENGTH);
-  const cells = new Set([...geohashNeighbours(centre), centre]);
-  return [...cells].map((cell) => ({
+  return sosSearchCells({ latitude, longitude }).map((cell) => ({
     collection: COLLECTIONS.sosRequests,
     orderBy: 'geo.geohash',
     start: cell,
