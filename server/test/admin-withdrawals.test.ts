@@ -121,10 +121,12 @@ describe('admin withdrawals', () => {
     await server.admin.setDocument('users', provider, { uid: provider, nameUser: '=HYPERLINK("x"), Lda' });
     await request('w1', 300, '2026-03-04T09:00:00.000');
     const run = await admin(['withdrawals', ...at, '--csv']);
+    // Account ids are random base64url: one in 64 begins with "-", which is defused like any other cell.
+    const userCell = provider.startsWith('-') ? `'${provider}` : provider;
     expect(run.code).toBe(0);
     expect(run.out.split('\n')).toEqual([
       'id,requested_at,user_id,name,iban,amount,available,covered',
-      `w1,2026-03-04T09:00:00.000,${provider},"'=HYPERLINK(""x""), Lda",${IBAN},300.00,${(665).toFixed(2)},true`,
+      `w1,2026-03-04T09:00:00.000,${userCell},"'=HYPERLINK(""x""), Lda",${IBAN},300.00,${(665).toFixed(2)},true`,
     ]);
   });
 
