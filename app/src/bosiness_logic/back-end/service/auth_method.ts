@@ -8,7 +8,8 @@ import { markReturningDevice } from '../../../platform/returningDevice.ts';
 import { appSettings } from '../../../platform/settings.ts';
 import { User } from '../model/user.ts';
 import { readProfileDocument } from './profile.ts';
-import { PhotoNotSentError, type StorageMethods } from './storage_methods.ts';
+import { PhotoNotSentError } from './photo_not_sent.ts';
+import type { StorageMethods } from './storage_methods.ts';
 import {
   EMPTY_FIELDS,
   LOGIN_ERROR_OTHER,

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { blobError, type Backend } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { failing, installMemoryBackend } from '../../../testing/memoryBackend.ts';
-import { PhotoNotSentError, StorageMethods } from './storage_methods.ts';
+import { PhotoNotSentError } from './photo_not_sent.ts';
+import { StorageMethods } from './storage_methods.ts';
 
 const BYTES = new Uint8Array([1, 2, 3]);
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

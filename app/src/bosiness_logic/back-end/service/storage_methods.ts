@@ -1,19 +1,12 @@
 import { BackendError, type Backend } from '@quilvaro/backend';
 import { v1 as uuidv1 } from 'uuid';
 import { backend } from '../../../platform/backend.ts';
-import { NOT_SIGNED_IN, PHOTO_NOT_SENT } from './auth_messages.ts';
+import { NOT_SIGNED_IN } from './auth_messages.ts';
 import { requireConnection } from './connection.ts';
+import { PhotoNotSentError } from './photo_not_sent.ts';
 
 /** Codes of an upload that could not reach the store: no network, or no end within the upload's time bound. */
 const NOT_SENT_CODES: ReadonlySet<string> = new Set(['unavailable', 'retry-limit-exceeded']);
-
-/** A photo that did not reach the store, said in the app's words; its `cause` is the backend's failure. */
-export class PhotoNotSentError extends Error {
-  override readonly name = 'PhotoNotSentError';
-  constructor(cause: BackendError) {
-    super(PHOTO_NOT_SENT, { cause });
-  }
-}
 
 /** Photo uploads to the blob store, under a folder and the signed-in user's id. */
 export class StorageMethods {
