@@ -11,6 +11,7 @@ import { startEmulators, type EmulatorSet } from '@quilvaro/backend/testing';
 import { runAdmin } from '../src/admin/commands/cli.ts';
 import { openFirebaseProject, type FirebaseProject } from '../src/admin/firebase-project.ts';
 import type { AdminRun } from './admin-wire.ts';
+import { fileWithdrawal } from './withdrawal-requests.ts';
 
 const RULES = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
 const IBAN = 'AO06004400006729503010102';
@@ -83,26 +84,7 @@ beforeEach(async () => {
 
 /** A request and its debit of the same id, filed through the rules as the app files them. */
 async function request(backend: Backend, id: string, amount: number, timestamp: string): Promise<void> {
-  await backend.documents.batchSet([
-    {
-      collection: 'withdrawals',
-      id,
-      data: { id, amount, userId: provider, iban: IBAN, timestamp, status: 'pending', failureReason: null },
-    },
-    {
-      collection: 'transactions',
-      id,
-      data: {
-        id,
-        amount: -amount,
-        senderName: 'Bank Withdrawal',
-        description: 'Withdrawal to bank account (AO06...0102)',
-        timestamp,
-        userId: provider,
-        receiverId: provider,
-      },
-    },
-  ]);
+  await fileWithdrawal(backend, provider, { id, amount, timestamp, iban: IBAN });
 }
 
 async function admin(args: string[]): Promise<AdminRun> {

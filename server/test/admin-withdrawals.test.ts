@@ -3,6 +3,7 @@ import type { Backend, DocData } from '@quilvaro/backend';
 import { availableBalance, refundTransactionId } from '@quilvaro/backend/model';
 import { admin } from './admin-wire.ts';
 import { TestServer, signedIn } from './harness.ts';
+import { fileWithdrawal } from './withdrawal-requests.ts';
 
 const PASSWORD = 'segredo123';
 const IBAN = 'AO06004400006729503010102';
@@ -32,28 +33,8 @@ beforeEach(async () => {
   device = await signedIn(server.url, 'oficina@quilvaro.test', PASSWORD);
 });
 
-/** A request and its debit of the same id, filed by the provider's device as the app files them. */
 async function request(id: string, amount: number, timestamp: string, iban = IBAN): Promise<void> {
-  await device.documents.batchSet([
-    {
-      collection: 'withdrawals',
-      id,
-      data: { id, amount, userId: provider, iban, timestamp, status: 'pending', failureReason: null },
-    },
-    {
-      collection: 'transactions',
-      id,
-      data: {
-        id,
-        amount: -amount,
-        senderName: 'Bank Withdrawal',
-        description: 'Withdrawal to bank account (AO06...0102)',
-        timestamp,
-        userId: provider,
-        receiverId: provider,
-      },
-    },
-  ]);
+  await fileWithdrawal(device, provider, { id, amount, timestamp, iban });
 }
 
 const stored = async (collection: string, id: string): Promise<DocData | undefined> =>
