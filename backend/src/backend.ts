@@ -121,9 +121,16 @@ export interface DocumentsApi {
 
 // --------------------------------------------------------------- blobs
 
+/**
+ * How far an upload has got: `sent` of its `total` bytes. Told at the start, then as the bytes go out, and with
+ * all of them once they are stored, just before the upload completes; an upload that fails never tells all.
+ * `sent` only grows, even when a transfer starts over.
+ */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface BlobsApi {
-  /** Completes when stored. */
-  upload(path: string, bytes: Uint8Array): Promise<void>;
+  /** Completes when stored; `onProgress` follows the transfer meanwhile. */
+  upload(path: string, bytes: Uint8Array, onProgress?: UploadProgress): Promise<void>;
   /** A URL from which the stored bytes can be fetched. */
   downloadUrl(path: string): Promise<string>;
 }

@@ -79,11 +79,14 @@ describe.each([
   it('end with "retry-limit-exceeded" once their bound has passed when the store never answers', async () => {
     const before = requests;
     const backend = await device({ port: stalledPort, uploadTimeoutMs: 300 });
-    await expect(backend.blobs.upload('profilePics/u1', PHOTO)).rejects.toMatchObject({
+    const told: number[] = [];
+    await expect(backend.blobs.upload('profilePics/u1', PHOTO, (sent) => told.push(sent))).rejects.toMatchObject({
       source: 'firebase_storage',
       code: 'retry-limit-exceeded',
     });
     expect(requests).toBeGreaterThan(before);
+    expect(told).toContain(0);
+    expect(told).not.toContain(PHOTO.length);
   });
 
   it('end at once with "unavailable" without a network, long before their bound', async () => {

@@ -38,6 +38,33 @@ export function blobsContract(harness: HarnessRef): void {
       expect(hex(fetched)).toBe(hex(bytes));
     });
 
+    it('tells how far an upload has got, never back, up to all its bytes before it completes', async () => {
+      const { backend, uid } = await signedIn(harness());
+      const bytes = randomBytes(600_000);
+      const told: [number, number][] = [];
+      let completed = false;
+      await backend.blobs.upload(`profilePics/${uid}`, bytes, (sent, total) => {
+        expect(completed).toBe(false);
+        told.push([sent, total]);
+      });
+      completed = true;
+      expect(told[0]).toEqual([0, bytes.length]);
+      expect(told.at(-1)).toEqual([bytes.length, bytes.length]);
+      for (const [i, [sent, total]] of told.entries()) {
+        expect(total).toBe(bytes.length);
+        if (i > 0) expect(sent).toBeGreaterThan(told[i - 1]![0]);
+      }
+    });
+
+    it('never tells all the bytes of an upload that is refused', async (context) => {
+      if (harness().blobRulesUnchecked === true) context.skip('this backend does not check blob rules');
+      const { backend } = await signedIn(harness());
+      const told: number[] = [];
+      const refused = backend.blobs.upload('notes.txt', new Uint8Array([1]), (sent) => told.push(sent));
+      await expectFailure(refused, 'firebase_storage', 'permission-denied');
+      expect(told).not.toContain(1);
+    });
+
     it('replaces the bytes on a second upload to the same path', async () => {
       const { backend, uid } = await signedIn(harness());
       await backend.blobs.upload(`profilePics/${uid}`, new Uint8Array([1, 2, 3]));

@@ -1,7 +1,8 @@
-import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
-import type { BlobsApi } from '../backend.ts';
+import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
+import type { BlobsApi, UploadProgress } from '../backend.ts';
 import { boundedUpload, uploadOffline } from '../bounded-upload.ts';
 import { blobSegments } from '../paths.ts';
+import { reportProgress } from '../upload-progress.ts';
 import { guarded } from './failures.ts';
 
 /** Photos are written once under a new name or replaced whole: a day in caches is safe. */
@@ -23,21 +24,26 @@ export class FirebaseBlobs implements BlobsApi {
     private readonly offline: () => boolean,
   ) {}
 
-  upload(path: string, bytes: Uint8Array): Promise<void> {
+  upload(path: string, bytes: Uint8Array, onProgress?: UploadProgress): Promise<void> {
     return guarded('firebase_storage', async () => {
       blobSegments(path);
       if (this.offline()) throw uploadOffline();
-      // The SDK gives up by itself within the same bound (its retry time is set to it), so nothing goes on
-      // retrying behind the screen once the upload has failed here.
-      await boundedUpload(this.uploadTimeoutMs, () =>
+      const progress = reportProgress(bytes.length, onProgress);
+      // The SDK gives up by itself within the same bound (its retry time is set to it); a task still running
+      // when the bound has passed is cancelled, so nothing goes on retrying behind the screen.
+      await boundedUpload(this.uploadTimeoutMs, async (signal) => {
         // A copy: the caller may change its bytes while the upload runs.
-        uploadBytes(ref(this.storage(), path), bytes.slice(), {
+        const task = uploadBytesResumable(ref(this.storage(), path), bytes.slice(), {
           contentType: contentType(bytes),
           cacheControl: CACHE_CONTROL,
           // storage.rules let only the uploader replace a chat photo.
           ...(this.uid() === undefined ? {} : { customMetadata: { owner: this.uid()! } }),
-        }),
-      );
+        });
+        signal.addEventListener('abort', () => task.cancel(), { once: true });
+        task.on('state_changed', (snapshot) => progress.sent(snapshot.bytesTransferred));
+        await task;
+        progress.done();
+      });
     });
   }
 

@@ -11,6 +11,7 @@ import type {
   TreeApi,
   TreeValue,
   Unsubscribe,
+  UploadProgress,
   WritesApi,
 } from '../backend.ts';
 import {
@@ -22,6 +23,7 @@ import {
   type StoredTreeApi,
 } from '../local-writes/index.ts';
 import { checkLastChildrenCount, checkTreeNode } from '../checks.ts';
+import { reportProgress } from '../upload-progress.ts';
 import { accountFootprint } from '../model/account-deletion.ts';
 import { blobSegments, treeSegments } from '../paths.ts';
 import {
@@ -156,11 +158,14 @@ function documentsApi(gate: Gate, docs: DocumentStore, caller: CallerOf): Stored
 
 function blobsApi(gate: Gate, blobs: BlobStore, caller: CallerOf): BlobsApi {
   return {
-    upload: (path: string, bytes: Uint8Array) => {
+    upload: (path: string, bytes: Uint8Array, onProgress?: UploadProgress) => {
       const copy = atCall(bytes);
       return gate.run(() => {
         const who = caller();
+        // The bytes go over in one step: the start and the end are all there is to tell.
+        const progress = reportProgress(copy.length, onProgress);
         blobs.put(path, copy, who?.uid ?? null, (segments, owner) => checkBlobUpload(who, segments, owner));
+        progress.done();
       });
     },
     downloadUrl: (path: string) =>

@@ -1,10 +1,12 @@
-import type { BlobsApi } from '../backend.ts';
+import type { BlobsApi, UploadProgress } from '../backend.ts';
 import { boundedUpload } from '../bounded-upload.ts';
 import { blobError } from '../errors.ts';
 import { blobSegments } from '../paths.ts';
+import { reportProgress } from '../upload-progress.ts';
 import type { Connection } from './connection.ts';
 import { cacheKeys, type DeviceCache } from './device-cache.ts';
 import { fromWireError, unavailable } from './failures.ts';
+import type { PutAnswer, PutBytes } from './put-bytes.ts';
 
 export class RemoteBlobs implements BlobsApi {
   constructor(
@@ -12,30 +14,28 @@ export class RemoteBlobs implements BlobsApi {
     private readonly conn: Connection,
     private readonly cache: DeviceCache,
     private readonly token: () => string | null,
-    private readonly fetch: typeof globalThis.fetch,
-    /** An offline device fails at once by itself: its fetch finds no network. */
+    private readonly put: PutBytes,
+    /** An offline device fails at once by itself: its request finds no network. */
     private readonly uploadTimeoutMs: number,
   ) {}
 
-  async upload(path: string, bytes: Uint8Array): Promise<void> {
+  async upload(path: string, bytes: Uint8Array, onProgress?: UploadProgress): Promise<void> {
     const url = `${this.baseUrl}/blobs/${blobSegments(path).map(encodeURIComponent).join('/')}`;
     const token = this.token();
+    const headers = {
+      'Content-Type': 'application/octet-stream',
+      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+    };
+    const progress = reportProgress(bytes.length, onProgress);
     await boundedUpload(this.uploadTimeoutMs, async (signal) => {
-      let response: Response;
+      let answer: PutAnswer;
       try {
-        response = await this.fetch(url, {
-          method: 'PUT',
-          headers: {
-            'Content-Type': 'application/octet-stream',
-            ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
-          },
-          body: bytes as Uint8Array<ArrayBuffer>,
-          signal,
-        });
+        answer = await this.put({ url, headers, bytes, signal, onSent: progress.sent });
       } catch {
         throw unavailable('firebase_storage');
       }
-      if (!response.ok) throw await refusal(response);
+      if (answer.status < 200 || answer.status > 299) throw refusal(answer);
+      progress.done();
     });
   }
 
@@ -50,12 +50,12 @@ export class RemoteBlobs implements BlobsApi {
 }
 
 /** The server's error from a refused upload, in the same form as over the socket. */
-async function refusal(response: Response): Promise<Error> {
+function refusal({ status, body }: PutAnswer): Error {
   try {
-    const body = (await response.json()) as { error?: unknown };
-    if (body.error !== undefined) return fromWireError(body.error, 'firebase_storage');
+    const { error } = JSON.parse(body) as { error?: unknown };
+    if (error !== undefined) return fromWireError(error, 'firebase_storage');
   } catch {
     // Not the server's JSON: say what HTTP said.
   }
-  return blobError('unknown', `Upload refused: HTTP ${response.status}`);
+  return blobError('unknown', `Upload refused: HTTP ${status}`);
 }

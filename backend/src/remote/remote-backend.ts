@@ -17,6 +17,7 @@ import { RemoteTree } from './tree.ts';
 import type { OutboxStore } from './outbox/outbox-store.ts';
 import { DeferredWriting } from './deferred-writing.ts';
 import type { Send } from './outbox/outbox.ts';
+import { putWithFetch, putWithXhr, type UploadXhrConstructor } from './put-bytes.ts';
 
 export interface RemoteBackendOptions {
   /** The server's HTTP address, e.g. "http://127.0.0.1:8080"; the socket is at `<url>/ws`. */
@@ -32,6 +33,11 @@ export interface RemoteBackendOptions {
   outbox?: () => OutboxStore | Promise<OutboxStore>;
   /** The browser's WebSocket when not given. */
   WebSocket?: SocketConstructor;
+  /**
+   * What photo uploads go over: the browser's XMLHttpRequest when not given, whose upload events tell their
+   * progress. Where there is none (Node), they go over `fetch`, which tells only their start and end.
+   */
+  XMLHttpRequest?: UploadXhrConstructor;
   /** The global fetch when not given. */
   fetch?: typeof globalThis.fetch;
   reconnect?: Partial<ReconnectOptions>;
@@ -61,7 +67,8 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     reconnect: { ...DEFAULT_RECONNECT, ...options.reconnect },
     ...(options.network ? { network: options.network } : {}),
   });
-  const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const Xhr = options.XMLHttpRequest ?? (globalThis.XMLHttpRequest as UploadXhrConstructor | undefined);
+  const put = Xhr === undefined ? putWithFetch(options.fetch ?? globalThis.fetch.bind(globalThis)) : putWithXhr(Xhr);
   const writing: DeferredWriting = new DeferredWriting(async () =>
     (await import('./writing.ts')).startWriting({
       conn,
@@ -93,7 +100,7 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
       conn,
       cache,
       () => session.token,
-      fetchImpl,
+      put,
       options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS,
     ),
     tree: writing.tree(tree),

@@ -12,7 +12,7 @@ export interface StoredObject {
 
 /**
  * A stand-in for Cloud Storage's JSON protocol as the web SDK speaks it
- * (multipart upload, metadata, media download with a token). There is no
+ * (multipart and resumable uploads, metadata, media download with a token). There is no
  * Storage emulator without a network: this is our reading of the protocol,
  * not Google's implementation, and it applies no storage.rules.
  */
@@ -43,8 +43,20 @@ function multipart(request: IncomingMessage, raw: Buffer): { metadata: Record<st
   };
 }
 
+/** A resumable upload under way: what its start said, and the bytes received so far. */
+interface ResumableUpload {
+  readonly name: string;
+  readonly metadata: Record<string, string>;
+  readonly chunks: Buffer[];
+  received: number;
+}
+
+/** What the SDK reads of a resumable upload's answers: a page on another origin may only read what is named. */
+const RESUMABLE_HEADERS = 'X-Goog-Upload-Status, X-Goog-Upload-URL, X-Goog-Upload-Size-Received';
+
 export async function startStorageStandIn(): Promise<StorageStandIn> {
   const objects = new Map<string, StoredObject>();
+  const uploads = new Map<string, ResumableUpload>();
   const metadataOf = (bucket: string, name: string, object: StoredObject) => ({
     name,
     bucket,
@@ -66,15 +78,18 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
     }
     const url = new URL(request.url ?? '/', 'http://stand-in');
     const match = OBJECT_PATH.exec(url.pathname);
-    const reply = (status: number, json: unknown) => {
-      response.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+    const reply = (status: number, json: unknown, headers: Record<string, string> = {}) => {
+      response.writeHead(status, {
+        'Content-Type': 'application/json',
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Expose-Headers': RESUMABLE_HEADERS,
+        ...headers,
+      });
       response.end(JSON.stringify(json));
     };
     if (match === null) return reply(404, { error: { code: 404, message: 'Not Found' } });
     const bucket = decodeURIComponent(match[1]!);
-    if (request.method === 'POST' && match[2] === undefined) {
-      const name = url.searchParams.get('name') ?? '';
-      const { metadata, bytes } = multipart(request, await body(request));
+    const store = (name: string, metadata: Record<string, string>, bytes: Uint8Array) => {
       const object = {
         bytes,
         contentType: metadata.contentType,
@@ -82,7 +97,45 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
         token: randomUUID(),
       };
       objects.set(name, object);
-      return reply(200, metadataOf(bucket, name, object));
+      return metadataOf(bucket, name, object);
+    };
+    if (request.method === 'POST' && match[2] === undefined && url.searchParams.has('upload_id')) {
+      const id = url.searchParams.get('upload_id')!;
+      const upload = uploads.get(id);
+      if (upload === undefined) return reply(404, { error: { code: 404, message: 'No such upload' } });
+      const command = String(request.headers['x-goog-upload-command'] ?? '');
+      const bytes = await body(request);
+      if (command.includes('upload')) {
+        if (Number(request.headers['x-goog-upload-offset']) !== upload.received) {
+          return reply(400, { error: { code: 400, message: 'Wrong offset' } });
+        }
+        upload.chunks.push(bytes);
+        upload.received += bytes.length;
+      }
+      if (!command.includes('finalize')) {
+        const status = { 'X-Goog-Upload-Status': 'active', 'X-Goog-Upload-Size-Received': String(upload.received) };
+        return reply(200, {}, status);
+      }
+      uploads.delete(id);
+      const stored = store(upload.name, upload.metadata, new Uint8Array(Buffer.concat(upload.chunks)));
+      return reply(200, stored, { 'X-Goog-Upload-Status': 'final' });
+    }
+    if (
+      request.method === 'POST' &&
+      match[2] === undefined &&
+      request.headers['x-goog-upload-protocol'] === 'resumable'
+    ) {
+      const name = url.searchParams.get('name') ?? '';
+      const metadata = JSON.parse((await body(request)).toString('utf8')) as Record<string, string>;
+      const id = randomUUID();
+      uploads.set(id, { name, metadata, chunks: [], received: 0 });
+      const at = `http://${request.headers.host}/v0/b/${encodeURIComponent(bucket)}/o?upload_id=${id}`;
+      return reply(200, {}, { 'X-Goog-Upload-Status': 'active', 'X-Goog-Upload-URL': at });
+    }
+    if (request.method === 'POST' && match[2] === undefined) {
+      const name = url.searchParams.get('name') ?? '';
+      const { metadata, bytes } = multipart(request, await body(request));
+      return reply(200, store(name, metadata, bytes));
     }
     if (request.method === 'GET' && match[2] === undefined) {
       // A folder's listing: the objects right below the prefix, and the folders below it.
