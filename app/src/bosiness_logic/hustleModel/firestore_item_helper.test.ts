@@ -43,13 +43,16 @@ describe('FirestoreItemHelper.create', () => {
     expect(log).toContain(`Item criado com sucesso: ${id}`);
   });
 
-  it('puts the photo under items/<uid>/<version-1 uuid>', async () => {
+  it('puts the photo under items/<uid>/<version-1 uuid>, telling its progress', async () => {
     const upload = vi.spyOn(b.blobs, 'upload');
-    await new FirestoreItemHelper().create(listing(), PHOTO);
+    const told: number[] = [];
+    await new FirestoreItemHelper().create(listing(), PHOTO, (sent) => told.push(sent));
     expect(upload).toHaveBeenCalledWith(
       expect.stringMatching(new RegExp(`^items/${uid}/[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$`)),
       PHOTO,
+      expect.any(Function),
     );
+    expect(told).toEqual([0, PHOTO.length]);
   });
 
   it.each<[string, Partial<ItemFields>, Uint8Array, string]>([

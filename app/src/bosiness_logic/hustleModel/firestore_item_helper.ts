@@ -6,6 +6,7 @@ import {
   type DocSnapshot,
   type ErrorCallback,
   type Unsubscribe,
+  type UploadProgress,
 } from '@quilvaro/backend';
 import { backend } from '../../platform/backend.ts';
 import { debugLog } from '../../platform/log.ts';
@@ -20,14 +21,14 @@ export class FirestoreItemHelper {
 
   /**
    * Uploads the photo, adds the listing and writes its generated id into it.
-   * Not atomic: a failure after the upload leaves the photo behind.
+   * Not atomic: a failure after the upload leaves the photo behind. `onProgress` follows the photo's upload.
    */
-  async create(item: Item, image: Uint8Array): Promise<string> {
+  async create(item: Item, image: Uint8Array, onProgress?: UploadProgress): Promise<string> {
     try {
       if (image.length === 0) throw new Error('Arquivo de imagem está vazio');
       if (item.userID === '') throw new Error('ID do usuário é obrigatório');
       if (item.title === '') throw new Error('Título é obrigatório');
-      const imageUrl = await new StorageMethods(this.b).uploadImageToStorage(ITEMS, image, true);
+      const imageUrl = await new StorageMethods(this.b).uploadImageToStorage(ITEMS, image, true, onProgress);
       if (imageUrl === '') throw new Error('Falha ao fazer upload da imagem');
       // The caller's id is never stored: the listing's id is the one the store generates.
       const data: DocData = { ...item.toMap(), image1: imageUrl };

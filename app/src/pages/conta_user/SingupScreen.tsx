@@ -15,6 +15,8 @@ import { pickImage } from '../../utils/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { useForm } from '../../utils/useForm.ts';
 import { useObjectUrl } from '../../utils/useObjectUrl.ts';
+import { useUploadProgress } from '../../utils/useUploadProgress.ts';
+import { UploadProgress } from '../../widget/UploadProgress.tsx';
 import { Politica_de_privacidade } from '../iner/Politica_de_privacidade.tsx';
 import { Termos_de_Uso } from '../iner/Termos_de_Uso.tsx';
 import { AccentButton } from './AccentButton.tsx';
@@ -70,6 +72,7 @@ export function SingupScreen() {
   const [image, setImage] = useState<Uint8Array | null>(null);
   const submit = useSubmit();
   const imageUrl = useObjectUrl(image);
+  const upload = useUploadProgress();
   useEffect(() => preloadWhenIdle(HOME_SCREEN, PHONE_VERIFICATION_SCREEN), []);
 
   const selectImage = async () => {
@@ -85,8 +88,9 @@ export function SingupScreen() {
     }
     const input = { ...form.values, file: image };
     submit.run(
-      () => new AuthMethod().singupUser(input),
+      () => new AuthMethod().singupUser(input, upload.onProgress),
       (outcome) => {
+        upload.clear();
         const res = outcome.ok ? outcome.value : displayError(outcome.error);
         if (res === SUCCESS || res === SIGNUP_PHOTO_NOT_SENT) {
           // Without its photo the account is still made: he is told, and goes on.
@@ -123,10 +127,19 @@ export function SingupScreen() {
               <IonIcon slot="icon-only" icon={camera} />
             </IonButton>
           </div>
-          <div style={{ height: 24 }} />
+          {upload.fraction === null ? (
+            <div style={{ height: 24 }} />
+          ) : (
+            <UploadProgress className="signup-upload" fraction={upload.fraction} />
+          )}
           <FormFields form={form} fields={fields} gap={24} />
           <div style={{ height: 30 }} />
-          <AccentButton label="Criar conta" isLoading={submit.running} onClick={singupUser} />
+          <AccentButton
+            label="Criar conta"
+            isLoading={submit.running}
+            uploaded={upload.fraction}
+            onClick={singupUser}
+          />
           <div style={{ height: 16 }} />
           <p className="signup-consent">Ao criar a sua conta está a concordar com as</p>
           <div style={{ height: 4 }} />

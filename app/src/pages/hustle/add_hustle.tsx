@@ -19,6 +19,9 @@ import { IonFab, IonFabButton } from '../../widget/ionicFab.ts';
 import { IonSelect, IonSelectOption } from '../../widget/ionicSelect.ts';
 import { IonInput, IonTextarea } from '../../widget/ionicTextFields.ts';
 import { useObjectUrl } from '../../utils/useObjectUrl.ts';
+import { useUploadProgress } from '../../utils/useUploadProgress.ts';
+import { UploadPercent } from '../../widget/UploadPercent.tsx';
+import { UploadProgress } from '../../widget/UploadProgress.tsx';
 import './add_hustle.css';
 import { IonIcon } from '../../widget/ionicChrome.ts';
 
@@ -37,6 +40,7 @@ export function AddHustle() {
     latestForm.current = form;
   });
   const imageUrl = useObjectUrl(form.image);
+  const upload = useUploadProgress();
 
   const _showError = (message: string) => showSnackBar(message, 'danger');
 
@@ -90,7 +94,7 @@ export function AddHustle() {
     try {
       const item = itemFromForm(input, contact.current, new Date());
       debugLog(`Criando item: ${item}`);
-      const id = await new FirestoreItemHelper().create(item, input.image!);
+      const id = await new FirestoreItemHelper().create(item, input.image!, upload.onProgress);
       debugLog(`Item criado com sucesso: ${id}`);
       _clearForm();
       showSnackBar('Serviço criado com sucesso!', 'success');
@@ -99,6 +103,8 @@ export function AddHustle() {
       debugLog(`Erro ao salvar serviço: ${displayError(error)}`);
       _showError(error instanceof PhotoNotSentError ? error.message : failureText('Erro ao salvar: ', error));
       return false;
+    } finally {
+      upload.clear();
     }
   };
 
@@ -143,7 +149,11 @@ export function AddHustle() {
               <IonIcon slot="icon-only" icon={camera} />
             </IonButton>
           </div>
-          <p className="add-hustle__photo-caption">Imagem </p>
+          {upload.fraction === null ? (
+            <p className="add-hustle__photo-caption">Imagem </p>
+          ) : (
+            <UploadProgress className="add-hustle__upload" fraction={upload.fraction} />
+          )}
 
           <IonTextarea
             className="add-hustle__field"
@@ -220,7 +230,13 @@ export function AddHustle() {
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="add-hustle__save" aria-label="Salvar serviço" onClick={save}>
-            {submit.running ? <IonSpinner className="add-hustle__spinner" /> : <IonIcon icon={add} />}
+            {!submit.running ? (
+              <IonIcon icon={add} />
+            ) : upload.fraction === null ? (
+              <IonSpinner className="add-hustle__spinner" />
+            ) : (
+              <UploadPercent fraction={upload.fraction} />
+            )}
           </IonFabButton>
         </IonFab>
       </IonContent>

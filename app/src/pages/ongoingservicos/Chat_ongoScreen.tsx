@@ -80,12 +80,15 @@ export function Chat_ongoScreen({
   };
 
   const sendPhoto = async () => {
+    const upload = controller.photoUploads.start();
     try {
-      await FirebaseService.sendImage(senderNumber, phoneNumber);
+      await FirebaseService.sendImage(senderNumber, phoneNumber, upload.onProgress);
       _scheduleScrollToBottom();
       _delayedScrollApproach();
     } catch (error) {
       showSnackBar(failureText('', error));
+    } finally {
+      upload.end();
     }
   };
 
@@ -94,8 +97,10 @@ export function Chat_ongoScreen({
     [senderNumber, phoneNumber],
   );
   const renderItem = useCallback(
-    (m: ChatMessage) => <OngoBubble message={m} mine={m.sender === senderNumber} onRetry={retry} />,
-    [senderNumber, retry],
+    (m: ChatMessage) => (
+      <OngoBubble message={m} mine={m.sender === senderNumber} onRetry={retry} uploads={controller.photoUploads} />
+    ),
+    [senderNumber, retry, controller],
   );
 
   return (

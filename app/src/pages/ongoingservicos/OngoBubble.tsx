@@ -2,6 +2,8 @@ import { memo, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { isImageMessage, type ChatMessage } from '../../bosiness_logic/messagelogic/message.ts';
+import { usePhotoUpload, type PhotoUploads } from '../../bosiness_logic/messagelogic/controllers/photo_uploads.ts';
+import { UploadProgress } from '../../widget/UploadProgress.tsx';
 import { DeliveryMark } from '../messeger/View/DeliveryMark.tsx';
 import './OngoBubble.css';
 import { IonIcon } from '../../widget/ionicChrome.ts';
@@ -11,16 +13,20 @@ export const OngoBubble = memo(function OngoBubble({
   message,
   mine,
   onRetry,
+  uploads,
 }: {
   message: ChatMessage;
   mine: boolean;
   onRetry: (message: ChatMessage) => void;
+  /** The photos of this conversation being sent from here. */
+  uploads: PhotoUploads;
 }) {
   const side = mine ? 'mine' : 'theirs';
+  const uploaded = usePhotoUpload(uploads, message.key);
   return (
     <div className={`ongo-bubble-row ongo-bubble-row--${side}`}>
       {isImageMessage(message) ? (
-        _buildImageMessage(message.url ?? '', side)
+        _buildImageMessage(message.url ?? '', side, uploaded)
       ) : (
         <div className={`ongo-bubble ongo-bubble--${side}`}>
           <p className="chat-text">{message.message ?? 'No message'}</p>
@@ -34,10 +40,16 @@ export const OngoBubble = memo(function OngoBubble({
   );
 });
 
-function _buildImageMessage(url: string, side: string) {
+function _buildImageMessage(url: string, side: string, uploaded: number | null) {
   return (
     <div className={`chat-photo-frame chat-photo-frame--${side}`}>
-      <OngoPhoto key={url} url={url} />
+      {uploaded !== null && url === '' ? (
+        <div className="chat-photo-box ongo-photo-box">
+          <UploadProgress className="chat-photo-box__upload" fraction={uploaded} />
+        </div>
+      ) : (
+        <OngoPhoto key={url} url={url} />
+      )}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryBackend } from '@quilvaro/backend/memory';
 import type { Backend, DocData } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
@@ -8,10 +8,13 @@ import { setBackend } from '../../platform/backend.ts';
 import { PlainScreenStack } from '../../platform/nav.tsx';
 import { installSignedInMemoryBackend, signedInProfile } from '../../testing/memoryBackend.ts';
 import { snackBars } from '../../utils/showSnackBar.ts';
+import { holdUploads } from '../../testing/holdUploads.ts';
+import { pickImage } from '../../utils/pickImage.ts';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
 import { settle } from '../../testing/settle.ts';
 
 vi.mock('../../platform/log.ts', () => ({ debugLog: () => undefined }));
+vi.mock('../../utils/pickImage.ts', () => ({ pickImage: vi.fn() }));
 
 let b: Backend;
 let world: MemoryWorld;
@@ -57,6 +60,26 @@ describe('EditProfileScreen', () => {
     const stored = (await b.documents.get('users', uid)).data()!;
     expect(stored).toMatchObject({ nameUser: 'Ana Lopes', photoUrl: 'https://quilvaro.test/ana.png' });
     expect(userProvider.getUser()?.nameUser).toBe('Ana Lopes');
+  });
+
+  it('shows how much of a new photo has gone, on the button and under the photo, until it is saved', async () => {
+    world.seed.document('users', uid, profile());
+    const photo = new Uint8Array(200).fill(3);
+    vi.mocked(pickImage).mockResolvedValueOnce(photo);
+    const release = holdUploads(b, 130);
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Escolher foto' }));
+    await settle();
+    await save();
+    // The upload's code is loaded on the first photo sent.
+    await waitFor(() => expect(saveButton().textContent).toBe('65%'));
+    expect(screen.getByText('A enviar a foto… 65%')).toBeTruthy();
+
+    release();
+    await waitFor(() => expect(snackBars.current?.text).toBe('Perfil atualizado com sucesso!'));
+    expect(screen.queryByText(/A enviar a foto/)).toBeNull();
+    const { photoUrl } = (await b.documents.get('users', uid)).data()!;
+    expect(await world.fetchDownload(photoUrl as string)).toEqual(photo);
   });
 
   it('shows the form with the person icon for a user without a profile document', async () => {

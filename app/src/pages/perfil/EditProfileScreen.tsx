@@ -17,6 +17,9 @@ import { pickImage } from '../../utils/pickImage.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { useForm } from '../../utils/useForm.ts';
 import { useObjectUrl } from '../../utils/useObjectUrl.ts';
+import { useUploadProgress } from '../../utils/useUploadProgress.ts';
+import { UploadPercent } from '../../widget/UploadPercent.tsx';
+import { UploadProgress } from '../../widget/UploadProgress.tsx';
 import { BackTopBar } from '../../widget/BackTopBar.tsx';
 import { NetworkImage } from '../../widget/NetworkImage.tsx';
 import { EMAIL_FIELD } from '../conta_user/emailField.ts';
@@ -69,6 +72,7 @@ export function EditProfileScreen() {
   const [photoUrl, setPhotoUrl] = useState('');
   const [newPhoto, setNewPhoto] = useState<Uint8Array | null>(null);
   const newPhotoUrl = useObjectUrl(newPhoto);
+  const upload = useUploadProgress();
   const shown = useRef(true);
   const page = useRef<HTMLDivElement>(null);
   useKeyboardHandling(page);
@@ -125,14 +129,17 @@ export function EditProfileScreen() {
     const { values } = form;
     saving.run(
       async () => {
-        const result = await new AuthMethod().updateUserProfile({
-          bio: values.bio.trim(),
-          email: values.email.trim(),
-          file: newPhoto ?? new Uint8Array(),
-          fullName: values.fullName.trim(),
-          phoneNumber: values.phoneNumber.trim(),
-          uid: user.uid,
-        });
+        const result = await new AuthMethod().updateUserProfile(
+          {
+            bio: values.bio.trim(),
+            email: values.email.trim(),
+            file: newPhoto ?? new Uint8Array(),
+            fullName: values.fullName.trim(),
+            phoneNumber: values.phoneNumber.trim(),
+            uid: user.uid,
+          },
+          upload.onProgress,
+        );
         // Every screen, the chat's own name and photo among them, reads the profile from the provider.
         if (result === SUCCESS) {
           await userProvider()
@@ -142,6 +149,7 @@ export function EditProfileScreen() {
         return result;
       },
       (outcome) => {
+        upload.clear();
         if (!outcome.ok) showSnackBar(`Erro: ${displayError(outcome.error)}`);
         else if (outcome.value !== SUCCESS) showSnackBar(`Erro ao atualizar perfil: ${outcome.value}`);
         else {
@@ -182,7 +190,11 @@ export function EditProfileScreen() {
                   <IonIcon icon={camera} />
                 </span>
               </button>
-              <div style={{ height: 24 }} />
+              {upload.fraction === null ? (
+                <div style={{ height: 24 }} />
+              ) : (
+                <UploadProgress className="edit-profile__upload" fraction={upload.fraction} />
+              )}
               <FormFields form={form} fields={fields} gap={16} />
             </div>
           ) : (
@@ -196,7 +208,13 @@ export function EditProfileScreen() {
             disabled={busy || !formShown}
             onClick={_saveProfile}
           >
-            {busy ? <IonSpinner className="edit-profile__spinner" /> : <IonIcon icon={save} />}
+            {!busy ? (
+              <IonIcon icon={save} />
+            ) : upload.fraction === null ? (
+              <IonSpinner className="edit-profile__spinner" />
+            ) : (
+              <UploadPercent fraction={upload.fraction} />
+            )}
           </IonFabButton>
         </IonFab>
       </IonContent>

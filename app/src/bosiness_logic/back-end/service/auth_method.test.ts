@@ -101,11 +101,13 @@ describe('singupUser', () => {
     expect((await profile(b.auth.currentUser()!.uid))?.phoneNumber).toBe('');
   });
 
-  it('stores the picture before it answers, and points "photoUrl" at it', async () => {
+  it('stores the picture before it answers, telling its progress, and points "photoUrl" at it', async () => {
     const upload = vi.spyOn(b.blobs, 'upload');
-    expect(await auth().singupUser(signUp({ file: PHOTO }))).toBe('success');
+    const told: number[] = [];
+    expect(await auth().singupUser(signUp({ file: PHOTO }), (sent) => told.push(sent))).toBe('success');
     const uid = b.auth.currentUser()!.uid;
-    expect(upload).toHaveBeenCalledWith(`profilePics/${uid}`, PHOTO);
+    expect(upload).toHaveBeenCalledWith(`profilePics/${uid}`, PHOTO, expect.any(Function));
+    expect(told).toEqual([0, PHOTO.length]);
     const photoUrl = (await profile(uid))?.photoUrl as string;
     expect(photoUrl).not.toBe(PROFILE_PIC);
     expect(await world.fetchDownload(photoUrl)).toEqual(PHOTO);
@@ -221,10 +223,15 @@ describe('updateUserProfile', () => {
     });
   });
 
-  it('replaces the stored picture and points the profile at the latest one', async () => {
-    const second = new Uint8Array([9, 9, 9]);
+  it('replaces the stored picture, telling its progress, and points the profile at the latest one', async () => {
+    const second = new Uint8Array([9, 9, 9, 9]);
+    const told: [number, number][] = [];
     expect(await auth().updateUserProfile(change({ file: PHOTO }))).toBe('success');
-    expect(await auth().updateUserProfile(change({ file: second }))).toBe('success');
+    expect(await auth().updateUserProfile(change({ file: second }), (...p) => told.push(p))).toBe('success');
+    expect(told).toEqual([
+      [0, second.length],
+      [second.length, second.length],
+    ]);
     const photoUrl = (await profile(uid))?.photoUrl as string;
     expect(photoUrl).toBe(await b.blobs.downloadUrl(`profilePics/${uid}`));
     expect(await world.fetchDownload(photoUrl)).toEqual(second);

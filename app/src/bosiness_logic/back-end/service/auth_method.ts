@@ -1,5 +1,5 @@
 import { COLLECTIONS } from '@quilvaro/backend/model';
-import { BackendError, displayError, type Backend } from '@quilvaro/backend';
+import { BackendError, displayError, type Backend, type UploadProgress } from '@quilvaro/backend';
 import { NO_CONNECTION } from './connection.ts';
 import { backend } from '../../../platform/backend.ts';
 import { deviceStore } from '../../../platform/deviceStore.ts';
@@ -65,7 +65,11 @@ export class AuthMethod {
     }
   }
 
-  async singupUser({ bio, email, file, fullName, password, phoneNumber }: SignUpInput): Promise<string> {
+  /** `onProgress` follows the upload of the photo, which comes once the account is made. */
+  async singupUser(
+    { bio, email, file, fullName, password, phoneNumber }: SignUpInput,
+    onProgress?: UploadProgress,
+  ): Promise<string> {
     if (email === '' || password === '' || fullName === '' || bio === '') return EMPTY_FIELDS;
     if (!this.b.writes.online()) return NO_CONNECTION;
     let uid: string;
@@ -79,7 +83,7 @@ export class AuthMethod {
       const user = new User(fullName, uid, email, bio, phoneNumber, this.defaultProfilePicUrl, 0, [], []);
       await this.b.documents.set(USERS, uid, user.toJson());
       if (file.length === 0) return SUCCESS;
-      return (await this.uploadProfilePicture(uid, file)) ? SUCCESS : SIGNUP_PHOTO_NOT_SENT;
+      return (await this.uploadProfilePicture(uid, file, onProgress)) ? SUCCESS : SIGNUP_PHOTO_NOT_SENT;
     } catch (error) {
       return displayError(error);
     }
@@ -91,13 +95,19 @@ export class AuthMethod {
     return User.fromSnap(await readProfileDocument(current.uid, this.b));
   }
 
-  async updateUserProfile({ bio, email, file, fullName, phoneNumber, uid }: ProfileChange): Promise<string> {
+  /** `onProgress` follows the upload of a new photo. */
+  async updateUserProfile(
+    { bio, email, file, fullName, phoneNumber, uid }: ProfileChange,
+    onProgress?: UploadProgress,
+  ): Promise<string> {
     // A photo cannot wait for the network; the other fields could, but go with it or not at all.
     if (file.length > 0 && !this.b.writes.online()) return NO_CONNECTION;
     try {
       const change = { nameUser: fullName, email, bio, phoneNumber };
       const photoUrl =
-        file.length > 0 ? await (await this.storage()).uploadImageToStorage(PROFILE_PICS, file, false) : null;
+        file.length > 0
+          ? await (await this.storage()).uploadImageToStorage(PROFILE_PICS, file, false, onProgress)
+          : null;
       await this.b.documents.update(USERS, uid, photoUrl === null ? change : { ...change, photoUrl });
       return SUCCESS;
     } catch (error) {
@@ -141,9 +151,9 @@ export class AuthMethod {
    * Whether the new profile got its picture; when not, it keeps the default one, which every client can load,
    * and sign-up says so. The upload ends within the backend's bound.
    */
-  private async uploadProfilePicture(uid: string, file: Uint8Array): Promise<boolean> {
+  private async uploadProfilePicture(uid: string, file: Uint8Array, onProgress?: UploadProgress): Promise<boolean> {
     try {
-      const photoUrl = await (await this.storage()).uploadImageToStorage(PROFILE_PICS, file, false);
+      const photoUrl = await (await this.storage()).uploadImageToStorage(PROFILE_PICS, file, false, onProgress);
       await this.b.documents.update(USERS, uid, { photoUrl });
       return true;
     } catch (error) {

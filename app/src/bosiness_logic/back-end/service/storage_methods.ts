@@ -1,4 +1,4 @@
-import { BackendError, type Backend } from '@quilvaro/backend';
+import { BackendError, type Backend, type UploadProgress } from '@quilvaro/backend';
 import { v1 as uuidv1 } from 'uuid';
 import { backend } from '../../../platform/backend.ts';
 import { NOT_SIGNED_IN } from './auth_messages.ts';
@@ -15,14 +15,20 @@ export class StorageMethods {
   /**
    * Stores the bytes at `<folder>/<uid>` (`<folder>/<uid>/<uuid>` when `unique`) and gives their address. An
    * upload that cannot reach the store fails with a `PhotoNotSentError`, within the backend's upload bound.
+   * `onProgress` follows the upload's bytes.
    */
-  async uploadImageToStorage(folder: string, bytes: Uint8Array, unique: boolean): Promise<string> {
+  async uploadImageToStorage(
+    folder: string,
+    bytes: Uint8Array,
+    unique: boolean,
+    onProgress?: UploadProgress,
+  ): Promise<string> {
     const user = this.b.auth.currentUser();
     if (user === null) throw new Error(NOT_SIGNED_IN);
     requireConnection(this.b);
     const path = unique ? `${folder}/${user.uid}/${uuidv1()}` : `${folder}/${user.uid}`;
     try {
-      await this.b.blobs.upload(path, bytes);
+      await this.b.blobs.upload(path, bytes, onProgress);
     } catch (error) {
       if (error instanceof BackendError && NOT_SENT_CODES.has(error.code)) throw new PhotoNotSentError(error);
       throw error;

@@ -85,7 +85,10 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
   };
 
   const sendPhoto = () => {
-    FirebaseService.sendImage(ownKey, peerKey).catch((error: unknown) => showSnackBar(failureText('', error)));
+    const upload = chatState.photoUploads.start();
+    FirebaseService.sendImage(ownKey, peerKey, upload.onProgress)
+      .catch((error: unknown) => showSnackBar(failureText('', error)))
+      .finally(upload.end);
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       _scrollToBottom();
@@ -98,8 +101,10 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
     [ownKey, peerKey],
   );
   const renderItem = useCallback(
-    (m: ChatMessage) => <ChatBubble message={m} mine={m.sender === ownKey} onRetry={retry} />,
-    [ownKey, retry],
+    (m: ChatMessage) => (
+      <ChatBubble message={m} mine={m.sender === ownKey} onRetry={retry} uploads={chatState.photoUploads} />
+    ),
+    [ownKey, retry, chatState],
   );
 
   return (

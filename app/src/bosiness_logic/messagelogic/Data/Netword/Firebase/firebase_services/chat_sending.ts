@@ -10,6 +10,9 @@ import { microsNow } from '../../../../clock.ts';
 import { IMAGE_MESSAGE, type ChatMessage } from '../../../../message.ts';
 import { SharedPref } from '../../../Local/SharedPreference/shared_preference.ts';
 
+/** How far the upload of the photo of the message at `key` has got. */
+export type PhotoProgress = (key: string, sent: number, total: number) => void;
+
 /** Issued and left: the backend's verdict on a chat write is not waited for, only logged. */
 function issue(b: Backend, path: string, value: Record<string, string>): void {
   b.tree.set(path, value).catch((error: unknown) => debugLog(`Chat write refused at ${path}: ${displayError(error)}`));
@@ -63,9 +66,9 @@ export function resendMessage(own: string, peer: string, message: ChatMessage): 
  * and both copies completed with the time and the photo's address. A gallery closed
  * without a choice writes nothing. The chat index is left alone. Failures are logged, never raised,
  * but for a missing connection: an upload cannot wait for one, so nothing is written and it fails with
- * `NoConnection` at once.
+ * `NoConnection` at once. `onProgress` follows the upload, told with the message's key.
  */
-export async function sendImage(own: string, peer: string): Promise<void> {
+export async function sendImage(own: string, peer: string, onProgress?: PhotoProgress): Promise<void> {
   const b = backend();
   requireConnection(b);
   try {
@@ -80,7 +83,10 @@ export async function sendImage(own: string, peer: string): Promise<void> {
     issue(b, peerCopy, placeholder);
     const blobName = `${microsNow()}.jpeg`;
     // A refused upload still asks for the address, whose failure is then the one logged.
-    await b.blobs.upload(blobName, bytes).catch((error: unknown) => debugLog(`Upload failed: ${displayError(error)}`));
+    const progress = onProgress && ((sent: number, total: number) => onProgress(key, sent, total));
+    await b.blobs
+      .upload(blobName, bytes, progress)
+      .catch((error: unknown) => debugLog(`Upload failed: ${displayError(error)}`));
     const url = await b.blobs.downloadUrl(blobName);
     const complete = { ...placeholder, time: chatTimeText(new Date()), url };
     issue(b, ownCopy, complete);
