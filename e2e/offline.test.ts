@@ -71,7 +71,7 @@ test('a message and a status change made without network show as pending and arr
   await sendText(page, 'Está pronto às 10h');
   const mine = bubbles(page).filter({ hasText: 'Está pronto às 10h' });
   await expect(mine.getByLabel('A enviar')).toBeVisible();
-  await expect(banner(page)).toHaveCount(0);
+  await expect(banner(page)).toBeVisible();
   await shoot(page, 'message-pending');
 
   await page.goBack();
@@ -100,6 +100,61 @@ test('a message and a status change made without network show as pending and arr
   await openChatTab(page);
   await openConversation(page, 'Ana Domingos');
   await expect(mine.getByLabel('Enviada')).toBeVisible();
+});
+
+interface BannerTimes {
+  offline?: number;
+  banner?: number;
+}
+
+/** From now on, the page notes when it went offline and when the banner first showed (its own clock). */
+async function noteBannerTimes(page: Page) {
+  await page.evaluate(() => {
+    const times: BannerTimes = {};
+    (window as { bannerTimes?: BannerTimes }).bannerTimes = times;
+    window.addEventListener('offline', () => (times.offline ??= performance.now()), { once: true });
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('.offline-banner') === null) return;
+      times.banner = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+test('the banner comes over a chat screen opened over the tabs a few seconds into a cut, above its header, and goes when the network is back', async ({
+  page,
+  seeded,
+  server,
+}) => {
+  const { provider } = seeded;
+  const ana = await seedClient(server, 'Ana Domingos');
+  await clientSays(server, ana, provider, 'Bom dia! O carro está pronto?');
+  await signIn(page, seeded.baseURL, provider);
+  await openChatTab(page);
+  await openConversation(page, 'Ana Domingos');
+
+  await noteBannerTimes(page);
+  await page.context().setOffline(true);
+  await expect(banner(page)).toBeVisible();
+  const { offline, banner: shown } = await page.evaluate(() => (window as { bannerTimes?: BannerTimes }).bannerTimes!);
+  // A short drop is not worth a word: the strip waits its few seconds after the page lost the network.
+  expect(shown! - offline!).toBeGreaterThanOrEqual(2500);
+  // One strip for the whole app, above the screen opened over the tabs, covering none of it.
+  await expect(page.locator('.offline-banner')).toHaveCount(1);
+  const header = page.locator('.chat-header').filter({ visible: true });
+  const [strip, top] = [await banner(page).boundingBox(), await header.boundingBox()];
+  expect(strip!.y + strip!.height).toBeLessThanOrEqual(top!.y + 0.5);
+  await shoot(page, 'banner-over-chat');
+
+  await page.context().setOffline(false);
+  await expect(banner(page)).toHaveCount(0);
+  // The chat works again under its header, where the strip was.
+  await sendText(page, 'Já estou de volta');
+  await expect(bubbles(page).filter({ hasText: 'Já estou de volta' }).getByLabel('Enviada')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Todas mensagens')).toBeVisible();
+  await expect(banner(page)).toHaveCount(0);
 });
 
 test('a withdrawal asked for without network is refused at once and writes nothing', async ({

@@ -8,7 +8,6 @@ import { ease } from '../platform/pager/easing.ts';
 import { Pager, usePageController } from '../platform/pager/Pager.tsx';
 import { ScreenErrorBoundary } from '../utils/ScreenErrorBoundary.tsx';
 import { showSnackBar } from '../utils/showSnackBar.ts';
-import { OfflineBanner } from '../widget/OfflineBanner.tsx';
 import { BottomBar } from './BottomBar.tsx';
 import { TABS } from './tabs.tsx';
 import { attention } from '../bosiness_logic/alerts/attention.ts';
@@ -77,7 +76,6 @@ export function MyHomePage() {
   return (
     <IonPage>
       <div className="home-shell" data-nearby-sos={sosFollowing ? 'following' : undefined}>
-        <OfflineBanner />
         <Pager className="home-pages" controller={pageController} pages={pages} onPageChanged={setCurrentIndex} />
         <BottomBar tabs={TABS} currentIndex={currentIndex} badges={badges} onTabSelected={onBarTapped} />
         <SosAlert

@@ -1,7 +1,7 @@
 import { useConnectionLost } from '../platform/useConnectionLost.ts';
 import './OfflineBanner.css';
 
-/** A thin strip over the pages while the backend cannot be reached. */
+/** A thin strip over the screens while the backend cannot be reached; the app draws one, above them all. */
 export function OfflineBanner() {
   if (!useConnectionLost()) return null;
   return (
