@@ -13,6 +13,7 @@ import {
   shoot,
   snackBar,
 } from './helpers';
+import { expectSteadyClimb, largePhoto, notePercentages, percentages, slowUplink } from './slow-uplink';
 
 const ONBOARDING_TITLE = 'Encontre facilmente profissionais';
 const LAST_TITLE = 'Quilvaro conecta os dois lados';
@@ -240,6 +241,26 @@ test.describe('sign-up', () => {
     await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
     await settled(page);
     await expect(field(page, 'Bio')).toHaveValue('Lavagem e polimento');
+  });
+
+  test('shows how much of the photo has gone on a slow link, on the button and under the photo', async ({
+    page,
+    seeded,
+  }, testInfo) => {
+    await openSignUp(page, seeded.baseURL);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Escolher foto' }).click();
+    await (await chooser).setFiles({ name: 'eu.png', mimeType: 'image/png', buffer: await largePhoto(page) });
+    await fillSignUp(page, `lenta.${Date.now().toString(36)}@quilvaro.test`);
+    const fast = await slowUplink(page);
+    await notePercentages(page, '.accent-button');
+    await button(page, 'Criar conta').click();
+    await expect(page.locator('.signup-page .upload-progress')).toContainText(/A enviar a foto… ([1-9]\d?)%/);
+    await expect(page.locator('.signup-page .accent-button')).toHaveText(/^([1-9]\d?)%$/);
+    await shoot(page, testInfo, 'signup-photo-uploading');
+    await expect(button(page, 'Agora não')).toBeVisible({ timeout: 30_000 });
+    await fast();
+    expectSteadyClimb(await percentages(page));
   });
 
   test('says when the photo was not sent, and the profile keeps the default picture', async ({

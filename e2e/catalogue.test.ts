@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { photoBytes, settled, shoot, signIn, snackBar } from './helpers';
+import { expectSteadyClimb, largePhoto, notePercentages, percentages, slowUplink } from './slow-uplink';
 
 interface Listing {
   readonly type: string;
@@ -11,10 +12,11 @@ interface Listing {
 const cards = (page: Page) => page.locator('.custom-card');
 const form = (page: Page) => page.locator('.add-hustle');
 
-async function choosePhoto(page: Page) {
+async function choosePhoto(page: Page, photo?: Buffer) {
   const chooser = page.waitForEvent('filechooser');
   await form(page).getByRole('button', { name: 'Escolher imagem' }).click();
-  await (await chooser).setFiles({ name: 'servico.png', mimeType: 'image/png', buffer: await photoBytes(page) });
+  const buffer = photo ?? (await photoBytes(page));
+  await (await chooser).setFiles({ name: 'servico.png', mimeType: 'image/png', buffer });
   await expect(form(page).getByRole('img', { name: 'Imagem do serviço' })).toBeVisible();
 }
 
@@ -38,11 +40,11 @@ async function openForm(page: Page) {
   await expect(page.locator('.ion-page-hidden', { has: page.locator('.meus-hustle') })).toHaveCount(1);
 }
 
-async function fillForm(page: Page, listing: Listing) {
+async function fillForm(page: Page, listing: Listing, photo?: Buffer) {
   await form(page)
     .getByLabel('Descripção')
     .fill(listing.description ?? `${listing.type} com produtos de qualidade.`);
-  await choosePhoto(page);
+  await choosePhoto(page, photo);
   await choose(page, menu(page, 'Tipo de serviço'), listing.type);
   await choose(page, menu(page, 'Província'), 'Luanda');
   await choose(page, menu(page, 'Município'), 'Viana');
@@ -175,6 +177,25 @@ test("a photo that cannot be sent is said in the app's words at once, and the fo
   await save(page);
   await expect(snackBar(page).filter({ hasText: 'Serviço criado com sucesso!' })).toBeVisible({ timeout: 10_000 });
   await expect(form(page)).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(1);
+});
+
+test('a photo on a slow link shows how much of it has gone, under the photo and on the save button', async ({
+  page,
+  seeded,
+}, testInfo) => {
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await openForm(page);
+  await fillForm(page, { type: 'Lavagem', price: '500' }, await largePhoto(page));
+  const fast = await slowUplink(page);
+  await notePercentages(page, '.add-hustle__save');
+  await save(page);
+  await expect(form(page).locator('.upload-progress')).toContainText(/A enviar a foto… ([1-9]\d?)%/);
+  await expect(form(page).locator('.add-hustle__save')).toHaveText(/^([1-9]\d?)%$/);
+  await shoot(page, testInfo, 'photo-uploading');
+  await expect(snackBar(page)).toHaveText('Serviço criado com sucesso!', { timeout: 30_000 });
+  await fast();
+  expectSteadyClimb(await percentages(page));
   await expect(cards(page)).toHaveCount(1);
 });
 
