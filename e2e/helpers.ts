@@ -205,6 +205,21 @@ export async function openConversation(page: Page, name: string) {
   await expect(page.getByPlaceholder('Your message').filter({ visible: true })).toBeVisible();
 }
 
+/** A client who has written `text` to the provider, and the provider signed in with their conversation open. */
+export async function openConversationFrom(
+  page: Page,
+  server: Seeder,
+  seeded: { baseURL: string; provider: SeededProvider },
+  text: string,
+): Promise<Person> {
+  const client = await seedClient(server, 'Ana Domingos');
+  await clientSays(server, client, seeded.provider, text);
+  await signIn(page, seeded.baseURL, seeded.provider);
+  await openChatTab(page);
+  await openConversation(page, client.name);
+  return client;
+}
+
 export async function sendText(page: Page, text: string) {
   const field = page.getByPlaceholder('Your message').filter({ visible: true });
   await field.fill(text);

@@ -7,6 +7,7 @@ import {
   clientSays,
   openChatTab,
   openConversation,
+  openConversationFrom,
   providerBooking,
   screenshotsIn,
   seedClient,
@@ -127,13 +128,7 @@ test('the banner comes over a chat screen opened over the tabs a few seconds int
   seeded,
   server,
 }) => {
-  const { provider } = seeded;
-  const ana = await seedClient(server, 'Ana Domingos');
-  await clientSays(server, ana, provider, 'Bom dia! O carro está pronto?');
-  await signIn(page, seeded.baseURL, provider);
-  await openChatTab(page);
-  await openConversation(page, 'Ana Domingos');
-
+  await openConversationFrom(page, server, seeded, 'Bom dia! O carro está pronto?');
   await noteBannerTimes(page);
   await page.context().setOffline(true);
   await expect(banner(page)).toBeVisible();

@@ -1,16 +1,5 @@
 import { expect, test } from './fixtures';
-import {
-  bubbles,
-  clientSays,
-  openChatTab,
-  openConversation,
-  screenshotsIn,
-  seedClient,
-  settled,
-  showTab,
-  signIn,
-  snackBar,
-} from './helpers';
+import { bubbles, openConversationFrom, screenshotsIn, settled, showTab, signIn, snackBar } from './helpers';
 import { expectSteadyClimb, largePhoto, notePercentages, percentages, slowUplink } from './slow-uplink';
 
 const shoot = screenshotsIn('quilvaro-upload-progress');
@@ -19,12 +8,7 @@ test('a chat photo on a slow link shows on its placeholder how much of it has go
   seeded,
   server,
 }) => {
-  const { provider } = seeded;
-  const ana = await seedClient(server, 'Ana Domingos');
-  await clientSays(server, ana, provider, 'Pode mandar a foto do carro?');
-  await signIn(page, seeded.baseURL, provider);
-  await openChatTab(page);
-  await openConversation(page, 'Ana Domingos');
+  await openConversationFrom(page, server, seeded, 'Pode mandar a foto do carro?');
   const photo = await largePhoto(page);
 
   const fast = await slowUplink(page);
