@@ -3,12 +3,12 @@ import { bubbles, openConversationFrom, screenshotsIn, settled, showTab, signIn,
 import { expectSteadyClimb, largePhoto, notePercentages, percentages, slowUplink } from './slow-uplink';
 
 const shoot = screenshotsIn('quilvaro-upload-progress');
-test('a chat photo on a slow link shows on its placeholder how much of it has gone, then the photo', async ({
+test('a chat photo on a slow link shows on its placeholder how much of it has gone, then the photo @every-backend', async ({
   page,
   seeded,
-  server,
+  world,
 }) => {
-  await openConversationFrom(page, server, seeded, 'Pode mandar a foto do carro?');
+  await openConversationFrom(page, world, seeded, 'Pode mandar a foto do carro?');
   const photo = await largePhoto(page);
 
   const fast = await slowUplink(page);
