@@ -203,6 +203,40 @@ describe('reconnection', () => {
     }
   });
 
+  it('attaches a child subscription again alone, and tells of a child removed meanwhile', async () => {
+    const server = await TestServer.start();
+    try {
+      await server.admin.createAccount({ email: EMAIL, password: PASSWORD, phoneNumber: PHONE });
+      await server.admin.setTree(`${CHAT}/1001`, message('Bom dia'));
+      await server.admin.setTree(`${CHAT}/1002`, message('Está aberto?'));
+      const ops: string[] = [];
+      class CountingSocket extends PhoneSocket {
+        override send(...args: Parameters<WebSocket['send']>): void {
+          ops.push((JSON.parse(String(args[0])) as { op: string }).op);
+          super.send(...args);
+        }
+      }
+      const app = await server.client(new MemoryKeyValueStore(), { WebSocket: CountingSocket });
+      await app.auth.signIn(EMAIL, PASSWORD);
+      const chat = watchChildren(app, CHAT);
+      await chat.deliveries.until((e) => e.key === '1002');
+      const treeOps = () => ops.filter((op) => op.startsWith('tree.'));
+      expect(treeOps()).toEqual(['tree.onChildren']);
+
+      network.up = false;
+      await server.process.kill();
+      await server.restart();
+      await server.admin.setTree(`${CHAT}/1001`, {});
+      network.up = true;
+      expect(await chat.deliveries.next()).toEqual({ event: 'removed', key: '1001', value: message('Bom dia') });
+      expect(treeOps()).toEqual(['tree.onChildren', 'tree.onChildren']);
+      chat.stop();
+    } finally {
+      network.up = true;
+      await server.stop();
+    }
+  });
+
   it('keeps trying while the server cannot be reached, and stops for good once closed', async () => {
     let attempts = 0;
     class CountingSocket extends WebSocket {

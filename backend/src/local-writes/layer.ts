@@ -26,7 +26,7 @@ export interface StoredChildListener {
   added(key: string, value: TreeValue): void;
   changed(key: string, value: TreeValue): void;
   removed(key: string, value: TreeValue): void;
-  /** Once, after the existing children of the first listing (none for an absent node). */
+  /** After the existing children of a listing (none for an absent node); only the first reaches the app. */
   listed(): void;
 }
 

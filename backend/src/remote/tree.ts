@@ -34,7 +34,6 @@ class ChildrenFeed extends LiveFeed {
   private readonly children = new Map<string, TreeValue>();
   /** The current attachment's listing while it arrives; null once it is complete. */
   private listing: Map<string, TreeValue> | null = null;
-  private listedOnce = false;
 
   constructor(
     conn: Connection,
@@ -105,8 +104,6 @@ class ChildrenFeed extends LiveFeed {
 
   private listed(): void {
     this.shown = true;
-    if (this.listedOnce) return;
-    this.listedOnce = true;
     this.listener.listed();
   }
 
