@@ -110,10 +110,11 @@ export async function serverHarness(): Promise<ContractHarness> {
   return {
     async client(store) {
       let socket: WebSocket | null = null;
+      const opened = (latest: WebSocket) => (socket = latest);
       class KnownSocket extends WebSocket {
         constructor(url: string) {
           super(url);
-          socket = this;
+          opened(this);
         }
       }
       const backend = await server.client(store, { WebSocket: KnownSocket });

@@ -51,13 +51,8 @@ class ChildrenFeed extends LiveFeed {
 
   protected receive(frame: Frame): void {
     const { event, key } = frame as { event?: unknown; key?: unknown };
-    if (event === LISTED && this.listing !== null) {
-      const listing = this.listing;
-      this.listing = null;
-      this.apply(diffChildren(this.children, listing, sameTree), true);
-      // Kept even when empty: offline, the next start tells the node's emptiness from it.
-      this.keep();
-      this.listed();
+    if (event === LISTED) {
+      if (this.listing !== null) this.listingDone(this.listing);
       return;
     }
     let value: TreeValue;
@@ -89,6 +84,14 @@ class ChildrenFeed extends LiveFeed {
     const kept = node === null || typeof node === 'string' ? {} : node;
     this.apply(diffChildren(this.children, new Map(Object.entries(kept)), sameTree), false);
     // What the device kept is a listing too: a reader offline learns that the node is empty.
+    this.listed();
+  }
+
+  private listingDone(listing: Map<string, TreeValue>): void {
+    this.listing = null;
+    this.apply(diffChildren(this.children, listing, sameTree), true);
+    // Kept even when empty: offline, the next start tells the node's emptiness from it.
+    this.keep();
     this.listed();
   }
 
