@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { Timestamp, type Backend, type DocData, type Query } from '@quilvaro/backend';
 import { expectFailure, rows, watchChildren, watchQuery, watchValue, type Row } from '@quilvaro/backend/contract';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
-import { createMemoryCacheStore, type CacheStore } from '@quilvaro/backend/remote';
+import { createMemoryCacheStore, type CacheStore, type SocketLike } from '@quilvaro/backend/remote';
 import { TestServer, remoteClient } from './harness.ts';
 
 const EMAIL = 'oficina@exemplo.ao';
@@ -210,10 +210,20 @@ describe('reconnection', () => {
       await server.admin.setTree(`${CHAT}/1001`, message('Bom dia'));
       await server.admin.setTree(`${CHAT}/1002`, message('Está aberto?'));
       const ops: string[] = [];
-      class CountingSocket extends PhoneSocket {
-        override send(...args: Parameters<WebSocket['send']>): void {
-          ops.push((JSON.parse(String(args[0])) as { op: string }).op);
-          super.send(...args);
+      class CountingSocket implements SocketLike {
+        private readonly socket: PhoneSocket;
+        constructor(url: string) {
+          this.socket = new PhoneSocket(url);
+        }
+        send(data: string): void {
+          ops.push((JSON.parse(data) as { op: string }).op);
+          this.socket.send(data);
+        }
+        close(): void {
+          this.socket.close();
+        }
+        addEventListener(type: 'open' | 'close' | 'error' | 'message', listener: (event: { data: unknown }) => void) {
+          this.socket.addEventListener(type, listener as () => void);
         }
       }
       const app = await server.client(new MemoryKeyValueStore(), { WebSocket: CountingSocket });
