@@ -108,10 +108,10 @@ export const MAX_WRITE_ID_LENGTH = 64;
 
 export type ChildEventName = 'added' | 'changed' | 'removed';
 
-/** What each live subscription delivers: every delivery frame is { sub, ...members }. */
 /** The end of a child subscription's first listing. */
 export const LISTED = 'listed';
 
+/** What each live subscription delivers: every delivery frame is { sub, ...members }. */
 export interface Deliveries {
   'doc.subscribe': { docs: WireDoc[] };
   'tree.onValue': { value: TreeValue | null };
