@@ -226,7 +226,7 @@ test('a save that ends after the form was closed leaves Início open', async ({ 
   await openForm(page);
   await fillForm(page, { type: 'Lavagem', price: '500' });
   await save(page);
-  await expect(form(page).locator('ion-spinner')).toBeVisible();
+  await expect(form(page).getByRole('progressbar', { name: 'A enviar a foto' })).toBeVisible();
   await form(page).getByRole('button', { name: 'Voltar' }).click();
   await expect(form(page)).toHaveCount(0);
   releaseUpload();

@@ -155,9 +155,9 @@ test('the booked-service chat reaches the conversation of the client named on th
   await expect(bubbles(providerPage).last()).toContainText('Começa às 10h');
   expect(await sideOf(providerPage, 'Começa às 10h')).toBe('right');
   expect(await sideOf(providerPage, 'Quando começa')).toBe('left');
-  // Until the photo arrives, its placeholder shows the error icon rather than a spinner.
+  // Until the photo arrives, its placeholder shows how much of it has gone rather than a spinner.
   await sendPhoto(providerPage, () =>
-    expect(providerPage.getByRole('img', { name: 'Imagem indisponível' }).filter({ visible: true })).toBeVisible(),
+    expect(providerPage.getByRole('progressbar', { name: 'A enviar a foto' }).filter({ visible: true })).toBeVisible(),
   );
   await expect(providerPage.getByRole('img', { name: 'Imagem enviada' }).filter({ visible: true })).toBeVisible();
   await shoot(providerPage, 'booking-chat');

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryKeyValueStore, type Backend } from '@quilvaro/backend';
 import { setDeviceStore } from '../../../platform/deviceStore.ts';
 import { installSignedInMemoryBackend, signedInProfile } from '../../../testing/memoryBackend.ts';
@@ -8,7 +8,10 @@ import { holdUploads } from '../../../testing/holdUploads.ts';
 import { renderScreenStack } from '../../../testing/verifyNumber.tsx';
 import { pickImage } from '../../../utils/pickImage.ts';
 import { snackBars } from '../../../utils/showSnackBar.ts';
+import { PhotoUploads } from '../../../bosiness_logic/messagelogic/controllers/photo_uploads.ts';
+import { IMAGE_MESSAGE, messageFromNode } from '../../../bosiness_logic/messagelogic/message.ts';
 import { Chat_ongoScreen } from '../../ongoingservicos/Chat_ongoScreen.tsx';
+import { OngoBubble } from '../../ongoingservicos/OngoBubble.tsx';
 import { ChatScreen } from './chat_screen.tsx';
 
 vi.mock('../../../platform/log.ts', () => ({ debugLog: () => undefined }));
@@ -61,5 +64,24 @@ describe.each<[string, () => ReactElement]>([
     release();
     await waitFor(() => expect(progressBar()).toBeNull());
     expect(screen.queryByText(/A enviar a foto/)).toBeNull();
+  });
+});
+
+describe('a photo placeholder of the booking chat', () => {
+  const errorIcon = () => document.querySelector('[aria-label="Imagem indisponível"]');
+  const placeholder = messageFromNode('1767603600000000', { sender: 'own', receiver: PEER, message: IMAGE_MESSAGE });
+
+  it('shows the error icon while no upload of it runs here, and how much has gone while one does', () => {
+    const uploads = new PhotoUploads();
+    render(<OngoBubble message={placeholder} mine onRetry={() => undefined} uploads={uploads} />);
+    expect(errorIcon()).not.toBeNull();
+    expect(progressBar()).toBeNull();
+
+    const upload = uploads.start();
+    act(() => upload.onProgress(placeholder.key, 1, 4));
+    expect(screen.getByText('A enviar a foto… 25%')).toBeTruthy();
+    expect(errorIcon()).toBeNull();
+    act(() => upload.end());
+    expect(errorIcon()).not.toBeNull();
   });
 });
