@@ -3,27 +3,28 @@ import type { DocData } from '../values.ts';
 import type { Caller } from './caller.ts';
 import { checkDocumentWrites } from './documents.ts';
 
-/** One document write of a batch as its rules see it: `before` counts the batch's earlier writes. */
+/** What a batch does to one document: `before` as stored before the batch, `data` as the batch leaves it. */
 export interface BatchedWrite extends BatchWrite {
   readonly before: DocData | undefined;
 }
 
 /**
- * The writes of one batch, in order, each with what it replaces: what an earlier write of the same batch left,
- * else what `stored` holds. A batch is applied in order, so a later write's rules judge it against the
- * earlier one's document, not the stored one.
+ * What a batch leaves of each document it writes, once each, in the order first written: its last write's
+ * data, with the document that `stored` holds before the batch. The rules judge this, as the cloud store's
+ * judge a batched write: a write on the way that a later one of the same document replaces is never
+ * stored, so it is not judged alone.
  */
 export function batchedWrites(
   writes: readonly BatchWrite[],
   stored: (collection: string, id: string) => DocData | undefined,
 ): BatchedWrite[] {
-  const written = new Map<string, DocData>();
-  return writes.map(({ collection, id, data }) => {
+  const byDocument = new Map<string, BatchedWrite>();
+  for (const { collection, id, data } of writes) {
     const key = JSON.stringify([collection, id]);
-    const before = written.has(key) ? written.get(key) : stored(collection, id);
-    written.set(key, data);
-    return { collection, id, data, before };
-  });
+    const before = byDocument.has(key) ? byDocument.get(key)!.before : stored(collection, id);
+    byDocument.set(key, { collection, id, data, before });
+  }
+  return [...byDocument.values()];
 }
 
 /** Throws "permission-denied" unless `caller` may make the whole batch, each write seeing the others. */

@@ -94,7 +94,8 @@ async function startSession(
 
 /**
  * Sets documents all or nothing: each is a create when new, else an update that replaces it, and
- * the batch passes the access rules as a whole (each write seeing the batch's others) before any is written.
+ * the batch passes the access rules as a whole (each document as the batch leaves it, each write seeing the
+ * batch's others) before any is written.
  */
 async function setDocuments(
   connection: Connection,
