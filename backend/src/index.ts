@@ -6,6 +6,7 @@ export { checkDocData, checkLastChildrenCount, checkTreeNode, DOC_LIMITS, MAX_LA
 export { noDocumentToUpdate, updatedDocument } from './document-update.ts';
 export { treeSegments, isTreeKey, checkDocRef, blobSegments, newDocumentId } from './paths.ts';
 export { compareTreeKeys, isIntegerTreeKey } from './tree-order.ts';
+export { diffChildren, oneChild, type ChildChange, type ChildChangeKind } from './child-diff.ts';
 export { MemoryKeyValueStore } from './key-value-store.ts';
 export { matchesQuery } from './query-match.ts';
 export { boundedUpload, DEFAULT_UPLOAD_TIMEOUT_MS, uploadOffline, uploadTimedOut } from './bounded-upload.ts';
