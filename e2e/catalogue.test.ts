@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { photoBytes, settled, shoot, signIn, snackBar } from './helpers';
+import { letSnackBarGo, photoBytes, settled, shoot, signIn, snackBar } from './helpers';
 import { expectSteadyClimb, largePhoto, notePercentages, percentages, slowUplink } from './slow-uplink';
 
 interface Listing {
@@ -86,6 +86,7 @@ test('a published service comes first on Início @every-backend', async ({ page,
 });
 
 test('the form reports the first missing field, one check after another', async ({ page, seeded }, testInfo) => {
+  await page.clock.install();
   await signIn(page, seeded.baseURL, seeded.provider);
   await openForm(page);
   await page.screenshot({ path: testInfo.outputPath('form-empty.png') });
@@ -93,6 +94,7 @@ test('the form reports the first missing field, one check after another', async 
     await save(page);
     await expect(snackBar(page)).toHaveText(text);
     // Let it go before the next tap, so each message is the only one queued.
+    await letSnackBarGo(page);
     await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
   };
   await expectMessage('Descrição é obrigatória');

@@ -8,6 +8,7 @@ import { liveQueriesContract } from './live-queries.ts';
 import { localWritesContract } from './local-writes.ts';
 import { phoneVerificationContract } from './phone-verification.ts';
 import { queriesContract } from './queries.ts';
+import { refusedSubscriptionsContract } from './refused-subscriptions.ts';
 import { treeContract } from './tree.ts';
 
 /**
@@ -38,6 +39,7 @@ export function contractSuite(name: string, makeHarness: () => Promise<ContractH
     batchContract(harness);
     queriesContract(harness);
     liveQueriesContract(harness);
+    refusedSubscriptionsContract(harness);
     treeContract(harness);
     localWritesContract(harness);
     blobsContract(harness);
