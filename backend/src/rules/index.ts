@@ -16,5 +16,12 @@ export {
   type DocPath,
   type DocumentChange,
 } from './documents.ts';
-export { mayReadTree, mayWriteTree, checkTreeRead, checkTreeWrite } from './tree.ts';
+export {
+  mayReadTree,
+  mayWriteTree,
+  mayRemoveTree,
+  checkTreeRead,
+  checkTreeWrite,
+  checkTreeRemoval,
+} from './tree.ts';
 export { mayUploadBlob, mayGetBlobUrl, checkBlobUpload, checkBlobUrl } from './blobs.ts';
