@@ -16,12 +16,5 @@ export {
   type DocPath,
   type DocumentChange,
 } from './documents.ts';
-export {
-  mayReadTree,
-  mayWriteTree,
-  mayRemoveTree,
-  checkTreeRead,
-  checkTreeWrite,
-  checkTreeRemoval,
-} from './tree.ts';
+export { mayReadTree, mayWriteTree, mayRemoveTree, checkTreeRead, checkTreeWrite, checkTreeRemoval } from './tree.ts';
 export { mayUploadBlob, mayGetBlobUrl, checkBlobUpload, checkBlobUrl } from './blobs.ts';
