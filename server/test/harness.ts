@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { KeyValueStore } from '@quilvaro/backend';
+import type { Backend, KeyValueStore } from '@quilvaro/backend';
 import type { ContractHarness } from '@quilvaro/backend/contract';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
 import { createRemoteBackend, type RemoteBackend, type RemoteBackendOptions } from '@quilvaro/backend/remote';
@@ -106,8 +106,31 @@ export class TestServer {
 /** The contract suite's harness over a real server process. */
 export async function serverHarness(): Promise<ContractHarness> {
   const server = await TestServer.start();
+  const sockets = new WeakMap<Backend, () => WebSocket | null>();
   return {
-    client: (store) => server.client(store),
+    async client(store) {
+      let socket: WebSocket | null = null;
+      const opened = (latest: WebSocket) => (socket = latest);
+      class KnownSocket extends WebSocket {
+        constructor(url: string) {
+          super(url);
+          opened(this);
+        }
+      }
+      const backend = await server.client(store, { WebSocket: KnownSocket });
+      sockets.set(backend, () => socket);
+      return backend;
+    },
+    async reconnect(client) {
+      const socket = sockets.get(client)?.();
+      if (!socket) throw new Error('The client has no socket');
+      const closed = new Promise((resolve) => socket.addEventListener('close', resolve));
+      socket.close();
+      await closed;
+      // The first request connects again; the subscriptions attach on the new socket behind it, so the second
+      // one's answer follows their listings.
+      for (let i = 0; i < 2; i++) await client.tree.lastChildren('Chats', 1).catch(() => undefined);
+    },
     seedAccount: (account) => server.admin.createAccount(account),
     sentCode: async (phoneNumber) =>
       (await server.admin.pendingCodes()).findLast((sent) => sent.phoneNumber === phoneNumber)?.code ?? null,

@@ -33,6 +33,11 @@ export interface ContractHarness {
   readonly phoneTakenRefusedAtConfirm?: boolean;
   /** Whether a range query's filter cannot keep documents that lack its field, as the cloud store cannot select them. */
   readonly rangeFilterDropsAbsent?: boolean;
+  /**
+   * Cuts the client's connection to the backend and completes once it is connected again, its subscriptions
+   * attached anew; absent where a client holds no connection (in memory).
+   */
+  reconnect?(client: Backend): Promise<void>;
   /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */
   client(store?: KeyValueStore): Promise<Backend>;
   /** An account made by the backend's own tools, the only way to attach a phone number. Gives its uid. */

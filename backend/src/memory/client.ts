@@ -203,6 +203,7 @@ function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): StoredTreeApi {
           added: (key, value) => admit() && listener.added(key, value),
           changed: (key, value) => admit() && listener.changed(key, value),
           removed: (key, value) => admit() && listener.removed(key, value),
+          listed: () => admit() && listener.listed(),
         }),
       ),
     lastChildren: (path: string, count: number) =>
