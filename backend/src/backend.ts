@@ -162,6 +162,8 @@ export interface TreeChild {
 export interface TreeApi {
   /** Replaces the node at `path` ("Chats/a/b/123") with a map of strings. */
   set(path: string, value: Record<string, string>): Promise<void>;
+  /** Removes the node at `path` and what lies below it; subscribers are told it as `removed` (or null). */
+  remove(path: string): Promise<void>;
   /** The node's value now (null when absent) and after every change, its pending state included. */
   onValue(
     path: string,

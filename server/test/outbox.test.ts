@@ -109,12 +109,13 @@ describe("the local server's adapter on a network that drops", () => {
     await server.admin.setDocument('item_ongo', 'b1', { userId: uid, clientId: 'c1', status: 'Pendente' });
     const phone = await device();
     const shown: { key: string; value: TreeValue; pending: boolean }[] = [];
+    const gone: string[] = [];
     const stop = phone.tree.onChildren(
       CHAT,
       {
         added: (key, value, { pending }) => shown.push({ key, value, pending }),
         changed: (key, value, { pending }) => shown.push({ key, value, pending }),
-        removed: () => {},
+        removed: (key) => gone.push(key),
       },
       (error) => {
         throw error;
@@ -128,6 +129,9 @@ describe("the local server's adapter on a network that drops", () => {
       phone.tree.set(`${CHAT}/2`, text(OWN, 'primeiro')),
       phone.tree.set(`${CHAT}/2`, text(OWN, 'segundo')),
       phone.documents.update('item_ongo', 'b1', { status: 'Terminado' }),
+      // A photo's placeholder, taken back when its upload fails.
+      phone.tree.set(`${CHAT}/3`, { sender: OWN, receiver: PEER, message: 'image__' }),
+      phone.tree.remove(`${CHAT}/3`),
     ];
     const last = (key: string) => shown.findLast((event) => event.key === key);
     await expect
@@ -137,6 +141,7 @@ describe("the local server's adapter on a network that drops", () => {
         { key: '2', value: text(OWN, 'segundo'), pending: true },
       ]);
     expect(shown.every((event) => event.pending)).toBe(true);
+    expect(gone).toEqual(['3']);
 
     await server.restart();
     await Promise.all(writes);
@@ -161,6 +166,23 @@ describe("the local server's adapter on a network that drops", () => {
     LossySocket.held = false;
     await update;
     expect((await desk.documents.get('item_ongo', 'b2')).get('status')).toBe('Terminado');
+  });
+
+  it('takes a removal whose answer was lost as done when it is sent again', async () => {
+    const phone = await device({ lossy: true });
+    await phone.tree.set(`${CHAT}/6`, text(OWN, 'rascunho'));
+    const refused: RefusedWrite[] = [];
+    const stop = phone.writes.onRefused((refusal) => refused.push(refusal));
+    LossySocket.dropNextReplyTo = 'tree.remove';
+    const removal = phone.tree.remove(`${CHAT}/6`);
+    const desk = await device();
+    await expect.poll(() => valueOf(desk, `${CHAT}/6`), { timeout: 10_000 }).toBeNull();
+    expect(LossySocket.held).toBe(true);
+    LossySocket.held = false;
+    // Judged again, the removal of what is no longer there would be refused.
+    await removal;
+    expect(refused).toEqual([]);
+    stop();
   });
 
   it('keeps the queue across a restart of the app, and reports a replay the server refuses', async () => {

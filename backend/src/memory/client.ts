@@ -33,6 +33,7 @@ import {
   checkBatchedWrites,
   checkQuery,
   checkTreeRead,
+  checkTreeRemoval,
   checkTreeWrite,
   type BatchedWrite,
   type Caller,
@@ -184,6 +185,11 @@ function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): StoredTreeApi {
         tree.set(path, copy);
       });
     },
+    remove: (path: string) =>
+      gate.run(() => {
+        checkTreeRemoval(caller(), treeSegments(path), tree.value(path));
+        tree.set(path, {});
+      }),
     onValue: (path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe =>
       ruled(gate, stillReadable(path), onError, (admit) =>
         tree.onValue(readable(path), (value) => admit() && onNext(value)),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend, TreeValue } from '@quilvaro/backend';
-import { MemoryKeyValueStore } from '@quilvaro/backend';
+import { BackendError, MemoryKeyValueStore } from '@quilvaro/backend';
 import { chatTimeText, ownPhoneKey } from '@quilvaro/backend/model';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { installMemoryBackend, installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
@@ -10,6 +10,8 @@ import { number } from '../../pages/messeger/res/const/const.ts';
 import { microsNow } from './clock.ts';
 import { FirebaseService } from './Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { SharedPref } from './Data/Local/SharedPreference/shared_preference.ts';
+import { PHOTO_NOT_SENT } from '../back-end/service/auth_messages.ts';
+import { PhotoNotSentError } from '../back-end/service/photo_not_sent.ts';
 
 vi.mock('../../utils/pickImage.ts', () => ({ pickImage: vi.fn() }));
 
@@ -167,4 +169,45 @@ describe('FirebaseService.sendImage', () => {
     expect(await node(`Chats/${PEER}/${OWN}`)).toEqual(mine);
     expect(await node('users')).toBeNull();
   });
+
+  const storageError = (code: string) => new BackendError('firebase_storage', code, `upload ${code}`);
+
+  it.each([
+    ['without network', 'upload', 'unavailable', PhotoNotSentError, PHOTO_NOT_SENT],
+    ['past its time bound', 'upload', 'retry-limit-exceeded', PhotoNotSentError, PHOTO_NOT_SENT],
+    ['refused by the store', 'upload', 'permission-denied', BackendError, 'upload permission-denied'],
+    ['stored without an address', 'downloadUrl', 'not-found', BackendError, 'upload not-found'],
+  ] as const)(
+    'a photo not stored %s takes both placeholders back and fails with what the screen says',
+    async (_case, step, code, kind, said) => {
+      await FirebaseService.sendMessage(OWN, PEER, 'Ana', 'Bom dia', '');
+      const before = await node(`Chats/${OWN}/${PEER}`);
+      vi.mocked(pickImage).mockResolvedValueOnce(new Uint8Array([1, 2, 3]));
+      vi.spyOn(b.blobs, step).mockRejectedValueOnce(storageError(code));
+      const seen: string[] = [];
+      const stop = b.tree.onChildren(
+        `Chats/${OWN}/${PEER}`,
+        {
+          added: (_key, value) => seen.push(`added ${(value as Record<string, string>).message}`),
+          changed: (_key, value) => seen.push(`changed ${(value as Record<string, string>).message}`),
+          removed: (_key, value) => seen.push(`removed ${(value as Record<string, string>).message}`),
+        },
+        () => {},
+      );
+
+      const failure = await FirebaseService.sendImage(OWN, PEER).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(kind);
+      expect((failure as Error).message).toBe(said);
+      expect(await node(`Chats/${OWN}/${PEER}`)).toEqual(before);
+      expect(await node(`Chats/${PEER}/${OWN}`)).toEqual(before);
+      // The chat showed the placeholder, then lost it: no spinner is left.
+      await vi.waitFor(() => expect(seen.at(-1)).toBe('removed image__'));
+      expect(seen[0]).toBe('added Bom dia');
+      expect(seen).toContain('added image__');
+      stop();
+    },
+  );
 });

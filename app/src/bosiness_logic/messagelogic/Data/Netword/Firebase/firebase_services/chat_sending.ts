@@ -1,6 +1,7 @@
 import type { Backend } from '@quilvaro/backend';
 import { displayError } from '@quilvaro/backend';
 import { requireConnection } from '@app/bosiness_logic/back-end/service/connection.ts';
+import { storePhoto } from '@app/bosiness_logic/back-end/service/store_photo.ts';
 import { chatTimeText } from '@quilvaro/backend/model';
 import { backend } from '@app/platform/backend.ts';
 import { debugLog } from '@app/platform/log.ts';
@@ -11,8 +12,12 @@ import { IMAGE_MESSAGE, type ChatMessage } from '@app/bosiness_logic/messagelogi
 import { SharedPref } from '../../../Local/SharedPreference/shared_preference.ts';
 
 /** Issued and left: the backend's verdict on a chat write is not waited for, only logged. */
+function issued(path: string, write: Promise<void>): void {
+  write.catch((error: unknown) => debugLog(`Chat write refused at ${path}: ${displayError(error)}`));
+}
+
 function issue(b: Backend, path: string, value: Record<string, string>): void {
-  b.tree.set(path, value).catch((error: unknown) => debugLog(`Chat write refused at ${path}: ${displayError(error)}`));
+  issued(path, b.tree.set(path, value));
 }
 
 /**
@@ -61,31 +66,29 @@ export function resendMessage(own: string, peer: string, message: ChatMessage): 
  * A photo message: its key taken before the gallery opens, so it sorts by the tap; once a
  * photo is chosen, a placeholder in both copies, the upload under a second clock reading,
  * and both copies completed with the time and the photo's address. A gallery closed
- * without a choice writes nothing. The chat index is left alone. Failures are logged, never raised,
- * but for a missing connection: an upload cannot wait for one, so nothing is written and it fails with
- * `NoConnection` at once.
+ * without a choice writes nothing. The chat index is left alone. A missing connection fails with
+ * `NoConnection` at once, before anything is written: an upload cannot wait for one. A photo that is not
+ * stored takes both placeholders back, so that neither chat waits for it, and fails: with a
+ * `PhotoNotSentError` when the store could not be reached, else with the backend's refusal.
  */
 export async function sendImage(own: string, peer: string): Promise<void> {
   const b = backend();
   requireConnection(b);
-  try {
-    const key = microsNow().toString();
-    const ownCopy = `${conversationPath(own, peer)}/${key}`;
-    const peerCopy = `${conversationPath(peer, own)}/${key}`;
+  const key = microsNow().toString();
+  const copies = [`${conversationPath(own, peer)}/${key}`, `${conversationPath(peer, own)}/${key}`];
 
-    const bytes = await pickImage();
-    if (bytes === null) return;
-    const placeholder = { sender: own, receiver: peer, message: IMAGE_MESSAGE };
-    issue(b, ownCopy, placeholder);
-    issue(b, peerCopy, placeholder);
-    const blobName = `${microsNow()}.jpeg`;
-    // A refused upload still asks for the address, whose failure is then the one logged.
-    await b.blobs.upload(blobName, bytes).catch((error: unknown) => debugLog(`Upload failed: ${displayError(error)}`));
-    const url = await b.blobs.downloadUrl(blobName);
-    const complete = { ...placeholder, time: chatTimeText(new Date()), url };
-    issue(b, ownCopy, complete);
-    issue(b, peerCopy, complete);
+  const bytes = await pickImage();
+  if (bytes === null) return;
+  const placeholder = { sender: own, receiver: peer, message: IMAGE_MESSAGE };
+  for (const copy of copies) issue(b, copy, placeholder);
+  let url: string;
+  try {
+    url = await storePhoto(b, `${microsNow()}.jpeg`, bytes);
   } catch (error) {
     debugLog(`Error sending image: ${displayError(error)}`);
+    for (const copy of copies) issued(copy, b.tree.remove(copy));
+    throw error;
   }
+  const complete = { ...placeholder, time: chatTimeText(new Date()), url };
+  for (const copy of copies) issue(b, copy, complete);
 }
