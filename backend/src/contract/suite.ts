@@ -6,6 +6,7 @@ import { documentsContract } from './documents.ts';
 import type { ContractHarness } from './harness.ts';
 import { liveQueriesContract } from './live-queries.ts';
 import { localWritesContract } from './local-writes.ts';
+import { offlineQueueContract } from './offline-queue.ts';
 import { phoneVerificationContract } from './phone-verification.ts';
 import { queriesContract } from './queries.ts';
 import { treeContract } from './tree.ts';
@@ -40,6 +41,7 @@ export function contractSuite(name: string, makeHarness: () => Promise<ContractH
     liveQueriesContract(harness);
     treeContract(harness);
     localWritesContract(harness);
+    offlineQueueContract(harness);
     blobsContract(harness);
   });
 }

@@ -1,4 +1,4 @@
-import type { Backend, KeyValueStore } from '../backend.ts';
+import type { Backend, KeyValueStore, NetworkStatus } from '../backend.ts';
 import { DEFAULT_UPLOAD_TIMEOUT_MS } from '../bounded-upload.ts';
 import { RemoteAuth } from './auth.ts';
 import { RemoteBlobs } from './blobs.ts';
@@ -6,7 +6,6 @@ import { createMemoryCacheStore, type CacheStore } from './cache-store.ts';
 import {
   Connection,
   DEFAULT_RECONNECT,
-  type NetworkStatus,
   type ReconnectOptions,
   type SocketConstructor,
 } from './connection.ts';
