@@ -2,12 +2,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { KeyValueStore } from '@quilvaro/backend';
+import type { Backend, KeyValueStore } from '@quilvaro/backend';
 import type { ContractHarness } from '@quilvaro/backend/contract';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
-import { createRemoteBackend, type RemoteBackend, type RemoteBackendOptions } from '@quilvaro/backend/remote';
+import {
+  createRemoteBackend,
+  MemoryOutboxStore,
+  type RemoteBackend,
+  type RemoteBackendOptions,
+} from '@quilvaro/backend/remote';
 import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
 import { spawnServer } from '../src/spawn-server.ts';
+import { answerLosingSockets } from './answer-losing-socket.ts';
 
 /** The server as its own process, as it runs beside the app. */
 export interface ServerProcess {
@@ -106,8 +112,28 @@ export class TestServer {
 /** The contract suite's harness over a real server process. */
 export async function serverHarness(): Promise<ContractHarness> {
   const server = await TestServer.start();
+  // A device's outbox lives with it, as IndexedDB does on the phone: the same store is the same device.
+  const outboxes = new WeakMap<KeyValueStore, MemoryOutboxStore>();
+  const answerLosers = new WeakMap<Backend, () => Promise<void>>();
   return {
     client: (store) => server.client(store),
+    connections: {
+      async client(network, store = new MemoryKeyValueStore()) {
+        const outbox = outboxes.get(store) ?? new MemoryOutboxStore();
+        outboxes.set(store, outbox);
+        const sockets = answerLosingSockets();
+        const backend = await server.client(store, { network, outbox: () => outbox, WebSocket: sockets.WebSocket });
+        answerLosers.set(backend, sockets.loseNextWriteAnswer);
+        return backend;
+      },
+      close: async (client) => (client as RemoteBackend).close(),
+      queueKeptOnDevice: true,
+      dropAfterNextCommit(client) {
+        const lose = answerLosers.get(client);
+        if (lose === undefined) throw new Error('Not a client of connections.client()');
+        return lose();
+      },
+    },
     seedAccount: (account) => server.admin.createAccount(account),
     sentCode: async (phoneNumber) =>
       (await server.admin.pendingCodes()).findLast((sent) => sent.phoneNumber === phoneNumber)?.code ?? null,

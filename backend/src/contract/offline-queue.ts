@@ -163,9 +163,11 @@ export function offlineQueueContract(harness: HarnessRef): void {
       expect(refused.received).toBe(0);
 
       phone.network.restore();
-      await expectFailure(moved, 'cloud_firestore', 'permission-denied');
-      await expectFailure(forged, 'firebase_database', 'permission-denied');
-      await own;
+      await Promise.all([
+        expectFailure(moved, 'cloud_firestore', 'permission-denied'),
+        expectFailure(forged, 'firebase_database', 'permission-denied'),
+        own,
+      ]);
       expect(await onPhone.until((docs) => docs.length === 1, 'the booking back')).toEqual([
         { id: 'b1', data: booking(uid, 'Pendente'), pending: false },
       ]);
@@ -209,10 +211,11 @@ export function offlineQueueContract(harness: HarnessRef): void {
 
     it('applies a write whose answer was lost with the connection once only, though it is sent again', async (context) => {
       const connections = connectionsOr(context);
-      if (connections.dropAfterNextCommit === undefined) context.skip();
+      const { dropAfterNextCommit } = connections;
+      if (dropAfterNextCommit === undefined) return context.skip();
       const phone = await phoneWithBooking(harness, connections, 'b1');
       const desk = await otherDevice(harness(), phone);
-      const lost = connections.dropAfterNextCommit(phone.backend);
+      const lost = dropAfterNextCommit(phone.backend);
       const update = phone.backend.documents.update(COLLECTIONS.bookings, 'b1', { status: 'Em processo' });
       await lost;
       // Kept off until the other device has moved the booking on: a second application would undo that.

@@ -3,12 +3,7 @@ import { DEFAULT_UPLOAD_TIMEOUT_MS } from '../bounded-upload.ts';
 import { RemoteAuth } from './auth.ts';
 import { RemoteBlobs } from './blobs.ts';
 import { createMemoryCacheStore, type CacheStore } from './cache-store.ts';
-import {
-  Connection,
-  DEFAULT_RECONNECT,
-  type ReconnectOptions,
-  type SocketConstructor,
-} from './connection.ts';
+import { Connection, DEFAULT_RECONNECT, type ReconnectOptions, type SocketConstructor } from './connection.ts';
 import { DeviceCache } from './device-cache.ts';
 import { RemoteDocuments } from './documents.ts';
 import { Session } from './session.ts';

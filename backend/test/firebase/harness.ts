@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { setLogLevel } from 'firebase/app';
-import type { KeyValueStore } from '../../src/backend.ts';
+import type { KeyValueStore, NetworkStatus } from '../../src/backend.ts';
 import type { ContractHarness } from '../../src/contract/index.ts';
 import { createFirebaseBackend, type AppCheckFactory, type FirebaseBackend } from '../../src/firebase/index.ts';
 import { toTypedFields } from '../../src/typed-values.ts';
@@ -38,14 +38,15 @@ export class FirebaseTestBed {
     return new FirebaseTestBed(await startEmulators(options));
   }
 
-  /** An initialized client on a device of its own unless `store` is given. */
-  async client(store: KeyValueStore = new MemoryKeyValueStore()): Promise<FirebaseBackend> {
+  /** An initialized client on a device of its own unless `store` is given; kept off the network as `network` says. */
+  async client(store: KeyValueStore = new MemoryKeyValueStore(), network?: NetworkStatus): Promise<FirebaseBackend> {
     const backend = createFirebaseBackend({
       config: this.emulators.config,
       store,
       emulators: this.emulators.addresses,
       name: `client-${++this.made}`,
       appCheck: emulatorAppCheck,
+      ...(network && { network }),
     });
     this.clients.add(backend);
     await backend.initialize();
@@ -114,6 +115,13 @@ function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHa
     phoneTakenRefusedAtConfirm: true,
     rangeFilterDropsAbsent: true,
     client: (store) => bed.client(store),
+    connections: {
+      client: (network, store) => bed.client(store, network),
+      close: (client) => (client as FirebaseBackend).close(),
+      // The realtime database queues in memory only; Firestore's persistent cache would keep its writes on a
+      // phone, but Node has no IndexedDB for it.
+      queueKeptOnDevice: false,
+    },
     seedAccount: (account) => bed.seedAccount(account),
     sentCode: (phoneNumber) => bed.emulators.sentCode(phoneNumber),
     seedDocument: (collection, id, data) => bed.seedDocument(collection, id, data),
