@@ -10,6 +10,9 @@ import { expectFailure, treeValue } from './watch.ts';
 
 const PEER = KEY_B;
 
+/** A refusal by the access rules, as `onRefused` carries it. */
+const refusal = expect.objectContaining({ code: 'permission-denied' });
+
 /** The device's network as the test turns it off and on. */
 class NetworkSwitch implements NetworkStatus {
   private up = true;
@@ -228,5 +231,3 @@ export function offlineQueueContract(harness: HarnessRef): void {
     });
   });
 }
-
-const refusal = expect.objectContaining({ code: 'permission-denied' });
