@@ -146,6 +146,11 @@ export interface ChildListener {
   added(key: string, value: TreeValue, state: TreeState): void;
   changed(key: string, value: TreeValue, state: TreeState): void;
   removed(key: string, value: TreeValue): void;
+  /**
+   * Once, after the existing children have been told as `added` (at once for an absent or empty node), so that a
+   * reader knows the node has been listed; never again, after a reconnection neither.
+   */
+  listed?(): void;
 }
 
 /** One child of a tree node, with its key. */
@@ -163,7 +168,7 @@ export interface TreeApi {
     onNext: (value: TreeValue | null, state: TreeState) => void,
     onError: ErrorCallback,
   ): Unsubscribe;
-  /** The existing children in key order as `added`, then every change. */
+  /** The existing children in key order as `added`, then `listed`, then every change. */
   onChildren(path: string, listener: ChildListener, onError: ErrorCallback): Unsubscribe;
   /**
    * The node's last `count` children in key order (the newest messages of a conversation), read once;

@@ -5,6 +5,7 @@ export { compareValues, valuesEqual } from './order.ts';
 export { checkDocData, checkLastChildrenCount, checkTreeNode, DOC_LIMITS, MAX_LAST_CHILDREN } from './checks.ts';
 export { treeSegments, isTreeKey, checkDocRef, blobSegments, newDocumentId } from './paths.ts';
 export { compareTreeKeys, isIntegerTreeKey } from './tree-order.ts';
+export { diffChildren, oneChild, type ChildChange, type ChildChangeKind } from './child-diff.ts';
 export { MemoryKeyValueStore } from './key-value-store.ts';
 export { matchesQuery } from './query-match.ts';
 export { boundedUpload, DEFAULT_UPLOAD_TIMEOUT_MS, uploadOffline, uploadTimedOut } from './bounded-upload.ts';

@@ -78,7 +78,10 @@ export interface Operations {
   };
   /** Deliveries: { sub, value: TreeValue | null }. */
   'tree.onValue': { args: { path: string }; result: { sub: number } };
-  /** Deliveries: { sub, event: "added" | "changed" | "removed", key, value }; existing children first, in key order. */
+  /**
+   * Deliveries: { sub, event: "added" | "changed" | "removed", key, value }; existing children first, in key order,
+   * then once { sub, event: "listed" } (also for an absent node), then every change.
+   */
   'tree.onChildren': { args: { path: string }; result: { sub: number } };
   /** The node's last `count` children in key order, read once (none when the node is absent). */
   'tree.lastChildren': { args: { path: string; count: number }; result: { children: TreeChild[] } };
@@ -105,11 +108,14 @@ export const MAX_WRITE_ID_LENGTH = 64;
 
 export type ChildEventName = 'added' | 'changed' | 'removed';
 
+/** The end of a child subscription's first listing. */
+export const LISTED = 'listed';
+
 /** What each live subscription delivers: every delivery frame is { sub, ...members }. */
 export interface Deliveries {
   'doc.subscribe': { docs: WireDoc[] };
   'tree.onValue': { value: TreeValue | null };
-  'tree.onChildren': { event: ChildEventName; key: string; value: TreeValue };
+  'tree.onChildren': { event: ChildEventName; key: string; value: TreeValue } | { event: typeof LISTED };
 }
 
 export type SubscriptionOp = keyof Deliveries;
@@ -137,10 +143,10 @@ declare const deliveryOf: unique symbol;
 /** A delivery's members as JSON text, without braces and "sub": one evaluation serves every subscriber. */
 export type DeliveryFields = string & { readonly [deliveryOf]: SubscriptionOp };
 
+type JsonMembers<T> = T extends unknown ? { [K in keyof T]-?: Json<T[K]> } : never;
+
 /** Each member is given as JSON already, so that values kept as text are not encoded twice. */
-export function deliveryFields<Op extends SubscriptionOp>(members: {
-  [K in keyof Deliveries[Op]]-?: Json<Deliveries[Op][K]>;
-}): DeliveryFields {
+export function deliveryFields<Op extends SubscriptionOp>(members: JsonMembers<Deliveries[Op]>): DeliveryFields {
   return Object.entries(members)
     .map(([name, json]) => `${JSON.stringify(name)}:${json as string}`)
     .join(',') as DeliveryFields;

@@ -12,6 +12,8 @@ import { spawnServer } from '../../server/src/spawn-server.ts';
 
 const MESSAGES = 1_000;
 const RUNS = 5;
+/** How long the socket is watched after the newest message shows, for what is still on its way. */
+const QUIET_MILLIS = 1_000;
 const FIRST_KEY = 1_760_000_000_000_000n;
 const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 const provider = { email: 'prestador@bench.ao', password: 'segredo-bench', phone: '+244923200001' };
@@ -56,14 +58,17 @@ try {
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  // The first child of the conversation to reach the page, by the page's own clock.
+  // The first child of the conversation to reach the page, by the page's own clock, and the bytes received.
   await page.addInitScript(() => {
-    const seen = window as unknown as { firstChild?: number };
+    const seen = window as unknown as { firstChild?: number; bytes: number };
+    seen.bytes = 0;
+    const encoder = new TextEncoder();
     const Native = window.WebSocket;
     window.WebSocket = class extends Native {
       constructor(...args: ConstructorParameters<typeof WebSocket>) {
         super(...args);
         this.addEventListener('message', (event: MessageEvent) => {
+          seen.bytes += encoder.encode(String(event.data)).length;
           if (seen.firstChild === undefined && String(event.data).includes('"mensagem ')) {
             seen.firstChild = performance.now();
           }
@@ -79,9 +84,11 @@ try {
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   await page.getByRole('tab', { name: 'Chat' }).click();
 
-  const figures: { open: number; rows: number }[] = [];
+  const figures: { open: number; rows: number; bytes: number }[] = [];
+  const received = () => page.evaluate(() => (window as unknown as { bytes: number }).bytes);
   for (let run = 0; run < RUNS; run++) {
     await page.evaluate(() => delete (window as unknown as { firstChild?: number }).firstChild);
+    const bytesBefore = await received();
     await page.locator('.chat-item').filter({ hasText: client.name }).click();
     const open = await page.evaluate(async (newest) => {
       const seen = window as unknown as { firstChild?: number };
@@ -99,7 +106,9 @@ try {
       }
     }, `mensagem ${MESSAGES}`);
     const rows = await page.locator('.virtual-list__row').filter({ visible: true }).count();
-    figures.push({ open, rows });
+    // What the opening's subscriptions send after the newest message is shown counts too.
+    await page.waitForTimeout(QUIET_MILLIS);
+    figures.push({ open, rows, bytes: (await received()) - bytesBefore });
     await page.goBack();
     await page.locator('.chat-item').first().waitFor();
   }
@@ -109,6 +118,7 @@ try {
       `worst ${Math.max(...figures.map((f) => f.open)).toFixed(1)} ms`,
   );
   console.log(`  rows drawn: ${median(figures.map((f) => f.rows))} of ${MESSAGES}`);
+  console.log(`  bytes received opening it: median ${(median(figures.map((f) => f.bytes)) / 1000).toFixed(1)} kB`);
 } finally {
   await browser.close();
   await server.stop();

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { Timestamp, type Backend, type DocData, type Query } from '@quilvaro/backend';
 import { expectFailure, rows, watchChildren, watchQuery, watchValue, type Row } from '@quilvaro/backend/contract';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
-import { createMemoryCacheStore, type CacheStore } from '@quilvaro/backend/remote';
+import { createMemoryCacheStore, type CacheStore, type SocketLike } from '@quilvaro/backend/remote';
 import { TestServer, remoteClient } from './harness.ts';
 
 const EMAIL = 'oficina@exemplo.ao';
@@ -199,6 +199,50 @@ describe('reconnection', () => {
       items.stop();
       index.stop();
     } finally {
+      await server.stop();
+    }
+  });
+
+  it('attaches a child subscription again alone, and tells of a child removed meanwhile', async () => {
+    const server = await TestServer.start();
+    try {
+      await server.admin.createAccount({ email: EMAIL, password: PASSWORD, phoneNumber: PHONE });
+      await server.admin.setTree(`${CHAT}/1001`, message('Bom dia'));
+      await server.admin.setTree(`${CHAT}/1002`, message('Está aberto?'));
+      const ops: string[] = [];
+      class CountingSocket implements SocketLike {
+        private readonly socket: PhoneSocket;
+        constructor(url: string) {
+          this.socket = new PhoneSocket(url);
+        }
+        send(data: string): void {
+          ops.push((JSON.parse(data) as { op: string }).op);
+          this.socket.send(data);
+        }
+        close(): void {
+          this.socket.close();
+        }
+        addEventListener(type: 'open' | 'close' | 'error' | 'message', listener: (event: { data: unknown }) => void) {
+          this.socket.addEventListener(type, listener as () => void);
+        }
+      }
+      const app = await server.client(new MemoryKeyValueStore(), { WebSocket: CountingSocket });
+      await app.auth.signIn(EMAIL, PASSWORD);
+      const chat = watchChildren(app, CHAT);
+      await chat.deliveries.until((e) => e.key === '1002');
+      const treeOps = () => ops.filter((op) => op.startsWith('tree.'));
+      expect(treeOps()).toEqual(['tree.onChildren']);
+
+      network.up = false;
+      await server.process.kill();
+      await server.restart();
+      await server.admin.setTree(`${CHAT}/1001`, {});
+      network.up = true;
+      expect(await chat.deliveries.next()).toEqual({ event: 'removed', key: '1001', value: message('Bom dia') });
+      expect(treeOps()).toEqual(['tree.onChildren', 'tree.onChildren']);
+      chat.stop();
+    } finally {
+      network.up = true;
       await server.stop();
     }
   });

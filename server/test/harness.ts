@@ -115,15 +115,38 @@ export async function serverHarness(): Promise<ContractHarness> {
   // A device's outbox lives with it, as IndexedDB does on the phone: the same store is the same device.
   const outboxes = new WeakMap<KeyValueStore, MemoryOutboxStore>();
   const answerLosers = new WeakMap<Backend, () => Promise<void>>();
+  const sockets = new WeakMap<Backend, () => WebSocket | null>();
   return {
-    client: (store) => server.client(store),
+    async client(store) {
+      let socket: WebSocket | null = null;
+      const opened = (latest: WebSocket) => (socket = latest);
+      class KnownSocket extends WebSocket {
+        constructor(url: string) {
+          super(url);
+          opened(this);
+        }
+      }
+      const backend = await server.client(store, { WebSocket: KnownSocket });
+      sockets.set(backend, () => socket);
+      return backend;
+    },
+    async reconnect(client) {
+      const socket = sockets.get(client)?.();
+      if (!socket) throw new Error('The client has no socket');
+      const closed = new Promise((resolve) => socket.addEventListener('close', resolve));
+      socket.close();
+      await closed;
+      // The first request connects again; the subscriptions attach on the new socket behind it, so the second
+      // one's answer follows their listings.
+      for (let i = 0; i < 2; i++) await client.tree.lastChildren('Chats', 1).catch(() => undefined);
+    },
     connections: {
       async client(network, store = new MemoryKeyValueStore()) {
         const outbox = outboxes.get(store) ?? new MemoryOutboxStore();
         outboxes.set(store, outbox);
-        const sockets = answerLosingSockets();
-        const backend = await server.client(store, { network, outbox: () => outbox, WebSocket: sockets.WebSocket });
-        answerLosers.set(backend, sockets.loseNextWriteAnswer);
+        const lossy = answerLosingSockets();
+        const backend = await server.client(store, { network, outbox: () => outbox, WebSocket: lossy.WebSocket });
+        answerLosers.set(backend, lossy.loseNextWriteAnswer);
         return backend;
       },
       close: async (client) => (client as RemoteBackend).close(),

@@ -166,8 +166,12 @@ function expectedOf(round: number) {
     // The result now, then one per listing written this round.
     docDeliveries: 1 + WRITES_PER_ROUND,
     lastDocIds: (group: Group) => Array.from({ length: written }, (_, seq) => `${group.writer.uid}-${seq}`).sort(),
-    // The earlier rounds' messages as existing children, then this round's as they come.
-    childKeys: Array.from({ length: written }, (_, seq) => messageKey(seq)),
+    // The earlier rounds' messages as existing children, the end of that listing, then this round's as they come.
+    childEvents: Array.from({ length: written }, (_, seq) => `added ${messageKey(seq)}`).toSpliced(
+      round * WRITES_PER_ROUND,
+      0,
+      'listed',
+    ),
   };
 }
 
@@ -176,13 +180,14 @@ function check(subscriber: Subscriber, round: number): string | null {
   const docs = subscriber.client.queued(subscriber.docSub);
   const children = subscriber.client.queued(subscriber.treeSub);
   const lastIds = ((docs.at(-1)?.docs ?? []) as { id: string }[]).map((doc) => doc.id).sort();
-  const keys = children.map((event: Delivery) => event.key);
+  const events = children.map((event: Delivery) =>
+    event.event === 'listed' ? 'listed' : `${event.event} ${event.key}`,
+  );
   const fine =
     docs.length === expected.docDeliveries &&
     JSON.stringify(lastIds) === JSON.stringify(expected.lastDocIds(subscriber.group)) &&
-    children.every((event: Delivery) => event.event === 'added') &&
-    JSON.stringify(keys) === JSON.stringify(expected.childKeys);
-  return fine ? null : `${subscriber.group.writer.email} group: ${docs.length} results, children ${keys.join(',')}`;
+    JSON.stringify(events) === JSON.stringify(expected.childEvents);
+  return fine ? null : `${subscriber.group.writer.email} group: ${docs.length} results, children ${events.join(',')}`;
 }
 
 async function runRound(server: ObservedServer, groups: Group[], round: number): Promise<RoundResult> {
@@ -194,13 +199,13 @@ async function runRound(server: ObservedServer, groups: Group[], round: number):
   // Each group's first member is its writer.
   await Promise.all(joined.map(([writer]) => write(writer!.client, writer!.group, round)));
   const expected = expectedOf(round);
-  const perSubscriber = expected.docDeliveries + expected.childKeys.length;
+  const perSubscriber = expected.docDeliveries + expected.childEvents.length;
   const arrivedCount = () =>
     subscribers.reduce(
       (sum, s) =>
         sum +
         Math.min(s.client.queued(s.docSub).length, expected.docDeliveries) +
-        Math.min(s.client.queued(s.treeSub).length, expected.childKeys.length),
+        Math.min(s.client.queued(s.treeSub).length, expected.childEvents.length),
       0,
     );
   await until(() => arrivedCount() === perSubscriber * subscribers.length, DELIVERY_BOUND_MS);

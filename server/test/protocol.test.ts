@@ -188,10 +188,11 @@ describe('live subscriptions', () => {
       }
       return got;
     };
-    expect(await events(3)).toEqual([
+    expect(await events(4)).toEqual([
       ['added', '9', { message: '9' }],
       ['added', '10', { message: '10' }],
       ['added', 'b', { message: 'b' }],
+      ['listed', undefined, undefined],
     ]);
     await test.admin.setTree(`${base}/10`, { message: 'ten' });
     await test.admin.setTree(`${base}/a`, { message: 'a' });

@@ -54,6 +54,11 @@ export interface ContractHarness {
   readonly rangeFilterDropsAbsent?: boolean;
   /** Absent where a client cannot be cut off from the backend. */
   readonly connections?: Connections;
+  /**
+   * Cuts the client's connection to the backend and completes once it is connected again, its subscriptions
+   * attached anew; absent where a client holds no connection (in memory).
+   */
+  reconnect?(client: Backend): Promise<void>;
   /** A fresh, initialized app-side client; `store` is its device (a fresh one when absent). */
   client(store?: KeyValueStore): Promise<Backend>;
   /** An account made by the backend's own tools, the only way to attach a phone number. Gives its uid. */

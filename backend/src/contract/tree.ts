@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KEY_A, KEY_B, message, otherDevice, PHONE_A, PHONE_B, signedIn, type Session } from './fixtures.ts';
 import type { HarnessRef } from './harness.ts';
-import { expectBackendError, expectFailure, treeValue, watchChildren, watchValue } from './watch.ts';
+import { expectBackendError, expectFailure, treeValue, watchChildren, watchListing, watchValue } from './watch.ts';
 
 const PEER = KEY_B;
 const indexEntry = (latestMessage: string): Record<string, string> => ({
@@ -89,6 +89,34 @@ export function treeContract(harness: HarnessRef): void {
       expect(await deliveries.next()).toEqual({ event: 'changed', key: '1700000000000003', value: complete });
       stop();
     });
+
+    it.each([
+      ['with children', ['2', '1']],
+      ['absent', []],
+    ])(
+      'tells the end of the first listing of a node %s once, after its children, not again after a reconnection',
+      async (_what, keys) => {
+        const session = await signedIn(harness(), PHONE_A);
+        const { backend, key } = session;
+        const conversation = `Chats/${key}/${PEER}`;
+        for (const k of keys) await backend.tree.set(`${conversation}/${k}`, message(key, PEER, k));
+        const { deliveries, stop } = watchListing(backend, conversation);
+        const added = (k: string) => ({ event: 'added', key: k, value: message(key, PEER, k) });
+        await deliveries.until((e) => e.event === 'listed', 'the end of the listing');
+        const listing = [...[...keys].sort().map(added), { event: 'listed' }];
+        expect(deliveries.all).toEqual(listing);
+
+        const other = await otherDevice(harness(), session);
+        await other.tree.set(`${conversation}/3`, message(key, PEER, '3'));
+        await deliveries.until((e) => e.event === 'added' && e.key === '3', 'the new child');
+        await harness().reconnect?.(backend);
+        await other.tree.set(`${conversation}/4`, message(key, PEER, '4'));
+        await deliveries.until((e) => e.event === 'added' && e.key === '4', 'the child added after the reconnection');
+        // Nothing told again of the children the reconnection listed anew.
+        expect(deliveries.all).toEqual([...listing, added('3'), added('4')]);
+        stop();
+      },
+    );
 
     it('orders keys as the realtime database does: 32-bit integers by value, leading zeros too, then text', async () => {
       const { backend, key } = await signedIn(harness(), PHONE_A);

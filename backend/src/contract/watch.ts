@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { Backend, DocSnapshot, Query, TreeValue, Unsubscribe } from '../backend.ts';
+import type { Backend, ChildListener, DocSnapshot, Query, TreeValue, Unsubscribe } from '../backend.ts';
 import { BackendError, type ErrorSource } from '../errors.ts';
 import type { DocData } from '../values.ts';
 import { Deliveries } from './deliveries.ts';
@@ -34,18 +34,26 @@ export interface ChildEvent {
   value: TreeValue;
 }
 
+/** The end of a child subscription's first listing, among its events. */
+export interface Listed {
+  event: 'listed';
+}
+
+const childListener = (push: (event: ChildEvent) => void): ChildListener => ({
+  added: (key, value) => push({ event: 'added', key, value }),
+  changed: (key, value) => push({ event: 'changed', key, value }),
+  removed: (key, value) => push({ event: 'removed', key, value }),
+});
+
 export function watchChildren(backend: Backend, path: string): Watch<ChildEvent> {
   const deliveries = new Deliveries<ChildEvent>();
-  const stop = backend.tree.onChildren(
-    path,
-    {
-      added: (key, value) => deliveries.push({ event: 'added', key, value }),
-      changed: (key, value) => deliveries.push({ event: 'changed', key, value }),
-      removed: (key, value) => deliveries.push({ event: 'removed', key, value }),
-    },
-    deliveries.fail,
-  );
-  return { deliveries, stop };
+  return { deliveries, stop: backend.tree.onChildren(path, childListener(deliveries.push), deliveries.fail) };
+}
+
+export function watchListing(backend: Backend, path: string): Watch<ChildEvent | Listed> {
+  const deliveries = new Deliveries<ChildEvent | Listed>();
+  const listener = { ...childListener(deliveries.push), listed: () => deliveries.push({ event: 'listed' }) };
+  return { deliveries, stop: backend.tree.onChildren(path, listener, deliveries.fail) };
 }
 
 /** The tree node's value as a fresh subscription first delivers it. */

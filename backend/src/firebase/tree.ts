@@ -114,16 +114,26 @@ export class FirebaseTree implements StoredTreeApi {
     const failed = (error: Error) => {
       if (!state.ended) onError(normalised(error, 'firebase_database'));
     };
-    const deliver = (event: keyof StoredChildListener) => (snapshot: DataSnapshot) => {
+    const deliver = (event: 'added' | 'changed' | 'removed') => (snapshot: DataSnapshot) => {
       if (!state.ended) listener[event](snapshot.key!, valueOf(snapshot));
     };
-    return ending(
-      [
-        onChildAdded(node, deliver('added'), failed),
-        onChildChanged(node, deliver('changed'), failed),
-        onChildRemoved(node, deliver('removed'), failed),
-      ],
-      state,
+    const stops = [
+      onChildAdded(node, deliver('added'), failed),
+      onChildChanged(node, deliver('changed'), failed),
+      onChildRemoved(node, deliver('removed'), failed),
+    ];
+    // Attached after the child listeners on the same node, a value listener shares their one listen (no bytes
+    // more) and the SDK raises its first event after their first "child_added" events.
+    stops.push(
+      onValue(
+        node,
+        () => {
+          if (!state.ended) listener.listed();
+        },
+        failed,
+        { onlyOnce: true },
+      ),
     );
+    return ending(stops, state);
   }
 }

@@ -26,6 +26,8 @@ export interface StoredChildListener {
   added(key: string, value: TreeValue): void;
   changed(key: string, value: TreeValue): void;
   removed(key: string, value: TreeValue): void;
+  /** After the existing children of a listing (none for an absent node); only the first reaches the app. */
+  listed(): void;
 }
 
 /** An adapter's tree as the backend holds it, before this device's writes are laid over it. */
@@ -150,7 +152,7 @@ export function treeWithLocalWrites(inner: StoredTreeApi, writes: LocalWrites): 
       try {
         segments = treeSegments(path);
       } catch {
-        return inner.onChildren(path, { added() {}, changed() {}, removed() {} }, onError);
+        return inner.onChildren(path, { added() {}, changed() {}, removed() {}, listed() {} }, onError);
       }
       const view = new ChildrenView(writes, segments, listener);
       // Writes made before: their children show before the backend has told anything.
@@ -162,6 +164,7 @@ export function treeWithLocalWrites(inner: StoredTreeApi, writes: LocalWrites): 
             added: (key, value) => view.added(key, value),
             changed: (key, value) => view.changed(key, value),
             removed: (key) => view.removed(key),
+            listed: () => view.listed(),
           },
           onError,
         ),

@@ -1,4 +1,5 @@
 import type { ChildListener, TreeState, TreeValue } from '../backend.ts';
+import { diffChildren } from '../child-diff.ts';
 import { compareTreeKeys } from '../tree-order.ts';
 import { isPending, type LocalWrite, type LocalWrites, type WritePart, type WriteView } from './writes.ts';
 
@@ -100,18 +101,18 @@ export class TreeValueView implements WriteView {
   }
 }
 
-interface ChildEvent {
-  kind: 'added' | 'changed' | 'removed';
-  key: string;
+interface Shown {
   value: TreeValue;
   pending: boolean;
+  text: string;
 }
 
 /** A node's children as events, with this device's writes over them. */
 export class ChildrenView implements WriteView {
   readonly lingering = new Set<LocalWrite>();
   private readonly server = new Map<string, TreeValue>();
-  private readonly shown = new Map<string, { value: TreeValue; pending: boolean; text: string }>();
+  private readonly shown = new Map<string, Shown>();
+  private listedOnce = false;
 
   constructor(
     private readonly writes: LocalWrites,
@@ -138,6 +139,13 @@ export class ChildrenView implements WriteView {
     this.fromBackend(key);
   }
 
+  /** The backend has listed the node: what this device wrote into it is shown already. */
+  listed(): void {
+    if (this.listedOnce) return;
+    this.listedOnce = true;
+    this.listener.listed?.();
+  }
+
   refresh(write: LocalWrite): void {
     const keys = new Set<string>();
     for (const part of treeParts(write)) {
@@ -152,41 +160,34 @@ export class ChildrenView implements WriteView {
       const node = applyPart(null, this.path, part);
       if (node !== null && typeof node !== 'string') for (const key of Object.keys(node)) keys.add(key);
     }
-    // As the backend tells a replaced node: removals, then additions, then changes, each in key order.
-    const events = [...keys].sort(compareTreeKeys).flatMap((key) => this.next(key) ?? []);
-    for (const kind of ['removed', 'added', 'changed'] as const) {
-      for (const event of events) if (event.kind === kind) this.tell(event);
-    }
+    this.show(keys);
   }
 
   private fromBackend(key: string): void {
     const child = [...this.path, key];
     this.writes.delivered(this, (write) => treeParts(write).some((part) => related(child, part.segments)));
-    this.show(key);
+    this.show([key]);
   }
 
-  private show(key: string): void {
-    const event = this.next(key);
-    if (event !== null) this.tell(event);
-  }
-
-  /** What the child shows now, if that differs from what was told last. */
-  private next(key: string): ChildEvent | null {
-    const base = this.server.has(key) ? this.server.get(key)! : null;
-    const { value, pending } = overlaid(this.writes, this, [...this.path, key], base);
-    const before = this.shown.get(key);
-    if (value === null) return before === undefined ? null : { kind: 'removed', key, value: before.value, pending };
-    if (before?.text === text(value, pending)) return null;
-    return { kind: before === undefined ? 'added' : 'changed', key, value, pending };
-  }
-
-  private tell({ kind, key, value, pending }: ChildEvent): void {
-    if (kind === 'removed') {
-      this.shown.delete(key);
-      this.listener.removed(key, value);
-      return;
+  /** Tells how the children `keys` changed since they were told last. */
+  private show(keys: Iterable<string>): void {
+    const before = new Map<string, Shown>();
+    const after = new Map<string, Shown>();
+    for (const key of keys) {
+      const told = this.shown.get(key);
+      if (told !== undefined) before.set(key, told);
+      const base = this.server.has(key) ? this.server.get(key)! : null;
+      const { value, pending } = overlaid(this.writes, this, [...this.path, key], base);
+      if (value !== null) after.set(key, { value, pending, text: text(value, pending) });
     }
-    this.shown.set(key, { value, pending, text: text(value, pending) });
-    this.listener[kind](key, value, { pending });
+    for (const { kind, key, value: child } of diffChildren(before, after, (a, b) => a.text === b.text)) {
+      if (kind === 'removed') {
+        this.shown.delete(key);
+        this.listener.removed(key, child.value);
+        continue;
+      }
+      this.shown.set(key, child);
+      this.listener[kind](key, child.value, { pending: child.pending });
+    }
   }
 }

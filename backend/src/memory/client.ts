@@ -202,6 +202,7 @@ function treeApi(gate: Gate, link: Link, tree: TreeStore, caller: CallerOf): Sto
           added: (key, value) => admit() && listener.added(key, value),
           changed: (key, value) => admit() && listener.changed(key, value),
           removed: (key, value) => admit() && listener.removed(key, value),
+          listed: () => admit() && listener.listed(),
         }),
       ),
     lastChildren: (path: string, count: number) =>

@@ -1,5 +1,6 @@
 import type { TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
 import type { StoredChildListener } from '../local-writes/index.ts';
+import { diffChildren } from '../child-diff.ts';
 import { treeError } from '../errors.ts';
 import { isTreeKey, treeSegments } from '../paths.ts';
 import { compareTreeKeys } from '../tree-order.ts';
@@ -58,7 +59,7 @@ export class TreeStore {
     );
   }
 
-  /** Throws on an invalid path; otherwise delivers the children as added, then each change. */
+  /** Throws on an invalid path; otherwise delivers the children as added, the end of that listing, then each change. */
   onChildren(path: string, listener: StoredChildListener): Unsubscribe {
     const segments = treeSegments(path);
     return this.watch(
@@ -67,7 +68,7 @@ export class TreeStore {
         this.queue,
         () => this.childrenAt(segments),
         (a, b) => a.length === b.length && a.every((child, i) => child.key === b[i]!.key && child.text === b[i]!.text),
-        (previous, next) => announceChildren(previous ?? [], next, listener),
+        (previous, next) => announceChildren(previous, next, listener),
       ),
     );
   }
@@ -140,16 +141,12 @@ export class TreeStore {
   }
 }
 
-/** As the cloud tree tells them: removals, then additions, then changes, each in key order. */
-function announceChildren(previous: Child[], next: Child[], listener: StoredChildListener): void {
-  const before = new Map(previous.map((child) => [child.key, child]));
-  const after = new Set(next.map((child) => child.key));
-  for (const child of previous) if (!after.has(child.key)) listener.removed(child.key, child.value);
-  for (const child of next) if (!before.has(child.key)) listener.added(child.key, child.value);
-  for (const child of next) {
-    const old = before.get(child.key);
-    if (old !== undefined && old.text !== child.text) listener.changed(child.key, child.value);
+function announceChildren(previous: Child[] | undefined, next: Child[], listener: StoredChildListener): void {
+  const byKey = (children: Child[]) => new Map(children.map((child) => [child.key, child]));
+  for (const { kind, key, value } of diffChildren(byKey(previous ?? []), byKey(next), (a, b) => a.text === b.text)) {
+    listener[kind](key, value.value);
   }
+  if (previous === undefined) listener.listed();
 }
 
 /** Validates a value to store and turns it into nodes. */

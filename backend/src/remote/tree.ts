@@ -1,10 +1,10 @@
 import type { ErrorCallback, TreeChild, TreeValue, Unsubscribe } from '../backend.ts';
 import type { StoredChildListener, StoredTreeApi } from '../local-writes/index.ts';
+import { diffChildren, oneChild, type ChildChange } from '../child-diff.ts';
 import { checkLastChildrenCount, checkTreeNode } from '../checks.ts';
 import { treeError } from '../errors.ts';
 import { treeSegments } from '../paths.ts';
-import type { Deliveries } from '../protocol.ts';
-import { compareTreeKeys } from '../tree-order.ts';
+import { LISTED } from '../protocol.ts';
 import type { Connection, Frame } from './connection.ts';
 import { cacheKeys, type DeviceCache } from './device-cache.ts';
 import { LiveFeed, SnapshotFeed, startFeed } from './live-feed.ts';
@@ -25,18 +25,20 @@ const decodeNode = (wire: unknown): TreeValue | null => (wire === null ? null : 
 const sameTree = (a: TreeValue, b: TreeValue) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
- * A node's children as events. The children shown to the app are kept, so
- * that after a reconnection the server's fresh list only turns into the
- * events of what changed meanwhile.
+ * A node's children as events. The children shown to the app are kept, and
+ * each attachment's listing is gathered until the server marks its end, so
+ * that after a reconnection the fresh list only turns into the events of what
+ * changed meanwhile, removals included.
  */
 class ChildrenFeed extends LiveFeed {
   private readonly children = new Map<string, TreeValue>();
-  private reattaching = false;
+  /** The current attachment's listing while it arrives; null once it is complete. */
+  private listing: Map<string, TreeValue> | null = null;
 
   constructor(
     conn: Connection,
     cache: DeviceCache,
-    private readonly path: string,
+    path: string,
     private readonly listener: StoredChildListener,
     onError: ErrorCallback,
   ) {
@@ -44,16 +46,15 @@ class ChildrenFeed extends LiveFeed {
   }
 
   protected override beforeAttach(): void {
-    this.reattaching = this.shown;
-  }
-
-  protected override afterAttach(): void {
-    if (this.reattaching) void this.dropVanished();
-    this.reattaching = false;
+    this.listing = new Map();
   }
 
   protected receive(frame: Frame): void {
-    const { event, key } = frame as Partial<Record<keyof Deliveries['tree.onChildren'], unknown>>;
+    const { event, key } = frame as { event?: unknown; key?: unknown };
+    if (event === LISTED) {
+      if (this.listing !== null) this.listingDone(this.listing);
+      return;
+    }
     let value: TreeValue;
     try {
       if (typeof key !== 'string' || !['added', 'changed', 'removed'].includes(event as string)) {
@@ -64,8 +65,13 @@ class ChildrenFeed extends LiveFeed {
       this.malformed(error);
       return;
     }
-    if (event === 'removed') this.remove(key, this.children.get(key) ?? value);
-    else this.show(key, value);
+    if (this.listing !== null) {
+      if (event === 'removed') this.listing.delete(key);
+      else this.listing.set(key, value);
+      return;
+    }
+    const after = oneChild(key, event === 'removed' ? undefined : value);
+    this.apply(diffChildren(oneChild(key, this.children.get(key)), after, sameTree), true);
   }
 
   protected showCopy(wire: unknown): void {
@@ -75,58 +81,37 @@ class ChildrenFeed extends LiveFeed {
     } catch {
       return;
     }
-    if (node === null || typeof node === 'string') return;
-    for (const key of Object.keys(node).sort(compareTreeKeys)) this.show(key, node[key]!, false);
+    const kept = node === null || typeof node === 'string' ? {} : node;
+    this.apply(diffChildren(this.children, new Map(Object.entries(kept)), sameTree), false);
+    // What the device kept is a listing too: a reader offline learns that the node is empty.
+    this.listed();
   }
 
-  /**
-   * A child removed while the feed was away is in none of the server's
-   * events. A read of the node, which the server answers after it has listed
-   * the children, tells which of those shown are gone.
-   */
-  private async dropVanished(): Promise<void> {
-    let read = false;
-    let end: (() => void) | null = null;
-    const onValue = (frame: Frame) => {
-      if (read) return;
-      read = true;
-      end?.();
-      if (!this.live) return;
-      let node: TreeValue | null;
-      try {
-        node = decodeNode(frame.value);
-      } catch {
-        return;
-      }
-      const present = node === null || typeof node === 'string' ? {} : node;
-      for (const [key, value] of [...this.children]) if (!Object.hasOwn(present, key)) this.remove(key, value);
-    };
-    try {
-      end = await this.conn.subscribe('tree.onValue', { path: this.path }, onValue);
-      if (read) end();
-    } catch {
-      // Lost again, or refused as the feed itself will be: the next attachment reconciles.
+  private listingDone(listing: Map<string, TreeValue>): void {
+    this.listing = null;
+    this.apply(diffChildren(this.children, listing, sameTree), true);
+    // Kept even when empty: offline, the next start tells the node's emptiness from it.
+    this.keep();
+    this.listed();
+  }
+
+  private apply(events: ChildChange<TreeValue>[], fresh: boolean): void {
+    for (const { kind, key, value } of events) {
+      if (kind === 'removed') this.children.delete(key);
+      else this.children.set(key, value);
+      this.shown = true;
+      if (fresh) this.keep();
+      this.listener[kind](key, value);
     }
   }
 
-  private show(key: string, value: TreeValue, fresh = true): void {
-    const before = this.children.get(key);
-    if (before !== undefined && sameTree(before, value)) return;
-    this.children.set(key, value);
-    this.changedState(fresh);
-    if (before === undefined) this.listener.added(key, value);
-    else this.listener.changed(key, value);
-  }
-
-  private remove(key: string, value: TreeValue): void {
-    if (!this.children.delete(key)) return;
-    this.changedState(true);
-    this.listener.removed(key, value);
-  }
-
-  private changedState(fresh: boolean): void {
+  private listed(): void {
     this.shown = true;
-    if (fresh) this.cache.put(this.key, () => (this.children.size === 0 ? null : Object.fromEntries(this.children)));
+    this.listener.listed();
+  }
+
+  private keep(): void {
+    this.cache.put(this.key, () => (this.children.size === 0 ? null : Object.fromEntries(this.children)));
   }
 }
 

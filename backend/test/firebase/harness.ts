@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { setLogLevel } from 'firebase/app';
-import type { KeyValueStore, NetworkStatus } from '../../src/backend.ts';
+import { getApp, setLogLevel } from 'firebase/app';
+import { getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/database';
+import type { Backend, KeyValueStore, NetworkStatus } from '../../src/backend.ts';
 import type { ContractHarness } from '../../src/contract/index.ts';
 import { createFirebaseBackend, type AppCheckFactory, type FirebaseBackend } from '../../src/firebase/index.ts';
 import { toTypedFields } from '../../src/typed-values.ts';
@@ -30,6 +31,7 @@ export const emulatorAppCheck: AppCheckFactory = () => {
 /** The emulators, and the app-side clients made against them, each its own app instance. */
 export class FirebaseTestBed {
   private readonly clients = new Set<FirebaseBackend>();
+  private readonly appNames = new WeakMap<Backend, string>();
   private made = 0;
 
   private constructor(readonly emulators: EmulatorSet) {}
@@ -40,17 +42,35 @@ export class FirebaseTestBed {
 
   /** An initialized client on a device of its own unless `store` is given; kept off the network as `network` says. */
   async client(store: KeyValueStore = new MemoryKeyValueStore(), network?: NetworkStatus): Promise<FirebaseBackend> {
+    const name = `client-${++this.made}`;
     const backend = createFirebaseBackend({
       config: this.emulators.config,
       store,
       emulators: this.emulators.addresses,
-      name: `client-${++this.made}`,
+      name,
       appCheck: emulatorAppCheck,
       ...(network && { network }),
     });
     this.clients.add(backend);
+    this.appNames.set(backend, name);
     await backend.initialize();
     return backend;
+  }
+
+  /** Cuts the client's realtime database connection and waits until it is connected again. */
+  async reconnect(client: Backend): Promise<void> {
+    const name = this.appNames.get(client);
+    if (name === undefined) throw new Error('Not a client of this test bed');
+    const database = getDatabase(getApp(name), this.emulators.config.databaseURL);
+    goOffline(database);
+    goOnline(database);
+    await new Promise<void>((resolve) => {
+      const stop = onValue(ref(database, '.info/connected'), (connected) => {
+        if (connected.val() !== true) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   /** An account made with the emulator's admin access, the only way to give it a phone number. */
@@ -122,6 +142,7 @@ function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHa
       // phone, but Node has no IndexedDB for it.
       queueKeptOnDevice: false,
     },
+    reconnect: (client) => bed.reconnect(client),
     seedAccount: (account) => bed.seedAccount(account),
     sentCode: (phoneNumber) => bed.emulators.sentCode(phoneNumber),
     seedDocument: (collection, id, data) => bed.seedDocument(collection, id, data),

@@ -1,6 +1,7 @@
-import { compareTreeKeys, type TreeValue } from '@quilvaro/backend';
+import { compareTreeKeys, diffChildren, oneChild, type ChildChange, type TreeValue } from '@quilvaro/backend';
 import {
   deliveryFields,
+  LISTED,
   toJson,
   type ChildEventName,
   type DeliveryFields,
@@ -25,6 +26,8 @@ class ChildrenGroup extends ListenerGroup {
 
 const childFields = (event: ChildEventName, key: string, value: Json<TreeValue>) =>
   deliveryFields<'tree.onChildren'>({ event: toJson(event), key: toJson(key), value });
+
+const listedFields = deliveryFields<'tree.onChildren'>({ event: toJson<typeof LISTED>(LISTED) });
 
 function childrenOf(value: TreeValue | null): Map<string, Json<TreeValue>> {
   const children = new Map<string, Json<TreeValue>>();
@@ -55,11 +58,12 @@ export class TreeSubscriptions {
     );
   }
 
-  /** The existing children in key order as "added", then every change. */
+  /** The existing children in key order as "added", the end of that listing, then every change. */
   onChildren(path: string, listener: Listener): () => void {
     const create = () => new ChildrenGroup(childrenOf(this.store.value(path)));
     return this.childLists.join(path, create, listener, (group) => {
       for (const [key, json] of group.children) listener.deliver(childFields('added', key, json));
+      listener.deliver(listedFields);
     });
   }
 
@@ -98,21 +102,24 @@ export class TreeSubscriptions {
   }
 
   private childEvents(path: string, group: ChildrenGroup, written: string): DeliveryFields[] {
-    const events: DeliveryFields[] = [];
+    let events: ChildChange<Json<TreeValue>>[];
     if (written.startsWith(`${path}/`)) {
       // Only the one child that holds the write can have changed.
       const key = written.slice(path.length + 1).split('/')[0]!;
       const value = this.store.value(`${path}/${key}`);
-      diffChild(group, key, value === null ? undefined : toJson(value), events);
+      const after = oneChild(key, value === null ? undefined : toJson(value));
+      events = diffChildren(oneChild(key, group.children.get(key)), after, sameJson);
+      for (const { kind, value: json } of events) {
+        if (kind === 'removed') group.children.delete(key);
+        else if (kind === 'added') insertInOrder(group, key, json);
+        else group.children.set(key, json);
+      }
     } else {
-      // As the cloud tree tells them: removals, then additions, then changes, each in key order.
       const next = childrenOf(this.store.value(path));
-      for (const key of [...group.children.keys()]) if (!next.has(key)) diffChild(group, key, undefined, events);
-      const known = new Set(group.children.keys());
-      for (const [key, json] of next) if (!known.has(key)) diffChild(group, key, json, events);
-      for (const [key, json] of next) if (known.has(key)) diffChild(group, key, json, events);
+      events = diffChildren(group.children, next, sameJson);
+      group.children = next;
     }
-    return events;
+    return events.map(({ kind, key, value }) => childFields(kind, key, value));
   }
 
   private valueFields(path: string): DeliveryFields {
@@ -120,24 +127,7 @@ export class TreeSubscriptions {
   }
 }
 
-/** Applies one child's new value (undefined: gone) to the group and notes the event it makes. */
-function diffChild(
-  group: ChildrenGroup,
-  key: string,
-  json: Json<TreeValue> | undefined,
-  events: DeliveryFields[],
-): void {
-  const previous = group.children.get(key);
-  if (previous === json) return;
-  if (json === undefined) {
-    group.children.delete(key);
-    events.push(childFields('removed', key, previous!));
-    return;
-  }
-  if (previous === undefined) insertInOrder(group, key, json);
-  else group.children.set(key, json);
-  events.push(childFields(previous === undefined ? 'added' : 'changed', key, json));
-}
+const sameJson = (a: Json<TreeValue>, b: Json<TreeValue>) => a === b;
 
 /** Keeps the children in key order, so that late joiners get their "added" events in order. */
 function insertInOrder(group: ChildrenGroup, key: string, json: Json<TreeValue>): void {

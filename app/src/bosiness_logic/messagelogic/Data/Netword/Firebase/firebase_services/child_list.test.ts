@@ -29,7 +29,6 @@ describe('subscribeChildren', () => {
       tree: {
         ...b.tree,
         onChildren: (_path, l) => ((listener = l), () => {}),
-        onValue: (_path, onNext) => (onNext({}, { pending: false }), () => {}),
       },
       writes: { ...b.writes, onRefused: (l) => ((refusal = l), () => {}) },
     });
@@ -86,7 +85,16 @@ describe('subscribeChildren', () => {
     stop();
   });
 
-  it('tells that an empty node has been delivered', async () => {
+  it('tells that an empty node has been delivered, on its one subscription', async () => {
+    const opened: string[] = [];
+    setBackend({
+      ...b,
+      tree: {
+        ...b.tree,
+        onChildren: (...args) => (opened.push('children'), b.tree.onChildren(...args)),
+        onValue: (...args) => (opened.push('value'), b.tree.onValue(...args)),
+      },
+    });
     const deliveries: Children[] = [];
     const stop = subscribeChildren(
       `Chats/${OWN}/none`,
@@ -95,6 +103,7 @@ describe('subscribeChildren', () => {
     );
     await deliveredTimes(deliveries, 1);
     expect(deliveries.map((c) => c.keys)).toEqual([[]]);
+    expect(opened).toEqual(['children']);
     stop();
   });
 });

@@ -31,8 +31,8 @@ function insertionIndex(keys: readonly string[], key: string): number {
 /**
  * Follows the children of `path` and hands on their sorted list once per burst of events
  * (a conversation's first delivery is one burst), so the view redraws once, not per child.
- * Unchanged children keep their value object, so their views can skip redrawing. A first
- * reading of the node's value tells that an empty node has been delivered; it ends at once.
+ * Unchanged children keep their value object, so their views can skip redrawing. The end of
+ * the first listing is handed on too, so that an empty node shows as delivered.
  */
 export function subscribeChildren(
   path: string,
@@ -84,6 +84,7 @@ export function subscribeChildren(
         editableKeys().splice(keys.indexOf(key), 1);
         schedule();
       },
+      listed: schedule,
     },
     onError,
   );
@@ -97,24 +98,10 @@ export function subscribeChildren(
       deliveries.set(key, 'refused');
     }
   });
-  let stopFirstValue: Unsubscribe | null = null;
-  let gotFirstValue = false;
-  stopFirstValue = tree.onValue(
-    path,
-    (value) => {
-      gotFirstValue = true;
-      stopFirstValue?.();
-      // A node with children is told by their own events.
-      if (value === null || typeof value === 'string' || Object.keys(value).length === 0) schedule();
-    },
-    onError,
-  );
-  if (gotFirstValue) stopFirstValue();
   return () => {
     ended = true;
     if (pending !== null) clearTimeout(pending);
     stopChildren();
     stopRefusals();
-    stopFirstValue?.();
   };
 }
