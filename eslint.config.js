@@ -44,6 +44,8 @@ const PLATFORM_ONLY = [
     message: 'Cloud SDKs and phone plugins are reached through app/src/platform/.',
   },
 ];
+/** The app's source root, as app/tsconfig.json and app/tools/sourceAlias.ts name it. */
+const APP_ALIAS = '@app';
 const APP_UNRESTRICTED = ['app/src/platform/**', 'app/src/testing/**', '**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
@@ -63,7 +65,7 @@ export default tseslint.config(
     plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'local/no-import-cycle': 'error',
+      'local/no-import-cycle': ['error', { aliases: { [`${APP_ALIAS}/`]: 'app/src/' } }],
     },
   },
   // Environments: Node's globals where Node runs, the browser's in the app, and neither in shared code.

@@ -8,6 +8,7 @@ import { checkFirebaseBuild } from './tools/firebaseBuild.ts';
 import { refuseEmulatorsInProduction } from './tools/emulatorBuild.ts';
 import { ionicPureClasses } from './tools/ionicPureClasses.ts';
 import { precompress } from './tools/precompress.ts';
+import { sourceAlias } from './tools/sourceAlias.ts';
 
 const DEFAULT_SERVER = `http://127.0.0.1:${DEFAULT_SERVER_PORT}`;
 
@@ -21,6 +22,7 @@ export default defineConfig(({ command, mode }) => {
   const server = env.QUILVARO_SERVER || DEFAULT_SERVER;
   return {
     plugins: [react(), ionicPureClasses(), preloadStartUpChunks(), bundleBudget(), precompress()],
+    resolve: { alias: sourceAlias },
     server: {
       host: '127.0.0.1',
       proxy: {

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { sourceAlias } from './tools/sourceAlias.ts';
 
 export default defineConfig({
   test: {
@@ -7,4 +8,5 @@ export default defineConfig({
     environment: 'happy-dom',
     setupFiles: ['src/testing/setup.ts'],
   },
+  resolve: { alias: sourceAlias },
 });

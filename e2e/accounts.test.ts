@@ -4,6 +4,7 @@ import { expect, test } from './fixtures';
 import {
   button,
   field,
+  letSnackBarGo,
   logIn,
   openLogin,
   openSignUp,
@@ -138,9 +139,9 @@ test.describe('log-in', () => {
   });
 
   test('says to wait after too many wrong passwords', async ({ page, seeded }, testInfo) => {
-    // Each try waits for the snack bar of the one before to give way.
-    test.slow();
+    // Each try waits for the snack bar of the one before to give way, on the page's clock.
     const wait = 'Muitas tentativas de login. Aguarde um pouco e tente novamente.';
+    await page.clock.install();
     await openLogin(page, seeded.baseURL);
     // After five failures each further one makes the account wait longer (1 s, 2 s, 4 s...): soon
     // longer than a try takes here. Each answer is a new snack bar.
@@ -148,7 +149,10 @@ test.describe('log-in', () => {
     for (let attempt = 0; attempt < 10 && !(await waitShown()); attempt++) {
       const previous = (await snackBar(page).count()) > 0 ? await snackBar(page).elementHandle() : null;
       await logIn(page, seeded.provider.email, 'errada123');
-      if (previous) await expect.poll(() => previous.evaluate((el) => el.isConnected)).toBe(false);
+      if (previous) {
+        await letSnackBarGo(page);
+        await expect.poll(() => previous.evaluate((el) => el.isConnected)).toBe(false);
+      }
       await expect(snackBar(page)).toHaveText(attempt < 5 ? 'Senha incorreta!' : /Senha incorreta!|Muitas tentativas/);
     }
     await expect(snackBar(page)).toHaveText(wait);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { photoBytes, settled, shoot, signIn, snackBar } from './helpers';
+import { letSnackBarGo, photoBytes, settled, shoot, signIn, snackBar } from './helpers';
 
 interface Listing {
   readonly type: string;
@@ -84,6 +84,7 @@ test('a published service comes first on Início @every-backend', async ({ page,
 });
 
 test('the form reports the first missing field, one check after another', async ({ page, seeded }, testInfo) => {
+  await page.clock.install();
   await signIn(page, seeded.baseURL, seeded.provider);
   await openForm(page);
   await page.screenshot({ path: testInfo.outputPath('form-empty.png') });
@@ -91,6 +92,7 @@ test('the form reports the first missing field, one check after another', async 
     await save(page);
     await expect(snackBar(page)).toHaveText(text);
     // Let it go before the next tap, so each message is the only one queued.
+    await letSnackBarGo(page);
     await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
   };
   await expectMessage('Descrição é obrigatória');

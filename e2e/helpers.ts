@@ -9,6 +9,15 @@ import type { Seeder } from './world';
 /** The one short message at the bottom of the screen. */
 export const snackBar = (page: Page) => page.getByRole('status');
 
+/** How long the app shows a short message. */
+const SNACK_BAR_MILLIS = 4_000;
+
+/**
+ * Moves the page's clock past the short message showing, so that a flow need not wait it out; the clock must
+ * have been installed (`page.clock.install()`) before the page was opened.
+ */
+export const letSnackBarGo = (page: Page) => page.clock.fastForward(SNACK_BAR_MILLIS);
+
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** The bottom bar's selected item; a page may have tabs of its own. */

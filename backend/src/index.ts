@@ -3,6 +3,7 @@ export * from './errors.ts';
 export * from './backend.ts';
 export { compareValues, valuesEqual } from './order.ts';
 export { checkDocData, checkLastChildrenCount, checkTreeNode, DOC_LIMITS, MAX_LAST_CHILDREN } from './checks.ts';
+export { noDocumentToUpdate, updatedDocument } from './document-update.ts';
 export { treeSegments, isTreeKey, checkDocRef, blobSegments, newDocumentId } from './paths.ts';
 export { compareTreeKeys, isIntegerTreeKey } from './tree-order.ts';
 export { diffChildren, oneChild, type ChildChange, type ChildChangeKind } from './child-diff.ts';

@@ -1,23 +1,22 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { MAX_FRAME_BYTES } from '@quilvaro/backend/protocol';
 import { WebSocketServer } from 'ws';
 import { loadOrCreateAdminSecret } from './admin/secret.ts';
 import { DataService } from './data-service.ts';
-import { ADMIN_PREFIX, handleAdmin } from './http/admin.ts';
-import { BLOBS_PREFIX } from './http/blob-urls.ts';
-import { handleBlobs } from './http/blobs.ts';
 import { requestTarget } from './http/respond.ts';
 import { hostAllowed, ownHosts } from './http/own-hosts.ts';
-import { pageSecurityHeaders, serveStatic } from './http/static-files.ts';
+import { routeRequests } from './http/router.ts';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings.ts';
-import { dataFolderError, openStore } from './storage/store.ts';
+import { dataFolderError, openStore, type Store } from './storage/store.ts';
 import { HashPool } from './storage/hash-pool.ts';
 import { Connection } from './ws/connection.ts';
+import { OpenConnections } from './ws/open-connections.ts';
+import type { Context } from './ws/operations.ts';
 import { SignInThrottle } from './ws/sign-in-throttle.ts';
+import { SocketAdmission } from './ws/socket-admission.ts';
 import { OperatorOutbox } from './verification/code-delivery.ts';
 import { phoneCodeKey, PhoneVerificationStore } from './verification/phone-verifications.ts';
-import type { Account } from './storage/accounts.ts';
 
 export interface RunningServer {
   /** "http://host:port" */
@@ -35,11 +34,9 @@ export const WS_PATH = '/ws';
  * MAX_FRAME_BYTES; anything larger ends the connection before it is buffered.
  */
 const HARD_FRAME_LIMIT = 16 * MAX_FRAME_BYTES;
-/** How often open connections are checked for sessions that have ended. */
-const SESSION_SWEEP_MS = 60_000;
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const settings = resolveSettings(options);
+/** The data folder opened: the database and photos, the admin secret, and the service over them. */
+async function openData(settings: ServerSettings) {
   const hashes = new HashPool(settings.hashThreads, settings.maxPendingHashes);
   const sessions = {
     lifetimeMs: settings.sessionLifetimeSeconds * 1000,
@@ -52,9 +49,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   // A result no socket could take unread is refused before it is built.
   const data = new DataService(store, { count: settings.maxQueryResults, bytes: settings.maxBufferedBytes });
-  const connections = new Set<Connection>();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
-  let origin = '';
+  return { hashes, store, secret, data };
+}
+
+/** Failed sign-ins, and accounts made, counted by account and address. */
+function signInThrottles(settings: ServerSettings) {
   const signIns = new SignInThrottle(settings);
   const accountCreations = new SignInThrottle(
     {
@@ -66,6 +65,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     Date.now,
     'accounts made from this address',
   );
+  return { signIns, accountCreations };
+}
+
+/** The phone verifications and where their codes go. */
+function phoneCodes(settings: ServerSettings, store: Store, secret: string) {
   const verifications = new PhoneVerificationStore(store.db, store.accounts, phoneCodeKey(secret), {
     perNumberPerAccount: settings.phoneCodesPerNumberPerAccount,
     perNumber: settings.phoneCodesPerNumber,
@@ -74,131 +78,64 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   // An SMS gateway would be another CodeDelivery here; the outbox is what an operator passes on by hand.
   const outbox = new OperatorOutbox((id) => verifications.isOpen(id));
-  const context = {
-    store,
-    data,
-    settings,
-    signIns,
-    accountCreations,
-    publicUrl: () => settings.publicUrl ?? origin,
-    sessions: new WeakMap<Connection, string>(),
-    verifications,
-    codeDelivery: outbox,
-    accountChanged: (account: Account) => {
-      for (const connection of connections) if (connection.uid === account.uid) connection.signIn(account);
-    },
-    accountDeleted: (uid: string) => dropConnectionsOf(uid),
-  };
-  /** Sockets from the upgrade on, in all and by address, so that handshakes in progress cannot pass the caps. */
-  let held = 0;
-  const perAddress = new Map<string, number>();
-  const heartbeat = setInterval(() => {
-    for (const connection of connections) connection.heartbeat();
-  }, settings.pingIntervalMs);
-  const dropConnections = () => {
-    for (const client of sockets.clients) client.terminate();
-  };
-  // An open connection counts as use of its session, but does not outlive the session's lifetime.
-  const sessionLimits = [settings.sessionLifetimeSeconds, settings.sessionIdleSeconds].map((s) => s * 1000);
-  const sessionSweep = setInterval(
-    () => {
-      for (const connection of connections) {
-        const token = context.sessions.get(connection);
-        if (token !== undefined && !store.accounts.resume(token)) connection.close();
-      }
-    },
-    Math.min(SESSION_SWEEP_MS, ...sessionLimits),
-  );
-  sessionSweep.unref();
-  /** Its sessions are gone: what it has open must not go on working either. */
-  const dropConnectionsOf = (uid: string) => {
-    for (const connection of connections) if (connection.uid === uid) connection.close();
-  };
+  return { verifications, outbox };
+}
 
-  const http = createServer((req, res) => {
+/** Answers every request through `route`; one that fails unexpectedly gets a 500, or its connection ends. */
+function serveRequests(route: (req: IncomingMessage, res: ServerResponse) => Promise<void>): Server {
+  return createServer((req, res) => {
     void route(req, res).catch((error: unknown) => {
       console.error(error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });
   });
+}
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const target = requestTarget(req);
-    if (target.path.startsWith(BLOBS_PREFIX)) {
-      return handleBlobs(req, res, target, {
-        store,
-        maxUploadBytes: settings.maxUploadBytes,
-        maxPhotosPerAccount: settings.maxPhotosPerAccount,
-      });
-    }
-    if (target.path.startsWith(ADMIN_PREFIX)) {
-      if (!hostAllowed(req, hosts)) {
-        res
-          .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' })
-          .end('This server is not known by that name');
-        return;
-      }
-      return handleAdmin(req, res, target, {
-        data,
-        secret,
-        allowReset: settings.testMode,
-        outbox,
-        dropConnections,
-        dropConnectionsOf,
-      });
-    }
-    if (settings.staticDir) {
-      return serveStatic(req, res, target, settings.staticDir, pageSecurityHeaders(context.publicUrl()));
-    }
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-  }
+/** A page of another site must not use the session a browser holds for this one. */
+function originAllowed(req: IncomingMessage, publicUrl: string, allowedOrigins: readonly string[]): boolean {
+  const from = req.headers.origin;
+  if (from === undefined) return true;
+  const own = [`http://${req.headers.host}`, `https://${req.headers.host}`, publicUrl];
+  return own.includes(from) || allowedOrigins.includes(from);
+}
 
-  /** Known once the server listens: the Host headers that name it. */
-  let hosts: ReadonlySet<string> = new Set();
-  /** A page of another site must not use the session a browser holds for this one. */
-  const originAllowed = (req: IncomingMessage) => {
-    const from = req.headers.origin;
-    if (from === undefined) return true;
-    const own = [`http://${req.headers.host}`, `https://${req.headers.host}`, context.publicUrl()];
-    return own.includes(from) || settings.allowedOrigins.includes(from);
-  };
+interface SocketGate {
+  settings: ServerSettings;
+  sockets: WebSocketServer;
+  connections: OpenConnections;
+  context: Context;
+  hosts(): ReadonlySet<string>;
+}
 
+/** Turns upgrades on the socket path into connections, within the caps and from the server's own pages. */
+function acceptSockets(http: Server, { settings, sockets, connections, context, hosts }: SocketGate): void {
+  const admission = new SocketAdmission(settings);
   http.on('upgrade', (req, socket, head) => {
     if (requestTarget(req).path !== WS_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
-    if (!hostAllowed(req, hosts) || !originAllowed(req)) {
+    if (!hostAllowed(req, hosts()) || !originAllowed(req, context.publicUrl(), settings.allowedOrigins)) {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
     const address = req.socket.remoteAddress ?? '';
-    const refusal =
-      held >= settings.maxConnections
-        ? 'The server holds as many connections as it may'
-        : (perAddress.get(address) ?? 0) >= settings.maxConnectionsPerAddress
-          ? 'Too many connections from this address'
-          : undefined;
+    const refusal = admission.admit(address, socket);
     if (refusal !== undefined) {
       socket.end(`HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${refusal}`);
       return;
     }
-    held++;
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
-    socket.once('close', () => {
-      held--;
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left === 0) perAddress.delete(address);
-      else perAddress.set(address, left);
-    });
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const connection = new Connection(ws, context, address);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });
   });
+}
 
+/** Listens on the settings' host and port; resolves with the port, which the system chose for port 0. */
+async function listen(http: Server, settings: ServerSettings): Promise<number> {
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(settings.port, settings.host, () => {
@@ -206,7 +143,53 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       resolve();
     });
   });
-  const { port } = http.address() as AddressInfo;
+  return (http.address() as AddressInfo).port;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings = resolveSettings(options);
+  const { hashes, store, secret, data } = await openData(settings);
+  const { verifications, outbox } = phoneCodes(settings, store, secret);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
+  const connections = new OpenConnections(settings, store.accounts);
+  let origin = '';
+  const context: Context = {
+    store,
+    data,
+    settings,
+    ...signInThrottles(settings),
+    publicUrl: () => settings.publicUrl ?? origin,
+    sessions: connections.sessions,
+    verifications,
+    codeDelivery: outbox,
+    accountChanged: (account) => connections.accountChanged(account),
+    accountDeleted: (uid) => connections.closeAllOf(uid),
+  };
+  const dropConnections = () => {
+    for (const client of sockets.clients) client.terminate();
+  };
+  /** Known once the server listens: the Host headers that name it. */
+  let hosts: ReadonlySet<string> = new Set();
+
+  const http = serveRequests(
+    routeRequests({
+      store,
+      settings,
+      admin: {
+        data,
+        secret,
+        allowReset: settings.testMode,
+        outbox,
+        dropConnections,
+        dropConnectionsOf: (uid) => connections.closeAllOf(uid),
+      },
+      hosts: () => hosts,
+      publicUrl: context.publicUrl,
+    }),
+  );
+  acceptSockets(http, { settings, sockets, connections, context, hosts: () => hosts });
+
+  const port = await listen(http, settings);
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   origin = `http://${host}:${port}`;
   hosts = ownHosts(settings.host, port, settings.publicUrl, settings.allowedOrigins);
@@ -221,16 +204,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       liveQueries: data.documentSubscriptions.size,
       watchedPaths: data.treeSubscriptions.size,
     }),
-    close: () =>
-      (closing ??= (async () => {
-        clearInterval(heartbeat);
-        clearInterval(sessionSweep);
-        dropConnections();
-        await new Promise<void>((resolve) => sockets.close(() => resolve()));
-        http.closeAllConnections();
-        await new Promise<void>((resolve) => http.close(() => resolve()));
-        await hashes.close();
-        store.close();
-      })()),
+    close: () => (closing ??= stop({ connections, dropConnections, sockets, http, hashes, store })),
   };
+}
+
+interface Running {
+  connections: OpenConnections;
+  dropConnections(): void;
+  sockets: WebSocketServer;
+  http: Server;
+  hashes: HashPool;
+  store: Store;
+}
+
+/** Ends the timers and the connections, then stops listening, and closes the data folder last. */
+async function stop({ connections, dropConnections, sockets, http, hashes, store }: Running): Promise<void> {
+  connections.stop();
+  dropConnections();
+  await new Promise<void>((resolve) => sockets.close(() => resolve()));
+  http.closeAllConnections();
+  await new Promise<void>((resolve) => http.close(() => resolve()));
+  await hashes.close();
+  store.close();
 }

@@ -166,6 +166,25 @@ describe('device cache against a server that goes away and comes back', () => {
       value: message('Obrigado'),
     });
   });
+
+  it('keeps on the device what it read just before it was closed', async () => {
+    const written: string[] = [];
+    const kept = createMemoryCacheStore();
+    const watched: CacheStore = {
+      get: (key) => kept.get(key),
+      set: (key, value) => (written.push(key), kept.set(key, value)),
+      remove: (key) => kept.remove(key),
+      clear: () => kept.clear(),
+    };
+    const other = await server.client(new MemoryKeyValueStore(), { cache: watched });
+    await other.documents.enablePersistence();
+    await other.auth.signIn(EMAIL, PASSWORD);
+    await other.documents.get('users', uid);
+    other.close();
+    // Less than the cache's write delay: the copy was written by the close, not by a timer left running.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(written).toEqual([`doc/users/${uid}`]);
+  });
 });
 
 describe('reconnection', () => {

@@ -30,6 +30,24 @@ describe('lint boundaries', () => {
     expect(await rulesBroken(relative(ROOT, join(fixture, 'first.ts')), FIRST)).toContain('local/no-import-cycle');
   });
 
+  it('follows a path alias to find a cycle', async () => {
+    const aliased = new ESLint({
+      cwd: ROOT,
+      overrideConfig: {
+        rules: { 'local/no-import-cycle': ['error', { aliases: { '@fixture/': relative(ROOT, fixture) } }] },
+      },
+    });
+    const [result] = await aliased.lintText(FIRST.replace('./second.ts', '@fixture/second.ts'), {
+      filePath: join(fixture, 'first.ts'),
+    });
+    expect(result!.messages.map((message) => message.ruleId)).toContain('local/no-import-cycle');
+  });
+
+  it('lets a module import through the alias what imports nothing back', async () => {
+    const line = "import { debugLog } from '@app/platform/log.ts';\nexport const log = debugLog;\n";
+    expect(await rulesBroken('app/src/pages/perfil/x.tsx', line)).toEqual([]);
+  });
+
   it.each([
     [
       'a screen importing an adapter',
@@ -43,6 +61,11 @@ describe('lint boundaries', () => {
     ],
     ['a screen importing a phone plugin', 'app/src/pages/x.tsx', "import { Camera } from '@capacitor/camera';"],
     ['a screen reaching the backend', 'app/src/pages/x.tsx', "import { backend } from '../platform/backend.ts';"],
+    [
+      "a screen reaching the backend through the app's source alias",
+      'app/src/pages/perfil/x.tsx',
+      "import { backend } from '@app/platform/backend.ts';",
+    ],
     ['a widget reaching the backend', 'app/src/widget/x.tsx', "import { backend } from '../platform/backend.ts';"],
     [
       'the tab shell reaching the backend',

@@ -371,6 +371,34 @@ const CASES: Case[] = [
     doc.set(bookings, 'booking1', (u) => ({ userId: u.alice, status: DONE })),
     false,
   ],
+  // A batch is judged by what it leaves of each document, against what was stored before it.
+  [
+    'bookings: a batch is judged by what it leaves, not by a write on the way',
+    'bob',
+    doc.batch((u) => [
+      { collection: bookings, id: 'batch1', data: booking(u, { clientId: u.carol }) },
+      { collection: bookings, id: 'batch1', data: booking(u) },
+    ]),
+    true,
+  ],
+  [
+    "bookings: a batch's last write is judged against the stored booking, not its first",
+    'bob',
+    doc.batch((u) => [
+      { collection: bookings, id: 'batch2', data: booking(u) },
+      { collection: bookings, id: 'batch2', data: booking(u, { clientId: u.carol }) },
+    ]),
+    false,
+  ],
+  [
+    'bookings: a batch may change terms on the way if it leaves them as they were',
+    'alice',
+    doc.batch((u) => [
+      { collection: bookings, id: 'booking1', data: booking(u, { price: 1.0 }) },
+      { collection: bookings, id: 'booking1', data: booking(u, { status: DONE }) },
+    ]),
+    true,
+  ],
   ['bookings: not deleted by a stranger', 'carol', doc.delete(bookings, 'booking2'), false],
   ['bookings: not deleted unsigned', 'nobody', doc.delete(bookings, 'booking2'), false],
   ['bookings: deleted by its provider', 'alice', doc.delete(bookings, 'booking2'), true],

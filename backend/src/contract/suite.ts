@@ -9,6 +9,7 @@ import { localWritesContract } from './local-writes.ts';
 import { offlineQueueContract } from './offline-queue.ts';
 import { phoneVerificationContract } from './phone-verification.ts';
 import { queriesContract } from './queries.ts';
+import { refusedSubscriptionsContract } from './refused-subscriptions.ts';
 import { treeContract } from './tree.ts';
 
 /**
@@ -39,6 +40,7 @@ export function contractSuite(name: string, makeHarness: () => Promise<ContractH
     batchContract(harness);
     queriesContract(harness);
     liveQueriesContract(harness);
+    refusedSubscriptionsContract(harness);
     treeContract(harness);
     localWritesContract(harness);
     offlineQueueContract(harness);

@@ -29,6 +29,7 @@ import { checkDocRef } from '../paths.ts';
 import { StoredSnapshot } from '../snapshot.ts';
 import type { DocData, Value } from '../values.ts';
 import { normalised, guarded } from './failures.ts';
+import { refusedSubscription } from '../refused-subscription.ts';
 import { fromTypedFields, toTypedValue, type TypedValue } from '../typed-values.ts';
 
 /**
@@ -137,9 +138,7 @@ export class FirebaseDocuments implements StoredDocumentsApi {
     try {
       built = this.sdkQuery(query);
     } catch (error) {
-      // Reported like the other adapters: through the callback, after the caller has its handle.
-      queueMicrotask(() => onError(normalised(error, 'cloud_firestore')));
-      return () => {};
+      return refusedSubscription(normalised(error, 'cloud_firestore'), onError);
     }
     let ended = false;
     // Metadata changes too: the SDK confirms a write of this device by one, with the same documents.

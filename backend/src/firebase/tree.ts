@@ -17,6 +17,7 @@ import type { StoredChildListener, StoredTreeApi } from '../local-writes/index.t
 import { treeError } from '../errors.ts';
 import { isTreeKey, treeSegments } from '../paths.ts';
 import { guarded, normalised } from './failures.ts';
+import { refusedSubscription } from '../refused-subscription.ts';
 
 function checkedNode(value: unknown): Record<string, string> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -27,12 +28,6 @@ function checkedNode(value: unknown): Record<string, string> {
     if (typeof item !== 'string') throw treeError('invalid-argument', `"${key}" must be text`);
   }
   return value as Record<string, string>;
-}
-
-/** Reports a bad path through the callback, after the caller has its handle, as the other adapters do. */
-function refused(error: unknown, onError: ErrorCallback): Unsubscribe {
-  queueMicrotask(() => onError(normalised(error, 'firebase_database')));
-  return () => {};
 }
 
 /** Ends every listener once, and keeps late deliveries from reaching the caller. */
@@ -88,7 +83,7 @@ export class FirebaseTree implements StoredTreeApi {
     try {
       treeSegments(path);
     } catch (error) {
-      return refused(error, onError);
+      return refusedSubscription(normalised(error, 'firebase_database'), onError);
     }
     const state = { ended: false };
     const stop = onValue(
@@ -107,7 +102,7 @@ export class FirebaseTree implements StoredTreeApi {
     try {
       treeSegments(path);
     } catch (error) {
-      return refused(error, onError);
+      return refusedSubscription(normalised(error, 'firebase_database'), onError);
     }
     const node = ref(this.database(), path);
     const state = { ended: false };

@@ -31,17 +31,18 @@ import {
   checkBlobUrl,
   checkDocumentRead,
   checkDocumentWrite,
-  checkDocumentWrites,
+  checkBatchedWrites,
   checkQuery,
   checkTreeRead,
   checkTreeWrite,
+  type BatchedWrite,
   type Caller,
 } from '../rules/index.ts';
 import { cloneValue, type DocData, type Value } from '../values.ts';
 import type { AccountStore } from './account-store.ts';
 import { MemoryAuth } from './auth-client.ts';
 import type { BlobStore } from './blob-store.ts';
-import type { BatchedWrite, DocumentStore } from './document-store.ts';
+import type { DocumentStore } from './document-store.ts';
 import { Gate } from './gate.ts';
 import { Link } from './link.ts';
 import type { PhoneVerificationStore } from './phone-verifications.ts';
@@ -117,11 +118,7 @@ function documentsApi(gate: Gate, link: Link, docs: DocumentStore, caller: Calle
   const guard = (collection: string, docId?: string) => (before: DocData | undefined, after: DocData | undefined) =>
     // An added document's id is made after the rules have seen it; no rule looks at a new id.
     checkDocumentWrite(caller(), { collection, docId: docId ?? '' }, before, after);
-  const mayBatch = (writes: readonly BatchedWrite[]) =>
-    checkDocumentWrites(
-      caller(),
-      writes.map(({ collection, id, before, data }) => ({ path: { collection, docId: id }, before, after: data })),
-    );
+  const mayBatch = (writes: readonly BatchedWrite[]) => checkBatchedWrites(caller(), writes);
   const mayRun = (query: Query) => checkQuery(caller(), query);
   return {
     enablePersistence: () => gate.run(() => undefined),

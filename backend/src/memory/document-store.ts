@@ -1,5 +1,5 @@
 import type { BatchWrite, DocSnapshot, Query, Unsubscribe } from '../backend.ts';
-import { storeError } from '../errors.ts';
+import { noDocumentToUpdate, updatedDocument } from '../document-update.ts';
 import { checkDocRef } from '../paths.ts';
 import { cloneValue, type DocData } from '../values.ts';
 import { encodeData } from '../wire.ts';
@@ -8,6 +8,7 @@ import { checkDocData, checkQuery } from '../checks.ts';
 import { StoredSnapshot } from '../snapshot.ts';
 import { runQuery, type StoredDoc } from '../run-query.ts';
 import type { TaskQueue } from './task-queue.ts';
+import { batchedWrites, type BatchedWrite } from '../rules/batch.ts';
 
 /**
  * Decides whether a write may turn `before` into `after` (undefined: absent, deleted) by throwing if not;
@@ -16,14 +17,6 @@ import type { TaskQueue } from './task-queue.ts';
 export type WriteGuard = (before: DocData | undefined, after: DocData | undefined) => void;
 
 const trusted: WriteGuard = () => undefined;
-
-/** One document of a batch, as its guard sees it: `before` counts the batch's earlier writes. */
-export interface BatchedWrite {
-  readonly collection: string;
-  readonly id: string;
-  readonly before: DocData | undefined;
-  readonly data: DocData;
-}
 
 /** Decides, by throwing if not, whether a whole batch may be written; trusted batches pass none. */
 export type BatchGuard = (writes: readonly BatchedWrite[]) => void;
@@ -52,27 +45,21 @@ export class DocumentStore {
 
   /** Checks every write before storing any, so a refused one leaves the store as it was. */
   batchSet(writes: readonly BatchWrite[], guard: BatchGuard = () => undefined): void {
-    const written = new Map<string, DocData>();
-    const checked = writes.map(({ collection, id, data }): BatchedWrite => {
+    const copies = writes.map(({ collection, id, data }) => {
       checkDocRef(collection, id);
-      const copy = validCopy(collection, data);
-      const key = JSON.stringify([collection, id]);
-      const before = written.has(key) ? written.get(key) : this.collections.get(collection)?.get(id);
-      written.set(key, copy);
-      return { collection, id, before, data: copy };
+      return { collection, id, data: validCopy(collection, data) };
     });
+    const checked = batchedWrites(copies, (collection, id) => this.collections.get(collection)?.get(id));
     guard(checked);
     for (const { collection, id, data } of checked) this.store(collection, id, data);
   }
 
   update(collection: string, id: string, data: DocData, guard = trusted): void {
     checkDocRef(collection, id);
-    const changes = validCopy(collection, data);
     const current = this.collections.get(collection)?.get(id);
-    const after = { ...current, ...changes };
-    checkDocData(after, collection);
+    const after = updatedDocument(collection, current, validCopy(collection, data));
     guard(current, after);
-    if (current === undefined) throw storeError('not-found', `No document to update: ${collection}/${id}`);
+    if (current === undefined) throw noDocumentToUpdate(collection, id);
     this.store(collection, id, after);
   }
 

@@ -1,5 +1,5 @@
 import type { ErrorCallback, Unsubscribe } from '../backend.ts';
-import { failedSubscription } from './live-feed.ts';
+import { refusedSubscription } from '../refused-subscription.ts';
 import type { TaskQueue } from './task-queue.ts';
 
 /** A client's way into the world's queue, closed until the client is initialized. */
@@ -23,7 +23,8 @@ export class Gate {
       if (!this.open) throw notInitialized();
       return start();
     } catch (error) {
-      return failedSubscription(this.queue, error as Error, onError);
+      // On the queue, behind the deliveries posted before it.
+      return refusedSubscription(error as Error, onError, (report) => this.queue.post(report));
     }
   }
 }

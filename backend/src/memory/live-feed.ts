@@ -1,4 +1,3 @@
-import type { ErrorCallback, Unsubscribe } from '../backend.ts';
 import type { TaskQueue } from './task-queue.ts';
 
 /**
@@ -42,15 +41,4 @@ export class LiveFeed<S> {
   end(): void {
     this.active = false;
   }
-}
-
-/** A subscription refused at its start: its error arrives later, unless it is ended first. */
-export function failedSubscription(queue: TaskQueue, error: Error, onError: ErrorCallback): Unsubscribe {
-  let active = true;
-  queue.post(() => {
-    if (active) onError(error);
-  });
-  return () => {
-    active = false;
-  };
 }

@@ -39,10 +39,19 @@ export class DeviceCache {
     this.flushTimer ??= setTimeout(() => this.flush(), WRITE_DELAY_MILLIS);
   }
 
+  /**
+   * Writes what is waiting and stops: the timer ends, and the cache keeps nothing more. Settles once
+   * every write has been made.
+   */
+  close(): Promise<void> {
+    this.flush();
+    this.store = null;
+    return this.tail;
+  }
+
   /** Queues every waiting copy behind the writes already made. */
   private flush(): void {
-    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
-    this.flushTimer = null;
+    this.stopTimer();
     const store = this.store;
     if (store === null) return;
     for (const [key, latest] of this.waiting) {
@@ -62,11 +71,15 @@ export class DeviceCache {
    * not been turned on in this run (an earlier run may have kept copies there).
    */
   async clear(store?: CacheStore): Promise<void> {
-    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
-    this.flushTimer = null;
+    this.stopTimer();
     this.waiting.clear();
     await this.tail;
     await (this.store ?? store)?.clear();
+  }
+
+  private stopTimer(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
   }
 
   forget(key: string): void {

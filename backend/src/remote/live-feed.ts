@@ -4,6 +4,7 @@ import type { Deliveries, OpName } from '../protocol.ts';
 import type { Connection, Frame } from './connection.ts';
 import type { DeviceCache } from './device-cache.ts';
 import { fromWireError, isUnavailable, sourceOf } from './failures.ts';
+import { refusedSubscription } from '../refused-subscription.ts';
 
 /**
  * One live subscription of the app. It is attached to the server on every
@@ -95,22 +96,13 @@ export abstract class LiveFeed {
   }
 }
 
-/** A subscription refused before it started: its error comes later, unless it is ended first. */
-export function refusedFeed(error: unknown, onError: ErrorCallback): Unsubscribe {
-  let active = true;
-  queueMicrotask(() => active && onError(error as Error));
-  return () => {
-    active = false;
-  };
-}
-
 /** Starts the feed that `make` builds, or reports why its arguments were refused. */
 export function startFeed(make: () => LiveFeed, onError: ErrorCallback): Unsubscribe {
   let feed: LiveFeed;
   try {
     feed = make();
   } catch (error) {
-    return refusedFeed(error, onError);
+    return refusedSubscription(error as Error, onError);
   }
   return feed.start();
 }

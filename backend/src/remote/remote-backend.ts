@@ -99,6 +99,7 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     close: () => {
       writing.ifReady((w) => w.outbox.close());
       conn.close();
+      void cache.close();
     },
   };
 }

@@ -16,5 +16,6 @@ export {
   type DocPath,
   type DocumentChange,
 } from './documents.ts';
+export { batchedWrites, checkBatchedWrites, type BatchedWrite } from './batch.ts';
 export { mayReadTree, mayWriteTree, checkTreeRead, checkTreeWrite } from './tree.ts';
 export { mayUploadBlob, mayGetBlobUrl, checkBlobUpload, checkBlobUrl } from './blobs.ts';

@@ -3,10 +3,10 @@ import {
   authError,
   BackendError,
   blobSegments,
-  checkDocData,
   checkLastChildrenCount,
   newDocumentId,
-  storeError,
+  noDocumentToUpdate,
+  updatedDocument,
   type AuthUser,
   type DocData,
   type ErrorSource,
@@ -14,7 +14,6 @@ import {
 import type { OpName, Operations } from '@quilvaro/backend/protocol';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { DataService } from '../data-service.ts';
-import type { DocumentWrite } from '../storage/documents.ts';
 import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
 import { checkCreationQuotas } from '../quotas/creation-quotas.ts';
 import { downloadUrl } from '../http/blob-urls.ts';
@@ -22,7 +21,8 @@ import {
   checkBlobUrl,
   checkDocumentRead,
   checkDocumentWrite,
-  checkDocumentWrites,
+  batchedWrites,
+  checkBatchedWrites,
   checkQuery,
   checkTreeRead,
   checkTreeWrite,
@@ -94,7 +94,8 @@ async function startSession(
 
 /**
  * Sets documents all or nothing: each is a create when new, else an update that replaces it, and
- * the batch passes the access rules as a whole (each write seeing the batch's others) before any is written.
+ * the batch passes the access rules as a whole (each document as the batch leaves it, each write seeing the
+ * batch's others) before any is written.
  */
 async function setDocuments(
   connection: Connection,
@@ -104,17 +105,11 @@ async function setDocuments(
   claim?: () => void,
 ): Promise<void> {
   const caller = connection.caller(source);
-  const written = new Map<string, DocData>();
-  const checked = writes.map(({ collection, docId, data }): DocumentWrite => {
-    const key = JSON.stringify([collection, docId]);
-    const before = written.has(key) ? written.get(key) : context.data.readDocument(collection, docId);
-    written.set(key, data);
-    return { collection, id: docId, data, before };
-  });
-  checkDocumentWrites(
-    caller,
-    checked.map(({ collection, id, before, data }) => ({ path: { collection, docId: id }, before, after: data })),
+  const checked = batchedWrites(
+    writes.map(({ collection, docId, data }) => ({ collection, id: docId, data })),
+    (collection, id) => context.data.readDocument(collection, id),
   );
+  checkBatchedWrites(caller, checked);
   const { documents } = context.store;
   const { settings } = context;
   const quotas = {
@@ -273,18 +268,16 @@ export const OPERATIONS = {
   },
   'doc.update': async (connection, args, context) => {
     const { collection, docId } = args.docRef();
-    const changes = args.data(collection);
     const before = context.data.readDocument(collection, docId);
-    const after = { ...before, ...changes };
-    checkDocData(after, collection);
+    const after = updatedDocument(collection, before, args.data(collection));
     checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, after);
     const claim = claimOf(connection, args, context);
     // Applied before, the write may have made the document that is missing now: its id answers first.
-    if (!before && claim === undefined) throw storeError('not-found', `No document to update: ${collection}/${docId}`);
+    if (!before && claim === undefined) throw noDocumentToUpdate(collection, docId);
     return once(() =>
       context.data.writeDocuments([{ collection, id: docId, data: after, before }], () => {
         claim?.();
-        if (!before) throw storeError('not-found', `No document to update: ${collection}/${docId}`);
+        if (!before) throw noDocumentToUpdate(collection, docId);
       }),
     );
   },

@@ -1,6 +1,7 @@
 import { GeoPoint, Timestamp, isValueMap, type DocData, type DocSnapshot, type Value } from '@quilvaro/backend';
 import { SOS_PENDING_STATUS } from '@quilvaro/backend/model';
 import { encodeGeohash } from '@quilvaro/backend/geohash';
+import { fieldReader, GEO_POINT, MAP, TEXT, TIMESTAMP, type InvalidField } from '../record_fields.ts';
 
 export interface SosRequestFields {
   userId: string;
@@ -69,25 +70,31 @@ export class SosRequest implements Readonly<SosRequestFields> {
   static fromFirestore(snapshot: DocSnapshot): SosRequest {
     const data = snapshot.data();
     if (data === undefined) throw new Error(`SOS request not found: sosRequests/${snapshot.id}`);
-    const read = new StrictReader(snapshot.id, data);
-    read.geo();
-    const timestamp = read.timestamp('timestamp');
-    const estimatedArrivalTime = read.timestamp('estimatedArrivalTime');
+    const invalid = invalidRequest(snapshot.id);
+    const read = fieldReader(data, invalid);
+    // Checked so that a malformed request is noticed; the record does not keep it.
+    const geo = read.optional('geo', MAP, null);
+    if (geo !== null) {
+      fieldReader(geo, (key, ...rest) => invalid(`geo.${key}`, ...rest)).optional('geopoint', GEO_POINT, null);
+    }
+    const text = (key: string) => read.optional(key, TEXT, null);
+    const timestamp = read.optional('timestamp', TIMESTAMP, null);
+    const estimatedArrivalTime = read.optional('estimatedArrivalTime', TIMESTAMP, null);
     return new SosRequest(
       {
-        userId: read.text('userId') ?? '',
-        location: read.location(),
-        description: read.text('description') ?? '',
-        vehicleInfo: read.text('vehicleInfo') ?? '',
-        vehicleId: read.text('vehicleId'),
-        insuranceCompany: read.text('insuranceCompany'),
-        claimType: read.text('claimType'),
-        status: read.text('status') ?? SOS_PENDING_STATUS,
-        requesterPhone: read.text('requesterPhone') ?? '',
+        userId: read.optional('userId', TEXT, ''),
+        location: read.required('location', GEO_POINT),
+        description: read.optional('description', TEXT, ''),
+        vehicleInfo: read.optional('vehicleInfo', TEXT, ''),
+        vehicleId: text('vehicleId'),
+        insuranceCompany: text('insuranceCompany'),
+        claimType: text('claimType'),
+        status: read.optional('status', TEXT, SOS_PENDING_STATUS),
+        requesterPhone: read.optional('requesterPhone', TEXT, ''),
         timestamp: timestamp?.toDate() ?? new Date(),
-        responderId: read.text('responderId'),
-        responderName: read.text('responderName'),
-        responderContact: read.text('responderContact'),
+        responderId: text('responderId'),
+        responderName: text('responderName'),
+        responderContact: text('responderContact'),
         estimatedArrivalTime: estimatedArrivalTime?.toDate() ?? null,
       },
       { timestamp: subMillisecond(timestamp), estimatedArrivalTime: subMillisecond(estimatedArrivalTime) },
@@ -132,49 +139,12 @@ function subMillisecond(time: Timestamp | null): number {
   return Number(micros < 0n ? micros + 1000n : micros);
 }
 
-/** Typed reads of one document's keys; each failure names the document and the key. */
-class StrictReader {
-  constructor(
-    private readonly id: string,
-    private readonly data: DocData,
-  ) {}
-
-  /** Null when the key is absent or null. */
-  text(key: string): string | null {
-    const value = this.data[key];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') throw this.invalid(key, 'text', value);
-    return value;
-  }
-
-  timestamp(key: string): Timestamp | null {
-    const value = this.data[key];
-    if (value === undefined || value === null) return null;
-    if (!(value instanceof Timestamp)) throw this.invalid(key, 'a timestamp', value);
-    return value;
-  }
-
-  location(): GeoPoint {
-    const value = this.data.location;
-    if (!(value instanceof GeoPoint)) throw this.invalid('location', 'a geographic point', value);
-    return value;
-  }
-
-  /** Checked so that a malformed request is noticed; the record does not keep it. */
-  geo(): void {
-    const geo = this.data.geo;
-    if (geo === undefined || geo === null) return;
-    if (!isValueMap(geo)) throw this.invalid('geo', 'a map', geo);
-    const geopoint = geo.geopoint;
-    if (geopoint !== undefined && geopoint !== null && !(geopoint instanceof GeoPoint)) {
-      throw this.invalid('geo.geopoint', 'a geographic point', geopoint);
-    }
-  }
-
-  private invalid(key: string, expected: string, value: Value | undefined): Error {
-    const found = value === undefined ? 'missing' : value === null ? 'null' : describe(value);
-    return new Error(`Invalid SOS request sosRequests/${this.id}: "${key}" must be ${expected}, it is ${found}`);
-  }
+/** The error of a request's key, naming the document and the key. */
+function invalidRequest(id: string): InvalidField {
+  return (key, expected, value) => {
+    const found = value === undefined ? 'missing' : value === null ? 'null' : describe(value as Value);
+    return new Error(`Invalid SOS request sosRequests/${id}: "${key}" must be ${expected}, it is ${found}`);
+  };
 }
 
 function describe(value: Value): string {

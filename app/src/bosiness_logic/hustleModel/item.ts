@@ -1,6 +1,7 @@
 import { Timestamp, type DocData } from '@quilvaro/backend';
 import { LISTING_INITIAL_STATUS } from '@quilvaro/backend/model';
-import { parseDateSafely, parseDoubleSafely, parseIntSafely, textOr } from './lenient.ts';
+import { fieldReader, type Fields } from '../record_fields.ts';
+import { LENIENT } from './lenient.ts';
 
 export interface ItemFields {
   id: string;
@@ -65,25 +66,27 @@ export class Item implements Readonly<ItemFields> {
   }
 
   /** Reads a document's map leniently: it never fails, whatever the map holds. */
-  static fromMap(map: Readonly<Record<string, unknown>>): Item {
+  static fromMap(map: Fields): Item {
+    const read = fieldReader(map);
+    const text = (key: string, fallback = '') => read.optional(key, LENIENT.text, fallback);
     return new Item({
-      id: textOr(map.id, ''),
-      userID: textOr(map.userID, ''),
-      imageUser: textOr(map.imageUser, ''),
-      image1: textOr(map.image1, ''),
-      duration: parseIntSafely(map.duration),
-      tempo: parseIntSafely(map.tempo),
-      nameUser: textOr(map.nameUser, ''),
-      phoneNumberUser: textOr(map.phoneNumberUser, ''),
-      title: textOr(map.title, ''),
-      subtitle: textOr(map.subtitle, ''),
-      status: textOr(map.status, LISTING_INITIAL_STATUS),
-      description: textOr(map.description, ''),
-      url: textOr(map.url, ''),
-      price: parseDoubleSafely(map.price),
-      data: parseDateSafely(map.data),
-      province: textOr(map.province, ''),
-      municipality: textOr(map.municipality, ''),
+      id: text('id'),
+      userID: text('userID'),
+      imageUser: text('imageUser'),
+      image1: text('image1'),
+      duration: read.optional('duration', LENIENT.integer, 0n),
+      tempo: read.optional('tempo', LENIENT.integer, 0n),
+      nameUser: text('nameUser'),
+      phoneNumberUser: text('phoneNumberUser'),
+      title: text('title'),
+      subtitle: text('subtitle'),
+      status: text('status', LISTING_INITIAL_STATUS),
+      description: text('description'),
+      url: text('url'),
+      price: read.optional('price', LENIENT.real, 0),
+      data: read.optional('data', LENIENT.date, null) ?? new Date(),
+      province: text('province'),
+      municipality: text('municipality'),
     });
   }
 

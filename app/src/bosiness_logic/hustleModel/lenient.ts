@@ -1,5 +1,6 @@
 import { GeoPoint, Timestamp } from '@quilvaro/backend';
 import { realText } from './real_text.ts';
+import type { FieldType } from '../record_fields.ts';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -11,10 +12,17 @@ const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
-/** The text form of any stored value; absent or null gives `fallback`. */
-export function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : valueText(value);
-}
+/**
+ * The listing's reads: each takes any stored value, so that a listing always shows. Absent, a key gives the
+ * reader's fallback.
+ */
+export const LENIENT = {
+  /** The text form of any value. */
+  text: { expected: 'text', read: valueText },
+  integer: { expected: 'an integer', read: parseIntSafely },
+  real: { expected: 'a number', read: parseDoubleSafely },
+  date: { expected: 'a date', read: parseDateSafely },
+} satisfies Record<string, FieldType<unknown>>;
 
 function valueText(value: unknown): string {
   if (typeof value === 'number') return realText(value);
@@ -59,7 +67,7 @@ export function parseDoubleSafely(value: unknown): number {
  * A date-time from a timestamp, a date, an ISO 8601 text or a count of
  * milliseconds since the epoch; anything else gives the current time.
  */
-export function parseDateSafely(value: unknown): Date {
+function parseDateSafely(value: unknown): Date {
   if (value instanceof Timestamp) return value.toDate();
   if (value instanceof Date) return value;
   if (typeof value === 'string') return parseIsoDate(value.trim()) ?? new Date();

@@ -1,4 +1,5 @@
 import type { TreeValue } from '@quilvaro/backend';
+import { fieldReader, TEXT } from '../record_fields.ts';
 
 /** The "message" of a photo: readers show the picture at "url" instead of text. */
 export const IMAGE_MESSAGE = 'image__';
@@ -14,23 +15,19 @@ export interface ChatMessage {
   readonly delivery: 'stored' | 'pending' | 'refused';
 }
 
-function text(node: TreeValue, key: string): string | undefined {
-  if (typeof node === 'string') return undefined;
-  const value = node[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
+/** Read leniently: a value that is not text is taken as absent, as a node of the other side may hold anything. */
 export function messageFromNode(
   key: string,
   node: TreeValue,
   delivery: ChatMessage['delivery'] = 'stored',
 ): ChatMessage {
+  const read = fieldReader(typeof node === 'string' ? {} : node);
   return {
     key,
-    sender: text(node, 'sender') ?? '',
-    message: text(node, 'message'),
-    time: text(node, 'time'),
-    url: text(node, 'url'),
+    sender: read.loose('sender', TEXT, ''),
+    message: read.loose('message', TEXT, undefined),
+    time: read.loose('time', TEXT, undefined),
+    url: read.loose('url', TEXT, undefined),
     delivery,
   };
 }

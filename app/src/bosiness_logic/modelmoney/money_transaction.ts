@@ -1,6 +1,12 @@
 import type { DocData } from '@quilvaro/backend';
 import { v4 as uuidv4 } from 'uuid';
 import { DateTime } from './date_time.ts';
+import { fieldReader, FLOAT, named, TEXT, type Fields } from '../record_fields.ts';
+
+/** The types under the names the clients' app gives them, as its errors read. */
+const STRING = named(TEXT, 'String');
+const OPTIONAL_STRING = named(TEXT, 'String?');
+const DOUBLE = named(FLOAT, 'double');
 
 export interface MoneyTransactionFields {
   /** Optional: a fresh version-4 UUID when not given. */
@@ -38,17 +44,17 @@ export class MoneyTransaction {
    * Reads a document's map strictly: fails when a key other than "id" is missing or of another
    * type (an integer "amount" included: the clients' app writes floats) or "timestamp" is no date.
    */
-  static fromMap(map: Readonly<Record<string, unknown>>): MoneyTransaction {
-    const id = map.id;
-    if (id !== undefined && id !== null && typeof id !== 'string') throw typeError('id', 'String?', id);
+  static fromMap(map: Fields): MoneyTransaction {
+    const read = fieldReader(map, typeError);
+    const text = (key: string) => read.required(key, STRING);
     return new MoneyTransaction({
-      id: id ?? undefined,
-      amount: required(map, 'amount', 'double', (v) => typeof v === 'number') as number,
-      senderName: requiredText(map, 'senderName'),
-      description: requiredText(map, 'description'),
-      timestamp: DateTime.parse(requiredText(map, 'timestamp')),
-      userId: requiredText(map, 'userId'),
-      receiverId: requiredText(map, 'receiverId'),
+      id: read.optional('id', OPTIONAL_STRING, undefined),
+      amount: read.required('amount', DOUBLE),
+      senderName: text('senderName'),
+      description: text('description'),
+      timestamp: DateTime.parse(text('timestamp')),
+      userId: text('userId'),
+      receiverId: text('receiverId'),
     });
   }
 
@@ -78,17 +84,3 @@ function typeName(value: unknown): string {
 function typeError(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}": type '${typeName(value)}' is not a subtype of type '${expected}'`);
 }
-
-function required(
-  map: Readonly<Record<string, unknown>>,
-  key: string,
-  expected: string,
-  is: (value: unknown) => boolean,
-): unknown {
-  const value = map[key];
-  if (!is(value)) throw typeError(key, expected, value);
-  return value;
-}
-
-const requiredText = (map: Readonly<Record<string, unknown>>, key: string) =>
-  required(map, key, 'String', (v) => typeof v === 'string') as string;

@@ -1,4 +1,5 @@
 import { Timestamp, type DocData } from '@quilvaro/backend';
+import { fieldReader, INTEGER, LIST, named, NUMBER, TEXT, TIMESTAMP, type Fields } from '../record_fields.ts';
 
 export interface ItemOngoFields {
   id: string;
@@ -27,7 +28,7 @@ export interface ItemOngoFields {
   createdAt: Date;
 }
 
-type Map = Readonly<Record<string, unknown>>;
+const TIMESTAMP_LIST = named(LIST, 'a list of timestamps');
 
 /**
  * A booking of one of the provider's services: a document of `item_ongo`, written by the clients'
@@ -81,29 +82,35 @@ export class ItemOngo implements Readonly<ItemOngoFields> {
   }
 
   /** Fails with a TypeError naming the first key whose value has the wrong type. */
-  static fromMap(map: Map): ItemOngo {
+  static fromMap(map: Fields): ItemOngo {
+    const read = fieldReader(map, (key, expected, value) => new InvalidBookingError(key, expected, kindOf(value)));
+    const text = (key: string) => read.optional(key, TEXT, '');
+    const integer = (key: string) => read.optional(key, INTEGER, 0n);
+    const time = (key: string) => read.optional(key, TIMESTAMP, null)?.toDate() ?? new Date();
+    const times = (key: string) =>
+      read.elements(key, read.optional(key, TIMESTAMP_LIST, []), TIMESTAMP).map((t) => t.toDate());
     return new ItemOngo({
-      id: text(map, 'id'),
-      clientId: text(map, 'clientId'),
-      clientName: text(map, 'clientName'),
-      clientImage: text(map, 'clientImage'),
-      clientTimes: timestamps(map, 'clientTimes'),
-      quantidade: integer(map, 'quantidade'),
-      pagamento: text(map, 'pagamento'),
-      userId: text(map, 'userId'),
-      imageUser: text(map, 'imageUser'),
-      image1: text(map, 'image1'),
-      duration: integer(map, 'duration'),
-      tempo: integer(map, 'tempo'),
-      clientBio: text(map, 'clientBio'),
-      userName: text(map, 'userName'),
-      phoneNumber: text(map, 'phoneNumber'),
-      title: text(map, 'title'),
-      description: text(map, 'description'),
-      url: text(map, 'url'),
-      price: real(map, 'price'),
-      status: text(map, 'status'),
-      createdAt: time(map, 'createdAt'),
+      id: text('id'),
+      clientId: text('clientId'),
+      clientName: text('clientName'),
+      clientImage: text('clientImage'),
+      clientTimes: times('clientTimes'),
+      quantidade: integer('quantidade'),
+      pagamento: text('pagamento'),
+      userId: text('userId'),
+      imageUser: text('imageUser'),
+      image1: text('image1'),
+      duration: integer('duration'),
+      tempo: integer('tempo'),
+      clientBio: text('clientBio'),
+      userName: text('userName'),
+      phoneNumber: text('phoneNumber'),
+      title: text('title'),
+      description: text('description'),
+      url: text('url'),
+      price: read.optional('price', NUMBER, 0),
+      status: text('status'),
+      createdAt: time('createdAt'),
     });
   }
 
@@ -140,8 +147,6 @@ export class ItemOngo implements Readonly<ItemOngoFields> {
   }
 }
 
-const absent = (value: unknown): value is null | undefined => value === undefined || value === null;
-
 function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Timestamp) return 'a timestamp';
@@ -162,47 +167,4 @@ export class InvalidBookingError extends TypeError {
   ) {
     super(`Invalid booking: "${key}" must be ${expected}, it is ${found}`);
   }
-}
-
-const wrongType = (key: string, expected: string, value: unknown) =>
-  new InvalidBookingError(key, expected, kindOf(value));
-
-function text(map: Map, key: string): string {
-  const value = map[key];
-  if (absent(value)) return '';
-  if (typeof value !== 'string') throw wrongType(key, 'text', value);
-  return value;
-}
-
-function integer(map: Map, key: string): bigint {
-  const value = map[key];
-  if (absent(value)) return 0n;
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return BigInt(Math.trunc(value));
-  throw wrongType(key, 'an integer', value);
-}
-
-function real(map: Map, key: string): number {
-  const value = map[key];
-  if (absent(value)) return 0;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw wrongType(key, 'a number', value);
-}
-
-function time(map: Map, key: string): Date {
-  const value = map[key];
-  if (absent(value)) return new Date();
-  if (!(value instanceof Timestamp)) throw wrongType(key, 'a timestamp', value);
-  return value.toDate();
-}
-
-function timestamps(map: Map, key: string): Date[] {
-  const value = map[key];
-  if (absent(value)) return [];
-  if (!Array.isArray(value)) throw wrongType(key, 'a list of timestamps', value);
-  return value.map((element: unknown, i) => {
-    if (!(element instanceof Timestamp)) throw wrongType(`${key}[${i}]`, 'a timestamp', element);
-    return element.toDate();
-  });
 }

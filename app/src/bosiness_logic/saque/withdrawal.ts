@@ -2,6 +2,7 @@ import type { DocData } from '@quilvaro/backend';
 import { WITHDRAWAL_STATUS } from '@quilvaro/backend/model';
 import { v4 as uuidv4 } from 'uuid';
 import type { DateTime } from '../modelmoney/date_time.ts';
+import { fieldReader, TEXT, type Fields } from '../record_fields.ts';
 
 /** A pay-out request to a bank account: a document of `withdrawals`, read back by the transactions screen for its state. */
 export class Withdrawal {
@@ -38,14 +39,14 @@ export class Withdrawal {
 export type WithdrawalProgress = { status: 'pending' } | { status: 'completed' } | { status: 'failed'; reason: string };
 
 /** Reads a `withdrawals` document's progress leniently: the operator writes these, not this app. */
-export function withdrawalProgressFromMap(map: Readonly<Record<string, unknown>>): WithdrawalProgress | null {
+export function withdrawalProgressFromMap(map: Fields): WithdrawalProgress | null {
   switch (map.status) {
     case WITHDRAWAL_STATUS.pending:
       return { status: 'pending' };
     case WITHDRAWAL_STATUS.completed:
       return { status: 'completed' };
     case WITHDRAWAL_STATUS.failed:
-      return { status: 'failed', reason: typeof map.failureReason === 'string' ? map.failureReason : '' };
+      return { status: 'failed', reason: fieldReader(map).loose('failureReason', TEXT, '') };
     default:
       return null;
   }

@@ -1,5 +1,6 @@
 import type { DocData, DocSnapshot, Value } from '@quilvaro/backend';
 import { profileDocument } from '@quilvaro/backend/model';
+import { fieldReader, LIST, NUMBER, TEXT } from '../../record_fields.ts';
 
 /** The provider's profile: the document `users/<uid>`. */
 export class User {
@@ -23,41 +24,22 @@ export class User {
   static fromSnap(snap: DocSnapshot): User {
     const data = snap.data();
     if (data === undefined) throw profileNotFound(snap.id);
+    const read = fieldReader(data, invalidField);
     return new User(
-      requiredText(data, 'nameUser'),
-      requiredText(data, 'uid'),
-      requiredText(data, 'email'),
-      requiredText(data, 'bio'),
-      requiredText(data, 'phoneNumber'),
-      requiredText(data, 'photoUrl'),
-      optionalNumber(data, 'wallet'),
-      requiredList(data, 'satisfied'),
-      requiredList(data, 'notsatisfied'),
+      read.required('nameUser', TEXT),
+      read.required('uid', TEXT),
+      read.required('email', TEXT),
+      read.required('bio', TEXT),
+      read.required('phoneNumber', TEXT),
+      read.required('photoUrl', TEXT),
+      read.optional('wallet', NUMBER, 0),
+      read.required('satisfied', LIST),
+      read.required('notsatisfied', LIST),
     );
   }
 }
 
-function requiredText(data: DocData, key: string): string {
-  const value = data[key];
-  if (typeof value !== 'string') throw invalidField(key, 'text', value);
-  return value;
-}
-
-function requiredList(data: DocData, key: string): Value[] {
-  const value = data[key];
-  if (!Array.isArray(value)) throw invalidField(key, 'a list', value);
-  return value;
-}
-
-function optionalNumber(data: DocData, key: string): number {
-  const value = data[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw invalidField(key, 'a number', value);
-}
-
-function invalidField(key: string, expected: string, value: Value | undefined): Error {
+function invalidField(key: string, expected: string, value: unknown): Error {
   const found = value === undefined ? 'missing' : value === null ? 'null' : `of type ${typeof value}`;
   return new Error(`Invalid profile: "${key}" must be ${expected}, it is ${found}`);
 }

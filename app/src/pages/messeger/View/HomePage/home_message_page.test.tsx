@@ -3,13 +3,13 @@ import { cleanup, screen } from '@testing-library/react';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { ownPhoneKey } from '@quilvaro/backend/model';
-import { setDeviceStore } from '../../../../platform/deviceStore.ts';
-import { installSignedInMemoryBackend, signedInProfile } from '../../../../testing/memoryBackend.ts';
-import { renderScreenStack, verifyNumberFromOffer } from '../../../../testing/verifyNumber.tsx';
-import { snackBars } from '../../../../utils/showSnackBar.ts';
+import { setDeviceStore } from '@app/platform/deviceStore.ts';
+import { installSignedInMemoryBackend, signedInProfile } from '@app/testing/memoryBackend.ts';
+import { renderScreenStack, verifyNumberFromOffer } from '@app/testing/verifyNumber.tsx';
+import { snackBars } from '@app/utils/showSnackBar.ts';
 import { MessagePage } from './home_message_page.tsx';
 
-vi.mock('../../../../platform/log.ts', () => ({ debugLog: () => undefined }));
+vi.mock('@app/platform/log.ts', () => ({ debugLog: () => undefined }));
 
 const NUMBER = '+244923456789';
 let world: MemoryWorld;

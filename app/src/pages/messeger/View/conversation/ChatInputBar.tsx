@@ -1,7 +1,7 @@
 import { forwardRef } from 'react';
 import { cameraOutline, happyOutline, imageOutline, micOutline, send } from 'ionicons/icons';
 import './ChatInputBar.css';
-import { IonIcon } from '../../../../widget/ionicChrome.ts';
+import { IonIcon } from '@app/widget/ionicChrome.ts';
 
 export interface ChatInputBarProps {
   readonly text: string;

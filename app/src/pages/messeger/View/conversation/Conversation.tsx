@@ -1,6 +1,6 @@
 import type { ReactNode, Ref, RefObject } from 'react';
 import { IonPage } from '@ionic/react';
-import type { ChatMessage } from '../../../../bosiness_logic/messagelogic/message.ts';
+import type { ChatMessage } from '@app/bosiness_logic/messagelogic/message.ts';
 import { ChatInputBar, type ChatInputBarProps } from './ChatInputBar.tsx';
 import { ClosedConversation } from './ClosedConversation.tsx';
 import { VirtualList, type VirtualListHandle } from './VirtualList.tsx';

@@ -1,6 +1,6 @@
-import { pushScreen } from '../../../../platform/lazyScreen.tsx';
-import { useNav } from '../../../../platform/nav.tsx';
-import { PHONE_VERIFICATION_SCREEN } from '../../../../screens.ts';
+import { pushScreen } from '@app/platform/lazyScreen.tsx';
+import { useNav } from '@app/platform/nav.tsx';
+import { PHONE_VERIFICATION_SCREEN } from '@app/screens.ts';
 import { AccentButton } from '../../../conta_user/AccentButton.tsx';
 
 /** In place of the chats while the account has no phone number to be known by: the way to verify one. */

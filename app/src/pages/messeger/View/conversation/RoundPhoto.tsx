@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import './RoundPhoto.css';
-import { IonIcon } from '../../../../widget/ionicChrome.ts';
+import { IonIcon } from '@app/widget/ionicChrome.ts';
 
 /** A round photo: a small spinner while it loads, a grey circle with a person when it cannot be loaded. */
 export function RoundPhoto({ url, size, alt }: { url: string; size: number; alt: string }) {

@@ -1,11 +1,11 @@
 import { useCallback, useMemo, useRef } from 'react';
 import type { TreeValue } from '@quilvaro/backend';
-import { useLiveSubscription, type LiveState } from '../../../../platform/useLiveSubscription.ts';
+import { useLiveSubscription, type LiveState } from '@app/platform/useLiveSubscription.ts';
 import {
   subscribeChildren,
   type ChildDelivery,
   type Children,
-} from '../../../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/child_list.ts';
+} from '@app/bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/child_list.ts';
 
 /** How a child stands: as stored, or one of this device's not confirmed. */
 export type Delivery = ChildDelivery | 'stored';

@@ -1,5 +1,5 @@
 import { ownPhoneKey } from '@quilvaro/backend/model';
-import { signedInUser } from '../../../../bosiness_logic/back-end/service/session.ts';
+import { signedInUser } from '@app/bosiness_logic/back-end/service/session.ts';
 
 /** The signed-in account's own phone key in the realtime tree ("" without a phone number). */
 export function number(): string {

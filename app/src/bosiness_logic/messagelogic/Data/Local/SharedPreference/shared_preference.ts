@@ -1,4 +1,4 @@
-import { deviceStore } from '../../../../../platform/deviceStore.ts';
+import { deviceStore } from '@app/platform/deviceStore.ts';
 
 const NAME = 'NAME';
 const URL = 'URL';

@@ -1,13 +1,13 @@
 import type { Backend } from '@quilvaro/backend';
 import { displayError } from '@quilvaro/backend';
-import { requireConnection } from '../../../../../back-end/service/connection.ts';
+import { requireConnection } from '@app/bosiness_logic/back-end/service/connection.ts';
 import { chatTimeText } from '@quilvaro/backend/model';
-import { backend } from '../../../../../../platform/backend.ts';
-import { debugLog } from '../../../../../../platform/log.ts';
-import { pickImage } from '../../../../../../utils/pickImage.ts';
-import { chatIndexEntryPath, conversationPath } from '../../../../chat_paths.ts';
-import { microsNow } from '../../../../clock.ts';
-import { IMAGE_MESSAGE, isImageMessage, type ChatMessage } from '../../../../message.ts';
+import { backend } from '@app/platform/backend.ts';
+import { debugLog } from '@app/platform/log.ts';
+import { pickImage } from '@app/utils/pickImage.ts';
+import { chatIndexEntryPath, conversationPath } from '@app/bosiness_logic/messagelogic/chat_paths.ts';
+import { microsNow } from '@app/bosiness_logic/messagelogic/clock.ts';
+import { IMAGE_MESSAGE, isImageMessage, type ChatMessage } from '@app/bosiness_logic/messagelogic/message.ts';
 import { SharedPref } from '../../../Local/SharedPreference/shared_preference.ts';
 
 /** Issued and left: the backend's verdict on a chat write is not waited for, only logged. */

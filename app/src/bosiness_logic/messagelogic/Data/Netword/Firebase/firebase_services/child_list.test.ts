@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend, ChildListener, RefusedWrite } from '@quilvaro/backend';
-import { setBackend } from '../../../../../../platform/backend.ts';
+import { setBackend } from '@app/platform/backend.ts';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
-import { installSignedInMemoryBackend } from '../../../../../../testing/memoryBackend.ts';
+import { installSignedInMemoryBackend } from '@app/testing/memoryBackend.ts';
 import { subscribeChildren, type Children } from './child_list.ts';
 
 /** The signed-in provider's own phone key, and a conversation of his. */

@@ -1,5 +1,5 @@
 import { compareTreeKeys, type ErrorCallback, type TreeValue, type Unsubscribe } from '@quilvaro/backend';
-import { backend } from '../../../../../../platform/backend.ts';
+import { backend } from '@app/platform/backend.ts';
 
 /** How a child written by this device stands: on its way, or refused by the backend (kept to be tried again). */
 export type ChildDelivery = 'pending' | 'refused';

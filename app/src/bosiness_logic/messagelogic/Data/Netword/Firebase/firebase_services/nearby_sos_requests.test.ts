@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint, storeError, type Backend, type DocData } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { COLLECTIONS } from '@quilvaro/backend/model';
-import { SosRequest } from '../../../../../SOSmodel/sos_request.ts';
-import { installMemoryBackend } from '../../../../../../testing/memoryBackend.ts';
+import { SosRequest } from '@app/bosiness_logic/SOSmodel/sos_request.ts';
+import { installMemoryBackend } from '@app/testing/memoryBackend.ts';
 import { FirebaseService } from './firebase_services.ts';
 
 const log = vi.hoisted(() => vi.fn());
-vi.mock('../../../../../../platform/log.ts', () => ({ debugLog: log }));
+vi.mock('@app/platform/log.ts', () => ({ debugLog: log }));
 
 const LUANDA = { latitude: -8.8383, longitude: 13.2344 };
 

@@ -1,9 +1,9 @@
 import { GeoPoint, displayError, type DocSnapshot, type DocumentsApi, type Query } from '@quilvaro/backend';
 import { COLLECTIONS, SOS_PENDING_STATUS, sosSearchCells } from '@quilvaro/backend/model';
-import { backend } from '../../../../../../platform/backend.ts';
-import { debugLog } from '../../../../../../platform/log.ts';
+import { backend } from '@app/platform/backend.ts';
+import { debugLog } from '@app/platform/log.ts';
 import { haversine } from '@quilvaro/backend/distance';
-import { SosRequest } from '../../../../../SOSmodel/sos_request.ts';
+import { SosRequest } from '@app/bosiness_logic/SOSmodel/sos_request.ts';
 
 /** Sorts after every geohash character, so a range up to cell + "{" holds every hash that begins with the cell. */
 const AFTER_EVERY_GEOHASH_CHARACTER = '{';

@@ -1,0 +1,46 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerSettings } from '../settings.ts';
+import type { Store } from '../storage/store.ts';
+import { ADMIN_PREFIX, handleAdmin, type AdminRoutes } from './admin.ts';
+import { BLOBS_PREFIX } from './blob-urls.ts';
+import { handleBlobs } from './blobs.ts';
+import { hostAllowed } from './own-hosts.ts';
+import { requestTarget } from './respond.ts';
+import { pageSecurityHeaders, serveStatic } from './static-files.ts';
+
+export interface Routes {
+  store: Store;
+  settings: ServerSettings;
+  admin: AdminRoutes;
+  /** The Host headers that name this server, known once it listens. */
+  hosts(): ReadonlySet<string>;
+  publicUrl(): string;
+}
+
+/** Sends each HTTP request to the photos, the admin endpoint or the app's files. */
+export function routeRequests(routes: Routes): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  const { store, settings } = routes;
+  return async (req, res) => {
+    const target = requestTarget(req);
+    if (target.path.startsWith(BLOBS_PREFIX)) {
+      return handleBlobs(req, res, target, {
+        store,
+        maxUploadBytes: settings.maxUploadBytes,
+        maxPhotosPerAccount: settings.maxPhotosPerAccount,
+      });
+    }
+    if (target.path.startsWith(ADMIN_PREFIX)) {
+      if (!hostAllowed(req, routes.hosts())) {
+        res
+          .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end('This server is not known by that name');
+        return;
+      }
+      return handleAdmin(req, res, target, routes.admin);
+    }
+    if (settings.staticDir) {
+      return serveStatic(req, res, target, settings.staticDir, pageSecurityHeaders(routes.publicUrl()));
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+  };
+}
