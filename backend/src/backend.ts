@@ -191,6 +191,13 @@ export interface RefusedWrite {
   readonly treePaths: readonly string[];
 }
 
+/** What the device knows of its own network (a phone tells when it loses it, long before a socket would). */
+export interface NetworkStatus {
+  online(): boolean;
+  /** Called at every change; gives the function that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface WritesApi {
   /** Every refusal of a write of this device, from now on. */
   onRefused(listener: (refused: RefusedWrite) => void): Unsubscribe;

@@ -8,7 +8,7 @@ import { expectBackendError, rows, type Row } from './watch.ts';
 
 const PEER = KEY_B;
 
-interface ChildSeen {
+export interface ChildSeen {
   event: 'added' | 'changed' | 'removed';
   key: string;
   value: TreeValue;
@@ -21,7 +21,7 @@ afterEach(() => {
   for (const stop of stops.splice(0)) stop();
 });
 
-function watchChildrenStates(backend: Backend, path: string): Deliveries<ChildSeen> {
+export function watchChildrenStates(backend: Backend, path: string): Deliveries<ChildSeen> {
   const deliveries = new Deliveries<ChildSeen>();
   const stop = backend.tree.onChildren(
     path,
@@ -42,7 +42,7 @@ function watchValueStates(backend: Backend, path: string): Deliveries<{ value: T
   return deliveries;
 }
 
-function watchQueryStates(backend: Backend, query: Query): Deliveries<(Row & { pending: boolean })[]> {
+export function watchQueryStates(backend: Backend, query: Query): Deliveries<(Row & { pending: boolean })[]> {
   const deliveries = new Deliveries<(Row & { pending: boolean })[]>();
   const stop = backend.documents.subscribe(
     query,
@@ -53,13 +53,13 @@ function watchQueryStates(backend: Backend, query: Query): Deliveries<(Row & { p
   return deliveries;
 }
 
-function refusals(backend: Backend): RefusedWrite[] {
-  const seen: RefusedWrite[] = [];
-  stops.push(backend.writes.onRefused((refused) => seen.push(refused)));
+export function refusals(backend: Backend): Deliveries<RefusedWrite> {
+  const seen = new Deliveries<RefusedWrite>();
+  stops.push(backend.writes.onRefused(seen.push));
   return seen;
 }
 
-const booking = (providerUid: string, status: string) => ({
+export const booking = (providerUid: string, status: string) => ({
   userId: providerUid,
   clientId: 'cliente-1',
   title: 'Lavagem',
@@ -134,7 +134,7 @@ export function localWritesContract(harness: HarnessRef): void {
         value: message(PEER, key, 'Olá'),
         pending: false,
       });
-      expect(refused.map(({ documents, treePaths }) => ({ documents, treePaths }))).toEqual([
+      expect(refused.all.map(({ documents, treePaths }) => ({ documents, treePaths }))).toEqual([
         { documents: [], treePaths: [`${conversation}/1`] },
       ]);
     });
@@ -213,7 +213,7 @@ export function localWritesContract(harness: HarnessRef): void {
         value: message(PEER, key, 'Falso'),
       });
 
-      expect(refused.map(({ documents, treePaths, error }) => ({ documents, treePaths, error }))).toEqual([
+      expect(refused.all.map(({ documents, treePaths, error }) => ({ documents, treePaths, error }))).toEqual([
         { documents: [{ collection: COLLECTIONS.bookings, id: 'b1' }], treePaths: [], error: expect.anything() },
         { documents: [], treePaths: [`${conversation}/1`], error: expect.anything() },
       ]);

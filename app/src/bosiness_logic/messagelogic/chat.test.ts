@@ -8,6 +8,7 @@ import { setDeviceStore } from '../../platform/deviceStore.ts';
 import { pickImage } from '../../utils/pickImage.ts';
 import { number } from '../../pages/messeger/res/const/const.ts';
 import { microsNow } from './clock.ts';
+import { messageFromNode } from './message.ts';
 import { FirebaseService } from './Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { SharedPref } from './Data/Local/SharedPreference/shared_preference.ts';
 import { PHOTO_NOT_SENT } from '../back-end/service/auth_messages.ts';
@@ -208,6 +209,36 @@ describe('FirebaseService.sendImage', () => {
       expect(seen[0]).toBe('added Bom dia');
       expect(seen).toContain('added image__');
       stop();
+    },
+  );
+});
+
+describe('FirebaseService.resendMessage', () => {
+  const firstSends = {
+    text: async () => {
+      await SharedPref.saveProfile('Manuel Kiala', 'https://quilvaro.test/manuel.png');
+      await FirebaseService.sendMessage(OWN, PEER, 'Ana', 'Bom dia', 'https://quilvaro.test/ana.png');
+    },
+    photo: async () => {
+      vi.mocked(pickImage).mockResolvedValueOnce(new Uint8Array([1, 2, 3]));
+      await FirebaseService.sendImage(OWN, PEER);
+    },
+  };
+
+  it.each(Object.keys(firstSends) as (keyof typeof firstSends)[])(
+    'writes again what the first send of a %s wrote, once it is gone',
+    async (kind) => {
+      await firstSends[kind]();
+      const sent = { index: await node('users'), chats: await node('Chats') };
+      const mine = (sent.chats as Record<string, Record<string, Record<string, TreeValue>>>)[OWN]![PEER]!;
+      const [key, stored] = Object.entries(mine)[0]!;
+      world.seed.tree('users', {});
+      world.seed.tree('Chats', {});
+      expect({ index: await node('users'), chats: await node('Chats') }).toEqual({ index: null, chats: null });
+
+      const refused = messageFromNode(key, stored, 'refused');
+      await FirebaseService.resendMessage(OWN, PEER, 'Ana', 'https://quilvaro.test/ana.png', refused);
+      expect({ index: await node('users'), chats: await node('Chats') }).toEqual(sent);
     },
   );
 });

@@ -90,8 +90,11 @@ export function Chat_ongoScreen({
   };
 
   const retry = useCallback(
-    (refused: ChatMessage) => FirebaseService.resendMessage(senderNumber, phoneNumber, refused),
-    [senderNumber, phoneNumber],
+    (refused: ChatMessage) =>
+      FirebaseService.resendMessage(senderNumber, phoneNumber, userName || 'Unknown', imageUser, refused).catch(
+        (error: unknown) => debugLog(`Error sending message: ${displayError(error)}`),
+      ),
+    [senderNumber, phoneNumber, userName, imageUser],
   );
   const renderItem = useCallback(
     (m: ChatMessage) => <OngoBubble message={m} mine={m.sender === senderNumber} onRetry={retry} />,

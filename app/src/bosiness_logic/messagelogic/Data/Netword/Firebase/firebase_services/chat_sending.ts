@@ -8,7 +8,7 @@ import { debugLog } from '@app/platform/log.ts';
 import { pickImage } from '@app/utils/pickImage.ts';
 import { chatIndexEntryPath, conversationPath } from '@app/bosiness_logic/messagelogic/chat_paths.ts';
 import { microsNow } from '@app/bosiness_logic/messagelogic/clock.ts';
-import { IMAGE_MESSAGE, type ChatMessage } from '@app/bosiness_logic/messagelogic/message.ts';
+import { IMAGE_MESSAGE, isImageMessage, type ChatMessage } from '@app/bosiness_logic/messagelogic/message.ts';
 import { SharedPref } from '../../../Local/SharedPreference/shared_preference.ts';
 
 /** Issued and left: the backend's verdict on a chat write is not waited for, only logged. */
@@ -18,6 +18,21 @@ function issued(path: string, write: Promise<void>): void {
 
 function issue(b: Backend, path: string, value: Record<string, string>): void {
   issued(path, b.tree.set(path, value));
+}
+
+/** Both chat index entries of a text message: the own one at once, the peer's with this device's name and photo. */
+async function issueIndexEntries(
+  b: Backend,
+  own: string,
+  peer: string,
+  peerName: string,
+  peerUrl: string,
+  text: string,
+): Promise<void> {
+  issue(b, chatIndexEntryPath(own, peer), { name: peerName, phoneNumber: peer, url: peerUrl, latestMessage: text });
+  const name = await SharedPref.getName();
+  const url = await SharedPref.getUrl();
+  issue(b, chatIndexEntryPath(peer, own), { name, phoneNumber: own, url, latestMessage: text });
 }
 
 /**
@@ -33,10 +48,7 @@ export async function sendMessage(
 ): Promise<void> {
   try {
     const b = backend();
-    issue(b, chatIndexEntryPath(own, peer), { name: peerName, phoneNumber: peer, url: peerUrl, latestMessage: text });
-    const name = await SharedPref.getName();
-    const url = await SharedPref.getUrl();
-    issue(b, chatIndexEntryPath(peer, own), { name, phoneNumber: own, url, latestMessage: text });
+    await issueIndexEntries(b, own, peer, peerName, peerUrl, text);
     const time = chatTimeText(new Date());
     const key = microsNow().toString();
     const message = { sender: own, receiver: peer, message: text, time };
@@ -47,9 +59,21 @@ export async function sendMessage(
   }
 }
 
-/** Both copies of an own message once more, under its key, as they were first written. */
-export function resendMessage(own: string, peer: string, message: ChatMessage): void {
+/**
+ * An own message once more, as it was first sent: a text's chat index entries, then both copies under its
+ * key (a photo's first send left the index alone).
+ */
+export async function resendMessage(
+  own: string,
+  peer: string,
+  peerName: string,
+  peerUrl: string,
+  message: ChatMessage,
+): Promise<void> {
   const b = backend();
+  if (message.message !== undefined && !isImageMessage(message)) {
+    await issueIndexEntries(b, own, peer, peerName, peerUrl, message.message);
+  }
   const node: Record<string, string> = { sender: own, receiver: peer };
   for (const [name, value] of [
     ['message', message.message],
