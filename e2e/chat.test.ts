@@ -1,9 +1,10 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { chatKeyOf, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
 import {
   bubbles,
   chatItems,
+  snackBar,
   clientSays,
   newPhone,
   openChatTab,
@@ -21,8 +22,15 @@ import {
 } from './helpers';
 import { photoUploads, sendsPhoto, type Seeder } from './world';
 
-/** Sends a photo; `whileUploading` runs while its upload is held, after the placeholders are written. */
-async function sendPhoto(page: Page, whileUploading: () => Promise<void> = async () => {}) {
+/**
+ * Sends a photo; `whileUploading` runs while its upload is held, after the placeholders are written, and `end`
+ * then answers the upload (sent on, unless told otherwise).
+ */
+async function sendPhoto(
+  page: Page,
+  whileUploading: () => Promise<void> = async () => {},
+  end: (route: Route) => Promise<void> = (route) => route.continue(),
+) {
   let uploading = () => {};
   const started = new Promise<void>((resolve) => (uploading = resolve));
   let release = () => {};
@@ -32,7 +40,7 @@ async function sendPhoto(page: Page, whileUploading: () => Promise<void> = async
   await page.route(blobs, (route) => {
     if (!sendsPhoto(route.request())) return route.fallback();
     uploading();
-    sent = released.then(() => route.continue());
+    sent = released.then(() => end(route));
     return sent;
   });
   const chooser = page.waitForEvent('filechooser');
@@ -125,6 +133,51 @@ test('a provider and a client chat with texts and a photo @every-backend', async
   await expect(bubbles(providerPage).last()).toContainText('Obrigada!');
   await shoot(providerPage, 'conversation');
   await shoot(clientPage, 'conversation-client');
+});
+
+test('a photo that cannot be stored leaves neither chat waiting for it and is said @every-backend', async ({
+  browser,
+  seeded,
+  world,
+  backendName,
+}) => {
+  const { provider } = seeded;
+  const ana = await seedClient(world, 'Ana Domingos');
+  await clientSays(world, ana, provider, 'Pode mandar a foto do carro?');
+  const providerPage = await newPhone(browser, seeded.baseURL, provider);
+  await openChatTab(providerPage);
+  await openConversation(providerPage, 'Ana Domingos');
+  const clientPage = await newPhone(browser, seeded.baseURL, ana);
+  await openChatTab(clientPage);
+  await openConversation(clientPage, provider.name);
+
+  const waiting = (page: Page) =>
+    page.getByRole('progressbar', { name: 'A carregar imagem' }).filter({ visible: true });
+  await sendPhoto(
+    providerPage,
+    async () => {
+      await expect(waiting(clientPage)).toBeVisible();
+      await expect(waiting(providerPage)).toBeVisible();
+    },
+    // Without network the local server's upload fails at once. The storage SDK would retry for the whole
+    // upload bound, so on Firebase the store refuses it instead: either way the photo is not stored.
+    (route) => (backendName === 'local' ? route.abort('internetdisconnected') : route.fulfill({ status: 403 })),
+  );
+  await expect(snackBar(providerPage)).toHaveText(
+    backendName === 'local'
+      ? 'Não foi possível enviar a foto. Verifique a ligação à internet e tente de novo.'
+      : /firebase_storage/,
+  );
+  await expect(waiting(providerPage)).toHaveCount(0);
+  await expect(waiting(clientPage)).toHaveCount(0);
+  await expect(bubbles(providerPage)).toHaveCount(1);
+  await expect(bubbles(clientPage)).toHaveCount(1);
+  await shoot(providerPage, 'conversation-photo-not-sent');
+
+  // The conversation goes on.
+  await sendText(providerPage, 'Mando a foto mais logo');
+  await expect(bubbles(clientPage).filter({ hasText: 'Mando a foto mais logo' })).toBeVisible();
+  await expect(bubbles(providerPage)).toHaveCount(2);
 });
 
 test('the booked-service chat reaches the conversation of the client named on the booking @every-backend', async ({

@@ -169,6 +169,8 @@ export interface TreeChild {
 export interface TreeApi {
   /** Replaces the node at `path` ("Chats/a/b/123") with a map of strings. */
   set(path: string, value: Record<string, string>): Promise<void>;
+  /** Removes the node at `path` and what lies below it; subscribers are told it as `removed` (or null). */
+  remove(path: string): Promise<void>;
   /** The node's value now (null when absent) and after every change, its pending state included. */
   onValue(
     path: string,
@@ -194,6 +196,13 @@ export interface RefusedWrite {
   readonly error: Error;
   readonly documents: readonly { collection: string; id: string }[];
   readonly treePaths: readonly string[];
+}
+
+/** What the device knows of its own network (a phone tells when it loses it, long before a socket would). */
+export interface NetworkStatus {
+  online(): boolean;
+  /** Called at every change; gives the function that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 export interface WritesApi {

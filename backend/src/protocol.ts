@@ -7,7 +7,7 @@
  *                            { "id": n, "ok": false, "error": { "source", "code", "message" } }
  * Deliveries server -> app   { "sub": s, ...event }   for a live subscription s
  *                            { "sub": s, "error": { "source", "code", "message" } } ends s
- * A write that may be sent again (doc.set, doc.update, doc.delete, tree.set) carries a "writeId" made by the app:
+ * A write that may be sent again (doc.set, doc.update, doc.delete, tree.set, tree.remove) carries a "writeId" made by the app:
  * the server applies each id of an account at most once and answers a repeated one as done.
  * A frame that cannot be parsed or has no numeric id gets { "id": null, "ok": false, "error": ... }.
  * A frame over MAX_FRAME_BYTES is not parsed: its reply carries the id only when "id" is its first key.
@@ -76,6 +76,7 @@ export interface Operations {
     args: { path: string; value: Record<string, string>; writeId?: string };
     result: Record<string, never>;
   };
+  'tree.remove': { args: { path: string; writeId?: string }; result: Record<string, never> };
   /** Deliveries: { sub, value: TreeValue | null }. */
   'tree.onValue': { args: { path: string }; result: { sub: number } };
   /**

@@ -1,13 +1,21 @@
+import type { Backend } from '../src/backend.ts';
 import { accessRulesSuite, contractSuite, type ContractHarness } from '../src/contract/index.ts';
 import { MemoryWorld } from '../src/memory/index.ts';
+
+async function initialized(backend: Backend): Promise<Backend> {
+  await backend.initialize();
+  return backend;
+}
 
 async function memoryHarness(): Promise<ContractHarness> {
   const world = new MemoryWorld();
   return {
-    client: async (store) => {
-      const backend = world.client(store);
-      await backend.initialize();
-      return backend;
+    client: (store) => initialized(world.client(store)),
+    connections: {
+      client: (network, store) => initialized(world.client(store, network)),
+      // Nothing to end: a client keeps its queue itself, and one cut off never sends it.
+      close: async () => {},
+      queueKeptOnDevice: false,
     },
     seedAccount: (account) => world.seed.account(account),
     sentCode: async (phoneNumber) => world.sentCode(phoneNumber)?.code ?? null,

@@ -5,9 +5,15 @@ import WebSocket from 'ws';
 import type { Backend, KeyValueStore } from '@quilvaro/backend';
 import type { ContractHarness } from '@quilvaro/backend/contract';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
-import { createRemoteBackend, type RemoteBackend, type RemoteBackendOptions } from '@quilvaro/backend/remote';
+import {
+  createRemoteBackend,
+  MemoryOutboxStore,
+  type RemoteBackend,
+  type RemoteBackendOptions,
+} from '@quilvaro/backend/remote';
 import { adminClientFor, type AdminClient } from '../src/admin/client.ts';
 import { spawnServer } from '../src/spawn-server.ts';
+import { answerLosingSockets } from './answer-losing-socket.ts';
 
 /** The server as its own process, as it runs beside the app. */
 export interface ServerProcess {
@@ -106,6 +112,9 @@ export class TestServer {
 /** The contract suite's harness over a real server process. */
 export async function serverHarness(): Promise<ContractHarness> {
   const server = await TestServer.start();
+  // A device's outbox lives with it, as IndexedDB does on the phone: the same store is the same device.
+  const outboxes = new WeakMap<KeyValueStore, MemoryOutboxStore>();
+  const answerLosers = new WeakMap<Backend, () => Promise<void>>();
   const sockets = new WeakMap<Backend, () => WebSocket | null>();
   return {
     async client(store) {
@@ -130,6 +139,23 @@ export async function serverHarness(): Promise<ContractHarness> {
       // The first request connects again; the subscriptions attach on the new socket behind it, so the second
       // one's answer follows their listings.
       for (let i = 0; i < 2; i++) await client.tree.lastChildren('Chats', 1).catch(() => undefined);
+    },
+    connections: {
+      async client(network, store = new MemoryKeyValueStore()) {
+        const outbox = outboxes.get(store) ?? new MemoryOutboxStore();
+        outboxes.set(store, outbox);
+        const lossy = answerLosingSockets();
+        const backend = await server.client(store, { network, outbox: () => outbox, WebSocket: lossy.WebSocket });
+        answerLosers.set(backend, lossy.loseNextWriteAnswer);
+        return backend;
+      },
+      close: async (client) => (client as RemoteBackend).close(),
+      queueKeptOnDevice: true,
+      dropAfterNextCommit(client) {
+        const lose = answerLosers.get(client);
+        if (lose === undefined) throw new Error('Not a client of connections.client()');
+        return lose();
+      },
     },
     seedAccount: (account) => server.admin.createAccount(account),
     sentCode: async (phoneNumber) =>

@@ -1,9 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { MemoryKeyValueStore, type Backend, type RefusedWrite, type TreeValue } from '@quilvaro/backend';
+import { MemoryKeyValueStore, type Backend, type TreeValue } from '@quilvaro/backend';
 import { PASSWORD } from '@quilvaro/backend/contract';
 import { ownPhoneKey } from '@quilvaro/backend/model';
-import { MemoryOutboxStore, type SocketLike } from '@quilvaro/backend/remote';
 import { TestServer, remoteClient } from './harness.ts';
 
 const PHONE = '+244923000001';
@@ -27,57 +25,6 @@ function valueOf(backend: Backend, path: string): Promise<TreeValue | null> {
   });
 }
 
-/**
- * A socket that, once `dropNextReplyTo` names an operation, swallows the server's answer to it and dies; then no
- * new socket connects until `held` is cleared.
- */
-class LossySocket implements SocketLike {
-  static dropNextReplyTo: string | null = null;
-  static held = false;
-  private readonly socket: WebSocket | null;
-  private readonly dropped = new Set<number>();
-
-  constructor(url: string) {
-    this.socket = LossySocket.held ? null : new WebSocket(url);
-  }
-
-  send(data: string): void {
-    const frame = JSON.parse(data) as { id: number; op: string };
-    if (frame.op === LossySocket.dropNextReplyTo) {
-      LossySocket.dropNextReplyTo = null;
-      this.dropped.add(frame.id);
-    }
-    this.socket?.send(data);
-  }
-
-  close(): void {
-    this.socket?.close();
-  }
-
-  addEventListener(type: 'open' | 'close' | 'error' | 'message', listener: (event: { data: unknown }) => void): void {
-    const { socket } = this;
-    if (socket === null) {
-      if (type === 'close') setTimeout(() => listener({ data: undefined }), 0);
-      return;
-    }
-    if (type !== 'message') {
-      socket.addEventListener(type, () => listener({ data: undefined }));
-      return;
-    }
-    socket.addEventListener('message', (event) => {
-      const data = String(event.data);
-      const id = (JSON.parse(data) as { id?: unknown }).id;
-      if (typeof id === 'number' && this.dropped.has(id)) {
-        // The server has committed the write; its answer is lost with the connection.
-        LossySocket.held = true;
-        socket.terminate();
-        return;
-      }
-      listener({ data });
-    });
-  }
-}
-
 describe("the local server's adapter on a network that drops", () => {
   let server: TestServer;
   let uid: string;
@@ -90,13 +37,9 @@ describe("the local server's adapter on a network that drops", () => {
   afterAll(() => server?.stop());
   afterEach(() => server.closeClients());
 
-  async function device(options: { outbox?: MemoryOutboxStore; store?: MemoryKeyValueStore; lossy?: boolean } = {}) {
-    const { outbox } = options;
-    const backend = await server.client(options.store ?? new MemoryKeyValueStore(), {
-      ...(outbox ? { outbox: () => outbox } : {}),
-      ...(options.lossy ? { WebSocket: LossySocket } : {}),
-    });
-    if (backend.auth.currentUser() === null) await backend.auth.signIn(email, PASSWORD);
+  async function device() {
+    const backend = await server.client();
+    await backend.auth.signIn(email, PASSWORD);
     return backend;
   }
 
@@ -109,12 +52,13 @@ describe("the local server's adapter on a network that drops", () => {
     await server.admin.setDocument('item_ongo', 'b1', { userId: uid, clientId: 'c1', status: 'Pendente' });
     const phone = await device();
     const shown: { key: string; value: TreeValue; pending: boolean }[] = [];
+    const gone: string[] = [];
     const stop = phone.tree.onChildren(
       CHAT,
       {
         added: (key, value, { pending }) => shown.push({ key, value, pending }),
         changed: (key, value, { pending }) => shown.push({ key, value, pending }),
-        removed: () => {},
+        removed: (key) => gone.push(key),
       },
       (error) => {
         throw error;
@@ -128,6 +72,9 @@ describe("the local server's adapter on a network that drops", () => {
       phone.tree.set(`${CHAT}/2`, text(OWN, 'primeiro')),
       phone.tree.set(`${CHAT}/2`, text(OWN, 'segundo')),
       phone.documents.update('item_ongo', 'b1', { status: 'Terminado' }),
+      // A photo's placeholder, taken back when its upload fails.
+      phone.tree.set(`${CHAT}/3`, { sender: OWN, receiver: PEER, message: 'image__' }),
+      phone.tree.remove(`${CHAT}/3`),
     ];
     const last = (key: string) => shown.findLast((event) => event.key === key);
     await expect
@@ -137,6 +84,7 @@ describe("the local server's adapter on a network that drops", () => {
         { key: '2', value: text(OWN, 'segundo'), pending: true },
       ]);
     expect(shown.every((event) => event.pending)).toBe(true);
+    expect(gone).toEqual(['3']);
 
     await server.restart();
     await Promise.all(writes);
@@ -144,46 +92,6 @@ describe("the local server's adapter on a network that drops", () => {
     const other = await device();
     expect(await valueOf(other, CHAT)).toEqual({ '1': text(OWN, 'Olá'), '2': text(OWN, 'segundo') });
     expect((await other.documents.get('item_ongo', 'b1')).get('status')).toBe('Terminado');
-  });
-
-  it('applies a write whose answer was lost once only, though it is sent again', async () => {
-    await server.admin.setDocument('item_ongo', 'b2', { userId: uid, clientId: 'c1', status: 'Pendente' });
-    const phone = await device({ lossy: true });
-    LossySocket.dropNextReplyTo = 'doc.update';
-    const update = phone.documents.update('item_ongo', 'b2', { status: 'Em processo' });
-    // While the phone reconnects, another device moves the booking on: a second application would undo that.
-    const desk = await device();
-    await expect
-      .poll(async () => (await desk.documents.get('item_ongo', 'b2')).get('status'), { timeout: 10_000 })
-      .toBe('Em processo');
-    expect(LossySocket.held).toBe(true);
-    await desk.documents.update('item_ongo', 'b2', { status: 'Terminado' });
-    LossySocket.held = false;
-    await update;
-    expect((await desk.documents.get('item_ongo', 'b2')).get('status')).toBe('Terminado');
-  });
-
-  it('keeps the queue across a restart of the app, and reports a replay the server refuses', async () => {
-    const outbox = new MemoryOutboxStore();
-    const store = new MemoryKeyValueStore();
-    const before = await device({ outbox, store });
-    await server.process.kill();
-    void before.tree.set(`${CHAT}/3`, text(OWN, 'offline')).catch(() => {});
-    // A message with the peer as its sender: refused by the rules when it is replayed.
-    void before.tree.set(`${CHAT}/4`, text(PEER, 'forjada')).catch(() => {});
-    await expect.poll(async () => (await outbox.load()).length, { timeout: 10_000 }).toBe(2);
-    before.close();
-
-    await server.restart();
-    const after = await server.client(store, { outbox: () => outbox });
-    const refused: RefusedWrite[] = [];
-    const stop = after.writes.onRefused((refusal) => refused.push(refusal));
-    await expect.poll(() => refused.length, { timeout: 10_000 }).toBe(1);
-    stop();
-    expect(refused[0]!.treePaths).toEqual([`${CHAT}/4`]);
-    expect(refused[0]!.error).toMatchObject({ code: 'permission-denied' });
-    expect(await valueOf(await device(), `${CHAT}/3`)).toEqual(text(OWN, 'offline'));
-    expect(await outbox.load()).toEqual([]);
   });
 
   it("follows the device's word on its network: down at once, back at once, and the queue sent then", async () => {

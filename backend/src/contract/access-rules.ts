@@ -102,6 +102,7 @@ const doc = {
 
 const tree = {
   set: (path: string, value: Record<string, string>): Act => ({ source: TREE, run: (b) => b.tree.set(path, value) }),
+  remove: (path: string): Act => ({ source: TREE, run: (b) => b.tree.remove(path) }),
   onValue: (path: string): Act => ({
     source: TREE,
     run: (b) => firstDelivery((onNext, onError) => b.tree.onValue(path, onNext, onError)),
@@ -692,6 +693,54 @@ const CASES: Case[] = [
     "messages: own message rewritten by its sender in the peer's copy",
     'bob',
     tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/1`, { ...message(BOB_KEY, ALICE_KEY), message: 'https://x/2.jpeg' }),
+    true,
+  ],
+  // Alice's message 2 is in both copies: only she takes it back.
+  [
+    "messages: the sender's message not removed by the peer from his own copy",
+    'bob',
+    tree.remove(`Chats/${BOB_KEY}/${ALICE_KEY}/2`),
+    false,
+  ],
+  [
+    "messages: the sender's message not removed by the peer from the sender's copy",
+    'bob',
+    tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/2`),
+    false,
+  ],
+  ['messages: not removed by a stranger with a number', 'dave', tree.remove(`Chats/${BOB_KEY}/${ALICE_KEY}/2`), false],
+  [
+    'messages: not removed by a stranger without a number',
+    'carol',
+    tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/2`),
+    false,
+  ],
+  ['messages: not removed unsigned', 'nobody', tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/2`), false],
+  [
+    "messages: the peer's message not removed from own copy",
+    'alice',
+    tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/1`),
+    false,
+  ],
+  ['messages: a whole conversation not removed', 'alice', tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}`), false],
+  [
+    'messages: own message removed by its sender from own copy',
+    'alice',
+    tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/2`),
+    true,
+  ],
+  [
+    "messages: own message removed by its sender from the peer's copy",
+    'alice',
+    tree.remove(`Chats/${BOB_KEY}/${ALICE_KEY}/2`),
+    true,
+  ],
+  ['messages: a message that is not there not removed', 'alice', tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/2`), false],
+  ['chat index: not removed by another', 'carol', tree.remove(`users/${BOB_KEY}/Chat/${ALICE_KEY}`), false],
+  [
+    "chat index: the peer's entry removed by the party",
+    'alice',
+    tree.remove(`users/${BOB_KEY}/Chat/${ALICE_KEY}`),
     true,
   ],
   ['messages: not between two others', 'carol', tree.set(`Chats/${BOB_KEY}/x/1`, message('x', BOB_KEY)), false],

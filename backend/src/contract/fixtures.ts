@@ -24,13 +24,17 @@ export interface Session {
   key: string;
 }
 
-/** A seeded account, signed in on a fresh client, as the app would be after log-in. */
-export async function signedIn(harness: ContractHarness, phoneNumber?: string): Promise<Session> {
+/** A seeded account, signed in on a fresh client (`client` makes it), as the app would be after log-in. */
+export async function signedIn(
+  harness: ContractHarness,
+  phoneNumber?: string,
+  client: () => Promise<Backend> = () => harness.client(),
+): Promise<Session> {
   const email = freshEmail();
   await harness.seedAccount(
     phoneNumber === undefined ? { email, password: PASSWORD } : { email, password: PASSWORD, phoneNumber },
   );
-  const backend = await harness.client();
+  const backend = await client();
   const user = await backend.auth.signIn(email, PASSWORD);
   return { backend, uid: user.uid, email, key: ownPhoneKey.chatScreen(user.phoneNumber) };
 }

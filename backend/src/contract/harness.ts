@@ -1,5 +1,24 @@
-import type { Backend, KeyValueStore } from '../backend.ts';
+import type { Backend, KeyValueStore, NetworkStatus } from '../backend.ts';
 import type { DocData } from '../values.ts';
+
+/** Clients that a test cuts off from the backend and brings back, as a phone loses its network and finds it. */
+export interface Connections {
+  /** A fresh, initialized client on `store`'s device (a fresh one when absent) that follows `network`. */
+  client(network: NetworkStatus, store?: KeyValueStore): Promise<Backend>;
+  /** Closes the app on the client, as its user does: what the adapter keeps on the device stays there. */
+  close(client: Backend): Promise<void>;
+  /**
+   * Whether the writes still queued when the app closes are kept on the device and sent by its next start.
+   * Elsewhere they are lost with the app, as the realtime database's queue, which lives in memory only.
+   */
+  readonly queueKeptOnDevice: boolean;
+  /**
+   * Where the backend applies a write id at most once (the local server): loses the answer to the client's next
+   * write, and the connection with it, once the backend has committed that write. Resolves at the loss, before
+   * the client can have connected again.
+   */
+  dropAfterNextCommit?(client: Backend): Promise<void>;
+}
 
 /** What the contract suite needs from an adapter and the backend behind it. */
 export interface ContractHarness {
@@ -33,6 +52,8 @@ export interface ContractHarness {
   readonly phoneTakenRefusedAtConfirm?: boolean;
   /** Whether a range query's filter cannot keep documents that lack its field, as the cloud store cannot select them. */
   readonly rangeFilterDropsAbsent?: boolean;
+  /** Absent where a client cannot be cut off from the backend. */
+  readonly connections?: Connections;
   /**
    * Cuts the client's connection to the backend and completes once it is connected again, its subscriptions
    * attached anew; absent where a client holds no connection (in memory).

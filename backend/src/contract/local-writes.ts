@@ -8,7 +8,7 @@ import { expectBackendError, rows, type Row } from './watch.ts';
 
 const PEER = KEY_B;
 
-interface ChildSeen {
+export interface ChildSeen {
   event: 'added' | 'changed' | 'removed';
   key: string;
   value: TreeValue;
@@ -21,7 +21,7 @@ afterEach(() => {
   for (const stop of stops.splice(0)) stop();
 });
 
-function watchChildrenStates(backend: Backend, path: string): Deliveries<ChildSeen> {
+export function watchChildrenStates(backend: Backend, path: string): Deliveries<ChildSeen> {
   const deliveries = new Deliveries<ChildSeen>();
   const stop = backend.tree.onChildren(
     path,
@@ -36,7 +36,13 @@ function watchChildrenStates(backend: Backend, path: string): Deliveries<ChildSe
   return deliveries;
 }
 
-function watchQueryStates(backend: Backend, query: Query): Deliveries<(Row & { pending: boolean })[]> {
+function watchValueStates(backend: Backend, path: string): Deliveries<{ value: TreeValue | null; pending: boolean }> {
+  const deliveries = new Deliveries<{ value: TreeValue | null; pending: boolean }>();
+  stops.push(backend.tree.onValue(path, (value, { pending }) => deliveries.push({ value, pending }), deliveries.fail));
+  return deliveries;
+}
+
+export function watchQueryStates(backend: Backend, query: Query): Deliveries<(Row & { pending: boolean })[]> {
   const deliveries = new Deliveries<(Row & { pending: boolean })[]>();
   const stop = backend.documents.subscribe(
     query,
@@ -47,13 +53,13 @@ function watchQueryStates(backend: Backend, query: Query): Deliveries<(Row & { p
   return deliveries;
 }
 
-function refusals(backend: Backend): RefusedWrite[] {
-  const seen: RefusedWrite[] = [];
-  stops.push(backend.writes.onRefused((refused) => seen.push(refused)));
+export function refusals(backend: Backend): Deliveries<RefusedWrite> {
+  const seen = new Deliveries<RefusedWrite>();
+  stops.push(backend.writes.onRefused(seen.push));
   return seen;
 }
 
-const booking = (providerUid: string, status: string) => ({
+export const booking = (providerUid: string, status: string) => ({
   userId: providerUid,
   clientId: 'cliente-1',
   title: 'Lavagem',
@@ -89,6 +95,47 @@ export function localWritesContract(harness: HarnessRef): void {
       expect(seen.all.filter((e) => e.key === '2').map((e) => [e.event, e.pending])).toEqual([
         ['added', true],
         ['changed', false],
+      ]);
+    });
+
+    it('shows a tree removal to the device at once, pending, then confirmed; a refused one is taken back', async () => {
+      const { backend, key } = await signedIn(harness(), PHONE_A);
+      const conversation = `Chats/${key}/${PEER}`;
+      const placeholder = { sender: key, receiver: PEER, message: 'image__' };
+      await backend.tree.set(`${conversation}/2`, placeholder);
+      await harness().seedTree(`${conversation}/1`, message(PEER, key, 'Olá'));
+      const refused = refusals(backend);
+      const seen = watchChildrenStates(backend, conversation);
+      const node = watchValueStates(backend, `${conversation}/2`);
+      const shown = (k: string) => seen.all.findLast((e) => e.key === k);
+      const bothShown = () => ['1', '2'].every((k) => shown(k)?.event !== 'removed' && shown(k)?.pending === false);
+      await seen.until(bothShown, 'both messages');
+      await node.until((e) => e.value !== null && !e.pending, 'the placeholder');
+
+      const removed = backend.tree.remove(`${conversation}/2`);
+      // Before the call has even returned to the event loop.
+      expect(seen.all.at(-1)).toEqual({ event: 'removed', key: '2', value: placeholder });
+      expect(node.all.at(-1)).toEqual({ value: null, pending: true });
+      await removed;
+      expect(await node.until((e) => !e.pending, 'the confirmation')).toEqual({ value: null, pending: false });
+      // Gone once: the removal is not undone on the way to its confirmation.
+      expect(seen.all.filter((e) => e.key === '2').map((e) => e.event)).toEqual(['added', 'removed']);
+
+      // The peer's message is his to take back: shown gone, then back.
+      const forged = backend.tree.remove(`${conversation}/1`);
+      expect(seen.all.at(-1)).toEqual({ event: 'removed', key: '1', value: message(PEER, key, 'Olá') });
+      await forged.then(
+        () => expect.fail("the peer's message was removed"),
+        (error: unknown) => expectBackendError(error, 'firebase_database', 'permission-denied'),
+      );
+      expect(await seen.until((e) => e.key === '1' && e.event === 'added', 'the message back')).toEqual({
+        event: 'added',
+        key: '1',
+        value: message(PEER, key, 'Olá'),
+        pending: false,
+      });
+      expect(refused.all.map(({ documents, treePaths }) => ({ documents, treePaths }))).toEqual([
+        { documents: [], treePaths: [`${conversation}/1`] },
       ]);
     });
 
@@ -166,7 +213,7 @@ export function localWritesContract(harness: HarnessRef): void {
         value: message(PEER, key, 'Falso'),
       });
 
-      expect(refused.map(({ documents, treePaths, error }) => ({ documents, treePaths, error }))).toEqual([
+      expect(refused.all.map(({ documents, treePaths, error }) => ({ documents, treePaths, error }))).toEqual([
         { documents: [{ collection: COLLECTIONS.bookings, id: 'b1' }], treePaths: [], error: expect.anything() },
         { documents: [], treePaths: [`${conversation}/1`], error: expect.anything() },
       ]);

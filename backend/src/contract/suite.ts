@@ -6,6 +6,7 @@ import { documentsContract } from './documents.ts';
 import type { ContractHarness } from './harness.ts';
 import { liveQueriesContract } from './live-queries.ts';
 import { localWritesContract } from './local-writes.ts';
+import { offlineQueueContract } from './offline-queue.ts';
 import { phoneVerificationContract } from './phone-verification.ts';
 import { queriesContract } from './queries.ts';
 import { refusedSubscriptionsContract } from './refused-subscriptions.ts';
@@ -42,6 +43,7 @@ export function contractSuite(name: string, makeHarness: () => Promise<ContractH
     refusedSubscriptionsContract(harness);
     treeContract(harness);
     localWritesContract(harness);
+    offlineQueueContract(harness);
     blobsContract(harness);
   });
 }

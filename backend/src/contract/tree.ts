@@ -182,6 +182,32 @@ export function treeContract(harness: HarnessRef): void {
       stop();
     });
 
+    it("tells another device's subscribers of a removed message as removed, and the copy without it", async () => {
+      const session = await signedIn(harness(), PHONE_A);
+      const { backend, key } = session;
+      const other = await otherDevice(harness(), session);
+      const conversation = `Chats/${key}/${PEER}`;
+      await backend.tree.set(`${conversation}/1`, message(key, PEER, 'Olá'));
+      await backend.tree.set(`${conversation}/2`, { sender: key, receiver: PEER, message: 'image__' });
+      const children = watchChildren(other, conversation);
+      const value = watchValue(other, conversation);
+      await children.deliveries.until((e) => e.key === '2', 'the placeholder');
+      await value.deliveries.until((v) => typeof v === 'object' && v !== null && '2' in v, 'both messages');
+
+      await backend.tree.remove(`${conversation}/2`);
+      expect(await children.deliveries.next()).toEqual({
+        event: 'removed',
+        key: '2',
+        value: { sender: key, receiver: PEER, message: 'image__' },
+      });
+      expect(await value.deliveries.until((v) => typeof v === 'object' && v !== null && !('2' in v), 'one')).toEqual({
+        '1': message(key, PEER, 'Olá'),
+      });
+      expect(await other.tree.lastChildren(conversation, 5)).toEqual([{ key: '1', value: message(key, PEER, 'Olá') }]);
+      children.stop();
+      value.stop();
+    });
+
     it('delivers nothing more once unsubscribed, and unsubscribing twice is harmless', async () => {
       const { backend, key } = await signedIn(harness(), PHONE_A);
       const conversation = `Chats/${key}/${PEER}`;
@@ -267,6 +293,7 @@ export function treeContract(harness: HarnessRef): void {
       const entry = await withIndexEntry(session);
       const bad = pathFor(session.key);
       await expectFailure(session.backend.tree.set(bad, { name: 'x' }), 'firebase_database', 'invalid-path');
+      await expectFailure(session.backend.tree.remove(bad), 'firebase_database', 'invalid-path');
       expect(await treeValue(session.backend, `users/${session.key}/Chat`)).toEqual({ [PEER]: indexEntry('oi') });
       expect(await treeValue(session.backend, entry)).toEqual(indexEntry('oi'));
 

@@ -31,7 +31,7 @@ import {
   ref as blobRef,
   type FirebaseStorage,
 } from 'firebase/storage';
-import type { Backend, KeyValueStore } from '../backend.ts';
+import type { Backend, KeyValueStore, NetworkStatus } from '../backend.ts';
 import { DEFAULT_UPLOAD_TIMEOUT_MS } from '../bounded-upload.ts';
 import { storeError } from '../errors.ts';
 import { accountFootprint } from '../model/account-deletion.ts';
@@ -42,6 +42,7 @@ import { FirebaseBlobs } from './blobs.ts';
 import { FirebaseDocuments } from './documents.ts';
 import { FirebaseTree } from './tree.ts';
 import { Connectivity } from './connectivity.ts';
+import { NetworkFollower } from './network.ts';
 import { documentsWithLocalWrites, LocalWrites, treeWithLocalWrites } from '../local-writes/index.ts';
 
 export type { AppCheck, AppCheckFactory } from './app-verifier.ts';
@@ -88,6 +89,8 @@ export interface FirebaseBackendOptions {
   uploadTimeoutMs?: number;
   /** Whether the device knows it has no network (the page's `navigator.onLine` false): an upload then fails at once. */
   offline?: () => boolean;
+  /** The device's own word on its network: while it has none, the SDKs are kept off it (their writes wait). */
+  network?: NetworkStatus;
 }
 
 export interface FirebaseBackend extends Backend {
@@ -105,6 +108,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
   let database: Database | null = null;
   let storage: FirebaseStorage | null = null;
   let persistent = false;
+  const network = new NetworkFollower(options.network, () => ({ firestore, database }));
 
   const started = (): FirebaseApp => {
     if (app === null) throw new Error('The backend is not initialized');
@@ -119,6 +123,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
         persistent ? { localCache: persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) }) } : {},
       );
       if (emulators) connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+      network.firestoreMade(firestore);
     }
     return firestore;
   };
@@ -127,6 +132,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     if (database === null) {
       database = getDatabase(started(), config.databaseURL);
       if (emulators) connectDatabaseEmulator(database, emulators.database.host, emulators.database.port);
+      network.databaseMade(database);
     }
     return database;
   };
@@ -224,6 +230,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     },
     async close() {
       connectivity.stop();
+      network.close();
       if (app !== null) await deleteApp(app);
       app = auth = firestore = database = storage = null;
     },

@@ -7,6 +7,7 @@ import {
   orderByKey,
   query,
   ref,
+  remove,
   set,
   type Database,
   type DataSnapshot,
@@ -59,6 +60,13 @@ export class FirebaseTree implements StoredTreeApi {
     return guarded('firebase_database', async () => {
       treeSegments(path);
       await set(ref(this.database(), path), checkedNode(value));
+    });
+  }
+
+  remove(path: string): Promise<void> {
+    return guarded('firebase_database', async () => {
+      treeSegments(path);
+      await remove(ref(this.database(), path));
     });
   }
 

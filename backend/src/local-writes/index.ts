@@ -3,6 +3,7 @@ export {
   documentsWithLocalWrites,
   treeWithLocalWrites,
   treePart,
+  treeRemovalPart,
   type StoredChildListener,
   type StoredDocumentsApi,
   type StoredTreeApi,

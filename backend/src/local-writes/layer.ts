@@ -33,6 +33,7 @@ export interface StoredChildListener {
 /** An adapter's tree as the backend holds it, before this device's writes are laid over it. */
 export interface StoredTreeApi {
   set: TreeApi['set'];
+  remove: TreeApi['remove'];
   lastChildren: TreeApi['lastChildren'];
   onValue(path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe;
   onChildren(path: string, listener: StoredChildListener, onError: ErrorCallback): Unsubscribe;
@@ -49,6 +50,11 @@ export function treePart(path: string, value: Record<string, string>): WritePart
     segments,
     value: keys.length === 0 ? null : Object.fromEntries(keys.map((key) => [key, value[key]!])),
   };
+}
+
+/** The tree's removal as a part: no value at the path. */
+export function treeRemovalPart(path: string): WritePart {
+  return { type: 'tree', segments: treeSegments(path), value: null };
 }
 
 /** Subscribes `view` to `writes` for as long as the backend's subscription lives. */
@@ -125,16 +131,26 @@ export function documentsWithLocalWrites(inner: StoredDocumentsApi, writes: Loca
 }
 
 export function treeWithLocalWrites(inner: StoredTreeApi, writes: LocalWrites): TreeApi {
+  const track = (part: () => WritePart, send: () => Promise<void>): Promise<void> => {
+    let made: WritePart;
+    try {
+      made = part();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return writes.track([made], send);
+  };
   return {
-    set: (path: string, value: Record<string, string>) => {
-      let part: WritePart;
-      try {
-        part = treePart(path, value);
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-      return writes.track([part], () => inner.set(path, value));
-    },
+    set: (path: string, value: Record<string, string>) =>
+      track(
+        () => treePart(path, value),
+        () => inner.set(path, value),
+      ),
+    remove: (path: string) =>
+      track(
+        () => treeRemovalPart(path),
+        () => inner.remove(path),
+      ),
     // Read once from the backend, as the app reads the newest messages before it follows them live.
     lastChildren: (path, count) => inner.lastChildren(path, count),
     onValue: (path: string, onNext: (value: TreeValue | null, state: TreeState) => void, onError: ErrorCallback) => {

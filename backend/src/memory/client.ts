@@ -7,6 +7,7 @@ import type {
   DocumentsApi,
   ErrorCallback,
   KeyValueStore,
+  NetworkStatus,
   Query,
   TreeApi,
   TreeValue,
@@ -35,6 +36,7 @@ import {
   checkBatchedWrites,
   checkQuery,
   checkTreeRead,
+  checkTreeRemoval,
   checkTreeWrite,
   type BatchedWrite,
   type Caller,
@@ -45,6 +47,7 @@ import { MemoryAuth } from './auth-client.ts';
 import type { BlobStore } from './blob-store.ts';
 import type { DocumentStore } from './document-store.ts';
 import { Gate } from './gate.ts';
+import { Link } from './link.ts';
 import type { PhoneVerificationStore } from './phone-verifications.ts';
 import type { TaskQueue } from './task-queue.ts';
 import type { TreeStore } from './tree-store.ts';
@@ -69,8 +72,9 @@ export class MemoryClient implements Backend {
   private readonly gate: Gate;
   private readonly session: MemoryAuth;
 
-  constructor(world: WorldParts, store: KeyValueStore) {
+  constructor(world: WorldParts, store: KeyValueStore, network?: NetworkStatus) {
     const gate = (this.gate = new Gate(world.queue));
+    const link = new Link(network);
     const session =
       (this.auth =
       this.session =
@@ -83,14 +87,13 @@ export class MemoryClient implements Backend {
       return user === null ? null : callerOf(user);
     };
     const local = new LocalWrites();
-    this.documents = documentsWithLocalWrites(documentsApi(gate, world.documents, caller), local);
+    this.documents = documentsWithLocalWrites(documentsApi(gate, link, world.documents, caller), local);
     this.blobs = blobsApi(gate, world.blobs, caller);
-    this.tree = treeWithLocalWrites(treeApi(gate, world.tree, caller), local);
+    this.tree = treeWithLocalWrites(treeApi(gate, link, world.tree, caller), local);
     this.writes = {
       onRefused: (listener) => local.onRefused(listener),
-      // The world is in this process: always reachable.
-      online: () => true,
-      onOnlineChange: () => () => {},
+      online: () => link.online(),
+      onOnlineChange: (listener) => link.onOnlineChange(listener),
     };
   }
 
@@ -114,7 +117,7 @@ function removeFootprint(world: WorldParts, uid: string, phoneNumber: string | n
 
 type CallerOf = () => Caller | null;
 
-function documentsApi(gate: Gate, docs: DocumentStore, caller: CallerOf): StoredDocumentsApi {
+function documentsApi(gate: Gate, link: Link, docs: DocumentStore, caller: CallerOf): StoredDocumentsApi {
   const guard = (collection: string, docId?: string) => (before: DocData | undefined, after: DocData | undefined) =>
     // An added document's id is made after the rules have seen it; no rule looks at a new id.
     checkDocumentWrite(caller(), { collection, docId: docId ?? '' }, before, after);
@@ -126,17 +129,18 @@ function documentsApi(gate: Gate, docs: DocumentStore, caller: CallerOf): Stored
       gate.run(() => docs.get(collection, id, (data) => checkDocumentRead(caller(), { collection, docId: id }, data))),
     set: (collection: string, id: string, data: DocData) => {
       const copy = atCall(data);
-      return gate.run(() => docs.set(collection, id, copy, guard(collection, id)));
+      return link.write(() => gate.run(() => docs.set(collection, id, copy, guard(collection, id))));
     },
     batchSet: (writes: readonly BatchWrite[]) => {
       const copy = writes.map(({ collection, id, data }) => ({ collection, id, data: atCall(data) }));
-      return gate.run(() => docs.batchSet(copy, mayBatch));
+      return link.write(() => gate.run(() => docs.batchSet(copy, mayBatch)));
     },
     update: (collection: string, id: string, data: DocData) => {
       const copy = atCall(data);
-      return gate.run(() => docs.update(collection, id, copy, guard(collection, id)));
+      return link.write(() => gate.run(() => docs.update(collection, id, copy, guard(collection, id))));
     },
-    delete: (collection: string, id: string) => gate.run(() => docs.delete(collection, id, guard(collection, id))),
+    delete: (collection: string, id: string) =>
+      link.write(() => gate.run(() => docs.delete(collection, id, guard(collection, id)))),
     query: (query: Query) => {
       const copy = atCall(query);
       return gate.run(() => docs.query(copy, mayRun));
@@ -173,7 +177,7 @@ function blobsApi(gate: Gate, blobs: BlobStore, caller: CallerOf): BlobsApi {
   };
 }
 
-function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): StoredTreeApi {
+function treeApi(gate: Gate, link: Link, tree: TreeStore, caller: CallerOf): StoredTreeApi {
   const readable = (path: string) => {
     checkTreeRead(caller(), treeSegments(path));
     return path;
@@ -182,13 +186,20 @@ function treeApi(gate: Gate, tree: TreeStore, caller: CallerOf): StoredTreeApi {
   return {
     set: (path: string, value: Record<string, string>) => {
       const copy = atCall(value);
-      return gate.run(() => {
-        const segments = treeSegments(path);
-        checkTreeNode(copy);
-        checkTreeWrite(caller(), segments, copy, tree.value(path));
-        tree.set(path, copy);
-      });
+      return link.write(() =>
+        gate.run(() => {
+          const segments = treeSegments(path);
+          checkTreeNode(copy);
+          checkTreeWrite(caller(), segments, copy, tree.value(path));
+          tree.set(path, copy);
+        }),
+      );
     },
+    remove: (path: string) =>
+      gate.run(() => {
+        checkTreeRemoval(caller(), treeSegments(path), tree.value(path));
+        tree.set(path, {});
+      }),
     onValue: (path: string, onNext: (value: TreeValue | null) => void, onError: ErrorCallback): Unsubscribe =>
       ruled(gate, stillReadable(path), onError, (admit) =>
         tree.onValue(readable(path), (value) => admit() && onNext(value)),

@@ -1,4 +1,4 @@
-import type { Backend, KeyValueStore, TreeValue } from '../backend.ts';
+import type { Backend, KeyValueStore, NetworkStatus, TreeValue } from '../backend.ts';
 import type { DocData } from '../values.ts';
 import { AccountStore, type AccountSeed } from './account-store.ts';
 import { BlobStore, type DownloadUrlKind } from './blob-store.ts';
@@ -55,9 +55,12 @@ export class MemoryWorld {
     };
   }
 
-  /** An app's backend on the device that `store` belongs to: the same store is the same device. */
-  client(store: KeyValueStore = new MemoryKeyValueStore()): Backend {
-    return new MemoryClient(this.parts, store);
+  /**
+   * An app's backend on the device that `store` belongs to: the same store is the same device. With `network`,
+   * its writes wait while the device says it has none.
+   */
+  client(store: KeyValueStore = new MemoryKeyValueStore(), network?: NetworkStatus): Backend {
+    return new MemoryClient(this.parts, store, network);
   }
 
   /** What a document holds, read past the access rules as the backend's own tools read it. */

@@ -1,4 +1,4 @@
-import type { AuthUser } from '../backend.ts';
+import type { AuthUser, NetworkStatus } from '../backend.ts';
 import { BackendError } from '../errors.ts';
 import { MAX_FRAME_BYTES, type OpName, type Operations } from '../protocol.ts';
 import { LOST_MESSAGE, fromWireError, sourceOf, unavailable } from './failures.ts';
@@ -37,13 +37,6 @@ interface Pending {
   reject(error: Error): void;
   /** Set for a subscribing request: takes the subscription's deliveries once the reply names it. */
   deliver?: DeliveryHandler;
-}
-
-/** What the device knows of its own network (a phone tells when it loses it, long before a socket would). */
-export interface NetworkStatus {
-  online(): boolean;
-  /** Called at every change; gives the function that stops it. */
-  onChange(listener: (online: boolean) => void): () => void;
 }
 
 export interface ConnectionOptions {
@@ -251,6 +244,8 @@ export class Connection {
     this.networkUp = up;
     if (!up) {
       if (this.socket !== null) this.lost(this.socket);
+      // A retry planned before the network went would only fail: the next attempt waits for its return.
+      this.clearTimers();
       this.tellOnline();
       return;
     }

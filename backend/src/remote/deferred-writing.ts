@@ -72,6 +72,7 @@ export class DeferredWriting {
     return {
       lastChildren: (path, count) => reads.lastChildren(path, count),
       set: (...args) => this.call((w) => w.tree.set(...args)),
+      remove: (path) => this.call((w) => w.tree.remove(path)),
       onValue: (path, onNext, onError) => this.subscribe((w) => w.tree.onValue(path, onNext, onError), onError),
       onChildren: (path, listener, onError) =>
         this.subscribe((w) => w.tree.onChildren(path, listener, onError), onError),

@@ -8,5 +8,6 @@ export {
   type CacheStore,
   type TextStorage,
 } from './cache-store.ts';
-export type { NetworkStatus, ReconnectOptions, SocketConstructor, SocketLike } from './connection.ts';
+export type { NetworkStatus } from '../backend.ts';
+export type { ReconnectOptions, SocketConstructor, SocketLike } from './connection.ts';
 export { MemoryOutboxStore, type OutboxEntry, type OutboxStore } from './outbox/outbox-store.ts';

@@ -1,15 +1,9 @@
-import type { Backend, KeyValueStore } from '../backend.ts';
+import type { Backend, KeyValueStore, NetworkStatus } from '../backend.ts';
 import { DEFAULT_UPLOAD_TIMEOUT_MS } from '../bounded-upload.ts';
 import { RemoteAuth } from './auth.ts';
 import { RemoteBlobs } from './blobs.ts';
 import { createMemoryCacheStore, type CacheStore } from './cache-store.ts';
-import {
-  Connection,
-  DEFAULT_RECONNECT,
-  type NetworkStatus,
-  type ReconnectOptions,
-  type SocketConstructor,
-} from './connection.ts';
+import { Connection, DEFAULT_RECONNECT, type ReconnectOptions, type SocketConstructor } from './connection.ts';
 import { DeviceCache } from './device-cache.ts';
 import { RemoteDocuments } from './documents.ts';
 import { Session } from './session.ts';

@@ -130,6 +130,12 @@ export class RemoteTree implements StoredTreeApi {
     this.cache.put(cacheKeys.tree(path), () => (Object.keys(value).length === 0 ? null : value));
   }
 
+  async remove(path: string): Promise<void> {
+    treeSegments(path);
+    await this.send('tree.remove', { path });
+    this.cache.put(cacheKeys.tree(path), () => null);
+  }
+
   async lastChildren(path: string, count: number): Promise<TreeChild[]> {
     treeSegments(path);
     checkLastChildrenCount(count);

@@ -17,5 +17,5 @@ export {
   type DocumentChange,
 } from './documents.ts';
 export { batchedWrites, checkBatchedWrites, type BatchedWrite } from './batch.ts';
-export { mayReadTree, mayWriteTree, checkTreeRead, checkTreeWrite } from './tree.ts';
+export { mayReadTree, mayWriteTree, mayRemoveTree, checkTreeRead, checkTreeWrite, checkTreeRemoval } from './tree.ts';
 export { mayUploadBlob, mayGetBlobUrl, checkBlobUpload, checkBlobUrl } from './blobs.ts';

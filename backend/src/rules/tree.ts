@@ -40,6 +40,19 @@ export function mayWriteTree(
   return own(caller, sender) && (sender === a || sender === middle) && (before === null || senderOf(before) === sender);
 }
 
+/**
+ * A removal of the node at `segments`, `before` the node there now: an index entry by either party, as he may
+ * write it; a message, in either copy, only by who sent it, so a message that is not there by nobody.
+ */
+export function mayRemoveTree(caller: Caller | null, segments: readonly string[], before: TreeValue | null): boolean {
+  if (caller === null || segments.length !== 4) return false;
+  const [root, a, middle, last] = segments;
+  if (root === TREE_ROOTS.users && middle === TREE_ROOTS.chatIndex) return own(caller, a) || own(caller, last);
+  if (root !== TREE_ROOTS.chats) return false;
+  const sender = senderOf(before);
+  return own(caller, sender) && (sender === a || sender === middle);
+}
+
 export function checkTreeRead(caller: Caller | null, segments: readonly string[]): void {
   if (!mayReadTree(caller, segments)) throw treeDenied();
 }
@@ -51,4 +64,8 @@ export function checkTreeWrite(
   before: TreeValue | null,
 ): void {
   if (!mayWriteTree(caller, segments, after, before)) throw treeDenied();
+}
+
+export function checkTreeRemoval(caller: Caller | null, segments: readonly string[], before: TreeValue | null): void {
+  if (!mayRemoveTree(caller, segments, before)) throw treeDenied();
 }

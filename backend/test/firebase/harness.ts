@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { getApp, setLogLevel } from 'firebase/app';
 import { getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/database';
-import type { Backend, KeyValueStore } from '../../src/backend.ts';
+import type { Backend, KeyValueStore, NetworkStatus } from '../../src/backend.ts';
 import type { ContractHarness } from '../../src/contract/index.ts';
 import { createFirebaseBackend, type AppCheckFactory, type FirebaseBackend } from '../../src/firebase/index.ts';
 import { toTypedFields } from '../../src/typed-values.ts';
@@ -40,8 +40,8 @@ export class FirebaseTestBed {
     return new FirebaseTestBed(await startEmulators(options));
   }
 
-  /** An initialized client on a device of its own unless `store` is given. */
-  async client(store: KeyValueStore = new MemoryKeyValueStore()): Promise<FirebaseBackend> {
+  /** An initialized client on a device of its own unless `store` is given; kept off the network as `network` says. */
+  async client(store: KeyValueStore = new MemoryKeyValueStore(), network?: NetworkStatus): Promise<FirebaseBackend> {
     const name = `client-${++this.made}`;
     const backend = createFirebaseBackend({
       config: this.emulators.config,
@@ -49,6 +49,7 @@ export class FirebaseTestBed {
       emulators: this.emulators.addresses,
       name,
       appCheck: emulatorAppCheck,
+      ...(network && { network }),
     });
     this.clients.add(backend);
     this.appNames.set(backend, name);
@@ -134,6 +135,13 @@ function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHa
     phoneTakenRefusedAtConfirm: true,
     rangeFilterDropsAbsent: true,
     client: (store) => bed.client(store),
+    connections: {
+      client: (network, store) => bed.client(store, network),
+      close: (client) => (client as FirebaseBackend).close(),
+      // The realtime database queues in memory only; Firestore's persistent cache would keep its writes on a
+      // phone, but Node has no IndexedDB for it.
+      queueKeptOnDevice: false,
+    },
     reconnect: (client) => bed.reconnect(client),
     seedAccount: (account) => bed.seedAccount(account),
     sentCode: (phoneNumber) => bed.emulators.sentCode(phoneNumber),

@@ -25,6 +25,7 @@ import {
   checkBatchedWrites,
   checkQuery,
   checkTreeRead,
+  checkTreeRemoval,
   checkTreeWrite,
   type Caller,
 } from '@quilvaro/backend/rules';
@@ -320,6 +321,23 @@ export const OPERATIONS = {
           checkTreeWrite(caller, segments, value, context.store.tree.value(path));
         },
         [[path, value]],
+      ),
+    );
+  },
+  'tree.remove': async (connection, args, context) => {
+    const segments = args.treePath();
+    const path = segments.join('/');
+    const caller = connection.caller(args.source);
+    const claim = claimOf(connection, args, context);
+    // Judged in the commit, as a write is: the message's sender there then is who may take it back.
+    return once(() =>
+      context.data.writeDocuments(
+        [],
+        () => {
+          claim?.();
+          checkTreeRemoval(caller, segments, context.store.tree.value(path));
+        },
+        [[path, {}]],
       ),
     );
   },

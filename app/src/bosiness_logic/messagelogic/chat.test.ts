@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend, TreeValue } from '@quilvaro/backend';
-import { MemoryKeyValueStore } from '@quilvaro/backend';
+import { BackendError, MemoryKeyValueStore } from '@quilvaro/backend';
 import { chatTimeText, ownPhoneKey } from '@quilvaro/backend/model';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { installMemoryBackend, installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
@@ -8,8 +8,11 @@ import { setDeviceStore } from '../../platform/deviceStore.ts';
 import { pickImage } from '../../utils/pickImage.ts';
 import { number } from '../../pages/messeger/res/const/const.ts';
 import { microsNow } from './clock.ts';
+import { messageFromNode } from './message.ts';
 import { FirebaseService } from './Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { SharedPref } from './Data/Local/SharedPreference/shared_preference.ts';
+import { PHOTO_NOT_SENT } from '../back-end/service/auth_messages.ts';
+import { PhotoNotSentError } from '../back-end/service/photo_not_sent.ts';
 
 vi.mock('../../utils/pickImage.ts', () => ({ pickImage: vi.fn() }));
 
@@ -167,4 +170,75 @@ describe('FirebaseService.sendImage', () => {
     expect(await node(`Chats/${PEER}/${OWN}`)).toEqual(mine);
     expect(await node('users')).toBeNull();
   });
+
+  const storageError = (code: string) => new BackendError('firebase_storage', code, `upload ${code}`);
+
+  it.each([
+    ['without network', 'upload', 'unavailable', PhotoNotSentError, PHOTO_NOT_SENT],
+    ['past its time bound', 'upload', 'retry-limit-exceeded', PhotoNotSentError, PHOTO_NOT_SENT],
+    ['refused by the store', 'upload', 'permission-denied', BackendError, 'upload permission-denied'],
+    ['stored without an address', 'downloadUrl', 'not-found', BackendError, 'upload not-found'],
+  ] as const)(
+    'a photo not stored %s takes both placeholders back and fails with what the screen says',
+    async (_case, step, code, kind, said) => {
+      await FirebaseService.sendMessage(OWN, PEER, 'Ana', 'Bom dia', '');
+      const before = await node(`Chats/${OWN}/${PEER}`);
+      vi.mocked(pickImage).mockResolvedValueOnce(new Uint8Array([1, 2, 3]));
+      vi.spyOn(b.blobs, step).mockRejectedValueOnce(storageError(code));
+      const seen: string[] = [];
+      const stop = b.tree.onChildren(
+        `Chats/${OWN}/${PEER}`,
+        {
+          added: (_key, value) => seen.push(`added ${(value as Record<string, string>).message}`),
+          changed: (_key, value) => seen.push(`changed ${(value as Record<string, string>).message}`),
+          removed: (_key, value) => seen.push(`removed ${(value as Record<string, string>).message}`),
+        },
+        () => {},
+      );
+
+      const failure = await FirebaseService.sendImage(OWN, PEER).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(kind);
+      expect((failure as Error).message).toBe(said);
+      expect(await node(`Chats/${OWN}/${PEER}`)).toEqual(before);
+      expect(await node(`Chats/${PEER}/${OWN}`)).toEqual(before);
+      // The chat showed the placeholder, then lost it: no spinner is left.
+      await vi.waitFor(() => expect(seen.at(-1)).toBe('removed image__'));
+      expect(seen[0]).toBe('added Bom dia');
+      expect(seen).toContain('added image__');
+      stop();
+    },
+  );
+});
+
+describe('FirebaseService.resendMessage', () => {
+  const firstSends = {
+    text: async () => {
+      await SharedPref.saveProfile('Manuel Kiala', 'https://quilvaro.test/manuel.png');
+      await FirebaseService.sendMessage(OWN, PEER, 'Ana', 'Bom dia', 'https://quilvaro.test/ana.png');
+    },
+    photo: async () => {
+      vi.mocked(pickImage).mockResolvedValueOnce(new Uint8Array([1, 2, 3]));
+      await FirebaseService.sendImage(OWN, PEER);
+    },
+  };
+
+  it.each(Object.keys(firstSends) as (keyof typeof firstSends)[])(
+    'writes again what the first send of a %s wrote, once it is gone',
+    async (kind) => {
+      await firstSends[kind]();
+      const sent = { index: await node('users'), chats: await node('Chats') };
+      const mine = (sent.chats as Record<string, Record<string, Record<string, TreeValue>>>)[OWN]![PEER]!;
+      const [key, stored] = Object.entries(mine)[0]!;
+      world.seed.tree('users', {});
+      world.seed.tree('Chats', {});
+      expect({ index: await node('users'), chats: await node('Chats') }).toEqual({ index: null, chats: null });
+
+      const refused = messageFromNode(key, stored, 'refused');
+      await FirebaseService.resendMessage(OWN, PEER, 'Ana', 'https://quilvaro.test/ana.png', refused);
+      expect({ index: await node('users'), chats: await node('Chats') }).toEqual(sent);
+    },
+  );
 });

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { add, briefcase, camera, location } from 'ionicons/icons';
 import { displayError } from '@quilvaro/backend';
-import { PhotoNotSentError } from '../../bosiness_logic/back-end/service/photo_not_sent.ts';
 import { failureText } from '../../bosiness_logic/back-end/service/connection.ts';
 import { FirestoreItemHelper } from '../../bosiness_logic/hustleModel/firestore_item_helper.ts';
 import { loadProviderContact, type ProviderContact } from '../../bosiness_logic/hustleModel/provider_contact.ts';
@@ -101,7 +100,7 @@ export function AddHustle() {
       return true;
     } catch (error) {
       debugLog(`Erro ao salvar serviço: ${displayError(error)}`);
-      _showError(error instanceof PhotoNotSentError ? error.message : failureText('Erro ao salvar: ', error));
+      _showError(failureText('Erro ao salvar: ', error));
       return false;
     } finally {
       upload.clear();

@@ -93,8 +93,11 @@ export function Chat_ongoScreen({
   };
 
   const retry = useCallback(
-    (refused: ChatMessage) => FirebaseService.resendMessage(senderNumber, phoneNumber, refused),
-    [senderNumber, phoneNumber],
+    (refused: ChatMessage) =>
+      FirebaseService.resendMessage(senderNumber, phoneNumber, userName || 'Unknown', imageUser, refused).catch(
+        (error: unknown) => debugLog(`Error sending message: ${displayError(error)}`),
+      ),
+    [senderNumber, phoneNumber, userName, imageUser],
   );
   const renderItem = useCallback(
     (m: ChatMessage) => (

@@ -1,4 +1,4 @@
-import { treePart, type WritePart } from '../../local-writes/index.ts';
+import { treePart, treeRemovalPart, type WritePart } from '../../local-writes/index.ts';
 import { decodeData } from '../../wire.ts';
 import type { OutboxEntry } from './outbox-store.ts';
 
@@ -7,6 +7,8 @@ export function partsOf(entry: OutboxEntry): WritePart[] {
   switch (entry.op) {
     case 'tree.set':
       return [treePart(entry.args.path, entry.args.value)];
+    case 'tree.remove':
+      return [treeRemovalPart(entry.args.path)];
     case 'doc.delete':
       return [{ type: 'doc', collection: entry.args.collection, id: entry.args.docId, change: { kind: 'delete' } }];
     case 'doc.set':

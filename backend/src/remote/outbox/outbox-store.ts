@@ -1,7 +1,7 @@
 import type { Operations } from '../../protocol.ts';
 
 /** The writes that wait on the device for the server, so that they are not lost offline or by a restart. */
-export type QueuedOp = 'doc.set' | 'doc.update' | 'doc.delete' | 'tree.set';
+export type QueuedOp = 'doc.set' | 'doc.update' | 'doc.delete' | 'tree.set' | 'tree.remove';
 
 export type QueuedArgs = { [Op in QueuedOp]: Omit<Operations[Op]['args'], 'writeId'> };
 

@@ -1,4 +1,5 @@
 import { displayError, type Backend } from '@quilvaro/backend';
+import { PhotoNotSentError } from './photo_not_sent.ts';
 
 export const NO_CONNECTION = 'Sem ligação. Tente novamente quando tiver rede.';
 
@@ -15,7 +16,12 @@ export function requireConnection(b: Backend): void {
   if (!b.writes.online()) throw new NoConnection();
 }
 
-/** What a screen shows for a failure: the missing connection in its own words, anything else after `prefix`. */
+/**
+ * What a screen shows for a failure: a missing connection or a photo not sent in the app's own words, anything
+ * else after `prefix`.
+ */
 export function failureText(prefix: string, error: unknown): string {
-  return error instanceof NoConnection ? error.message : prefix + displayError(error);
+  return error instanceof NoConnection || error instanceof PhotoNotSentError
+    ? error.message
+    : prefix + displayError(error);
 }

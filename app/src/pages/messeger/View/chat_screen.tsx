@@ -97,8 +97,11 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
   };
 
   const retry = useCallback(
-    (refused: ChatMessage) => FirebaseService.resendMessage(ownKey, peerKey, refused),
-    [ownKey, peerKey],
+    (refused: ChatMessage) =>
+      FirebaseService.resendMessage(ownKey, peerKey, peerName, peerUrl, refused).catch((error: unknown) =>
+        debugLog(displayError(error)),
+      ),
+    [ownKey, peerKey, peerName, peerUrl],
   );
   const renderItem = useCallback(
     (m: ChatMessage) => (

@@ -1,21 +1,41 @@
 import type { Backend } from '@quilvaro/backend';
 import { displayError } from '@quilvaro/backend';
 import { requireConnection } from '@app/bosiness_logic/back-end/service/connection.ts';
+import { storePhoto } from '@app/bosiness_logic/back-end/service/store_photo.ts';
 import { chatTimeText } from '@quilvaro/backend/model';
 import { backend } from '@app/platform/backend.ts';
 import { debugLog } from '@app/platform/log.ts';
 import { pickImage } from '@app/utils/pickImage.ts';
 import { chatIndexEntryPath, conversationPath } from '@app/bosiness_logic/messagelogic/chat_paths.ts';
 import { microsNow } from '@app/bosiness_logic/messagelogic/clock.ts';
-import { IMAGE_MESSAGE, type ChatMessage } from '@app/bosiness_logic/messagelogic/message.ts';
+import { IMAGE_MESSAGE, isImageMessage, type ChatMessage } from '@app/bosiness_logic/messagelogic/message.ts';
 import { SharedPref } from '../../../Local/SharedPreference/shared_preference.ts';
 
 /** How far the upload of the photo of the message at `key` has got. */
 export type PhotoProgress = (key: string, sent: number, total: number) => void;
 
 /** Issued and left: the backend's verdict on a chat write is not waited for, only logged. */
+function issued(path: string, write: Promise<void>): void {
+  write.catch((error: unknown) => debugLog(`Chat write refused at ${path}: ${displayError(error)}`));
+}
+
 function issue(b: Backend, path: string, value: Record<string, string>): void {
-  b.tree.set(path, value).catch((error: unknown) => debugLog(`Chat write refused at ${path}: ${displayError(error)}`));
+  issued(path, b.tree.set(path, value));
+}
+
+/** Both chat index entries of a text message: the own one at once, the peer's with this device's name and photo. */
+async function issueIndexEntries(
+  b: Backend,
+  own: string,
+  peer: string,
+  peerName: string,
+  peerUrl: string,
+  text: string,
+): Promise<void> {
+  issue(b, chatIndexEntryPath(own, peer), { name: peerName, phoneNumber: peer, url: peerUrl, latestMessage: text });
+  const name = await SharedPref.getName();
+  const url = await SharedPref.getUrl();
+  issue(b, chatIndexEntryPath(peer, own), { name, phoneNumber: own, url, latestMessage: text });
 }
 
 /**
@@ -31,10 +51,7 @@ export async function sendMessage(
 ): Promise<void> {
   try {
     const b = backend();
-    issue(b, chatIndexEntryPath(own, peer), { name: peerName, phoneNumber: peer, url: peerUrl, latestMessage: text });
-    const name = await SharedPref.getName();
-    const url = await SharedPref.getUrl();
-    issue(b, chatIndexEntryPath(peer, own), { name, phoneNumber: own, url, latestMessage: text });
+    await issueIndexEntries(b, own, peer, peerName, peerUrl, text);
     const time = chatTimeText(new Date());
     const key = microsNow().toString();
     const message = { sender: own, receiver: peer, message: text, time };
@@ -45,9 +62,21 @@ export async function sendMessage(
   }
 }
 
-/** Both copies of an own message once more, under its key, as they were first written. */
-export function resendMessage(own: string, peer: string, message: ChatMessage): void {
+/**
+ * An own message once more, as it was first sent: a text's chat index entries, then both copies under its
+ * key (a photo's first send left the index alone).
+ */
+export async function resendMessage(
+  own: string,
+  peer: string,
+  peerName: string,
+  peerUrl: string,
+  message: ChatMessage,
+): Promise<void> {
   const b = backend();
+  if (message.message !== undefined && !isImageMessage(message)) {
+    await issueIndexEntries(b, own, peer, peerName, peerUrl, message.message);
+  }
   const node: Record<string, string> = { sender: own, receiver: peer };
   for (const [name, value] of [
     ['message', message.message],
@@ -64,34 +93,31 @@ export function resendMessage(own: string, peer: string, message: ChatMessage): 
  * A photo message: its key taken before the gallery opens, so it sorts by the tap; once a
  * photo is chosen, a placeholder in both copies, the upload under a second clock reading,
  * and both copies completed with the time and the photo's address. A gallery closed
- * without a choice writes nothing. The chat index is left alone. Failures are logged, never raised,
- * but for a missing connection: an upload cannot wait for one, so nothing is written and it fails with
- * `NoConnection` at once. `onProgress` follows the upload, told with the message's key.
+ * without a choice writes nothing. The chat index is left alone. A missing connection fails with
+ * `NoConnection` at once, before anything is written: an upload cannot wait for one. A photo that is not
+ * stored takes both placeholders back, so that neither chat waits for it, and fails: with a
+ * `PhotoNotSentError` when the store could not be reached, else with the backend's refusal. `onProgress`
+ * follows the upload, told with the message's key.
  */
 export async function sendImage(own: string, peer: string, onProgress?: PhotoProgress): Promise<void> {
   const b = backend();
   requireConnection(b);
-  try {
-    const key = microsNow().toString();
-    const ownCopy = `${conversationPath(own, peer)}/${key}`;
-    const peerCopy = `${conversationPath(peer, own)}/${key}`;
+  const key = microsNow().toString();
+  const copies = [`${conversationPath(own, peer)}/${key}`, `${conversationPath(peer, own)}/${key}`];
 
-    const bytes = await pickImage();
-    if (bytes === null) return;
-    const placeholder = { sender: own, receiver: peer, message: IMAGE_MESSAGE };
-    issue(b, ownCopy, placeholder);
-    issue(b, peerCopy, placeholder);
-    const blobName = `${microsNow()}.jpeg`;
-    // A refused upload still asks for the address, whose failure is then the one logged.
-    const progress = onProgress && ((sent: number, total: number) => onProgress(key, sent, total));
-    await b.blobs
-      .upload(blobName, bytes, progress)
-      .catch((error: unknown) => debugLog(`Upload failed: ${displayError(error)}`));
-    const url = await b.blobs.downloadUrl(blobName);
-    const complete = { ...placeholder, time: chatTimeText(new Date()), url };
-    issue(b, ownCopy, complete);
-    issue(b, peerCopy, complete);
+  const bytes = await pickImage();
+  if (bytes === null) return;
+  const placeholder = { sender: own, receiver: peer, message: IMAGE_MESSAGE };
+  for (const copy of copies) issue(b, copy, placeholder);
+  const progress = onProgress && ((sent: number, total: number) => onProgress(key, sent, total));
+  let url: string;
+  try {
+    url = await storePhoto(b, `${microsNow()}.jpeg`, bytes, progress);
   } catch (error) {
     debugLog(`Error sending image: ${displayError(error)}`);
+    for (const copy of copies) issued(copy, b.tree.remove(copy));
+    throw error;
   }
+  const complete = { ...placeholder, time: chatTimeText(new Date()), url };
+  for (const copy of copies) issue(b, copy, complete);
 }
