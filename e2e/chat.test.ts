@@ -153,11 +153,13 @@ test('a photo that cannot be stored leaves neither chat waiting for it and is sa
 
   const waiting = (page: Page) =>
     page.getByRole('progressbar', { name: 'A carregar imagem' }).filter({ visible: true });
+  // The sender's own placeholder tells how much of the photo has gone instead.
+  const sending = providerPage.getByRole('progressbar', { name: 'A enviar a foto' }).filter({ visible: true });
   await sendPhoto(
     providerPage,
     async () => {
       await expect(waiting(clientPage)).toBeVisible();
-      await expect(waiting(providerPage)).toBeVisible();
+      await expect(sending).toBeVisible();
     },
     // Without network the local server's upload fails at once. The storage SDK would retry for the whole
     // upload bound, so on Firebase the store refuses it instead: either way the photo is not stored.
@@ -168,6 +170,7 @@ test('a photo that cannot be stored leaves neither chat waiting for it and is sa
       ? 'Não foi possível enviar a foto. Verifique a ligação à internet e tente de novo.'
       : /firebase_storage/,
   );
+  await expect(sending).toHaveCount(0);
   await expect(waiting(providerPage)).toHaveCount(0);
   await expect(waiting(clientPage)).toHaveCount(0);
   await expect(bubbles(providerPage)).toHaveCount(1);
