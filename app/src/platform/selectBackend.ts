@@ -26,6 +26,7 @@ export async function createAppBackend(settings: AppSettings): Promise<Backend> 
         store: new PreferencesStore(),
         uploadTimeoutMs: settings.uploadTimeoutMs,
         offline: () => !navigator.onLine,
+        network: deviceNetwork,
         ...(settings.firebaseEmulators && { emulators: settings.firebaseEmulators }),
       });
     }
