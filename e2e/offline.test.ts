@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appPictureUrl, chatKeyOf, creditDoc, type ServerProcess } from '@quilvaro/server/testing';
+import { appPictureUrl, chatKeyOf, creditDoc } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
 import {
   bookingCard,
@@ -17,90 +17,113 @@ import {
   snackBar,
   type Person,
 } from './helpers';
+import type { Seeder } from './world';
 
 const NO_CONNECTION = 'Sem ligação. Tente novamente quando tiver rede.';
 const shoot = screenshotsIn('quilvaro-offline');
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: /^Sem ligação$/ });
 
-/** The messages of one copy of a conversation as the server holds it, by key. */
-async function storedConversation(server: ServerProcess, own: string, peer: string) {
-  const { tree } = await server.admin.exportAll();
-  const chats = (tree as { Chats?: Record<string, Record<string, Record<string, { message: string }>>> }).Chats;
-  return chats?.[own]?.[peer] ?? {};
-}
+/** How long the network stays cut in the flows that ride one out. */
+const LONG_CUT_MILLIS = 60_000;
+/** How often the backend is looked at during such a cut, to see that nothing of the device's reaches it. */
+const LOOK_EVERY_MILLIS = 10_000;
 
-async function storedStatus(server: ServerProcess, id: string): Promise<unknown> {
-  const { documents } = await server.admin.exportAll();
-  const booking = documents.find((doc) => doc.name === `item_ongo/${id}`);
-  return (booking?.fields as { status?: { stringValue?: string } } | undefined)?.status?.stringValue;
-}
+const pause = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 
-function bookingBy(server: ServerProcess, provider: SeededProvider, client: Person, id: string) {
-  return providerBooking(server, provider, {
+function bookingBy(world: Seeder, provider: SeededProvider, client: Person, id: string) {
+  return providerBooking(world, provider, {
     id,
     title: 'Lavagem',
     status: 'Pendente',
     client: {
       uid: client.uid,
       name: client.name,
-      photoUrl: appPictureUrl(server.url, 'default_profile'),
+      photoUrl: appPictureUrl(world.url, 'default_profile'),
       bio: 'Cliente',
       chatKey: chatKeyOf(client.phone),
     },
   });
 }
 
-test('a message and a status change made without network show as pending and arrive once when it is back', async ({
+test('a message and a status change made without network show as pending and arrive once when it is back @every-backend', async ({
   page,
   seeded,
-  server,
+  world,
 }) => {
+  // The cut, the looks at the backend during it and the replay after it.
+  test.setTimeout(LONG_CUT_MILLIS + test.info().timeout);
   const { provider } = seeded;
-  const ana = await seedClient(server, 'Ana Domingos');
-  await clientSays(server, ana, provider, 'Bom dia! O carro está pronto?');
+  const ana = await seedClient(world, 'Ana Domingos');
+  await clientSays(world, ana, provider, 'Bom dia! O carro está pronto?');
   const bookingId = `b-offline-${provider.uid}`;
-  await server.admin.setDocument('item_ongo', bookingId, bookingBy(server, provider, ana, bookingId));
+  await world.admin.setDocument('item_ongo', bookingId, bookingBy(world, provider, ana, bookingId));
 
-  // Both read once with the network, as the phone had them before the tunnel.
-  await signIn(page, seeded.baseURL, provider);
-  await showTab(page, 'Perfil');
-  await expect(bookingCard(page, 'Lavagem')).toBeVisible();
-  await openChatTab(page);
-  await openConversation(page, 'Ana Domingos');
-
-  await page.context().setOffline(true);
-  await sendText(page, 'Está pronto às 10h');
-  const mine = bubbles(page).filter({ hasText: 'Está pronto às 10h' });
-  await expect(mine.getByLabel('A enviar')).toBeVisible();
-  await expect(banner(page)).toBeVisible();
-  await shoot(page, 'message-pending');
-
-  await page.goBack();
-  await showTab(page, 'Perfil');
-  await bookingCard(page, 'Lavagem').locator('.card3__status-toggle').tap();
-  await bookingCard(page, 'Lavagem').getByRole('menuitem', { name: 'Em processo' }).tap();
-  const pendingPill = bookingCard(page, 'Lavagem').getByLabel('A aguardar confirmação');
-  await expect(pendingPill).toBeVisible();
-  await expect(banner(page)).toBeVisible();
-  await shoot(page, 'status-pending');
-  expect(await storedStatus(server, bookingId)).toBe('Pendente');
-
-  await page.context().setOffline(false);
-  await expect(pendingPill).toHaveCount(0);
-  await expect(snackBar(page)).toHaveText('Status updated to Em processo');
-  await expect(banner(page)).toHaveCount(0);
-  await expect.poll(() => storedStatus(server, bookingId)).toBe('Em processo');
-
-  // The client's copy holds the message once, under one key.
-  const own = chatKeyOf(provider.phone);
-  const copies = async () =>
-    Object.values(await storedConversation(server, chatKeyOf(ana.phone), own)).filter(
-      (m) => m.message === 'Está pronto às 10h',
+  // What the backend holds, read as the client and the provider read it, from outside the cut.
+  const client = await world.signedIn(ana.email, ana.password);
+  const owner = await world.signedIn(provider.email, provider.password);
+  const reply = 'Está pronto às 10h';
+  const repliesStored = async () =>
+    (await client.tree.lastChildren(`Chats/${chatKeyOf(ana.phone)}/${chatKeyOf(provider.phone)}`, 50)).filter(
+      ({ value }) => typeof value === 'object' && value !== null && (value as { message?: unknown }).message === reply,
     ).length;
-  await expect.poll(copies).toBe(1);
-  await openChatTab(page);
-  await openConversation(page, 'Ana Domingos');
-  await expect(mine.getByLabel('Enviada')).toBeVisible();
+  const statusStored = async () => (await owner.documents.get('item_ongo', bookingId)).get('status');
+
+  try {
+    // Both read once with the network, as the phone had them before the tunnel.
+    await signIn(page, seeded.baseURL, provider);
+    await showTab(page, 'Perfil');
+    await expect(bookingCard(page, 'Lavagem')).toBeVisible();
+    await openChatTab(page);
+    await openConversation(page, 'Ana Domingos');
+
+    // A minute, not a few seconds: by then the socket's and the SDKs' reconnection attempts have backed off
+    // and the server may have dropped the connection as dead, which is what a tunnel does to a phone and
+    // what a short cut never reaches.
+    await page.context().setOffline(true);
+    const cutAt = Date.now();
+    await sendText(page, reply);
+    const mine = bubbles(page).filter({ hasText: reply });
+    await expect(mine.getByLabel('A enviar')).toBeVisible();
+    await expect(banner(page)).toBeVisible();
+    await shoot(page, 'message-pending');
+
+    await page.goBack();
+    await showTab(page, 'Perfil');
+    await bookingCard(page, 'Lavagem').locator('.card3__status-toggle').tap();
+    await bookingCard(page, 'Lavagem').getByRole('menuitem', { name: 'Em processo' }).tap();
+    const pendingPill = bookingCard(page, 'Lavagem').getByLabel('A aguardar confirmação');
+    await expect(pendingPill).toBeVisible();
+    await expect(banner(page)).toBeVisible();
+    await shoot(page, 'status-pending');
+
+    // Through the whole cut nothing of it reaches the backend, and the screen keeps saying what waits.
+    for (;;) {
+      expect(await repliesStored()).toBe(0);
+      expect(await statusStored()).toBe('Pendente');
+      await expect(pendingPill).toBeVisible();
+      await expect(banner(page)).toBeVisible();
+      const left = cutAt + LONG_CUT_MILLIS - Date.now();
+      if (left <= 0) break;
+      await pause(Math.min(left, LOOK_EVERY_MILLIS));
+    }
+
+    await page.context().setOffline(false);
+    await expect(pendingPill).toHaveCount(0, { timeout: 30_000 });
+    await expect(snackBar(page)).toHaveText('Status updated to Em processo');
+    await expect(banner(page)).toHaveCount(0);
+    await expect.poll(statusStored).toBe('Em processo');
+
+    // The client's copy holds the message once, under one key.
+    await expect.poll(repliesStored).toBe(1);
+    await openChatTab(page);
+    await openConversation(page, 'Ana Domingos');
+    await expect(mine.getByLabel('Enviada')).toBeVisible();
+    await expect(mine).toHaveCount(1);
+    expect(await repliesStored()).toBe(1);
+  } finally {
+    client.close();
+    owner.close();
+  }
 });
 
 interface BannerTimes {
