@@ -175,14 +175,14 @@ test('the banner comes over a chat screen opened over the tabs a few seconds int
   await expect(banner(page)).toHaveCount(0);
 });
 
-test('a withdrawal asked for without network is refused at once and writes nothing', async ({
+test('a withdrawal asked for without network is refused at once and writes nothing @every-backend', async ({
   page,
   seeded,
-  server,
+  world,
 }) => {
   const { provider } = seeded;
   const id = `${provider.uid}-credit`;
-  await server.admin.setDocument(
+  await world.admin.setDocument(
     'transactions',
     id,
     creditDoc({
@@ -210,15 +210,20 @@ test('a withdrawal asked for without network is refused at once and writes nothi
   await dialog.getByLabel('Valor a Sacar').fill('100');
   await dialog.getByRole('button', { name: 'Confirmar' }).click();
   await expect(snackBar(page)).toHaveText(NO_CONNECTION);
+  // A write queued for later would show in the list at once, as the device's own writes do.
+  await expect(page.locator('.transactions__row')).toHaveCount(1);
   await shoot(page, 'withdrawal-offline');
 
   await page.context().setOffline(false);
-  const { documents } = await server.admin.exportAll();
-  const his = (collection: string) =>
-    documents
-      .filter((doc) => doc.name.startsWith(`${collection}/`))
-      .filter((doc) => (doc.fields as { userId?: { stringValue?: string } }).userId?.stringValue === provider.uid)
-      .map((doc) => doc.name);
-  expect(his('withdrawals')).toEqual([]);
-  expect(his('transactions')).toEqual([`transactions/${id}`]);
+  const owner = await world.signedIn(provider.email, provider.password);
+  try {
+    const his = async (collection: string) =>
+      (await owner.documents.query({ collection, where: { field: 'userId', equals: provider.uid } })).map(
+        (doc) => doc.id,
+      );
+    expect(await his('withdrawals')).toEqual([]);
+    expect(await his('transactions')).toEqual([id]);
+  } finally {
+    owner.close();
+  }
 });
