@@ -76,9 +76,10 @@ test('a message and a status change made without network show as pending and arr
     await openChatTab(page);
     await openConversation(page, 'Ana Domingos');
 
-    // A minute, not a few seconds: by then the socket's and the SDKs' reconnection attempts have backed off
-    // and the server may have dropped the connection as dead, which is what a tunnel does to a phone and
-    // what a short cut never reaches.
+    // A minute, not a few seconds: by then the socket's reconnection attempts have backed off to their longest
+    // wait and the server, its pings unanswered, may drop the connection as dead; the cloud SDKs, off the
+    // network that long, open their streams anew and replay their queues, as after a tunnel. A short cut
+    // reaches none of it.
     await page.context().setOffline(true);
     const cutAt = Date.now();
     await sendText(page, reply);
@@ -109,7 +110,9 @@ test('a message and a status change made without network show as pending and arr
 
     await page.context().setOffline(false);
     await expect(pendingPill).toHaveCount(0, { timeout: 30_000 });
-    await expect(snackBar(page)).toHaveText('Status updated to Em processo');
+    await expect(bookingCard(page, 'Lavagem').locator('.card3__status-toggle')).toContainText('Em processo');
+    // The strip is a status too, and may still be going when the confirmation is said.
+    await expect(snackBar(page).filter({ hasText: /^Status updated to Em processo$/ })).toBeVisible();
     await expect(banner(page)).toHaveCount(0);
     await expect.poll(statusStored).toBe('Em processo');
 
