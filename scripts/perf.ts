@@ -47,7 +47,8 @@ const PROFILES: Profile[] = [
     // The browser tools' preset: their "fast 4G" figures slowed, the latency by 3.75, the throughput by 0.9.
     name: 'the browser tools\' "Slow 4G" preset: 562.5 ms a request, 1.44 Mbps down, 0.675 Mbps up',
     link: { latency: 562.5, downloadThroughput: mbps(1.44), uploadThroughput: mbps(0.675) },
-    whole: false,
+    // Also the taps: an own message must show at once on the slowest link too.
+    whole: true,
   },
   { name: 'local files, as the Android app loads them: no network throttling', whole: false },
 ];

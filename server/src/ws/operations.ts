@@ -10,6 +10,7 @@ import {
   type AuthUser,
   type DocData,
   type ErrorSource,
+  type TreeValue,
 } from '@quilvaro/backend';
 import type { OpName, Operations } from '@quilvaro/backend/protocol';
 import { encodeData } from '@quilvaro/backend/wire';
@@ -130,6 +131,34 @@ function claimOf(connection: Connection, args: Args, context: Context): (() => v
   const uid = connection.uid;
   if (writeId === null || uid === undefined) return undefined;
   return () => context.store.appliedWrites.claim(uid, writeId);
+}
+
+/**
+ * Writes a tree node (an empty map removes it), judged in the commit against the node as the writes before it
+ * leave it: a message's sender there then is who may rewrite it or take it back.
+ */
+function treeChange(
+  connection: Connection,
+  args: Args,
+  context: Context,
+  segments: readonly string[],
+  value: Readonly<Record<string, string>>,
+  check: (caller: Caller, before: TreeValue | null) => void,
+): Promise<Reply<Record<string, never>>> {
+  const path = segments.join('/');
+  const caller = connection.caller(args.source);
+  const claim = claimOf(connection, args, context);
+  return once(() =>
+    context.data.writeDocuments(
+      [],
+      () => {
+        // A write sent again after its answer was lost is answered first, as done.
+        claim?.();
+        check(caller, context.store.tree.value(path));
+      },
+      [[path, value]],
+    ),
+  );
 }
 
 /** A write sent again after its answer was lost is answered as done, and applied no second time. */
@@ -308,37 +337,14 @@ export const OPERATIONS = {
   'tree.set': async (connection, args, context) => {
     const segments = args.treePath();
     const value = args.treeValue();
-    const path = segments.join('/');
-    const caller = connection.caller(args.source);
-    const claim = claimOf(connection, args, context);
-    // Judged in the commit, against the node as the writes before it leave it: a message's sender is its owner.
-    return once(() =>
-      context.data.writeDocuments(
-        [],
-        () => {
-          // A write sent again after its answer was lost is answered first, as done.
-          claim?.();
-          checkTreeWrite(caller, segments, value, context.store.tree.value(path));
-        },
-        [[path, value]],
-      ),
+    return treeChange(connection, args, context, segments, value, (caller, before) =>
+      checkTreeWrite(caller, segments, value, before),
     );
   },
   'tree.remove': async (connection, args, context) => {
     const segments = args.treePath();
-    const path = segments.join('/');
-    const caller = connection.caller(args.source);
-    const claim = claimOf(connection, args, context);
-    // Judged in the commit, as a write is: the message's sender there then is who may take it back.
-    return once(() =>
-      context.data.writeDocuments(
-        [],
-        () => {
-          claim?.();
-          checkTreeRemoval(caller, segments, context.store.tree.value(path));
-        },
-        [[path, {}]],
-      ),
+    return treeChange(connection, args, context, segments, {}, (caller, before) =>
+      checkTreeRemoval(caller, segments, before),
     );
   },
   'tree.onValue': (connection, args, context) => treeSubscription(connection, args, context, 'onValue'),
