@@ -243,7 +243,9 @@ export function screenshotsIn(folder: string) {
       { width: 360, height: 640 },
     ]) {
       await page.setViewportSize(size);
-      await page.screenshot({ path: join(tmpdir(), folder, `${name}-${size.width}.png`) });
+      // A folder per backend: a flow that runs on both would otherwise overwrite one's shots with the other's.
+      const backend = test.info().project.name;
+      await page.screenshot({ path: join(tmpdir(), folder, backend, `${name}-${size.width}.png`) });
     }
     await page.setViewportSize({ width: 390, height: 844 });
   };
