@@ -168,7 +168,7 @@ test('a photo that cannot be stored leaves neither chat waiting for it and is sa
   await expect(snackBar(providerPage)).toHaveText(
     backendName === 'local'
       ? 'Não foi possível enviar a foto. Verifique a ligação à internet e tente de novo.'
-      : /firebase_storage/,
+      : /^A foto não foi enviada: .*firebase_storage/,
   );
   await expect(sending).toHaveCount(0);
   await expect(waiting(providerPage)).toHaveCount(0);

@@ -13,6 +13,7 @@ import { FirebaseService } from '../../bosiness_logic/messagelogic/Data/Netword/
 import { isImageMessage, messageFromNode, type ChatMessage } from '../../bosiness_logic/messagelogic/message.ts';
 import { showSnackBar } from '../../utils/showSnackBar.ts';
 import { failureText } from '../../bosiness_logic/back-end/service/connection.ts';
+import { PHOTO_REFUSED_PREFIX } from '../../bosiness_logic/back-end/service/auth_messages.ts';
 import { debugLog } from '../../platform/log.ts';
 import { Conversation } from '../messeger/View/conversation/Conversation.tsx';
 import { NoPhoneNumber } from '../messeger/View/conversation/NoPhoneNumber.tsx';
@@ -86,7 +87,7 @@ export function Chat_ongoScreen({
       _scheduleScrollToBottom();
       _delayedScrollApproach();
     } catch (error) {
-      showSnackBar(failureText('', error));
+      showSnackBar(failureText(PHOTO_REFUSED_PREFIX, error));
     } finally {
       upload.end();
     }

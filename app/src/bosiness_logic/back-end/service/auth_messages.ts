@@ -3,6 +3,8 @@ export const EMPTY_FIELDS = 'Por favor preencha todos os campos';
 export const NOT_SIGNED_IN = 'Usuário não está autenticado';
 /** A photo that could not reach the store: no network, or no end in time. */
 export const PHOTO_NOT_SENT = 'Não foi possível enviar a foto. Verifique a ligação à internet e tente de novo.';
+/** Before the store's own reason, when it refused a chat photo. */
+export const PHOTO_REFUSED_PREFIX = 'A foto não foi enviada: ';
 /** Sign-up's answer when the account and profile were made but the chosen photo was not stored. */
 export const SIGNUP_PHOTO_NOT_SENT = 'A conta foi criada, mas a foto não foi enviada. Pode alterá-la no perfil.';
 

@@ -11,6 +11,7 @@ import { FirebaseService } from '../../../bosiness_logic/messagelogic/Data/Netwo
 import { isImageMessage, messageFromNode, type ChatMessage } from '../../../bosiness_logic/messagelogic/message.ts';
 import { showSnackBar } from '../../../utils/showSnackBar.ts';
 import { failureText } from '../../../bosiness_logic/back-end/service/connection.ts';
+import { PHOTO_REFUSED_PREFIX } from '../../../bosiness_logic/back-end/service/auth_messages.ts';
 import { debugLog } from '../../../platform/log.ts';
 import { number } from '../res/const/const.ts';
 import { ChatBubble } from './ChatBubble.tsx';
@@ -87,7 +88,7 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
   const sendPhoto = () => {
     const upload = chatState.photoUploads.start();
     FirebaseService.sendImage(ownKey, peerKey, upload.onProgress)
-      .catch((error: unknown) => showSnackBar(failureText('', error)))
+      .catch((error: unknown) => showSnackBar(failureText(PHOTO_REFUSED_PREFIX, error)))
       .finally(upload.end);
     const timer = setTimeout(() => {
       timers.current.delete(timer);
