@@ -56,7 +56,7 @@ const firebase = async ({ port, uploadTimeoutMs, offline = false }: Device): Pro
     emulators: { auth: address, firestore: address, database: address, storage: address },
     name: `bounded-${++made}`,
     uploadTimeoutMs,
-    offline: () => offline,
+    network: { online: () => !offline, onChange: () => () => {} },
   });
   await backend.initialize();
   return backend;

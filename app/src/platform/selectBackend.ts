@@ -25,7 +25,6 @@ export async function createAppBackend(settings: AppSettings): Promise<Backend> 
         config: settings.firebaseConfig!,
         store: new PreferencesStore(),
         uploadTimeoutMs: settings.uploadTimeoutMs,
-        offline: () => !navigator.onLine,
         network: deviceNetwork,
         ...(settings.firebaseEmulators && { emulators: settings.firebaseEmulators }),
       });

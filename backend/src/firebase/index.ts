@@ -87,9 +87,10 @@ export interface FirebaseBackendOptions {
   appCheck?: AppCheckFactory;
   /** How long a photo upload may run before it fails with "retry-limit-exceeded"; 60 s when not given. */
   uploadTimeoutMs?: number;
-  /** Whether the device knows it has no network (the page's `navigator.onLine` false): an upload then fails at once. */
-  offline?: () => boolean;
-  /** The device's own word on its network: while it has none, the SDKs are kept off it (their writes wait). */
+  /**
+   * The device's own word on its network: while it has none, the SDKs are kept off it (their writes wait) and
+   * an upload fails at once.
+   */
   network?: NetworkStatus;
 }
 
@@ -221,7 +222,12 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     ),
     // The SDKs show the device's writes at once already; the layer adds the tree's pending state and refusals.
     documents: documentsWithLocalWrites(firestoreDocuments, local),
-    blobs: new FirebaseBlobs(blobs, () => auth?.currentUser?.uid, uploadTimeoutMs, options.offline ?? (() => false)),
+    blobs: new FirebaseBlobs(
+      blobs,
+      () => auth?.currentUser?.uid,
+      uploadTimeoutMs,
+      () => options.network?.online() === false,
+    ),
     tree: treeWithLocalWrites(new FirebaseTree(tree), local),
     writes: {
       onRefused: (listener) => local.onRefused(listener),
