@@ -1,6 +1,8 @@
-import { debugLog } from '../../platform/log.ts';
 import { Observable } from '../messagelogic/controllers/observable.ts';
-import { ALERT_KEYS, readMarks, writeMarks } from './device_keys.ts';
+import { ALERT_KEYS, DeviceMarks } from './device_keys.ts';
+
+/** A kept mark as a creation time in µs; a damaged one as none. */
+const microsOf = (mark: string): bigint | undefined => (/^\d+$/.test(mark) ? BigInt(mark) : undefined);
 
 /**
  * Per provider, the creation time (µs) of the newest booking Perfil has shown, kept on the device; and whether
@@ -8,36 +10,27 @@ import { ALERT_KEYS, readMarks, writeMarks } from './device_keys.ts';
  */
 export class BookingsSeen {
   readonly showing = new Observable(false);
-  private marks: Record<string, string> = {};
-  private loading: Promise<void> | null = null;
+  private readonly marks = new DeviceMarks(
+    ALERT_KEYS.bookingsSeenAt,
+    (next, before) => {
+      const seen = microsOf(before);
+      return seen === undefined || BigInt(next) > seen;
+    },
+    'bookings seen',
+  );
 
   load(): Promise<void> {
-    this.loading ??= readMarks<string>(ALERT_KEYS.bookingsSeenAt).then((marks) => {
-      this.marks = { ...marks, ...this.marks };
-    });
-    return this.loading;
+    return this.marks.load();
   }
 
   of(uid: string): bigint | undefined {
-    const mark = this.marks[uid];
-    return typeof mark === 'string' && /^\d+$/.test(mark) ? BigInt(mark) : undefined;
+    const mark = this.marks.of(uid);
+    return mark === undefined ? undefined : microsOf(mark);
   }
 
   /** Bookings up to `micros` have been seen; a mark never moves back. */
   markSeen(uid: string, micros: bigint): void {
-    const before = this.of(uid);
-    if (before !== undefined && micros <= before) return;
-    this.marks = { ...this.marks, [uid]: String(micros) };
-    void this.save();
-  }
-
-  private async save(): Promise<void> {
-    try {
-      await this.load();
-      await writeMarks(ALERT_KEYS.bookingsSeenAt, this.marks);
-    } catch (error) {
-      debugLog(`Could not keep the bookings seen: ${String(error)}`);
-    }
+    this.marks.advance(uid, String(micros));
   }
 }
 

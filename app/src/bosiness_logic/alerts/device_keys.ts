@@ -1,4 +1,5 @@
 import { deviceStore } from '../../platform/deviceStore.ts';
+import { debugLog } from '../../platform/log.ts';
 
 /**
  * Every device-store entry that the alerts keep, all of them the signed-in account's: a sign-out clears
@@ -14,7 +15,7 @@ export const ALERT_KEYS = {
 } as const;
 
 /** A JSON map of texts or numbers kept under one key; a damaged entry reads as empty. */
-export async function readMarks<T extends string | number>(key: string): Promise<Record<string, T>> {
+async function readMarks<T extends string | number>(key: string): Promise<Record<string, T>> {
   try {
     const text = await deviceStore().get(key);
     const parsed: unknown = text === null ? {} : JSON.parse(text);
@@ -24,6 +25,54 @@ export async function readMarks<T extends string | number>(key: string): Promise
   }
 }
 
-export async function writeMarks(key: string, marks: Record<string, string | number>): Promise<void> {
+async function writeMarks(key: string, marks: Record<string, string | number>): Promise<void> {
   await deviceStore().set(key, JSON.stringify(marks));
+}
+
+/**
+ * Named marks kept on the device under one key, each only ever moving forward: read from the device once
+ * (later calls wait for that read) and written back after every move.
+ */
+export class DeviceMarks {
+  private marks: Record<string, string> = {};
+  private loading: Promise<void> | null = null;
+
+  constructor(
+    private readonly key: string,
+    /** Whether `next` lies after `before`, a mark as the device kept it. */
+    private readonly isAfter: (next: string, before: string) => boolean,
+    /** What the marks are, for the log line when the device cannot keep them. */
+    private readonly what: string,
+  ) {}
+
+  load(): Promise<void> {
+    this.loading ??= readMarks<string>(this.key).then((marks) => {
+      // Marks made while the read ran are newer than the stored ones.
+      this.marks = { ...marks, ...this.marks };
+    });
+    return this.loading;
+  }
+
+  of(name: string): string | undefined {
+    const mark = this.marks[name];
+    return typeof mark === 'string' ? mark : undefined;
+  }
+
+  /** Moves the mark `name` to `next`, unless it is already there or past it; true when it moved. */
+  advance(name: string, next: string): boolean {
+    const before = this.of(name);
+    if (before !== undefined && !this.isAfter(next, before)) return false;
+    this.marks = { ...this.marks, [name]: next };
+    void this.save();
+    return true;
+  }
+
+  private async save(): Promise<void> {
+    try {
+      await this.load();
+      await writeMarks(this.key, this.marks);
+    } catch (error) {
+      debugLog(`Could not keep the ${this.what}: ${String(error)}`);
+    }
+  }
 }

@@ -1,7 +1,6 @@
 import { compareTreeKeys } from '@quilvaro/backend';
-import { debugLog } from '../../platform/log.ts';
 import { Observable } from '../messagelogic/controllers/observable.ts';
-import { ALERT_KEYS, readMarks, writeMarks } from './device_keys.ts';
+import { ALERT_KEYS, DeviceMarks } from './device_keys.ts';
 
 const markOf = (own: string, peer: string) => `${own}/${peer}`;
 
@@ -11,39 +10,24 @@ const markOf = (own: string, peer: string) => `${own}/${peer}`;
  */
 export class LastReadMarks {
   readonly changed = new Observable(0);
-  private marks: Record<string, string> = {};
-  private loading: Promise<void> | null = null;
+  private readonly marks = new DeviceMarks(
+    ALERT_KEYS.chatLastRead,
+    (next, before) => compareTreeKeys(next, before) > 0,
+    'last read messages',
+  );
 
   /** Reads the marks from the device once; later calls wait for that read. */
   load(): Promise<void> {
-    this.loading ??= readMarks<string>(ALERT_KEYS.chatLastRead).then((marks) => {
-      // Marks made while the read ran are newer than the stored ones.
-      this.marks = { ...marks, ...this.marks };
-    });
-    return this.loading;
+    return this.marks.load();
   }
 
   of(own: string, peer: string): string | undefined {
-    const mark = this.marks[markOf(own, peer)];
-    return typeof mark === 'string' ? mark : undefined;
+    return this.marks.of(markOf(own, peer));
   }
 
   /** The conversation has been seen up to `newestKey`; a mark never moves back. */
   markRead(own: string, peer: string, newestKey: string): void {
-    const before = this.of(own, peer);
-    if (before !== undefined && compareTreeKeys(newestKey, before) <= 0) return;
-    this.marks = { ...this.marks, [markOf(own, peer)]: newestKey };
-    this.changed.value += 1;
-    void this.save();
-  }
-
-  private async save(): Promise<void> {
-    try {
-      await this.load();
-      await writeMarks(ALERT_KEYS.chatLastRead, this.marks);
-    } catch (error) {
-      debugLog(`Could not keep the last read messages: ${String(error)}`);
-    }
+    if (this.marks.advance(markOf(own, peer), newestKey)) this.changed.value += 1;
   }
 }
 
