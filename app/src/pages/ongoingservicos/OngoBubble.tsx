@@ -1,26 +1,16 @@
 import { memo, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { isImageMessage, type ChatMessage } from '../../bosiness_logic/messagelogic/message.ts';
-import { usePhotoUpload, type PhotoUploads } from '../../bosiness_logic/messagelogic/controllers/photo_uploads.ts';
+import { isImageMessage } from '../../bosiness_logic/messagelogic/message.ts';
+import { usePhotoUpload } from '../../bosiness_logic/messagelogic/controllers/photo_uploads.ts';
 import { UploadProgress } from '../../widget/UploadProgress.tsx';
+import type { BubbleProps } from '../messeger/View/ChatBubble.tsx';
 import { DeliveryMark } from '../messeger/View/DeliveryMark.tsx';
 import './OngoBubble.css';
 import { IonIcon } from '../../widget/ionicChrome.ts';
 
 /** One message of the booked-service chat. */
-export const OngoBubble = memo(function OngoBubble({
-  message,
-  mine,
-  onRetry,
-  uploads,
-}: {
-  message: ChatMessage;
-  mine: boolean;
-  onRetry: (message: ChatMessage) => void;
-  /** The photos of this conversation being sent from here. */
-  uploads: PhotoUploads;
-}) {
+export const OngoBubble = memo(function OngoBubble({ message, mine, onRetry, uploads }: BubbleProps) {
   const side = mine ? 'mine' : 'theirs';
   const uploaded = usePhotoUpload(uploads, message.key);
   return (

@@ -6,19 +6,17 @@ import { UploadProgress } from '../../../widget/UploadProgress.tsx';
 import { DeliveryMark } from './DeliveryMark.tsx';
 import './ChatBubble.css';
 
-/** One message of the chat screen: mine on the right in blue, the peer's on the left in grey. */
-export const ChatBubble = memo(function ChatBubble({
-  message,
-  mine,
-  onRetry,
-  uploads,
-}: {
-  message: ChatMessage;
-  mine: boolean;
-  onRetry: (message: ChatMessage) => void;
+/** What a bubble of either chat is drawn from. */
+export interface BubbleProps {
+  readonly message: ChatMessage;
+  readonly mine: boolean;
+  readonly onRetry: (message: ChatMessage) => void;
   /** The photos of this conversation being sent from here. */
-  uploads: PhotoUploads;
-}) {
+  readonly uploads: PhotoUploads;
+}
+
+/** One message of the chat screen: mine on the right in blue, the peer's on the left in grey. */
+export const ChatBubble = memo(function ChatBubble({ message, mine, onRetry, uploads }: BubbleProps) {
   const side = mine ? 'mine' : 'theirs';
   const uploaded = usePhotoUpload(uploads, message.key);
   return (
