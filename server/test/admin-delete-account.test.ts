@@ -51,23 +51,17 @@ describe('admin delete-account', () => {
       ),
     );
 
-    const run = await admin([
-      'delete-account',
-      '--server',
-      server.url,
-      '--data',
-      server.dataDir,
-      '--email',
-      PROVIDER.email,
-    ]);
+    const deleteProvider = () =>
+      admin(['delete-account', '--server', server.url, '--data', server.dataDir, '--email', PROVIDER.email]);
+    const run = await deleteProvider();
     expect(run).toMatchObject({
       code: 0,
       out: `Account ${PROVIDER.email} (uid ${uid}) deleted, with its profile, listings, photos and chat index`,
     });
-    const names = (await server.admin.exportAll()).documents.map((doc) => doc.name).sort();
-    expect(names).toEqual(['item_ongo/b1', 'transactions/t1', 'withdrawals/w1']);
+    const left = await server.admin.exportAll();
+    expect(left.documents.map((doc) => doc.name).sort()).toEqual(['item_ongo/b1', 'transactions/t1', 'withdrawals/w1']);
     expect(await treeValue(client, `users/${CLIENT.key}/Chat`)).toEqual({ [PROVIDER.key]: { name: 'Prestador' } });
-    expect((await server.admin.exportAll()).tree).toEqual({
+    expect(left.tree).toEqual({
       users: { [CLIENT.key]: { Chat: { [PROVIDER.key]: { name: 'Prestador' } } } },
     });
     await expect(client.blobs.downloadUrl(`items/${uid}/foto`)).rejects.toMatchObject({ code: 'object-not-found' });
@@ -77,15 +71,7 @@ describe('admin delete-account', () => {
     const again = await signedIn(server.url, PROVIDER.email, PASSWORD).catch((error: { code: string }) => error.code);
     expect(again).toBe('user-not-found');
 
-    const twice = await admin([
-      'delete-account',
-      '--server',
-      server.url,
-      '--data',
-      server.dataDir,
-      '--email',
-      PROVIDER.email,
-    ]);
+    const twice = await deleteProvider();
     expect(twice).toMatchObject({ code: 1, err: expect.stringContaining('user-not-found') });
   });
 });
