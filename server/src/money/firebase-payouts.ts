@@ -32,6 +32,16 @@ const double = (value: number) => ({ toProto: () => ({ doubleValue: value }) });
 /** Money documents with their amount as a double, the rest as it is. */
 const withDoubleAmount = (data: DocData) => ({ ...data, amount: double(amountOf(data.amount)) });
 
+/**
+ * The emulator closes a transaction that lost a lock race instead of aborting it, and the SDK retries
+ * only aborted ones. A closed transaction committed nothing, so running the decision again is safe.
+ */
+const CLOSED_TRANSACTION_ATTEMPTS = 3;
+const closedTransaction = (error: unknown) =>
+  error instanceof Error &&
+  (error as { code?: unknown }).code === 3 &&
+  error.message.includes('Transaction is invalid or closed');
+
 /** The operator's view of the pay-out requests of a Firebase project, through the admin SDK. */
 export function firebasePayouts(firestore: Firestore) {
   const withdrawals = firestore.collection(COLLECTIONS.withdrawals);
@@ -60,8 +70,8 @@ export function firebasePayouts(firestore: Firestore) {
     async settlePayout(id: string, outcome: PayoutOutcome): Promise<PayoutSettled> {
       const request = withdrawals.doc(id);
       const refund = transactions.doc(refundTransactionId(id));
-      try {
-        return await firestore.runTransaction(async (transaction) => {
+      const decide = () =>
+        firestore.runTransaction(async (transaction) => {
           const [stored, refunded] = await Promise.all([transaction.get(request), transaction.get(refund)]);
           const writes = payoutWrites(
             id,
@@ -75,6 +85,14 @@ export function firebasePayouts(firestore: Firestore) {
           if (writes.refund) transaction.create(refund, withDoubleAmount(writes.refund.data));
           return payoutSettled(writes);
         });
+      try {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await decide();
+          } catch (error) {
+            if (attempt >= CLOSED_TRANSACTION_ATTEMPTS || !closedTransaction(error)) throw error;
+          }
+        }
       } catch (error) {
         throw error instanceof PayoutRefusal ? storeError('failed-precondition', error.message) : error;
       }
