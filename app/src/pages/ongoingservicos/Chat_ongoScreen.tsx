@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { ownPhoneKey } from '@quilvaro/backend/model';
@@ -25,6 +25,7 @@ import { OngoBubble } from './OngoBubble.tsx';
 import './Chat_ongoScreen.css';
 
 const estimateHeight = (m: ChatMessage) => (isImageMessage(m) ? 218 : 64);
+const blank = (text: string) => text.trim() === '';
 
 /** The chat about one booked service, with the client named on the booking. */
 export function Chat_ongoScreen({
@@ -37,7 +38,6 @@ export function Chat_ongoScreen({
   userName: string;
 }) {
   const controller = useController(ChatState);
-  const isEmpty = useObservable(controller.isEmpty);
   // A number verified from here gives the provider his key: the chat starts again with it.
   useObservable(phoneAttachments);
   const ownNumber = signedInUser()?.phoneNumber ?? null;
@@ -46,52 +46,39 @@ export function Chat_ongoScreen({
   const { state, items } = useChildren(open ? conversationPath(senderNumber, phoneNumber) : null, messageFromNode);
   useMarkRead(senderNumber, phoneNumber, items.at(-1)?.key);
   const list = useRef<VirtualListHandle>(null);
-  const field = useRef<HTMLInputElement>(null);
-  const [message, setMessage] = useState('');
   const { _scheduleScrollToBottom, _delayedScrollApproach } = useScrollToNewest(list);
-
-  useEffect(() => {
-    controller.isEmpty.value = true;
-  }, [controller]);
 
   useEffect(() => {
     if (state.kind === 'live') _scheduleScrollToBottom();
   }, [state, _scheduleScrollToBottom]);
 
-  const onChange = (value: string) => {
-    setMessage(value);
-    controller.isEmpty.value = value.trim() === '';
-  };
+  const sendText = useCallback(
+    (message: string) => {
+      const text = message.trim();
+      if (text === '') return;
+      try {
+        FirebaseService.sendMessage(senderNumber, phoneNumber, userName || 'Unknown', text, imageUser).catch(
+          (error: unknown) => debugLog(`Error sending message: ${displayError(error)}`),
+        );
+        _scheduleScrollToBottom();
+        _delayedScrollApproach();
+      } catch (error) {
+        debugLog(`Error sending message: ${displayError(error)}`);
+      }
+    },
+    [senderNumber, phoneNumber, userName, imageUser, _scheduleScrollToBottom, _delayedScrollApproach],
+  );
 
-  const sendText = () => {
-    const text = message.trim();
-    if (text === '') return;
-    try {
-      FirebaseService.sendMessage(senderNumber, phoneNumber, userName || 'Unknown', text, imageUser).catch(
-        (error: unknown) => debugLog(`Error sending message: ${displayError(error)}`),
-      );
-      setMessage('');
-      field.current?.blur();
-      controller.isEmpty.value = true;
-      _scheduleScrollToBottom();
-      _delayedScrollApproach();
-    } catch (error) {
-      debugLog(`Error sending message: ${displayError(error)}`);
-    }
-  };
-
-  const sendPhoto = async () => {
+  const sendPhoto = useCallback(() => {
     const upload = controller.photoUploads.start();
-    try {
-      await FirebaseService.sendImage(senderNumber, phoneNumber, upload.onProgress);
-      _scheduleScrollToBottom();
-      _delayedScrollApproach();
-    } catch (error) {
-      showSnackBar(failureText(PHOTO_REFUSED_PREFIX, error));
-    } finally {
-      upload.end();
-    }
-  };
+    FirebaseService.sendImage(senderNumber, phoneNumber, upload.onProgress)
+      .then(() => {
+        _scheduleScrollToBottom();
+        _delayedScrollApproach();
+      })
+      .catch((error: unknown) => showSnackBar(failureText(PHOTO_REFUSED_PREFIX, error)))
+      .finally(upload.end);
+  }, [controller, senderNumber, phoneNumber, _scheduleScrollToBottom, _delayedScrollApproach]);
 
   const retry = useCallback(
     (refused: ChatMessage) =>
@@ -123,15 +110,7 @@ export function Chat_ongoScreen({
       estimateHeight={estimateHeight}
       renderMessage={renderItem}
       list={list}
-      field={field}
-      input={{
-        text: message,
-        onChange,
-        isEmpty,
-        onSend: sendText,
-        onSendImage: () => void sendPhoto(),
-        tone: 'light-blue',
-      }}
+      composer={{ isEmpty: controller.isEmpty, blank, onSend: sendText, onSendImage: sendPhoto, tone: 'light-blue' }}
     />
   );
 }

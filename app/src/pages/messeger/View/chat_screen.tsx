@@ -5,7 +5,6 @@ import { displayError } from '@quilvaro/backend';
 import { useMarkRead } from '../../../bosiness_logic/alerts/useMarkRead.ts';
 import { canOpenConversation, conversationPath } from '../../../bosiness_logic/messagelogic/chat_paths.ts';
 import { ChatState } from '../../../bosiness_logic/messagelogic/controllers/chat_state.ts';
-import { useObservable } from '../../../bosiness_logic/messagelogic/controllers/observable.ts';
 import { useController } from '../../../bosiness_logic/messagelogic/controllers/useController.ts';
 import { FirebaseService } from '../../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { isImageMessage, messageFromNode, type ChatMessage } from '../../../bosiness_logic/messagelogic/message.ts';
@@ -31,30 +30,27 @@ interface ChatScreenProps {
 }
 
 const estimateHeight = (m: ChatMessage) => (isImageMessage(m) ? 318 : 64);
+const blank = (text: string) => text === '';
 
 /** One conversation with a peer, live, with text and photo sending. */
 export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
   const chatState = useController(ChatState);
-  const isEmpty = useObservable(chatState.isEmpty);
   const [ownKey] = useState(number);
   const open = canOpenConversation(ownKey, peerKey);
   const { state, items } = useChildren(open ? conversationPath(ownKey, peerKey) : null, messageFromNode);
   useMarkRead(ownKey, peerKey, items.at(-1)?.key);
   const list = useRef<VirtualListHandle>(null);
-  const field = useRef<HTMLInputElement>(null);
-  const [text, setText] = useState('');
   const frames = useRef(new Set<number>());
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
-    chatState.isEmpty.value = true;
     const pendingFrames = frames.current;
     const pendingTimers = timers.current;
     return () => {
       for (const frame of pendingFrames) cancelAnimationFrame(frame);
       for (const timer of pendingTimers) clearTimeout(timer);
     };
-  }, [chatState]);
+  }, []);
 
   const _scrollToBottom = useCallback(() => {
     const frame = requestAnimationFrame(() => {
@@ -70,22 +66,17 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
     if (state.kind === 'live') _scrollToBottom();
   }, [state, _scrollToBottom]);
 
-  const onChange = (value: string) => {
-    setText(value);
-    chatState.isEmpty.value = value === '';
-  };
+  const sendText = useCallback(
+    (text: string) => {
+      FirebaseService.sendMessage(ownKey, peerKey, peerName, text, peerUrl).catch((error: unknown) =>
+        debugLog(displayError(error)),
+      );
+      _scrollToBottom();
+    },
+    [ownKey, peerKey, peerName, peerUrl, _scrollToBottom],
+  );
 
-  const sendText = () => {
-    FirebaseService.sendMessage(ownKey, peerKey, peerName, text, peerUrl).catch((error: unknown) =>
-      debugLog(displayError(error)),
-    );
-    field.current?.blur();
-    setText('');
-    _scrollToBottom();
-    chatState.isEmpty.value = true;
-  };
-
-  const sendPhoto = () => {
+  const sendPhoto = useCallback(() => {
     const upload = chatState.photoUploads.start();
     FirebaseService.sendImage(ownKey, peerKey, upload.onProgress)
       .catch((error: unknown) => showSnackBar(failureText(PHOTO_REFUSED_PREFIX, error)))
@@ -95,7 +86,7 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
       _scrollToBottom();
     }, PHOTO_WAIT_MILLIS);
     timers.current.add(timer);
-  };
+  }, [chatState, ownKey, peerKey, _scrollToBottom]);
 
   const retry = useCallback(
     (refused: ChatMessage) =>
@@ -134,8 +125,7 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
       estimateHeight={estimateHeight}
       renderMessage={renderItem}
       list={list}
-      field={field}
-      input={{ text, onChange, isEmpty, onSend: sendText, onSendImage: sendPhoto, tone: 'green' }}
+      composer={{ isEmpty: chatState.isEmpty, blank, onSend: sendText, onSendImage: sendPhoto, tone: 'green' }}
     />
   );
 }

@@ -1,7 +1,7 @@
-import type { ReactNode, Ref, RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { IonPage } from '@ionic/react';
 import type { ChatMessage } from '@app/bosiness_logic/messagelogic/message.ts';
-import { ChatInputBar, type ChatInputBarProps } from './ChatInputBar.tsx';
+import { ChatComposer, type ChatComposerProps } from './ChatComposer.tsx';
 import { ClosedConversation } from './ClosedConversation.tsx';
 import { VirtualList, type VirtualListHandle } from './VirtualList.tsx';
 import './conversation.css';
@@ -19,8 +19,7 @@ interface ConversationProps {
   readonly estimateHeight: (m: ChatMessage) => number;
   readonly renderMessage: (m: ChatMessage) => ReactNode;
   readonly list: RefObject<VirtualListHandle | null>;
-  readonly field: Ref<HTMLInputElement>;
-  readonly input: ChatInputBarProps;
+  readonly composer: ChatComposerProps;
 }
 
 const keyOf = (m: ChatMessage) => m.key;
@@ -36,8 +35,7 @@ export function Conversation({
   estimateHeight,
   renderMessage,
   list,
-  field,
-  input,
+  composer,
 }: ConversationProps) {
   return (
     <IonPage className={className}>
@@ -57,7 +55,7 @@ export function Conversation({
             label="Mensagens"
           />
         )}
-        {open && <ChatInputBar ref={field} {...input} />}
+        {open && <ChatComposer {...composer} />}
       </div>
     </IonPage>
   );
