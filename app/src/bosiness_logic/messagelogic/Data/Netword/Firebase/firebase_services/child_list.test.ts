@@ -19,46 +19,68 @@ beforeEach(async () => {
 const deliveredTimes = (deliveries: Children[], count: number) =>
   vi.waitFor(() => expect(deliveries.length).toBeGreaterThanOrEqual(count));
 
+/** The backend's side played by hand, so that each state lasts until the next. */
+function handPlayed() {
+  const played: { listener: ChildListener | null; refusal: ((refused: RefusedWrite) => void) | null } = {
+    listener: null,
+    refusal: null,
+  };
+  setBackend({
+    ...b,
+    tree: { ...b.tree, onChildren: (_path, l) => ((played.listener = l), () => {}) },
+    writes: { ...b.writes, onRefused: (l) => ((played.refusal = l), () => {}) },
+  });
+  const deliveries: Children[] = [];
+  const stop = subscribeChildren(
+    CHAT,
+    (c) => deliveries.push({ ...c, deliveries: new Map(c.deliveries) }),
+    (e) => expect.fail(e.message),
+  );
+  return { listener: played.listener!, refusal: played.refusal!, deliveries, stop };
+}
+
 describe('subscribeChildren', () => {
   it("names the device's own children not confirmed yet, and keeps a refused one to be tried again", async () => {
-    // The backend's side played by hand, so that each state lasts until the next.
-    let listener: ChildListener | null = null;
-    let refusal: ((refused: RefusedWrite) => void) | null = null;
-    setBackend({
-      ...b,
-      tree: {
-        ...b.tree,
-        onChildren: (_path, l) => ((listener = l), () => {}),
-      },
-      writes: { ...b.writes, onRefused: (l) => ((refusal = l), () => {}) },
-    });
-    const deliveries: Children[] = [];
-    const stop = subscribeChildren(
-      CHAT,
-      (c) => deliveries.push({ ...c, deliveries: new Map(c.deliveries) }),
-      (e) => expect.fail(e.message),
-    );
+    const { listener, refusal, deliveries, stop } = handPlayed();
     const sent = { sender: OWN, message: 'Olá' };
-    listener!.added('1', sent, { pending: true });
+    listener.added('1', sent, { pending: true });
     await deliveredTimes(deliveries, 1);
     expect(deliveries.at(-1)!.deliveries.get('1')).toBe('pending');
-    listener!.changed('1', sent, { pending: false });
+    listener.changed('1', sent, { pending: false });
     await deliveredTimes(deliveries, 2);
     expect(deliveries.at(-1)!.deliveries.has('1')).toBe(false);
 
-    listener!.added('2', { sender: OWN, message: 'Recusada' }, { pending: true });
-    listener!.removed('2', { sender: OWN, message: 'Recusada' });
-    refusal!({ error: new Error('recusada'), documents: [], treePaths: [`${CHAT}/2`, `${CHAT}/2/x`, 'Chats/other/2'] });
+    listener.added('2', { sender: OWN, message: 'Recusada' }, { pending: true });
+    listener.removed('2', { sender: OWN, message: 'Recusada' });
+    refusal({ error: new Error('recusada'), documents: [], treePaths: [`${CHAT}/2`, `${CHAT}/2/x`, 'Chats/other/2'] });
     await deliveredTimes(deliveries, 3);
     expect(deliveries.at(-1)!.keys).toEqual(['1', '2']);
     expect(deliveries.at(-1)!.deliveries.get('2')).toBe('refused');
     expect(deliveries.at(-1)!.values.get('2')).toEqual({ sender: OWN, message: 'Recusada' });
 
     // Tried again and stored: as any other.
-    listener!.added('2', { sender: OWN, message: 'Recusada' }, { pending: false });
+    listener.added('2', { sender: OWN, message: 'Recusada' }, { pending: false });
     await deliveredTimes(deliveries, 4);
     expect(deliveries.at(-1)!.deliveries.size).toBe(0);
     stop();
+  });
+
+  it("hands the device's own write on within the task that made it, with the burst it joins, and only once", async () => {
+    vi.useFakeTimers();
+    try {
+      const { listener, deliveries, stop } = handPlayed();
+      listener.added('1', { message: 'do servidor' }, { pending: false });
+      await Promise.resolve();
+      expect(deliveries).toHaveLength(0);
+      listener.added('2', { sender: OWN, message: 'Olá' }, { pending: true });
+      await Promise.resolve();
+      expect(deliveries.map((c) => [c.keys, [...c.deliveries]])).toEqual([[['1', '2'], [['2', 'pending']]]]);
+      await vi.runAllTimersAsync();
+      expect(deliveries).toHaveLength(1);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hands a burst on once, in key order, and keeps unchanged children as they were', async () => {

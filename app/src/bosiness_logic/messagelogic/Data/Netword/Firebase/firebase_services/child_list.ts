@@ -31,8 +31,10 @@ function insertionIndex(keys: readonly string[], key: string): number {
 /**
  * Follows the children of `path` and hands on their sorted list once per burst of events
  * (a conversation's first delivery is one burst), so the view redraws once, not per child.
- * Unchanged children keep their value object, so their views can skip redrawing. The end of
- * the first listing is handed on too, so that an empty node shows as delivered.
+ * A burst holding this device's own write is handed on before the next frame instead, so that
+ * a message sent shows in the frame that answers the tap. Unchanged children keep their value
+ * object, so their views can skip redrawing. The end of the first listing is handed on too, so
+ * that an empty node shows as delivered.
  */
 export function subscribeChildren(
   path: string,
@@ -46,6 +48,7 @@ export function subscribeChildren(
   // What a refused write took back: the backend tells the removal first, then the refusal.
   const removed = new Map<string, TreeValue>();
   let pending: ReturnType<typeof setTimeout> | null = null;
+  let flushSoon = false;
   let ended = false;
   // The list handed on last is never changed afterwards; the next burst edits a copy.
   let keysOwned = false;
@@ -55,12 +58,21 @@ export function subscribeChildren(
     return keys;
   };
   const flush = () => {
+    if (pending !== null) clearTimeout(pending);
     pending = null;
+    flushSoon = false;
     keysOwned = false;
     if (!ended) onNext({ keys, values, deliveries });
   };
-  const schedule = () => {
-    pending ??= setTimeout(flush, BURST_MILLIS);
+  const schedule = (own = false) => {
+    if (!own) pending ??= setTimeout(flush, BURST_MILLIS);
+    else if (!flushSoon) {
+      flushSoon = true;
+      // Still in the task of the call that wrote it (a tap), so the view redraws before that task's frame.
+      queueMicrotask(() => {
+        if (flushSoon) flush();
+      });
+    }
   };
   const put = (key: string, value: TreeValue, pending = false) => {
     if (!values.has(key)) {
@@ -70,7 +82,7 @@ export function subscribeChildren(
     removed.delete(key);
     if (pending) deliveries.set(key, 'pending');
     else deliveries.delete(key);
-    schedule();
+    schedule(pending);
   };
   const stopChildren = tree.onChildren(
     path,
