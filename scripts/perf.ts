@@ -68,25 +68,56 @@ function instrument(firstText: string): void {
     taps: [] as { at: number; toPaint: number }[],
   };
   Object.assign(window, { __perf: perf });
+  // The first task after the frame: at the highest priority, so that work the page queued meanwhile (a socket's
+  // messages, a database's answers) is not counted as painting.
+  const { scheduler } = window as unknown as {
+    scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> };
+  };
   const afterPaint = (then: (time: number) => void) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => then(performance.now());
-      channel.port2.postMessage(null);
-    });
-  const check = () => {
-    if (perf.watched.size === 0 || document.body === null) return;
-    for (const text of perf.watched) {
-      const found = [...document.body.querySelectorAll('*')].some(
-        (element) =>
-          element.childElementCount === 0 && element.textContent?.includes(text) && element.checkVisibility(),
-      );
-      if (!found) continue;
-      perf.watched.delete(text);
-      afterPaint((time) => (perf.shown[text] = time));
+    requestAnimationFrame(() => void scheduler.postTask(() => then(performance.now()), { priority: 'user-blocking' }));
+  // Leaves holding a watched text, visible or not yet: only these are checked again, so that watching costs
+  // the page little while the taps it times run.
+  const candidates = new Map<string, Set<Element>>();
+  const isLeafWith = (element: Element, text: string) =>
+    element.childElementCount === 0 && element.textContent?.includes(text) === true;
+  const leavesUnder = (node: Node, text: string): Element[] => {
+    if (!node.textContent?.includes(text)) return [];
+    const element = node instanceof Element ? node : node.parentElement;
+    if (element === null) return [];
+    return [element, ...element.querySelectorAll('*')].filter((leaf) => isLeafWith(leaf, text));
+  };
+  const found = (text: string) => {
+    perf.watched.delete(text);
+    candidates.delete(text);
+    afterPaint((time) => (perf.shown[text] ??= time));
+  };
+  const checkCandidates = (text: string) => {
+    const leaves = candidates.get(text)!;
+    for (const leaf of leaves) {
+      if (!leaf.isConnected || !isLeafWith(leaf, text)) leaves.delete(leaf);
+      else if (leaf.checkVisibility()) return found(text);
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  const watch = (text: string) => {
+    if (text in perf.shown || document.body === null) return;
+    perf.watched.add(text);
+    candidates.set(text, new Set(leavesUnder(document.body, text)));
+    checkCandidates(text);
+  };
+  new MutationObserver((records) => {
+    for (const text of perf.watched) {
+      if (!candidates.has(text)) {
+        if (document.body === null) continue;
+        candidates.set(text, new Set(leavesUnder(document.body, text)));
+      }
+      const leaves = candidates.get(text)!;
+      for (const record of records) {
+        const changed = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+        for (const node of changed) for (const leaf of leavesUnder(node, text)) leaves.add(leaf);
+      }
+      checkCandidates(text);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
   let down = 0;
   addEventListener('pointerdown', (event) => (down = event.timeStamp), true);
   addEventListener(
@@ -97,12 +128,7 @@ function instrument(firstText: string): void {
     },
     true,
   );
-  Object.assign(window, {
-    __watch: (text: string) => {
-      perf.watched.add(text);
-      check();
-    },
-  });
+  Object.assign(window, { __watch: watch });
 }
 
 interface PagePerf {
@@ -144,7 +170,8 @@ let sent = 0;
 /** Types a message and taps send: the time from the finger going down to the own bubble painted. */
 async function sendToPaint(page: Page, text: string): Promise<number> {
   const message = `${text} ${++sent}`;
-  await page.getByPlaceholder('Your message').filter({ visible: true }).fill(message);
+  // Typed key by key, as a person types: the screen has the time a message takes to write.
+  await page.getByPlaceholder('Your message').filter({ visible: true }).pressSequentially(message, { delay: 80 });
   await watch(page, message);
   const send = await tap(page, 'Enviar');
   return (await painted(page, message)) - send.at;
