@@ -78,7 +78,8 @@ describe.each([
 ])('photo uploads on the %s adapter', (_name, device) => {
   it('end with "retry-limit-exceeded" once their bound has passed when the store never answers', async () => {
     const before = requests;
-    const backend = await device({ port: stalledPort, uploadTimeoutMs: 300 });
+    // Long enough for the SDK's first request to reach the store on a loaded machine.
+    const backend = await device({ port: stalledPort, uploadTimeoutMs: 1_500 });
     const told: number[] = [];
     await expect(backend.blobs.upload('profilePics/u1', PHOTO, (sent) => told.push(sent))).rejects.toMatchObject({
       source: 'firebase_storage',

@@ -29,6 +29,7 @@ export interface EmulatorSet {
 
 const HOST = '127.0.0.1';
 const START_TIMEOUT_MS = 60_000;
+const RESET_ATTEMPTS = 3;
 
 function firestoreJar(): string {
   const configured = process.env.FIRESTORE_EMULATOR_JAR;
@@ -321,6 +322,19 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     if (!answer.ok) throw new Error(`${what}: HTTP ${answer.status} ${await answer.text()}`);
     return answer;
   };
+  // On a loaded machine the emulator may cancel the emptying (499) or fail it (500) while the last test's
+  // listens and transactions wind down; it empties at the next try.
+  const emptyFirestore = async () => {
+    const url = `http://${HOST}:${firestore.port}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
+    for (let attempt = 1; ; attempt++) {
+      const answer = await fetch(url, { method: 'DELETE' });
+      if (answer.ok || answer.status < 499 || attempt === RESET_ATTEMPTS) {
+        return expectOk(Promise.resolve(answer), 'Emptying the Firestore emulator');
+      }
+      await answer.body?.cancel();
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  };
   // The emulator keeps unused codes through a reset; those sent before it are another test's.
   const codesBeforeReset = new Set<string>();
   const sentCodes = async (): Promise<SentCode[]> => {
@@ -356,12 +370,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     async reset() {
       for (const sent of await sentCodes()) codesBeforeReset.add(sent.sessionInfo);
       await Promise.all([
-        expectOk(
-          fetch(`http://${HOST}:${firestore.port}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
-            method: 'DELETE',
-          }),
-          'Emptying the Firestore emulator',
-        ),
+        emptyFirestore(),
         expectOk(
           fetch(`http://${HOST}:${auth.port}/emulator/v1/projects/${projectId}/accounts`, {
             method: 'DELETE',
