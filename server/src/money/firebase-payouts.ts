@@ -42,6 +42,16 @@ const closedTransaction = (error: unknown) =>
   (error as { code?: unknown }).code === 3 &&
   error.message.includes('Transaction is invalid or closed');
 
+async function againWhenClosed<T>(decide: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await decide();
+    } catch (error) {
+      if (attempt >= CLOSED_TRANSACTION_ATTEMPTS || !closedTransaction(error)) throw error;
+    }
+  }
+}
+
 /** The operator's view of the pay-out requests of a Firebase project, through the admin SDK. */
 export function firebasePayouts(firestore: Firestore) {
   const withdrawals = firestore.collection(COLLECTIONS.withdrawals);
@@ -70,29 +80,23 @@ export function firebasePayouts(firestore: Firestore) {
     async settlePayout(id: string, outcome: PayoutOutcome): Promise<PayoutSettled> {
       const request = withdrawals.doc(id);
       const refund = transactions.doc(refundTransactionId(id));
-      const decide = () =>
-        firestore.runTransaction(async (transaction) => {
-          const [stored, refunded] = await Promise.all([transaction.get(request), transaction.get(refund)]);
-          const writes = payoutWrites(
-            id,
-            stored.exists ? requestFields(stored.data()!) : undefined,
-            refunded.exists,
-            outcome,
-            new Date(),
-          );
-          const { status, failureReason } = writes.withdrawal;
-          transaction.update(request, { status, failureReason: failureReason ?? null });
-          if (writes.refund) transaction.create(refund, withDoubleAmount(writes.refund.data));
-          return payoutSettled(writes);
-        });
       try {
-        for (let attempt = 1; ; attempt++) {
-          try {
-            return await decide();
-          } catch (error) {
-            if (attempt >= CLOSED_TRANSACTION_ATTEMPTS || !closedTransaction(error)) throw error;
-          }
-        }
+        return await againWhenClosed(() =>
+          firestore.runTransaction(async (transaction) => {
+            const [stored, refunded] = await Promise.all([transaction.get(request), transaction.get(refund)]);
+            const writes = payoutWrites(
+              id,
+              stored.exists ? requestFields(stored.data()!) : undefined,
+              refunded.exists,
+              outcome,
+              new Date(),
+            );
+            const { status, failureReason } = writes.withdrawal;
+            transaction.update(request, { status, failureReason: failureReason ?? null });
+            if (writes.refund) transaction.create(refund, withDoubleAmount(writes.refund.data));
+            return payoutSettled(writes);
+          }),
+        );
       } catch (error) {
         throw error instanceof PayoutRefusal ? storeError('failed-precondition', error.message) : error;
       }
