@@ -69,9 +69,7 @@ export function subscribeChildren(
     else if (!flushSoon) {
       flushSoon = true;
       // Still in the task of the call that wrote it (a tap), so the view redraws before that task's frame.
-      queueMicrotask(() => {
-        if (flushSoon) flush();
-      });
+      queueMicrotask(flush);
     }
   };
   const put = (key: string, value: TreeValue, pending = false) => {
