@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { appPictureUrl, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
-import { button, logIn, providerBooking, settled, shoot, signIn, snackBar } from './helpers';
+import { button, logIn, providerBooking, shoot, signIn, snackBar, navigate } from './helpers';
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
 
@@ -87,11 +87,12 @@ test.describe('sign-out', () => {
     expect(keysBefore).toContain('CapacitorStorage.NAME');
     await openMenu(page);
     await page.getByRole('menuitem', { name: 'Terminar sessão' }).click();
-    await accountDialog(page, 'Terminar sessão?').getByRole('button', { name: 'Terminar sessão' }).click();
+    await navigate(page, () =>
+      accountDialog(page, 'Terminar sessão?').getByRole('button', { name: 'Terminar sessão' }).click(),
+    );
 
     // The app starts afresh at log-in.
     await expect(button(page, 'Entrar')).toBeVisible();
-    await settled(page);
     const keysAfter = await storedKeys(page);
     expect(keysAfter.filter((key) => key.startsWith('quilvaro.cache/'))).toEqual([]);
     expect(keysAfter).not.toContain('CapacitorStorage.NAME');
@@ -103,8 +104,7 @@ test.describe('sign-out', () => {
     await expect(button(page, 'Entrar')).toBeVisible();
     await page.goBack();
     await expect(button(page, 'COMERÇAR')).toBeVisible();
-    await button(page, 'COMERÇAR').click();
-    await settled(page);
+    await navigate(page, () => button(page, 'COMERÇAR').click());
 
     await logIn(page, other.email, other.password);
     await expect(page.getByRole('tab', { name: 'Início' })).toHaveAttribute('aria-selected', 'true');
@@ -158,9 +158,8 @@ test.describe('account deletion', () => {
     expect(await names()).toContain(`users/${provider.uid}`);
 
     await dialog.locator('input[type=password]').fill(provider.password);
-    await dialog.getByRole('button', { name: 'Apagar conta' }).click();
+    await navigate(page, () => dialog.getByRole('button', { name: 'Apagar conta' }).click());
     await expect(button(page, 'Entrar')).toBeVisible();
-    await settled(page);
     const left = await names();
     expect(left).not.toContain(`users/${provider.uid}`);
     expect(left).not.toContain(`items/${provider.uid}-l1`);

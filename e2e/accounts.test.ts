@@ -10,10 +10,11 @@ import {
   openSignUp,
   photoBytes,
   selectedShellTab as selectedTab,
-  settled,
   shoot,
   snackBar,
+  navigate,
 } from './helpers';
+import { REFUSED_UPLOAD } from './page-errors';
 import { expectSteadyClimb, largePhoto, notePercentages, percentages, slowUplink } from './slow-uplink';
 
 const ONBOARDING_TITLE = 'Encontre facilmente profissionais';
@@ -44,7 +45,7 @@ test.describe('first start', () => {
           if (seen.spinner === undefined && document.querySelector('#start-spinner, .gate-spinner')) {
             seen.spinner = performance.now();
           }
-          if (seen.onboarding === undefined && document.body.innerText.includes(title!)) {
+          if (seen.onboarding === undefined && document.body?.innerText.includes(title!)) {
             seen.onboarding = performance.now();
           }
         }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -131,7 +132,13 @@ test.describe('log-in', () => {
     await expect(page.getByText('Por favor digite um e-mail válido')).toBeVisible();
   });
 
-  test('says "Senha incorreta!" for a wrong password and keeps the fields @every-backend', async ({ page, seeded }) => {
+  test('says "Senha incorreta!" for a wrong password and keeps the fields @every-backend', async ({
+    page,
+    seeded,
+    pageErrors,
+  }) => {
+    // The cloud's sign-in answers a wrong password with a 400, which the browser reports.
+    pageErrors.allow(/Failed to load resource: .* 400 .*accounts:signInWithPassword/);
     await openLogin(page, seeded.baseURL);
     await logIn(page, seeded.provider.email, 'errada123');
     await expect(snackBar(page)).toHaveText('Senha incorreta!');
@@ -233,17 +240,13 @@ test.describe('sign-up', () => {
   test('the legal pages open on top and return to the filled form', async ({ page, seeded }) => {
     await openSignUp(page, seeded.baseURL);
     await fillSignUp(page, 'legal@quilvaro.test');
-    await page.getByRole('button', { name: 'políticas de privacidade' }).click();
+    await navigate(page, () => page.getByRole('button', { name: 'políticas de privacidade' }).click());
     await expect(page.getByText('1. Coleta de Informações:')).toBeVisible();
-    await settled(page);
-    await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
-    await settled(page);
+    await navigate(page, () => page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click());
     await expect(field(page, 'Nome completo')).toHaveValue('Beatriz Nova');
-    await page.getByRole('button', { name: 'e térmos de uso.' }).click();
+    await navigate(page, () => page.getByRole('button', { name: 'e térmos de uso.' }).click());
     await expect(page.getByText('1. Uso Responsável:')).toBeVisible();
-    await settled(page);
-    await page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click();
-    await settled(page);
+    await navigate(page, () => page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click());
     await expect(field(page, 'Bio')).toHaveValue('Lavagem e polimento');
   });
 
@@ -270,7 +273,9 @@ test.describe('sign-up', () => {
   test('says when the photo was not sent, and the profile keeps the default picture', async ({
     page,
     seeded,
+    pageErrors,
   }, testInfo) => {
+    pageErrors.allow(REFUSED_UPLOAD);
     const email = `sem.envio.${Date.now().toString(36)}@quilvaro.test`;
     await page.route('**/blobs/**', (route) =>
       route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback(),

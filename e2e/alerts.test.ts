@@ -12,9 +12,9 @@ import {
   screenshotsIn,
   seedClient,
   selectedShellTab,
-  settled,
   showTab,
   signIn,
+  navigate,
 } from './helpers';
 
 const shoot = screenshotsIn('quilvaro-alerts');
@@ -71,8 +71,7 @@ test("a client's message raises the Chat badge and the conversation's count; ope
 
   await openConversation(page, 'Ana Domingos');
   await expect(bubbles(page).filter({ hasText: 'Para uma lavagem completa.' })).toBeVisible();
-  await page.goBack();
-  await settled(page);
+  await navigate(page, () => page.goBack());
   await expect(entry.locator('.chat-item__badge')).toHaveCount(0);
   await expect(tabBadge(page, 'Chat')).toHaveCount(0);
 });

@@ -7,11 +7,11 @@ import {
   field,
   openBookingDetails,
   providerBooking,
-  settled,
   shoot,
   showTab,
   signIn,
   snackBar,
+  navigate,
 } from './helpers';
 import type { Seeder, World } from './world';
 
@@ -234,12 +234,10 @@ test('a booking opens its details with the price texts and its chat', async ({ p
   await expect(details.getByText('Dinheiro')).toHaveCount(0);
   await shoot(page, testInfo, 'details');
 
-  await details.getByRole('button', { name: 'Conversar' }).click();
-  await settled(page);
+  await navigate(page, () => details.getByRole('button', { name: 'Conversar' }).click());
   await expect(page.getByRole('heading', { name: CLIENT.name })).toBeVisible();
   await expect(page.getByPlaceholder('Your message').filter({ visible: true })).toBeVisible();
-  await page.goBack();
-  await settled(page);
+  await navigate(page, () => page.goBack());
   await expect(details.getByText('Preço: 5000.0 AOA')).toBeVisible();
 });
 
@@ -247,8 +245,7 @@ test('the profile form checks its fields, saves, and returns to Perfil', async (
   const { provider } = seeded;
   await openPerfil(page, seeded.baseURL, provider);
   await expect(page.getByText('Solicite algum serviço.')).toBeVisible();
-  await page.getByRole('button', { name: 'Editar perfil' }).click();
-  await settled(page);
+  await navigate(page, () => page.getByRole('button', { name: 'Editar perfil' }).click());
   await expect(field(page, 'Nome Completo')).toHaveValue(provider.name);
   await expect(field(page, 'E-mail')).toHaveValue(provider.email);
   await shoot(page, testInfo, 'edit');
@@ -272,9 +269,8 @@ test('the profile form checks its fields, saves, and returns to Perfil', async (
   await field(page, 'E-mail').fill('manuel.kiala@quilvaro.ao');
   await field(page, 'Número').fill('923 555 010');
   await field(page, 'Bio').fill('');
-  await save.click();
+  await navigate(page, () => save.click());
   await expect(snackBar(page)).toHaveText('Perfil atualizado com sucesso!');
-  await settled(page);
   await expect(page.getByText('Explorar serviços em curso')).toBeVisible();
 
   const b = await signedIn(seeded.baseURL, provider.email, provider.password);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { letSnackBarGo, photoBytes, settled, shoot, signIn, snackBar } from './helpers';
+import { letSnackBarGo, photoBytes, shoot, signIn, snackBar, navigate } from './helpers';
+import { REFUSED_UPLOAD } from './page-errors';
 import { expectSteadyClimb, largePhoto, notePercentages, percentages, slowUplink } from './slow-uplink';
 
 interface Listing {
@@ -159,7 +160,9 @@ test('the details show the price as the record holds it', async ({ page, seeded 
 test("a photo that cannot be sent is said in the app's words at once, and the form stays for another try", async ({
   page,
   seeded,
+  pageErrors,
 }, testInfo) => {
+  pageErrors.allow(REFUSED_UPLOAD);
   await signIn(page, seeded.baseURL, seeded.provider);
   // No network for uploads: the browser refuses them as it does offline.
   await page.route('**/blobs/**', (route) =>
@@ -260,10 +263,9 @@ test('messages stay above the floating button and the bottom bar', async ({ page
   await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
 
   await fillForm(page, { type: 'Lavagem', price: '500' });
-  await save(page);
+  await navigate(page, () => save(page));
   await expect(snackBar(page)).toHaveText('Serviço criado com sucesso!');
   await expect(form(page)).toHaveCount(0);
-  await settled(page);
   await expect(async () => {
     await expectAbove(snackBar(page), page.getByRole('button', { name: 'Adicionar serviço' }));
     await expectAbove(snackBar(page), page.getByRole('tablist'));

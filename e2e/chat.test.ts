@@ -15,11 +15,12 @@ import {
   openBookingDetails,
   photoBytes,
   providerBooking,
-  settled,
   showTab,
   signIn,
   type BookingClient,
+  navigate,
 } from './helpers';
+import { REFUSED_UPLOAD } from './page-errors';
 import { photoUploads, sendsPhoto, type Seeder } from './world';
 
 /**
@@ -73,8 +74,7 @@ async function openBookingChat(page: Page, server: Seeder, provider: SeededProvi
   );
   await showTab(page, 'Perfil');
   const details = await openBookingDetails(page, 'Lavagem');
-  await details.getByRole('button', { name: 'Conversar' }).click();
-  await settled(page);
+  await navigate(page, () => details.getByRole('button', { name: 'Conversar' }).click());
 }
 
 const shoot = screenshotsIn('quilvaro-chat');
@@ -140,7 +140,9 @@ test('a photo that cannot be stored leaves neither chat waiting for it and is sa
   seeded,
   world,
   backendName,
+  pageErrors,
 }) => {
+  pageErrors.allow(REFUSED_UPLOAD);
   const { provider } = seeded;
   const ana = await seedClient(world, 'Ana Domingos');
   await clientSays(world, ana, provider, 'Pode mandar a foto do carro?');

@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import { appPictureUrl, userProfileDoc, type ServerProcess } from '@quilvaro/server/testing';
+import { PageErrors, watchingPageErrors } from './page-errors';
 import { startWorld, type BackendName, type World } from './world';
 
 export type { World } from './world';
@@ -23,6 +24,8 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   seeded: { baseURL: string; provider: SeededProvider };
+  /** Fails the flow on any uncaught page error or console.error it has not allowed. */
+  pageErrors: PageErrors;
 }
 
 /** The tag of a flow that runs on every backend; the others run on the local server only. */
@@ -56,6 +59,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await use(world.server);
     },
     { scope: 'worker' },
+  ],
+  pageErrors: [
+    async ({ context }, use) => {
+      const errors = new PageErrors();
+      errors.watch(context);
+      await watchingPageErrors(errors, () => use(errors));
+    },
+    { auto: true },
   ],
   baseURL: async ({ world }, use) => {
     await use(world.url);

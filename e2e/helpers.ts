@@ -4,6 +4,7 @@ import { expect, test, type Browser, type Page, type TestInfo } from '@playwrigh
 import type { DocData } from '@quilvaro/backend';
 import { appPictureUrl, bookingDoc, chatKeyOf, textMessageWrites, userProfileDoc } from '@quilvaro/server/testing';
 import type { SeededProvider } from './fixtures';
+import { currentPageErrors } from './page-errors';
 import type { Seeder } from './world';
 
 /** The one short message at the bottom of the screen. */
@@ -30,24 +31,38 @@ export const field = (page: Page, label: string) =>
     .or(page.getByRole('textbox', { name: label, exact: true }))
     .filter({ visible: true });
 
-/** Waits until the screen stack has finished its transition and shows one screen. */
-export async function settled(page: Page) {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+const SHOWN = '.ion-page:not(.ion-page-hidden)';
+const LEFT_BEHIND = 'data-e2e-left-behind';
+/** The screen stack when one screen alone is on show, and it is not one that was on show before. */
+const ARRIVED = `ion-nav:has(> ${SHOWN}:not([${LEFT_BEHIND}])):not(:has(> ${SHOWN} ~ ${SHOWN}))`;
+
+/**
+ * Runs `action`, which changes the screen stack, and waits until its transition has ended: another screen
+ * alone on show. Until then the screen beneath is in the page too, its fields visible beside the new one's,
+ * and the new screen may not have been added yet (it loads lazily), so one screen on show proves nothing.
+ */
+export async function navigate(page: Page, action: () => Promise<unknown>) {
+  await page.locator('ion-nav > .ion-page').evaluateAll(
+    (screens, [shownClass, mark]) => {
+      for (const screen of screens) screen.toggleAttribute(mark, !screen.classList.contains(shownClass));
+    },
+    ['ion-page-hidden', LEFT_BEHIND] as const,
+  );
+  await action();
+  await expect(page.locator(ARRIVED)).toHaveCount(1);
 }
 
 /** From a first start: onboarding skipped, the sign-up screen over the log-in screen. */
 export async function openSignUp(page: Page, baseURL: string) {
   await openLogin(page, baseURL);
-  await page.getByRole('button', { name: 'Criar conta.' }).click();
-  await settled(page);
+  await navigate(page, () => page.getByRole('button', { name: 'Criar conta.' }).click());
 }
 
 /** From a first start: onboarding skipped, the log-in screen on top. */
 export async function openLogin(page: Page, baseURL: string) {
   await page.goto(baseURL);
   await button(page, 'PULAR').click();
-  await button(page, 'COMERÇAR').click();
-  await settled(page);
+  await navigate(page, () => button(page, 'COMERÇAR').click());
 }
 
 export async function logIn(page: Page, email: string, password: string) {
@@ -59,9 +74,8 @@ export async function logIn(page: Page, email: string, password: string) {
 /** Signs the provider in from a first start and waits for the shell. */
 export async function signIn(page: Page, baseURL: string, provider: { email: string; password: string }) {
   await openLogin(page, baseURL);
-  await logIn(page, provider.email, provider.password);
+  await navigate(page, () => logIn(page, provider.email, provider.password));
   await expect(selectedShellTab(page)).toHaveAccessibleName('Início');
-  await settled(page);
 }
 
 /** A real picture for the gallery: a gradient drawn by the page itself. */
@@ -126,8 +140,7 @@ export const bookingCard = (page: Page, title: string) => page.locator('.card3')
 
 /** Opens a booking's details from its card on the Perfil tab. */
 export async function openBookingDetails(page: Page, title: string) {
-  await bookingCard(page, title).locator('.card3__panel').click();
-  await settled(page);
+  await navigate(page, () => bookingCard(page, title).locator('.card3__panel').click());
   return page.locator('.detalhe');
 }
 
@@ -195,6 +208,7 @@ export async function clientSays(server: Seeder, from: Person, to: { phone: stri
 
 export async function newPhone(browser: Browser, baseURL: string, person: { email: string; password: string }) {
   const context = await browser.newContext();
+  currentPageErrors().watch(context);
   const page = await context.newPage();
   await signIn(page, baseURL, person);
   return page;
@@ -209,8 +223,7 @@ export async function openChatTab(page: Page) {
 }
 
 export async function openConversation(page: Page, name: string) {
-  await chatItems(page).filter({ hasText: name }).click();
-  await settled(page);
+  await navigate(page, () => chatItems(page).filter({ hasText: name }).click());
   await expect(page.getByPlaceholder('Your message').filter({ visible: true })).toBeVisible();
 }
 

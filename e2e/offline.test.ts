@@ -17,6 +17,7 @@ import {
   snackBar,
   type Person,
 } from './helpers';
+import { NETWORK_CUT } from './page-errors';
 import type { Seeder } from './world';
 
 const NO_CONNECTION = 'Sem ligação. Tente novamente quando tiver rede.';
@@ -27,6 +28,9 @@ const banner = (page: Page) => page.getByRole('status').filter({ hasText: /^Sem 
 const LONG_CUT_MILLIS = 60_000;
 /** How often the backend is looked at during such a cut, to see that nothing of the device's reaches it. */
 const LOOK_EVERY_MILLIS = 10_000;
+
+// Every flow here cuts the network, and the browser reports each load the cut stops.
+test.beforeEach(({ pageErrors }) => pageErrors.allow(NETWORK_CUT));
 
 const pause = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 

@@ -17,10 +17,10 @@ import {
   seedClient,
   selectedShellTab,
   sendText,
-  settled,
   showTab,
   signIn,
   snackBar,
+  navigate,
 } from './helpers';
 
 const shoot = screenshotsIn('quilvaro-phone');
@@ -116,11 +116,10 @@ test('a provider who signs up verifies his number and chats with a client', asyn
   await field(page, 'E-mail').fill(`beatriz.${test.info().workerIndex}.${Date.now().toString(36)}@quilvaro.test`);
   await field(page, 'Senha').fill('segredo1');
   await field(page, 'Bio').fill('Lavagem e polimento');
-  await button(page, 'Criar conta').click();
+  await navigate(page, () => button(page, 'Criar conta').click());
 
   // The number as typed at sign-up.
   await expect(verificationScreen(page)).toBeVisible();
-  await settled(page);
   await expect(field(page, 'Número de telemóvel')).toHaveValue(number.typed);
   await shoot(page, 'number-prefilled');
 
@@ -162,10 +161,9 @@ test('a provider who signs up verifies his number and chats with a client', asyn
   await button(page, 'Confirmar').click();
   await expect(verificationScreen(page).getByRole('progressbar', { name: 'A carregar' })).toBeVisible();
   await shoot(page, 'confirming');
-  gate.release();
+  await navigate(page, async () => gate.release());
   await expect(snackBar(page)).toHaveText('Número verificado com sucesso!');
   await expect(selectedShellTab(page)).toHaveAccessibleName('Início');
-  await settled(page);
 
   await openChatTab(page);
   await openConversation(page, 'Ana Domingos');
@@ -192,8 +190,7 @@ test('the Chat tab without a number verifies one and shows the conversations at 
   await openChatTab(page);
   await expect(page.getByText('Não foi possível obter o número de telefone')).toBeVisible();
   await shoot(page, 'chat-tab-no-number');
-  await button(page, 'Verificar número').click();
-  await settled(page);
+  await navigate(page, () => button(page, 'Verificar número').click());
   await expect(field(page, 'Número de telemóvel')).toHaveValue(number.typed);
   await button(page, 'Enviar código').click();
   const first = await codeSentTo(server, number.e164);
@@ -231,9 +228,9 @@ test('the Chat tab without a number verifies one and shows the conversations at 
   await field(page, 'Código').pressSequentially('12ab');
   await expect(field(page, 'Código')).toHaveValue('12');
   await shoot(page, 'code-again');
-  await enterCode(page, await codeSentTo(server, number.e164));
+  const lastCode = await codeSentTo(server, number.e164);
+  await navigate(page, () => enterCode(page, lastCode));
   await expect(snackBar(page)).toHaveText('Número verificado com sucesso!');
-  await settled(page);
   await expect(chatItems(page).filter({ hasText: 'Ana Domingos' })).toContainText('Tem pneus 195/65?');
   await shoot(page, 'chat-tab-verified');
 });
@@ -261,16 +258,14 @@ test('the booking chat of a provider without a number offers to verify it, then 
   await signIn(page, baseURL!, provider);
   await showTab(page, 'Perfil');
   const details = await openBookingDetails(page, 'Lavagem');
-  await details.getByRole('button', { name: 'Conversar' }).click();
-  await settled(page);
+  await navigate(page, () => details.getByRole('button', { name: 'Conversar' }).click());
   await expect(page.getByText('Não foi possível obter o número de telefone').filter({ visible: true })).toBeVisible();
   await expect(page.getByText('Não é possível abrir esta conversa.')).toHaveCount(0);
   await shoot(page, 'booking-chat-no-number');
-  await button(page, 'Verificar número').click();
-  await settled(page);
+  await navigate(page, () => button(page, 'Verificar número').click());
   await button(page, 'Enviar código').click();
-  await enterCode(page, await codeSentTo(server, number.e164));
+  const code = await codeSentTo(server, number.e164);
+  await navigate(page, () => enterCode(page, code));
   await expect(snackBar(page)).toHaveText('Número verificado com sucesso!');
-  await settled(page);
   await expect(page.getByText('Quando começa a lavagem?').filter({ visible: true })).toBeVisible();
 });

@@ -9,10 +9,10 @@ import {
   openSignUp,
   screenshotsIn,
   seedClient,
-  settled,
   showTab,
   signIn,
   snackBar,
+  navigate,
 } from './helpers';
 
 const NOT_A_PHOTO = 'O ficheiro escolhido não é uma foto. Escolha uma imagem JPEG, PNG ou WebP.';
@@ -42,8 +42,7 @@ test('the sign-up photo refuses a file that is not a picture', async ({ page, se
 test('the profile photo refuses a file that is not a picture and keeps the one it had', async ({ page, seeded }) => {
   await signIn(page, seeded.baseURL, seeded.provider);
   await showTab(page, 'Perfil');
-  await page.getByRole('button', { name: 'Editar perfil' }).click();
-  await settled(page);
+  await navigate(page, () => page.getByRole('button', { name: 'Editar perfil' }).click());
   const photo = page.getByRole('img', { name: 'Foto do perfil' });
   const before = await photo.getAttribute('src');
   await chooseNotAPhoto(page, 'Escolher foto');
@@ -53,8 +52,7 @@ test('the profile photo refuses a file that is not a picture and keeps the one i
 
 test('the listing form refuses a file that is not a picture', async ({ page, seeded }) => {
   await signIn(page, seeded.baseURL, seeded.provider);
-  await page.getByRole('button', { name: 'Adicionar serviço' }).click();
-  await settled(page);
+  await navigate(page, () => page.getByRole('button', { name: 'Adicionar serviço' }).click());
   await chooseNotAPhoto(page, 'Escolher imagem');
   await expect(page.getByRole('img', { name: 'Imagem do serviço' })).toHaveCount(0);
   await shoot(page, 'listing');

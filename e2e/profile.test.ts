@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { appPictureUrl, chatKeyOf, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
-import { button, field, providerBooking, screenshotsIn, settled, showTab, signIn } from './helpers';
+import { button, field, providerBooking, screenshotsIn, showTab, signIn, navigate } from './helpers';
 
 const shoot = screenshotsIn('quilvaro-profile');
 const SIZES = [
@@ -20,8 +20,7 @@ const textCentre = (locator: Locator) =>
   });
 
 async function openEditProfile(page: Page) {
-  await page.getByRole('button', { name: 'Editar perfil' }).click();
-  await settled(page);
+  await navigate(page, () => page.getByRole('button', { name: 'Editar perfil' }).click());
   await expect(page.getByText('Editar Perfil').filter({ visible: true })).toBeVisible();
 }
 
@@ -34,7 +33,9 @@ test('Perfil: a centred title, a long name in two lines, the total in cents and 
   page,
   seeded,
   server,
+  pageErrors,
 }) => {
+  pageErrors.allow(/status of 404 .*\/nao-existe\.png/);
   const { provider } = seeded;
   await server.admin.setDocument(
     'users',
@@ -118,8 +119,7 @@ test('Editar Perfil: capped name and bio with counters, the action key moves on,
   }
   await shoot(page, 'edit-profile-counters');
 
-  await button(page, 'Voltar').filter({ visible: true }).click();
-  await settled(page);
+  await navigate(page, () => button(page, 'Voltar').filter({ visible: true }).click());
   await expect(page.getByText('Explorar serviços em curso')).toBeVisible();
 });
 
@@ -137,7 +137,6 @@ test('Editar Perfil stuck waiting for a profile it cannot read still has its bac
   await openEditProfile(page);
   await expect(page.getByText('Aguardando dados do usuário...')).toBeVisible();
   await shoot(page, 'edit-profile-waiting');
-  await button(page, 'Voltar').filter({ visible: true }).click();
-  await settled(page);
+  await navigate(page, () => button(page, 'Voltar').filter({ visible: true }).click());
   await expect(page.getByText('Explorar serviços em curso')).toBeVisible();
 });

@@ -1,7 +1,9 @@
 import { expect, test } from './fixtures';
 import { button, signIn } from './helpers';
 
-test('a tab whose code fails to load offers to load it again', async ({ page, seeded }, testInfo) => {
+test('a tab whose code fails to load offers to load it again', async ({ page, seeded, pageErrors }, testInfo) => {
+  pageErrors.allow(/ERR_INTERNET_DISCONNECTED \(.*\/MeusHustle-/);
+  pageErrors.allow(/Failed to fetch dynamically imported module: .*\/MeusHustle-/);
   // The network drops the home tab's code until it is back.
   let online = false;
   let refused = 0;

@@ -185,7 +185,9 @@ test.describe('near Luanda', () => {
     page,
     seeded,
     server,
+    pageErrors,
   }) => {
+    pageErrors.allow(/status of 503 .*\(https:\/\/tile\.openstreetmap\.org\//);
     await seedSosRequests(server);
     const tileRequests = await routeTiles(page, 'fail');
     await signIn(page, seeded.baseURL, seeded.provider);

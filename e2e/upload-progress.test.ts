@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { bubbles, openConversationFrom, screenshotsIn, settled, showTab, signIn, snackBar } from './helpers';
+import { bubbles, openConversationFrom, screenshotsIn, showTab, signIn, snackBar, navigate } from './helpers';
 import { expectSteadyClimb, largePhoto, notePercentages, percentages, slowUplink } from './slow-uplink';
 
 const shoot = screenshotsIn('quilvaro-upload-progress');
@@ -33,8 +33,7 @@ test('a new profile photo on a slow link shows how much of it has gone on the sa
 }) => {
   await signIn(page, seeded.baseURL, seeded.provider);
   await showTab(page, 'Perfil');
-  await page.getByRole('button', { name: 'Editar perfil' }).click();
-  await settled(page);
+  await navigate(page, () => page.getByRole('button', { name: 'Editar perfil' }).click());
   const screen = page.locator('.edit-profile').filter({ visible: true });
   await expect(screen.getByText('Editar Perfil')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { displayError } from '@quilvaro/backend';
 import { setBackend } from './platform/backend.ts';
 import { debugLog } from './platform/log.ts';
@@ -15,6 +16,9 @@ import './theme/global.ts';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   setupIonicReact({ mode: 'md' });
+  // Ionic React defines a button without the ripple element that the button draws and every tap then
+  // animates: left undefined, each tap on a button throws.
+  defineRippleEffect();
   // Read while the backend starts, so that the start gate knows it when it first draws.
   const returningDevice = isReturningDevice();
   try {
