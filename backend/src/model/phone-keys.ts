@@ -3,21 +3,29 @@ import { isTreeKey } from '../paths.ts';
 /** What the booked-service chat sends under when the account has no phone number. */
 export const ANONYMOUS_USER = 'anonymous_user';
 
+/**
+ * The parts every screen's key is made of: `prefix` in place of the number's first `replaced` characters, or
+ * the number as it is; `usualLength` is the usual number's ("+244" and nine digits), where the screens cut.
+ */
+export const PHONE_KEY_FORM = { prefix: '0', replaced: 3, usualLength: 13 } as const;
+
+const { prefix, replaced, usualLength } = PHONE_KEY_FORM;
+
 /** The chat screen's rule (and the getter `number`'s): "0" + positions 3..12. */
 function chatScreen(phone: string | null | undefined): string {
-  return phone ? `0${phone.substring(3, 13)}` : '';
+  return phone ? `${prefix}${phone.substring(replaced, usualLength)}` : '';
 }
 
 /** The chat list's rule: up to three characters as they are, else "0" + everything from position 3. */
 function chatList(phone: string | null | undefined): string {
   if (!phone) return '';
-  return phone.length <= 3 ? phone : `0${phone.substring(3)}`;
+  return phone.length <= replaced ? phone : `${prefix}${phone.substring(replaced)}`;
 }
 
 /** The booked-service chat's rule: "anonymous_user" without a phone, up to twelve characters as they are. */
 function bookedServiceChat(phone: string | null | undefined): string {
   if (!phone) return ANONYMOUS_USER;
-  return phone.length < 13 ? phone : `0${phone.substring(3, 13)}`;
+  return phone.length < usualLength ? phone : chatScreen(phone);
 }
 
 /**
