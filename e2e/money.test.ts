@@ -71,6 +71,18 @@ async function openSeededTab(page: Page, server: Seeder, seeded: { baseURL: stri
   await expect(figure(page, 'disponivel')).toHaveText(KZ('997,50'));
 }
 
+/** The seeded provider's dialog open on Transações, filled with a valid IBAN and `amount`. */
+async function openFilledDialog(
+  page: Page,
+  server: Seeder,
+  seeded: { baseURL: string; provider: SeededProvider },
+  amount: string,
+) {
+  await openSeededTab(page, server, seeded);
+  await openDialog(page);
+  await fillDialog(page, IBAN, amount);
+}
+
 test.describe('Transações', () => {
   test('shows zero balances and the empty text to a provider without transactions', async ({ page, seeded }) => {
     await signIn(page, seeded.baseURL, seeded.provider);
@@ -186,9 +198,7 @@ test.describe('Transações', () => {
     seeded,
     server,
   }, testInfo) => {
-    await openSeededTab(page, server, seeded);
-    await openDialog(page);
-    await fillDialog(page, IBAN, '100');
+    await openFilledDialog(page, server, seeded, '100');
     await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
     await expect(dialog(page)).toHaveCount(0);
     const withdrawal = rows(page).filter({ hasText: 'Withdrawal to bank account (AO06...0102)' });
@@ -211,9 +221,7 @@ test.describe('Transações', () => {
   });
 
   test('shows a withdrawal paid once the operator completes it', async ({ page, seeded, server }, testInfo) => {
-    await openSeededTab(page, server, seeded);
-    await openDialog(page);
-    await fillDialog(page, IBAN, '100');
+    await openFilledDialog(page, server, seeded, '100');
     await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
     const withdrawal = rows(page).filter({ hasText: 'Withdrawal to bank account (AO06...0102)' });
     await expect(withdrawal.locator('.transactions__progress')).toHaveText('Pendente');
@@ -236,9 +244,7 @@ test.describe('Transações', () => {
       ws.onMessage((message) => void setTimeout(() => toServer.send(message), 200));
       toServer.onMessage((message) => void setTimeout(() => ws.send(message), 200));
     });
-    await openSeededTab(page, server, seeded);
-    await openDialog(page);
-    await fillDialog(page, IBAN, '100');
+    await openFilledDialog(page, server, seeded, '100');
 
     // Taps at 0, 50, 150, 300 and 600 ms, and one the moment the success shows, while the dialog fades out.
     const tapsDone = page.evaluate(
