@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { Timestamp } from '@quilvaro/backend';
 import { sosRequestDoc } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
 import {
@@ -22,6 +23,13 @@ const shoot = screenshotsIn('quilvaro-alerts');
 const CABINDA = { latitude: -5.55, longitude: 12.2 };
 
 const tabBadge = (page: Page, tab: string) => page.locator(`.bottom-bar-badge[data-tab="${tab}"]`);
+
+/** The mark of the newest booking Perfil has shown the provider, as the device keeps it. */
+const keptBookingsMark = (page: Page, uid: string) =>
+  page.evaluate((uid) => {
+    const kept = localStorage.getItem('CapacitorStorage.alerts.bookings.seenAt');
+    return (JSON.parse(kept ?? '{}') as Record<string, string | undefined>)[uid];
+  }, uid);
 
 /** Every system notification the page raises, recorded around the browser's own constructor. */
 async function recordNotifications(page: Page) {
@@ -114,6 +122,41 @@ test('a booking made while the provider is on Início raises the Perfil badge an
   );
   await expect(bookingCard(page, 'Troca de óleo')).toBeVisible();
   await expect(tabBadge(page, 'Perfil')).toHaveCount(0);
+});
+
+test('a booking not yet seen on Perfil keeps its badge through a restart, until Perfil shows it @every-backend', async ({
+  seeded,
+  world,
+  page,
+}) => {
+  const { uid } = seeded.provider;
+  const client = { uid: 'cliente-ana', name: 'Ana Domingos', photoUrl: '', bio: 'Cliente', chatKey: '0924000001' };
+  const book = (id: string, title: string, createdAt: Date) =>
+    world.admin.setDocument('item_ongo', id, {
+      ...providerBooking(world, seeded.provider, { id, title, status: 'Pendente', client }),
+      createdAt: Timestamp.fromDate(createdAt),
+    });
+  await signIn(page, seeded.baseURL, seeded.provider);
+  // The first look at the bookings, kept on the device: only those made after it are new.
+  await expect.poll(() => keptBookingsMark(page, uid)).toBeDefined();
+  await book('reserva-1', 'Lavagem', new Date(2025, 2, 5, 14, 0));
+  await expect(tabBadge(page, 'Perfil')).toHaveText('1');
+
+  await page.reload();
+  await expect(selectedShellTab(page)).toHaveAccessibleName('Início');
+  await expect(tabBadge(page, 'Perfil')).toHaveText('1');
+
+  const unseen = await keptBookingsMark(page, uid);
+  await showTab(page, 'Perfil');
+  await expect(bookingCard(page, 'Lavagem')).toBeVisible();
+  await expect(tabBadge(page, 'Perfil')).toHaveCount(0);
+
+  // Seen stays seen through a restart, once the device has kept it: a later booking counts alone.
+  await expect.poll(() => keptBookingsMark(page, uid)).not.toBe(unseen);
+  await page.reload();
+  await expect(selectedShellTab(page)).toHaveAccessibleName('Início');
+  await book('reserva-2', 'Troca de óleo', new Date(2025, 2, 6, 9, 0));
+  await expect(tabBadge(page, 'Perfil')).toHaveText('1');
 });
 
 test.describe('with the position allowed', () => {

@@ -1,4 +1,5 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
+import type { DocSnapshot } from '@quilvaro/backend';
 import { creditDoc, signedIn } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
 import { button, shoot, signIn, snackBar } from './helpers';
@@ -69,6 +70,18 @@ async function openSeededTab(page: Page, server: Seeder, seeded: { baseURL: stri
   await signIn(page, seeded.baseURL, seeded.provider);
   await openTransactions(page);
   await expect(figure(page, 'disponivel')).toHaveText(KZ('997,50'));
+}
+
+/** The seeded provider's dialog open on Transações, filled with a valid IBAN and `amount`. */
+async function openFilledDialog(
+  page: Page,
+  server: Seeder,
+  seeded: { baseURL: string; provider: SeededProvider },
+  amount: string,
+) {
+  await openSeededTab(page, server, seeded);
+  await openDialog(page);
+  await fillDialog(page, IBAN, amount);
 }
 
 test.describe('Transações', () => {
@@ -181,14 +194,63 @@ test.describe('Transações', () => {
     await expect(rows(page)).toHaveCount(2);
   });
 
+  test('taps where "Confirmar" was, in the moments after the success, file nothing more @every-backend', async ({
+    page,
+    seeded,
+    world,
+  }) => {
+    await openFilledDialog(page, world, seeded, '100');
+    const confirm = dialog(page).getByRole('button', { name: 'Confirmar' });
+    const box = (await confirm.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+    // Watched from the page, so the taps start the moment the message shows and not at the next poll.
+    const succeeded = page.evaluate(
+      (text) =>
+        new Promise<void>((resolve) => {
+          const watch = new MutationObserver(() => {
+            if (document.querySelector('[role="status"]')?.textContent !== text) return;
+            watch.disconnect();
+            resolve();
+          });
+          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+        }),
+      'Solicitação de saque enviada com sucesso!',
+    );
+    await confirm.click();
+    await succeeded;
+    // Taps one after another for the first 150 ms, while the dialog fades out, as an impatient thumb does.
+    const start = performance.now();
+    for (let taps = 0; taps < 3 || performance.now() - start < 150; taps++) await page.touchscreen.tap(x, y);
+    await expect(dialog(page)).toHaveCount(0);
+
+    // A later request from the same page: a second request from those taps would have been filed before it.
+    await openDialog(page);
+    await fillDialog(page, IBAN, '50');
+    await confirm.click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    const b = await world.signedIn(seeded.provider.email, seeded.provider.password);
+    try {
+      const mine = { field: 'userId', equals: b.uid };
+      const filed = await b.documents.query({ collection: 'withdrawals', where: mine });
+      const amounts = (docs: DocSnapshot[]) => docs.map((doc) => doc.get('amount') as number).sort((a, b) => a - b);
+      expect(amounts(filed)).toEqual([50, 100]);
+      const debits = (await b.documents.query({ collection: 'transactions', where: mine })).filter((doc) =>
+        filed.some((request) => request.id === doc.id),
+      );
+      expect(amounts(debits)).toEqual([-100, -50]);
+    } finally {
+      b.close();
+    }
+  });
+
   test('shows a withdrawal pending, then refused by the operator, live, with its money back', async ({
     page,
     seeded,
     server,
   }, testInfo) => {
-    await openSeededTab(page, server, seeded);
-    await openDialog(page);
-    await fillDialog(page, IBAN, '100');
+    await openFilledDialog(page, server, seeded, '100');
     await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
     await expect(dialog(page)).toHaveCount(0);
     const withdrawal = rows(page).filter({ hasText: 'Withdrawal to bank account (AO06...0102)' });
@@ -211,9 +273,7 @@ test.describe('Transações', () => {
   });
 
   test('shows a withdrawal paid once the operator completes it', async ({ page, seeded, server }, testInfo) => {
-    await openSeededTab(page, server, seeded);
-    await openDialog(page);
-    await fillDialog(page, IBAN, '100');
+    await openFilledDialog(page, server, seeded, '100');
     await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
     const withdrawal = rows(page).filter({ hasText: 'Withdrawal to bank account (AO06...0102)' });
     await expect(withdrawal.locator('.transactions__progress')).toHaveText('Pendente');
@@ -236,9 +296,7 @@ test.describe('Transações', () => {
       ws.onMessage((message) => void setTimeout(() => toServer.send(message), 200));
       toServer.onMessage((message) => void setTimeout(() => ws.send(message), 200));
     });
-    await openSeededTab(page, server, seeded);
-    await openDialog(page);
-    await fillDialog(page, IBAN, '100');
+    await openFilledDialog(page, server, seeded, '100');
 
     // Taps at 0, 50, 150, 300 and 600 ms, and one the moment the success shows, while the dialog fades out.
     const tapsDone = page.evaluate(
