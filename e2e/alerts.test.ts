@@ -31,6 +31,9 @@ const keptBookingsMark = (page: Page, uid: string) =>
     return (JSON.parse(kept ?? '{}') as Record<string, string | undefined>)[uid];
   }, uid);
 
+/** The first look at the bookings, kept on the device: only those made after it are new. */
+const firstLookKept = (page: Page, uid: string) => expect.poll(() => keptBookingsMark(page, uid)).toBeDefined();
+
 /** Every system notification the page raises, recorded around the browser's own constructor. */
 async function recordNotifications(page: Page) {
   await page.addInitScript(() => {
@@ -101,6 +104,7 @@ test('a booking made while the provider is on Início raises the Perfil badge an
 }) => {
   await signIn(page, seeded.baseURL, seeded.provider);
   await expect(page.locator('.home-pages .pager-page')).toHaveCount(1);
+  await firstLookKept(page, seeded.provider.uid);
   const client = { uid: 'cliente-ana', name: 'Ana Domingos', photoUrl: '', bio: 'Cliente', chatKey: '0924000001' };
   await server.admin.setDocument(
     'item_ongo',
@@ -137,8 +141,7 @@ test('a booking not yet seen on Perfil keeps its badge through a restart, until 
       createdAt: Timestamp.fromDate(createdAt),
     });
   await signIn(page, seeded.baseURL, seeded.provider);
-  // The first look at the bookings, kept on the device: only those made after it are new.
-  await expect.poll(() => keptBookingsMark(page, uid)).toBeDefined();
+  await firstLookKept(page, uid);
   await book('reserva-1', 'Lavagem', new Date(2025, 2, 5, 14, 0));
   await expect(tabBadge(page, 'Perfil')).toHaveText('1');
 
