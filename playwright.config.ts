@@ -9,7 +9,10 @@ export default defineConfig<{ backendName: BackendName }>({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
+  // A flake is a defect to mend, never one to hide behind a second try.
   retries: 0,
+  // The whole run takes minutes: one that hangs fails with what was running, long before CI gives up on it.
+  globalTimeout: 30 * 60_000,
   reporter: 'list',
   // Every flow runs on the local server; those tagged @every-backend run on the Firebase build and the
   // emulators too, a few workers at a time: each holds an emulator set and a build of its own.

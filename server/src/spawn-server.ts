@@ -12,6 +12,8 @@ export interface ServerProcess {
 }
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+/** How long a stopped server has to exit before it is killed. */
+const STOP_BOUND_MS = 15_000;
 const LISTENING = /^Quilvaro server listening on (http:\/\/\S+)$/;
 
 /**
@@ -27,7 +29,11 @@ export function spawnServer(dataDir: string, args: string[] = [], timeoutMs = 30
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    // A server that cannot finish its shutdown (a machine too loaded to flush in time) must not hold its
+    // caller's teardown for ever: past the bound it is killed, as its operator would.
+    const overdue = setTimeout(() => child.kill('SIGKILL'), STOP_BOUND_MS);
     await exited;
+    clearTimeout(overdue);
   };
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
