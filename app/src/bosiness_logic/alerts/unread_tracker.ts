@@ -1,6 +1,7 @@
 import type { TreeApi, TreeChild, TreeValue, Unsubscribe } from '@quilvaro/backend';
 import { isConversationKey } from '@quilvaro/backend/model';
 import { debugLog } from '../../platform/log.ts';
+import { readChatIndexEntry } from '../messagelogic/chat_index_entry.ts';
 import { chatIndexPath, conversationPath } from '../messagelogic/chat_paths.ts';
 import { IMAGE_MESSAGE } from '../messagelogic/message.ts';
 import type { Observable } from '../messagelogic/controllers/observable.ts';
@@ -104,14 +105,13 @@ export function trackUnread(
   };
 
   const entry = (key: string, value: TreeValue) => {
-    const node = typeof value === 'string' ? {} : value;
-    const peer = typeof node.phoneNumber === 'string' ? node.phoneNumber : '';
+    const { phoneNumber: peer, name, latestMessage } = readChatIndexEntry(value);
     const previous = peers.get(key);
     if (previous !== undefined && previous !== peer) forget(key);
     if (!isConversationKey(peer)) return;
     peers.set(key, peer);
-    names.set(peer, typeof node.name === 'string' ? node.name : 'Sem nome');
-    queueRead(peer, typeof node.latestMessage === 'string' ? node.latestMessage : undefined);
+    names.set(peer, name);
+    queueRead(peer, latestMessage);
   };
 
   const forget = (key: string) => {
