@@ -3,7 +3,7 @@ import { isConversationKey } from '@quilvaro/backend/model';
 import { debugLog } from '../../platform/log.ts';
 import { readChatIndexEntry } from '../messagelogic/chat_index_entry.ts';
 import { chatIndexPath, conversationPath } from '../messagelogic/chat_paths.ts';
-import { IMAGE_MESSAGE } from '../messagelogic/message.ts';
+import { IMAGE_MESSAGE, messageFromNode } from '../messagelogic/message.ts';
 import type { Observable } from '../messagelogic/controllers/observable.ts';
 import type { LastReadMarks } from './last_read.ts';
 import { mayHaveUnread, unreadCount, UNREAD_WINDOW } from './unread.ts';
@@ -17,8 +17,8 @@ const LANDING_RETRIES = [100, 300, 1000, 3000];
 /** Whether the conversation's newest message is the one its index entry names (a photo after it counts). */
 function landed(newest: TreeChild | undefined, latestMessage: string | undefined): boolean {
   if (latestMessage === undefined) return true;
-  if (newest === undefined || typeof newest.value === 'string') return false;
-  const { message } = newest.value;
+  if (newest === undefined) return false;
+  const { message } = messageFromNode(newest.key, newest.value);
   return message === latestMessage || message === IMAGE_MESSAGE;
 }
 

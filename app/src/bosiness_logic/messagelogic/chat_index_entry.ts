@@ -1,5 +1,5 @@
 import type { TreeValue } from '@quilvaro/backend';
-import { fieldReader, type FieldType } from '../record_fields.ts';
+import { fieldReader, treeFields, type FieldType } from '../record_fields.ts';
 
 /** One conversation's entry of a chat index, as the sender wrote it beside his message. */
 export interface ChatIndexEntry {
@@ -20,7 +20,7 @@ const AS_TEXT: FieldType<string> = {
 };
 
 export function readChatIndexEntry(node: TreeValue): ChatIndexEntry {
-  const read = fieldReader(typeof node === 'string' ? {} : node);
+  const read = fieldReader(treeFields(node));
   return {
     name: read.optional('name', AS_TEXT, 'Sem nome'),
     phoneNumber: read.optional('phoneNumber', AS_TEXT, ''),
