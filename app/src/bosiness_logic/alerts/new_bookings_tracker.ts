@@ -1,6 +1,6 @@
 import { displayError, type DocSnapshot, type Unsubscribe } from '@quilvaro/backend';
 import { debugLog } from '../../platform/log.ts';
-import type { Observable } from '../messagelogic/controllers/observable.ts';
+import type { Observable } from '../../utils/observable.ts';
 import type { FirestoreItemOngoHelper } from '../ongoingservicos_model/firestore_item_ongo_helper.ts';
 import { fieldReader, TEXT, TIMESTAMP } from '../record_fields.ts';
 import type { BookingsSeen } from './bookings_seen.ts';

@@ -4,7 +4,7 @@ import { debugLog } from '../../platform/log.ts';
 import { readChatIndexEntry } from '../messagelogic/chat_index_entry.ts';
 import { chatIndexPath, conversationPath } from '../messagelogic/chat_paths.ts';
 import { IMAGE_MESSAGE, messageFromNode } from '../messagelogic/message.ts';
-import type { Observable } from '../messagelogic/controllers/observable.ts';
+import type { Observable } from '../../utils/observable.ts';
 import type { LastReadMarks } from './last_read.ts';
 import { mayHaveUnread, unreadCount, UNREAD_WINDOW } from './unread.ts';
 
