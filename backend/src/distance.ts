@@ -13,3 +13,11 @@ export function haversine(from: Point, to: Point, radius: number): number {
     Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude)) * Math.sin(dLongitude / 2) ** 2;
   return 2 * radius * Math.asin(Math.min(1, Math.sqrt(a)));
 }
+
+/** The earth's equatorial radius (WGS 84), in metres: the sphere on which alerts and screens tell distances. */
+const EARTH_RADIUS_M = 6_378_137;
+
+/** The distance between two points of the earth, in metres. */
+export function distanceMetres(from: Point, to: Point): number {
+  return haversine(from, to, EARTH_RADIUS_M);
+}

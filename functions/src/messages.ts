@@ -3,11 +3,11 @@ import {
   SOS_PENDING_STATUS,
   isConversationKey,
   SOS_SEARCH_CELL_LENGTH,
-  sosAlertMetres,
   sosCellsAround,
   withinSosSearch,
   type NoticeTap,
 } from '@quilvaro/backend/model';
+import { distanceMetres } from '@quilvaro/backend/distance';
 import { GEOHASH_ALPHABET } from '@quilvaro/backend/geohash';
 
 const SEARCH_CELL = new RegExp(`^[${GEOHASH_ALPHABET}]{${SOS_SEARCH_CELL_LENGTH}}$`);
@@ -91,7 +91,7 @@ export function sosPushes(
   const vehicleInfo = text(request, 'vehicleInfo') ?? '';
   return devices.flatMap(({ token, sosPoint }) => {
     if (sosPoint === null) return [];
-    const metres = sosAlertMetres(sosPoint, location);
+    const metres = distanceMetres(sosPoint, location);
     if (!withinSosSearch(metres)) return [];
     const { title, body } = NOTICE_TEXTS.sos(metres, description, vehicleInfo);
     return [{ token, message: { title, body, data: { target: 'sos' as const, id } } }];

@@ -1,5 +1,5 @@
 import { authError } from '@quilvaro/backend';
-import { accountFootprint } from '@quilvaro/backend/model';
+import { accountFootprint, ownListings } from '@quilvaro/backend/model';
 import type { DataService } from './data-service.ts';
 import type { DocumentWrite } from './storage/documents.ts';
 
@@ -12,18 +12,14 @@ export async function deleteAccount(data: DataService, uid: string): Promise<voi
   const { store } = data;
   const account = store.accounts.get(uid);
   if (account === undefined) throw authError('user-not-found', 'There is no such account');
-  const footprint = accountFootprint(uid, account.phoneNumber);
-  const { profile, listings } = footprint;
-  const listingIds = store.documents
-    .query({ collection: listings.collection, where: { field: listings.field, equals: listings.equals } })
-    .map((doc) => doc.id);
-  const writes: DocumentWrite[] = [profile, ...listingIds.map((id) => ({ collection: listings.collection, id }))]
+  const footprint = accountFootprint(uid, account.phoneNumber, store.documents.query(ownListings(uid)));
+  const writes: DocumentWrite[] = footprint.documents
     .map(({ collection, id }) => ({ collection, id, data: undefined, before: data.readDocument(collection, id) }))
     .filter((write) => write.before !== undefined);
   let files: string[] = [];
   // The account and its photos' records share the documents' transaction: all of it goes, or none.
   const removeAccount = () => {
-    files = [footprint.profilePhoto, footprint.listingPhotos].flatMap((path) => store.blobs.forget(path));
+    files = [footprint.photo, footprint.photoFolder].flatMap((path) => store.blobs.forget(path));
     store.accounts.remove(uid);
   };
   await data.writeDocuments(

@@ -1,7 +1,10 @@
-import { GeoPoint, Timestamp, isValueMap, type Value, type ValueMap } from '@quilvaro/backend';
+import { GeoPoint, Timestamp, isValueMap, type TreeValue, type Value, type ValueMap } from '@quilvaro/backend';
 
 /** A stored document's map (or a tree node's), as a record reads it. */
 export type Fields = Readonly<Record<string, unknown>>;
+
+/** A tree node's keys; a bare text has none. */
+export const treeFields = (node: TreeValue): Fields => (typeof node === 'string' ? {} : node);
 
 /** One kind of stored value: `read` gives it as the record keeps it, or undefined for a value of another type. */
 export interface FieldType<T> {

@@ -12,7 +12,7 @@ import { BottomBar } from './BottomBar.tsx';
 import { TABS } from './tabs.tsx';
 import { attention } from '../bosiness_logic/alerts/attention.ts';
 import type { NearbySos } from '../bosiness_logic/alerts/nearby_sos_tracker.ts';
-import { useObservable } from '../bosiness_logic/messagelogic/controllers/observable.ts';
+import { useObservable } from '../utils/observable.ts';
 import { onNativeNoticeTap, type NoticeTarget } from '../platform/notifications.ts';
 import { SosAlert } from './SosAlert.tsx';
 import { SystemNotices } from './systemNotices.ts';

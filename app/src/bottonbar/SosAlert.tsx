@@ -3,7 +3,7 @@ import { close, warning } from 'ionicons/icons';
 import { attention } from '../bosiness_logic/alerts/attention.ts';
 import { kilometresPt } from '@quilvaro/backend/model';
 import type { NearbySos } from '../bosiness_logic/alerts/nearby_sos_tracker.ts';
-import { useObservable } from '../bosiness_logic/messagelogic/controllers/observable.ts';
+import { useObservable } from '../utils/observable.ts';
 import './SosAlert.css';
 
 /** The alert of an SOS request that came up nearby, over every tab; a tap opens its details. */

@@ -9,7 +9,7 @@ import { badgeText, totalUnread } from '../bosiness_logic/alerts/unread.ts';
 import { phoneAttachments } from '../bosiness_logic/back-end/service/phone_verification.ts';
 import { signedInUser } from '../bosiness_logic/back-end/service/session.ts';
 import { canOpenConversation } from '../bosiness_logic/messagelogic/chat_paths.ts';
-import { useObservable } from '../bosiness_logic/messagelogic/controllers/observable.ts';
+import { useObservable } from '../utils/observable.ts';
 import { FirestoreItemOngoHelper } from '../bosiness_logic/ongoingservicos_model/firestore_item_ongo_helper.ts';
 import { BOOKINGS_PAGE } from '../pages/perfil/bookings_page.ts';
 import { checkLocationPermission, getCurrentPosition } from '../platform/location.ts';

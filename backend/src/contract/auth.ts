@@ -113,7 +113,8 @@ export function authContract(harness: HarnessRef): void {
       await provider.auth.signIn(email, PASSWORD);
       const photo = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
       await provider.blobs.upload(`profilePics/${uid}`, photo);
-      await provider.blobs.upload(`items/${uid}/foto-1`, photo);
+      const listingPhotos = [`items/${uid}/foto-1`, `items/${uid}/l1/foto-2`];
+      for (const path of listingPhotos) await provider.blobs.upload(path, photo);
       await provider.documents.set('users', uid, { uid, nameUser: 'Prestador' });
       await provider.documents.set('items', 'l1', { id: 'l1', userID: uid, title: 'Lavagem' });
       await client.backend.documents.set('item_ongo', 'b1', { userId: uid, clientId: client.uid, title: 'Lavagem' });
@@ -130,7 +131,7 @@ export function authContract(harness: HarnessRef): void {
       expect((await documents.get('users', uid)).exists).toBe(false);
       expect((await documents.get('items', 'l1')).exists).toBe(false);
       expect((await documents.get('item_ongo', 'b1')).data()).toMatchObject({ userId: uid });
-      for (const path of [`profilePics/${uid}`, `items/${uid}/foto-1`]) {
+      for (const path of [`profilePics/${uid}`, ...listingPhotos]) {
         await expectFailure(blobs.downloadUrl(path), 'firebase_storage', 'object-not-found');
       }
       // The peer's own index keeps the conversation.

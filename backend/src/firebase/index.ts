@@ -10,13 +10,9 @@ import {
 } from 'firebase/database';
 import {
   clearIndexedDbPersistence,
-  collection,
   connectFirestoreEmulator,
   doc,
-  getDocs,
   initializeFirestore,
-  query,
-  where,
   writeBatch,
   persistentLocalCache,
   persistentSingleTabManager,
@@ -30,11 +26,12 @@ import {
   listAll,
   ref as blobRef,
   type FirebaseStorage,
+  type StorageReference,
 } from 'firebase/storage';
 import type { Backend, KeyValueStore, NetworkStatus } from '../backend.ts';
 import { DEFAULT_UPLOAD_TIMEOUT_MS } from '../bounded-upload.ts';
 import { storeError } from '../errors.ts';
-import { accountFootprint } from '../model/account-deletion.ts';
+import { accountFootprint, ownListings } from '../model/account-deletion.ts';
 import { invisibleRecaptcha, type AppCheckFactory } from './app-verifier.ts';
 import { keyValuePersistence } from './auth-persistence.ts';
 import { FirebaseAuth } from './auth.ts';
@@ -167,15 +164,10 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
    * let him remove his own. The documents go in one batch; a photo already gone is no fault.
    */
   const removeFootprint = async (uid: string, phoneNumber: string | null) => {
-    const footprint = accountFootprint(uid, phoneNumber);
-    const { profile, listings } = footprint;
+    const footprint = accountFootprint(uid, phoneNumber, await firestoreDocuments.query(ownListings(uid)));
     const db = store();
-    const owned = await getDocs(
-      query(collection(db, listings.collection), where(listings.field, '==', listings.equals)),
-    );
     const batch = writeBatch(db);
-    for (const listing of owned.docs) batch.delete(listing.ref);
-    batch.delete(doc(db, profile.collection, profile.id));
+    for (const { collection, id } of footprint.documents) batch.delete(doc(db, collection, id));
     await batch.commit();
     // The rules let him write each conversation's entry of his index, not the index as a whole.
     for (const path of footprint.chatIndexes) {
@@ -186,8 +178,8 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
         await remove(treeRef(tree(), `${path}/${peer}`));
       }
     }
-    const photos = (await listAll(blobRef(blobs(), footprint.listingPhotos))).items;
-    for (const photo of [blobRef(blobs(), footprint.profilePhoto), ...photos]) {
+    const listingPhotos = await blobsBelow(blobRef(blobs(), footprint.photoFolder));
+    for (const photo of [blobRef(blobs(), footprint.photo), ...listingPhotos]) {
       await deleteObject(photo).catch((error: unknown) => {
         if ((error as { code?: unknown }).code !== 'storage/object-not-found') throw error;
       });
@@ -241,4 +233,10 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
       app = auth = firestore = database = storage = null;
     },
   };
+}
+
+/** Every blob below `folder`, however deep. */
+async function blobsBelow(folder: StorageReference): Promise<StorageReference[]> {
+  const { items, prefixes } = await listAll(folder);
+  return [...items, ...(await Promise.all(prefixes.map(blobsBelow))).flat()];
 }

@@ -25,7 +25,7 @@ import {
 } from '../local-writes/index.ts';
 import { checkLastChildrenCount, checkTreeNode } from '../checks.ts';
 import { reportProgress } from '../upload-progress.ts';
-import { accountFootprint } from '../model/account-deletion.ts';
+import { accountFootprint, ownListings } from '../model/account-deletion.ts';
 import { blobSegments, treeSegments } from '../paths.ts';
 import {
   callerOf,
@@ -105,13 +105,9 @@ export class MemoryClient implements Backend {
 
 /** What goes with a deleted account, written past the rules as the backend's own tools write. */
 function removeFootprint(world: WorldParts, uid: string, phoneNumber: string | null): void {
-  const footprint = accountFootprint(uid, phoneNumber);
-  const { listings } = footprint;
-  world.documents.delete(footprint.profile.collection, footprint.profile.id);
-  const query = { collection: listings.collection, where: { field: listings.field, equals: listings.equals } };
-  for (const listing of world.documents.query(query)) world.documents.delete(listings.collection, listing.id);
-  world.blobs.removeAll(footprint.profilePhoto);
-  world.blobs.removeAll(footprint.listingPhotos);
+  const footprint = accountFootprint(uid, phoneNumber, world.documents.query(ownListings(uid)));
+  for (const { collection, id } of footprint.documents) world.documents.delete(collection, id);
+  for (const path of [footprint.photo, footprint.photoFolder]) world.blobs.removeAll(path);
   for (const path of footprint.chatIndexes) world.tree.set(path, {});
 }
 

@@ -1,18 +1,40 @@
+import type { Query } from '../backend.ts';
 import { BLOB_FOLDERS, COLLECTIONS, TREE_ROOTS } from './collections.ts';
 import { allOwnPhoneKeys } from './phone-keys.ts';
+
+/** An account's listings: the documents of `items` whose "userID" is his. */
+export const ownListings = (uid: string): Query => ({
+  collection: COLLECTIONS.items,
+  where: { field: 'userID', equals: uid },
+});
 
 /**
  * What deleting an account removes besides the account and its sessions: its profile, its listings
  * and their photos, its profile photo and its chat index. Bookings, transactions and withdrawals stay:
  * the clients' records and the money trail need them; so do the messages, which are the peers' too.
+ * Each backend removes it with its own storage, once it has found the listings with `ownListings`.
  */
-export const accountFootprint = (uid: string, phoneNumber: string | null) => ({
-  profile: { collection: COLLECTIONS.users, id: uid },
-  /** The listings are those of `items` whose "userID" is the account's. */
-  listings: { collection: COLLECTIONS.items, field: 'userID', equals: uid },
-  profilePhoto: `${BLOB_FOLDERS.profilePics}/${uid}`,
-  /** Every listing photo is stored below this folder. */
-  listingPhotos: `${BLOB_FOLDERS.items}/${uid}`,
-  /** The nodes under which each of his chat keys keeps its conversations' entries. */
+export interface AccountFootprint {
+  /** Its profile and its listings. */
+  readonly documents: readonly { readonly collection: string; readonly id: string }[];
+  /** Its profile photo, a blob of its own. */
+  readonly photo: string;
+  /** The folder below which every listing photo is stored: all that is below it goes. */
+  readonly photoFolder: string;
+  /** The nodes under which each of his chat keys keeps its conversations' entries; each is emptied. */
+  readonly chatIndexes: readonly string[];
+}
+
+export const accountFootprint = (
+  uid: string,
+  phoneNumber: string | null,
+  listings: readonly { readonly id: string }[],
+): AccountFootprint => ({
+  documents: [
+    { collection: COLLECTIONS.users, id: uid },
+    ...listings.map(({ id }) => ({ collection: COLLECTIONS.items, id })),
+  ],
+  photo: `${BLOB_FOLDERS.profilePics}/${uid}`,
+  photoFolder: `${BLOB_FOLDERS.items}/${uid}`,
   chatIndexes: [...allOwnPhoneKeys(phoneNumber)].map((key) => `${TREE_ROOTS.users}/${key}/${TREE_ROOTS.chatIndex}`),
 });

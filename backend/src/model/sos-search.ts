@@ -1,4 +1,3 @@
-import { haversine } from '../distance.ts';
 import { encodeGeohash, geohashNeighbours } from '../geohash.ts';
 
 /** How far around the responder the SOS search looks. */
@@ -6,9 +5,6 @@ export const SOS_SEARCH_RADIUS_KM = 50;
 
 /** Cells of about 156 km by 156 km at the equator: with their neighbours they cover the search radius. */
 export const SOS_SEARCH_CELL_LENGTH = 3;
-
-/** The sphere on which an alert measures a request's distance from the provider, in metres. */
-const ALERT_EARTH_RADIUS_M = 6_378_137;
 
 type Point = { readonly latitude: number; readonly longitude: number };
 
@@ -25,11 +21,6 @@ export function sosCellsAround(cell: string): string[] {
 /** The point's cell and the eight around it: the cells that the SOS search reads. */
 export function sosSearchCells(point: Point): string[] {
   return sosCellsAround(sosSearchCell(point));
-}
-
-/** A request's distance from the provider, as an alert tells it. */
-export function sosAlertMetres(from: Point, to: Point): number {
-  return haversine(from, to, ALERT_EARTH_RADIUS_M);
 }
 
 /** Whether an alert about a request at this distance is his to hear. */

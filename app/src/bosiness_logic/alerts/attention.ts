@@ -1,4 +1,4 @@
-import { Observable } from '../messagelogic/controllers/observable.ts';
+import { Observable } from '../../utils/observable.ts';
 import type { NearbySos } from './nearby_sos_tracker.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { Observable } from '../messagelogic/controllers/observable.ts';
+import { Observable } from '../../utils/observable.ts';
 import { ALERT_KEYS, DeviceMarks } from './device_keys.ts';
 
 /** A kept mark as a creation time in µs; a damaged one as none. */

@@ -1,5 +1,5 @@
 import { compareTreeKeys } from '@quilvaro/backend';
-import { Observable } from '../messagelogic/controllers/observable.ts';
+import { Observable } from '../../utils/observable.ts';
 import { ALERT_KEYS, DeviceMarks } from './device_keys.ts';
 
 const markOf = (own: string, peer: string) => `${own}/${peer}`;

@@ -1,7 +1,8 @@
 import { displayError, type DocumentsApi, type Unsubscribe } from '@quilvaro/backend';
 import { debugLog } from '../../platform/log.ts';
 import type { Position } from '../../platform/location.ts';
-import { sosAlertMetres, withinSosSearch } from '@quilvaro/backend/model';
+import { distanceMetres } from '@quilvaro/backend/distance';
+import { withinSosSearch } from '@quilvaro/backend/model';
 import type { SosRequest } from '../SOSmodel/sos_request.ts';
 import { nearbySosCellQueries } from '../messagelogic/Data/Netword/Firebase/firebase_services/nearby_sos_requests.ts';
 
@@ -55,7 +56,7 @@ export function trackNearbySos(
       const first = known === null;
       const fresh: NearbySos[] = [];
       for (const request of requests) {
-        const metres = sosAlertMetres(from, request.location);
+        const metres = distanceMetres(from, request.location);
         if (!first && !known!.has(keyOf(request)) && withinSosSearch(metres)) {
           fresh.push({ request, from, metres });
         }
@@ -91,7 +92,7 @@ export function trackNearbySos(
     try {
       const position = await deps.locate();
       if (ended || position === null) return;
-      if (centre === null || sosAlertMetres(centre, position) > MOVE_METRES) follow(position);
+      if (centre === null || distanceMetres(centre, position) > MOVE_METRES) follow(position);
     } catch (error) {
       debugLog(`The position for nearby SOS requests is not known: ${displayError(error)}`);
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore, Timestamp } from '@quilvaro/backend';
 import { setDeviceStore } from '../../platform/deviceStore.ts';
 import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
-import { Observable } from '../messagelogic/controllers/observable.ts';
+import { Observable } from '../../utils/observable.ts';
 import { FirestoreItemOngoHelper } from '../ongoingservicos_model/firestore_item_ongo_helper.ts';
 import { BookingsSeen } from './bookings_seen.ts';
 import { trackNewBookings, type NewBooking } from './new_bookings_tracker.ts';

@@ -1,7 +1,8 @@
-import { displayError, Timestamp, type DocSnapshot, type Unsubscribe } from '@quilvaro/backend';
+import { displayError, type DocSnapshot, type Unsubscribe } from '@quilvaro/backend';
 import { debugLog } from '../../platform/log.ts';
-import type { Observable } from '../messagelogic/controllers/observable.ts';
+import type { Observable } from '../../utils/observable.ts';
 import type { FirestoreItemOngoHelper } from '../ongoingservicos_model/firestore_item_ongo_helper.ts';
+import { fieldReader, TEXT, TIMESTAMP } from '../record_fields.ts';
 import type { BookingsSeen } from './bookings_seen.ts';
 
 /** A booking that has just arrived, as a notification names it. */
@@ -11,15 +12,13 @@ export interface NewBooking {
   readonly clientName: string;
 }
 
-const createdMicros = (doc: DocSnapshot): bigint | undefined => {
-  const value = doc.get('createdAt');
-  return value instanceof Timestamp ? value.micros : undefined;
-};
+const createdMicros = (doc: DocSnapshot): bigint | undefined => TIMESTAMP.read(doc.get('createdAt'))?.micros;
 
-const text = (doc: DocSnapshot, key: string) => {
-  const value = doc.get(key);
-  return typeof value === 'string' ? value : '';
-};
+/** As a notification names it: a key of another type reads as empty. */
+function newBooking(doc: DocSnapshot): NewBooking {
+  const read = fieldReader(doc.data() ?? {});
+  return { id: doc.id, title: read.loose('title', TEXT, ''), clientName: read.loose('clientName', TEXT, '') };
+}
 
 /**
  * The bookings made since Perfil last showed them, among the newest `page`, live. The first run on a
@@ -65,7 +64,7 @@ export function trackNewBookings(
         if (!first && count.value > before) {
           for (const doc of next) {
             if (!known.has(doc.id) && (createdMicros(doc) ?? 0n) > (seen.of(uid) ?? 0n)) {
-              onNewBooking({ id: doc.id, title: text(doc, 'title'), clientName: text(doc, 'clientName') });
+              onNewBooking(newBooking(doc));
             }
           }
         }

@@ -3,7 +3,7 @@ import type { TreeChild } from '@quilvaro/backend';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
 import { deviceStore, setDeviceStore } from '../../platform/deviceStore.ts';
 import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
-import { Observable } from '../messagelogic/controllers/observable.ts';
+import { Observable } from '../../utils/observable.ts';
 import { ALERT_KEYS } from './device_keys.ts';
 import { LastReadMarks } from './last_read.ts';
 import { badgeText, totalUnread, unreadCount } from './unread.ts';

@@ -1,9 +1,8 @@
-import { compareTreeKeys, type TreeChild, type TreeValue } from '@quilvaro/backend';
+import { compareTreeKeys, type TreeChild } from '@quilvaro/backend';
+import { messageFromNode } from '../messagelogic/message.ts';
 
 /** How many of the newest messages one read fetches: enough to tell "99+". */
 export const UNREAD_WINDOW = 100;
-
-const senderOf = (value: TreeValue) => (typeof value === 'string' ? undefined : value.sender);
 
 /**
  * The peer's messages after `lastRead` (the newest key seen with the conversation open; none when it was
@@ -13,7 +12,7 @@ export function unreadCount(newest: readonly TreeChild[], ownKey: string, lastRe
   let count = 0;
   for (const { key, value } of newest) {
     if (lastRead !== undefined && compareTreeKeys(key, lastRead) <= 0) continue;
-    if (senderOf(value) !== ownKey) count++;
+    if (messageFromNode(key, value).sender !== ownKey) count++;
   }
   return count;
 }

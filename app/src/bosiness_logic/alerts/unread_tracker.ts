@@ -1,9 +1,10 @@
 import type { TreeApi, TreeChild, TreeValue, Unsubscribe } from '@quilvaro/backend';
 import { isConversationKey } from '@quilvaro/backend/model';
 import { debugLog } from '../../platform/log.ts';
+import { readChatIndexEntry } from '../messagelogic/chat_index_entry.ts';
 import { chatIndexPath, conversationPath } from '../messagelogic/chat_paths.ts';
-import { IMAGE_MESSAGE } from '../messagelogic/message.ts';
-import type { Observable } from '../messagelogic/controllers/observable.ts';
+import { IMAGE_MESSAGE, messageFromNode } from '../messagelogic/message.ts';
+import type { Observable } from '../../utils/observable.ts';
 import type { LastReadMarks } from './last_read.ts';
 import { mayHaveUnread, unreadCount, UNREAD_WINDOW } from './unread.ts';
 
@@ -16,8 +17,8 @@ const LANDING_RETRIES = [100, 300, 1000, 3000];
 /** Whether the conversation's newest message is the one its index entry names (a photo after it counts). */
 function landed(newest: TreeChild | undefined, latestMessage: string | undefined): boolean {
   if (latestMessage === undefined) return true;
-  if (newest === undefined || typeof newest.value === 'string') return false;
-  const { message } = newest.value;
+  if (newest === undefined) return false;
+  const { message } = messageFromNode(newest.key, newest.value);
   return message === latestMessage || message === IMAGE_MESSAGE;
 }
 
@@ -104,14 +105,13 @@ export function trackUnread(
   };
 
   const entry = (key: string, value: TreeValue) => {
-    const node = typeof value === 'string' ? {} : value;
-    const peer = typeof node.phoneNumber === 'string' ? node.phoneNumber : '';
+    const { phoneNumber: peer, name, latestMessage } = readChatIndexEntry(value);
     const previous = peers.get(key);
     if (previous !== undefined && previous !== peer) forget(key);
     if (!isConversationKey(peer)) return;
     peers.set(key, peer);
-    names.set(peer, typeof node.name === 'string' ? node.name : 'Sem nome');
-    queueRead(peer, typeof node.latestMessage === 'string' ? node.latestMessage : undefined);
+    names.set(peer, name);
+    queueRead(peer, latestMessage);
   };
 
   const forget = (key: string) => {

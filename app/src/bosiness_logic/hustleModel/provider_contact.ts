@@ -1,6 +1,7 @@
-import type { Backend, Value } from '@quilvaro/backend';
+import type { Backend } from '@quilvaro/backend';
 import { backend } from '../../platform/backend.ts';
 import { readProfileDocument } from '../back-end/service/profile.ts';
+import { fieldReader, TEXT } from '../record_fields.ts';
 
 /** What a new listing copies from its provider's profile. */
 export interface ProviderContact {
@@ -22,9 +23,10 @@ export type ProviderContactLookup =
 export async function loadProviderContact(b: Backend = backend()): Promise<ProviderContactLookup> {
   const user = b.auth.currentUser();
   if (user === null) return { kind: 'no-user' };
-  const snapshot = await readProfileDocument(user.uid, b);
-  if (!snapshot.exists) return { kind: 'no-document' };
-  const text = (key: string, fallback: string) => optionalText(snapshot.get(key), key, fallback);
+  const data = (await readProfileDocument(user.uid, b)).data();
+  if (data === undefined) return { kind: 'no-document' };
+  const read = fieldReader(data, (key) => new Error(`O campo "${key}" do perfil não é um texto`));
+  const text = (key: string, fallback: string) => read.optional(key, TEXT, fallback);
   return {
     kind: 'loaded',
     contact: {
@@ -34,10 +36,4 @@ export async function loadProviderContact(b: Backend = backend()): Promise<Provi
       phoneNumber: text('phoneNumber', ''),
     },
   };
-}
-
-function optionalText(value: Value | undefined, key: string, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new Error(`O campo "${key}" do perfil não é um texto`);
-  return value;
 }

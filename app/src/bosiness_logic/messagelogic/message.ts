@@ -1,5 +1,5 @@
 import type { TreeValue } from '@quilvaro/backend';
-import { fieldReader, TEXT } from '../record_fields.ts';
+import { fieldReader, TEXT, treeFields } from '../record_fields.ts';
 
 /** The "message" of a photo: readers show the picture at "url" instead of text. */
 export const IMAGE_MESSAGE = 'image__';
@@ -21,7 +21,7 @@ export function messageFromNode(
   node: TreeValue,
   delivery: ChatMessage['delivery'] = 'stored',
 ): ChatMessage {
-  const read = fieldReader(typeof node === 'string' ? {} : node);
+  const read = fieldReader(treeFields(node));
   return {
     key,
     sender: read.loose('sender', TEXT, ''),

@@ -2,13 +2,19 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../../widget/ionicSelect.ts';
 import { addCircleOutline } from 'ionicons/icons';
-import { platformFee } from '@quilvaro/backend/model';
+import { PLATFORM_FEE_RATE, platformFee } from '@quilvaro/backend/model';
 import type { MoneyTransaction } from '../../bosiness_logic/modelmoney/money_transaction.ts';
 import { MoneyTransactionService } from '../../bosiness_logic/modelmoney/money_transaction_service.ts';
 import type { WithdrawalProgress } from '../../bosiness_logic/saque/withdrawal.ts';
 import { WithdrawalService } from '../../bosiness_logic/saque/withdrawal_service.ts';
 import { useLiveSubscription } from '../../platform/useLiveSubscription.ts';
-import { currencyFormat, formatTransactionDate, senderBadge, withdrawalProgressLabel } from './money_format.ts';
+import {
+  currencyFormat,
+  formatTransactionDate,
+  platformFeeLabel,
+  senderBadge,
+  withdrawalProgressLabel,
+} from './money_format.ts';
 import { filterTransactionsByPeriod, PERIOD_CHIPS } from './period_filter.ts';
 import { WithdrawalDialog } from './WithdrawalDialog.tsx';
 import './TransactionsScreen.css';
@@ -129,7 +135,7 @@ export function TransactionsScreen({ userId }: { userId: string }) {
 
           <div className="transactions__pair">
             <div className="transactions__card transactions__figure" data-testid="taxa">
-              <span>Taxa da Plataforma (5%)</span>
+              <span>{platformFeeLabel(PLATFORM_FEE_RATE)}</span>
               <strong>{currencyFormat(balances.fee)}</strong>
             </div>
             <div className="transactions__card transactions__figure" data-testid="disponivel">

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../bosiness_logic/modelmoney/date_time.ts';
-import { currencyFormat, formatTransactionDate, senderBadge } from './money_format.ts';
+import { PLATFORM_FEE_RATE } from '@quilvaro/backend/model';
+import { currencyFormat, formatTransactionDate, platformFeeLabel, senderBadge } from './money_format.ts';
 
 /** The rule itself, for numbers whose decimal form JavaScript writes exactly. */
 function byRule(amount: number): string {
@@ -45,5 +46,15 @@ describe('senderBadge', () => {
     ['émile', 'ÉM'],
   ])('gives "%s" the badge "%s"', (name, badge) => {
     expect(senderBadge(name)).toBe(badge);
+  });
+});
+
+describe('platformFeeLabel', () => {
+  it.each([
+    [PLATFORM_FEE_RATE, 'Taxa da Plataforma (5%)'],
+    [0.025, 'Taxa da Plataforma (2,5%)'],
+    [0.1, 'Taxa da Plataforma (10%)'],
+  ])('labels the rate %s "%s"', (rate, label) => {
+    expect(platformFeeLabel(rate)).toBe(label);
   });
 });

@@ -15,6 +15,13 @@ export function currencyFormat(amount: number): string {
   return `${amount < 0 ? '-' : ''}${KWANZA_PREFIX}${KWANZA_DIGITS.format(Math.abs(amount))}`;
 }
 
+const PERCENT = new Intl.NumberFormat('pt', { style: 'percent', maximumFractionDigits: 2 });
+
+/** "Taxa da Plataforma (5%)" at a rate of 0.05. */
+export function platformFeeLabel(rate: number): string {
+  return `Taxa da Plataforma (${PERCENT.format(rate)})`;
+}
+
 const SHORT_MONTHS = Array.from({ length: 12 }, (_, month) =>
   new Intl.DateTimeFormat('pt-BR', { month: 'short', timeZone: 'UTC' }).format(Date.UTC(2000, month, 15)),
 );

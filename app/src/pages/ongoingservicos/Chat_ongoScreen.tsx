@@ -7,7 +7,7 @@ import { phoneAttachments } from '../../bosiness_logic/back-end/service/phone_ve
 import { signedInUser } from '../../bosiness_logic/back-end/service/session.ts';
 import { canOpenConversation, conversationPath } from '../../bosiness_logic/messagelogic/chat_paths.ts';
 import { ChatState } from '../../bosiness_logic/messagelogic/controllers/chat_state.ts';
-import { useObservable } from '../../bosiness_logic/messagelogic/controllers/observable.ts';
+import { useObservable } from '../../utils/observable.ts';
 import { useController } from '../../bosiness_logic/messagelogic/controllers/useController.ts';
 import { FirebaseService } from '../../bosiness_logic/messagelogic/Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { isImageMessage, messageFromNode, type ChatMessage } from '../../bosiness_logic/messagelogic/message.ts';

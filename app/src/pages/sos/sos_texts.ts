@@ -1,9 +1,6 @@
-import { haversine } from '@quilvaro/backend/distance';
+import { distanceMetres } from '@quilvaro/backend/distance';
 import { realText } from '../../bosiness_logic/hustleModel/real_text.ts';
 import type { Position } from '../../platform/location.ts';
-
-/** The radius of the sphere on which the screen measures the distances it shows, in metres. */
-const DISPLAY_EARTH_RADIUS_M = 6_378_137;
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;
@@ -35,7 +32,7 @@ export function kilometresText(metres: number): string {
 
 /** The distance from the responder to a request as the cards and the sheet show it, without the unit. */
 export function distanceText(from: Position, to: Position): string {
-  return kilometresText(haversine(from, to, DISPLAY_EARTH_RADIUS_M));
+  return kilometresText(distanceMetres(from, to));
 }
 
 /** The web map's directions from one point to another; the numbers as they read back exactly, the comma as it is. */

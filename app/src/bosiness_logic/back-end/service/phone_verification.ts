@@ -2,7 +2,7 @@ import { BackendError, displayError, type AuthUser, type Backend, type PhoneVeri
 import { PHONE_CODE_LENGTH, PHONE_CODE_VALIDITY_MS, phoneCodeRetryMinutes } from '@quilvaro/backend/model';
 import { backend } from '../../../platform/backend.ts';
 import { debugLog } from '../../../platform/log.ts';
-import { Observable } from '../../messagelogic/controllers/observable.ts';
+import { Observable } from '../../../utils/observable.ts';
 import {
   CODE_REQUIRED,
   PHONE_CONFIRM_ERRORS,

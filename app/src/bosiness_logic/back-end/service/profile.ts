@@ -1,6 +1,7 @@
-import type { Backend, DocData, DocSnapshot } from '@quilvaro/backend';
+import type { Backend, DocSnapshot } from '@quilvaro/backend';
 import { COLLECTIONS } from '@quilvaro/backend/model';
 import { MoneyTransactionService } from '../../modelmoney/money_transaction_service.ts';
+import { fieldReader, LIST, TEXT } from '../../record_fields.ts';
 import { backend } from '../../../platform/backend.ts';
 
 /** The one read of a provider's profile document, `users/<uid>`: every screen's view of it starts here. */
@@ -38,13 +39,14 @@ export async function readProfileHeader(uid: string, b: Backend = backend()): Pr
   const total = await transactionsTotal(uid, b);
   const data = profile.data();
   if (data === undefined) return null;
+  const read = fieldReader(data);
   return {
-    name: textOf(data, 'nameUser'),
-    photoUrl: textOf(data, 'photoUrl'),
-    bio: textOf(data, 'bio'),
+    name: read.loose('nameUser', TEXT, ''),
+    photoUrl: read.loose('photoUrl', TEXT, ''),
+    bio: read.loose('bio', TEXT, ''),
     // Nothing in the app writes these two lists: the clients' side may, one entry per client.
-    satisfied: countOf(data, 'satisfaction'),
-    dissatisfied: countOf(data, 'dissatisfaction'),
+    satisfied: read.loose('satisfaction', LIST, []).length,
+    dissatisfied: read.loose('dissatisfaction', LIST, []).length,
     total,
   };
 }
@@ -65,29 +67,14 @@ export interface EditableProfile {
 export async function readEditableProfile(uid: string, b: Backend = backend()): Promise<EditableProfile | null> {
   const data = (await readProfileDocument(uid, b)).data();
   if (data === undefined) return null;
-  const photoUrl = textAt(data, 'photoUrl');
+  const read = fieldReader(data, (key) => new TypeError(`o valor de "${key}" no perfil não é um texto`));
+  const text = (key: string) => read.optional(key, TEXT, '');
+  const photoUrl = text('photoUrl');
   return {
-    fullName: textAt(data, 'nameUser'),
-    phoneNumber: textAt(data, 'phoneNumber'),
-    bio: textAt(data, 'bio'),
-    email: textAt(data, 'email'),
+    fullName: text('nameUser'),
+    phoneNumber: text('phoneNumber'),
+    bio: text('bio'),
+    email: text('email'),
     photoUrl,
   };
-}
-
-function textAt(data: DocData, key: string): string {
-  const value = data[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`o valor de "${key}" no perfil não é um texto`);
-  return value;
-}
-
-function textOf(data: DocData, key: string): string {
-  const value = data[key];
-  return typeof value === 'string' ? value : '';
-}
-
-function countOf(data: DocData, key: string): number {
-  const value = data[key];
-  return Array.isArray(value) ? value.length : 0;
 }

@@ -1,5 +1,5 @@
 import { SharedPref } from '../Data/Local/SharedPreference/shared_preference.ts';
-import { Observable } from './observable.ts';
+import { Observable } from '../../../utils/observable.ts';
 
 /** The chat list's own photo, as the device keeps it. */
 export class HomeState {

@@ -1,4 +1,5 @@
 import type { TreeValue } from '@quilvaro/backend';
+import { readChatIndexEntry } from '@app/bosiness_logic/messagelogic/chat_index_entry.ts';
 
 /** One conversation as the chat list shows it, read from the chat index entry. */
 export interface ChatEntry {
@@ -10,18 +11,8 @@ export interface ChatEntry {
 }
 
 export function chatEntryFromNode(key: string, node: TreeValue): ChatEntry {
-  const value = (field: string) => (typeof node === 'string' ? undefined : node[field]);
-  const text = (field: string) => {
-    const v = value(field);
-    return v === undefined ? undefined : typeof v === 'string' ? v : JSON.stringify(v);
-  };
-  return {
-    key,
-    name: text('name') ?? 'Sem nome',
-    phoneNumber: text('phoneNumber') ?? '',
-    latestMessage: text('latestMessage') ?? '',
-    url: text('url') ?? '',
-  };
+  const entry = readChatIndexEntry(node);
+  return { key, ...entry, latestMessage: entry.latestMessage ?? '' };
 }
 
 /** The search: the number contains the text as typed, or the name contains it in any case. */

@@ -9,7 +9,7 @@ import { attention } from '@app/bosiness_logic/alerts/attention.ts';
 import { badgeText } from '@app/bosiness_logic/alerts/unread.ts';
 import { chatIndexPath } from '@app/bosiness_logic/messagelogic/chat_paths.ts';
 import { HomeState } from '@app/bosiness_logic/messagelogic/controllers/home_state.ts';
-import { useObservable } from '@app/bosiness_logic/messagelogic/controllers/observable.ts';
+import { useObservable } from '@app/utils/observable.ts';
 import { useController } from '@app/bosiness_logic/messagelogic/controllers/useController.ts';
 import { debugLog } from '@app/platform/log.ts';
 import { useNav } from '@app/platform/nav.tsx';

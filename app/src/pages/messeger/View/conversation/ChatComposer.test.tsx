@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Observable } from '@app/bosiness_logic/messagelogic/controllers/observable.ts';
+import { Observable } from '@app/utils/observable.ts';
 import { ChatComposer } from './ChatComposer.tsx';
 
 afterEach(cleanup);

@@ -1,6 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import type { Observable } from '@app/bosiness_logic/messagelogic/controllers/observable.ts';
-import { useObservable } from '@app/bosiness_logic/messagelogic/controllers/observable.ts';
+import { useObservable, type Observable } from '@app/utils/observable.ts';
 import { ChatInputBar } from './ChatInputBar.tsx';
 
 export interface ChatComposerProps {

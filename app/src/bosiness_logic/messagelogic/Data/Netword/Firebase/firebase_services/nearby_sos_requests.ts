@@ -1,9 +1,10 @@
-import { GeoPoint, displayError, type DocSnapshot, type DocumentsApi, type Query } from '@quilvaro/backend';
+import { displayError, type DocSnapshot, type DocumentsApi, type Query } from '@quilvaro/backend';
 import { COLLECTIONS, SOS_PENDING_STATUS, sosSearchCells } from '@quilvaro/backend/model';
 import { backend } from '@app/platform/backend.ts';
 import { debugLog } from '@app/platform/log.ts';
 import { haversine } from '@quilvaro/backend/distance';
 import { SosRequest } from '@app/bosiness_logic/SOSmodel/sos_request.ts';
+import { GEO_POINT } from '@app/bosiness_logic/record_fields.ts';
 
 /** Sorts after every geohash character, so a range up to cell + "{" holds every hash that begins with the cell. */
 const AFTER_EVERY_GEOHASH_CHARACTER = '{';
@@ -49,8 +50,7 @@ export function nearbySosCellQueries(latitude: number, longitude: number): Query
 
 /** From "geo"."geopoint", else from (0, 0); rounded to the metre. */
 function orderingDistanceKm(here: { latitude: number; longitude: number }, doc: DocSnapshot): number {
-  const geopoint = doc.get('geo.geopoint');
-  const there = geopoint instanceof GeoPoint ? geopoint : { latitude: 0, longitude: 0 };
+  const there = GEO_POINT.read(doc.get('geo.geopoint')) ?? { latitude: 0, longitude: 0 };
   return Math.round(haversine(here, there, ORDERING_EARTH_RADIUS_KM) * 1000) / 1000;
 }
 
