@@ -3,14 +3,16 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MemoryKeyValueStore, type Backend } from '@quilvaro/backend';
 import { createFirebaseBackend, type FirebaseBackend } from '@quilvaro/backend/firebase';
 import { availableBalance, refundTransactionId } from '@quilvaro/backend/model';
 import { startEmulators, type EmulatorSet } from '@quilvaro/backend/testing';
 import { runAdmin } from '../src/admin/commands/cli.ts';
 import { openFirebaseProject, type FirebaseProject } from '../src/admin/firebase-project.ts';
+import { firebasePayouts } from '../src/money/firebase-payouts.ts';
 import type { AdminRun } from './admin-wire.ts';
+import { INTERLEAVINGS, LATE_DECISION, REFUND_ID, REQUEST_ID, handRefund, leftOf } from './payout-interleavings.ts';
 import { fileWithdrawal } from './withdrawal-requests.ts';
 
 const RULES = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
@@ -169,6 +171,33 @@ describe('admin withdrawals on a Firebase project', { timeout: 30_000 }, () => {
     const winner = ['first', 'second'][runs.findIndex((run) => run.code === 0)];
     expect(await stored('withdrawals', 'w1')).toMatchObject({ failureReason: winner });
   });
+
+  it.each(INTERLEAVINGS)(
+    'refuses to fail a request when %s lands between what it read first and its transaction',
+    async (_, first, refusal, left) => {
+      await request(device, REQUEST_ID, 300, '2026-03-04T09:00:00.000');
+      const { firestore } = project;
+      const payouts = firebasePayouts(firestore);
+      // The first write lands once the late decision has read all it reads before its transaction.
+      const transact = firestore.runTransaction.bind(firestore);
+      const spy = vi.spyOn(firestore, 'runTransaction').mockImplementationOnce(async (...args) => {
+        await (first === 'hand refund'
+          ? firestore.collection('transactions').doc(REFUND_ID).set(handRefund(provider))
+          : payouts.settlePayout(REQUEST_ID, first));
+        return transact(...args);
+      });
+      onTestFinished(() => spy.mockRestore());
+      await expect(payouts.settlePayout(REQUEST_ID, LATE_DECISION)).rejects.toMatchObject({
+        code: 'failed-precondition',
+        message: expect.stringContaining(refusal),
+      });
+      const [withdrawal, refund] = await Promise.all([
+        held('withdrawals', REQUEST_ID),
+        held('transactions', REFUND_ID),
+      ]);
+      expect(leftOf(withdrawal, refund)).toEqual(left);
+    },
+  );
 
   it('says what is wrong with the service account file', async () => {
     const missing = join(folder, 'missing.json');

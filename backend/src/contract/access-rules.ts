@@ -174,6 +174,25 @@ const message = (sender: string, receiver: string) => ({ sender, receiver, messa
 
 type Case = [description: string, who: Who, act: Act, allowed: boolean];
 
+/**
+ * Debits filed with their withdrawal: only the exact opposite amount is taken, whole or not, an integer and a
+ * float compared by their values. The amounts are small: the allowed ones spend Alice's balance.
+ */
+const DEBITS: [what: string, withdrawal: number | bigint, debit: number | bigint, allowed: boolean][] = [
+  ['of the opposite amount', 1.5, -1.5, true],
+  ['1 short', 1.5, -0.5, false],
+  ['half short', 1.5, -1, false],
+  ['a cent short', 1.5, -1.49, false],
+  ['far short', 1e9, -0.01, false],
+  ['1 over', 1.5, -2.5, false],
+  ['a cent over', 1.5, -1.51, false],
+  ['of the opposite whole amount', 2n, -2n, true],
+  ['of the opposite whole amount as a float', 2n, -2, true],
+  ['1 short in whole units', 2n, -1n, false],
+  ['1 short as a float', 2n, -1, false],
+  ['1 over in whole units', 2n, -3n, false],
+];
+
 /** Each rule cell, allowed and refused. Cases run in order: a later one may rely on an earlier write. */
 const CASES: Case[] = [
   // users/{uid}
@@ -430,12 +449,6 @@ const CASES: Case[] = [
     false,
   ],
   ['transactions: own debit filed with its withdrawal', 'alice', doc.batch((u) => filing('pay1', u)), true],
-  [
-    'transactions: own debit in whole units',
-    'alice',
-    doc.batch((u) => filing('pay2', u, { withdrawal: { amount: 15n }, debit: { amount: -15n } })),
-    true,
-  ],
   ['transactions: no debit written alone', 'alice', doc.set(transactions, 'd1', (u) => debit(u)), false],
   ['transactions: no debit added alone', 'alice', doc.add(transactions, (u) => debit(u)), false],
   [
@@ -517,18 +530,12 @@ const CASES: Case[] = [
     doc.batch((u) => filing('pay4', u, { debitId: 'pay4-debit' })),
     false,
   ],
-  [
-    'withdrawals: not with a smaller debit',
+  ...DEBITS.map(([what, amount, debited, allowed], n): Case => [
+    `withdrawals: ${allowed ? '' : 'not '}filed with a debit ${what}`,
     'alice',
-    doc.batch((u) => filing('pay5', u, { withdrawal: { amount: 1e9 }, debit: { amount: -0.01 } })),
-    false,
-  ],
-  [
-    'withdrawals: not with a larger debit',
-    'alice',
-    doc.batch((u) => filing('pay6', u, { withdrawal: { amount: 1 }, debit: { amount: -2 } })),
-    false,
-  ],
+    doc.batch((u) => filing(`debited${n}`, u, { withdrawal: { amount }, debit: { amount: debited } })),
+    allowed,
+  ]),
   [
     'withdrawals: not of an infinite amount',
     'alice',

@@ -31,6 +31,17 @@ const BAD_VALUES: [string, unknown][] = [
   ['null', null],
 ];
 
+/** Nodes' keys in the tree's key order. */
+const KEY_ORDERS: [string, string[]][] = [
+  // "a!" and "a-1" sort after "a" as keys, though a path through them sorts before one through "a".
+  [
+    'text keys after integer ones, those that sort after a key they extend included',
+    ['9', '10', '1700000000000001', '1700000000000002', 'a', 'a!', 'a-1', 'b'],
+  ],
+  // Of two keys that read as the same number the shorter comes first.
+  ['integer keys only, by their numbers', ['-3', '2', '9', '10', '010', '100']],
+];
+
 async function withIndexEntry(session: Session): Promise<string> {
   const path = `users/${session.key}/Chat/${PEER}`;
   await session.backend.tree.set(path, indexEntry('oi'));
@@ -248,20 +259,21 @@ export function treeContract(harness: HarnessRef): void {
       index.stop();
     });
 
-    it('reads the last children of a node in key order, those that sort after a key it extends included', async () => {
+    it.each(KEY_ORDERS)('reads the last children of a node in key order: %s', async (_, inOrder) => {
       const { backend, key } = await signedIn(harness(), PHONE_A);
       const conversation = `Chats/${key}/${PEER}`;
-      // "a!" and "a-1" sort after "a" as keys, though a path through them sorts before one through "a".
-      const keys = ['b', '10', '1700000000000002', 'a-1', '9', 'a', '1700000000000001', 'a!'];
-      for (const k of keys) await backend.tree.set(`${conversation}/${k}`, message(key, PEER, k));
-      const inOrder = ['9', '10', '1700000000000001', '1700000000000002', 'a', 'a!', 'a-1', 'b'];
+      // Written in the paths' order, which is not the keys'.
+      for (const k of [...inOrder].sort()) await backend.tree.set(`${conversation}/${k}`, message(key, PEER, k));
       const last = async (count: number) =>
         (await backend.tree.lastChildren(conversation, count)).map((child) => child.key);
 
-      for (const count of [1, 2, 3, 4, 7, 8]) expect(await last(count)).toEqual(inOrder.slice(-count));
+      for (let count = 1; count <= inOrder.length; count++) expect(await last(count)).toEqual(inOrder.slice(-count));
       expect(await last(1000)).toEqual(inOrder);
-      expect(await backend.tree.lastChildren(conversation, 1)).toEqual([{ key: 'b', value: message(key, PEER, 'b') }]);
-      expect(await backend.tree.lastChildren(`${conversation}/a`, 2)).toEqual([
+      const newest = inOrder.at(-1)!;
+      expect(await backend.tree.lastChildren(conversation, 1)).toEqual([
+        { key: newest, value: message(key, PEER, newest) },
+      ]);
+      expect(await backend.tree.lastChildren(`${conversation}/${newest}`, 2)).toEqual([
         { key: 'sender', value: key },
         { key: 'time', value: '9:05:PM' },
       ]);

@@ -1,13 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MemoryKeyValueStore, authError, blobError, storeError, type Backend } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
 import { failing, PROFILE_PIC, installMemoryBackend } from '../../../testing/memoryBackend.ts';
 import { deviceStore, setDeviceStore } from '../../../platform/deviceStore.ts';
 import { isReturningDevice } from '../../../platform/returningDevice.ts';
+import { trackOwnUnread } from '../../alerts/alert_sources.ts';
+import { ALERT_KEYS } from '../../alerts/device_keys.ts';
+import { lastReadMarks } from '../../alerts/last_read.ts';
 import { AuthMethod, type SignUpInput } from './auth_method.ts';
 
 const PROVIDER = { email: 'ana@quilvaro.ao', password: 'segredo1' };
 const PHOTO = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+const OWN_KEY = '04923456789';
 
 let b: Backend;
 let world: MemoryWorld;
@@ -269,6 +273,34 @@ describe('signOut', () => {
     expect(await deviceStore().get('NAME')).toBeNull();
     expect(await isReturningDevice()).toBe(true);
   });
+
+  // The marks are the app's one set and move forward only: each case reads a conversation of its own.
+  it.each([
+    ['kept before it', '04911111111', true],
+    ['still being written when it starts', '04922222222', false],
+  ])(
+    'leaves no last read mark on the device, one %s, not even once the unread counts that held it end',
+    async (_, peer, keptBefore) => {
+      vi.useFakeTimers();
+      onTestFinished(() => void vi.useRealTimers());
+      const store = new MemoryKeyValueStore();
+      setDeviceStore(store);
+      await world.seed.account(PROVIDER);
+      await b.auth.signIn(PROVIDER.email, PROVIDER.password);
+      const stopCounts = trackOwnUnread({ list: OWN_KEY, chat: OWN_KEY }, () => undefined);
+      lastReadMarks.markRead(OWN_KEY, peer, '1700000000000001');
+      if (keptBefore) {
+        await vi.runAllTimersAsync();
+        expect(await store.get(ALERT_KEYS.chatLastRead)).toContain(peer);
+      }
+      expect(await auth().signOut()).toBe('success');
+      expect(await store.get(ALERT_KEYS.chatLastRead)).toBeNull();
+      stopCounts();
+      // Whatever the marks or the counts left for later runs now, and what it writes lands.
+      await vi.runAllTimersAsync();
+      expect(await store.get(ALERT_KEYS.chatLastRead)).toBeNull();
+    },
+  );
 
   it('answers the failure and keeps the entries when the backend cannot sign out', async () => {
     setDeviceStore(new MemoryKeyValueStore());
