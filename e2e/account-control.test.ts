@@ -160,6 +160,8 @@ test.describe('account deletion', () => {
     await dialog.locator('input[type=password]').fill(provider.password);
     await navigate(page, () => dialog.getByRole('button', { name: 'Apagar conta' }).click());
     await expect(button(page, 'Entrar')).toBeVisible();
+    await expect(snackBar(page)).toHaveText('Conta apagada.');
+    await shoot(page, testInfo, 'deleted-log-in');
     const left = await names();
     expect(left).not.toContain(`users/${provider.uid}`);
     expect(left).not.toContain(`items/${provider.uid}-l1`);
