@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { appPictureUrl, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
 import { button, logIn, providerBooking, shoot, signIn, snackBar, navigate } from './helpers';
+import { NETWORK_CUT } from './page-errors';
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
 
@@ -160,6 +161,8 @@ test.describe('account deletion', () => {
     await dialog.locator('input[type=password]').fill(provider.password);
     await navigate(page, () => dialog.getByRole('button', { name: 'Apagar conta' }).click());
     await expect(button(page, 'Entrar')).toBeVisible();
+    await expect(snackBar(page)).toHaveText('Conta apagada.');
+    await shoot(page, testInfo, 'deleted-log-in');
     const left = await names();
     expect(left).not.toContain(`users/${provider.uid}`);
     expect(left).not.toContain(`items/${provider.uid}-l1`);
@@ -168,5 +171,32 @@ test.describe('account deletion', () => {
 
     await logIn(page, provider.email, provider.password);
     await expect(snackBar(page)).toHaveText('Não há usuário com estas credenciais. O usuário pode ter sido removido.');
+  });
+
+  test('without network says so, keeps the dialog open and deletes nothing', async ({
+    page,
+    seeded,
+    server,
+    pageErrors,
+  }, testInfo) => {
+    pageErrors.allow(NETWORK_CUT);
+    const { provider } = seeded;
+    await signIn(page, seeded.baseURL, provider);
+    await openPerfil(page);
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Apagar conta' }).click();
+    const dialog = accountDialog(page, 'Apagar conta?');
+    await dialog.locator('input[type=password]').fill(provider.password);
+
+    await page.context().setOffline(true);
+    await dialog.getByRole('button', { name: 'Apagar conta' }).click();
+    // The strip that tells of the cut is a status too.
+    const message = snackBar(page).filter({ hasNotText: /^Sem ligação$/ });
+    await expect(message).toHaveText('Sem ligação. Tente novamente quando tiver rede.');
+    await expect(dialog).toBeVisible();
+    await shoot(page, testInfo, 'delete-offline');
+    await page.context().setOffline(false);
+    const names = (await server.admin.exportAll()).documents.map((doc) => doc.name);
+    expect(names).toContain(`users/${provider.uid}`);
   });
 });

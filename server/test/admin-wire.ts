@@ -31,7 +31,12 @@ export interface AdminRun {
 export async function admin(args: string[]): Promise<AdminRun> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(args, { env: {}, print: (line) => out.push(line), printError: (line) => err.push(line) });
+  const code = await runAdmin(args, {
+    env: {},
+    print: (line) => out.push(line),
+    write: (text) => out.push(text),
+    printError: (line) => err.push(line),
+  });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 

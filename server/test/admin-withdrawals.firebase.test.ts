@@ -92,7 +92,12 @@ async function request(backend: Backend, id: string, amount: number, timestamp: 
 async function admin(args: string[]): Promise<AdminRun> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(args, { env, print: (line) => out.push(line), printError: (line) => err.push(line) });
+  const code = await runAdmin(args, {
+    env,
+    print: (line) => out.push(line),
+    write: (text) => out.push(text),
+    printError: (line) => err.push(line),
+  });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -114,7 +119,7 @@ describe('admin withdrawals on a Firebase project', { timeout: 30_000 }, () => {
       `w-early  2026-03-04T09:00:00.000  Manuel Kiala  AO06...0102  300.00 AOA  available ${available} AOA`,
       `w-late  2026-03-05T10:00:00.000  Manuel Kiala  AO06...0102  200.00 AOA  available ${available} AOA`,
     ]);
-    expect((await admin(['withdrawals', '--csv'])).out.split('\n')[1]).toBe(
+    expect((await admin(['withdrawals', '--csv'])).out.split('\r\n')[1]).toBe(
       `w-early,2026-03-04T09:00:00.000,${provider},Manuel Kiala,${IBAN},300.00,${available},true`,
     );
   });
@@ -205,6 +210,7 @@ describe('admin withdrawals on a Firebase project', { timeout: 30_000 }, () => {
     const code = await runAdmin(['withdrawals'], {
       env: { ...env, QUILVARO_FIREBASE_SERVICE_ACCOUNT: missing },
       print: () => undefined,
+      write: () => undefined,
       printError: (line) => errors.push(line),
     });
     expect([code, errors.join('\n')]).toEqual([

@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend, DocData } from '@quilvaro/backend';
 import { availableBalance, refundTransactionId } from '@quilvaro/backend/model';
@@ -5,6 +8,7 @@ import { admin } from './admin-wire.ts';
 import { TestServer, signedIn } from './harness.ts';
 import { fileWithdrawal } from './withdrawal-requests.ts';
 
+const ADMIN_MAIN = fileURLToPath(new URL('../src/admin/main.ts', import.meta.url));
 const PASSWORD = 'segredo123';
 const IBAN = 'AO06004400006729503010102';
 
@@ -98,17 +102,37 @@ describe('admin withdrawals', () => {
     expect(lines[1]).toMatch(/^w2 .*NOT COVERED by the balance$/);
   });
 
-  it("writes the bank's CSV with the whole IBAN, quoting what needs it and defusing formulas", async () => {
-    await server.admin.setDocument('users', provider, { uid: provider, nameUser: '=HYPERLINK("x"), Lda' });
+  it("writes the bank's CSV with the whole IBAN, a byte-order mark and CRLF, defusing only text", async () => {
+    await server.admin.setDocument('users', provider, { uid: provider, nameUser: '=HYPERLINK("x"), Sebastião' });
     await request('w1', 300, '2026-03-04T09:00:00.000');
+    // A debit the app does not know of: the balance below zero is a number, not text to defuse.
+    await server.admin.setDocument('transactions', 'debit', {
+      id: 'debit',
+      userId: provider,
+      receiverId: provider,
+      amount: -10000.0,
+    });
     const run = await admin(['withdrawals', ...at, '--csv']);
-    // Account ids are random base64url: one in 64 begins with "-", which is defused like any other cell.
+    // Account ids are random base64url: one in 64 begins with "-", which is defused like any other text.
     const userCell = provider.startsWith('-') ? `'${provider}` : provider;
     expect(run.code).toBe(0);
-    expect(run.out.split('\n')).toEqual([
-      'id,requested_at,user_id,name,iban,amount,available,covered',
-      `w1,2026-03-04T09:00:00.000,${userCell},"'=HYPERLINK(""x""), Lda",${IBAN},300.00,${(665).toFixed(2)},true`,
-    ]);
+    expect(run.out).toBe(
+      '\uFEFFid,requested_at,user_id,name,iban,amount,available,covered\r\n' +
+        `w1,2026-03-04T09:00:00.000,${userCell},"'=HYPERLINK(""x""), Sebastião",${IBAN},300.00,-8835.00,false\r\n`,
+    );
+  });
+
+  it.each([[[]], [['--csv']]])('ends quietly when its reader closes the pipe early, with %j', async (flags) => {
+    await request('w1', 300, '2026-03-04T09:00:00.000');
+    const child = spawn(process.execPath, ['--import', 'tsx', ADMIN_MAIN, 'withdrawals', ...at, ...flags], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // As `| head` does once it has its lines: here before the first one.
+    child.stdout.destroy();
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const [code] = (await once(child, 'close')) as [number | null];
+    expect({ code, err }).toEqual({ code: 0, err: '' });
   });
 
   it('completes a pending request and writes nothing else', async () => {

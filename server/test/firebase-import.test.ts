@@ -39,6 +39,7 @@ async function importFile(content: unknown, flags: string[], runEnv = env) {
   const code = await runAdmin(['import', '--to', 'firebase', '--file', path, ...flags], {
     env: runEnv,
     print: (line) => out.push(line),
+    write: (text) => out.push(text),
     printError: (line) => err.push(line),
   });
   return { code, out: out.join('\n'), err: err.join('\n') };

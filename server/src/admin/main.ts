@@ -1,7 +1,14 @@
 import { runAdmin } from './commands/cli.ts';
 
+// A reader that has read enough (`| head`) closes the pipe: the rest of the output is not wanted.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+  process.exit();
+});
+
 process.exitCode = await runAdmin(process.argv.slice(2), {
   env: process.env,
   print: (line) => console.log(line),
+  write: (text) => process.stdout.write(text),
   printError: (line) => console.error(line),
 });

@@ -7,6 +7,7 @@ import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts'
 import { useKeyboardHandling } from '../../platform/keyboardLift.ts';
 import { debugLog } from '../../platform/log.ts';
 import { preloadWhenIdle, pushScreen } from '../../platform/lazyScreen.tsx';
+import { takeRestartMessage } from '../../platform/restart.ts';
 import { useNav } from '../../platform/nav.tsx';
 import { useSubmit } from '../../platform/useSubmit.ts';
 import { HOME_SCREEN, SIGN_UP_SCREEN } from '../../screens.ts';
@@ -40,6 +41,10 @@ export function LoginScreen() {
   const page = useRef<HTMLDivElement>(null);
   useKeyboardHandling(page);
   useEffect(() => preloadWhenIdle(HOME_SCREEN, SIGN_UP_SCREEN), []);
+  useEffect(() => {
+    const message = takeRestartMessage();
+    if (message !== null) showSnackBar(message);
+  }, []);
 
   const loginUser = () => {
     if (!form.validate()) return;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
-import { SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
+import { ACCOUNT_DELETED, SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
 import { restartApp } from '../../platform/restart.ts';
 import { useSubmit } from '../../platform/useSubmit.ts';
 import { OutlinedField } from '../../utils/OutlinedField.tsx';
@@ -52,15 +52,21 @@ export function AccountMenu() {
   );
 }
 
-/** Runs an account action once at a time; on success the app starts afresh at log-in, else it says why. */
-function useLeaving(): { running: boolean; leave: (action: (auth: AuthMethod) => Promise<string>) => void } {
+/**
+ * Runs an account action once at a time; on success the app starts afresh at log-in, which then shows `farewell`
+ * when given, else it says why.
+ */
+function useLeaving(farewell?: string): {
+  running: boolean;
+  leave: (action: (auth: AuthMethod) => Promise<string>) => void;
+} {
   const { running, run } = useSubmit();
   const leave = (action: (auth: AuthMethod) => Promise<string>) =>
     void run(
       () => action(new AuthMethod()),
       (outcome) => {
         const result = outcome.ok ? outcome.value : displayError(outcome.error);
-        if (result === SUCCESS) restartApp();
+        if (result === SUCCESS) restartApp(farewell);
         else showSnackBar(result, 'danger');
       },
     );
@@ -90,7 +96,7 @@ function SignOutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => vo
 
 /** Names what goes and asks for the password again before the account is deleted for good. */
 function DeleteAccountDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  const { running, leave } = useLeaving();
+  const { running, leave } = useLeaving(ACCOUNT_DELETED);
   const [password, setPassword] = useState('');
   const close = () => {
     setPassword('');

@@ -5,6 +5,8 @@ import { parseFlags, type Flags, type FlagValues } from './flags.ts';
 export interface CommandIo {
   readonly env: NodeJS.ProcessEnv;
   print(line: string): void;
+  /** Text exactly as given, line ends included: a file for another program, such as the bank's CSV. */
+  write(text: string): void;
 }
 
 /** What a command that writes has to hand: the running server and the origin of photo addresses. */

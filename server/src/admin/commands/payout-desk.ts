@@ -1,7 +1,7 @@
 import type { AdminClient } from '../client.ts';
 import { openFirebaseProject } from '../firebase-project.ts';
 import { firebasePayouts } from '../../money/firebase-payouts.ts';
-import type { Command } from './command.ts';
+import type { Command, CommandIo } from './command.ts';
 import { connect, connectionFlags, type ConnectionValues } from './connection.ts';
 import { flag, parseFlags, readText, type Flags, type FlagValues } from './flags.ts';
 
@@ -31,7 +31,7 @@ interface DeskCommandDefinition<F extends Flags> {
   summary: string;
   example: string;
   flags: F;
-  run(values: FlagValues<F>, desk: PayoutDesk, print: (line: string) => void): Promise<void>;
+  run(values: FlagValues<F>, desk: PayoutDesk, io: CommandIo): Promise<void>;
 }
 
 /** A command on pay-out requests, on the local server or, given a service account, on a Firebase project. */
@@ -50,7 +50,7 @@ export function payoutCommand<F extends Flags>(definition: DeskCommandDefinition
       const values = parseFlags(allFlags(io.env), argv) as FlagValues<F> & DeskValues;
       const serviceAccountFile = values['firebase-service-account'];
       if (serviceAccountFile === '') {
-        await definition.run(values, await connect(values), io.print);
+        await definition.run(values, await connect(values), io);
         return;
       }
       const project = await openFirebaseProject({
@@ -59,7 +59,7 @@ export function payoutCommand<F extends Flags>(definition: DeskCommandDefinition
         ...(io.env.FIRESTORE_EMULATOR_HOST ? { firestoreEmulatorHost: io.env.FIRESTORE_EMULATOR_HOST } : {}),
       });
       try {
-        await definition.run(values, firebasePayouts(project.firestore), io.print);
+        await definition.run(values, firebasePayouts(project.firestore), io);
       } finally {
         await project.close();
       }

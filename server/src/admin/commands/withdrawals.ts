@@ -22,14 +22,18 @@ function payoutLine(payout: PendingPayout): string {
 }
 
 /**
- * A CSV cell (RFC 4180). Text a spreadsheet would run as a formula gets a leading "'": names and
- * IBANs are typed by providers, and this file is opened by the bank's staff.
+ * A CSV cell (RFC 4180); its numbers are sums of money, with their cents. Text a spreadsheet would run as a
+ * formula gets a leading "'": names and IBANs are typed by providers, and this file is opened by the bank's staff.
  */
 function csvCell(value: string | number | boolean): string {
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  if (typeof value === 'number') return value.toFixed(2);
+  const text = typeof value === 'string' && /^[=+\-@\t\r]/.test(value) ? `'${value}` : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
+
+/** Spreadsheets take the file for UTF-8, accents and all, only when it starts with a byte-order mark. */
+const BYTE_ORDER_MARK = '\uFEFF';
+const CSV_LINE_END = '\r\n';
 
 const CSV_HEADER = ['id', 'requested_at', 'user_id', 'name', 'iban', 'amount', 'available', 'covered'];
 
@@ -40,8 +44,8 @@ function csvLine(payout: PendingPayout): string {
     payout.userId,
     payout.name,
     payout.iban,
-    payout.amount.toFixed(2),
-    payout.available.toFixed(2),
+    payout.amount,
+    payout.available,
     payout.covered,
   ]
     .map(csvCell)
@@ -54,10 +58,11 @@ export const withdrawalsCommand = payoutCommand({
     "writes nothing: lists the pending withdrawal requests oldest first, with the account's name, masked IBAN, amount and available balance, and flags those the balance does not cover",
   example: '--csv',
   flags: { csv: switchFlag("CSV for the bank's batch file instead, with the whole IBAN") },
-  async run(values, desk, print) {
+  async run(values, desk, { print, write }) {
     const payouts = await desk.pendingPayouts();
     if (values.csv) {
-      print([CSV_HEADER.join(','), ...payouts.map(csvLine)].join('\n'));
+      const lines = [CSV_HEADER.join(','), ...payouts.map(csvLine)];
+      write(BYTE_ORDER_MARK + lines.map((line) => line + CSV_LINE_END).join(''));
       return;
     }
     if (payouts.length === 0) print('No pending withdrawals');
@@ -72,7 +77,7 @@ export const withdrawalCompleteCommand = payoutCommand({
   summary: 'marks a pending withdrawal request paid: its "status" becomes "completed"',
   example: '--id <withdrawal id>',
   flags: { id: idFlag },
-  async run(values, desk, print) {
+  async run(values, desk, { print }) {
     print(payoutDone(values.id, await desk.settlePayout(values.id, { status: 'completed' })));
   },
 });
@@ -86,7 +91,7 @@ export const withdrawalFailCommand = payoutCommand({
     id: idFlag,
     reason: flag('<text>', 'why the bank did not pay it, shown to the provider', readText),
   },
-  async run(values, desk, print) {
+  async run(values, desk, { print }) {
     print(payoutDone(values.id, await desk.settlePayout(values.id, { status: 'failed', reason: values.reason })));
   },
 });

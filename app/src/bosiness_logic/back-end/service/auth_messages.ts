@@ -1,6 +1,8 @@
 export const SUCCESS = 'success';
 export const EMPTY_FIELDS = 'Por favor preencha todos os campos';
 export const NOT_SIGNED_IN = 'Usuário não está autenticado';
+/** What log-in says once the app has started afresh after the account was deleted. */
+export const ACCOUNT_DELETED = 'Conta apagada.';
 /** A photo that could not reach the store: no network, or no end in time. */
 export const PHOTO_NOT_SENT = 'Não foi possível enviar a foto. Verifique a ligação à internet e tente de novo.';
 /** Before the store's own reason, when it refused a chat photo. */

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MemoryKeyValueStore, authError, blobError, storeError, type Backend } from '@quilvaro/backend';
 import type { MemoryWorld } from '@quilvaro/backend/memory';
-import { failing, PROFILE_PIC, installMemoryBackend } from '../../../testing/memoryBackend.ts';
+import { failing, offline, PROFILE_PIC, installMemoryBackend } from '../../../testing/memoryBackend.ts';
 import { deviceStore, setDeviceStore } from '../../../platform/deviceStore.ts';
 import { isReturningDevice } from '../../../platform/returningDevice.ts';
 import { trackOwnUnread } from '../../alerts/alert_sources.ts';
 import { ALERT_KEYS } from '../../alerts/device_keys.ts';
 import { lastReadMarks } from '../../alerts/last_read.ts';
 import { AuthMethod, type SignUpInput } from './auth_method.ts';
+import { NO_CONNECTION } from './connection.ts';
 
 const PROVIDER = { email: 'ana@quilvaro.ao', password: 'segredo1' };
 const PHOTO = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
@@ -75,6 +76,7 @@ describe('loginUser', () => {
       'Muitas tentativas de login. Aguarde um pouco e tente novamente.',
     ],
     ['another auth code', authError('operation-not-allowed', 'Disabled'), 'Ocorreu um erro ao fazer o login'],
+    ['a server found unreachable', authError('unavailable', 'The server cannot be reached'), NO_CONNECTION],
     ['a failure outside the auth service', new Error('offline'), 'Exception: offline'],
   ])('answers %s', async (_case, error, expected) => {
     expect(await auth(failing(b, 'auth', 'signIn', error)).loginUser(PROVIDER.email, PROVIDER.password)).toBe(expected);
@@ -330,5 +332,23 @@ describe('deleteAccount', () => {
     expect(await auth().loginUser(PROVIDER.email, PROVIDER.password)).toBe(
       'Não há usuário com estas credenciais. O usuário pode ter sido removido.',
     );
+  });
+
+  it.each([
+    ['on an offline device', (backend: Backend) => offline(backend)],
+    [
+      'when the server is found unreachable',
+      (backend: Backend) =>
+        failing(backend, 'auth', 'deleteAccount', authError('unavailable', 'The server cannot be reached')),
+    ],
+  ])('says there is no connection %s and keeps everything', async (_case, cutOff) => {
+    setDeviceStore(new MemoryKeyValueStore());
+    const uid = await world.seed.account(PROVIDER);
+    await b.auth.signIn(PROVIDER.email, PROVIDER.password);
+    await deviceStore().set('NAME', 'Ana');
+
+    expect(await auth(cutOff(b)).deleteAccount(PROVIDER.password)).toBe(NO_CONNECTION);
+    expect(b.auth.currentUser()?.uid).toBe(uid);
+    expect(await deviceStore().get('NAME')).toBe('Ana');
   });
 });

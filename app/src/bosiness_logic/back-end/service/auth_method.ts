@@ -129,6 +129,7 @@ export class AuthMethod {
    */
   async deleteAccount(password: string): Promise<string> {
     if (password === '') return EMPTY_FIELDS;
+    if (!this.b.writes.online()) return NO_CONNECTION;
     return this.leave(() => this.b.auth.deleteAccount(password));
   }
 
@@ -169,7 +170,9 @@ export class AuthMethod {
   }
 }
 
+/** A server found unreachable once the request was under way says what an offline device does. */
 function authMessage(error: unknown, messages: Readonly<Record<string, string>>, other: string): string {
+  if (error instanceof BackendError && error.code === 'unavailable') return NO_CONNECTION;
   if (error instanceof BackendError && error.source === 'firebase_auth') {
     return Object.hasOwn(messages, error.code) ? messages[error.code]! : other;
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Observable } from '@app/utils/observable.ts';
 import { ChatComposer } from './ChatComposer.tsx';
 
@@ -35,5 +35,16 @@ describe('ChatComposer', () => {
     // The microphone sends nothing.
     fireEvent.click(screen.getByRole('button', { name: 'Microfone' }));
     expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends a text once for two taps in one task, before the bar redraws', () => {
+    const { onSend } = renderComposer((text) => text === '');
+    fireEvent.change(field(), { target: { value: 'Chego às 9h' } });
+    const sendButton = screen.getByRole<HTMLButtonElement>('button', { name: 'Enviar' });
+    act(() => {
+      sendButton.click();
+      sendButton.click();
+    });
+    expect(onSend.mock.calls).toEqual([['Chego às 9h']]);
   });
 });

@@ -38,6 +38,9 @@ export const ChatComposer = memo(function ChatComposer({
   };
 
   const send = () => {
+    // A second tap in the same task comes before the bar has redrawn without its send button; the flag,
+    // set at once by the first, tells that its text has gone.
+    if (isEmpty.value) return;
     onSend(text);
     field.current?.blur();
     setText('');
