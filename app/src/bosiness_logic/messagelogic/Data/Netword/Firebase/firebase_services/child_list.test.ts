@@ -33,13 +33,32 @@ function handPlayed() {
   const deliveries: Children[] = [];
   const stop = subscribeChildren(
     CHAT,
-    (c) => deliveries.push({ ...c, deliveries: new Map(c.deliveries) }),
+    (c) => deliveries.push(c),
     (e) => expect.fail(e.message),
   );
   return { listener: played.listener!, refusal: played.refusal!, deliveries, stop };
 }
 
 describe('subscribeChildren', () => {
+  it('leaves what it handed on as it was while the next burst changes the children', async () => {
+    const { listener, deliveries, stop } = handPlayed();
+    const first = { sender: OWN, message: 'Olá' };
+    listener.added('1', first, { pending: true });
+    await deliveredTimes(deliveries, 1);
+    const shown = deliveries[0]!;
+    // A view may still be drawing from it when the removal arrives, before the burst is handed on.
+    listener.removed('1', first);
+    listener.added('2', { sender: OWN, message: 'Outra' }, { pending: false });
+    expect(shown.keys).toEqual(['1']);
+    expect(shown.values.get('1')).toBe(first);
+    expect(shown.values.has('2')).toBe(false);
+    expect(shown.deliveries.get('1')).toBe('pending');
+    await deliveredTimes(deliveries, 2);
+    expect(deliveries[1]!.keys).toEqual(['2']);
+    expect(deliveries[1]!.values.has('1')).toBe(false);
+    stop();
+  });
+
   it("names the device's own children not confirmed yet, and keeps a refused one to be tried again", async () => {
     const { listener, refusal, deliveries, stop } = handPlayed();
     const sent = { sender: OWN, message: 'Olá' };

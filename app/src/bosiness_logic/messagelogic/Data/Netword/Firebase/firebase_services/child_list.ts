@@ -42,27 +42,33 @@ export function subscribeChildren(
   onError: ErrorCallback,
 ): Unsubscribe {
   const { tree, writes } = backend();
-  let keys: string[] = [];
-  const values = new Map<string, TreeValue>();
-  const deliveries = new Map<string, ChildDelivery>();
+  // What was handed on last is never changed afterwards, as a view may still be drawing from it: the next
+  // burst edits copies.
+  let children = {
+    keys: [] as string[],
+    values: new Map<string, TreeValue>(),
+    deliveries: new Map<string, ChildDelivery>(),
+  };
+  let owned = true;
+  const editable = () => {
+    if (!owned) {
+      const { keys, values, deliveries } = children;
+      children = { keys: keys.slice(), values: new Map(values), deliveries: new Map(deliveries) };
+      owned = true;
+    }
+    return children;
+  };
   // What a refused write took back: the backend tells the removal first, then the refusal.
   const removed = new Map<string, TreeValue>();
   let pending: ReturnType<typeof setTimeout> | null = null;
   let flushSoon = false;
   let ended = false;
-  // The list handed on last is never changed afterwards; the next burst edits a copy.
-  let keysOwned = false;
-  const editableKeys = () => {
-    if (!keysOwned) keys = keys.slice();
-    keysOwned = true;
-    return keys;
-  };
   const flush = () => {
     if (pending !== null) clearTimeout(pending);
     pending = null;
     flushSoon = false;
-    keysOwned = false;
-    if (!ended) onNext({ keys, values, deliveries });
+    owned = false;
+    if (!ended) onNext(children);
   };
   const schedule = (own = false) => {
     if (!own) pending ??= setTimeout(flush, BURST_MILLIS);
@@ -72,26 +78,27 @@ export function subscribeChildren(
       queueMicrotask(flush);
     }
   };
-  const put = (key: string, value: TreeValue, pending = false) => {
-    if (!values.has(key)) {
-      editableKeys().splice(insertionIndex(keys, key), 0, key);
-    }
+  const put = (key: string, value: TreeValue, delivery?: ChildDelivery) => {
+    const { keys, values, deliveries } = editable();
+    if (!values.has(key)) keys.splice(insertionIndex(keys, key), 0, key);
     values.set(key, value);
     removed.delete(key);
-    if (pending) deliveries.set(key, 'pending');
+    if (delivery) deliveries.set(key, delivery);
     else deliveries.delete(key);
-    schedule(pending);
+    schedule(delivery === 'pending');
   };
   const stopChildren = tree.onChildren(
     path,
     {
-      added: (key, value, { pending }) => put(key, value, pending),
-      changed: (key, value, { pending }) => put(key, value, pending),
+      added: (key, value, { pending }) => put(key, value, pending ? 'pending' : undefined),
+      changed: (key, value, { pending }) => put(key, value, pending ? 'pending' : undefined),
       removed: (key, value) => {
-        if (!values.delete(key)) return;
+        if (!children.values.has(key)) return;
+        const { keys, values, deliveries } = editable();
+        values.delete(key);
         deliveries.delete(key);
         removed.set(key, value);
-        editableKeys().splice(keys.indexOf(key), 1);
+        keys.splice(keys.indexOf(key), 1);
         schedule();
       },
       listed: schedule,
@@ -104,8 +111,7 @@ export function subscribeChildren(
       if (!written.startsWith(`${path}/`) || key.includes('/')) continue;
       const value = removed.get(key);
       if (value === undefined) continue;
-      put(key, value);
-      deliveries.set(key, 'refused');
+      put(key, value, 'refused');
     }
   });
   return () => {
