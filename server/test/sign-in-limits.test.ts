@@ -210,11 +210,11 @@ describe('sign-ins on the server', () => {
 
   it('hashes one password at a time per socket', async () => {
     const client = await connected({});
-    const raw = client.socket as unknown as { _socket: { cork(): void; uncork(): void } };
-    // Both frames in one packet: the second arrives while the first is hashing.
-    raw._socket.cork();
-    const replies = [signIn(client, 'ana@example.com', 'secret123'), signIn(client, 'ana@example.com', 'secret123')];
-    raw._socket.uncork();
+    // The second arrives while the first is hashing.
+    const replies = client.inOnePacket(() => [
+      signIn(client, 'ana@example.com', 'secret123'),
+      signIn(client, 'ana@example.com', 'secret123'),
+    ]);
     expect(codes(await Promise.all(replies))).toEqual(['ok', 'too-many-requests']);
   });
 });
