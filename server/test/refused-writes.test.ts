@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { adminClientFor } from '../src/admin/client.ts';
-import { unfoundDocuments } from './consistency.ts';
+import { unfoundInFolder } from './consistency.ts';
 import { startServerProcess, type ServerProcess } from './harness.ts';
 import { TestClient, type Reply } from './helpers.ts';
 
@@ -36,7 +36,7 @@ const codes = (replies: Reply[]) => replies.map((reply) => reply.error?.code ?? 
 async function unfoundAfterStop(): Promise<string[]> {
   await client!.close();
   await server!.kill();
-  return unfoundDocuments(dataDir!);
+  return unfoundInFolder(dataDir!);
 }
 
 describe('a write that follows a refused one in the same commit', () => {
