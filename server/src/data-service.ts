@@ -13,7 +13,10 @@ interface QueuedUnit {
   readonly tree?: readonly TreeWrite[];
   /** Whether the tree writes add their texts to the nodes rather than replace them. */
   readonly mergeTree?: boolean;
-  /** The queued units whose documents this one's writes started from: judged against them, it falls with them. */
+  /**
+   * The queued units whose documents this one's writes started from: it was judged against what they leave, so
+   * when one of them is refused it stands only if the documents it started from are stored as they are.
+   */
   readonly follows: ReadonlySet<QueuedUnit>;
   acknowledge(): void;
   fail(error: unknown): void;
@@ -35,8 +38,9 @@ const followedRefused = () =>
  * busy share one transaction and one sync to disk, and each is acknowledged
  * only once that commit is on disk. Inside the group each request's writes
  * stand or fall together, and a request judged against the documents an earlier
- * one leaves falls with it: nothing is stored, counted or indexed from what a
- * refused write would have left.
+ * one would leave is refused with it, unless they are stored so already (a write
+ * sent again): nothing is stored, counted or indexed from what a refused write
+ * would have left.
  */
 export class DataService {
   readonly documentSubscriptions: DocumentSubscriptions;
@@ -116,7 +120,7 @@ export class DataService {
     try {
       db.transaction(() => {
         for (const unit of units) {
-          if ([...unit.follows].some((earlier) => refused.has(earlier))) {
+          if ([...unit.follows].some((earlier) => refused.has(earlier)) && !this.startsFromStored(unit)) {
             refused.set(unit, followedRefused());
             continue;
           }
@@ -153,6 +157,10 @@ export class DataService {
     );
     for (const unit of written) for (const [path] of unit.tree ?? []) this.treeSubscriptions.changed(path);
     for (const unit of written) unit.acknowledge();
+  }
+
+  private startsFromStored(unit: QueuedUnit): boolean {
+    return unit.writes.every(({ collection, id, before }) => this.store.documents.holds(collection, id, before));
   }
 
   /**

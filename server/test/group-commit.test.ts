@@ -141,6 +141,19 @@ describe('group commit', () => {
     changed.mockRestore();
   });
 
+  it('keeps a write that started from a refused one when the documents it started from are stored so', async () => {
+    const kept = { userID: 'v', title: 'a' };
+    await data.writeDocument('items', 'v1', kept);
+    const results = await Promise.allSettled([
+      data.writeDocuments([{ collection: 'items', id: 'v1', data: kept, before: kept }], () => {
+        throw new Error('sent again');
+      }),
+      data.writeDocument('items', 'v1', { ...kept, title: 'b' }),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'fulfilled']);
+    expect(store.documents.get('items', 'v1')).toEqual({ ...kept, title: 'b' });
+  });
+
   it('undoes the writes a request made before it failed, and keeps its neighbours', async () => {
     const setNode = store.tree.set.bind(store.tree);
     const broken = vi.spyOn(store.tree, 'set').mockImplementation((path, value) => {

@@ -74,3 +74,23 @@ describe('a write that follows a refused one in the same commit', () => {
     expect(await unfoundAfterStop()).toEqual([]);
   });
 });
+
+describe('a write that follows one sent again after its answer was lost, in the same commit', () => {
+  it('stands, as it was judged against what the first sending stored', async () => {
+    const { uid, client } = await providerHolding(0);
+    const listing = { collection: 'items', docId: 'new', data: { userID: uid, title: 'Poda' }, writeId: 'w1' };
+    expect((await client.request('doc.set', listing)).ok).toBe(true);
+    const replies = await Promise.all(
+      client.inOnePacket(() => [
+        client.request('doc.set', listing),
+        client.request('doc.update', { collection: 'items', docId: 'new', data: { title: 'Poda de árvores' } }),
+      ]),
+    );
+    expect(codes(replies)).toEqual(['ok', 'ok']);
+    const listed = await client.ok('doc.query', {
+      query: { collection: 'items', where: { field: 'userID', equals: uid } },
+    });
+    expect(listed.docs).toEqual([{ id: 'new', data: { userID: uid, title: 'Poda de árvores' } }]);
+    expect(await unfoundAfterStop()).toEqual([]);
+  });
+});
