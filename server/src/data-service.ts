@@ -1,4 +1,4 @@
-import type { DocData } from '@quilvaro/backend';
+import { storeError, type DocData } from '@quilvaro/backend';
 import { DocumentSubscriptions } from './live/documents.ts';
 import { TreeSubscriptions } from './live/tree.ts';
 import { NO_LIMITS, storedForm, type DocumentWrite, type ResultLimits } from './storage/documents.ts';
@@ -13,6 +13,11 @@ interface QueuedUnit {
   readonly tree?: readonly TreeWrite[];
   /** Whether the tree writes add their texts to the nodes rather than replace them. */
   readonly mergeTree?: boolean;
+  /**
+   * The queued units whose documents this one's writes started from: it was judged against what they leave, so
+   * when one of them is refused it stands only if the documents it started from are stored as they are.
+   */
+  readonly follows: ReadonlySet<QueuedUnit>;
   acknowledge(): void;
   fail(error: unknown): void;
 }
@@ -20,6 +25,9 @@ interface QueuedUnit {
 type TreeWrite = readonly [path: string, value: Record<string, string>];
 
 const docKey = (collection: string, id: string) => `${collection}/${id}`;
+
+const followedRefused = () =>
+  storeError('aborted', 'The write came right after one to the same document that was refused: send it again');
 
 /**
  * The one way data is written while the server runs, by the app's requests
@@ -29,14 +37,17 @@ const docKey = (collection: string, id: string) => `${collection}/${id}`;
  * Document and tree writes commit in groups: those that arrive while the event loop is
  * busy share one transaction and one sync to disk, and each is acknowledged
  * only once that commit is on disk. Inside the group each request's writes
- * stand or fall together.
+ * stand or fall together, and a request judged against the documents an earlier
+ * one would leave is refused with it, unless they are stored so already (a write
+ * sent again): nothing is stored, counted or indexed from what a refused write
+ * would have left.
  */
 export class DataService {
   readonly documentSubscriptions: DocumentSubscriptions;
   readonly treeSubscriptions: TreeSubscriptions;
   private queue: QueuedUnit[] = [];
-  /** What the queued writes leave behind, by document: the next write to one of them starts from it. */
-  private readonly queued = new Map<string, DocData | undefined>();
+  /** What the queued writes leave behind, by document, and which unit left it: the next write starts from it. */
+  private readonly queued = new Map<string, { data: DocData | undefined; by: QueuedUnit }>();
 
   constructor(
     readonly store: Store,
@@ -50,7 +61,8 @@ export class DataService {
   /** A document as the next write to it finds it: stored, or as a write still waiting for its commit leaves it. */
   readDocument(collection: string, id: string): DocData | undefined {
     const key = docKey(collection, id);
-    return this.queued.has(key) ? this.queued.get(key) : this.store.documents.get(collection, id);
+    const queued = this.queued.get(key);
+    return queued ? queued.data : this.store.documents.get(collection, id);
   }
 
   /**
@@ -76,9 +88,12 @@ export class DataService {
     tree?: readonly TreeWrite[],
     mergeTree = false,
   ): Promise<void> {
-    for (const { collection, id, data } of writes) this.queued.set(docKey(collection, id), data);
     return new Promise((acknowledge, fail) => {
-      this.queue.push({ writes, check, tree, mergeTree, acknowledge, fail });
+      const keys = writes.map(({ collection, id }) => docKey(collection, id));
+      const follows = new Set(keys.flatMap((key) => this.queued.get(key)?.by ?? []));
+      const unit = { writes, check, tree, mergeTree, follows, acknowledge, fail };
+      for (const [i, key] of keys.entries()) this.queued.set(key, { data: writes[i]!.data, by: unit });
+      this.queue.push(unit);
       if (this.queue.length === 1) setImmediate(() => this.commit());
     });
   }
@@ -105,6 +120,10 @@ export class DataService {
     try {
       db.transaction(() => {
         for (const unit of units) {
+          if ([...unit.follows].some((earlier) => refused.has(earlier)) && !this.startsFromStored(unit)) {
+            refused.set(unit, followedRefused());
+            continue;
+          }
           try {
             // A nested transaction is a savepoint: a refused unit leaves the others in the commit.
             db.transaction(() => {
@@ -138,6 +157,10 @@ export class DataService {
     );
     for (const unit of written) for (const [path] of unit.tree ?? []) this.treeSubscriptions.changed(path);
     for (const unit of written) unit.acknowledge();
+  }
+
+  private startsFromStored(unit: QueuedUnit): boolean {
+    return unit.writes.every(({ collection, id, before }) => this.store.documents.holds(collection, id, before));
   }
 
   /**

@@ -47,7 +47,10 @@ export interface ServerSettings {
   hashThreads: number;
   /** Hashes waiting for a thread, server-wide; more sign-ins are refused until some are done. */
   maxPendingHashes: number;
-  /** Failed sign-ins on one account, and from one address, before each further one must wait. */
+  /**
+   * Failed sign-ins on one account from one address, and from one address on any accounts, before each further
+   * one from that address must wait.
+   */
   signInFailuresPerAccount: number;
   signInFailuresPerAddress: number;
   /** The first wait after those failures; it doubles with each further failure up to the longest. */
@@ -195,12 +198,12 @@ const SETTINGS = {
   'sign-in-failures-per-account': {
     env: 'QUILVARO_SIGN_IN_FAILURES_PER_ACCOUNT',
     type: 'integer',
-    help: 'failed sign-ins on one e-mail before waits',
+    help: 'failed sign-ins on one e-mail from one address before waits',
   },
   'sign-in-failures-per-address': {
     env: 'QUILVARO_SIGN_IN_FAILURES_PER_ADDRESS',
     type: 'integer',
-    help: 'failed sign-ins from one address before waits',
+    help: 'failed sign-ins from one address on any e-mail before waits',
   },
   'account-creations-per-address': {
     env: 'QUILVARO_ACCOUNT_CREATIONS_PER_ADDRESS',

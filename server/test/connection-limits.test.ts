@@ -93,13 +93,11 @@ describe('per-socket caps', () => {
   it('refuses requests past the cap in flight, answering the others', async () => {
     const { url, uid } = await serverWith({ maxRequestsInFlight: 2 });
     const client = await signedIn(url);
-    const raw = client.socket as unknown as { _socket: { cork(): void; uncork(): void } };
-    // All three frames in one packet: the server reads them before any write has committed.
-    raw._socket.cork();
-    const replies = [1, 2, 3].map((n) =>
-      client.request('doc.set', { collection: 'users', docId: uid, data: { uid, n: { $int: String(n) } } }),
+    const replies = client.inOnePacket(() =>
+      [1, 2, 3].map((n) =>
+        client.request('doc.set', { collection: 'users', docId: uid, data: { uid, n: { $int: String(n) } } }),
+      ),
     );
-    raw._socket.uncork();
     const done = await Promise.all(replies);
     expect(done.map((reply) => reply.ok)).toEqual([true, true, false]);
     expect(done[2]!.error).toMatchObject({ code: 'resource-exhausted' });

@@ -7,6 +7,7 @@ import { PASSWORD } from '@quilvaro/backend/contract';
 import { ownPhoneKey } from '@quilvaro/backend/model';
 import type { RemoteBackend } from '@quilvaro/backend/remote';
 import { openDatabase } from '../src/storage/database.ts';
+import { unfoundInFolder } from './consistency.ts';
 import { TestServer, type ServerProcess } from './harness.ts';
 
 const DATABASE_FILE = 'quilvaro.sqlite';
@@ -184,6 +185,10 @@ describe('a server killed with SIGKILL during a stream of acknowledged writes', 
     } finally {
       db.close();
     }
+  });
+
+  it('finds every document it kept by the queries that select it', async () => {
+    expect(await unfoundInFolder(server.dataDir)).toEqual([]);
   });
 
   it('opens its database with synchronous=FULL, so that an acknowledged commit is on disk', () => {

@@ -6,6 +6,7 @@ import { DataService } from '../src/data-service.ts';
 import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
 import { openStore, type Store } from '../src/storage/store.ts';
 import { asBackendError } from '../src/ws/connection.ts';
+import { unfoundDocuments } from './consistency.ts';
 import { TEST_SCRYPT } from './helpers.ts';
 
 let dir: string;
@@ -52,6 +53,7 @@ describe('a full disk', () => {
     store.db.pragma(`max_page_count = ${pages * 1000}`);
     await data.writeDocument('items', 'big', { userID: 'u1', text: 'x'.repeat(200_000) });
     expect(store.documents.get('items', 'big')).toMatchObject({ userID: 'u1' });
+    expect(unfoundDocuments(store.documents)).toEqual([]);
     expect(asBackendError(Object.assign(new Error('no space'), { code: 'ENOSPC' }), 'firebase_storage').code).toBe(
       'resource-exhausted',
     );

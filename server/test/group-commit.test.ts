@@ -113,6 +113,47 @@ describe('group commit', () => {
     expect(ids.map((doc) => doc.id)).toEqual(['y1', 'y4']);
   });
 
+  it('refuses the writes that started from a refused one, and those that started from them, and tells no live query', async () => {
+    const changed = vi.spyOn(data.documentSubscriptions, 'changedAll');
+    const refused = () => {
+      throw new Error('over the quota');
+    };
+    const created = { userID: 'w', title: 'a' };
+    const results = await Promise.allSettled([
+      data.writeDocuments([{ collection: 'items', id: 'w1', data: created, before: undefined }], refused),
+      data.writeDocument('items', 'w1', { ...created, title: 'b' }),
+      data.writeDocuments([
+        { collection: 'items', id: 'w1', data: undefined, before: data.readDocument('items', 'w1') },
+        { collection: 'items', id: 'w2', data: created, before: undefined },
+      ]),
+      data.writeDocument('items', 'w3', created),
+    ]);
+    expect(results.map((result) => (result.status === 'rejected' ? (result.reason as Error).message : 'ok'))).toEqual([
+      'over the quota',
+      expect.stringMatching(/refused: send it again/),
+      expect.stringMatching(/refused: send it again/),
+      'ok',
+    ]);
+    const ids = store.documents.query({ collection: 'items', where: { field: 'userID', equals: 'w' } });
+    expect(ids.map((doc) => doc.id)).toEqual(['w3']);
+    expect(data.readDocument('items', 'w1')).toBeUndefined();
+    expect(changed.mock.calls).toEqual([[[{ collection: 'items', before: undefined, after: created }]]]);
+    changed.mockRestore();
+  });
+
+  it('keeps a write that started from a refused one when the documents it started from are stored so', async () => {
+    const kept = { userID: 'v', title: 'a' };
+    await data.writeDocument('items', 'v1', kept);
+    const results = await Promise.allSettled([
+      data.writeDocuments([{ collection: 'items', id: 'v1', data: kept, before: kept }], () => {
+        throw new Error('sent again');
+      }),
+      data.writeDocument('items', 'v1', { ...kept, title: 'b' }),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'fulfilled']);
+    expect(store.documents.get('items', 'v1')).toEqual({ ...kept, title: 'b' });
+  });
+
   it('undoes the writes a request made before it failed, and keeps its neighbours', async () => {
     const setNode = store.tree.set.bind(store.tree);
     const broken = vi.spyOn(store.tree, 'set').mockImplementation((path, value) => {

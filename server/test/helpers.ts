@@ -114,6 +114,17 @@ export class TestClient {
     return this.replyTo(id);
   }
 
+  /** Sends what `send` sends in one packet, so that the server reads all of it before any of it commits. */
+  inOnePacket<T>(send: () => T): T {
+    const raw = (this.socket as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+    raw.cork();
+    try {
+      return send();
+    } finally {
+      raw.uncork();
+    }
+  }
+
   /** Sends a raw frame; the reply is the next one with `id` (null for frames without a usable id). */
   sendRaw(frame: string | Buffer, id: number | null = null, binary = false): Promise<Reply> {
     this.socket.send(frame, { binary });

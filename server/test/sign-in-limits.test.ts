@@ -11,6 +11,9 @@ import { DEFAULT_SESSION_LIMITS } from '../src/storage/store.ts';
 import { SignInThrottle } from '../src/ws/sign-in-throttle.ts';
 import { TEST_SCRYPT, TestClient, serverPerTest, type Reply } from './helpers.ts';
 
+/** Another address of this machine's loopback network: every 127.x.y.z is one. */
+const OTHER_ADDRESS = '127.0.0.2';
+
 const SCRYPT = { ...DEFAULT_SCRYPT, ...TEST_SCRYPT };
 const THROTTLE = {
   signInFailuresPerAccount: 2,
@@ -36,6 +39,19 @@ describe('SignInThrottle', () => {
         ['refused', 'a1', 'ana'],
         ['wait', 1000],
         ['allowed', 'a1', 'ana'],
+      ],
+    ],
+    [
+      "counts an account's failures per address: another address's do not make it wait",
+      [
+        ['fail', 'a9', 'ana'],
+        ['fail', 'a9', 'ana'],
+        ['refused', 'a9', 'ana'],
+        ['allowed', 'a1', 'ana'],
+        ['fail', 'a1', 'ana'],
+        ['allowed', 'a1', 'ana'],
+        ['fail', 'a1', 'ana'],
+        ['refused', 'a1', 'ana'],
       ],
     ],
     [
@@ -81,7 +97,7 @@ describe('SignInThrottle', () => {
     for (const step of steps) {
       if (step[0] === 'wait') now += step[1];
       else if (step[0] === 'fail') throttle.failed(step[1], step[2]);
-      else if (step[0] === 'succeed') throttle.succeeded(step[2]);
+      else if (step[0] === 'succeed') throttle.succeeded(step[1], step[2]);
       else if (step[0] === 'allowed') expect(() => throttle.check(step[1], step[2]), step.join(' ')).not.toThrow();
       else expect(() => throttle.check(step[1], step[2]), step.join(' ')).toThrow(/try again in \d+ s/);
     }
@@ -194,6 +210,48 @@ describe('sign-ins on the server', () => {
     expect(replies.at(-1)!.error!.message).toMatch(/try again in \d+ s/);
   });
 
+  it.each<[string, ServerOptions, string[], string[]]>([
+    [
+      'guessed his password too often',
+      { signInFailuresPerAccount: 2, signInDelayMs: 60_000 },
+      ['ana@example.com', 'ana@example.com', 'ana@example.com'],
+      ['wrong-password', 'wrong-password', 'too-many-requests'],
+    ],
+    [
+      'failed too often over all accounts',
+      { signInFailuresPerAddress: 2, signInDelayMs: 60_000 },
+      ['bea@example.com', 'ana@example.com', 'ana@example.com'],
+      ['user-not-found', 'wrong-password', 'too-many-requests'],
+    ],
+  ])(
+    'lets the owner sign in and delete his account at his address while another address that %s waits',
+    async (_what, options, guessed, expected) => {
+      const test = await servers.start(options);
+      await test.admin.createAccount({ email: 'ana@example.com', password: 'secret123' });
+      const phone = servers.keep(await TestClient.signedIn(test.server.url, 'ana@example.com'));
+      const elsewhere = servers.keep(await TestClient.connect(test.server.url, { localAddress: OTHER_ADDRESS }));
+      const guesses = [];
+      for (const email of guessed) guesses.push(await signIn(elsewhere, email, 'a-guess'));
+      expect(codes(guesses)).toEqual(expected);
+      const laptop = servers.keep(await TestClient.connect(test.server.url));
+      const owner = [
+        await signIn(laptop, 'ana@example.com', 'secret123'),
+        await phone.request('auth.deleteAccount', { password: 'secret123' }),
+      ];
+      expect(codes(owner)).toEqual(['ok', 'ok']);
+    },
+  );
+
+  it('makes the owner wait to delete his account after wrong passwords at his address', async () => {
+    const owner = await connected({ signInFailuresPerAccount: 2, signInDelayMs: 60_000 });
+    expect((await signIn(owner, 'ana@example.com', 'secret123')).ok).toBe(true);
+    const replies = [];
+    for (const password of ['wrong-1', 'wrong-2', 'secret123']) {
+      replies.push(await owner.request('auth.deleteAccount', { password }));
+    }
+    expect(codes(replies)).toEqual(['wrong-password', 'wrong-password', 'too-many-requests']);
+  });
+
   it('makes an address that made accounts too often wait, whether they were made or refused', async () => {
     const client = await connected({ accountCreationsPerAddress: 2, signInDelayMs: 60_000 });
     const create = (email: string) => client.request('auth.createUser', { email, password: 'secret123' });
@@ -210,11 +268,11 @@ describe('sign-ins on the server', () => {
 
   it('hashes one password at a time per socket', async () => {
     const client = await connected({});
-    const raw = client.socket as unknown as { _socket: { cork(): void; uncork(): void } };
-    // Both frames in one packet: the second arrives while the first is hashing.
-    raw._socket.cork();
-    const replies = [signIn(client, 'ana@example.com', 'secret123'), signIn(client, 'ana@example.com', 'secret123')];
-    raw._socket.uncork();
+    // The second arrives while the first is hashing.
+    const replies = client.inOnePacket(() => [
+      signIn(client, 'ana@example.com', 'secret123'),
+      signIn(client, 'ana@example.com', 'secret123'),
+    ]);
     expect(codes(await Promise.all(replies))).toEqual(['ok', 'too-many-requests']);
   });
 });

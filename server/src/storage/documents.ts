@@ -136,6 +136,12 @@ export class DocumentStore {
     return row ? decodeData(JSON.parse(row.data)) : undefined;
   }
 
+  /** Whether the document stored now is `data` (undefined: none), in the form it is stored in. */
+  holds(collection: string, id: string, data: DocData | undefined): boolean {
+    const row = this.statements.get.get(collection, id);
+    return data === undefined ? row === undefined : row?.data === storedForm(data);
+  }
+
   /** Every document, by collection and id (the admin export). */
   all(): { collection: string; id: string; data: DocData }[] {
     return this.statements.all

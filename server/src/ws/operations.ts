@@ -178,7 +178,7 @@ async function throttledSignIn(connection: Connection, context: Context, email: 
   signIns.check(connection.address, key);
   try {
     const account = await connection.hashing((job) => store.accounts.signIn(email, password, job));
-    signIns.succeeded(key);
+    signIns.succeeded(connection.address, key);
     return account;
   } catch (error) {
     const code = error instanceof BackendError ? error.code : undefined;

@@ -14,12 +14,19 @@ interface Failures {
   lastFailure: number;
 }
 
+/** One account at one address; no address holds a line break. */
+const pair = (address: string, account: string) => `${address}\n${account}`;
+
 /** Records kept at most, per kind: the oldest are forgotten first, so that a flood cannot grow memory. */
 const MAX_RECORDS = 100_000;
 
-/** Failed sign-ins by account and by address: after the free ones, each further one waits twice as long. */
+/**
+ * Failed sign-ins by account from one address, and by address over all accounts: after the free ones, each
+ * further one waits twice as long. An account's failures count per address, so that nobody elsewhere can make
+ * its owner wait.
+ */
 export class SignInThrottle {
-  private readonly byAccount = new Map<string, Failures>();
+  private readonly byAccountAtAddress = new Map<string, Failures>();
   private readonly byAddress = new Map<string, Failures>();
 
   constructor(
@@ -29,10 +36,13 @@ export class SignInThrottle {
     private readonly what = 'failed sign-ins',
   ) {}
 
-  /** Refuses with "too-many-requests" while the account or the address must wait. */
+  /** Refuses with "too-many-requests" while the account at this address, or the address, must wait. */
   check(address: string, account: string): void {
     const now = this.now();
-    const until = Math.max(this.waitOf(this.byAccount, account, now), this.waitOf(this.byAddress, address, now));
+    const until = Math.max(
+      this.waitOf(this.byAccountAtAddress, pair(address, account), now),
+      this.waitOf(this.byAddress, address, now),
+    );
     if (until > now) {
       const seconds = Math.ceil((until - now) / 1000);
       throw authError('too-many-requests', `Too many ${this.what}: try again in ${seconds} s`);
@@ -41,13 +51,13 @@ export class SignInThrottle {
 
   failed(address: string, account: string): void {
     const { signInFailuresPerAccount, signInFailuresPerAddress } = this.settings;
-    this.count(this.byAccount, account, signInFailuresPerAccount);
+    this.count(this.byAccountAtAddress, pair(address, account), signInFailuresPerAccount);
     this.count(this.byAddress, address, signInFailuresPerAddress);
   }
 
-  /** The account's count starts over; the address's does not, or one's own account would reset it. */
-  succeeded(account: string): void {
-    this.byAccount.delete(account);
+  /** The account's count at the address starts over; the address's does not, or one's own account would reset it. */
+  succeeded(address: string, account: string): void {
+    this.byAccountAtAddress.delete(pair(address, account));
   }
 
   private waitOf(records: Map<string, Failures>, key: string, now: number): number {
