@@ -1,0 +1,7 @@
+/**
+ * Bounds on what the clients' side writes, the same in `firestore.rules` (checked by a test): past them a
+ * document is refused, so no text can flood a screen.
+ */
+
+/** The longest text of a field the clients' side writes, in characters. */
+export const MAX_CLIENT_TEXT_LENGTH = 1000;
