@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, it } from 'vitest';
 import { GEOHASH_ALPHABET, STORED_GEOHASH_LENGTH } from '../src/geohash.ts';
-import { MAX_CLIENT_TEXT_LENGTH } from '../src/model/index.ts';
+import { MAX_CLIENT_TEXT_LENGTH, MAX_CREDIT_AMOUNT } from '../src/model/index.ts';
 import { REPOSITORY_RULES } from './firebase/harness.ts';
 
 const rules = await readFile(REPOSITORY_RULES.rulesFile!, 'utf8');
@@ -13,12 +13,12 @@ function returned(name: string): string {
   return found![1]!;
 }
 
-it.each([['maxClientTextLength', MAX_CLIENT_TEXT_LENGTH]])(
-  'firestore.rules bounds %s() as the model does',
-  (name, bound) => {
-    expect(Number(returned(name))).toBe(bound);
-  },
-);
+it.each([
+  ['maxClientTextLength', MAX_CLIENT_TEXT_LENGTH],
+  ['maxCreditAmount', MAX_CREDIT_AMOUNT],
+])('firestore.rules bounds %s() as the model does', (name, bound) => {
+  expect(Number(returned(name))).toBe(bound);
+});
 
 it("firestore.rules takes a stored geohash's form: its length, of the geohash alphabet only", () => {
   const pattern = new RegExp(`^(?:${JSON.parse(returned('storedGeohashPattern').replaceAll("'", '"'))})$`);

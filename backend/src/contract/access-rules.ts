@@ -6,6 +6,7 @@ import {
   BOOKING_STATUSES,
   COLLECTIONS,
   MAX_CLIENT_TEXT_LENGTH,
+  MAX_CREDIT_AMOUNT,
   ownPhoneKey,
   SOS_CANCELLED_STATUS,
   SOS_PENDING_STATUS,
@@ -165,6 +166,17 @@ const filing = (
   { collection: withdrawals, id, data: withdrawal(u, overrides.withdrawal) },
   { collection: transactions, id: overrides.debitId ?? id, data: debit(u, overrides.debit) },
 ];
+/** A credit as the clients' side pays it: Bob to Alice. */
+const credit = (u: Uids, overrides: DocData = {}): DocData => ({
+  amount: 2500.0,
+  senderName: 'Bob',
+  description: 'Lavagem completa',
+  timestamp: '2026-01-01T10:00:00.000',
+  userId: u.alice,
+  receiverId: u.alice,
+  senderId: u.bob,
+  ...overrides,
+});
 const LUANDA = new GeoPoint(-8.8383, 13.2344);
 const BENGUELA = new GeoPoint(-12.5763, 13.4055);
 /** An SOS request as the drivers' side writes it: Bob's, in Luanda. */
@@ -531,6 +543,49 @@ const CASES: Case[] = [
     false,
   ],
   ['transactions: none unsigned', 'nobody', doc.add(transactions, (u) => debit(u)), false],
+  // A credit: paid by the signed-in client to another account, in the clients' side's form.
+  ['transactions: a credit paid by its client', 'bob', doc.set(transactions, 'credit1', (u) => credit(u)), true],
+  ['transactions: a credit added by its client', 'bob', doc.add(transactions, (u) => credit(u)), true],
+  [
+    'transactions: a credit carrying its own id',
+    'bob',
+    doc.set(transactions, 'credit2', (u) => credit(u, { id: 'credit2' })),
+    true,
+  ],
+  [
+    'transactions: a credit of the largest amount',
+    'bob',
+    doc.add(transactions, (u) => credit(u, { amount: MAX_CREDIT_AMOUNT })),
+    true,
+  ],
+  [
+    'transactions: a credit with texts at their bound',
+    'bob',
+    doc.add(transactions, (u) => credit(u, { senderName: LONGEST_TEXT, description: LONGEST_TEXT })),
+    true,
+  ],
+  ...(
+    [
+      ['past the largest amount', (u) => credit(u, { amount: MAX_CREDIT_AMOUNT + 0.5 })],
+      ['of 1e308', (u) => credit(u, { amount: 1e308 })],
+      ['of an infinite amount', (u) => credit(u, { amount: Infinity })],
+      ['of no amount', (u) => credit(u, { amount: 0 })],
+      ['of a negative amount', (u) => credit(u, { amount: -2500.0 })],
+      ['of a whole-unit amount', (u) => credit(u, { amount: 2500n })],
+      ['of an amount as text', (u) => credit(u, { amount: '2500' })],
+      ['in the name of another payer', (u) => credit(u, { senderId: u.carol })],
+      ['without its payer', (u) => withoutKey(credit(u), 'senderId')],
+      ['paid to himself', (u) => credit(u, { userId: u.bob, receiverId: u.bob })],
+      ['received by another than its account', (u) => credit(u, { receiverId: u.carol })],
+      ['without its account', (u) => withoutKey(withoutKey(credit(u), 'userId'), 'receiverId')],
+      ['without its time', (u) => withoutKey(credit(u), 'timestamp')],
+      ['without the name of its payer', (u) => withoutKey(credit(u), 'senderName')],
+      ['with a description past its bound', (u) => credit(u, { description: `${LONGEST_TEXT}x` })],
+      ['with a key outside the form', (u) => credit(u, { status: 'paid' })],
+      ['carrying another id', (u) => credit(u, { id: 'credit1' })],
+    ] satisfies [string, (u: Uids) => DocData][]
+  ).map(([what, data]): Case => [`transactions: no credit ${what}`, 'bob', doc.add(transactions, data), false]),
+  ['transactions: no credit unsigned', 'nobody', doc.add(transactions, (u) => credit(u)), false],
   ['transactions: never replaced', 'alice', doc.set(transactions, 'pay1', (u) => debit(u)), false],
   ['transactions: never updated', 'alice', doc.update(transactions, 'tx1', { amount: 1.5 }), false],
   ['transactions: never deleted', 'alice', doc.delete(transactions, 'tx1'), false],

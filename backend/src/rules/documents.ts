@@ -1,6 +1,6 @@
 import type { Query } from '../backend.ts';
 import { encodeGeohash } from '../geohash.ts';
-import { MAX_CLIENT_TEXT_LENGTH } from '../model/bounds.ts';
+import { MAX_CLIENT_TEXT_LENGTH, MAX_CREDIT_AMOUNT } from '../model/bounds.ts';
 import { COLLECTIONS } from '../model/collections.ts';
 import { SOS_CANCELLED_STATUS, SOS_PENDING_STATUS } from '../model/statuses.ts';
 import { valuesEqual } from '../order.ts';
@@ -106,7 +106,7 @@ const keptOnceWritten = (before: DocData, after: DocData, field: string) =>
 const allUnchanged = (before: DocData, after: DocData, fields: readonly string[]) =>
   fields.every((field) => unchanged(before, after, field));
 
-/** Money documents are written once, by their owner, and never changed or deleted. */
+/** Money documents are written once and never changed or deleted. */
 const createdOnly = (write: Write): write is Write & { before: undefined; after: DocData } =>
   write.before === undefined && write.after !== undefined;
 
@@ -117,6 +117,30 @@ const hasKeys = (data: DocData, required: readonly string[], optional: readonly 
 
 const isText = (value: Value | undefined): value is string =>
   typeof value === 'string' && value.length <= MAX_CLIENT_TEXT_LENGTH;
+
+const CREDIT_KEYS = ['amount', 'senderName', 'description', 'timestamp', 'userId', 'receiverId', 'senderId'];
+
+/** A credit as the clients' side pays it: from the caller to another account, a double within the bound. */
+const isCredit = ({ caller, docId, after }: Write & { after: DocData }) =>
+  hasKeys(after, CREDIT_KEYS, ['id']) &&
+  (after.id === undefined || after.id === docId) &&
+  isCaller(caller, after.senderId) &&
+  typeof after.userId === 'string' &&
+  after.userId !== caller.uid &&
+  after.receiverId === after.userId &&
+  typeof after.amount === 'number' &&
+  after.amount > 0 &&
+  after.amount <= MAX_CREDIT_AMOUNT &&
+  [after.senderName, after.description, after.timestamp].every(isText);
+
+/** A withdrawal's debit, filed with it. */
+const isDebit = (write: Write & { after: DocData }) =>
+  isCaller(write.caller, write.after.userId) &&
+  isCaller(write.caller, write.after.receiverId) &&
+  absentOrCaller(write.caller, write.after.senderId) &&
+  isAmount(write.after.amount) &&
+  write.after.amount < 0 &&
+  filedWith(write, COLLECTIONS.withdrawals, write.after.amount);
 
 const SOS_TEXTS = ['description', 'vehicleInfo', 'requesterPhone'];
 const SOS_OPTIONAL_TEXTS = ['vehicleId', 'insuranceCompany', 'claimType'];
@@ -175,14 +199,8 @@ const RULES: Record<string, CollectionRules> = {
   },
   [COLLECTIONS.transactions]: {
     ...readableBy(['userId', 'senderId']),
-    write: (write) =>
-      createdOnly(write) &&
-      isCaller(write.caller, write.after.userId) &&
-      isCaller(write.caller, write.after.receiverId) &&
-      absentOrCaller(write.caller, write.after.senderId) &&
-      isAmount(write.after.amount) &&
-      write.after.amount < 0 &&
-      filedWith(write, COLLECTIONS.withdrawals, write.after.amount),
+    // A client's credit to a provider, or a provider's debit filed with his withdrawal.
+    write: (write) => createdOnly(write) && (isCredit(write) || isDebit(write)),
   },
   [COLLECTIONS.withdrawals]: {
     ...readableBy(['userId']),
