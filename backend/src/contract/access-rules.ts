@@ -586,6 +586,9 @@ const CASES: Case[] = [
     ] satisfies [string, (u: Uids) => DocData][]
   ).map(([what, data]): Case => [`transactions: no credit ${what}`, 'bob', doc.add(transactions, data), false]),
   ['transactions: no credit unsigned', 'nobody', doc.add(transactions, (u) => credit(u)), false],
+  // A refund's id is the operator's: taking it first would block the refund of a refused withdrawal.
+  ["transactions: no credit under a refund's id", 'bob', doc.set(transactions, 'w1-refund', (u) => credit(u)), false],
+  ["withdrawals: not filed under a refund's id", 'alice', doc.batch((u) => filing('pay12-refund', u)), false],
   ['transactions: never replaced', 'alice', doc.set(transactions, 'pay1', (u) => debit(u)), false],
   ['transactions: never updated', 'alice', doc.update(transactions, 'tx1', { amount: 1.5 }), false],
   ['transactions: never deleted', 'alice', doc.delete(transactions, 'tx1'), false],

@@ -2,6 +2,7 @@ import type { Query } from '../backend.ts';
 import { encodeGeohash } from '../geohash.ts';
 import { MAX_CLIENT_TEXT_LENGTH, MAX_CREDIT_AMOUNT } from '../model/bounds.ts';
 import { COLLECTIONS } from '../model/collections.ts';
+import { isRefundId } from '../model/money.ts';
 import { SOS_CANCELLED_STATUS, SOS_PENDING_STATUS } from '../model/statuses.ts';
 import { valuesEqual } from '../order.ts';
 import { GeoPoint, isValueMap, Timestamp, type DocData, type Value } from '../values.ts';
@@ -106,9 +107,9 @@ const keptOnceWritten = (before: DocData, after: DocData, field: string) =>
 const allUnchanged = (before: DocData, after: DocData, fields: readonly string[]) =>
   fields.every((field) => unchanged(before, after, field));
 
-/** Money documents are written once and never changed or deleted. */
+/** Money documents are written once and never changed or deleted; a refund's id is the operator's alone. */
 const createdOnly = (write: Write): write is Write & { before: undefined; after: DocData } =>
-  write.before === undefined && write.after !== undefined;
+  write.before === undefined && write.after !== undefined && !isRefundId(write.docId);
 
 /** A document's keys: all of `required`, and of the rest only `optional` ones. */
 const hasKeys = (data: DocData, required: readonly string[], optional: readonly string[]) =>
