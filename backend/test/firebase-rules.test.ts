@@ -4,6 +4,7 @@ import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/databas
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../src/backend.ts';
 import { expectFailure } from '../src/contract/watch.ts';
+import { allOwnPhoneKeys, ownPhoneKey } from '../src/model/index.ts';
 import type { DocData } from '../src/values.ts';
 import { FirebaseTestBed, REPOSITORY_RULES } from './firebase/harness.ts';
 
@@ -60,7 +61,12 @@ describe('firestore.rules on the emulator', () => {
       (me) => ['withdrawals', 'w1', { userId: me, amount: 500.0, status: 'pending' }],
     ],
     ['an SOS request', false, (me) => ['sosRequests', 's1', { userId: me }]],
-    ['an own device token', true, (me) => ['pushTokens', 'd1', { uid: me, token: 'tk', chatKeys: ['+244923000001'] }]],
+    ['an own device token', true, (me) => ['pushTokens', 'd1', { uid: me, token: 'tk', chatKeys: [] }]],
+    [
+      "a device token following another's messages, without a number of its own",
+      false,
+      (me) => ['pushTokens', 'd1', { uid: me, token: 'tk', chatKeys: [ownPhoneKey.chatList('+244923000001')] }],
+    ],
     [
       "a device token in another's name",
       false,
@@ -105,6 +111,27 @@ describe('firestore.rules on the emulator', () => {
     );
     expect((await other.backend.documents.get('pushTokens', 'd1')).get('token')).toBe('tk');
   });
+
+  // The usual number, a longer one (whose screens' keys differ) and a shorter one (kept as it is by one screen).
+  it.each(['+244923000001', '+2449230000045', '+24492300001'])(
+    'lets a device of %s follow its own keys, all of them, and no other',
+    async (phone) => {
+      const me = await signedIn(phone);
+      const own = [...allOwnPhoneKeys(phone)];
+      const device = (chatKeys: string[]) => ({ uid: me.uid, token: 'tk', chatKeys });
+      for (const key of own) await me.backend.documents.set('pushTokens', 'd1', device([key]));
+      await me.backend.documents.set('pushTokens', 'd1', device(own));
+      for (const other of [phone, ownPhoneKey.chatList('+244923000009'), `${own[0]}0`].filter(
+        (key) => !own.includes(key),
+      )) {
+        await expectFailure(
+          me.backend.documents.set('pushTokens', 'd1', device([...own, other])),
+          'cloud_firestore',
+          'permission-denied',
+        );
+      }
+    },
+  );
 
   it('refuses moving a booking to other parties', async () => {
     const me = await signedIn();

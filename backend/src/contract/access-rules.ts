@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, BatchWrite, Query, Unsubscribe } from '../backend.ts';
 import type { ErrorSource } from '../errors.ts';
-import { BOOKING_STATUSES, COLLECTIONS, ownPhoneKey } from '../model/index.ts';
-import { Timestamp, type DocData } from '../values.ts';
+import { encodeGeohash } from '../geohash.ts';
+import {
+  BOOKING_STATUSES,
+  COLLECTIONS,
+  MAX_CLIENT_TEXT_LENGTH,
+  MAX_CREDIT_AMOUNT,
+  ownPhoneKey,
+  SOS_CANCELLED_STATUS,
+  SOS_PENDING_STATUS,
+} from '../model/index.ts';
+import { GeoPoint, Timestamp, type DocData } from '../values.ts';
 import { freshEmail, PASSWORD } from './fixtures.ts';
 import type { ContractHarness } from './harness.ts';
 import { expectBackendError, watchChildren, watchQuery } from './watch.ts';
@@ -34,9 +43,12 @@ interface Act {
   refusal?(backend: Backend, u: Uids): Promise<unknown>;
   /** Allowed through a key cut from the middle of a phone number longer than thirteen characters. */
   cutPhoneKey?: boolean;
+  /** Refused for a geohash of the stored form that is not the geohash of the request's place. */
+  geohashOfTheForm?: boolean;
 }
 
 const throughCutPhoneKey = (act: Act): Act => ({ ...act, cutPhoneKey: true });
+const geohashOfTheForm = (act: Act): Act => ({ ...act, geohashOfTheForm: true });
 
 const DOCUMENTS: ErrorSource = 'cloud_firestore';
 const TREE: ErrorSource = 'firebase_database';
@@ -154,6 +166,33 @@ const filing = (
   { collection: withdrawals, id, data: withdrawal(u, overrides.withdrawal) },
   { collection: transactions, id: overrides.debitId ?? id, data: debit(u, overrides.debit) },
 ];
+/** A credit as the clients' side pays it: Bob to Alice. */
+const credit = (u: Uids, overrides: DocData = {}): DocData => ({
+  amount: 2500.0,
+  senderName: 'Bob',
+  description: 'Lavagem completa',
+  timestamp: '2026-01-01T10:00:00.000',
+  userId: u.alice,
+  receiverId: u.alice,
+  senderId: u.bob,
+  ...overrides,
+});
+const LUANDA = new GeoPoint(-8.8383, 13.2344);
+const BENGUELA = new GeoPoint(-12.5763, 13.4055);
+/** An SOS request as the drivers' side writes it: Bob's, in Luanda. */
+const sos = (u: Uids, overrides: DocData = {}): DocData => ({
+  userId: u.bob,
+  location: LUANDA,
+  description: 'Pneu furado',
+  vehicleInfo: 'Toyota Hilux',
+  status: SOS_PENDING_STATUS,
+  timestamp: Timestamp.fromMillis(1_767_225_600_000),
+  requesterPhone: PHONES.bob,
+  vehicleId: 'LD-12-34-AB',
+  geo: { geopoint: LUANDA, geohash: encodeGeohash(LUANDA.latitude, LUANDA.longitude) },
+  ...overrides,
+});
+const LONGEST_TEXT = 'x'.repeat(MAX_CLIENT_TEXT_LENGTH);
 const BOOKED_AT = Timestamp.fromMillis(1_767_225_600_000);
 const booking = (u: Uids, overrides: DocData = {}): DocData => ({
   userId: u.alice,
@@ -504,6 +543,52 @@ const CASES: Case[] = [
     false,
   ],
   ['transactions: none unsigned', 'nobody', doc.add(transactions, (u) => debit(u)), false],
+  // A credit: paid by the signed-in client to another account, in the clients' side's form.
+  ['transactions: a credit paid by its client', 'bob', doc.set(transactions, 'credit1', (u) => credit(u)), true],
+  ['transactions: a credit added by its client', 'bob', doc.add(transactions, (u) => credit(u)), true],
+  [
+    'transactions: a credit carrying its own id',
+    'bob',
+    doc.set(transactions, 'credit2', (u) => credit(u, { id: 'credit2' })),
+    true,
+  ],
+  [
+    'transactions: a credit of the largest amount',
+    'bob',
+    doc.add(transactions, (u) => credit(u, { amount: MAX_CREDIT_AMOUNT })),
+    true,
+  ],
+  [
+    'transactions: a credit with texts at their bound',
+    'bob',
+    doc.add(transactions, (u) => credit(u, { senderName: LONGEST_TEXT, description: LONGEST_TEXT })),
+    true,
+  ],
+  ...(
+    [
+      ['past the largest amount', (u) => credit(u, { amount: MAX_CREDIT_AMOUNT + 0.5 })],
+      ['of 1e308', (u) => credit(u, { amount: 1e308 })],
+      ['of an infinite amount', (u) => credit(u, { amount: Infinity })],
+      ['of no amount', (u) => credit(u, { amount: 0 })],
+      ['of a negative amount', (u) => credit(u, { amount: -2500.0 })],
+      ['of a whole-unit amount', (u) => credit(u, { amount: 2500n })],
+      ['of an amount as text', (u) => credit(u, { amount: '2500' })],
+      ['in the name of another payer', (u) => credit(u, { senderId: u.carol })],
+      ['without its payer', (u) => withoutKey(credit(u), 'senderId')],
+      ['paid to himself', (u) => credit(u, { userId: u.bob, receiverId: u.bob })],
+      ['received by another than its account', (u) => credit(u, { receiverId: u.carol })],
+      ['without its account', (u) => withoutKey(withoutKey(credit(u), 'userId'), 'receiverId')],
+      ['without its time', (u) => withoutKey(credit(u), 'timestamp')],
+      ['without the name of its payer', (u) => withoutKey(credit(u), 'senderName')],
+      ['with a description past its bound', (u) => credit(u, { description: `${LONGEST_TEXT}x` })],
+      ['with a key outside the form', (u) => credit(u, { status: 'paid' })],
+      ['carrying another id', (u) => credit(u, { id: 'credit1' })],
+    ] satisfies [string, (u: Uids) => DocData][]
+  ).map(([what, data]): Case => [`transactions: no credit ${what}`, 'bob', doc.add(transactions, data), false]),
+  ['transactions: no credit unsigned', 'nobody', doc.add(transactions, (u) => credit(u)), false],
+  // A refund's id is the operator's: taking it first would block the refund of a refused withdrawal.
+  ["transactions: no credit under a refund's id", 'bob', doc.set(transactions, 'w1-refund', (u) => credit(u)), false],
+  ["withdrawals: not filed under a refund's id", 'alice', doc.batch((u) => filing('pay12-refund', u)), false],
   ['transactions: never replaced', 'alice', doc.set(transactions, 'pay1', (u) => debit(u)), false],
   ['transactions: never updated', 'alice', doc.update(transactions, 'tx1', { amount: 1.5 }), false],
   ['transactions: never deleted', 'alice', doc.delete(transactions, 'tx1'), false],
@@ -568,7 +653,7 @@ const CASES: Case[] = [
   ['withdrawals: never replaced', 'alice', doc.set(withdrawals, 'w1', (u) => withdrawal(u)), false],
   ['withdrawals: never updated', 'alice', doc.update(withdrawals, 'w1', { status: 'paid' }), false],
   ['withdrawals: never deleted', 'alice', doc.delete(withdrawals, 'w1'), false],
-  // sosRequests/{id}: written by the drivers' side only
+  // sosRequests/{id}: a driver's own requests, in the drivers' side's form, changed only while pending
   ['sosRequests: read by any signed-in user', 'carol', doc.get(sosRequests, 'sos1'), true],
   [
     'sosRequests: watched by geohash range',
@@ -582,8 +667,77 @@ const CASES: Case[] = [
     doc.query({ collection: sosRequests, orderBy: 'geo.geohash', start: 'kqh', end: 'kqh~' }),
     false,
   ],
-  ['sosRequests: not added by the app', 'alice', doc.add(sosRequests, { status: 'pending' }), false],
+  ['sosRequests: created by its driver in his name', 'bob', doc.set(sosRequests, 'sos-b', (u) => sos(u)), true],
+  ['sosRequests: added by its driver in his name', 'bob', doc.add(sosRequests, (u) => sos(u)), true],
+  [
+    'sosRequests: created with texts at their bound',
+    'bob',
+    doc.add(sosRequests, (u) => sos(u, { description: LONGEST_TEXT, vehicleInfo: LONGEST_TEXT })),
+    true,
+  ],
+  [
+    'sosRequests: created without the keys written only when set',
+    'bob',
+    doc.add(sosRequests, (u) => withoutKey(sos(u), 'vehicleId')),
+    true,
+  ],
+  ['sosRequests: not created unsigned', 'nobody', doc.add(sosRequests, (u) => sos(u)), false],
+  ["sosRequests: not created in another's name", 'carol', doc.set(sosRequests, 'sos-c', (u) => sos(u)), false],
+  ['sosRequests: not added outside the form', 'alice', doc.add(sosRequests, { status: SOS_PENDING_STATUS }), false],
+  ...(
+    [
+      ['not pending', (u) => sos(u, { status: 'done' })],
+      ['without a status', (u) => withoutKey(sos(u), 'status')],
+      ['without its place', (u) => withoutKey(sos(u), 'location')],
+      ['without "geo"', (u) => withoutKey(sos(u), 'geo')],
+      ['without a time', (u) => withoutKey(sos(u), 'timestamp')],
+      ['without the phone to call', (u) => withoutKey(sos(u), 'requesterPhone')],
+      ['with a place that is no point', (u) => sos(u, { location: 'Luanda' })],
+      ['with a time as text', (u) => sos(u, { timestamp: '2026-01-01T10:00:00.000' })],
+      ['with a description as a number', (u) => sos(u, { description: 1n })],
+      ['with an optional text as a number', (u) => sos(u, { claimType: 1n })],
+      ['with a description past its bound', (u) => sos(u, { description: `${LONGEST_TEXT}x` })],
+      ['with a vehicle past its bound', (u) => sos(u, { vehicleInfo: `${LONGEST_TEXT}x` })],
+      ['with a key outside the form', (u) => sos(u, { paid: true })],
+      ['already taken by a responder', (u) => sos(u, { responderId: u.alice })],
+      ['with "geo" at another point', (u) => sos(u, { geo: { geopoint: BENGUELA, geohash: 'kq3m65g1s' } })],
+      ['with a short geohash', (u) => sos(u, { geo: { geopoint: LUANDA, geohash: 'kq3m65g1' } })],
+      ['with a geohash outside the alphabet', (u) => sos(u, { geo: { geopoint: LUANDA, geohash: 'kq3m65gia' } })],
+      ['with a geohash as a number', (u) => sos(u, { geo: { geopoint: LUANDA, geohash: 1n } })],
+      ['with "geo" without its point', (u) => sos(u, { geo: { geohash: 'kq3m65g1s' } })],
+    ] satisfies [string, (u: Uids) => DocData][]
+  ).map(([what, data]): Case => [`sosRequests: not created ${what}`, 'bob', doc.add(sosRequests, data), false]),
+  [
+    "sosRequests: not created with another place's geohash",
+    'bob',
+    geohashOfTheForm(doc.add(sosRequests, (u) => sos(u, { geo: { geopoint: LUANDA, geohash: 'kqh8zzzzz' } }))),
+    false,
+  ],
+  [
+    'sosRequests: updated by its driver while pending',
+    'bob',
+    doc.set(sosRequests, 'sos-b', (u) => sos(u, { description: 'Bateria descarregada' })),
+    true,
+  ],
+  // Bob's request sos-b, changed in turn: while pending only by him, in the form, and only to be called off.
+  ...(
+    [
+      ['changed by its driver while pending', 'bob', { claimType: 'x' }, true],
+      ['not updated by another', 'alice', { claimType: 'y' }, false],
+      ["not moved to another's name by its driver", 'bob', (u) => ({ userId: u.carol }), false],
+      ['not updated out of the form by its driver', 'bob', { location: 'Luanda' }, false],
+      ['not marked done by its driver', 'bob', { status: 'done' }, false],
+      ['cancelled by its driver while pending', 'bob', { status: SOS_CANCELLED_STATUS }, true],
+      ['not updated by its driver once cancelled', 'bob', { status: SOS_PENDING_STATUS }, false],
+    ] satisfies [string, Who, Of<DocData>, boolean][]
+  ).map(([what, who, data, allowed]): Case => [
+    `sosRequests: ${what}`,
+    who,
+    doc.update(sosRequests, 'sos-b', data),
+    allowed,
+  ]),
   ['sosRequests: not updated by the app', 'alice', doc.update(sosRequests, 'sos1', { status: 'done' }), false],
+  ['sosRequests: not deleted by its driver', 'bob', doc.delete(sosRequests, 'sos-b'), false],
   ['sosRequests: not deleted by the app', 'alice', doc.delete(sosRequests, 'sos1'), false],
   // other collections
   ['unknown collections: not read', 'alice', doc.get('secrets', 'x'), false],
@@ -831,7 +985,9 @@ export function accessRulesSuite(name: string, makeHarness: () => Promise<Contra
     it.each(CASES)('%s', async (_description, who, act, allowedByRules) => {
       // Where blob rules go unchecked, a cell the rules refuse gets the answer the service gives without them.
       const unchecked = !allowedByRules && act.source === BLOBS && harness.blobRulesUnchecked === true;
-      const allowed = allowedByRules && !(act.cutPhoneKey && harness.treeRulesMissCutPhoneKeys);
+      const allowed =
+        (allowedByRules && !(act.cutPhoneKey && harness.treeRulesMissCutPhoneKeys)) ||
+        (act.geohashOfTheForm === true && harness.documentRulesCheckGeohashFormOnly === true);
       const outcome =
         !allowed && !unchecked && act.refusal !== undefined && harness.refusedLiveQueriesDeliverCacheFirst
           ? act.refusal(clients[who], uids)

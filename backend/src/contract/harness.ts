@@ -34,6 +34,11 @@ export interface ContractHarness {
    * characters ("0" and positions 3 to 12), as the realtime database's rules language, without substrings, cannot.
    */
   readonly treeRulesMissCutPhoneKeys?: boolean;
+  /**
+   * Whether the document rules take any geohash of the stored form for an SOS request's place, as the cloud
+   * store's rules, which cannot compute one, do.
+   */
+  readonly documentRulesCheckGeohashFormOnly?: boolean;
   /** Whether the blob service checks no access rules (a stand-in for the hosted one): what they refuse is not refused. */
   readonly blobRulesUnchecked?: boolean;
   /** Whether the backend sends codes to a number without limit, as the auth emulator does. */

@@ -12,3 +12,4 @@ export * from './account-deletion.ts';
 export * from './sos-search.ts';
 export * from './notice-texts.ts';
 export * from './push-tokens.ts';
+export * from './bounds.ts';

@@ -32,8 +32,13 @@ export function maskIban(iban: string): string {
   return chars.length <= 8 ? iban : `${chars.slice(0, 4).join('')}...${chars.slice(-4).join('')}`;
 }
 
+const REFUND_ID_SUFFIX = '-refund';
+
 /**
  * The id of the credit that returns a refused request's money: derived from the request's, so that a
  * second refusal would have to write the same document and cannot pay twice.
  */
-export const refundTransactionId = (withdrawalId: string) => `${withdrawalId}-refund`;
+export const refundTransactionId = (withdrawalId: string) => `${withdrawalId}${REFUND_ID_SUFFIX}`;
+
+/** Whether `id` is one only the operator writes: a refund's, or one a refund would take. */
+export const isRefundId = (id: string) => id.endsWith(REFUND_ID_SUFFIX);

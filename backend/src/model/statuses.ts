@@ -7,3 +7,6 @@ export const LISTING_INITIAL_STATUS = 'Pendente';
 
 /** The one SOS status a responder is shown. */
 export const SOS_PENDING_STATUS = 'pending';
+
+/** An SOS request its driver has called off. */
+export const SOS_CANCELLED_STATUS = 'cancelled';

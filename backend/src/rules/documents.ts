@@ -1,7 +1,11 @@
 import type { Query } from '../backend.ts';
+import { encodeGeohash } from '../geohash.ts';
+import { MAX_CLIENT_TEXT_LENGTH, MAX_CREDIT_AMOUNT } from '../model/bounds.ts';
 import { COLLECTIONS } from '../model/collections.ts';
+import { isRefundId } from '../model/money.ts';
+import { SOS_CANCELLED_STATUS, SOS_PENDING_STATUS } from '../model/statuses.ts';
 import { valuesEqual } from '../order.ts';
-import type { DocData, Value } from '../values.ts';
+import { GeoPoint, isValueMap, Timestamp, type DocData, type Value } from '../values.ts';
 import type { Caller } from './caller.ts';
 import { documentDenied } from './denied.ts';
 
@@ -103,9 +107,66 @@ const keptOnceWritten = (before: DocData, after: DocData, field: string) =>
 const allUnchanged = (before: DocData, after: DocData, fields: readonly string[]) =>
   fields.every((field) => unchanged(before, after, field));
 
-/** Money documents are written once, by their owner, and never changed or deleted. */
+/** Money documents are written once and never changed or deleted; a refund's id is the operator's alone. */
 const createdOnly = (write: Write): write is Write & { before: undefined; after: DocData } =>
-  write.before === undefined && write.after !== undefined;
+  write.before === undefined && write.after !== undefined && !isRefundId(write.docId);
+
+/** A document's keys: all of `required`, and of the rest only `optional` ones. */
+const hasKeys = (data: DocData, required: readonly string[], optional: readonly string[]) =>
+  required.every((key) => data[key] !== undefined) &&
+  Object.keys(data).every((key) => required.includes(key) || optional.includes(key));
+
+const isText = (value: Value | undefined): value is string =>
+  typeof value === 'string' && value.length <= MAX_CLIENT_TEXT_LENGTH;
+
+const CREDIT_KEYS = ['amount', 'senderName', 'description', 'timestamp', 'userId', 'receiverId', 'senderId'];
+
+/** A credit as the clients' side pays it: from the caller to another account, a double within the bound. */
+const isCredit = ({ caller, docId, after }: Write & { after: DocData }) =>
+  hasKeys(after, CREDIT_KEYS, ['id']) &&
+  (after.id === undefined || after.id === docId) &&
+  isCaller(caller, after.senderId) &&
+  typeof after.userId === 'string' &&
+  after.userId !== caller.uid &&
+  after.receiverId === after.userId &&
+  typeof after.amount === 'number' &&
+  after.amount > 0 &&
+  after.amount <= MAX_CREDIT_AMOUNT &&
+  [after.senderName, after.description, after.timestamp].every(isText);
+
+/** A withdrawal's debit, filed with it. */
+const isDebit = (write: Write & { after: DocData }) =>
+  isCaller(write.caller, write.after.userId) &&
+  isCaller(write.caller, write.after.receiverId) &&
+  absentOrCaller(write.caller, write.after.senderId) &&
+  isAmount(write.after.amount) &&
+  write.after.amount < 0 &&
+  filedWith(write, COLLECTIONS.withdrawals, write.after.amount);
+
+const SOS_TEXTS = ['description', 'vehicleInfo', 'requesterPhone'];
+const SOS_OPTIONAL_TEXTS = ['vehicleId', 'insuranceCompany', 'claimType'];
+const SOS_KEYS = ['userId', 'location', 'status', 'timestamp', 'geo', ...SOS_TEXTS];
+
+/** "geo" as the query finds it: the request's own place and that place's stored geohash. */
+const isGeoOf = (geo: Value | undefined, location: GeoPoint) =>
+  isValueMap(geo) &&
+  hasKeys(geo, ['geopoint', 'geohash'], []) &&
+  geo.geopoint instanceof GeoPoint &&
+  geo.geopoint.isEqual(location) &&
+  geo.geohash === encodeGeohash(location.latitude, location.longitude);
+
+/**
+ * An SOS request as the drivers' side writes it, in the caller's name: no responder's keys, which are not the
+ * driver's to set.
+ */
+const isOwnSosRequest = (caller: Caller, data: DocData) =>
+  hasKeys(data, SOS_KEYS, SOS_OPTIONAL_TEXTS) &&
+  isCaller(caller, data.userId) &&
+  data.location instanceof GeoPoint &&
+  data.timestamp instanceof Timestamp &&
+  SOS_TEXTS.every((key) => isText(data[key])) &&
+  SOS_OPTIONAL_TEXTS.every((key) => data[key] === undefined || isText(data[key])) &&
+  isGeoOf(data.geo, data.location);
 
 const RULES: Record<string, CollectionRules> = {
   [COLLECTIONS.users]: {
@@ -139,14 +200,8 @@ const RULES: Record<string, CollectionRules> = {
   },
   [COLLECTIONS.transactions]: {
     ...readableBy(['userId', 'senderId']),
-    write: (write) =>
-      createdOnly(write) &&
-      isCaller(write.caller, write.after.userId) &&
-      isCaller(write.caller, write.after.receiverId) &&
-      absentOrCaller(write.caller, write.after.senderId) &&
-      isAmount(write.after.amount) &&
-      write.after.amount < 0 &&
-      filedWith(write, COLLECTIONS.withdrawals, write.after.amount),
+    // A client's credit to a provider, or a provider's debit filed with his withdrawal.
+    write: (write) => createdOnly(write) && (isCredit(write) || isDebit(write)),
   },
   [COLLECTIONS.withdrawals]: {
     ...readableBy(['userId']),
@@ -159,7 +214,18 @@ const RULES: Record<string, CollectionRules> = {
       write.after.failureReason === null &&
       filedWith(write, COLLECTIONS.transactions, write.after.amount),
   },
-  [COLLECTIONS.sosRequests]: { ...signedIn, write: () => false },
+  [COLLECTIONS.sosRequests]: {
+    ...signedIn,
+    // A driver asks in his own name; he may change or call off his request while it waits for help.
+    write: ({ caller, before, after }) =>
+      after !== undefined &&
+      isOwnSosRequest(caller, after) &&
+      (before === undefined
+        ? after.status === SOS_PENDING_STATUS
+        : isCaller(caller, before.userId) &&
+          before.status === SOS_PENDING_STATUS &&
+          (after.status === SOS_PENDING_STATUS || after.status === SOS_CANCELLED_STATUS)),
+  },
 };
 
 /** Unknown collections are closed to everyone. */

@@ -129,6 +129,7 @@ function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHa
     refusedLiveQueriesDeliverCacheFirst: true,
     blobRulesUnchecked: true,
     treeRulesMissCutPhoneKeys: true,
+    documentRulesCheckGeohashFormOnly: true,
     phoneRateLimitsUnchecked: true,
     phoneFailuresUnchecked: true,
     phoneKeyCollisionsUnchecked: true,
