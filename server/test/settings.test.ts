@@ -77,6 +77,7 @@ describe('settings', () => {
     [['--session-idle-seconds', '0']],
     [['--port', 'abc']],
     [['--port', '-1']],
+    [['--port', '65536']],
     [['--max-upload-bytes', '0']],
     [['--max-connections', '0']],
     [['--hash-threads', '0']],

@@ -128,6 +128,27 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * Opens the database and refuses one with damaged pages before anything is served from it; the quick form of
+ * the check reads each page once.
+ */
+export function openCheckedDatabase(file: string): Db {
+  let db: Db | undefined;
+  let problem: string | undefined;
+  try {
+    db = openDatabase(file);
+    const rows = db.pragma('quick_check') as { quick_check: string }[];
+    if (rows.length !== 1 || rows[0]?.quick_check !== 'ok') problem = rows[0]?.quick_check ?? 'no answer';
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== 'SQLITE_CORRUPT' && code !== 'SQLITE_NOTADB') throw error;
+    problem = (error as Error).message;
+  }
+  if (problem === undefined) return db!;
+  db?.close();
+  throw new Error(`${file} is damaged (${problem}); put a backup in its place or use another data folder`);
+}
+
 /** Sessions made before they had a time of last use count as used when they were made. */
 function addSessionUseTime(db: Db): void {
   const columns = db.prepare<[], string>("SELECT name FROM pragma_table_info('sessions')").pluck().all();
