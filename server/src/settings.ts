@@ -63,6 +63,8 @@ export interface ServerSettings {
   phoneCodesPerNumber: number;
   phoneCodesPerAddress: number;
   phoneCodeWindowMs: number;
+  /** Free space on the data folder's disk below which the server says it is not ready. */
+  minFreeDiskBytes: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -101,6 +103,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   phoneCodesPerNumber: DEFAULT_PHONE_CODE_SEND_LIMITS.perNumber,
   phoneCodesPerAddress: DEFAULT_PHONE_CODE_SEND_LIMITS.perAddress,
   phoneCodeWindowMs: DEFAULT_PHONE_CODE_SEND_LIMITS.windowMs,
+  minFreeDiskBytes: 100 * 1024 * 1024,
 };
 
 export type ServerOptions = Partial<Omit<ServerSettings, 'scrypt'>> & { scrypt?: Partial<ScryptParams> };
@@ -322,6 +325,12 @@ const SETTINGS = {
     default: DEFAULT_SETTINGS.phoneCodeWindowMs,
     help: 'the window those codes are counted in',
   },
+  'min-free-disk-bytes': {
+    env: 'QUILVARO_MIN_FREE_DISK_BYTES',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.minFreeDiskBytes,
+    help: 'free disk space below which /readyz answers 503',
+  },
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
@@ -406,5 +415,6 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     phoneCodesPerNumber: integer('phone-codes-per-number', 1),
     phoneCodesPerAddress: integer('phone-codes-per-address', 1),
     phoneCodeWindowMs: integer('phone-code-window-ms', 1),
+    minFreeDiskBytes: integer('min-free-disk-bytes', 0),
   };
 }

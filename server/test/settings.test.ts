@@ -78,6 +78,7 @@ describe('settings', () => {
     [['--port', 'abc']],
     [['--port', '-1']],
     [['--port', '65536']],
+    [['--min-free-disk-bytes', '-1']],
     [['--max-upload-bytes', '0']],
     [['--max-connections', '0']],
     [['--hash-threads', '0']],
