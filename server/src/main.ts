@@ -1,5 +1,5 @@
 import { startServer } from './server.ts';
-import { DataFolderError } from './storage/store.ts';
+import { StartupError } from './startup-error.ts';
 import { USAGE, settingsFromCommandLine } from './settings.ts';
 
 const args = process.argv.slice(2);
@@ -8,18 +8,27 @@ if (args.includes('--help') || args.includes('-h')) {
   process.exit(0);
 }
 
-let options;
-try {
-  options = settingsFromCommandLine(args, process.env);
-} catch (error) {
-  console.error(`${(error as Error).message}\n${USAGE}`);
+/** What the operator must fix, in one line, and the exit code of a usage error. */
+function refuse(message: string): never {
+  console.error(message);
   process.exit(2);
 }
 
+const checkOnly = args.includes('--check-settings');
+let options;
+try {
+  options = settingsFromCommandLine(
+    args.filter((arg) => arg !== '--check-settings'),
+    process.env,
+  );
+} catch (error) {
+  refuse(`${(error as Error).message} (--help lists the settings)`);
+}
+if (checkOnly) process.exit(0);
+
 const server = await startServer(options).catch((error: unknown) => {
-  if (!(error instanceof DataFolderError)) throw error;
-  console.error(error.message);
-  process.exit(1);
+  if (!(error instanceof StartupError)) throw error;
+  refuse(error.message);
 });
 console.log(`Quilvaro server listening on ${server.url}`);
 console.log(`Data folder: ${server.settings.dataDir}`);

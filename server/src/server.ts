@@ -7,6 +7,7 @@ import { DataService } from './data-service.ts';
 import { requestTarget } from './http/respond.ts';
 import { hostAllowed, ownHosts } from './http/own-hosts.ts';
 import { routeRequests } from './http/router.ts';
+import { StartupError } from './startup-error.ts';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings.ts';
 import { dataFolderError, openStore, type Store } from './storage/store.ts';
 import { HashPool } from './storage/hash-pool.ts';
@@ -134,6 +135,15 @@ function acceptSockets(http: Server, { settings, sockets, connections, context, 
   });
 }
 
+/** Why a host and port cannot be listened on, in the operator's words. */
+const LISTEN_FAILURES: Record<string, string> = {
+  EADDRINUSE: 'the port is in use by another program; stop it or choose another --port',
+  EACCES: 'ports below 1024 need privileges; choose another --port',
+  EADDRNOTAVAIL: 'no network interface of this machine has that address; choose another --host',
+  ENOTFOUND: 'no such host; choose another --host',
+  EAI_AGAIN: 'the host name could not be looked up; choose another --host',
+};
+
 /** Listens on the settings' host and port; resolves with the port, which the system chose for port 0. */
 async function listen(http: Server, settings: ServerSettings): Promise<number> {
   await new Promise<void>((resolve, reject) => {
@@ -142,6 +152,12 @@ async function listen(http: Server, settings: ServerSettings): Promise<number> {
       http.off('error', reject);
       resolve();
     });
+  }).catch((error: unknown) => {
+    const { code, message } = error as NodeJS.ErrnoException;
+    throw new StartupError(
+      `Cannot listen on ${settings.host} port ${settings.port}: ${LISTEN_FAILURES[code ?? ''] ?? message}`,
+      { cause: error },
+    );
   });
   return (http.address() as AddressInfo).port;
 }
@@ -189,7 +205,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   acceptSockets(http, { settings, sockets, connections, context, hosts: () => hosts });
 
-  const port = await listen(http, settings);
+  const running = { connections, dropConnections, sockets, http, hashes, store };
+  const port = await listen(http, settings).catch(async (error: unknown) => {
+    await stop(running);
+    throw error;
+  });
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   origin = `http://${host}:${port}`;
   hosts = ownHosts(settings.host, port, settings.publicUrl, settings.allowedOrigins);
@@ -204,7 +224,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       liveQueries: data.documentSubscriptions.size,
       watchedPaths: data.treeSubscriptions.size,
     }),
-    close: () => (closing ??= stop({ connections, dropConnections, sockets, http, hashes, store })),
+    close: () => (closing ??= stop(running)),
   };
 }
 

@@ -63,6 +63,8 @@ export interface ServerSettings {
   phoneCodesPerNumber: number;
   phoneCodesPerAddress: number;
   phoneCodeWindowMs: number;
+  /** Free space on the data folder's disk below which the server says it is not ready. */
+  minFreeDiskBytes: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -101,6 +103,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   phoneCodesPerNumber: DEFAULT_PHONE_CODE_SEND_LIMITS.perNumber,
   phoneCodesPerAddress: DEFAULT_PHONE_CODE_SEND_LIMITS.perAddress,
   phoneCodeWindowMs: DEFAULT_PHONE_CODE_SEND_LIMITS.windowMs,
+  minFreeDiskBytes: 100 * 1024 * 1024,
 };
 
 export type ServerOptions = Partial<Omit<ServerSettings, 'scrypt'>> & { scrypt?: Partial<ScryptParams> };
@@ -115,134 +118,233 @@ export function resolveSettings(options: ServerOptions = {}): ServerSettings {
 
 /** Each setting as a flag and as an environment variable; a flag wins. */
 const SETTINGS = {
-  host: { env: 'QUILVARO_HOST', type: 'string', help: 'address to listen on' },
-  port: { env: 'QUILVARO_PORT', type: 'integer', help: 'port to listen on; 0 picks a free one' },
-  data: { env: 'QUILVARO_DATA_DIR', type: 'string', help: 'data folder' },
-  'scrypt-n': { env: 'QUILVARO_SCRYPT_N', type: 'integer', help: 'password hashing cost' },
-  'scrypt-r': { env: 'QUILVARO_SCRYPT_R', type: 'integer', help: 'password hashing block size' },
-  'scrypt-p': { env: 'QUILVARO_SCRYPT_P', type: 'integer', help: 'password hashing parallelism' },
-  'scrypt-maxmem': { env: 'QUILVARO_SCRYPT_MAXMEM', type: 'integer', help: 'password hashing memory cap, bytes' },
-  'max-upload-bytes': { env: 'QUILVARO_MAX_UPLOAD_BYTES', type: 'integer', help: 'largest file upload' },
+  host: { env: 'QUILVARO_HOST', type: 'string', default: DEFAULT_SETTINGS.host, help: 'address to listen on' },
+  port: {
+    env: 'QUILVARO_PORT',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.port,
+    help: 'port to listen on; 0 picks a free one',
+  },
+  data: { env: 'QUILVARO_DATA_DIR', type: 'string', default: DEFAULT_SETTINGS.dataDir, help: 'data folder' },
+  'scrypt-n': { env: 'QUILVARO_SCRYPT_N', type: 'integer', default: DEFAULT_SCRYPT.N, help: 'password hashing cost' },
+  'scrypt-r': {
+    env: 'QUILVARO_SCRYPT_R',
+    type: 'integer',
+    default: DEFAULT_SCRYPT.r,
+    help: 'password hashing block size',
+  },
+  'scrypt-p': {
+    env: 'QUILVARO_SCRYPT_P',
+    type: 'integer',
+    default: DEFAULT_SCRYPT.p,
+    help: 'password hashing parallelism',
+  },
+  'scrypt-maxmem': {
+    env: 'QUILVARO_SCRYPT_MAXMEM',
+    type: 'integer',
+    default: DEFAULT_SCRYPT.maxmem,
+    help: 'password hashing memory cap, bytes',
+  },
+  'max-upload-bytes': {
+    env: 'QUILVARO_MAX_UPLOAD_BYTES',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.maxUploadBytes,
+    help: 'largest file upload',
+  },
   'session-lifetime-seconds': {
     env: 'QUILVARO_SESSION_LIFETIME_SECONDS',
     type: 'integer',
+    default: DEFAULT_SETTINGS.sessionLifetimeSeconds,
     help: 'sessions end this long after sign-in',
   },
   'session-idle-seconds': {
     env: 'QUILVARO_SESSION_IDLE_SECONDS',
     type: 'integer',
+    default: DEFAULT_SETTINGS.sessionIdleSeconds,
     help: 'sessions end when unused this long',
   },
   'allowed-origins': {
     env: 'QUILVARO_ALLOWED_ORIGINS',
     type: 'string',
+    default: DEFAULT_SETTINGS.allowedOrigins,
     help: 'other origins whose pages may open WebSockets, comma-separated',
   },
-  static: { env: 'QUILVARO_STATIC_DIR', type: 'string', help: 'built app to serve at /' },
-  'public-url': { env: 'QUILVARO_PUBLIC_URL', type: 'string', help: 'origin of download URLs' },
-  test: { env: 'QUILVARO_TEST', type: 'boolean', help: 'let the admin endpoint wipe all data' },
+  static: {
+    env: 'QUILVARO_STATIC_DIR',
+    type: 'string',
+    default: DEFAULT_SETTINGS.staticDir,
+    help: 'built app to serve at /',
+  },
+  'public-url': {
+    env: 'QUILVARO_PUBLIC_URL',
+    type: 'string',
+    default: DEFAULT_SETTINGS.publicUrl,
+    help: 'origin of download URLs; none: the address listened on',
+  },
+  test: {
+    env: 'QUILVARO_TEST',
+    type: 'boolean',
+    default: DEFAULT_SETTINGS.testMode,
+    help: 'let the admin endpoint wipe all data',
+  },
   'sign-in-timeout-ms': {
     env: 'QUILVARO_SIGN_IN_TIMEOUT_MS',
     type: 'integer',
+    default: DEFAULT_SETTINGS.signInTimeoutMs,
     help: 'close sockets not signed in by then',
   },
   'ping-interval-ms': {
     env: 'QUILVARO_PING_INTERVAL_MS',
     type: 'integer',
+    default: DEFAULT_SETTINGS.pingIntervalMs,
     help: 'ping sockets this often; drop the silent',
   },
-  'max-connections': { env: 'QUILVARO_MAX_CONNECTIONS', type: 'integer', help: 'sockets in total' },
+  'max-connections': {
+    env: 'QUILVARO_MAX_CONNECTIONS',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.maxConnections,
+    help: 'sockets in total',
+  },
   'max-connections-per-address': {
     env: 'QUILVARO_MAX_CONNECTIONS_PER_ADDRESS',
     type: 'integer',
+    default: DEFAULT_SETTINGS.maxConnectionsPerAddress,
     help: 'sockets from one address',
   },
-  'max-subscriptions': { env: 'QUILVARO_MAX_SUBSCRIPTIONS', type: 'integer', help: 'subscriptions per socket' },
+  'max-subscriptions': {
+    env: 'QUILVARO_MAX_SUBSCRIPTIONS',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.maxSubscriptionsPerSocket,
+    help: 'subscriptions per socket',
+  },
   'max-requests-in-flight': {
     env: 'QUILVARO_MAX_REQUESTS_IN_FLIGHT',
     type: 'integer',
+    default: DEFAULT_SETTINGS.maxRequestsInFlight,
     help: 'unanswered requests per socket',
   },
   'max-buffered-bytes': {
     env: 'QUILVARO_MAX_BUFFERED_BYTES',
     type: 'integer',
+    default: DEFAULT_SETTINGS.maxBufferedBytes,
     help: 'unread output per socket before it is closed',
   },
-  'max-query-results': { env: 'QUILVARO_MAX_QUERY_RESULTS', type: 'integer', help: 'documents one query may select' },
+  'max-query-results': {
+    env: 'QUILVARO_MAX_QUERY_RESULTS',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.maxQueryResults,
+    help: 'documents one query may select',
+  },
   'max-first-use-indexes': {
     env: 'QUILVARO_MAX_FIRST_USE_INDEXES',
     type: 'integer',
+    default: DEFAULT_SETTINGS.maxFirstUseIndexes,
     help: 'indexes a collection may get on first use',
   },
   'max-listings-per-account': {
     env: 'QUILVARO_MAX_LISTINGS_PER_ACCOUNT',
     type: 'integer',
+    default: DEFAULT_SETTINGS.maxListingsPerAccount,
     help: 'listings one account may have',
   },
   'max-bookings-per-provider': {
     env: 'QUILVARO_MAX_BOOKINGS_PER_PROVIDER',
     type: 'integer',
+    default: DEFAULT_SETTINGS.maxBookingsPerProvider,
     help: 'bookings one client may make with one provider',
   },
   'max-photos-per-account': {
     env: 'QUILVARO_MAX_PHOTOS_PER_ACCOUNT',
     type: 'integer',
+    default: DEFAULT_SETTINGS.maxPhotosPerAccount,
     help: 'photos one account may have stored',
   },
-  'hash-threads': { env: 'QUILVARO_HASH_THREADS', type: 'integer', help: 'threads for password hashing' },
+  'hash-threads': {
+    env: 'QUILVARO_HASH_THREADS',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.hashThreads,
+    help: 'threads for password hashing',
+  },
   'max-pending-hashes': {
     env: 'QUILVARO_MAX_PENDING_HASHES',
     type: 'integer',
+    default: DEFAULT_SETTINGS.maxPendingHashes,
     help: 'password hashes waiting, server-wide',
   },
   'sign-in-failures-per-account': {
     env: 'QUILVARO_SIGN_IN_FAILURES_PER_ACCOUNT',
     type: 'integer',
+    default: DEFAULT_SETTINGS.signInFailuresPerAccount,
     help: 'failed sign-ins on one e-mail from one address before waits',
   },
   'sign-in-failures-per-address': {
     env: 'QUILVARO_SIGN_IN_FAILURES_PER_ADDRESS',
     type: 'integer',
+    default: DEFAULT_SETTINGS.signInFailuresPerAddress,
     help: 'failed sign-ins from one address on any e-mail before waits',
   },
   'account-creations-per-address': {
     env: 'QUILVARO_ACCOUNT_CREATIONS_PER_ADDRESS',
     type: 'integer',
+    default: DEFAULT_SETTINGS.accountCreationsPerAddress,
     help: 'accounts made from one address before waits',
   },
   'sign-in-delay-ms': {
     env: 'QUILVARO_SIGN_IN_DELAY_MS',
     type: 'integer',
+    default: DEFAULT_SETTINGS.signInDelayMs,
     help: 'first wait; doubles with each failure',
   },
-  'sign-in-max-delay-ms': { env: 'QUILVARO_SIGN_IN_MAX_DELAY_MS', type: 'integer', help: 'longest wait' },
+  'sign-in-max-delay-ms': {
+    env: 'QUILVARO_SIGN_IN_MAX_DELAY_MS',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.signInMaxDelayMs,
+    help: 'longest wait',
+  },
   'phone-codes-per-number-per-account': {
     env: 'QUILVARO_PHONE_CODES_PER_NUMBER_PER_ACCOUNT',
     type: 'integer',
+    default: DEFAULT_SETTINGS.phoneCodesPerNumberPerAccount,
     help: 'verification codes one account may ask for one number per window',
   },
   'phone-codes-per-number': {
     env: 'QUILVARO_PHONE_CODES_PER_NUMBER',
     type: 'integer',
+    default: DEFAULT_SETTINGS.phoneCodesPerNumber,
     help: 'verification codes asked for one number by anyone per window',
   },
   'phone-codes-per-address': {
     env: 'QUILVARO_PHONE_CODES_PER_ADDRESS',
     type: 'integer',
+    default: DEFAULT_SETTINGS.phoneCodesPerAddress,
     help: 'verification codes asked from one address per window',
   },
   'phone-code-window-ms': {
     env: 'QUILVARO_PHONE_CODE_WINDOW_MS',
     type: 'integer',
+    default: DEFAULT_SETTINGS.phoneCodeWindowMs,
     help: 'the window those codes are counted in',
+  },
+  'min-free-disk-bytes': {
+    env: 'QUILVARO_MIN_FREE_DISK_BYTES',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.minFreeDiskBytes,
+    help: 'free disk space below which /readyz answers 503',
   },
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
 
+const shown = (value: string | number | boolean | readonly string[] | null) =>
+  value === null ? 'none' : Array.isArray(value) ? value.join(',') : String(value);
+
 export const USAGE = `Usage: npm run server -- [options]   (npm start -- [options] also builds and serves the app)
+  --check-settings  check the settings and exit
 ${Object.entries(SETTINGS)
-  .map(([flag, { env, type, help }]) => `  --${flag}${type === 'boolean' ? '' : ` <${type}>`}  ${help} (or ${env})`)
+  .map(
+    ([flag, { env, type, help, default: value }]) =>
+      `  --${flag}${type === 'boolean' ? '' : ` <${type}>`}  ${help} (default ${shown(value)}; or ${env})`,
+  )
   .join('\n')}`;
 
 /** Reads the settings from command-line flags and the environment. Throws on a malformed value. */
@@ -259,18 +361,20 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     const value = raw(name);
     return typeof value === 'string' && value !== '' ? value : undefined;
   };
-  const integer = (name: SettingName, min: number) => {
+  const integer = (name: SettingName, min: number, max = Number.MAX_SAFE_INTEGER) => {
     const value = text(name);
     if (value === undefined) return undefined;
     const n = Number(value);
-    if (!Number.isSafeInteger(n) || n < min)
-      throw new Error(`--${name} must be an integer of at least ${min}: ${value}`);
+    if (!Number.isSafeInteger(n) || n < min || n > max)
+      throw new Error(
+        `--${name} must be an integer ${max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`}: ${value}`,
+      );
     return n;
   };
   const flag = raw('test');
   return {
     host: text('host'),
-    port: integer('port', 0),
+    port: integer('port', 0, 65_535),
     dataDir: text('data'),
     scrypt: {
       N: integer('scrypt-n', 2),
@@ -311,5 +415,6 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     phoneCodesPerNumber: integer('phone-codes-per-number', 1),
     phoneCodesPerAddress: integer('phone-codes-per-address', 1),
     phoneCodeWindowMs: integer('phone-code-window-ms', 1),
+    minFreeDiskBytes: integer('min-free-disk-bytes', 0),
   };
 }

@@ -98,6 +98,8 @@ describe('accounts', () => {
       .get();
     db.close();
     expect(row).toEqual({ scrypt_n: TEST_SCRYPT.N, scrypt_r: TEST_SCRYPT.r, scrypt_p: TEST_SCRYPT.p });
+    // The cost changes at a restart: one server holds a data folder at a time.
+    await test.server.close();
     const again = await startServer({ port: 0, dataDir: test.dataDir, scrypt: { N: 2048, r: 4, p: 1 } });
     const other = await TestClient.connect(again.url);
     expect((await other.request('auth.signIn', { email: 'ana@example.com', password: 'secret123' })).ok).toBe(true);

@@ -14,9 +14,29 @@ describe('the root scripts that run the server', () => {
     'npm %j lists the settings without building',
     async (args) => {
       const { stdout } = await promisify(execFile)(npm, args, { cwd: ROOT });
-      expect(stdout).toContain('--public-url <string>  origin of download URLs (or QUILVARO_PUBLIC_URL)');
-      expect(stdout).toContain('--max-connections <integer>  sockets in total (or QUILVARO_MAX_CONNECTIONS)');
+      expect(stdout).toContain(
+        '--public-url <string>  origin of download URLs; none: the address listened on (default none; or QUILVARO_PUBLIC_URL)',
+      );
+      expect(stdout).toContain(
+        '--max-connections <integer>  sockets in total (default 10000; or QUILVARO_MAX_CONNECTIONS)',
+      );
+      expect(stdout).toContain(
+        '--port <integer>  port to listen on; 0 picks a free one (default 8787; or QUILVARO_PORT)',
+      );
       expect(stdout).not.toContain('vite');
+    },
+  );
+
+  it.each([[['--port', '99999']], [['--colour']]])(
+    'npm start refuses %j in one line before building',
+    async (flags) => {
+      const failure = await promisify(execFile)(npm, ['start', '--', ...flags], { cwd: ROOT }).then(
+        () => undefined,
+        (error: { code: number; stdout: string; stderr: string }) => error,
+      );
+      expect(failure?.code).toBe(2);
+      expect(failure?.stdout).not.toContain('vite');
+      expect(failure?.stderr.trimEnd().split('\n').at(-1)).toMatch(/\(--help lists the settings\)$/);
     },
   );
 

@@ -77,6 +77,8 @@ describe('settings', () => {
     [['--session-idle-seconds', '0']],
     [['--port', 'abc']],
     [['--port', '-1']],
+    [['--port', '65536']],
+    [['--min-free-disk-bytes', '-1']],
     [['--max-upload-bytes', '0']],
     [['--max-connections', '0']],
     [['--hash-threads', '0']],

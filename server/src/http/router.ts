@@ -4,6 +4,7 @@ import type { Store } from '../storage/store.ts';
 import { ADMIN_PREFIX, handleAdmin, type AdminRoutes } from './admin.ts';
 import { BLOBS_PREFIX } from './blob-urls.ts';
 import { handleBlobs } from './blobs.ts';
+import { handleHealth, HEALTH_PATHS } from './health.ts';
 import { hostAllowed } from './own-hosts.ts';
 import { requestTarget } from './respond.ts';
 import { pageSecurityHeaders, serveStatic } from './static-files.ts';
@@ -17,11 +18,19 @@ export interface Routes {
   publicUrl(): string;
 }
 
-/** Sends each HTTP request to the photos, the admin endpoint or the app's files. */
+/** Sends each HTTP request to the health probes, the photos, the admin endpoint or the app's files. */
 export function routeRequests(routes: Routes): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const { store, settings } = routes;
   return async (req, res) => {
     const target = requestTarget(req);
+    // Probes come by whatever name a supervisor knows the machine by, and are told nothing private.
+    if (HEALTH_PATHS.has(target.path)) {
+      return handleHealth(req, res, target.path, {
+        store,
+        dataDir: settings.dataDir,
+        minFreeDiskBytes: settings.minFreeDiskBytes,
+      });
+    }
     if (target.path.startsWith(BLOBS_PREFIX)) {
       return handleBlobs(req, res, target, {
         store,

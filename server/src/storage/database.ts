@@ -112,12 +112,21 @@ CREATE INDEX IF NOT EXISTS phone_verifications_by_account ON phone_verifications
  */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  try {
+    prepare(db, file);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Brings the schema to this version's, refusing a database of another. */
+function prepare(db: Db, file: string): void {
   const version = db.pragma('user_version', { simple: true });
   const empty = db.prepare("SELECT COUNT(*) FROM sqlite_schema WHERE type = 'table'").pluck().get() === 0;
-  if (version !== SCHEMA_VERSION && version !== 1 && !empty) {
-    db.close();
+  if (version !== SCHEMA_VERSION && version !== 1 && !empty)
     throw new Error(`${file} was made by another version of this server; move it away or use another data folder`);
-  }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -125,7 +134,30 @@ export function openDatabase(file: string): Db {
   db.exec(SCHEMA);
   addSessionUseTime(db);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  return db;
+}
+
+/**
+ * Opens the database and refuses one with damaged pages before anything is served from it; the quick form of
+ * the check reads each page once.
+ */
+export function openCheckedDatabase(file: string): Db {
+  let db: Db | undefined;
+  let problem: string | undefined;
+  try {
+    db = openDatabase(file);
+    const rows = db.pragma('quick_check') as { quick_check: string }[];
+    if (rows.length !== 1 || rows[0]?.quick_check !== 'ok') problem = rows[0]?.quick_check ?? 'no answer';
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== 'SQLITE_CORRUPT' && code !== 'SQLITE_NOTADB') {
+      db?.close();
+      throw error;
+    }
+    problem = (error as Error).message;
+  }
+  if (problem === undefined) return db!;
+  db?.close();
+  throw new Error(`${file} is damaged (${problem}); put a backup in its place or use another data folder`);
 }
 
 /** Sessions made before they had a time of last use count as used when they were made. */

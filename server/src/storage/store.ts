@@ -2,12 +2,14 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { AccountStore, type SessionLimits } from './accounts.ts';
 import { BlobStore } from './blobs.ts';
-import { clearDatabase, openDatabase, type Db } from './database.ts';
+import { clearDatabase, openCheckedDatabase, type Db } from './database.ts';
+import { lockDataFolder } from './data-folder-lock.ts';
 import { DocumentStore } from './documents.ts';
 import type { Derive } from './hash-pool.ts';
 import type { ScryptParams } from './password.ts';
 import { TreeStore } from './tree.ts';
 import { AppliedWrites } from './applied-writes.ts';
+import { StartupError } from '../startup-error.ts';
 
 export interface Store {
   readonly db: Db;
@@ -21,8 +23,8 @@ export interface Store {
   close(): void;
 }
 
-/** The data folder cannot be created, opened or written: what the operator must fix, in one line. */
-export class DataFolderError extends Error {}
+/** The data folder cannot be created, opened or written, or is another server's. */
+export class DataFolderError extends StartupError {}
 
 export const dataFolderError = (dataDir: string, error: unknown) =>
   new DataFolderError(`Cannot use the data folder ${dataDir}: ${(error as Error).message}`, { cause: error });
@@ -38,18 +40,21 @@ export async function openStore(
   sessions: SessionLimits = DEFAULT_SESSION_LIMITS,
   derive?: Derive,
 ): Promise<Store> {
+  let unlock: (() => void) | undefined;
   let db: Db | undefined;
   let blobs: BlobStore;
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    unlock = lockDataFolder(dataDir);
     const file = join(dataDir, 'quilvaro.sqlite');
     // Made here so that it is its owner's only; SQLite gives its journal files the same mode.
     closeSync(openSync(file, 'a', 0o600));
-    db = openDatabase(file);
+    db = openCheckedDatabase(file);
     blobs = new BlobStore(db, join(dataDir, 'blobs'));
     await blobs.open();
   } catch (error) {
     db?.close();
+    unlock?.();
     throw dataFolderError(dataDir, error);
   }
   return {
@@ -65,6 +70,7 @@ export async function openStore(
     },
     close() {
       db.close();
+      unlock?.();
     },
   };
 }
