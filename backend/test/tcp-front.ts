@@ -1,0 +1,54 @@
+import { connect, createServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+const HOST = '127.0.0.1';
+
+/**
+ * A port the test holds for as long as it runs, in front of a server that may come and go: connections
+ * pass through to the server behind it, or are reset at once while there is none, as a port nothing
+ * listens on refuses them. No other process can take the port meanwhile, as it could a port given up.
+ */
+export interface TcpFront {
+  readonly port: number;
+  /** http://127.0.0.1:port */
+  readonly url: string;
+  /** The port of 127.0.0.1 behind, where new connections go from now on; null resets them. */
+  setTarget(port: number | null): void;
+  /** Ends every connection and gives up the port. */
+  close(): Promise<void>;
+}
+
+export async function startTcpFront(target: number | null = null): Promise<TcpFront> {
+  const open = new Set<Socket>();
+  const track = (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+    return socket;
+  };
+  const server = createServer((client) => {
+    track(client);
+    if (target === null) {
+      client.on('error', () => {}).resetAndDestroy();
+      return;
+    }
+    const upstream = track(connect(target, HOST));
+    // An end passes on through the pipes; a failure on either side resets the other.
+    client.on('error', () => upstream.resetAndDestroy());
+    upstream.on('error', () => client.resetAndDestroy());
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    url: `http://${HOST}:${port}`,
+    setTarget(port) {
+      target = port;
+    },
+    close() {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of open) socket.destroy();
+      return closed;
+    },
+  };
+}
