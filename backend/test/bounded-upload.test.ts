@@ -1,40 +1,43 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../src/backend.ts';
 import { createFirebaseBackend } from '../src/firebase/index.ts';
 import { MemoryKeyValueStore } from '../src/key-value-store.ts';
 import { createRemoteBackend } from '../src/remote/index.ts';
 import type { SocketConstructor } from '../src/remote/connection.ts';
+import { startTcpFront, type TcpFront } from './tcp-front.ts';
 
 const HOST = '127.0.0.1';
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 /** Far longer than any test may take: an upload that fails in time did not wait for it. */
 const NEVER_MS = 600_000;
+/** The bound under test: on a fake clock, its length costs the test nothing. */
+const BOUND_MS = 1_500;
 
 /** A storage host that takes every request and never answers it, as a stalled link does. */
 let stalled: Server;
 let stalledPort: number;
-let requests = 0;
-/** A port nothing listens on: the connection is refused at once, as without a network. */
-let closedPort: number;
-
-const listen = async (server: Server): Promise<number> => {
-  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
-  return (server.address() as AddressInfo).port;
-};
+/** A port of the test's own that resets each connection at once, as one without a network refuses it. */
+let refusing: TcpFront;
 
 beforeAll(async () => {
-  stalled = createServer(() => requests++);
-  stalledPort = await listen(stalled);
-  const closed = createServer();
-  closedPort = await listen(closed);
-  await new Promise((resolve) => closed.close(resolve));
+  stalled = createServer();
+  await new Promise<void>((resolve) => stalled.listen(0, HOST, resolve));
+  stalledPort = (stalled.address() as AddressInfo).port;
+  refusing = await startTcpFront();
 });
 afterAll(async () => {
   stalled.closeAllConnections();
-  await new Promise((resolve) => stalled.close(resolve));
+  await Promise.all([new Promise((resolve) => stalled.close(resolve)), refusing.close()]);
 });
+
+/** Runs the timers due now, on a clock that stands still, until `event` has happened. */
+async function standStillUntil(event: Promise<unknown>): Promise<void> {
+  let happened = false;
+  void event.then(() => (happened = true));
+  while (!happened) await vi.advanceTimersByTimeAsync(0);
+}
 
 interface Device {
   port: number;
@@ -77,21 +80,26 @@ describe.each([
   ['local server', localServer],
 ])('photo uploads on the %s adapter', (_name, device) => {
   it('end with "retry-limit-exceeded" once their bound has passed when the store never answers', async () => {
-    const before = requests;
-    // Long enough for the SDK's first request to reach the store on a loaded machine.
-    const backend = await device({ port: stalledPort, uploadTimeoutMs: 1_500 });
+    const backend = await device({ port: stalledPort, uploadTimeoutMs: BOUND_MS });
     const told: number[] = [];
-    await expect(backend.blobs.upload('profilePics/u1', PHOTO, (sent) => told.push(sent))).rejects.toMatchObject({
-      source: 'firebase_storage',
-      code: 'retry-limit-exceeded',
-    });
-    expect(requests).toBeGreaterThan(before);
+    const reached = new Promise((resolve) => stalled.once('request', resolve));
+    // The bound passes only once the store has the request, however long that takes on a loaded machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const upload = backend.blobs.upload('profilePics/u1', PHOTO, (sent) => told.push(sent));
+      const failed = expect(upload).rejects.toMatchObject({ source: 'firebase_storage', code: 'retry-limit-exceeded' });
+      await standStillUntil(reached);
+      await vi.advanceTimersByTimeAsync(BOUND_MS);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(told).toContain(0);
     expect(told).not.toContain(PHOTO.length);
   });
 
   it('end at once with "unavailable" without a network, long before their bound', async () => {
-    const offline = await device({ port: closedPort, uploadTimeoutMs: NEVER_MS, offline: true });
+    const offline = await device({ port: refusing.port, uploadTimeoutMs: NEVER_MS, offline: true });
     await expect(offline.blobs.upload('profilePics/u1', PHOTO)).rejects.toMatchObject({
       source: 'firebase_storage',
       code: 'unavailable',

@@ -242,7 +242,7 @@ const MANY_LISTINGS = ['--max-listings-per-account', '100000000'];
 
 /** Starts the server on the data folder; makes the bench's accounts the first time. */
 async function startServer(dataDir: string, first: boolean): Promise<{ server: ServerProcess; writerUid: string }> {
-  const server = await startServerProcess(dataDir, 0, [
+  const server = await startServerProcess(dataDir, [
     ...SHARED_ADDRESS,
     ...ALL_AT_ONCE,
     ...LARGE_RESULTS,

@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { GeoPoint, type TreeValue } from '@quilvaro/backend';
+import { startTcpFront, type TcpFront } from '@quilvaro/backend/tcp-front';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_SECRET_FILE } from '../src/admin/secret.ts';
 import { admin, shapeFaults, startAdminTarget, treeFaults, treeValue } from './admin-wire.ts';
@@ -38,21 +38,18 @@ beforeAll(async () => {
 
 afterAll(() => target.stop());
 
-/** A port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 describe('admin command without a server', () => {
   let dataDir: string;
+  /** Where no server answers: a port of the test's own that refuses every connection. */
+  let refusing: TcpFront;
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-admin-'));
+    refusing = await startTcpFront();
   });
-  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+  afterAll(async () => {
+    await refusing.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
 
   it.each([
     ['a data folder the server has used', true],
@@ -60,14 +57,13 @@ describe('admin command without a server', () => {
   ])('tells to start the server, with %s, and exits non-zero', async (_, hasSecret) => {
     if (hasSecret) await writeFile(join(dataDir, ADMIN_SECRET_FILE), 'secret\n');
     else await rm(join(dataDir, ADMIN_SECRET_FILE), { force: true });
-    const server = `http://127.0.0.1:${await closedPort()}`;
     const failure = await promisify(execFile)(process.execPath, [
       '--import',
       'tsx',
       MAIN,
       'seed',
       '--server',
-      server,
+      refusing.url,
       '--data',
       dataDir,
     ]).then(

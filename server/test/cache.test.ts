@@ -4,6 +4,7 @@ import { Timestamp, type Backend, type DocData, type Query } from '@quilvaro/bac
 import { expectFailure, rows, watchChildren, watchQuery, watchValue, type Row } from '@quilvaro/backend/contract';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
 import { createMemoryCacheStore, type CacheStore, type SocketLike } from '@quilvaro/backend/remote';
+import { startTcpFront, type TcpFront } from '@quilvaro/backend/tcp-front';
 import { TestServer, remoteClient } from './harness.ts';
 
 const EMAIL = 'oficina@exemplo.ao';
@@ -14,11 +15,21 @@ const CLIENT_KEY = '04912345678';
 const CHAT = `Chats/${KEY}/${CLIENT_KEY}`;
 const INDEX = `users/${KEY}/Chat/${CLIENT_KEY}`;
 
+/** Where a connection goes without a network: a port of the test's own that refuses each one. */
+let refusing: TcpFront;
+beforeAll(async () => {
+  refusing = await startTcpFront();
+});
+afterAll(() => refusing.close());
+
 /** The phone's network: while it is down, every connection attempt is refused. */
 const network = { up: true };
+/** Connection attempts made so far, on the network or not. */
+let attempts = 0;
 class PhoneSocket extends WebSocket {
   constructor(url: string) {
-    super(network.up ? url : 'ws://127.0.0.1:1/ws');
+    super(network.up ? url : refusing.url.replace(/^http/, 'ws'));
+    attempts++;
   }
 }
 
@@ -103,7 +114,9 @@ describe('device cache against a server that goes away and comes back', () => {
     const other = await server.client(device, { cache, WebSocket: PhoneSocket });
     let settled = false;
     const waiting = write(other, uid).finally(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // An attempt begun after the write has been refused: the write has outlived a failed connection.
+    const after = attempts;
+    await vi.waitFor(() => expect(attempts).toBeGreaterThan(after + 1), { timeout: 10_000 });
     expect(settled).toBe(false);
     other.close();
     await expectFailure(waiting, source as 'cloud_firestore', 'unavailable');
@@ -267,20 +280,34 @@ describe('reconnection', () => {
   });
 
   it('keeps trying while the server cannot be reached, and stops for good once closed', async () => {
-    let attempts = 0;
-    class CountingSocket extends WebSocket {
+    const open = new Set<WebSocket>();
+    class OpenSocket extends PhoneSocket {
       constructor(url: string) {
         super(url);
-        attempts++;
+        open.add(this);
+        this.once('close', () => open.delete(this));
       }
     }
-    // Nothing listens on port 1: every attempt is refused at once.
-    const app = remoteClient('http://127.0.0.1:1', new MemoryKeyValueStore(), { WebSocket: CountingSocket });
-    await app.initialize();
-    await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(3), { timeout: 3000 });
-    app.close();
-    const after = attempts;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(attempts).toBe(after);
+    // The backoff's waits pass on a fake clock: every one the client leaves behind can be run out.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const app = remoteClient(refusing.url, new MemoryKeyValueStore(), { WebSocket: OpenSocket });
+      await app.initialize();
+      const first = attempts;
+      // Closed between two attempts: the last has failed and the next waits out its backoff.
+      await vi.waitFor(
+        () => {
+          expect(attempts).toBeGreaterThanOrEqual(first + 3);
+          expect(open.size).toBe(0);
+        },
+        { timeout: 10_000 },
+      );
+      app.close();
+      const after = attempts;
+      await vi.runAllTimersAsync();
+      expect(attempts).toBe(after);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

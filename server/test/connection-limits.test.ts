@@ -43,24 +43,30 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
+/**
+ * Whether the server still answers on `client`: a reply to a request sent now comes before the server's close
+ * would, as both come in order on the one connection.
+ */
+const answers = (client: TestClient) =>
+  Promise.race([client.settle().then(() => true), closed(client).then(() => false)]);
+
+// The socket to keep connects first: whatever closes the later one has by then had its turn with it too.
 describe('idle and dead sockets', () => {
   it('closes a socket that has not signed in in time, and keeps one that has', async () => {
     // Long enough for the other socket to sign in on a busy machine.
     const { url } = await serverWith({ signInTimeoutMs: 1000 });
-    const idle = keep(await TestClient.connect(url));
     const active = await signedIn(url);
+    const idle = keep(await TestClient.connect(url));
     expect(await closed(idle)).toBe(1008);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    expect(active.socket.readyState).toBe(WebSocket.OPEN);
+    expect(await answers(active)).toBe(true);
   });
 
   it('drops a socket that does not answer pings, and keeps one that does', async () => {
     const { url } = await serverWith({ pingIntervalMs: 250 });
-    const deaf = keep(await TestClient.connect(url, { autoPong: false }));
     const answering = await signedIn(url);
+    const deaf = keep(await TestClient.connect(url, { autoPong: false }));
     await closed(deaf);
-    await new Promise((resolve) => setTimeout(resolve, 750));
-    expect(answering.socket.readyState).toBe(WebSocket.OPEN);
+    expect(await answers(answering)).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Backend, KeyValueStore } from '@quilvaro/backend';
 import type { ContractHarness } from '@quilvaro/backend/contract';
+import { startTcpFront, type TcpFront } from '@quilvaro/backend/tcp-front';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
 import {
   createRemoteBackend,
@@ -18,24 +19,30 @@ import { answerLosingSockets } from './answer-losing-socket.ts';
 /** The server as its own process, as it runs beside the app. */
 export interface ServerProcess {
   readonly url: string;
-  readonly port: number;
   /** Kills it at once (SIGKILL), as a crash or a pulled plug would. */
   kill(): Promise<void>;
 }
 
 /** Starts the server in test mode (its admin endpoint may reset) with a cheap password hash. */
-export async function startServerProcess(dataDir: string, port = 0, args: string[] = []): Promise<ServerProcess> {
-  const server = await spawnServer(dataDir, [
-    '--port',
-    String(port),
-    '--scrypt-n',
-    '1024',
-    '--scrypt-r',
-    '1',
-    '--test',
-    ...args,
-  ]);
-  return { url: server.url, port: Number(new URL(server.url).port), kill: () => server.stop('SIGKILL') };
+export async function startServerProcess(dataDir: string, args: string[] = []): Promise<ServerProcess> {
+  const server = await spawnServer(dataDir, ['--scrypt-n', '1024', '--scrypt-r', '1', '--test', ...args]);
+  return { url: server.url, kill: () => server.stop('SIGKILL') };
+}
+
+/**
+ * The server behind `front`: its clients reach it at the front's address, which stays the test's own while
+ * the server is down, so that the server comes back at the same one and nobody else's can answer there.
+ */
+async function startBehind(front: TcpFront, dataDir: string): Promise<ServerProcess> {
+  const server = await startServerProcess(dataDir, ['--public-url', front.url]);
+  front.setTarget(Number(new URL(server.url).port));
+  return {
+    url: front.url,
+    kill() {
+      front.setTarget(null);
+      return server.kill();
+    },
+  };
 }
 
 /** Reconnection fast enough for tests that stop and start the server. */
@@ -70,14 +77,16 @@ export class TestServer {
 
   private constructor(
     readonly dataDir: string,
+    private readonly front: TcpFront,
     public process: ServerProcess,
     public admin: AdminClient,
   ) {}
 
   static async start(): Promise<TestServer> {
     const dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-server-'));
-    const process = await startServerProcess(dataDir);
-    return new TestServer(dataDir, process, await adminClientFor(process.url, dataDir));
+    const front = await startTcpFront();
+    const process = await startBehind(front, dataDir);
+    return new TestServer(dataDir, front, process, await adminClientFor(process.url, dataDir));
   }
 
   get url(): string {
@@ -92,9 +101,9 @@ export class TestServer {
     return backend;
   }
 
-  /** Starts the server again on the same data folder and port, after `process.kill()`. */
+  /** Starts the server again on the same data folder, at the same address, after `process.kill()`. */
   async restart(): Promise<void> {
-    this.process = await startServerProcess(this.dataDir, this.process.port);
+    this.process = await startBehind(this.front, this.dataDir);
   }
 
   closeClients(): void {
@@ -105,6 +114,7 @@ export class TestServer {
   async stop(): Promise<void> {
     this.closeClients();
     await this.process.kill();
+    await this.front.close();
     await rm(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -22,7 +22,7 @@ afterEach(async () => {
 /** A server process with one provider who holds `held` listings of a quota of two, and his signed-in client. */
 async function providerHolding(held: number): Promise<{ uid: string; client: TestClient }> {
   dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-refused-'));
-  server = await startServerProcess(dataDir, 0, ['--max-listings-per-account', String(QUOTA)]);
+  server = await startServerProcess(dataDir, ['--max-listings-per-account', String(QUOTA)]);
   const admin = await adminClientFor(server.url, dataDir);
   const uid = await admin.createAccount({ email: 'ana@example.com', password: 'secret123' });
   for (let n = 0; n < held; n++) await admin.setDocument('items', `held${n}`, { userID: uid, title: 'Lavagem' });

@@ -15,7 +15,7 @@ const ionInput = () => document.querySelector<HTMLIonInputElement>('[data-screen
  */
 export async function verifyNumberFromOffer(world: MemoryWorld, number: string, typed: string): Promise<void> {
   fireEvent.click(screen.getByText('Verificar número'));
-  const send = await screen.findByText('Enviar código', undefined, { timeout: 5000 });
+  const send = await screen.findByText('Enviar código');
   await waitFor(() => expect(ionInput().value).toBe(typed));
   fireEvent.click(send);
   await tick();

@@ -29,6 +29,8 @@ export interface EmulatorSet {
 
 const HOST = '127.0.0.1';
 const START_TIMEOUT_MS = 60_000;
+/** The emulator's last line at its start, printed once it serves. */
+const SERVING = 'Dev App Server is now running.';
 const RESET_ATTEMPTS = 3;
 
 function firestoreJar(): string {
@@ -68,18 +70,36 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function waitForHttp(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new EarlyExit(`The Firestore emulator exited (${child.exitCode}):\n${output()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`The Firestore emulator did not answer within ${START_TIMEOUT_MS} ms:\n${output()}`);
+/**
+ * Resolves once the emulator says that it serves on `port`, which it says only once it has bound it: whatever
+ * answers there then is this emulator, not another process that took the port first. A JVM that cannot bind
+ * it exits first.
+ */
+function untilServing(port: number, child: ChildProcess, output: () => string): Promise<void> {
+  const endpoint = `API endpoint: http://${HOST}:${port}\n`;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      settle();
+      reject(new Error(`The Firestore emulator did not start within ${START_TIMEOUT_MS} ms:\n${output()}`));
+    }, START_TIMEOUT_MS);
+    const printed = () => {
+      if (output().includes(endpoint) && output().includes(SERVING)) {
+        settle();
+        resolve();
+      }
+    };
+    const exited = (code: number | null) => {
+      settle();
+      reject(new EarlyExit(`The Firestore emulator exited (${code}):\n${output()}`));
+    };
+    const settle = () => {
+      clearTimeout(timer);
+      child.stdout!.off('data', printed);
+      child.off('exit', exited);
+    };
+    child.stdout!.on('data', printed);
+    child.once('exit', exited);
+  });
 }
 
 interface Started {
@@ -121,7 +141,7 @@ async function startFirestoreOnce(
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await waitForHttp(`http://${HOST}:${port}/`, child, () => output).catch((error: unknown) => {
+  await untilServing(port, child, () => output).catch((error: unknown) => {
     child.stdin!.end();
     throw error;
   });
@@ -172,7 +192,11 @@ interface TreeSocket {
 interface TreeServer {
   targaryen: RulesDatabase;
   authSecret?: string;
-  readonly wss: { on(event: 'connection', listener: (socket: TreeSocket) => void): void };
+  readonly wss: {
+    on(event: 'connection', listener: (socket: TreeSocket) => void): void;
+    once(event: 'listening', listener: () => void): TreeServer['wss'];
+    once(event: 'error', listener: (error: Error) => void): TreeServer['wss'];
+  };
   readonly tokenValidator: { decode(token: string): Record<string, unknown> };
   getPort(): number;
   setRules(rules: object): void;
@@ -271,8 +295,7 @@ async function startTree(): Promise<TreeServer> {
   server.authSecret = 'owner';
   forgetWritersAuth(server);
   revokeListensOnAuthChange(server);
-  // Listening happens on the next turn; the port is known at once.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise<void>((resolve, reject) => server.wss.once('listening', () => resolve()).once('error', reject));
   return server;
 }
 

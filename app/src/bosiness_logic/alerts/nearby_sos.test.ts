@@ -5,7 +5,7 @@ import type { Position } from '../../platform/location.ts';
 import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { getNearbySosRequests } from '../messagelogic/Data/Netword/Firebase/firebase_services/nearby_sos_requests.ts';
 import { kilometresPt } from '@quilvaro/backend/model';
-import { POSITION_REFRESH_MILLIS, trackNearbySos, type NearbySos } from './nearby_sos_tracker.ts';
+import { POSITION_REFRESH_MILLIS, SEARCH_DELAY_MILLIS, trackNearbySos, type NearbySos } from './nearby_sos_tracker.ts';
 
 vi.mock('../../platform/log.ts', () => ({ debugLog: () => undefined }));
 
@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 async function scene(positions: (Position | null)[]) {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
   const { b, world } = await installSignedInMemoryBackend();
   const found: NearbySos[][] = [];
   const searches = vi.fn(getNearbySosRequests);
@@ -43,7 +43,9 @@ async function scene(positions: (Position | null)[]) {
     () => following++,
   );
   const nextRefresh = () => vi.advanceTimersByTime(POSITION_REFRESH_MILLIS);
-  return { world, found, searches, locate, stop, nextRefresh, following: () => following };
+  /** What the tracker makes of all it has been told so far, a search it starts included, has then been done. */
+  const caughtUp = () => vi.advanceTimersByTimeAsync(SEARCH_DELAY_MILLIS);
+  return { world, found, searches, locate, stop, nextRefresh, caughtUp, following: () => following };
 }
 
 describe('nearby SOS requests, live', () => {
@@ -58,7 +60,7 @@ describe('nearby SOS requests, live', () => {
   });
 
   it('tells of a new pending request within 50 km, not of those there before or farther off', async () => {
-    const { world, found, following, stop } = await scene([LUANDA]);
+    const { world, found, following, caughtUp, stop } = await scene([LUANDA]);
     world.seed.document('sosRequests', 'before', request(-8.85, 13.25, 'Bateria'));
     await vi.waitFor(() => expect(following()).toBe(1));
 
@@ -67,14 +69,14 @@ describe('nearby SOS requests, live', () => {
     await vi.waitFor(() => expect(found.flat().map((sos) => sos.request.description)).toEqual(['Pneu furado']));
     expect(kilometresPt(found[0]![0]!.metres)).toBe('2,7 km');
     world.seed.document('sosRequests', 'taken', { ...request(-8.82, 13.23, 'Travões', 3), status: 'accepted' });
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await caughtUp();
     expect(found.flat()).toHaveLength(1);
     stop();
   });
 
   it('searches again only after a move of more than 500 m, and what is at the new place is no news', async () => {
     const moved = { latitude: -8.9, longitude: 13.3 };
-    const { world, found, searches, nextRefresh, following, stop } = await scene([
+    const { world, found, searches, nextRefresh, caughtUp, following, stop } = await scene([
       LUANDA,
       { latitude: -8.8385, longitude: 13.2346 },
       moved,
@@ -82,7 +84,7 @@ describe('nearby SOS requests, live', () => {
     await vi.waitFor(() => expect(following()).toBe(1));
     const searched = searches.mock.calls.length;
     nextRefresh();
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await caughtUp();
     expect(searches.mock.calls.length).toBe(searched);
 
     world.seed.document('sosRequests', 'there', request(-8.91, 13.31, 'Pneu furado'));

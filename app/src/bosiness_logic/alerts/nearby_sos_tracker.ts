@@ -26,7 +26,7 @@ export interface NearbySosDeps {
 export const POSITION_REFRESH_MILLIS = 3 * 60_000;
 export const MOVE_METRES = 500;
 /** Changes of the nine cells that arrive together are searched once. */
-const SEARCH_DELAY_MILLIS = 50;
+export const SEARCH_DELAY_MILLIS = 50;
 
 /** Tells requests apart: the record carries no document id. */
 const keyOf = (r: SosRequest) =>

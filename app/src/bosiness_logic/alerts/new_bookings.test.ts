@@ -42,11 +42,13 @@ describe('new bookings, live', () => {
 
     book('b4', 5);
     await expect.poll(() => count.value).toBe(1);
-    // Another booking of someone else's, or one older than the mark, is no news.
+    // Another booking of someone else's, or one older than the mark, is no news: the next booking's delivery,
+    // which comes after theirs, counts only itself.
     world.seed.document('item_ongo', 'x', { userId: 'another', createdAt: at(9) });
     book('late-old', 0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(count.value).toBe(1);
+    book('b5', 6);
+    await expect.poll(() => news.at(-1)?.id).toBe('b5');
+    expect(count.value).toBe(2);
     stop();
     expect(count.value).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TreeChild } from '@quilvaro/backend';
 import { MemoryKeyValueStore } from '@quilvaro/backend';
 import { deviceStore, setDeviceStore } from '../../platform/deviceStore.ts';
@@ -67,8 +67,8 @@ describe('unread counts, live', () => {
       world.seed.tree(`users/${OWN}/Chat/${peer}`, { name, phoneNumber: peer, url: '', latestMessage: `m${key}` });
     };
     const settled = (expected: Record<string, number>) =>
-      expect.poll(() => Object.fromEntries(counts.value), { timeout: 2000 }).toEqual(expected);
-    return { store, counts, marks, news, stop, write, settled, world };
+      expect.poll(() => Object.fromEntries(counts.value)).toEqual(expected);
+    return { b, store, counts, marks, news, stop, write, settled, world };
   }
 
   it('counts each conversation, clears one that was opened, and counts what came after', async () => {
@@ -93,9 +93,11 @@ describe('unread counts, live', () => {
   });
 
   it('counts a message whose index entry was written before it, as the sender writes them', async () => {
-    const { stop, settled, world } = await scene();
+    const { b, stop, settled, world } = await scene();
+    const read = vi.spyOn(b.tree, 'lastChildren');
     world.seed.tree(`users/${OWN}/Chat/${ANA}`, { name: 'Ana', phoneNumber: ANA, url: '', latestMessage: 'Olá' });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The entry's conversation has been read without the message: only a later look can find it.
+    await vi.waitFor(() => expect(read).toHaveResolvedWith([]));
     world.seed.tree(`Chats/${OWN}/${ANA}/1700000000000001`, { sender: ANA, receiver: OWN, message: 'Olá' });
     await settled({ [ANA]: 1 });
     stop();
@@ -129,7 +131,7 @@ describe('unread counts, live', () => {
     }
     const counts = new Observable<ReadonlyMap<string, number>>(new Map());
     const stop = trackUnread(tree, { list: OWN, chat: OWN }, new LastReadMarks(), counts, () => undefined);
-    await expect.poll(() => totalUnread(counts.value), { timeout: 3000 }).toBe(30);
+    await expect.poll(() => totalUnread(counts.value)).toBe(30);
     expect(most).toBeLessThanOrEqual(4);
     stop();
   });

@@ -48,12 +48,14 @@ describe('MoneyTransactionService.getTransactionsBySender', () => {
 
 describe('MoneyTransactionService.streamTransactionsForUser', () => {
   it('delivers newest first, an error for an unreadable document, and goes on', async () => {
+    const stream = (deliveries: (string[] | Error)[]) =>
+      new MoneyTransactionService().streamTransactionsForUser(
+        uid,
+        (list: MoneyTransaction[]) => deliveries.push(list.map((t) => t.id)),
+        (error) => deliveries.push(error),
+      );
     const deliveries: (string[] | Error)[] = [];
-    const stop = new MoneyTransactionService().streamTransactionsForUser(
-      uid,
-      (list: MoneyTransaction[]) => deliveries.push(list.map((t) => t.id)),
-      (error) => deliveries.push(error),
-    );
+    const stop = stream(deliveries);
     credit('old', { timestamp: '2024-03-01T10:00:00.000' });
     credit('new', { timestamp: '2024-03-09T10:00:00.000' });
     credit('someone-else', { userId: 'other' });
@@ -66,7 +68,11 @@ describe('MoneyTransactionService.streamTransactionsForUser', () => {
     stop();
     const count = deliveries.length;
     credit('after', { timestamp: '2024-03-11T10:00:00.000' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A stream started after the write hears of it after the stopped one would have.
+    const later: (string[] | Error)[] = [];
+    const stopLater = stream(later);
+    await expect.poll(() => later.at(-1)).toEqual(['after', 'newest', 'new', 'old']);
+    stopLater();
     expect(deliveries).toHaveLength(count);
   });
 });

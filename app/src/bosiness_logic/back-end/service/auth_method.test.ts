@@ -136,8 +136,9 @@ describe('singupUser', () => {
 
   it('uploads nothing without picture bytes', async () => {
     const upload = vi.spyOn(b.blobs, 'upload');
-    await auth().singupUser(signUp());
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await auth().singupUser(signUp())).toBe('success');
+    // The flow answers once its work is done (a picture is stored before): a read of the profile comes after.
+    expect((await profile(b.auth.currentUser()!.uid))?.photoUrl).toBe(PROFILE_PIC);
     expect(upload).not.toHaveBeenCalled();
   });
 
