@@ -185,7 +185,8 @@ test.describe('with the position allowed', () => {
         time: new Date(),
       }),
     );
-    const alert = page.getByRole('alert').filter({ hasText: 'SOS a 2,7 km: Pneu furado' });
+    // The same distance, written alike, in the alert and in the sheet it opens.
+    const alert = page.getByRole('alert').filter({ hasText: 'SOS a 2.7 km: Pneu furado' });
     await expect(alert).toBeVisible();
     await expect(tabBadge(page, 'SOS')).toHaveText('1');
     await shoot(page, 'sos-alert-and-badge');
@@ -194,6 +195,7 @@ test.describe('with the position allowed', () => {
     const sheet = page.locator('.sos-sheet');
     await expect(sheet.getByText('SOS detalhes de pedido')).toBeVisible();
     await expect(sheet.getByText('Toyota Hilux branca')).toBeVisible();
+    await expect(sheet).toContainText('2.7 km de você');
     await expect(alert).toHaveCount(0);
     await shoot(page, 'sos-alert-sheet');
   });

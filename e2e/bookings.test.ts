@@ -207,6 +207,24 @@ test('a new status changes only "status"; a booking moved away or deleted leaves
   await expect(cards(page)).toHaveCount(2);
 });
 
+test('a second tap on a closing status menu stays on Perfil', async ({ page, seeded, server }, testInfo) => {
+  await seedBookings(server, seeded.provider);
+  await openPerfil(page, seeded.baseURL, seeded.provider);
+  const item = (await openMenu(page, 'Lavagem')).getByRole('menuitem', { name: 'Em processo' });
+  const box = (await item.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  // A quick double tap, sent back to back: the first chooses and closes the menu, the second lands where
+  // the menu was, on the card below.
+  await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);
+  await expect(snackBar(page)).toHaveText('Status updated to Em processo');
+  await expect(pill(page, 'Lavagem')).toContainText('Em processo');
+  // The stored change came back after any screen the second tap could have opened.
+  await expect(page.locator('.detalhe')).toHaveCount(0);
+  await bookingCard(page, 'Lavagem').scrollIntoViewIfNeeded();
+  await expect(bookingCard(page, 'Lavagem')).toBeInViewport();
+  await shoot(page, testInfo, 'menu-second-tap');
+});
+
 test('a status the server refuses goes back to the stored one', async ({ page, seeded, server }) => {
   const { provider } = seeded;
   const refuse = await refusingUpdates(page);

@@ -264,12 +264,17 @@ test.describe('Transações', () => {
     const [pending] = (await server.admin.pendingPayouts()).filter((payout) => payout.userId === seeded.provider.uid);
     await server.admin.settlePayout(pending!.id, { status: 'failed', reason: 'IBAN inexistente' });
     await expect(withdrawal.locator('.transactions__progress')).toHaveText('Recusado: IBAN inexistente');
-    const refund = rows(page).filter({ hasText: `Devolução do pedido de saque ${pending!.id}` });
+    const refund = rows(page).filter({ hasText: 'Devolução do pedido de saque para AO06...0102' });
     await expect(refund.locator('.transactions__amount')).toHaveText(`+${KZ('100,00')}`);
+    // The provider reads a short reference of his request, not its whole id.
+    await expect(refund).toContainText(`(ref. ${pending!.id.slice(0, 8)}): IBAN inexistente`);
+    await expect(refund).not.toContainText(pending!.id);
     await expect(figure(page, 'saldo-total')).toHaveText(KZ('1.050,00'));
     await expect(figure(page, 'disponivel')).toHaveText(KZ('997,50'));
     await withdrawal.scrollIntoViewIfNeeded();
     await shoot(page, testInfo, 'withdrawal-refused');
+    await refund.evaluate((row) => row.scrollIntoView({ block: 'center' }));
+    await shoot(page, testInfo, 'withdrawal-refund');
   });
 
   test('shows a withdrawal paid once the operator completes it', async ({ page, seeded, server }, testInfo) => {

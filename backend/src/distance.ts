@@ -17,6 +17,11 @@ export function haversine(from: Point, to: Point, radius: number): number {
 /** The earth's equatorial radius (WGS 84), in metres: the sphere on which alerts and screens tell distances. */
 const EARTH_RADIUS_M = 6_378_137;
 
+/** Metres as kilometres with one decimal, rounded, without the unit: 12,345 m is "12.3"; every screen and notice writes a distance so. */
+export function kilometresText(metres: number): string {
+  return (metres / 1000).toFixed(1);
+}
+
 /** The distance between two points of the earth, in metres. */
 export function distanceMetres(from: Point, to: Point): number {
   return haversine(from, to, EARTH_RADIUS_M);

@@ -98,12 +98,12 @@ describe('a new SOS request', () => {
       {
         token: 'near',
         message: {
-          title: 'SOS a 3,2 km: Pneu furado',
+          title: 'SOS a 3.2 km: Pneu furado',
           body: 'Toyota Corolla branco',
           data: { target: 'sos', id: 's1' },
         },
       },
-      { token: 'here', message: expect.objectContaining({ title: 'SOS a 0,0 km: Pneu furado' }) },
+      { token: 'here', message: expect.objectContaining({ title: 'SOS a 0.0 km: Pneu furado' }) },
     ]);
   });
 });

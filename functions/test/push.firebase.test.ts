@@ -213,12 +213,12 @@ describe('a new SOS request', () => {
       {
         tokens: ['near'],
         message: {
-          title: 'SOS a 3,2 km: Pneu furado',
+          title: 'SOS a 3.2 km: Pneu furado',
           body: 'Toyota Corolla branco',
           data: { target: 'sos', id: 's1' },
         },
       },
-      { tokens: ['north'], message: expect.objectContaining({ title: 'SOS a 45,5 km: Pneu furado' }) },
+      { tokens: ['north'], message: expect.objectContaining({ title: 'SOS a 45.5 km: Pneu furado' }) },
     ]);
   });
 

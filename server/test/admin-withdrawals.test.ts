@@ -155,7 +155,7 @@ describe('admin withdrawals', () => {
       id: refundTransactionId('w1'),
       amount: 300,
       senderName: 'Bank Withdrawal',
-      description: 'Devolução do pedido de saque w1 (AO06...0102): IBAN inexistente',
+      description: 'Devolução do pedido de saque para AO06...0102 (ref. w1): IBAN inexistente',
       timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
       userId: provider,
       receiverId: provider,

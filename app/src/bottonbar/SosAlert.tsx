@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close, warning } from 'ionicons/icons';
 import { attention } from '../bosiness_logic/alerts/attention.ts';
-import { kilometresPt } from '@quilvaro/backend/model';
+import { NOTICE_TEXTS } from '@quilvaro/backend/model';
 import type { NearbySos } from '../bosiness_logic/alerts/nearby_sos_tracker.ts';
 import { useObservable } from '../utils/observable.ts';
 import './SosAlert.css';
@@ -11,6 +11,7 @@ export function SosAlert({ onOpen }: { onOpen(sos: NearbySos): void }) {
   const sos = useObservable(attention.sosAlert);
   if (sos === null) return null;
   const dismiss = () => (attention.sosAlert.value = null);
+  const { title, body } = NOTICE_TEXTS.sos(sos.metres, sos.request.description, sos.request.vehicleInfo);
   return (
     <div className="sos-alert" role="alert">
       <button
@@ -25,10 +26,8 @@ export function SosAlert({ onOpen }: { onOpen(sos: NearbySos): void }) {
           <IonIcon icon={warning} />
         </span>
         <span className="sos-alert__text">
-          <span className="sos-alert__title">
-            SOS a {kilometresPt(sos.metres)}: {sos.request.description}
-          </span>
-          <span className="sos-alert__vehicle">{sos.request.vehicleInfo}</span>
+          <span className="sos-alert__title">{title}</span>
+          <span className="sos-alert__vehicle">{body}</span>
         </span>
       </button>
       <button type="button" className="sos-alert__close" aria-label="Fechar alerta" onClick={dismiss}>

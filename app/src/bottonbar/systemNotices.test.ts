@@ -61,7 +61,7 @@ describe('system notices', () => {
     expect(noticeTexts.booking({ id: 'b', title: 'Lavagem', clientName: 'Ana Domingos' }).title).toBe(
       'Nova reserva: Lavagem — Ana Domingos',
     );
-    expect(noticeTexts.sos(sos).title).toBe('SOS a 3,2 km: Pneu furado');
+    expect(noticeTexts.sos(sos).title).toBe('SOS a 3.2 km: Pneu furado');
   });
 
   it('show only while the app is out of sight and allowed, and a tap opens their screen', async () => {

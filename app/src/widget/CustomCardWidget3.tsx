@@ -74,7 +74,11 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
       style={{ '--status-rgb': rgb } as CSSProperties}
       role="group"
       aria-label={title}
-      onClick={onOpen}
+      // The repeat of a quick double tap belongs to what its first tap hit: the menu that closed under the
+      // finger, or the card already opening.
+      onClick={(event) => {
+        if (event.detail <= 1) onOpen();
+      }}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
     >

@@ -40,5 +40,12 @@ const REFUND_ID_SUFFIX = '-refund';
  */
 export const refundTransactionId = (withdrawalId: string) => `${withdrawalId}${REFUND_ID_SUFFIX}`;
 
+/**
+ * The "description" of a refund as the provider reads it among his transactions: the account the money
+ * was meant for and a short reference of his request, never its whole id.
+ */
+export const refundDescription = (withdrawalId: string, iban: string, reason: string) =>
+  `Devolução do pedido de saque para ${maskIban(iban)} (ref. ${withdrawalId.slice(0, 8)}): ${reason}`;
+
 /** Whether `id` is one only the operator writes: a refund's, or one a refund would take. */
 export const isRefundId = (id: string) => id.endsWith(REFUND_ID_SUFFIX);

@@ -1,7 +1,4 @@
-/** "3,2 km", as the provider reads a distance. */
-export function kilometresPt(metres: number): string {
-  return `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
-}
+import { kilometresText } from '../distance.ts';
 
 export interface NoticeText {
   readonly title: string;
@@ -16,7 +13,7 @@ export const NOTICE_TEXTS = {
     body: 'Toque para ver em Perfil.',
   }),
   sos: (metres: number, description: string, vehicleInfo: string): NoticeText => ({
-    title: `SOS a ${kilometresPt(metres)}: ${description}`,
+    title: `SOS a ${kilometresText(metres)} km: ${description}`,
     body: vehicleInfo,
   }),
 };

@@ -3,7 +3,7 @@ import {
   WITHDRAWAL_SENDER_NAME,
   WITHDRAWAL_STATUS,
   availableBalance,
-  maskIban,
+  refundDescription,
   refundTransactionId,
   totalBalance,
 } from '@quilvaro/backend/model';
@@ -114,7 +114,7 @@ export function payoutWrites(
         id: refundId,
         amount: amountOf(stored.amount),
         senderName: WITHDRAWAL_SENDER_NAME,
-        description: `Devolução do pedido de saque ${id} (${maskIban(text(stored.iban))}): ${outcome.reason}`,
+        description: refundDescription(id, text(stored.iban), outcome.reason),
         timestamp: localTimestampText(now),
         userId,
         receiverId: userId,

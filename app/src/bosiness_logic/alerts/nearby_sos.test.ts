@@ -4,7 +4,7 @@ import { encodeGeohash } from '@quilvaro/backend/geohash';
 import type { Position } from '../../platform/location.ts';
 import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { getNearbySosRequests } from '../messagelogic/Data/Netword/Firebase/firebase_services/nearby_sos_requests.ts';
-import { kilometresPt } from '@quilvaro/backend/model';
+import { kilometresText } from '@quilvaro/backend/distance';
 import { POSITION_REFRESH_MILLIS, SEARCH_DELAY_MILLIS, trackNearbySos, type NearbySos } from './nearby_sos_tracker.ts';
 
 vi.mock('../../platform/log.ts', () => ({ debugLog: () => undefined }));
@@ -67,7 +67,7 @@ describe('nearby SOS requests, live', () => {
     world.seed.document('sosRequests', 'near', request(-8.8147, 13.2302, 'Pneu furado', 1));
     world.seed.document('sosRequests', 'far', request(-9.9, 13.9, 'Motor', 2));
     await vi.waitFor(() => expect(found.flat().map((sos) => sos.request.description)).toEqual(['Pneu furado']));
-    expect(kilometresPt(found[0]![0]!.metres)).toBe('2,7 km');
+    expect(kilometresText(found[0]![0]!.metres)).toBe('2.7');
     world.seed.document('sosRequests', 'taken', { ...request(-8.82, 13.23, 'Travões', 3), status: 'accepted' });
     await caughtUp();
     expect(found.flat()).toHaveLength(1);

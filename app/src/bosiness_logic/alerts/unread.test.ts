@@ -6,7 +6,7 @@ import { installSignedInMemoryBackend } from '../../testing/memoryBackend.ts';
 import { Observable } from '../../utils/observable.ts';
 import { ALERT_KEYS } from './device_keys.ts';
 import { LastReadMarks } from './last_read.ts';
-import { badgeText, totalUnread, unreadCount } from './unread.ts';
+import { badgeText, hasArrivedUnread, totalUnread, unreadCount, UNREAD_WINDOW } from './unread.ts';
 import { trackUnread } from './unread_tracker.ts';
 
 const OWN = '04923456789';
@@ -32,6 +32,17 @@ describe('unread arithmetic', () => {
     ['a mark past every message', '1800000000000000', 0],
   ])('%s', (_what, lastRead, expected) => {
     expect(unreadCount(conversation, OWN, lastRead)).toBe(expected);
+  });
+
+  const withOwn = [...conversation, msg('1700000000000005', OWN)];
+  it.each([
+    ['a message of the peer came', conversation.slice(0, 3), conversation, undefined, true],
+    ['nothing came', conversation, conversation, undefined, false],
+    ['only a message of the provider came', conversation, withOwn, undefined, false],
+    ['what came is read already', conversation.slice(0, 3), conversation, '1700000000000004', false],
+    ['the oldest left the window, nothing came', conversation, conversation.slice(1), undefined, false],
+  ])('news between two reads: %s', (_what, before, now, lastRead, expected) => {
+    expect(hasArrivedUnread(before, now, OWN, lastRead)).toBe(expected);
   });
 
   it("never counts the provider's own messages, an image placeholder of the peer's does", () => {
@@ -89,6 +100,20 @@ describe('unread counts, live', () => {
     write(ANA, '1700000000000003', OWN);
     write(ANA, '1700000000000004', ANA);
     await settled({ [ANA]: 1, '04922222222': 1 });
+    stop();
+  });
+
+  it('tells of each message that arrives, even in a conversation past what one read counts', async () => {
+    const { news, stop, write, settled } = await scene();
+    const key = (n: number) => String(1_700_000_000_000_000 + n);
+    for (let n = 1; n <= UNREAD_WINDOW + 5; n++) write(ANA, key(n), ANA);
+    await settled({ [ANA]: UNREAD_WINDOW });
+    expect(news).toEqual([]);
+
+    write(ANA, key(UNREAD_WINDOW + 6), ANA);
+    await expect.poll(() => news, { timeout: 2000 }).toEqual(['Ana Domingos']);
+    write(ANA, key(UNREAD_WINDOW + 7), ANA);
+    await expect.poll(() => news, { timeout: 2000 }).toEqual(['Ana Domingos', 'Ana Domingos']);
     stop();
   });
 

@@ -17,6 +17,32 @@ export function unreadCount(newest: readonly TreeChild[], ownKey: string, lastRe
   return count;
 }
 
+/**
+ * Whether `now`, the newest messages of a conversation read again, holds a message of the peer after
+ * `before`, the last read of it, and after `lastRead`: a message is news by its arrival, whatever the
+ * count of the unread can still tell.
+ */
+export function hasArrivedUnread(
+  before: readonly TreeChild[],
+  now: readonly TreeChild[],
+  ownKey: string,
+  lastRead: string | undefined,
+): boolean {
+  const newestBefore = newestUnread(before, ownKey, lastRead);
+  const newestNow = newestUnread(now, ownKey, lastRead);
+  return newestNow !== undefined && (newestBefore === undefined || compareTreeKeys(newestNow, newestBefore) > 0);
+}
+
+/** The key of the peer's newest message after `lastRead` among `newest` in key order; none when all are read. */
+function newestUnread(newest: readonly TreeChild[], ownKey: string, lastRead: string | undefined) {
+  for (let i = newest.length - 1; i >= 0; i--) {
+    const { key, value } = newest[i]!;
+    if (lastRead !== undefined && compareTreeKeys(key, lastRead) <= 0) return undefined;
+    if (messageFromNode(key, value).sender !== ownKey) return key;
+  }
+  return undefined;
+}
+
 /** Whether a conversation whose newest message is `newest` may hold unread messages at all. */
 export function mayHaveUnread(newest: TreeChild | undefined, lastRead: string | undefined): boolean {
   return newest !== undefined && (lastRead === undefined || compareTreeKeys(newest.key, lastRead) > 0);

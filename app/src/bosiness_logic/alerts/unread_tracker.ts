@@ -6,7 +6,7 @@ import { chatIndexPath, conversationPath } from '../messagelogic/chat_paths.ts';
 import { IMAGE_MESSAGE, messageFromNode } from '../messagelogic/message.ts';
 import type { Observable } from '../../utils/observable.ts';
 import type { LastReadMarks } from './last_read.ts';
-import { mayHaveUnread, unreadCount, UNREAD_WINDOW } from './unread.ts';
+import { hasArrivedUnread, mayHaveUnread, unreadCount, UNREAD_WINDOW } from './unread.ts';
 
 /** Conversations read at the same time. */
 const READS_AT_ONCE = 4;
@@ -22,7 +22,7 @@ function landed(newest: TreeChild | undefined, latestMessage: string | undefined
   return message === latestMessage || message === IMAGE_MESSAGE;
 }
 
-/** A conversation that holds more unread messages than before; `name` is the peer's, from the chat index. */
+/** A conversation where an unread message of the peer arrived; `name` is the peer's, from the chat index. */
 export type OnNewMessages = (peer: string, name: string) => void;
 
 /** The keys the provider is known by: the chat list's, for his index, and the chat screen's, for his copies. */
@@ -54,9 +54,7 @@ export function trackUnread(
   const recount = () => {
     const next = new Map<string, number>();
     for (const [peer, children] of newest) next.set(peer, unreadCount(children, own.chat, marks.of(own.chat, peer)));
-    const before = counts.value;
     counts.value = next;
-    return before;
   };
 
   const refresh = async (peer: string, latestMessage: string | undefined, attempt = 0) => {
@@ -76,10 +74,12 @@ export function trackUnread(
       }
       if (mayHaveUnread(children[0], marks.of(own.chat, peer))) children = await tree.lastChildren(path, UNREAD_WINDOW);
       if (ended || reads.get(peer) !== read || !names.has(peer)) return;
-      const known = newest.has(peer);
+      const before = newest.get(peer);
       newest.set(peer, children);
-      const before = recount();
-      if (known && (counts.value.get(peer) ?? 0) > (before.get(peer) ?? 0)) onNewMessages(peer, names.get(peer)!);
+      recount();
+      if (before !== undefined && hasArrivedUnread(before, children, own.chat, marks.of(own.chat, peer))) {
+        onNewMessages(peer, names.get(peer)!);
+      }
     } catch (error) {
       debugLog(`Could not count the unread messages of ${peer}: ${String(error)}`);
     }
@@ -123,7 +123,7 @@ export function trackUnread(
     recount();
   };
 
-  const stopMarks = marks.changed.subscribe(() => void recount());
+  const stopMarks = marks.changed.subscribe(() => recount());
   let stopIndex: Unsubscribe = () => undefined;
   void marks.load().then(() => {
     if (ended) return;

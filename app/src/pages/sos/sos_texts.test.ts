@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _formatTimeDifference, directionsUrl, distanceText, kilometresText } from './sos_texts.ts';
+import { kilometresText } from '@quilvaro/backend/distance';
+import { _formatTimeDifference, directionsUrl, distanceText } from './sos_texts.ts';
 
 describe('_formatTimeDifference', () => {
   const now = new Date(2026, 2, 7, 9, 30);

@@ -1,4 +1,4 @@
-import { distanceMetres } from '@quilvaro/backend/distance';
+import { distanceMetres, kilometresText } from '@quilvaro/backend/distance';
 import { realText } from '../../bosiness_logic/hustleModel/real_text.ts';
 import type { Position } from '../../platform/location.ts';
 
@@ -23,11 +23,6 @@ export function _formatTimeDifference(time: Date, now: Date = new Date()): strin
   const part = (type: Intl.DateTimeFormatPartTypes) =>
     DATE_PARTS.formatToParts(time).find((p) => p.type === type)?.value ?? '';
   return `${part('month')} ${part('day')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
-}
-
-/** Metres as kilometres with one decimal, rounded: 12,345 m is "12.3". */
-export function kilometresText(metres: number): string {
-  return (metres / 1000).toFixed(1);
 }
 
 /** The distance from the responder to a request as the cards and the sheet show it, without the unit. */
