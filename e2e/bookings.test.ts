@@ -44,9 +44,9 @@ async function openMenu(page: Page, title: string) {
   return bookingCard(page, title).getByRole('menu');
 }
 
-const ORANGE = 'rgb(255, 152, 0)';
-const BLUE = 'rgb(33, 150, 243)';
-const GREEN = 'rgb(76, 175, 80)';
+const ORANGE = 'rgb(171, 102, 0)';
+const BLUE = 'rgb(11, 121, 208)';
+const GREEN = 'rgb(58, 134, 61)';
 const DARK_BLUE = 'rgb(47, 74, 134)';
 
 async function openPerfil(page: Page, baseURL: string, provider: SeededProvider) {

@@ -107,11 +107,11 @@ test.describe('Transações', () => {
     await expect(today).toContainText('De: Ana Domingos');
     await expect(today.locator('.transactions__badge')).toHaveText('AN');
     await expect(today.locator('.transactions__amount')).toHaveText(`+${KZ('1.000,00')}`);
-    await expect(today.locator('.transactions__amount')).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await expect(today.locator('.transactions__amount')).toHaveCSS('color', 'rgb(58, 134, 61)');
     await expect(old).toContainText('De: Baltazar Neto');
     await expect(debit).toContainText('Para: Bank Withdrawal');
     await expect(debit.locator('.transactions__amount')).toHaveText(KZ('150,00'));
-    await expect(debit.locator('.transactions__amount')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(debit.locator('.transactions__amount')).toHaveCSS('color', 'rgb(233, 28, 13)');
     await expect(today.locator('.transactions__date')).toHaveText(/^\d\d [a-zç]{3}\., \d{4} - 12:00$/);
 
     for (const chip of ['Hoje', 'Semana', 'Mês']) {
