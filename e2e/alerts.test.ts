@@ -73,6 +73,7 @@ test("a client's message raises the Chat badge and the conversation's count; ope
   await expect(tabBadge(page, 'Chat')).toHaveText('1');
   await clientSays(server, ana, seeded.provider, 'Para uma lavagem completa.');
   await expect(tabBadge(page, 'Chat')).toHaveText('2');
+  await expect(page.getByRole('tab', { name: 'Chat, 2 mensagens por ler', exact: true })).toBeVisible();
   await shoot(page, 'chat-tab-badge');
 
   await openChatTab(page);

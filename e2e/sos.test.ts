@@ -153,6 +153,7 @@ test.describe('near Luanda', () => {
     await expect(sheet(page)).toContainText('12 min ago');
     await expect(sheet(page)).toContainText('Descrição do problema');
     await expect(sheet(page)).toContainText('O carro não pega, acho que é a bateria.');
+    await expect(page.getByRole('dialog', { name: 'SOS detalhes de pedido' })).toBeVisible();
     await screenshot(page, 'sheet');
 
     await sheet(page).getByRole('button', { name: 'Ligar' }).click();
