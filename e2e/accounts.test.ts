@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signedIn } from '@quilvaro/server/testing';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import {
   button,
@@ -100,6 +101,8 @@ test.describe('first start', () => {
 
   test('"PRÓXIMO" and swipes move between the pages', async ({ page, seeded }) => {
     await page.goto(seeded.baseURL);
+    await expect(page.getByText(ONBOARDING_TITLE)).toBeVisible();
+    await expectAccessible(page);
     await button(page, 'PRÓXIMO').click();
     await expect(page.getByText('Preste serviços no app Quilvaro')).toBeVisible();
     await expect(onboardingPages(page)).toHaveCount(1);
@@ -124,9 +127,11 @@ test.describe('log-in', () => {
   test('checks the fields when "Entrar" is tapped', async ({ page, seeded }) => {
     await openLogin(page, seeded.baseURL);
     await expect(page.getByText('Por favor digite seu e-mail')).toHaveCount(0);
+    await expectAccessible(page);
     await button(page, 'Entrar').click();
     await expect(page.getByText('Por favor digite seu e-mail')).toBeVisible();
     await expect(page.getByText('Por favor digite sua palavra-passe')).toBeVisible();
+    await expectAccessible(page);
     await field(page, 'E-mail').fill('ana@quilvaro');
     await button(page, 'Entrar').click();
     await expect(page.getByText('Por favor digite um e-mail válido')).toBeVisible();
@@ -235,6 +240,7 @@ test.describe('sign-up', () => {
     ]) {
       await expect(page.getByText(message)).toBeVisible();
     }
+    await expectAccessible(page);
   });
 
   test('the legal pages open on top and return to the filled form', async ({ page, seeded }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { Timestamp } from '@quilvaro/backend';
 import { sosRequestDoc } from '@quilvaro/server/testing';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import {
   bookingCard,
@@ -73,7 +74,9 @@ test("a client's message raises the Chat badge and the conversation's count; ope
   await expect(tabBadge(page, 'Chat')).toHaveText('1');
   await clientSays(server, ana, seeded.provider, 'Para uma lavagem completa.');
   await expect(tabBadge(page, 'Chat')).toHaveText('2');
+  await expect(page.getByRole('tab', { name: 'Chat, 2 mensagens por ler', exact: true })).toBeVisible();
   await shoot(page, 'chat-tab-badge');
+  await expectAccessible(page);
 
   await openChatTab(page);
   const entry = chatItems(page).filter({ hasText: 'Ana Domingos' });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { Timestamp, type DocData } from '@quilvaro/backend';
 import { appPictureUrl, chatKeyOf, creditDoc, signedIn, userProfileDoc } from '@quilvaro/server/testing';
+import { expectAccessible } from './accessibility';
 import { expect, test, type SeededProvider } from './fixtures';
 import {
   bookingCard,
@@ -44,9 +45,9 @@ async function openMenu(page: Page, title: string) {
   return bookingCard(page, title).getByRole('menu');
 }
 
-const ORANGE = 'rgb(255, 152, 0)';
-const BLUE = 'rgb(33, 150, 243)';
-const GREEN = 'rgb(76, 175, 80)';
+const ORANGE = 'rgb(171, 102, 0)';
+const BLUE = 'rgb(11, 121, 208)';
+const GREEN = 'rgb(58, 134, 61)';
 const DARK_BLUE = 'rgb(47, 74, 134)';
 
 async function openPerfil(page: Page, baseURL: string, provider: SeededProvider) {
@@ -135,10 +136,12 @@ test('Perfil shows the header, the total, the counts and the bookings in their c
   await expect(page.getByRole('alert')).toContainText('Não foi possível ler este serviço.');
   await expect(page.getByRole('alert')).toContainText('A quantidade devia ser um número inteiro, mas é um texto.');
   await shoot(page, testInfo, 'perfil');
+  await expectAccessible(page);
 
   const menu = await openMenu(page, 'Polimento');
   await expect(menu.getByRole('menuitem')).toHaveText(['Pendente', 'Em processo', 'Terminado']);
   await shoot(page, testInfo, 'card-menu');
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Bio...' }).click();
   const dialog = page.locator('ion-modal');
@@ -251,6 +254,7 @@ test('a booking opens its details with the price texts and its chat', async ({ p
   await expect(details.getByText('Rua da Missão 12, Viana')).toBeVisible();
   await expect(details.getByText('Dinheiro')).toHaveCount(0);
   await shoot(page, testInfo, 'details');
+  await expectAccessible(page);
 
   await navigate(page, () => details.getByRole('button', { name: 'Conversar' }).click());
   await expect(page.getByRole('heading', { name: CLIENT.name })).toBeVisible();

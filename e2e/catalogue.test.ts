@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { letSnackBarGo, photoBytes, shoot, signIn, snackBar, navigate } from './helpers';
 import { REFUSED_UPLOAD } from './page-errors';
@@ -75,6 +76,7 @@ test('a published service comes first on Início @every-backend', async ({ page,
   await openForm(page);
   await fillForm(page, { type: 'Lavagem', price: '500', description: 'Lavagem completa, por dentro e por fora.' });
   await page.screenshot({ path: testInfo.outputPath('form.png') });
+  await expectAccessible(page);
   await save(page);
   await expect(snackBar(page)).toHaveText('Serviço criado com sucesso!');
 
@@ -84,6 +86,7 @@ test('a published service comes first on Início @every-backend', async ({ page,
   await expect(cards(page).first().locator('img')).toBeVisible();
   await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
   await page.screenshot({ path: testInfo.outputPath('grid.png') });
+  await expectAccessible(page);
 });
 
 test('the form reports the first missing field, one check after another', async ({ page, seeded }, testInfo) => {

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { chatKeyOf, userProfileDoc } from '@quilvaro/server/testing';
+import { expectAccessible } from './accessibility';
 import { expect, test, type SeededProvider } from './fixtures';
 import {
   bubbles,
@@ -93,6 +94,7 @@ test('a provider and a client chat with texts and a photo @every-backend', async
     'Bom dia! O carro está pronto?',
   );
   await shoot(providerPage, 'chat-tab');
+  await expectAccessible(providerPage);
 
   const search = providerPage.getByRole('searchbox', { name: 'Pesquisar' });
   await search.fill('ana');
@@ -132,6 +134,7 @@ test('a provider and a client chat with texts and a photo @every-backend', async
   await expect(bubbles(providerPage).filter({ hasText: 'Obrigada!' })).toBeVisible();
   await expect(bubbles(providerPage).last()).toContainText('Obrigada!');
   await shoot(providerPage, 'conversation');
+  await expectAccessible(providerPage);
   await shoot(clientPage, 'conversation-client');
 });
 

@@ -1,6 +1,7 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 import type { DocSnapshot } from '@quilvaro/backend';
 import { creditDoc, signedIn } from '@quilvaro/server/testing';
+import { expectAccessible } from './accessibility';
 import { expect, test, type SeededProvider } from './fixtures';
 import { button, shoot, signIn, snackBar } from './helpers';
 import type { Seeder } from './world';
@@ -107,12 +108,13 @@ test.describe('Transações', () => {
     await expect(today).toContainText('De: Ana Domingos');
     await expect(today.locator('.transactions__badge')).toHaveText('AN');
     await expect(today.locator('.transactions__amount')).toHaveText(`+${KZ('1.000,00')}`);
-    await expect(today.locator('.transactions__amount')).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await expect(today.locator('.transactions__amount')).toHaveCSS('color', 'rgb(58, 134, 61)');
     await expect(old).toContainText('De: Baltazar Neto');
     await expect(debit).toContainText('Para: Bank Withdrawal');
     await expect(debit.locator('.transactions__amount')).toHaveText(KZ('150,00'));
-    await expect(debit.locator('.transactions__amount')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(debit.locator('.transactions__amount')).toHaveCSS('color', 'rgb(233, 28, 13)');
     await expect(today.locator('.transactions__date')).toHaveText(/^\d\d [a-zç]{3}\., \d{4} - 12:00$/);
+    await expectAccessible(page);
 
     for (const chip of ['Hoje', 'Semana', 'Mês']) {
       await button(page, chip).click();
@@ -344,6 +346,7 @@ test.describe('Transações', () => {
   test('shows each message of the dialog and closes it without writing', async ({ page, seeded, server }) => {
     await openSeededTab(page, server, seeded);
     await openDialog(page);
+    await expectAccessible(page);
     const confirm = dialog(page).getByRole('button', { name: 'Confirmar' });
 
     const cases: [iban: string, amount: string, ibanMessage: string | null, amountMessage: string | null][] = [

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoWorld } from '@quilvaro/server/testing';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { button, selectedShellTab, signIn, snackBar } from './helpers';
 import type { Seeder } from './world';
@@ -145,6 +146,7 @@ test.describe('near Luanda', () => {
       'https://www.openstreetmap.org/copyright',
     );
     await screenshot(page, 'list-map');
+    await expectAccessible(page);
 
     // A tap on the nearest request's marker opens its details.
     await map.locator('.leaflet-marker-icon[title="Toyota Corolla cinzento"]').click();
@@ -153,7 +155,9 @@ test.describe('near Luanda', () => {
     await expect(sheet(page)).toContainText('12 min ago');
     await expect(sheet(page)).toContainText('Descrição do problema');
     await expect(sheet(page)).toContainText('O carro não pega, acho que é a bateria.');
+    await expect(page.getByRole('dialog', { name: 'SOS detalhes de pedido' })).toBeVisible();
     await screenshot(page, 'sheet');
+    await expectAccessible(page);
 
     await sheet(page).getByRole('button', { name: 'Ligar' }).click();
     await sheet(page).getByRole('button', { name: 'Navegar' }).click();

@@ -23,7 +23,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const selectedTab = () => screen.getByRole('tab', { selected: true }).getAttribute('aria-label');
+const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
 const mountedPages = () =>
   [...document.querySelectorAll('[data-page]')].map((el) => Number(el.getAttribute('data-page')));
 

@@ -23,7 +23,7 @@ export function SosAlert({ onOpen }: { onOpen(sos: NearbySos): void }) {
         }}
       >
         <span className="sos-alert__icon" aria-hidden="true">
-          <IonIcon icon={warning} />
+          <IonIcon aria-hidden="true" icon={warning} />
         </span>
         <span className="sos-alert__text">
           <span className="sos-alert__title">{title}</span>
@@ -31,7 +31,7 @@ export function SosAlert({ onOpen }: { onOpen(sos: NearbySos): void }) {
         </span>
       </button>
       <button type="button" className="sos-alert__close" aria-label="Fechar alerta" onClick={dismiss}>
-        <IonIcon icon={close} />
+        <IonIcon aria-hidden="true" icon={close} />
       </button>
     </div>
   );

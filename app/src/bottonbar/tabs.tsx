@@ -19,6 +19,8 @@ const SelfprofileScreen = lazyScreen(() =>
 export interface Tab {
   readonly label: string;
   readonly icon: string;
+  /** What the tab's badge counts, once and many times: its name reads "Chat, 5 mensagens por ler". */
+  readonly counted?: readonly [one: string, many: string];
   /** The tab's page, given the signed-in user's id. */
   page(userId: string): React.JSX.Element;
 }
@@ -26,8 +28,18 @@ export interface Tab {
 /** The shell's pages, in the order of the bar; each is loaded when first shown (with `lazyScreen`, which can retry). */
 export const TABS: readonly Tab[] = [
   { label: 'Início', icon: homeOutline, page: () => <MeusHustle /> },
-  { label: 'Chat', icon: chatbubbleOutline, page: () => <MessagePage /> },
-  { label: 'SOS', icon: sosIcon, page: () => <SosResponderScreen /> },
+  {
+    label: 'Chat',
+    icon: chatbubbleOutline,
+    counted: ['mensagem por ler', 'mensagens por ler'],
+    page: () => <MessagePage />,
+  },
+  { label: 'SOS', icon: sosIcon, counted: ['pedido de SOS', 'pedidos de SOS'], page: () => <SosResponderScreen /> },
   { label: 'Transações', icon: cashOutline, page: (userId) => <TransactionsScreen userId={userId} /> },
-  { label: 'Perfil', icon: personOutline, page: (userId) => <SelfprofileScreen userId={userId} /> },
+  {
+    label: 'Perfil',
+    icon: personOutline,
+    counted: ['reserva nova', 'reservas novas'],
+    page: (userId) => <SelfprofileScreen userId={userId} />,
+  },
 ];

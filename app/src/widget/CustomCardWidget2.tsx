@@ -14,33 +14,26 @@ interface CustomCardWidget2Props {
 /** A listing's card in the home grid: a tap opens it, only the red icon deletes it. */
 export function CustomCardWidget2({ imageUrl, title, onTap, onDelete }: CustomCardWidget2Props) {
   return (
-    <div
-      className="custom-card"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) onTap();
-      }}
-    >
-      <div className="custom-card__actions">
-        <span className="custom-card__delete-label">Apagar</span>
-        <IonButton
-          fill="clear"
-          color="danger"
-          size="small"
-          className="custom-card__delete"
-          aria-label="Apagar serviço"
-          onClick={(event) => {
-            event.stopPropagation();
-            onDelete();
-          }}
-        >
-          <IonIcon slot="icon-only" icon={trash} />
-        </IonButton>
-      </div>
-      <NetworkImage src={imageUrl} alt="" className="custom-card__avatar" />
-      <div className="custom-card__title">{title}</div>
+    // The card opens the listing and the icon beside it deletes it: two controls side by side, neither inside the other.
+    <div className="custom-card">
+      <button type="button" className="custom-card__open" onClick={onTap}>
+        {/* The delete icon's own name says it; read here, the word would only repeat it. */}
+        <span className="custom-card__delete-label" aria-hidden="true">
+          Apagar
+        </span>
+        <NetworkImage src={imageUrl} alt="" className="custom-card__avatar" />
+        <span className="custom-card__title">{title}</span>
+      </button>
+      <IonButton
+        fill="clear"
+        color="danger"
+        size="small"
+        className="custom-card__delete"
+        aria-label="Apagar serviço"
+        onClick={onDelete}
+      >
+        <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
+      </IonButton>
     </div>
   );
 }

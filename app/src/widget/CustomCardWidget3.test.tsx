@@ -37,10 +37,10 @@ function written(): Written {
 
 describe('CustomCardWidget3', () => {
   it.each([
-    ['Pendente', '255, 152, 0'],
-    ['PENDENTE', '255, 152, 0'],
-    ['em processo', '33, 150, 243'],
-    ['Terminado', '76, 175, 80'],
+    ['Pendente', '171, 102, 0'],
+    ['PENDENTE', '171, 102, 0'],
+    ['em processo', '11, 121, 208'],
+    ['Terminado', '58, 134, 61'],
     ['Aguardando', '47, 74, 134'],
     ['', '47, 74, 134'],
   ])('colours %j as rgb(%s)', (status, rgb) => {
@@ -60,7 +60,7 @@ describe('CustomCardWidget3', () => {
     expect(document.querySelector('.card3__menu-item--current')?.textContent).toBe('Pendente');
     fireEvent.click(screen.getByRole('menuitem', { name: 'Em processo' }));
     expect(pillText()).toBe('Em processo');
-    expect(pillRgb()).toBe('33, 150, 243');
+    expect(pillRgb()).toBe('11, 121, 208');
     expect(screen.queryByRole('menu')).toBeNull();
     expect(onStatusChange).toHaveBeenCalledWith('Em processo');
     expect(onOpen).not.toHaveBeenCalled();

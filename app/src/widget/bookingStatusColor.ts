@@ -1,8 +1,8 @@
 /** The colours of a booking's statuses, as red-green-blue, so that shadows can tint them. */
 const STATUS_RGB: Readonly<Record<string, string>> = {
-  pendente: '255, 152, 0',
-  'em processo': '33, 150, 243',
-  terminado: '76, 175, 80',
+  pendente: '171, 102, 0',
+  'em processo': '11, 121, 208',
+  terminado: '58, 134, 61',
 };
 
 /** The app's dark blue, for a status outside the three. */

@@ -30,7 +30,7 @@ export function RequestCard({ request, distance, actions }: RequestCardProps) {
     <article className="sos-card" onClick={() => actions.showDetails(request)}>
       <div className="sos-card__summary">
         <span className="sos-card__avatar" aria-hidden="true">
-          <IonIcon icon={car} />
+          <IonIcon aria-hidden="true" icon={car} />
         </span>
         <div className="sos-card__text">
           <h3 className="sos-card__title">{request.vehicleInfo}</h3>

@@ -21,6 +21,8 @@ interface RequestDetailsSheetProps {
   onClosed(): void;
 }
 
+const TITLE = 'SOS detalhes de pedido';
+
 /** The sheet of `_showRequestDetails`: 60 % of the screen, closed by ×, a tap outside or a drag down. */
 export function RequestDetailsSheet({ shown, actions, onClosed }: RequestDetailsSheetProps) {
   const sheet = useRef<HTMLIonModalElement>(null);
@@ -28,6 +30,8 @@ export function RequestDetailsSheet({ shown, actions, onClosed }: RequestDetails
     <IonModal
       ref={sheet}
       className="sos-sheet"
+      // Ionic puts the name on the dialog inside its shadow root, out of reach of an id in here.
+      aria-label={TITLE}
       isOpen={shown !== null}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
@@ -48,14 +52,14 @@ function SheetContent({
   return (
     <div className="sos-sheet__content">
       <div className="sos-sheet__title-row">
-        <h2 className="sos-sheet__title">SOS detalhes de pedido</h2>
+        <h2 className="sos-sheet__title">{TITLE}</h2>
         <button type="button" className="sos-sheet__close" aria-label="Fechar" onClick={onClose}>
-          <IonIcon icon={close} />
+          <IonIcon aria-hidden="true" icon={close} />
         </button>
       </div>
       <div className="sos-sheet__summary">
         <span className="sos-card__avatar" aria-hidden="true">
-          <IonIcon icon={car} />
+          <IonIcon aria-hidden="true" icon={car} />
         </span>
         <div>
           <h3 className="sos-sheet__vehicle">{request.vehicleInfo}</h3>

@@ -12,7 +12,7 @@ import { IonIcon } from '../../widget/ionicChrome.ts';
 const INITIAL_ZOOM = 13;
 const MIN_ZOOM = 5;
 const MAX_ZOOM = 18;
-const PRIMARY_BLUE = '#5777BA';
+const PRIMARY_BLUE = '#4A6CB4';
 const ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap contributors</a>';
 
 interface SosMapProps {
@@ -120,10 +120,10 @@ function CameraButtons({ centre }: { centre: [number, number] }) {
     <div ref={box} className="sos-map__buttons">
       <div className="sos-map__zoom">
         <button type="button" aria-label="Aproximar" onClick={() => zoomBy(1)}>
-          <IonIcon icon={add} />
+          <IonIcon aria-hidden="true" icon={add} />
         </button>
         <button type="button" aria-label="Afastar" onClick={() => zoomBy(-1)}>
-          <IonIcon icon={remove} />
+          <IonIcon aria-hidden="true" icon={remove} />
         </button>
       </div>
       <button
@@ -132,7 +132,7 @@ function CameraButtons({ centre }: { centre: [number, number] }) {
         aria-label="Centrar na minha posição"
         onClick={() => map.setView(centre, map.getZoom())}
       >
-        <IonIcon icon={locate} />
+        <IonIcon aria-hidden="true" icon={locate} />
       </button>
     </div>
   );

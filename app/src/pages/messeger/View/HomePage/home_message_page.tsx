@@ -124,7 +124,7 @@ function StorySection({ homeState }: { homeState: HomeState }) {
       <div className="message-page__story">
         <RoundPhoto key={url} url={url} size={56} alt="A minha foto" />
         <span className="message-page__story-plus">
-          <IonIcon icon={add} />
+          <IonIcon aria-hidden="true" icon={add} />
         </span>
       </div>
     </div>
