@@ -36,7 +36,7 @@ export function BottomBar({ tabs, currentIndex, badges = [], onTabSelected }: Bo
             </span>
             {counted !== '' && <span className="bottom-bar-count">{counted}</span>}
             <span className="bottom-bar-icon">
-              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <IonIcon icon={tab.icon} />
               {badge !== '' && (
                 <span className="bottom-bar-badge" data-tab={tab.label} aria-hidden="true">
                   {badge}

@@ -17,7 +17,7 @@ export function BackTopBar({ title, background }: BackTopBarProps) {
       <IonToolbar className={`back-top-bar back-top-bar--${background}`}>
         <IonButtons slot="start">
           <IonButton className="back-top-bar__back" aria-label="Voltar" onClick={() => nav.pop()}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         {title !== undefined && <IonTitle className="back-top-bar__title">{title}</IonTitle>}

@@ -32,7 +32,7 @@ export function CustomCardWidget2({ imageUrl, title, onTap, onDelete }: CustomCa
         aria-label="Apagar serviço"
         onClick={onDelete}
       >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
+        <IonIcon slot="icon-only" icon={trash} />
       </IonButton>
     </div>
   );

@@ -84,7 +84,7 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
     >
       {backgroundUrl === '' ? (
         <div className="card3__no-photo">
-          <IonIcon aria-hidden="true" icon={imageOutline} />
+          <IonIcon icon={imageOutline} />
         </div>
       ) : (
         <NetworkImage src={backgroundUrl} alt="" className="card3__photo" />
@@ -92,7 +92,7 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
       <div className="card3__shade" />
       <div className="card3__status" onClick={(event) => event.stopPropagation()}>
         <button type="button" className="card3__delete" aria-label="Apagar reserva" onClick={onDelete}>
-          <IonIcon aria-hidden="true" icon={trash} />
+          <IonIcon icon={trash} />
         </button>
         <button
           type="button"
@@ -101,10 +101,10 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
           aria-expanded={menuOpen}
           onClick={() => setMenuOpen((open) => !open)}
         >
-          <IonIcon aria-hidden="true" icon={star} className="card3__star" />
+          <IonIcon icon={star} className="card3__star" />
           <span className="card3__status-text">{currentStatus}</span>
           {pending && <IonIcon icon={timeOutline} className="card3__pending" aria-label="A aguardar confirmação" />}
-          <IonIcon aria-hidden="true" icon={caretDown} />
+          <IonIcon icon={caretDown} />
         </button>
       </div>
       {menuOpen && (
@@ -125,14 +125,14 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
       )}
       <div className="card3__panel">
         <div className="card3__avatar">
-          {avatarUrl === '' ? <IonIcon aria-hidden="true" icon={person} /> : <NetworkImage src={avatarUrl} alt="" />}
+          {avatarUrl === '' ? <IonIcon icon={person} /> : <NetworkImage src={avatarUrl} alt="" />}
         </div>
         <div className="card3__texts">
           <div className="card3__title">{title}</div>
           <div className="card3__subtitle">{subtitle}</div>
         </div>
         <span className="card3__chip" aria-hidden="true">
-          <IonIcon aria-hidden="true" icon={chatbubbleOutline} />
+          <IonIcon icon={chatbubbleOutline} />
         </span>
       </div>
     </div>

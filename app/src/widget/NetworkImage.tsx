@@ -27,7 +27,6 @@ function NetworkImageFrame({ src, alt, className }: NetworkImageProps) {
           icon={state === 'empty' ? imageOutline : alertCircleOutline}
           className="network-image__fallback"
           aria-label={alt || undefined}
-          aria-hidden={alt === '' ? 'true' : undefined}
         />
       ) : (
         // Grids and lists hold many full-size photos: fetch and decode each only as it comes into view.

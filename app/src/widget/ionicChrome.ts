@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import type { JSX as IonicJSX } from '@ionic/core/components';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -14,4 +15,12 @@ export const IonToolbar = ionicElement<IonicJSX.IonToolbar>('ion-toolbar', defin
 export const IonTitle = ionicElement<IonicJSX.IonTitle>('ion-title', defineTitle);
 export const IonButtons = ionicElement<IonicJSX.IonButtons>('ion-buttons', defineButtons);
 export const IonFooter = ionicElement<IonicJSX.IonFooter>('ion-footer', defineFooter);
-export const IonIcon = ionicElement<IconJSX.IonIcon>('ion-icon', defineIcon);
+const IonIconElement = ionicElement<IconJSX.IonIcon>('ion-icon', defineIcon);
+
+/**
+ * An icon without a name of its own is decoration beside the text or the name of the control it sits in:
+ * hidden from assistive technology, which would otherwise read it as an unnamed image.
+ */
+export function IonIcon(props: Parameters<typeof IonIconElement>[0]) {
+  return createElement(IonIconElement, { 'aria-hidden': props['aria-label'] ? undefined : 'true', ...props });
+}

@@ -124,7 +124,7 @@ export function SingupScreen() {
               aria-label="Escolher foto"
               onClick={() => void selectImage()}
             >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={camera} />
+              <IonIcon slot="icon-only" icon={camera} />
             </IonButton>
           </div>
           {upload.fraction === null ? (

@@ -60,7 +60,7 @@ export function DetailsPage({ details, tone, action }: DetailsPageProps) {
               <CustomInfoCard icon={briefcaseOutline} label="Experiência" value={details.tempo.toString()} />
             </section>
             <section className="detalhe__location">
-              <IonIcon aria-hidden="true" icon={locationOutline} className="detalhe__pin" />
+              <IonIcon icon={locationOutline} className="detalhe__pin" />
               <span className="detalhe__address">{details.url}</span>
             </section>
             <hr className="detalhe__divider" />

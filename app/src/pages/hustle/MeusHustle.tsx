@@ -51,7 +51,7 @@ export function MeusHustle() {
           <CentredSpinner />
         ) : currentUserId === null ? (
           <div className="meus-hustle__centre meus-hustle__signed-out">
-            <IonIcon aria-hidden="true" icon={personRemoveOutline} className="meus-hustle__state-icon" />
+            <IonIcon icon={personRemoveOutline} className="meus-hustle__state-icon" />
             <p>Usuário não está logado</p>
           </div>
         ) : (
@@ -63,7 +63,7 @@ export function MeusHustle() {
             aria-label="Adicionar serviço"
             onClick={() => pushScreen(nav, ADD_HUSTLE_SCREEN, {})}
           >
-            <IonIcon aria-hidden="true" icon={add} />
+            <IonIcon icon={add} />
           </IonFabButton>
         </IonFab>
       </IonContent>
@@ -118,7 +118,7 @@ interface RetryStateProps {
 function RetryState({ icon, tone, text, action, onRetry }: RetryStateProps) {
   return (
     <div className={`meus-hustle__centre meus-hustle__retry meus-hustle__retry--${tone}`}>
-      <IonIcon aria-hidden="true" icon={icon} color={tone} className="meus-hustle__state-icon" />
+      <IonIcon icon={icon} color={tone} className="meus-hustle__state-icon" />
       <p>{text}</p>
       <IonButton className="meus-hustle__retry-button" onClick={onRetry}>
         {action}

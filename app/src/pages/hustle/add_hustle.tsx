@@ -145,7 +145,7 @@ export function AddHustle() {
               <img className="add-hustle__disc" src={imageUrl} alt="Imagem do serviço" />
             )}
             <IonButton className="add-hustle__pick" shape="round" aria-label="Escolher imagem" onClick={selectImage1}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={camera} />
+              <IonIcon slot="icon-only" icon={camera} />
             </IonButton>
           </div>
           {upload.fraction === null ? (
@@ -167,7 +167,7 @@ export function AddHustle() {
           />
 
           <div className="add-hustle__card">
-            <IonIcon aria-hidden="true" icon={briefcase} className="add-hustle__card-icon" />
+            <IonIcon icon={briefcase} className="add-hustle__card-icon" />
             <IonSelect
               className="add-hustle__select"
               aria-label="Tipo de serviço"
@@ -185,7 +185,7 @@ export function AddHustle() {
 
           <div className="add-hustle__card add-hustle__card--location">
             <div className="add-hustle__card-heading">
-              <IonIcon aria-hidden="true" icon={location} className="add-hustle__card-icon" />
+              <IonIcon icon={location} className="add-hustle__card-icon" />
               <span>Localização</span>
             </div>
             <IonSelect
@@ -230,7 +230,7 @@ export function AddHustle() {
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="add-hustle__save" aria-label="Salvar serviço" onClick={save}>
             {!submit.running ? (
-              <IonIcon aria-hidden="true" icon={add} />
+              <IonIcon icon={add} />
             ) : upload.fraction === null ? (
               <IonSpinner className="add-hustle__spinner" />
             ) : (

@@ -145,7 +145,7 @@ export function TransactionsScreen({ userId }: { userId: string }) {
           </div>
 
           <button type="button" className="transactions__withdraw" onClick={() => setDialogOpen(true)}>
-            <IonIcon icon={addCircleOutline} aria-hidden="true" />
+            <IonIcon icon={addCircleOutline} />
             Realizar Saque
           </button>
 

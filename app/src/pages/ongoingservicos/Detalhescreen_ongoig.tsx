@@ -17,7 +17,7 @@ export function Detalhescreen_ongoig({ item }: { item: ItemOngo }) {
       tone="green"
       action={
         <IonButton fill="clear" className="detalhe__action" aria-label="Conversar" onClick={openChat}>
-          <IonIcon aria-hidden="true" slot="icon-only" icon={chatbubbleEllipses} />
+          <IonIcon slot="icon-only" icon={chatbubbleEllipses} />
         </IonButton>
       }
     />

@@ -182,12 +182,12 @@ export function EditProfileScreen() {
                 onClick={() => void selectImage()}
               >
                 {picture === '' ? (
-                  <IonIcon aria-hidden="true" icon={person} className="edit-profile__no-photo" />
+                  <IonIcon icon={person} className="edit-profile__no-photo" />
                 ) : (
                   <NetworkImage src={picture} alt="Foto do perfil" />
                 )}
                 <span className="edit-profile__badge">
-                  <IonIcon aria-hidden="true" icon={camera} />
+                  <IonIcon icon={camera} />
                 </span>
               </button>
               {upload.fraction === null ? (
@@ -209,7 +209,7 @@ export function EditProfileScreen() {
             onClick={_saveProfile}
           >
             {!busy ? (
-              <IonIcon aria-hidden="true" icon={save} />
+              <IonIcon icon={save} />
             ) : upload.fraction === null ? (
               <IonSpinner className="edit-profile__spinner" />
             ) : (

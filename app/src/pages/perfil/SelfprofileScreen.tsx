@@ -41,7 +41,7 @@ export function SelfprofileScreen({ userId }: { userId: string }) {
           {/* Keeps the title centred; the tab has nowhere to go back to. */}
           <IonButtons slot="start" className="selfprofile__no-back" aria-hidden="true">
             <IonButton tabIndex={-1}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="selfprofile__title">Perfil</IonTitle>
@@ -92,14 +92,14 @@ function Header({ header }: { header: ProfileHeader }) {
           aria-label="Editar perfil"
           onClick={navigateToeditprofile}
         >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={pencil} />
+          <IonIcon slot="icon-only" icon={pencil} />
         </IonButton>
       </div>
       <div className="selfprofile__total">KZ {centsText(header.total)}</div>
       <div className="selfprofile__columns">
         <Column top={String(header.satisfied)} label="Clientes satisfietos" />
         <Column top={String(header.dissatisfied)} label="Clientes insatisfietos" />
-        <Column top={<IonIcon aria-hidden="true" icon={cardOutline} />} label="Sacar dinheiro" />
+        <Column top={<IonIcon icon={cardOutline} />} label="Sacar dinheiro" />
       </div>
       <IonModal isOpen={bioOpen} onDidDismiss={() => setBioOpen(false)} className="selfprofile__bio-dialog">
         <div className="selfprofile__bio-body" role="dialog" aria-label={header.name}>
@@ -165,7 +165,7 @@ function Bookings({ userId }: { userId: string }) {
       {state.rows.map((row) =>
         'unreadable' in row ? (
           <div key={row.id} className="selfprofile__unreadable" role="alert">
-            <IonIcon aria-hidden="true" icon={alertCircleOutline} />
+            <IonIcon icon={alertCircleOutline} />
             <div>
               <div className="selfprofile__unreadable-title">Não foi possível ler este serviço.</div>
               <div className="selfprofile__unreadable-reason">{row.unreadable}</div>

@@ -39,7 +39,7 @@ export function AvailableRequestsTab({ state }: { state: SosResponderState }) {
         <NoDataPicture />
         <p className="sos-screen__empty-title">Pedidos de sos na sua área</p>
         <IonButton className="sos-screen__button" onClick={() => void state._refreshRequests()}>
-          <IonIcon aria-hidden="true" slot="start" icon={refresh} />
+          <IonIcon slot="start" icon={refresh} />
           Refresh
         </IonButton>
       </div>

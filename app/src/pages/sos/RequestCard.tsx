@@ -22,7 +22,7 @@ export function RequestCard({ request, distance, actions }: RequestCardProps) {
         act(request);
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <IonIcon icon={icon} />
       <span>{label}</span>
     </button>
   );
@@ -30,7 +30,7 @@ export function RequestCard({ request, distance, actions }: RequestCardProps) {
     <article className="sos-card" onClick={() => actions.showDetails(request)}>
       <div className="sos-card__summary">
         <span className="sos-card__avatar" aria-hidden="true">
-          <IonIcon aria-hidden="true" icon={car} />
+          <IonIcon icon={car} />
         </span>
         <div className="sos-card__text">
           <h3 className="sos-card__title">{request.vehicleInfo}</h3>
@@ -38,7 +38,7 @@ export function RequestCard({ request, distance, actions }: RequestCardProps) {
         </div>
         <div className="sos-card__where">
           <span className="sos-card__distance">
-            <IonIcon icon={locationSharp} aria-hidden="true" />
+            <IonIcon icon={locationSharp} />
             {distance} km
           </span>
           <span className="sos-card__age">{_formatTimeDifference(request.timestamp)}</span>

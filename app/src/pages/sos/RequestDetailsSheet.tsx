@@ -54,19 +54,19 @@ function SheetContent({
       <div className="sos-sheet__title-row">
         <h2 className="sos-sheet__title">{TITLE}</h2>
         <button type="button" className="sos-sheet__close" aria-label="Fechar" onClick={onClose}>
-          <IonIcon aria-hidden="true" icon={close} />
+          <IonIcon icon={close} />
         </button>
       </div>
       <div className="sos-sheet__summary">
         <span className="sos-card__avatar" aria-hidden="true">
-          <IonIcon aria-hidden="true" icon={car} />
+          <IonIcon icon={car} />
         </span>
         <div>
           <h3 className="sos-sheet__vehicle">{request.vehicleInfo}</h3>
           <p className="sos-sheet__facts">
-            <IonIcon icon={locationSharp} aria-hidden="true" />
+            <IonIcon icon={locationSharp} />
             <span>{distance} km de você</span>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <IonIcon icon={timeOutline} />
             <span>{_formatTimeDifference(request.timestamp)}</span>
           </p>
         </div>
@@ -79,11 +79,11 @@ function SheetContent({
           className="sos-sheet__button sos-sheet__button--call"
           onClick={() => actions.call(request)}
         >
-          <IonIcon icon={call} aria-hidden="true" />
+          <IonIcon icon={call} />
           Ligar
         </button>
         <button type="button" className="sos-sheet__button" onClick={() => actions.navigate(request)}>
-          <IonIcon icon={navigate} aria-hidden="true" />
+          <IonIcon icon={navigate} />
           Navegar
         </button>
       </div>

@@ -120,10 +120,10 @@ function CameraButtons({ centre }: { centre: [number, number] }) {
     <div ref={box} className="sos-map__buttons">
       <div className="sos-map__zoom">
         <button type="button" aria-label="Aproximar" onClick={() => zoomBy(1)}>
-          <IonIcon aria-hidden="true" icon={add} />
+          <IonIcon icon={add} />
         </button>
         <button type="button" aria-label="Afastar" onClick={() => zoomBy(-1)}>
-          <IonIcon aria-hidden="true" icon={remove} />
+          <IonIcon icon={remove} />
         </button>
       </div>
       <button
@@ -132,7 +132,7 @@ function CameraButtons({ centre }: { centre: [number, number] }) {
         aria-label="Centrar na minha posição"
         onClick={() => map.setView(centre, map.getZoom())}
       >
-        <IonIcon aria-hidden="true" icon={locate} />
+        <IonIcon icon={locate} />
       </button>
     </div>
   );

@@ -30,7 +30,7 @@ export function SosResponderScreen() {
         <div className="sos-screen__title-row">
           {/* Holds the leading place so that the title stays centred; the tab has nowhere to go back to. */}
           <span className="sos-screen__back" aria-hidden="true">
-            <IonIcon aria-hidden="true" icon={arrowBack} />
+            <IonIcon icon={arrowBack} />
           </span>
           <h1 className="sos-screen__title">SOS Responder</h1>
           <span className="sos-screen__back" aria-hidden="true" />
@@ -74,7 +74,7 @@ export function SosResponderScreen() {
             aria-label="Atualizar"
             onClick={() => void state._refreshRequests()}
           >
-            <IonIcon aria-hidden="true" icon={refresh} />
+            <IonIcon icon={refresh} />
           </IonFabButton>
         </IonFab>
       </main>
@@ -99,7 +99,7 @@ function ActiveResponsesTab() {
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="sos-screen__centre sos-screen__error" role="alert">
-      <IonIcon aria-hidden="true" icon={alertCircle} className="sos-screen__error-icon" />
+      <IonIcon icon={alertCircle} className="sos-screen__error-icon" />
       <p>{message}</p>
       <IonButton className="sos-screen__button" onClick={onRetry}>
         Tenta de novo

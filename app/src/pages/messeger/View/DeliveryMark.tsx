@@ -13,7 +13,7 @@ export function DeliveryMark({ message, onRetry }: { message: ChatMessage; onRet
     case 'refused':
       return (
         <button type="button" className="delivery-mark delivery-mark--refused" onClick={() => onRetry(message)}>
-          <IonIcon icon={refresh} aria-hidden="true" />
+          <IonIcon icon={refresh} />
           Não enviada: tentar de novo
         </button>
       );

@@ -115,8 +115,8 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
             <h1 className="chat-header__name">{peerName}</h1>
             <span className="chat-screen__online">Online</span>
           </div>
-          <IonIcon icon={callOutline} className="chat-screen__action" aria-hidden="true" />
-          <IonIcon icon={ellipsisVertical} className="chat-screen__action" aria-hidden="true" />
+          <IonIcon icon={callOutline} className="chat-screen__action" />
+          <IonIcon icon={ellipsisVertical} className="chat-screen__action" />
         </header>
       }
       open={open}

@@ -72,7 +72,7 @@ export function MessagePage() {
           <>
             <div className="message-page__title-row">
               <h1 className="message-page__title">Chats</h1>
-              <IonIcon icon={chatbubblesOutline} className="message-page__title-icon" aria-hidden="true" />
+              <IonIcon icon={chatbubblesOutline} className="message-page__title-icon" />
             </div>
             {_buildSearchBar(input, field, setField)}
             {_buildSectionHeader(timeOutline, 'Stories')}
@@ -95,7 +95,7 @@ function _buildSearchBar(
 ) {
   return (
     <label className="message-page__search">
-      <IonIcon icon={searchIcon} aria-hidden="true" />
+      <IonIcon icon={searchIcon} />
       <input
         ref={input}
         type="search"
@@ -111,7 +111,7 @@ function _buildSearchBar(
 function _buildSectionHeader(icon: string, label: string) {
   return (
     <div className="message-page__section">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <IonIcon icon={icon} />
       <span>{label}</span>
     </div>
   );
@@ -124,7 +124,7 @@ function StorySection({ homeState }: { homeState: HomeState }) {
       <div className="message-page__story">
         <RoundPhoto key={url} url={url} size={56} alt="A minha foto" />
         <span className="message-page__story-plus">
-          <IonIcon aria-hidden="true" icon={add} />
+          <IonIcon icon={add} />
         </span>
       </div>
     </div>

@@ -21,7 +21,7 @@ export const ChatInputBar = forwardRef<HTMLInputElement, ChatInputBarProps>(func
 ) {
   return (
     <div className="chat-input-bar">
-      <IonIcon icon={happyOutline} className="chat-input-bar__smiley" aria-hidden="true" />
+      <IonIcon icon={happyOutline} className="chat-input-bar__smiley" />
       <input
         ref={field}
         className="chat-input-bar__field"
@@ -32,10 +32,10 @@ export const ChatInputBar = forwardRef<HTMLInputElement, ChatInputBarProps>(func
       />
       <div className="chat-input-bar__media">
         <button type="button" className="chat-input-bar__icon" aria-label="Enviar imagem" onClick={onSendImage}>
-          <IonIcon aria-hidden="true" icon={imageOutline} />
+          <IonIcon icon={imageOutline} />
         </button>
         <span className="chat-input-bar__icon" aria-hidden="true">
-          <IonIcon aria-hidden="true" icon={cameraOutline} />
+          <IonIcon icon={cameraOutline} />
         </span>
       </div>
       <button
@@ -45,8 +45,8 @@ export const ChatInputBar = forwardRef<HTMLInputElement, ChatInputBarProps>(func
         data-empty={isEmpty}
         onClick={isEmpty ? undefined : onSend}
       >
-        <IonIcon aria-hidden="true" icon={micOutline} className="chat-input-bar__look chat-input-bar__look--mic" />
-        <IonIcon aria-hidden="true" icon={send} className="chat-input-bar__look chat-input-bar__look--send" />
+        <IonIcon icon={micOutline} className="chat-input-bar__look chat-input-bar__look--mic" />
+        <IonIcon icon={send} className="chat-input-bar__look chat-input-bar__look--send" />
       </button>
     </div>
   );

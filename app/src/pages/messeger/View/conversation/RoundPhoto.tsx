@@ -10,12 +10,7 @@ export function RoundPhoto({ url, size, alt }: { url: string; size: number; alt:
   return (
     <span className="round-photo" style={{ width: size, height: size }}>
       {state === 'failed' ? (
-        <IonIcon
-          icon={person}
-          className="round-photo__fallback"
-          aria-label={alt || undefined}
-          aria-hidden={alt === '' ? 'true' : undefined}
-        />
+        <IonIcon icon={person} className="round-photo__fallback" aria-label={alt || undefined} />
       ) : (
         <>
           {state === 'loading' && <IonSpinner name="circular" className="round-photo__spinner" />}
