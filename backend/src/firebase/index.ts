@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, initializeAuth, onIdTokenChanged, type Auth } from 'firebase/auth';
 import {
   connectDatabaseEmulator,
   getDatabase,
@@ -28,7 +28,7 @@ import {
   type FirebaseStorage,
   type StorageReference,
 } from 'firebase/storage';
-import type { Backend, KeyValueStore, NetworkStatus } from '../backend.ts';
+import type { Backend, KeyValueStore, NetworkStatus, Unsubscribe } from '../backend.ts';
 import { DEFAULT_UPLOAD_TIMEOUT_MS } from '../bounded-upload.ts';
 import { storeError } from '../errors.ts';
 import { accountFootprint, ownListings } from '../model/account-deletion.ts';
@@ -40,6 +40,7 @@ import { FirebaseDocuments } from './documents.ts';
 import { FirebaseTree } from './tree.ts';
 import { Connectivity } from './connectivity.ts';
 import { NetworkFollower } from './network.ts';
+import { reopenConnectingTreeOnAccountChange } from './tree-auth.ts';
 import { documentsWithLocalWrites, LocalWrites, treeWithLocalWrites } from '../local-writes/index.ts';
 
 export type { AppCheck, AppCheckFactory } from './app-verifier.ts';
@@ -147,6 +148,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
 
   const local = new LocalWrites();
   const connectivity = new Connectivity();
+  let stopFollowingAccount: Unsubscribe = () => {};
   /**
    * Drops the device cache of what the account read. Firestore clears its cache only when stopped: the
    * next use starts a fresh one, with the cache chosen before. One from an earlier run is cleared too.
@@ -201,6 +203,12 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
       }
       // Until the stored user is read back, currentUser() would say nobody is signed in.
       await auth.authStateReady();
+      const signedInto = auth;
+      stopFollowingAccount = reopenConnectingTreeOnAccountChange({
+        onAccountChange: (listener) => onIdTokenChanged(signedInto, (user) => listener(user?.uid ?? null)),
+        connected: () => connectivity.online,
+        reopen: () => network.reopen(tree()),
+      });
       connectivity.start(tree());
     },
     auth: new FirebaseAuth(
@@ -227,6 +235,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
       onOnlineChange: (listener) => connectivity.subscribe(listener),
     },
     async close() {
+      stopFollowingAccount();
       connectivity.stop();
       network.close();
       if (app !== null) await deleteApp(app);

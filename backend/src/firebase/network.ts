@@ -27,6 +27,13 @@ export class NetworkFollower {
     if (!this.up) goOffline(database);
   }
 
+  /** Drops a connection the realtime database is opening and opens another, unless the device is offline. */
+  reopen(database: Database): void {
+    if (!this.up) return;
+    goOffline(database);
+    goOnline(database);
+  }
+
   close(): void {
     this.stop();
   }
