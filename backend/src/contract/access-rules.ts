@@ -7,6 +7,7 @@ import {
   COLLECTIONS,
   MAX_CLIENT_TEXT_LENGTH,
   MAX_CREDIT_AMOUNT,
+  MAX_TREE_TEXT_LENGTH,
   ownPhoneKey,
   SOS_CANCELLED_STATUS,
   SOS_PENDING_STATUS,
@@ -193,6 +194,7 @@ const sos = (u: Uids, overrides: DocData = {}): DocData => ({
   ...overrides,
 });
 const LONGEST_TEXT = 'x'.repeat(MAX_CLIENT_TEXT_LENGTH);
+const LONGEST_TREE_TEXT = 'x'.repeat(MAX_TREE_TEXT_LENGTH);
 const BOOKED_AT = Timestamp.fromMillis(1_767_225_600_000);
 const booking = (u: Uids, overrides: DocData = {}): DocData => ({
   userId: u.alice,
@@ -792,6 +794,19 @@ const CASES: Case[] = [
     false,
   ],
   ['chat index: not written whole', 'alice', tree.set(`users/${ALICE_KEY}/Chat`, { a: 'b' }), false],
+  ...(
+    [
+      ['the longest text', { latestMessage: LONGEST_TREE_TEXT }, true],
+      ['no text past the longest', { latestMessage: `${LONGEST_TREE_TEXT}x` }, false],
+      ['no name past the longest', { name: `${LONGEST_TREE_TEXT}x` }, false],
+      ['no key beyond its form', { extra: 'x' }, false],
+    ] as const
+  ).map(([what, change, allowed]): Case => [
+    `chat index: ${what}`,
+    'alice',
+    tree.set(`users/${ALICE_KEY}/Chat/${BOB_KEY}`, { ...chatEntry(BOB_KEY), ...change }),
+    allowed,
+  ]),
   // tree Chats/<a>/<b>/<m>: each side's copy of a conversation
   ['messages: own copy read', 'alice', tree.onChildren(`Chats/${ALICE_KEY}/${BOB_KEY}`), true],
   ['messages: all own conversations read', 'bob', tree.onValue(`Chats/${BOB_KEY}`), true],
@@ -826,6 +841,19 @@ const CASES: Case[] = [
     false,
   ],
   ['messages: not without a sender', 'alice', tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/4`, { message: 'x' }), false],
+  ...(
+    [
+      ['the longest text', { message: LONGEST_TREE_TEXT }, true],
+      ['no text past the longest', { message: `${LONGEST_TREE_TEXT}x` }, false],
+      ['no address past the longest', { url: `${LONGEST_TREE_TEXT}x` }, false],
+      ['no key beyond its form', { extra: 'x' }, false],
+    ] as const
+  ).map(([what, change, allowed], index): Case => [
+    `messages: ${what}`,
+    'alice',
+    tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/5${index}`, { ...message(ALICE_KEY, BOB_KEY), ...change }),
+    allowed,
+  ]),
   [
     'messages: not sent by one who is neither party',
     'alice',
