@@ -205,6 +205,10 @@ const booking = (u: Uids, overrides: DocData = {}): DocData => ({
   createdAt: BOOKED_AT,
   ...overrides,
 });
+/** A booking as the clients' side makes it now: dated at the moment it is written. */
+const newBooking = (u: Uids, overrides: DocData = {}): DocData =>
+  booking(u, { createdAt: Timestamp.now(), ...overrides });
+const HOUR = 3_600_000;
 const withoutKey = (data: DocData, key: string): DocData =>
   Object.fromEntries(Object.entries(data).filter(([name]) => name !== key));
 /** A profile as sign-up writes it. */
@@ -363,17 +367,40 @@ const CASES: Case[] = [
     doc.subscribe((u) => ({ collection: bookings, orderBy: 'userId', start: u.alice, end: u.alice })),
     true,
   ],
-  ['bookings: created by its client', 'bob', doc.set(bookings, 'new1', (u) => booking(u)), true],
-  ['bookings: added by its client', 'bob', doc.add(bookings, (u) => booking(u)), true],
-  ['bookings: not created by its provider', 'alice', doc.set(bookings, 'new2', (u) => booking(u)), false],
-  ['bookings: not added by its provider', 'alice', doc.add(bookings, (u) => booking(u)), false],
-  ['bookings: not created by a stranger', 'carol', doc.set(bookings, 'new3', (u) => booking(u)), false],
+  ['bookings: created by its client', 'bob', doc.set(bookings, 'new1', (u) => newBooking(u)), true],
+  ['bookings: added by its client', 'bob', doc.add(bookings, (u) => newBooking(u)), true],
+  ['bookings: not created by its provider', 'alice', doc.set(bookings, 'new2', (u) => newBooking(u)), false],
+  ['bookings: not added by its provider', 'alice', doc.add(bookings, (u) => newBooking(u)), false],
+  ['bookings: not created by a stranger', 'carol', doc.set(bookings, 'new3', (u) => newBooking(u)), false],
   [
     'bookings: not created by a stranger in his own name',
     'carol',
-    doc.set(bookings, 'new4', (u) => booking(u, { userId: u.carol })),
+    doc.set(bookings, 'new4', (u) => newBooking(u, { userId: u.carol })),
     false,
   ],
+  ...(
+    [
+      ['dated an hour back', { createdAt: Timestamp.fromMillis(Date.now() - HOUR) }],
+      ['dated an hour ahead', { createdAt: Timestamp.fromMillis(Date.now() + HOUR) }],
+      ['dated with a text', { createdAt: '2027-01-04T10:00:00Z' }],
+      ['with an integer price', { price: 5000n }],
+      ['with a text price', { price: '5000' }],
+    ] satisfies [string, DocData][]
+  ).map(([what, change], index): Case => [
+    `bookings: not created by its client ${what}`,
+    'bob',
+    doc.set(bookings, `dated${index}`, (u) => ({ ...newBooking(u), ...change })),
+    false,
+  ]),
+  [
+    'bookings: created by its client without a date',
+    'bob',
+    doc.set(bookings, 'undated', (u) => withoutKey(newBooking(u), 'createdAt')),
+    true,
+  ],
+  // Deleted, then booked again under its id: the old date goes with it.
+  ['bookings: deleted by its client', 'bob', doc.delete(bookings, 'new1'), true],
+  ['bookings: not booked again with its old date', 'bob', doc.set(bookings, 'new1', (u) => booking(u)), false],
   [
     'bookings: status changed by its provider',
     'alice',
@@ -413,7 +440,13 @@ const CASES: Case[] = [
     [`bookings: its ${what} is not changed by the client`, 'bob', doc.update(bookings, 'booking1', data), false],
     [`bookings: its ${what} is not changed by the provider`, 'alice', doc.update(bookings, 'booking1', data), false],
   ]),
-  ['bookings: a term it lacked is written once', 'alice', doc.set(bookings, 'booking4', (u) => booking(u)), true],
+  [
+    'bookings: a date it lacked is not written from the past',
+    'alice',
+    doc.set(bookings, 'booking4', (u) => booking(u)),
+    false,
+  ],
+  ['bookings: a term it lacked is written once', 'alice', doc.set(bookings, 'booking4', (u) => newBooking(u)), true],
   [
     'bookings: its price is not dropped by a whole set',
     'bob',
@@ -437,8 +470,8 @@ const CASES: Case[] = [
     'bookings: a batch is judged by what it leaves, not by a write on the way',
     'bob',
     doc.batch((u) => [
-      { collection: bookings, id: 'batch1', data: booking(u, { clientId: u.carol }) },
-      { collection: bookings, id: 'batch1', data: booking(u) },
+      { collection: bookings, id: 'batch1', data: newBooking(u, { clientId: u.carol }) },
+      { collection: bookings, id: 'batch1', data: newBooking(u) },
     ]),
     true,
   ],
@@ -446,8 +479,8 @@ const CASES: Case[] = [
     "bookings: a batch's last write is judged against the stored booking, not its first",
     'bob',
     doc.batch((u) => [
-      { collection: bookings, id: 'batch2', data: booking(u) },
-      { collection: bookings, id: 'batch2', data: booking(u, { clientId: u.carol }) },
+      { collection: bookings, id: 'batch2', data: newBooking(u) },
+      { collection: bookings, id: 'batch2', data: newBooking(u, { clientId: u.carol }) },
     ]),
     false,
   ],

@@ -18,3 +18,9 @@ export const MAX_TYPED_MESSAGE_LENGTH = 1000;
  * unread count reads, stay far below a socket's largest message whatever a peer sends.
  */
 export const MAX_TREE_TEXT_LENGTH = 4000;
+
+/**
+ * How far a booking's "createdAt" may be from the moment it is first written, in minutes: a phone's clock may be a
+ * little off, but no booking can be dated back (or forward) to sit elsewhere in a provider's history.
+ */
+export const BOOKING_CLOCK_SKEW_MINUTES = 15;
