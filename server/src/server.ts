@@ -180,6 +180,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     codeDelivery: outbox,
     accountChanged: (account) => connections.accountChanged(account),
     accountDeleted: (uid) => connections.closeAllOf(uid),
+    connectionSignedIn: (connection) => connections.signedIn(connection),
   };
   const dropConnections = () => {
     for (const client of sockets.clients) client.terminate();

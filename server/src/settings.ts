@@ -32,6 +32,7 @@ export interface ServerSettings {
   pingIntervalMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  maxConnectionsPerAccount: number;
   maxSubscriptionsPerSocket: number;
   maxRequestsInFlight: number;
   /** Output a socket may leave unread; a slower one is closed. */
@@ -84,6 +85,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   maxConnections: 10_000,
   // Phones behind one carrier's address translation share an address.
   maxConnectionsPerAddress: 200,
+  // A phone, a tablet and a few browser tabs, each reconnecting now and then.
+  maxConnectionsPerAccount: 20,
   maxSubscriptionsPerSocket: 100,
   maxRequestsInFlight: 16,
   maxBufferedBytes: 4 * 1024 * 1024,
@@ -210,6 +213,12 @@ const SETTINGS = {
     type: 'integer',
     default: DEFAULT_SETTINGS.maxConnectionsPerAddress,
     help: 'sockets from one address',
+  },
+  'max-connections-per-account': {
+    env: 'QUILVARO_MAX_CONNECTIONS_PER_ACCOUNT',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.maxConnectionsPerAccount,
+    help: 'signed-in sockets of one account; past it the oldest close',
   },
   'max-subscriptions': {
     env: 'QUILVARO_MAX_SUBSCRIPTIONS',
@@ -396,6 +405,7 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     pingIntervalMs: integer('ping-interval-ms', 1),
     maxConnections: integer('max-connections', 1),
     maxConnectionsPerAddress: integer('max-connections-per-address', 1),
+    maxConnectionsPerAccount: integer('max-connections-per-account', 1),
     maxSubscriptionsPerSocket: integer('max-subscriptions', 1),
     maxRequestsInFlight: integer('max-requests-in-flight', 1),
     maxBufferedBytes: integer('max-buffered-bytes', 1),

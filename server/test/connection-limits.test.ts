@@ -84,6 +84,25 @@ describe('connection caps', () => {
   });
 });
 
+describe('sockets per account', () => {
+  it('closes the oldest of an account past its cap, as it signs in or resumes, and keeps the newer ones', async () => {
+    const { url } = await serverWith({ maxConnectionsPerAccount: 2 });
+    const oldest = await signedIn(url);
+    const older = await signedIn(url);
+    const newest = keep(await TestClient.connect(url));
+    const { token } = await newest.ok('auth.signIn', { email: EMAIL, password: 'secret123' });
+    expect(await closed(oldest)).not.toBe(0);
+    expect(await answers(older)).toBe(true);
+    expect(await answers(newest)).toBe(true);
+    // A socket that resumes the session counts as one that signs in.
+    const resumed = keep(await TestClient.connect(url));
+    await resumed.ok('hello', { token });
+    expect(await closed(older)).not.toBe(0);
+    expect(await answers(newest)).toBe(true);
+    expect(await answers(resumed)).toBe(true);
+  });
+});
+
 describe('per-socket caps', () => {
   it('refuses a subscription past the cap, and takes one again after an unsubscribe', async () => {
     const { url, uid } = await serverWith({ maxSubscriptionsPerSocket: 2 });

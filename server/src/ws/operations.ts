@@ -59,6 +59,8 @@ export interface Context {
   accountChanged(account: Account): void;
   /** Closes every connection signed in to a deleted account. */
   accountDeleted(uid: string): void;
+  /** The connection is now signed in to its account: past the account's cap, its oldest others close. */
+  connectionSignedIn(connection: Connection): void;
 }
 
 export interface Reply<Result = Operations[OpName]['result']> {
@@ -91,6 +93,7 @@ async function startSession(
   await context.data.writeWith(session.store);
   connection.signIn(account);
   context.sessions.set(connection, session.token);
+  context.connectionSignedIn(connection);
   return { result: { user: authUser(account), token: session.token } };
 }
 
@@ -210,12 +213,14 @@ function treeSubscription(
 
 /** Every operation of the protocol, and nothing else. */
 export const OPERATIONS = {
-  hello: (connection, args, { store, sessions }) => {
+  hello: (connection, args, { store, sessions, connectionSignedIn }) => {
     const token = args.nullableText('token');
     const account = token === null ? undefined : store.accounts.resume(token);
     connection.signIn(account ?? null);
-    if (account) sessions.set(connection, token!);
-    else sessions.delete(connection);
+    if (account) {
+      sessions.set(connection, token!);
+      connectionSignedIn(connection);
+    } else sessions.delete(connection);
     return { result: { user: account ? authUser(account) : null } };
   },
   'auth.createUser': async (connection, args, context) => {
