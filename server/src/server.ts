@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { MAX_FRAME_BYTES } from '@quilvaro/backend/protocol';
 import { WebSocketServer } from 'ws';
 import { loadOrCreateAdminSecret } from './admin/secret.ts';
@@ -83,13 +83,36 @@ function phoneCodes(settings: ServerSettings, store: Store, secret: string) {
 }
 
 /** Answers every request through `route`; one that fails unexpectedly gets a 500, or its connection ends. */
-function serveRequests(route: (req: IncomingMessage, res: ServerResponse) => Promise<void>): Server {
-  return createServer((req, res) => {
+function serveRequests(
+  route: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  settings: ServerSettings,
+): Server {
+  const headersTimeout = settings.requestHeadersTimeoutMs;
+  // Node looks for late headers only this often (30 s unless told).
+  const connectionsCheckingInterval = Math.min(1000, headersTimeout);
+  const http = createServer({ headersTimeout, connectionsCheckingInterval }, (req, res) => {
     void route(req, res).catch((error: unknown) => {
       console.error(error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });
+  });
+  admitConnections(http, settings);
+  return http;
+}
+
+/**
+ * Every TCP connection, plain requests and sockets alike, counted by address and in all: a page's requests
+ * beside its sockets fit in twice the sockets' caps; past them a connection ends at once, so that no address
+ * can hold the server with half-made requests.
+ */
+function admitConnections(http: Server, settings: ServerSettings): void {
+  const admission = new SocketAdmission({
+    maxConnections: 2 * settings.maxConnections,
+    maxConnectionsPerAddress: 2 * settings.maxConnectionsPerAddress,
+  });
+  http.on('connection', (socket: Socket) => {
+    if (admission.admit(socket.remoteAddress ?? '', socket) !== undefined) socket.destroy();
   });
 }
 
@@ -203,6 +226,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       hosts: () => hosts,
       publicUrl: context.publicUrl,
     }),
+    settings,
   );
   acceptSockets(http, { settings, sockets, connections, context, hosts: () => hosts });
 

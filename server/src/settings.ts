@@ -28,6 +28,8 @@ export interface ServerSettings {
   testMode: boolean;
   /** A socket that has not signed in by then is closed. */
   signInTimeoutMs: number;
+  /** How long a request's headers may take to arrive. */
+  requestHeadersTimeoutMs: number;
   /** A socket that has not answered one ping by the next is dropped. */
   pingIntervalMs: number;
   maxConnections: number;
@@ -81,6 +83,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   publicUrl: null,
   testMode: false,
   signInTimeoutMs: 10_000,
+  requestHeadersTimeoutMs: 5_000,
   pingIntervalMs: 30_000,
   maxConnections: 10_000,
   // Phones behind one carrier's address translation share an address.
@@ -195,6 +198,12 @@ const SETTINGS = {
     type: 'integer',
     default: DEFAULT_SETTINGS.signInTimeoutMs,
     help: 'close sockets not signed in by then',
+  },
+  'request-headers-timeout-ms': {
+    env: 'QUILVARO_REQUEST_HEADERS_TIMEOUT_MS',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.requestHeadersTimeoutMs,
+    help: "time a request's headers may take to arrive",
   },
   'ping-interval-ms': {
     env: 'QUILVARO_PING_INTERVAL_MS',
@@ -402,6 +411,7 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     publicUrl: text('public-url'),
     testMode: flag === true || flag === '1' || flag === 'true',
     signInTimeoutMs: integer('sign-in-timeout-ms', 1),
+    requestHeadersTimeoutMs: integer('request-headers-timeout-ms', 1),
     pingIntervalMs: integer('ping-interval-ms', 1),
     maxConnections: integer('max-connections', 1),
     maxConnectionsPerAddress: integer('max-connections-per-address', 1),

@@ -1,3 +1,4 @@
+import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { WS_PATH } from '../src/server.ts';
@@ -81,6 +82,47 @@ describe('connection caps', () => {
     await first!.close();
     await until(() => test.server.stats().connections === 1, 'released');
     await signedIn(url);
+  });
+});
+
+/** A TCP connection to the server that has sent `sent` and nothing more, as a half-made request. */
+function halfOpen(url: string, sent = '', localAddress?: string): Promise<Socket> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port), localAddress }, () => {
+      socket.write(sent);
+      resolve(socket);
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves once the server has ended the connection (whatever it answered before). */
+const ended = (socket: Socket) =>
+  new Promise<void>((resolve) => {
+    if (socket.destroyed) resolve();
+    else socket.once('close', () => resolve()).resume();
+  });
+
+describe('half-made requests', () => {
+  it('ends connections from one address past twice its socket cap, while another address signs in', async () => {
+    const { url } = await serverWith({ maxConnectionsPerAddress: 3 });
+    const held = await Promise.all(Array.from({ length: 6 }, () => halfOpen(url, 'GET / HTTP/1.1\r\n')));
+    try {
+      const refused = await halfOpen(url);
+      await ended(refused);
+      const elsewhere = keep(await TestClient.connect(url, { localAddress: '127.0.0.2' }));
+      expect((await elsewhere.request('auth.signIn', { email: EMAIL, password: 'secret123' })).ok).toBe(true);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it('ends a request whose headers do not arrive in time, and serves one whose headers do', async () => {
+    const { url } = await serverWith({ requestHeadersTimeoutMs: 200 });
+    const stalled = await halfOpen(url, 'GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    await ended(stalled);
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
   });
 });
 
