@@ -4,12 +4,14 @@ import { open } from 'node:fs/promises';
 import { blobError } from '@quilvaro/backend';
 import { blobDenied, callerOf, checkBlobUpload, type Caller } from '@quilvaro/backend/rules';
 import { BlobTooLargeError, blobNotFound } from '../storage/blobs.ts';
+import type { Log } from '../log/logger.ts';
 import type { Store } from '../storage/store.ts';
 import { blobPathOf } from './blob-urls.ts';
 import { bearerToken, matchesEtag, sendError, sendJson, type RequestTarget } from './respond.ts';
 
 export interface BlobRoutes {
   store: Store;
+  log: Log;
   maxUploadBytes: number;
   /** Blobs one account may have stored; replacing one of his own adds none. */
   maxPhotosPerAccount: number;
@@ -42,7 +44,7 @@ export async function handleBlobs(
       await download(req, res, path, target.query.get('token') ?? '', routes.store);
     else throw blobError('invalid-argument', `Method ${req.method} is not supported here`);
   } catch (error) {
-    sendError(res, error, unexpected());
+    sendError(res, error, unexpected(), routes.log);
   }
 }
 
