@@ -4,7 +4,7 @@ import { TreeSubscriptions } from './live/tree.ts';
 import { NO_LIMITS, storedForm, type DocumentWrite, type ResultLimits } from './storage/documents.ts';
 import { runInSteps } from './steps.ts';
 import type { Store } from './storage/store.ts';
-import { namedRule } from './ws/refusal-rules.ts';
+import { namedRule } from './refusals/rules.ts';
 
 /** One request's writes: all of them or none, after `check` has passed against what is stored then. */
 interface QueuedUnit {

@@ -157,6 +157,13 @@ describe('the log of a server process', () => {
       { event: 'write.refused', account: 'ana', rule: 'request', reason: 'invalid-argument' },
     ],
     [
+      'a photo upload without a session',
+      [],
+      async ({ server }) =>
+        void (await fetch(`${server.url}/blobs/users/someone/photo.jpg`, { method: 'PUT', body: 'jpeg' })),
+      { event: 'write.refused', op: 'blob.upload', path: 'users/someone/photo.jpg', rule: 'access' },
+    ],
+    [
       "an operator's action",
       [],
       async ({ server }) => void (await server.admin.createAccount({ email: 'rui@exemplo.ao', password: PASSWORD })),

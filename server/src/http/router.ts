@@ -42,6 +42,7 @@ export function routeRequests(routes: Routes): (req: IncomingMessage, res: Serve
       return handleBlobs(req, res, target, {
         store,
         log,
+        metrics: routes.metrics,
         maxUploadBytes: settings.maxUploadBytes,
         maxPhotosPerAccount: settings.maxPhotosPerAccount,
       });

@@ -17,8 +17,8 @@ import type { Log } from '../log/logger.ts';
 import { newRequestId } from '../log/request-id.ts';
 import { Args } from './args.ts';
 import { OPERATIONS, OPEN_OPERATIONS, sourceOf, type Context, type Reply } from './operations.ts';
-import { namedRule } from './refusal-rules.ts';
-import { noteWrite } from './write-outcomes.ts';
+import { namedRule } from '../refusals/rules.ts';
+import { noteWrite } from '../refusals/write-outcomes.ts';
 
 /** Close code for a socket that broke one of the server's limits. */
 export const POLICY_VIOLATION = 1008;

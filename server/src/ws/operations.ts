@@ -43,7 +43,7 @@ import type { PhoneVerificationStore } from '../verification/phone-verifications
 import type { Connection } from './connection.ts';
 import type { Log } from '../log/logger.ts';
 import type { ServerMetrics } from '../metrics/server-metrics.ts';
-import { underRule } from './refusal-rules.ts';
+import { underRule } from '../refusals/rules.ts';
 
 export interface Context {
   readonly store: Store;
