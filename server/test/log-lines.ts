@@ -18,14 +18,19 @@ export class LogLines {
   }
 
   /** The first line, written already or to come, whose fields include `fields`. */
-  find(fields: Record<string, unknown>): Promise<LogLine> {
+  async find(fields: Record<string, unknown>): Promise<LogLine> {
+    return (await this.first(1, fields))[0]!;
+  }
+
+  /** The first `count` lines, written already or to come, whose fields include `fields`. */
+  first(count: number, fields: Record<string, unknown>): Promise<LogLine[]> {
     const matches = (line: LogLine) => Object.entries(fields).every(([name, value]) => line[name] === value);
     return new Promise((resolve) => {
       const check = () => {
-        const line = this.lines.find(matches);
-        if (line === undefined) return;
+        const found = this.lines.filter(matches);
+        if (found.length < count) return;
         this.waiting.delete(check);
-        resolve(line);
+        resolve(found.slice(0, count));
       };
       this.waiting.add(check);
       check();

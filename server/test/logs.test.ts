@@ -80,14 +80,15 @@ describe('the log of a server process', () => {
     const connection = await client(server.url);
     for (const password of ['no', 'nope'])
       await connection.request('auth.signIn', { email: 'ana@exemplo.ao', password });
-    await log.find({ event: 'sign-in.failed', reason: 'wrong-password' });
-    const failures = log.lines.filter((line) => line.event === 'sign-in.failed');
+    const failures = await log.first(2, { event: 'sign-in.failed', reason: 'wrong-password' });
     for (const line of log.lines) {
       expect(line).toMatchObject({ time: expect.stringMatching(ISO_TIME), level: expect.any(String) });
       expect(line.event).toEqual(expect.any(String));
     }
-    await log.find({ event: 'sign-in.failed', request: failures.at(-1)!.request });
-    expect(new Set(failures.map((line) => line.request)).size).toBe(failures.length);
+    const [first, second] = failures.map((line) => line.request);
+    expect(first).toEqual(expect.any(String));
+    expect(second).toEqual(expect.any(String));
+    expect(first).not.toBe(second);
   });
 
   it.each<[string, string[], (run: Run) => Promise<void>, Record<string, unknown>]>([
@@ -250,7 +251,20 @@ describe('a fault', () => {
   });
 });
 
-describe('the text form of a line', () => {
+describe('the form of the lines', () => {
+  it.each([
+    ['auto', true, 'text'],
+    ['auto', false, 'json'],
+    ['json', true, 'json'],
+    ['text', false, 'text'],
+  ] as const)('%s, on a terminal: %s, is %s', (format, isTTY, expected) => {
+    const written: string[] = [];
+    createLog('info', format, { write: (text: string) => written.push(text), isTTY }).info({ event: 'x' }, 'hello');
+    const isJson = written[0]!.startsWith('{');
+    expect(isJson ? 'json' : 'text').toBe(expected);
+    expect(written[0]).toContain('hello');
+  });
+
   it('reads time, level, event and message first, then the fields, then a stack', () => {
     const line = JSON.stringify({
       time: '2027-01-04T10:00:00.000Z',
