@@ -240,14 +240,34 @@ describe('a fault', () => {
   it('is logged with its stack, and its caller is told nothing of it', () => {
     const written: string[] = [];
     const log = createLog('info', 'json', { write: (line: string) => written.push(line) });
-    const answer = asBackendError(new TypeError('x is undefined'), 'cloud_firestore', log, 'u1');
+    const fault = Object.assign(new TypeError('x is undefined'), { code: 'SQLITE_CORRUPT' });
+    const answer = asBackendError(fault, 'cloud_firestore', log, 'u1');
     expect(answer).toMatchObject({ code: 'internal', message: 'The server could not complete the request' });
     expect(JSON.parse(written[0]!)).toMatchObject({
       level: 'error',
       event: 'server.fault',
       account: 'u1',
-      err: { type: 'TypeError', message: 'x is undefined', stack: expect.stringContaining('TypeError') },
+      err: {
+        type: 'TypeError',
+        message: 'x is undefined',
+        code: 'SQLITE_CORRUPT',
+        stack: expect.stringContaining('TypeError'),
+      },
     });
+  });
+});
+
+describe('a secret handed to the log by mistake', () => {
+  it('is blanked at the top of a line and one level down', () => {
+    const written: string[] = [];
+    const log = createLog('info', 'json', { write: (text: string) => written.push(text) });
+    log.info({ event: 'x', password: 'p4ss', code: '038599', request: { token: 't0ken', secret: 's3cret' } });
+    expect(JSON.parse(written[0]!)).toMatchObject({
+      password: '[redacted]',
+      code: '[redacted]',
+      request: { token: '[redacted]', secret: '[redacted]' },
+    });
+    for (const secret of ['p4ss', '038599', 't0ken', 's3cret']) expect(written[0]).not.toContain(secret);
   });
 });
 

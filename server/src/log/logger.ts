@@ -12,10 +12,11 @@ export const LOG_FORMATS = ['auto', 'json', 'text'] as const;
 export type LogFormat = (typeof LOG_FORMATS)[number];
 
 /**
- * Fields no line may hold, wherever a call site puts them: anyone who can read the log could use them.
- * Nothing logs them on purpose; this keeps a slip from doing so.
+ * Fields no line may hold, at its top or one level down: anyone who can read the log could use them. Nothing
+ * logs them on purpose; this keeps a slip from doing so. A `code` one level down is an error's (ENOSPC), kept.
  */
-const SECRET_FIELDS = ['password', 'token', 'code', 'secret', 'authorization'];
+const SECRET_FIELDS = ['password', 'token', 'secret', 'authorization'];
+const REDACTED = ['code', ...SECRET_FIELDS, ...SECRET_FIELDS.map((field) => `*.${field}`)];
 
 /** Where lines go: standard output, or a test's own. */
 export interface LogOutput {
@@ -33,7 +34,7 @@ export function createLog(level: LogLevel, format: LogFormat, out: LogOutput = p
       timestamp: pino.stdTimeFunctions.isoTime,
       formatters: { level: (label) => ({ level: label }) },
       redact: {
-        paths: SECRET_FIELDS.flatMap((field) => [field, `*.${field}`]),
+        paths: REDACTED,
         censor: '[redacted]',
       },
     },
