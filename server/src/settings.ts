@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_PHONE_CODE_SEND_LIMITS } from '@quilvaro/backend/model';
 import { DEFAULT_SERVER_PORT } from '@quilvaro/backend/protocol';
+import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from './log/logger.ts';
 import { DEFAULT_SCRYPT, type ScryptParams } from './storage/password.ts';
 import { DEFAULT_SESSION_LIMITS } from './storage/store.ts';
 
@@ -68,6 +69,9 @@ export interface ServerSettings {
   phoneCodeWindowMs: number;
   /** Free space on the data folder's disk below which the server says it is not ready. */
   minFreeDiskBytes: number;
+  /** The least severe lines written, and whether as JSON or as text for a person. */
+  logLevel: LogLevel;
+  logFormat: LogFormat;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -110,6 +114,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   phoneCodesPerAddress: DEFAULT_PHONE_CODE_SEND_LIMITS.perAddress,
   phoneCodeWindowMs: DEFAULT_PHONE_CODE_SEND_LIMITS.windowMs,
   minFreeDiskBytes: 100 * 1024 * 1024,
+  logLevel: 'info',
+  logFormat: 'auto',
 };
 
 export type ServerOptions = Partial<Omit<ServerSettings, 'scrypt'>> & { scrypt?: Partial<ScryptParams> };
@@ -349,6 +355,18 @@ const SETTINGS = {
     default: DEFAULT_SETTINGS.minFreeDiskBytes,
     help: 'free disk space below which /readyz answers 503',
   },
+  'log-level': {
+    env: 'QUILVARO_LOG_LEVEL',
+    type: 'string',
+    default: DEFAULT_SETTINGS.logLevel,
+    help: `least severe lines logged: ${LOG_LEVELS.join(', ')}`,
+  },
+  'log-format': {
+    env: 'QUILVARO_LOG_FORMAT',
+    type: 'string',
+    default: DEFAULT_SETTINGS.logFormat,
+    help: 'json, text, or auto: text on a terminal, else json',
+  },
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
@@ -388,6 +406,11 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
         `--${name} must be an integer ${max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`}: ${value}`,
       );
     return n;
+  };
+  const oneOf = <T extends string>(name: SettingName, choices: readonly T[]): T | undefined => {
+    const value = text(name);
+    if (value === undefined || choices.includes(value as T)) return value as T | undefined;
+    throw new Error(`--${name} must be one of ${choices.join(', ')}: ${value}`);
   };
   const flag = raw('test');
   return {
@@ -436,5 +459,7 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     phoneCodesPerAddress: integer('phone-codes-per-address', 1),
     phoneCodeWindowMs: integer('phone-code-window-ms', 1),
     minFreeDiskBytes: integer('min-free-disk-bytes', 0),
+    logLevel: oneOf('log-level', LOG_LEVELS),
+    logFormat: oneOf('log-format', LOG_FORMATS),
   };
 }

@@ -4,9 +4,11 @@ import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend
 import { readExchangeFileInSteps, toExchangeFile, treeWrites } from '../admin/exchange.ts';
 import { importChanges } from '../admin/import-plan.ts';
 import { deleteAccount } from '../account-deletion.ts';
+import type { Log } from '../log/logger.ts';
+import { newRequestId } from '../log/request-id.ts';
 import type { DataService } from '../data-service.ts';
 import { localPendingPayouts, settleLocalPayout } from '../money/local-payouts.ts';
-import { payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
+import { payoutDone, payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
 import type { OperatorOutbox } from '../verification/code-delivery.ts';
 import { Args } from '../ws/args.ts';
 import { bearerToken, readJson, sendError, sendJson, type RequestTarget } from './respond.ts';
@@ -37,12 +39,15 @@ function signOutEverywhere(args: Args, routes: AdminRoutes, disable: boolean): {
   return { uid: account.uid };
 }
 
+/** The routes as one request sees them: with its own log. */
+type AdminRequest = AdminRoutes & { log: Log };
+
 type Route = {
   source: ErrorSource;
   run(
     args: Args,
     fields: Record<string, unknown>,
-    routes: AdminRoutes,
+    routes: AdminRequest,
     options: URLSearchParams,
   ): Promise<object> | object;
 };
@@ -80,6 +85,7 @@ const ROUTES: Record<string, Route> = {
       const account = routes.data.store.accounts.find(email);
       if (!account) throw new BackendError(args.source, 'user-not-found', `No account with the e-mail ${email}`);
       await deleteAccount(routes.data, account.uid);
+      routes.log.info({ event: 'account.deleted', account: account.uid, by: 'operator' });
       routes.dropConnectionsOf(account.uid);
       return { uid: account.uid };
     },
@@ -107,7 +113,7 @@ const ROUTES: Record<string, Route> = {
   },
   'withdrawals/settle': {
     source: 'cloud_firestore',
-    async run(args, fields, { data }) {
+    async run(args, fields, { data, log }) {
       const id = args.text('id');
       const status = args.text('status');
       let outcome: PayoutOutcome;
@@ -115,7 +121,22 @@ const ROUTES: Record<string, Route> = {
       else if (status === 'failed') outcome = { status, reason: args.text('reason') };
       else throw args.invalid('"status" must be "completed" or "failed"');
       if (fields.reason !== undefined && status === 'completed') throw args.invalid('Only a failure has a "reason"');
-      return payoutSettled(await settleLocalPayout(data, id, outcome));
+      const writes = await settleLocalPayout(data, id, outcome);
+      const settled = payoutSettled(writes);
+      const { userId } = writes.withdrawal;
+      log.info(
+        {
+          event: 'payout.decided',
+          withdrawal: id,
+          account: typeof userId === 'string' ? userId : undefined,
+          status,
+          amount: settled.amount,
+          refund: settled.refundId ?? undefined,
+          reason: outcome.status === 'failed' ? outcome.reason : undefined,
+        },
+        payoutDone(id, settled),
+      );
+      return settled;
     },
   },
   'tree/set': {
@@ -170,24 +191,34 @@ function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
 }
 
-function hasSecret(req: IncomingMessage, secret: string): boolean {
+export function hasSecret(req: IncomingMessage, secret: string): boolean {
   const given = Buffer.from(bearerToken(req) ?? '');
   const expected = Buffer.from(secret);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+/**
+ * Answers one admin request. Each is logged as an operator's action with its outcome and the account it made
+ * or named, never with its body: that may hold a password or codes.
+ */
 export async function handleAdmin(
   req: IncomingMessage,
   res: ServerResponse,
   target: RequestTarget,
   routes: AdminRoutes,
+  serverLog: Log,
 ) {
   const name = target.path.slice(ADMIN_PREFIX.length);
   const route = Object.hasOwn(ROUTES, name) ? ROUTES[name] : undefined;
   const source = route?.source ?? 'cloud_firestore';
+  const log = serverLog.child({ request: newRequestId() });
+  const action = route ? name : undefined;
+  const refused = (error: BackendError) =>
+    log.warn({ event: 'admin.refused', action, reason: error.code }, error.message);
   const refuse = (code: string, message: string) => {
     const error = new BackendError(source, code, message);
-    sendError(res, error, error);
+    refused(error);
+    sendError(res, error, error, log);
   };
   if (!isLoopback(req.socket.remoteAddress)) return refuse('permission-denied', 'The admin endpoint is local only');
   if (!hasSecret(req, routes.secret)) return refuse('unauthenticated', 'The admin secret is missing or wrong');
@@ -203,10 +234,14 @@ export async function handleAdmin(
       throw new BackendError(source, 'invalid-argument', 'The body must be a JSON object');
     }
     const record = fields as Record<string, unknown>;
-    sendJson(res, 200, await route.run(new Args(record, source), record, routes, target.query));
+    const result = await route.run(new Args(record, source), record, { ...routes, log }, target.query);
+    const { uid } = result as { uid?: unknown };
+    log.info({ event: 'admin.action', action, account: typeof uid === 'string' ? uid : undefined });
+    sendJson(res, 200, result);
   } catch (error) {
     const known =
       error instanceof SyntaxError ? new BackendError(source, 'invalid-argument', 'The body is not valid JSON') : error;
-    sendError(res, known, new BackendError(source, 'internal', 'The admin request failed'));
+    if (known instanceof BackendError) refused(known);
+    sendError(res, known, new BackendError(source, 'internal', 'The admin request failed'), log);
   }
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError } from '@quilvaro/backend';
 import { wireError } from '../wire-error.ts';
+import type { Log } from '../log/logger.ts';
 import { diskFull, isDiskFull } from '../storage/full-disk.ts';
 
 const STATUS_OF_CODE: Record<string, number> = {
@@ -37,9 +38,17 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-/** A refusal as { error: { source, code, message } } with the status its code stands for. */
-export function sendError(res: ServerResponse, error: unknown, fallback: BackendError): void {
-  if (!(error instanceof BackendError)) console.error(error);
+/** An HTTP request that failed unexpectedly, with what it asked for. */
+export function logFault(log: Log, req: IncomingMessage, error: unknown): void {
+  log.error(
+    { event: 'server.fault', err: error, method: req.method, path: requestTarget(req).path },
+    'An HTTP request failed',
+  );
+}
+
+/** A refusal as { error: { source, code, message } } with the status its code stands for; a fault is logged. */
+export function sendError(res: ServerResponse, error: unknown, fallback: BackendError, log: Log): void {
+  if (!(error instanceof BackendError)) logFault(log, res.req, error);
   const known = error instanceof BackendError ? error : isDiskFull(error) ? diskFull(fallback.source) : fallback;
   if (res.headersSent) {
     res.destroy();

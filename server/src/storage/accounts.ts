@@ -8,6 +8,7 @@ import {
   isPhoneFreeToVerify,
 } from '@quilvaro/backend/model';
 import type { Db } from './database.ts';
+import { notice } from '../log/notices.ts';
 import type { Derive, HashJob } from './hash-pool.ts';
 import { hashPassword, sharedThreadsDerive, verifyPassword, type PasswordHash, type ScryptParams } from './password.ts';
 
@@ -225,7 +226,7 @@ export class AccountStore {
       })();
     } catch (error) {
       // Only the idle clock of these sessions lags; they are used again later.
-      console.error("Could not note the sessions' time of use:", error);
+      notice({ level: 'error', event: 'server.fault', err: error, msg: "Could not note the sessions' time of use" });
     }
   }
 

@@ -6,6 +6,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
 import { sortKey } from './sort-key.ts';
 import { STEP_MS } from '../steps.ts';
+import { notice } from '../log/notices.ts';
 
 interface DocRow {
   id: string;
@@ -366,10 +367,14 @@ export class DocumentStore {
     this.building.get(collection)?.delete(field);
     this.remember(collection, field, build.id);
     if (!this.isDeclared(collection, field)) {
-      console.log(
-        `Index built on first use: ${collection} "${field}" (${build.count} documents); ` +
-          'declare it in QUERY_INDEXES of @quilvaro/backend/model',
-      );
+      notice({
+        level: 'warn',
+        event: 'index.built-on-first-use',
+        collection,
+        field,
+        documents: build.count,
+        msg: 'An index was built on first use: declare it in QUERY_INDEXES of @quilvaro/backend/model',
+      });
     }
   }
 

@@ -46,6 +46,13 @@ export class OpenConnections {
     return this.all.size;
   }
 
+  /** The live subscriptions the connections hold. */
+  get subscriptionCount(): number {
+    let count = 0;
+    for (const connection of this.all) count += connection.subscriptionCount;
+    return count;
+  }
+
   add(connection: Connection): void {
     this.all.add(connection);
   }

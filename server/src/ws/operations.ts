@@ -41,6 +41,9 @@ import { checkPhoneToVerify, emailKey } from '@quilvaro/backend/model';
 import type { CodeDelivery } from '../verification/code-delivery.ts';
 import type { PhoneVerificationStore } from '../verification/phone-verifications.ts';
 import type { Connection } from './connection.ts';
+import type { Log } from '../log/logger.ts';
+import type { ServerMetrics } from '../metrics/server-metrics.ts';
+import { underRule } from '../refusals/rules.ts';
 
 export interface Context {
   readonly store: Store;
@@ -61,6 +64,9 @@ export interface Context {
   accountDeleted(uid: string): void;
   /** The connection is now signed in to its account: past the account's cap, its oldest others close. */
   connectionSignedIn(connection: Connection): void;
+  /** The log of the request being answered: its lines carry its id. */
+  readonly log: Log;
+  readonly metrics: ServerMetrics;
 }
 
 export interface Reply<Result = Operations[OpName]['result']> {
@@ -114,7 +120,7 @@ async function setDocuments(
     writes.map(({ collection, docId, data }) => ({ collection, id: docId, data })),
     (collection, id) => context.data.readDocument(collection, id),
   );
-  checkBatchedWrites(caller, checked);
+  underRule('access', () => checkBatchedWrites(caller, checked));
   const { documents } = context.store;
   const { settings } = context;
   const quotas = {
@@ -123,8 +129,8 @@ async function setDocuments(
   };
   await context.data.writeDocuments(checked, () => {
     claim?.();
-    checkWithdrawalFunds(documents, checked);
-    checkCreationQuotas(documents, caller.uid, checked, quotas);
+    underRule('withdrawal-funds', () => checkWithdrawalFunds(documents, checked));
+    underRule('creation-quota', () => checkCreationQuotas(documents, caller.uid, checked, quotas));
   });
 }
 
@@ -157,7 +163,7 @@ function treeChange(
       () => {
         // A write sent again after its answer was lost is answered first, as done.
         claim?.();
-        check(caller, context.store.tree.value(path));
+        underRule('access', () => check(caller, context.store.tree.value(path)));
       },
       [[path, value]],
     ),
@@ -174,18 +180,27 @@ async function once(write: () => Promise<void> | void): Promise<Reply<Record<str
   return done;
 }
 
-/** A sign-in that failed sign-ins before it may make wait (refused with "too-many-requests"). */
+/**
+ * A sign-in that failed sign-ins before it may make wait (refused with "too-many-requests"). Each one is
+ * logged and counted; a failure names the account when the e-mail has one, never the password.
+ */
 async function throttledSignIn(connection: Connection, context: Context, email: string, password: string) {
   const key = emailKey(email);
-  const { signIns, store } = context;
-  signIns.check(connection.address, key);
+  const { signIns, store, log, metrics } = context;
+  const { address } = connection;
   try {
+    signIns.check(address, key);
     const account = await connection.hashing((job) => store.accounts.signIn(email, password, job));
-    signIns.succeeded(connection.address, key);
+    signIns.succeeded(address, key);
+    metrics.signIn('succeeded');
+    log.info({ event: 'sign-in.succeeded', account: account.uid, address });
     return account;
   } catch (error) {
-    const code = error instanceof BackendError ? error.code : undefined;
-    if (code === 'wrong-password' || code === 'user-not-found') signIns.failed(connection.address, key);
+    const code = error instanceof BackendError ? error.code : 'internal';
+    if (code === 'wrong-password' || code === 'user-not-found') signIns.failed(address, key);
+    const outcome = code === 'too-many-requests' ? 'throttled' : 'failed';
+    metrics.signIn(outcome);
+    log.warn({ event: `sign-in.${outcome}`, account: store.accounts.find(email)?.uid, address, reason: code });
     throw error;
   }
 }
@@ -233,6 +248,7 @@ export const OPERATIONS = {
     const account = await connection
       .hashing((job) => store.accounts.create({ email, password }, job))
       .finally(() => accountCreations.failed(connection.address, key));
+    context.log.info({ event: 'account.created', account: account.uid, address: connection.address });
     return startSession(connection, context, account);
   },
   'auth.signIn': async (connection, args, context) => {
@@ -253,6 +269,7 @@ export const OPERATIONS = {
     // Asked again: a phone left unlocked must not be enough to delete the account.
     await throttledSignIn(connection, context, account.email, args.text('password'));
     await deleteAccount(context.data, uid);
+    context.log.info({ event: 'account.deleted', account: uid, by: 'owner' });
     const afterReply = () => {
       // This socket closes once its answer has gone; the account's others at once.
       connection.signedOut();
@@ -260,13 +277,19 @@ export const OPERATIONS = {
     };
     return { result: {}, afterReply };
   },
-  'auth.startPhoneVerification': async (connection, args, { store, verifications, codeDelivery }) => {
+  'auth.startPhoneVerification': async (connection, args, { store, verifications, codeDelivery, log }) => {
     const uid = verifyingUid(connection);
     const phoneNumber = checkPhoneToVerify(args.text('phoneNumber'));
     // Answered alike for any number, after the limits have counted it: another account's number is refused
     // only at confirm, and its owner is sent nothing, so no caller can learn whose numbers are registered.
     const { id, ...sent } = verifications.start(uid, phoneNumber, connection.address);
-    if (store.accounts.isPhoneFree(uid, phoneNumber)) await codeDelivery.deliver({ ...sent, verificationId: id });
+    if (store.accounts.isPhoneFree(uid, phoneNumber)) {
+      await codeDelivery.deliver({ ...sent, verificationId: id });
+      log.info(
+        { event: 'phone-code.sent', account: uid },
+        'A verification code waits to be passed on: npm run admin -- codes',
+      );
+    }
     return { result: { verificationId: id } };
   },
   'auth.confirmPhoneVerification': (connection, args, context) => {
@@ -305,7 +328,7 @@ export const OPERATIONS = {
     const { collection, docId } = args.docRef();
     const before = context.data.readDocument(collection, docId);
     const after = updatedDocument(collection, before, args.data(collection));
-    checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, after);
+    underRule('access', () => checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, after));
     const claim = claimOf(connection, args, context);
     // Applied before, the write may have made the document that is missing now: its id answers first.
     if (!before && claim === undefined) throw noDocumentToUpdate(collection, docId);
@@ -319,7 +342,9 @@ export const OPERATIONS = {
   'doc.delete': (connection, args, context) => {
     const { collection, docId } = args.docRef();
     const before = context.data.readDocument(collection, docId);
-    checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, undefined);
+    underRule('access', () =>
+      checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, undefined),
+    );
     const claim = claimOf(connection, args, context);
     return once(() => context.data.writeDocuments([{ collection, id: docId, data: undefined, before }], claim));
   },
