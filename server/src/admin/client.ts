@@ -2,6 +2,7 @@ import { BackendError, type DocData, type ErrorSource } from '@quilvaro/backend'
 import { encodeData } from '@quilvaro/backend/wire';
 import type { WireError } from '@quilvaro/backend/protocol';
 import type { PayoutOutcome, PayoutSettled, PendingPayout } from '../money/payouts.ts';
+import type { BackupSummary } from '../storage/backup.ts';
 import type { SentCode } from '../verification/code-delivery.ts';
 import type { ExchangeFile } from './exchange.ts';
 import { readAdminSecret } from './secret.ts';
@@ -40,6 +41,8 @@ export interface AdminClient {
   pendingPayouts(): Promise<PendingPayout[]>;
   /** Completes or fails a pending request in one transaction; a failure refunds it once. */
   settlePayout(id: string, outcome: PayoutOutcome): Promise<PayoutSettled>;
+  /** Writes a backup of the database and its photos to `file`, an absolute path on the server's machine. */
+  backup(file: string): Promise<BackupSummary>;
   /** Wipes all data; only a server started in test mode accepts it. */
   reset(): Promise<void>;
 }
@@ -80,6 +83,7 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
     pendingCodes: async () => (await call<{ codes: SentCode[] }>('phone-codes', {})).codes,
     pendingPayouts: async () => (await call<{ payouts: PendingPayout[] }>('withdrawals/pending', {})).payouts,
     settlePayout: (id, outcome) => call<PayoutSettled>('withdrawals/settle', { id, ...outcome }),
+    backup: (file) => call<BackupSummary>('backup', { file }),
     reset: async () => {
       await call('reset', {});
     },

@@ -1,11 +1,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isAbsolute } from 'node:path';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
 import { readExchangeFileInSteps, toExchangeFile, treeWrites } from '../admin/exchange.ts';
 import { importChanges } from '../admin/import-plan.ts';
 import { deleteAccount } from '../account-deletion.ts';
 import type { DataService } from '../data-service.ts';
 import { localPendingPayouts, settleLocalPayout } from '../money/local-payouts.ts';
+import { writeBackup } from '../storage/backup.ts';
 import { payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
 import type { OperatorOutbox } from '../verification/code-delivery.ts';
 import { Args } from '../ws/args.ts';
@@ -151,6 +153,20 @@ const ROUTES: Record<string, Route> = {
       if (options.get('dry-run') === '1') return { changes: importChanges(data, content, nodes, replace) };
       await data.writeAll(content.documents, nodes, replace);
       return { documents: content.documents.length, leaves: content.leaves.length };
+    },
+  },
+  backup: {
+    source: 'cloud_firestore',
+    async run(args, _fields, { data }) {
+      const file = args.text('file');
+      if (!isAbsolute(file)) throw args.invalid('"file" must be an absolute path');
+      return writeBackup(data.store, file).catch((error: unknown) => {
+        throw new BackendError(
+          args.source,
+          'failed-precondition',
+          `Cannot write the backup to ${file}: ${(error as Error).message}`,
+        );
+      });
     },
   },
   reset: {

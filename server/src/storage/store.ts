@@ -23,6 +23,10 @@ export interface Store {
   close(): void;
 }
 
+/** The database's file and the folder of blob files, in the data folder. */
+export const DATABASE_FILE = 'quilvaro.sqlite';
+export const BLOBS_FOLDER = 'blobs';
+
 /** The data folder cannot be created, opened or written, or is another server's. */
 export class DataFolderError extends StartupError {}
 
@@ -46,11 +50,11 @@ export async function openStore(
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     unlock = lockDataFolder(dataDir);
-    const file = join(dataDir, 'quilvaro.sqlite');
+    const file = join(dataDir, DATABASE_FILE);
     // Made here so that it is its owner's only; SQLite gives its journal files the same mode.
     closeSync(openSync(file, 'a', 0o600));
     db = openCheckedDatabase(file);
-    blobs = new BlobStore(db, join(dataDir, 'blobs'));
+    blobs = new BlobStore(db, join(dataDir, BLOBS_FOLDER));
     await blobs.open();
   } catch (error) {
     db?.close();

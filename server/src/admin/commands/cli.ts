@@ -1,6 +1,7 @@
 import { displayError, BackendError } from '@quilvaro/backend';
 import { seedCommand } from '../seed/seed.ts';
 import { accountCommand } from './account.ts';
+import { backupCommand, restoreCommand } from './backup.ts';
 import { bookingCommand } from './booking.ts';
 import { codesCommand } from './codes.ts';
 import type { Command, CommandIo } from './command.ts';
@@ -30,6 +31,8 @@ export const COMMANDS: readonly Command[] = [
   seedCommand,
   exportCommand,
   importCommand,
+  backupCommand,
+  restoreCommand,
 ];
 
 export interface AdminIo extends CommandIo {

@@ -7,6 +7,8 @@ export interface CommandIo {
   print(line: string): void;
   /** Text exactly as given, line ends included: a file for another program, such as the bank's CSV. */
   write(text: string): void;
+  /** Asks the typist and gives the line typed; absent when no one is at a terminal to answer. */
+  ask?(question: string): Promise<string>;
 }
 
 /** What a command that writes has to hand: the running server and the origin of photo addresses. */
@@ -15,6 +17,7 @@ export interface AdminSession {
   readonly serverUrl: string;
   readonly publicUrl: string;
   print(line: string): void;
+  ask?: CommandIo['ask'];
 }
 
 export interface Command {
@@ -53,6 +56,7 @@ export function adminCommand<F extends Flags>(definition: AdminCommandDefinition
         serverUrl: values.server,
         publicUrl: values['public-url'],
         print: io.print,
+        ...(io.ask ? { ask: io.ask } : {}),
       });
     },
   };

@@ -118,6 +118,7 @@ function explained(client: AdminClient, values: ConnectionValues): AdminClient {
     pendingCodes: guard(client.pendingCodes),
     pendingPayouts: guard(client.pendingPayouts),
     settlePayout: guard(client.settlePayout),
+    backup: guard(client.backup),
     reset: guard(client.reset),
   };
 }
