@@ -2,7 +2,9 @@ import { BackendError, type DocData, type ErrorSource } from '@quilvaro/backend'
 import { encodeData } from '@quilvaro/backend/wire';
 import type { WireError } from '@quilvaro/backend/protocol';
 import type { PayoutOutcome, PayoutSettled, PendingPayout } from '../money/payouts.ts';
+import type { Account } from '../storage/accounts.ts';
 import type { BackupSummary } from '../storage/backup.ts';
+import type { Decision } from '../storage/decisions.ts';
 import type { SentCode } from '../verification/code-delivery.ts';
 import type { ExchangeFile } from './exchange.ts';
 import { readAdminSecret } from './secret.ts';
@@ -15,6 +17,8 @@ export interface AdminAccount {
   phoneNumber?: string;
   disabled?: boolean;
 }
+
+export type AccountLookup = { email: string } | { phone: string } | { uid: string };
 
 /** The trusted writes of the admin endpoint of a running server: they bypass the rules and reach live subscribers. */
 export interface AdminClient {
@@ -43,6 +47,16 @@ export interface AdminClient {
   settlePayout(id: string, outcome: PayoutOutcome): Promise<PayoutSettled>;
   /** Writes a backup of the database and its photos to `file`, an absolute path on the server's machine. */
   backup(file: string): Promise<BackupSummary>;
+  /** The accounts with the e-mail (any letter case), the phone number or the uid given. */
+  findAccounts(by: AccountLookup): Promise<Account[]>;
+  /** Lets a disabled account sign in again; gives its uid. */
+  enableAccount(email: string): Promise<string>;
+  /** The e-mails of the accounts other than those given. */
+  accountsOtherThan(emails: readonly string[]): Promise<string[]>;
+  /** Keeps an operator's decision, timed by the server. */
+  recordDecision(decision: Omit<Decision, 'at'>): Promise<void>;
+  /** The decisions taken since the time given (milliseconds since the epoch), oldest first. */
+  decisions(since: number): Promise<Decision[]>;
   /** Wipes all data; only a server started in test mode accepts it. */
   reset(): Promise<void>;
 }
@@ -84,6 +98,13 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
     pendingPayouts: async () => (await call<{ payouts: PendingPayout[] }>('withdrawals/pending', {})).payouts,
     settlePayout: (id, outcome) => call<PayoutSettled>('withdrawals/settle', { id, ...outcome }),
     backup: (file) => call<BackupSummary>('backup', { file }),
+    findAccounts: async (by) => (await call<{ accounts: Account[] }>('accounts/find', by)).accounts,
+    enableAccount: async (email) => (await call<{ uid: string }>('accounts/enable', { email })).uid,
+    accountsOtherThan: async (emails) => (await call<{ emails: string[] }>('accounts/others', { emails })).emails,
+    recordDecision: async (decision) => {
+      await call('decisions/record', decision);
+    },
+    decisions: async (since) => (await call<{ decisions: Decision[] }>('decisions/list', { since })).decisions,
     reset: async () => {
       await call('reset', {});
     },

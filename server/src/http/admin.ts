@@ -11,6 +11,7 @@ import { writeBackup } from '../storage/backup.ts';
 import { payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
 import type { OperatorOutbox } from '../verification/code-delivery.ts';
 import { Args } from '../ws/args.ts';
+import { OPERATOR_ROUTES } from './admin-operator.ts';
 import { bearerToken, readJson, sendError, sendJson, type RequestTarget } from './respond.ts';
 
 export const ADMIN_PREFIX = '/admin/';
@@ -39,7 +40,7 @@ function signOutEverywhere(args: Args, routes: AdminRoutes, disable: boolean): {
   return { uid: account.uid };
 }
 
-type Route = {
+export type AdminRoute = {
   source: ErrorSource;
   run(
     args: Args,
@@ -50,7 +51,8 @@ type Route = {
 };
 
 /** Trusted writes that bypass the access rules; they still go through the live subscriptions. */
-const ROUTES: Record<string, Route> = {
+const ROUTES: Record<string, AdminRoute> = {
+  ...OPERATOR_ROUTES,
   accounts: {
     source: 'firebase_auth',
     async run(args, fields, { data }) {

@@ -4,6 +4,7 @@ import { AccountStore, type SessionLimits } from './accounts.ts';
 import { BlobStore } from './blobs.ts';
 import { clearDatabase, openCheckedDatabase, type Db } from './database.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
+import { DecisionLog } from './decisions.ts';
 import { DocumentStore } from './documents.ts';
 import type { Derive } from './hash-pool.ts';
 import type { ScryptParams } from './password.ts';
@@ -18,6 +19,7 @@ export interface Store {
   readonly blobs: BlobStore;
   readonly accounts: AccountStore;
   readonly appliedWrites: AppliedWrites;
+  readonly decisions: DecisionLog;
   /** Removes all data (tests only). */
   clear(): Promise<void>;
   close(): void;
@@ -68,6 +70,7 @@ export async function openStore(
     blobs,
     accounts: new AccountStore(db, scrypt, sessions, derive),
     appliedWrites: new AppliedWrites(db, sessions.lifetimeMs),
+    decisions: new DecisionLog(db),
     async clear() {
       clearDatabase(db);
       await blobs.clear();

@@ -1,5 +1,6 @@
 import type { AdminClient } from '../client.ts';
 import { connect, connectionFlags, type ConnectionValues } from './connection.ts';
+import { decisionRecorder, operatorFlags, type Decide } from './operator.ts';
 import { parseFlags, type Flags, type FlagValues } from './flags.ts';
 
 export interface CommandIo {
@@ -18,6 +19,8 @@ export interface AdminSession {
   readonly publicUrl: string;
   print(line: string): void;
   ask?: CommandIo['ask'];
+  /** Keeps what the command decided, with its operator (`--operator`); commands that decide only. */
+  decided: Decide;
 }
 
 export interface Command {
@@ -34,6 +37,8 @@ interface AdminCommandDefinition<F extends Flags> {
   summary: string;
   example: string;
   flags: F;
+  /** A decision of an operator's (on accounts, money or the whole data): it takes --operator. */
+  decides?: true;
   /** Checks that concern several flags at once, before anything is sent. */
   check?(values: FlagValues<F>): void;
   run(values: FlagValues<F>, session: AdminSession): Promise<void>;
@@ -41,14 +46,18 @@ interface AdminCommandDefinition<F extends Flags> {
 
 /** A command that checks its flags, then writes through the admin endpoint of the running server. */
 export function adminCommand<F extends Flags>(definition: AdminCommandDefinition<F>): Command {
-  const allFlags = (env: NodeJS.ProcessEnv) => ({ ...definition.flags, ...connectionFlags(env) });
+  const allFlags = (env: NodeJS.ProcessEnv) => ({
+    ...definition.flags,
+    ...(definition.decides ? operatorFlags(env) : {}),
+    ...connectionFlags(env),
+  });
   return {
     name: definition.name,
     summary: definition.summary,
     example: definition.example,
     flags: allFlags,
     async run(argv, io) {
-      const values = parseFlags(allFlags(io.env), argv) as FlagValues<F> & ConnectionValues;
+      const values = parseFlags(allFlags(io.env), argv) as FlagValues<F> & ConnectionValues & { operator?: string };
       definition.check?.(values);
       const admin = await connect(values);
       await definition.run(values, {
@@ -57,6 +66,10 @@ export function adminCommand<F extends Flags>(definition: AdminCommandDefinition
         publicUrl: values['public-url'],
         print: io.print,
         ...(io.ask ? { ask: io.ask } : {}),
+        decided: (...decision) => {
+          if (values.operator === undefined) throw new Error(`${definition.name} is not marked as deciding`);
+          return decisionRecorder(admin, values.operator)(...decision);
+        },
       });
     },
   };

@@ -119,6 +119,11 @@ function explained(client: AdminClient, values: ConnectionValues): AdminClient {
     pendingPayouts: guard(client.pendingPayouts),
     settlePayout: guard(client.settlePayout),
     backup: guard(client.backup),
+    findAccounts: guard(client.findAccounts),
+    enableAccount: guard(client.enableAccount),
+    accountsOtherThan: guard(client.accountsOtherThan),
+    recordDecision: guard(client.recordDecision),
+    decisions: guard(client.decisions),
     reset: guard(client.reset),
   };
 }

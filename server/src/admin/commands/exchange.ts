@@ -1,8 +1,9 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { adminCommand } from './command.ts';
 import type { Command } from './command.ts';
 import { AdminError, connect, connectionFlags } from './connection.ts';
 import { firebaseImportFlags, importToFirebase } from './firebase-target.ts';
+import { decisionRecorder, operatorFlags } from './operator.ts';
 import { flag, parseFlags, readChoice, readText, switchFlag, UsageError } from './flags.ts';
 
 /** The file's JSON; a file that cannot be read is refused before anything is written. */
@@ -14,6 +15,17 @@ export async function readExportFile(path: string): Promise<unknown> {
   }
 }
 
+/**
+ * Written aside, owner-only, then moved in place: an export holds every account's e-mail, phone number and
+ * IBAN, and a file replaced in place would keep the looser mode it had.
+ */
+async function writeOwnerOnly(path: string, text: string): Promise<void> {
+  const partial = `${path}.partial`;
+  await rm(partial, { force: true });
+  await writeFile(partial, text, { mode: 0o600, flag: 'wx' });
+  await rename(partial, path);
+}
+
 export const exportCommand = adminCommand({
   name: 'export',
   summary: "writes every document (in the cloud store's typed JSON value form) and the whole tree to a file",
@@ -21,7 +33,7 @@ export const exportCommand = adminCommand({
   flags: { file: flag('<path>', 'the file to write (replaced if it exists)', readText) },
   async run(values, { admin, print }) {
     const file = await admin.exportAll();
-    await writeFile(values.file, JSON.stringify(file, null, 2) + '\n');
+    await writeOwnerOnly(values.file, JSON.stringify(file, null, 2) + '\n');
     print(`Exported ${file.documents.length} documents and the tree to ${values.file}`);
   },
 });
@@ -39,6 +51,7 @@ const importFlags = (env: NodeJS.ProcessEnv) => ({
     () => 'local' as const,
   ),
   ...firebaseImportFlags(env),
+  ...operatorFlags(env),
   ...connectionFlags(env),
 });
 
@@ -77,6 +90,11 @@ export const importCommand: Command = {
       return;
     }
     const written = await admin.importAll(file, values.replace);
+    await decisionRecorder(admin, values.operator)(
+      'import',
+      values.file,
+      `${written.documents} documents, ${written.leaves} tree texts${values.replace ? ', nodes replaced' : ''}`,
+    );
     print(`Imported ${written.documents} documents and ${written.leaves} tree texts from ${values.file}`);
   },
 };
