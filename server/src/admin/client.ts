@@ -1,3 +1,4 @@
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { BackendError, type DocData, type ErrorSource } from '@quilvaro/backend';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { WireError } from '@quilvaro/backend/protocol';
@@ -32,6 +33,8 @@ export interface AdminClient {
   setTree(path: string, value: Record<string, string>): Promise<void>;
   /** Every document and the whole tree, in the exchange file's form. */
   exportAll(): Promise<ExchangeFile>;
+  /** The same as JSON text, as the server writes it, for a file of any size. */
+  exportText(): Promise<WebReadableStream<Uint8Array>>;
   /**
    * Checks the whole exchange file, then writes all of it or nothing; gives what it wrote. Its tree texts are
    * added in place, or with `replace` its nodes replace the stored ones.
@@ -62,19 +65,19 @@ export interface AdminClient {
 }
 
 export function adminClient(serverUrl: string, secret: string): AdminClient {
-  async function call<T>(operation: string, body: object): Promise<T> {
+  /** The server's answer to the operation; a refusal is thrown as the BackendError it stands for. */
+  async function answer(operation: string, body: string): Promise<Response> {
     const response = await fetch(`${serverUrl}/admin/${operation}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${secret}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      body,
     });
-    const reply = (await response.json()) as T | { error: WireError };
-    if (!response.ok) {
-      const { source, code, message } = (reply as { error: WireError }).error;
-      throw new BackendError(source as ErrorSource, code, message);
-    }
-    return reply as T;
+    if (response.ok) return response;
+    const { source, code, message } = ((await response.json()) as { error: WireError }).error;
+    throw new BackendError(source as ErrorSource, code, message);
   }
+  const call = async <T>(operation: string, body: object): Promise<T> =>
+    (await (await answer(operation, JSON.stringify(body))).json()) as T;
   return {
     createAccount: async (account) => (await call<{ uid: string }>('accounts', account)).uid,
     signOutEverywhere: async (email, disable = false) =>
@@ -89,6 +92,7 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
       await call('tree/set', { path, value });
     },
     exportAll: () => call<ExchangeFile>('export', {}),
+    exportText: async () => (await answer('export', '{}')).body as WebReadableStream<Uint8Array>,
     importAll: (file, replace = false) =>
       call<{ documents: number; leaves: number }>(`import${replace ? '?replace=1' : ''}`, file as object),
     importChanges: async (file, replace = false) =>

@@ -2,7 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute } from 'node:path';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
-import { readExchangeFileInSteps, toExchangeFile, treeWrites } from '../admin/exchange.ts';
+import { readExchangeFileInSteps, treeWrites } from '../admin/exchange.ts';
+import { exchangeFilePieces } from '../admin/export-pieces.ts';
 import { importChanges } from '../admin/import-plan.ts';
 import { deleteAccount } from '../account-deletion.ts';
 import type { DataService } from '../data-service.ts';
@@ -12,7 +13,15 @@ import { payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
 import type { OperatorOutbox } from '../verification/code-delivery.ts';
 import { Args } from '../ws/args.ts';
 import { OPERATOR_ROUTES } from './admin-operator.ts';
-import { bearerToken, readJson, sendError, sendJson, type RequestTarget } from './respond.ts';
+import {
+  bearerToken,
+  JsonPieces,
+  readJson,
+  sendError,
+  sendJson,
+  sendJsonPieces,
+  type RequestTarget,
+} from './respond.ts';
 
 export const ADMIN_PREFIX = '/admin/';
 const MAX_ADMIN_BODY_BYTES = 16 * 1024 * 1024;
@@ -136,9 +145,7 @@ const ROUTES: Record<string, AdminRoute> = {
   },
   export: {
     source: 'cloud_firestore',
-    run(_args, _fields, { data }) {
-      return toExchangeFile(data.store.documents.all(), data.store.tree.root());
-    },
+    run: (_args, _fields, { data }) => new JsonPieces(exchangeFilePieces(data.store.documents, data.store.tree)),
   },
   // ?replace=1: the tree nodes given replace those stored; ?dry-run=1: tells what would change, writes nothing.
   import: {
@@ -221,7 +228,9 @@ export async function handleAdmin(
       throw new BackendError(source, 'invalid-argument', 'The body must be a JSON object');
     }
     const record = fields as Record<string, unknown>;
-    sendJson(res, 200, await route.run(new Args(record, source), record, routes, target.query));
+    const reply = await route.run(new Args(record, source), record, routes, target.query);
+    if (reply instanceof JsonPieces) await sendJsonPieces(res, reply);
+    else sendJson(res, 200, reply);
   } catch (error) {
     const known =
       error instanceof SyntaxError ? new BackendError(source, 'invalid-argument', 'The body is not valid JSON') : error;

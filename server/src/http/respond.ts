@@ -37,6 +37,20 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
+/** A JSON reply too large to hold whole, written piece by piece as the client takes it. */
+export class JsonPieces {
+  constructor(readonly pieces: Iterable<string>) {}
+}
+
+export async function sendJsonPieces(res: ServerResponse, { pieces }: JsonPieces): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  for (const piece of pieces) {
+    if (res.destroyed) return;
+    if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+  }
+  res.end();
+}
+
 /** A refusal as { error: { source, code, message } } with the status its code stands for. */
 export function sendError(res: ServerResponse, error: unknown, fallback: BackendError): void {
   if (!(error instanceof BackendError)) console.error(error);

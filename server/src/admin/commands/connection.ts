@@ -113,6 +113,7 @@ function explained(client: AdminClient, values: ConnectionValues): AdminClient {
     addDocument: guard(client.addDocument),
     setTree: guard(client.setTree),
     exportAll: guard(client.exportAll),
+    exportText: guard(client.exportText),
     importAll: guard(client.importAll),
     importChanges: guard(client.importChanges),
     pendingCodes: guard(client.pendingCodes),

@@ -1,4 +1,7 @@
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { readFile, rename, rm } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { adminCommand } from './command.ts';
 import type { Command } from './command.ts';
 import { AdminError, connect, connectionFlags } from './connection.ts';
@@ -16,13 +19,18 @@ export async function readExportFile(path: string): Promise<unknown> {
 }
 
 /**
- * Written aside, owner-only, then moved in place: an export holds every account's e-mail, phone number and
- * IBAN, and a file replaced in place would keep the looser mode it had.
+ * Written aside, owner-only, then moved in place once whole: an export holds every account's e-mail, phone
+ * number and IBAN, and a file replaced in place would keep the looser mode it had.
  */
-async function writeOwnerOnly(path: string, text: string): Promise<void> {
+async function writeOwnerOnly(path: string, text: Readable): Promise<void> {
   const partial = `${path}.partial`;
   await rm(partial, { force: true });
-  await writeFile(partial, text, { mode: 0o600, flag: 'wx' });
+  try {
+    await pipeline(text, createWriteStream(partial, { mode: 0o600, flags: 'wx' }));
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
   await rename(partial, path);
 }
 
@@ -30,11 +38,11 @@ export const exportCommand = adminCommand({
   name: 'export',
   summary: "writes every document (in the cloud store's typed JSON value form) and the whole tree to a file",
   example: '--file quilvaro-export.json',
-  flags: { file: flag('<path>', 'the file to write (replaced if it exists)', readText) },
+  flags: { file: flag('<path>', 'the file to write (replaced once the new one is whole)', readText) },
   async run(values, { admin, print }) {
-    const file = await admin.exportAll();
-    await writeOwnerOnly(values.file, JSON.stringify(file, null, 2) + '\n');
-    print(`Exported ${file.documents.length} documents and the tree to ${values.file}`);
+    // Taken as the server writes it: neither side holds the whole file.
+    await writeOwnerOnly(values.file, Readable.fromWeb(await admin.exportText()));
+    print(`Exported every document and the tree to ${values.file}`);
   },
 });
 
