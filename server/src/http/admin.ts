@@ -25,6 +25,8 @@ import {
 
 export const ADMIN_PREFIX = '/admin/';
 const MAX_ADMIN_BODY_BYTES = 16 * 1024 * 1024;
+/** An import file is read whole, and the text of a larger one is past what one string may hold. */
+const MAX_IMPORT_BODY_BYTES = 512 * 1024 * 1024;
 
 export interface AdminRoutes {
   data: DataService;
@@ -51,6 +53,8 @@ function signOutEverywhere(args: Args, routes: AdminRoutes, disable: boolean): {
 
 export type AdminRoute = {
   source: ErrorSource;
+  /** The largest body taken (default MAX_ADMIN_BODY_BYTES). */
+  maxBodyBytes?: number;
   run(
     args: Args,
     fields: Record<string, unknown>,
@@ -150,6 +154,7 @@ const ROUTES: Record<string, AdminRoute> = {
   // ?replace=1: the tree nodes given replace those stored; ?dry-run=1: tells what would change, writes nothing.
   import: {
     source: 'cloud_firestore',
+    maxBodyBytes: MAX_IMPORT_BODY_BYTES,
     async run(args, fields, { data }, options) {
       let content;
       try {
@@ -219,10 +224,16 @@ export async function handleAdmin(
   if (!route) return refuse('not-found', `No admin operation "${name}"`);
   if (req.method !== 'POST') return refuse('invalid-argument', 'Admin operations are POST requests');
   try {
+    const limit = route.maxBodyBytes ?? MAX_ADMIN_BODY_BYTES;
     const fields = await readJson(
       req,
-      MAX_ADMIN_BODY_BYTES,
-      () => new BackendError(source, 'payload-too-large', 'The request is too large'),
+      limit,
+      () =>
+        new BackendError(
+          source,
+          'payload-too-large',
+          `The request is larger than the ${limit} bytes that ${name} takes`,
+        ),
     );
     if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
       throw new BackendError(source, 'invalid-argument', 'The body must be a JSON object');
