@@ -1,22 +1,18 @@
 import { createWriteStream } from 'node:fs';
-import { readFile, rename, rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { adminCommand } from './command.ts';
 import type { Command } from './command.ts';
-import { AdminError, connect, connectionFlags } from './connection.ts';
+import { connect, connectionFlags } from './connection.ts';
+import { readNamedJsonFile } from './named-file.ts';
 import { firebaseImportFlags, importToFirebase } from './firebase-target.ts';
 import { decisionRecorder, operatorFlags } from './operator.ts';
 import { flag, parseFlags, readChoice, readText, switchFlag, UsageError } from './flags.ts';
 
 /** The file's JSON; a file that cannot be read is refused before anything is written. */
-export async function readExportFile(path: string): Promise<unknown> {
-  try {
-    return JSON.parse(await readFile(path, 'utf8'));
-  } catch (error) {
-    throw new AdminError(`Cannot read ${path}: ${(error as Error).message}; nothing was written`, { cause: error });
-  }
-}
+export const readExportFile = (path: string): Promise<unknown> =>
+  readNamedJsonFile(path, (reason) => `Cannot read ${path}: ${reason}; nothing was written`);
 
 /**
  * Written aside, owner-only, then moved in place once whole: an export holds every account's e-mail, phone
