@@ -125,9 +125,11 @@ describe('backup and restore', () => {
     expect(refused.stderr).toContain('another server is running on it');
 
     await server.stop();
-    const restored = await admin('restore', '--file', file, '--data', dataDir, '--yes');
+    const restored = await admin('restore', '--file', file, '--data', dataDir, '--yes', '--operator', 'Marta');
     expect(restored).toMatchObject({ code: 0, stdout: expect.stringMatching(/^Restored \d+ documents/) });
     server = await start(dataDir);
+    const decisions = await server.admin.decisions(0);
+    expect(decisions.at(-1)).toMatchObject({ operator: 'Marta', action: 'restore', subject: file });
 
     const names = new Set((await server.admin.exportAll()).documents.map((document) => document.name));
     expect(before.documents.filter((id) => !names.has(`users/${id}`))).toEqual([]);

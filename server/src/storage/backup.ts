@@ -3,6 +3,7 @@ import { closeSync, openSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { lockDataFolder } from './data-folder-lock.ts';
+import { DecisionLog } from './decisions.ts';
 import { BLOBS_FOLDER, DATABASE_FILE, type Store } from './store.ts';
 import { syncPath } from './sync-path.ts';
 
@@ -80,9 +81,10 @@ function openBackup(file: string): Database.Database {
 /**
  * Puts the backup in place of the data folder's database and photos. The folder's lock is held throughout,
  * so that no server runs on it meanwhile; a running one makes it refuse. The new files are made aside and
- * moved in at the end, so that a failure before then leaves the folder as it was.
+ * moved in at the end, so that a failure before then leaves the folder as it was. The restored database
+ * keeps the decision of `operator` to restore it.
  */
-export async function restoreBackup(file: string, dataDir: string): Promise<BackupSummary> {
+export async function restoreBackup(file: string, dataDir: string, operator: string): Promise<BackupSummary> {
   openBackup(file).close();
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   let unlock: () => void;
@@ -112,6 +114,13 @@ export async function restoreBackup(file: string, dataDir: string): Promise<Back
         await syncPath(join(stagedPhotos, name));
       }
       staged.exec(`DROP TABLE ${PHOTOS_TABLE}`);
+      new DecisionLog(staged).record({
+        at: Date.now(),
+        operator,
+        action: 'restore',
+        subject: file,
+        detail: `${summary.documents} documents, ${summary.photos} photos`,
+      });
       staged.exec('VACUUM');
     } finally {
       staged.close();

@@ -5,6 +5,7 @@ import { adminCommand } from './command.ts';
 import { confirm, yesFlag } from './confirm.ts';
 import { AdminError, connectionFlags } from './connection.ts';
 import { flag, parseFlags, readText } from './flags.ts';
+import { operatorFlags } from './operator.ts';
 
 export const backupCommand = adminCommand({
   name: 'backup',
@@ -22,6 +23,7 @@ const restoreFlags = (env: NodeJS.ProcessEnv) => ({
   file: flag('<path>', 'a backup file written by backup', readText),
   data: connectionFlags(env).data,
   yes: yesFlag,
+  ...operatorFlags(env),
 });
 
 /** Works on the data folder itself, so its server must be stopped: the folder's lock tells. */
@@ -35,7 +37,7 @@ export const restoreCommand: Command = {
     const values = parseFlags(restoreFlags(io.env), argv);
     const file = resolve(values.file);
     await confirm(io.ask, values.yes, `This replaces the database and photos in ${values.data} with ${file}`);
-    const { documents, photos } = await restoreBackup(file, values.data).catch((error: unknown) => {
+    const { documents, photos } = await restoreBackup(file, values.data, values.operator).catch((error: unknown) => {
       throw new AdminError((error as Error).message, { cause: error });
     });
     io.print(`Restored ${documents} documents and ${photos} photos from ${file} into ${values.data}`);
