@@ -42,10 +42,12 @@ export async function writeBackup(store: Store, file: string): Promise<BackupSum
       copy.pragma('synchronous = OFF');
       copy.exec(`CREATE TABLE ${PHOTOS_TABLE} (file TEXT PRIMARY KEY, content BLOB NOT NULL)`);
       const insert = copy.prepare(`INSERT INTO ${PHOTOS_TABLE} (file, content) VALUES (?, ?)`);
-      // One photo in memory at a time, read while the server goes on serving.
+      // One photo in memory at a time, read while the server goes on serving; one commit for them all.
+      copy.exec('BEGIN');
       for (const name of copy.prepare<[], string>('SELECT file FROM blobs').pluck().all()) {
         insert.run(name, await readFile(store.blobs.fileNamed(name)));
       }
+      copy.exec('COMMIT');
       summary = summaryOf(copy);
     } finally {
       copy.close();
