@@ -46,9 +46,20 @@ export async function sendJsonPieces(res: ServerResponse, { pieces }: JsonPieces
   res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
   for (const piece of pieces) {
     if (res.destroyed) return;
-    if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+    if (!res.write(piece)) await drainedOrClosed(res);
   }
   res.end();
+}
+
+/** Until the client has taken what was written, or gone; neither listener outlives the wait. */
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done).off('close', done);
+      resolve();
+    };
+    res.on('drain', done).on('close', done);
+  });
 }
 
 /** A refusal as { error: { source, code, message } } with the status its code stands for. */
