@@ -1,20 +1,34 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isAbsolute } from 'node:path';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
-import { readExchangeFileInSteps, toExchangeFile, treeWrites } from '../admin/exchange.ts';
+import { readExchangeFileInSteps, treeWrites } from '../admin/exchange.ts';
+import { exchangeFilePieces } from '../admin/export-pieces.ts';
 import { importChanges } from '../admin/import-plan.ts';
 import { deleteAccount } from '../account-deletion.ts';
 import type { Log } from '../log/logger.ts';
 import { newRequestId } from '../log/request-id.ts';
 import type { DataService } from '../data-service.ts';
 import { localPendingPayouts, settleLocalPayout } from '../money/local-payouts.ts';
+import { writeBackup } from '../storage/backup.ts';
 import { payoutDone, payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
 import type { OperatorOutbox } from '../verification/code-delivery.ts';
 import { Args } from '../ws/args.ts';
-import { bearerToken, readJson, sendError, sendJson, type RequestTarget } from './respond.ts';
+import { OPERATOR_ROUTES } from './admin-operator.ts';
+import {
+  bearerToken,
+  JsonPieces,
+  readJson,
+  sendError,
+  sendJson,
+  sendJsonPieces,
+  type RequestTarget,
+} from './respond.ts';
 
 export const ADMIN_PREFIX = '/admin/';
 const MAX_ADMIN_BODY_BYTES = 16 * 1024 * 1024;
+/** An import file is read whole, and the text of a larger one is past what one string may hold. */
+const MAX_IMPORT_BODY_BYTES = 512 * 1024 * 1024;
 
 export interface AdminRoutes {
   data: DataService;
@@ -42,8 +56,10 @@ function signOutEverywhere(args: Args, routes: AdminRoutes, disable: boolean): {
 /** The routes as one request sees them: with its own log. */
 type AdminRequest = AdminRoutes & { log: Log };
 
-type Route = {
+export type AdminRoute = {
   source: ErrorSource;
+  /** The largest body taken (default MAX_ADMIN_BODY_BYTES). */
+  maxBodyBytes?: number;
   run(
     args: Args,
     fields: Record<string, unknown>,
@@ -53,7 +69,8 @@ type Route = {
 };
 
 /** Trusted writes that bypass the access rules; they still go through the live subscriptions. */
-const ROUTES: Record<string, Route> = {
+const ROUTES: Record<string, AdminRoute> = {
+  ...OPERATOR_ROUTES,
   accounts: {
     source: 'firebase_auth',
     async run(args, fields, { data }) {
@@ -153,13 +170,12 @@ const ROUTES: Record<string, Route> = {
   },
   export: {
     source: 'cloud_firestore',
-    run(_args, _fields, { data }) {
-      return toExchangeFile(data.store.documents.all(), data.store.tree.root());
-    },
+    run: (_args, _fields, { data }) => new JsonPieces(exchangeFilePieces(data.store.documents, data.store.tree)),
   },
   // ?replace=1: the tree nodes given replace those stored; ?dry-run=1: tells what would change, writes nothing.
   import: {
     source: 'cloud_firestore',
+    maxBodyBytes: MAX_IMPORT_BODY_BYTES,
     async run(args, fields, { data }, options) {
       let content;
       try {
@@ -172,6 +188,20 @@ const ROUTES: Record<string, Route> = {
       if (options.get('dry-run') === '1') return { changes: importChanges(data, content, nodes, replace) };
       await data.writeAll(content.documents, nodes, replace);
       return { documents: content.documents.length, leaves: content.leaves.length };
+    },
+  },
+  backup: {
+    source: 'cloud_firestore',
+    async run(args, _fields, { data }) {
+      const file = args.text('file');
+      if (!isAbsolute(file)) throw args.invalid('"file" must be an absolute path');
+      return writeBackup(data.store, file).catch((error: unknown) => {
+        throw new BackendError(
+          args.source,
+          'failed-precondition',
+          `Cannot write the backup to ${file}: ${(error as Error).message}`,
+        );
+      });
     },
   },
   reset: {
@@ -225,19 +255,26 @@ export async function handleAdmin(
   if (!route) return refuse('not-found', `No admin operation "${name}"`);
   if (req.method !== 'POST') return refuse('invalid-argument', 'Admin operations are POST requests');
   try {
+    const limit = route.maxBodyBytes ?? MAX_ADMIN_BODY_BYTES;
     const fields = await readJson(
       req,
-      MAX_ADMIN_BODY_BYTES,
-      () => new BackendError(source, 'payload-too-large', 'The request is too large'),
+      limit,
+      () =>
+        new BackendError(
+          source,
+          'payload-too-large',
+          `The request is larger than the ${limit} bytes that ${name} takes`,
+        ),
     );
     if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
       throw new BackendError(source, 'invalid-argument', 'The body must be a JSON object');
     }
     const record = fields as Record<string, unknown>;
-    const result = await route.run(new Args(record, source), record, { ...routes, log }, target.query);
-    const { uid } = result as { uid?: unknown };
+    const reply = await route.run(new Args(record, source), record, { ...routes, log }, target.query);
+    const { uid } = reply as { uid?: unknown };
     log.info({ event: 'admin.action', action, account: typeof uid === 'string' ? uid : undefined });
-    sendJson(res, 200, result);
+    if (reply instanceof JsonPieces) await sendJsonPieces(res, reply);
+    else sendJson(res, 200, reply);
   } catch (error) {
     const known =
       error instanceof SyntaxError ? new BackendError(source, 'invalid-argument', 'The body is not valid JSON') : error;

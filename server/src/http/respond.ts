@@ -46,6 +46,31 @@ export function logFault(log: Log, req: IncomingMessage, error: unknown): void {
   );
 }
 
+/** A JSON reply too large to hold whole, written piece by piece as the client takes it. */
+export class JsonPieces {
+  constructor(readonly pieces: Iterable<string>) {}
+}
+
+export async function sendJsonPieces(res: ServerResponse, { pieces }: JsonPieces): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  for (const piece of pieces) {
+    if (res.destroyed) return;
+    if (!res.write(piece)) await drainedOrClosed(res);
+  }
+  res.end();
+}
+
+/** Until the client has taken what was written, or gone; neither listener outlives the wait. */
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done).off('close', done);
+      resolve();
+    };
+    res.on('drain', done).on('close', done);
+  });
+}
+
 /** A refusal as { error: { source, code, message } } with the status its code stands for; a fault is logged. */
 export function sendError(res: ServerResponse, error: unknown, fallback: BackendError, log: Log): void {
   if (!(error instanceof BackendError)) logFault(log, res.req, error);

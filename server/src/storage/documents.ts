@@ -14,6 +14,13 @@ interface DocRow {
 }
 
 /** One document write of a batch; `before` is the document as stored now, which the caller has read. */
+/** A stored document with its place. */
+export interface StoredDocument {
+  collection: string;
+  id: string;
+  data: DocData;
+}
+
 export interface DocumentWrite {
   collection: string;
   id: string;
@@ -43,6 +50,9 @@ export class DocumentStore {
       get: db.prepare<[string, string], DocRow>('SELECT id, data FROM docs WHERE collection = ? AND id = ?'),
       all: db.prepare<[], DocRow & { collection: string }>(
         'SELECT collection, id, data FROM docs ORDER BY collection, id',
+      ),
+      page: db.prepare<[string, string, number], DocRow & { collection: string }>(
+        'SELECT collection, id, data FROM docs WHERE (collection, id) > (?, ?) ORDER BY collection, id LIMIT ?',
       ),
       put: db.prepare<[string, string, string]>('INSERT OR REPLACE INTO docs (collection, id, data) VALUES (?, ?, ?)'),
       remove: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
@@ -143,11 +153,14 @@ export class DocumentStore {
     return data === undefined ? row === undefined : row?.data === storedForm(data);
   }
 
-  /** Every document, by collection and id (the admin export). */
-  all(): { collection: string; id: string; data: DocData }[] {
-    return this.statements.all
-      .all()
-      .map((row) => ({ collection: row.collection, id: row.id, data: decodeData(JSON.parse(row.data)) }));
+  /** Every document, by collection and id. */
+  all(): StoredDocument[] {
+    return this.statements.all.all().map(storedDocument);
+  }
+
+  /** Up to `limit` documents after the one named, in the order of `all`: all of them, a page at a time. */
+  page(after: readonly [collection: string, id: string], limit: number): StoredDocument[] {
+    return this.statements.page.all(after[0], after[1], limit).map(storedDocument);
   }
 
   /**
@@ -405,6 +418,12 @@ function keptBy(query: Query): ((row: DocRow) => boolean) | undefined {
 }
 
 /** How much one query may give: documents, and bytes of their wire form. */
+const storedDocument = (row: DocRow & { collection: string }): StoredDocument => ({
+  collection: row.collection,
+  id: row.id,
+  data: decodeData(JSON.parse(row.data)),
+});
+
 export interface ResultLimits {
   readonly count: number;
   readonly bytes: number;
