@@ -28,7 +28,7 @@ export interface ServerSettings {
   testMode: boolean;
   /** A socket that has not signed in by then is closed. */
   signInTimeoutMs: number;
-  /** A socket that has not answered one ping by the next is dropped. */
+  /** A socket that has not answered one ping by the next is dropped: a half-open one goes within twice this. */
   pingIntervalMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
@@ -80,7 +80,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   publicUrl: null,
   testMode: false,
   signInTimeoutMs: 10_000,
-  pingIntervalMs: 30_000,
+  pingIntervalMs: 5_000,
   maxConnections: 10_000,
   // Phones behind one carrier's address translation share an address.
   maxConnectionsPerAddress: 200,

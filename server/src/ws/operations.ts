@@ -360,6 +360,7 @@ export const OPERATIONS = {
     connection.unsubscribe(args.integer('sub'));
     return done;
   },
+  ping: () => done,
   'blob.url': (connection, args, context) => {
     const segments = blobSegments(args.text('path'));
     const path = segments.join('/');
@@ -379,6 +380,7 @@ export const OPEN_OPERATIONS: ReadonlySet<string> = new Set<OpName>([
   'auth.startPhoneVerification',
   'auth.confirmPhoneVerification',
   'unsubscribe',
+  'ping',
 ]);
 
 /** The service an operation's errors are reported as coming from. */
