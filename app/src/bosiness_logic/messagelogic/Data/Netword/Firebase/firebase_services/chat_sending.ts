@@ -2,7 +2,7 @@ import type { Backend } from '@quilvaro/backend';
 import { displayError } from '@quilvaro/backend';
 import { requireConnection } from '@app/bosiness_logic/back-end/service/connection.ts';
 import { storePhoto } from '@app/bosiness_logic/back-end/service/store_photo.ts';
-import { chatTimeText } from '@quilvaro/backend/model';
+import { chatTimeText, storeMessageCopies } from '@quilvaro/backend/model';
 import { backend } from '@app/platform/backend.ts';
 import { debugLog } from '@app/platform/log.ts';
 import { pickImage } from '@app/utils/pickImage.ts';
@@ -23,6 +23,16 @@ function issue(b: Backend, path: string, value: Record<string, string>): void {
   issued(path, b.tree.set(path, value));
 }
 
+/** Both copies of a message under `key`, or under a fresh one should `key` be another sender's message. */
+function issueCopies(b: Backend, own: string, peer: string, key: string, message: Record<string, string>): void {
+  const conversations = { own: conversationPath(own, peer), peer: conversationPath(peer, own) };
+  const fresh = () => microsNow().toString();
+  issued(
+    `${conversations.own}/${key}`,
+    storeMessageCopies(b.tree, conversations, key, message, fresh).then(() => {}),
+  );
+}
+
 /** Both chat index entries of a text message: the own one at once, the peer's with this device's name and photo. */
 async function issueIndexEntries(
   b: Backend,
@@ -40,7 +50,8 @@ async function issueIndexEntries(
 
 /**
  * A text message: both chat index entries, then both copies of the message under one
- * key. Completes once the four writes are issued, before the backend confirms any.
+ * key (another, should that one be another sender's). Completes once the four writes are issued, before the
+ * backend confirms any.
  */
 export async function sendMessage(
   own: string,
@@ -54,9 +65,7 @@ export async function sendMessage(
     await issueIndexEntries(b, own, peer, peerName, peerUrl, text);
     const time = chatTimeText(new Date());
     const key = microsNow().toString();
-    const message = { sender: own, receiver: peer, message: text, time };
-    issue(b, `${conversationPath(own, peer)}/${key}`, message);
-    issue(b, `${conversationPath(peer, own)}/${key}`, message);
+    issueCopies(b, own, peer, key, { sender: own, receiver: peer, message: text, time });
   } catch (error) {
     throw new Error(`Error sending message: ${displayError(error)}`, { cause: error });
   }
@@ -85,8 +94,7 @@ export async function resendMessage(
   ] as const) {
     if (value !== undefined) node[name] = value;
   }
-  issue(b, `${conversationPath(own, peer)}/${message.key}`, node);
-  issue(b, `${conversationPath(peer, own)}/${message.key}`, node);
+  issueCopies(b, own, peer, message.key, node);
 }
 
 /**
