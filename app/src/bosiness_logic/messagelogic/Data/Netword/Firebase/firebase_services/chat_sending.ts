@@ -23,14 +23,31 @@ function issue(b: Backend, path: string, value: Record<string, string>): void {
   issued(path, b.tree.set(path, value));
 }
 
-/** Both copies of a message under `key`, or under a fresh one should `key` be another sender's message. */
-function issueCopies(b: Backend, own: string, peer: string, key: string, message: Record<string, string>): void {
+/**
+ * Both copies of a message under `key`, or under a fresh one should `key` be another sender's message. Gives
+ * the key they are stored under (`key` when they are not).
+ */
+function issueCopies(
+  b: Backend,
+  own: string,
+  peer: string,
+  key: string,
+  message: Record<string, string>,
+): Promise<string> {
   const conversations = { own: conversationPath(own, peer), peer: conversationPath(peer, own) };
-  const fresh = () => microsNow().toString();
+  const stored = storeMessageCopies(b.tree, conversations, key, message, () => microsNow().toString());
   issued(
     `${conversations.own}/${key}`,
-    storeMessageCopies(b.tree, conversations, key, message, fresh).then(() => {}),
+    stored.then(() => {}),
   );
+  return stored.catch(() => key);
+}
+
+/** Removes both copies of the message at `key`. */
+function takeBack(b: Backend, own: string, peer: string, key: string): void {
+  for (const copy of [`${conversationPath(own, peer)}/${key}`, `${conversationPath(peer, own)}/${key}`]) {
+    issued(copy, b.tree.remove(copy));
+  }
 }
 
 /** Both chat index entries of a text message: the own one at once, the peer's with this device's name and photo. */
@@ -65,7 +82,7 @@ export async function sendMessage(
     await issueIndexEntries(b, own, peer, peerName, peerUrl, text);
     const time = chatTimeText(new Date());
     const key = microsNow().toString();
-    issueCopies(b, own, peer, key, { sender: own, receiver: peer, message: text, time });
+    void issueCopies(b, own, peer, key, { sender: own, receiver: peer, message: text, time });
   } catch (error) {
     throw new Error(`Error sending message: ${displayError(error)}`, { cause: error });
   }
@@ -94,11 +111,12 @@ export async function resendMessage(
   ] as const) {
     if (value !== undefined) node[name] = value;
   }
-  issueCopies(b, own, peer, message.key, node);
+  void issueCopies(b, own, peer, message.key, node);
 }
 
 /**
- * A photo message: its key taken before the gallery opens, so it sorts by the tap; once a
+ * A photo message: its key taken before the gallery opens, so it sorts by the tap (another, should that one
+ * prove to be another sender's message, which the photo then completes); once a
  * photo is chosen, a placeholder in both copies, the upload under a second clock reading,
  * and both copies completed with the time and the photo's address. A gallery closed
  * without a choice writes nothing. The chat index is left alone. A missing connection fails with
@@ -111,21 +129,24 @@ export async function sendImage(own: string, peer: string, onProgress?: PhotoPro
   const b = backend();
   requireConnection(b);
   const key = microsNow().toString();
-  const copies = [`${conversationPath(own, peer)}/${key}`, `${conversationPath(peer, own)}/${key}`];
+  // Keys that cannot name a conversation fail before the gallery opens.
+  conversationPath(own, peer);
 
   const bytes = await pickImage();
   if (bytes === null) return;
   const placeholder = { sender: own, receiver: peer, message: IMAGE_MESSAGE };
-  for (const copy of copies) issue(b, copy, placeholder);
+  const placed = issueCopies(b, own, peer, key, placeholder);
   const progress = onProgress && ((sent: number, total: number) => onProgress(key, sent, total));
   let url: string;
   try {
     url = await storePhoto(b, `${microsNow()}.jpeg`, bytes, progress);
   } catch (error) {
     debugLog(`Error sending image: ${displayError(error)}`);
-    for (const copy of copies) issued(copy, b.tree.remove(copy));
+    takeBack(b, own, peer, key);
+    // Moved to another key, should its own be another sender's: taken back there too once known.
+    void placed.then((at) => at !== key && takeBack(b, own, peer, at));
     throw error;
   }
   const complete = { ...placeholder, time: chatTimeText(new Date()), url };
-  for (const copy of copies) issue(b, copy, complete);
+  void issueCopies(b, own, peer, await placed, complete);
 }
