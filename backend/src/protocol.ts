@@ -87,6 +87,8 @@ export interface Operations {
   /** The node's last `count` children in key order, read once (none when the node is absent). */
   'tree.lastChildren': { args: { path: string; count: number }; result: { children: TreeChild[] } };
   unsubscribe: { args: { sub: number }; result: Record<string, never> };
+  /** Answered at once: a socket that brings no frame for a while is taken as dead by the app, a quiet one asks. */
+  ping: { args: Record<string, never>; result: Record<string, never> };
   /** The download URL of a stored blob (absolute, on this server). */
   'blob.url': { args: { path: string }; result: { url: string } };
 }

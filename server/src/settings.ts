@@ -31,7 +31,7 @@ export interface ServerSettings {
   signInTimeoutMs: number;
   /** How long a request's headers may take to arrive. */
   requestHeadersTimeoutMs: number;
-  /** A socket that has not answered one ping by the next is dropped. */
+  /** A socket that has not answered one ping by the next is dropped: a half-open one goes within twice this. */
   pingIntervalMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
@@ -88,7 +88,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   testMode: false,
   signInTimeoutMs: 10_000,
   requestHeadersTimeoutMs: 5_000,
-  pingIntervalMs: 30_000,
+  pingIntervalMs: 5_000,
   maxConnections: 10_000,
   // Phones behind one carrier's address translation share an address.
   maxConnectionsPerAddress: 200,

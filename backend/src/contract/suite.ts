@@ -6,6 +6,7 @@ import { documentsContract } from './documents.ts';
 import type { ContractHarness } from './harness.ts';
 import { liveQueriesContract } from './live-queries.ts';
 import { localWritesContract } from './local-writes.ts';
+import { messageKeysContract } from './message-keys.ts';
 import { offlineQueueContract } from './offline-queue.ts';
 import { phoneVerificationContract } from './phone-verification.ts';
 import { queriesContract } from './queries.ts';
@@ -42,6 +43,7 @@ export function contractSuite(name: string, makeHarness: () => Promise<ContractH
     liveQueriesContract(harness);
     refusedSubscriptionsContract(harness);
     treeContract(harness);
+    messageKeysContract(harness);
     localWritesContract(harness);
     offlineQueueContract(harness);
     blobsContract(harness);

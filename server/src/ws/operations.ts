@@ -390,6 +390,7 @@ export const OPERATIONS = {
     connection.unsubscribe(args.integer('sub'));
     return done;
   },
+  ping: () => done,
   'blob.url': (connection, args, context) => {
     const segments = blobSegments(args.text('path'));
     const path = segments.join('/');
@@ -409,6 +410,7 @@ export const OPEN_OPERATIONS: ReadonlySet<string> = new Set<OpName>([
   'auth.startPhoneVerification',
   'auth.confirmPhoneVerification',
   'unsubscribe',
+  'ping',
 ]);
 
 /** The service an operation's errors are reported as coming from. */
