@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { appPictureUrl, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
+import { appPictureUrl, chatKeyOf, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
-import { button, logIn, providerBooking, shoot, signIn, snackBar, navigate } from './helpers';
+import { button, clientSays, logIn, providerBooking, seedClient, shoot, signIn, snackBar, navigate } from './helpers';
 import { NETWORK_CUT } from './page-errors';
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
@@ -142,12 +142,15 @@ test.describe('account deletion', () => {
       }),
     );
     await credit(server, provider.uid, 'Lavagem paga');
+    const ana = await seedClient(server, 'Ana Domingos');
+    await clientSays(server, ana, provider, 'Bom dia! Ainda tem vaga hoje?');
     await signIn(page, seeded.baseURL, provider);
     await openPerfil(page);
     await openMenu(page);
     await page.getByRole('menuitem', { name: 'Apagar conta' }).click();
     const dialog = accountDialog(page, 'Apagar conta?');
     await expect(dialog).toContainText('os seus serviços publicados e as fotos deles');
+    await expect(dialog).toContainText('a sua lista de conversas e a sua cópia das mensagens');
     await shoot(page, testInfo, 'delete-dialog');
 
     await dialog.locator('input[type=password]').fill('errada123');
@@ -168,6 +171,9 @@ test.describe('account deletion', () => {
     expect(left).not.toContain(`items/${provider.uid}-l1`);
     expect(left).toContain(`item_ongo/${booking}`);
     expect(left).toContain(`transactions/${provider.uid}-Lavagem-paga`);
+    // His copy of the conversation goes; the client's stays.
+    const chats = ((await server.admin.exportAll()).tree as { Chats?: Record<string, object> } | null)?.Chats ?? {};
+    expect(Object.keys(chats)).toEqual([chatKeyOf(ana.phone)]);
 
     await logIn(page, provider.email, provider.password);
     await expect(snackBar(page)).toHaveText('Não há usuário com estas credenciais. O usuário pode ter sido removido.');

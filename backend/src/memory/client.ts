@@ -108,7 +108,7 @@ function removeFootprint(world: WorldParts, uid: string, phoneNumber: string | n
   const footprint = accountFootprint(uid, phoneNumber, world.documents.query(ownListings(uid)));
   for (const { collection, id } of footprint.documents) world.documents.delete(collection, id);
   for (const path of [footprint.photo, footprint.photoFolder]) world.blobs.removeAll(path);
-  for (const path of footprint.chatIndexes) world.tree.set(path, {});
+  for (const path of [...footprint.chatIndexes, ...footprint.chatCopies]) world.tree.set(path, {});
 }
 
 type CallerOf = () => Caller | null;

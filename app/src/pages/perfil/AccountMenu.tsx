@@ -117,11 +117,11 @@ function DeleteAccountDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
         <li>a sua conta e o seu perfil;</li>
         <li>os seus serviços publicados e as fotos deles;</li>
         <li>a sua foto de perfil;</li>
-        <li>a sua lista de conversas.</li>
+        <li>a sua lista de conversas e a sua cópia das mensagens.</li>
       </ul>
       <p>
         Os serviços marcados pelos clientes, as transações e os pedidos de saque ficam guardados: são também registos
-        dos clientes e do dinheiro.
+        dos clientes e do dinheiro. Cada cliente guarda a sua cópia das conversas.
       </p>
       <OutlinedField
         label="Palavra-passe"
