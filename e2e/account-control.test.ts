@@ -1,7 +1,20 @@
-import type { Page } from '@playwright/test';
+import type { Page, WebSocketRoute } from '@playwright/test';
 import { appPictureUrl, chatKeyOf, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
-import { button, clientSays, logIn, providerBooking, seedClient, shoot, signIn, snackBar, navigate } from './helpers';
+import {
+  bubbles,
+  button,
+  clientSays,
+  logIn,
+  openConversationFrom,
+  providerBooking,
+  seedClient,
+  sendText,
+  shoot,
+  signIn,
+  snackBar,
+  navigate,
+} from './helpers';
 import { NETWORK_CUT } from './page-errors';
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
@@ -116,6 +129,92 @@ test.describe('sign-out', () => {
     await expect(page.getByText('Outro Prestador')).toBeVisible();
     await expect(page.getByText(seeded.provider.name)).toHaveCount(0);
   });
+});
+
+/** How many writes wait in the device's outbox, as the page keeps them. */
+const outboxEntries = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('quilvaro-outbox');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const counting = database.transaction('writes').objectStore('writes').count();
+          counting.onerror = () => reject(counting.error);
+          counting.onsuccess = () => {
+            database.close();
+            resolve(counting.result);
+          };
+        };
+      }),
+  );
+
+/**
+ * The server's socket as the test cuts it, its files still served (a restart still loads the app): as when the
+ * server is out of reach.
+ */
+async function serverSocket(page: Page) {
+  let cut = false;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/\/ws(\?|$)/, (ws) => {
+    if (cut) return void ws.close();
+    ws.connectToServer();
+    open.add(ws);
+  });
+  return {
+    async cut() {
+      cut = true;
+      for (const ws of open) await ws.close();
+      open.clear();
+    },
+    restore: () => (cut = false),
+  };
+}
+
+test.describe('sign-out with messages not sent', () => {
+  for (const [choice, sent] of [
+    ['Descartar e terminar', false],
+    ['Esperar', true],
+  ] as const) {
+    test(`says how many there are; "${choice}" ${sent ? 'sends them, then signs out' : 'signs out without them'}, and the device keeps none`, async ({
+      page,
+      seeded,
+      server,
+    }, testInfo) => {
+      const texts = ['Chego às 10h', 'Traga a chave, por favor'];
+      const socket = await serverSocket(page);
+      const ana = await openConversationFrom(page, server, seeded, 'Bom dia!');
+      await socket.cut();
+      for (const text of texts) await sendText(page, text);
+      await expect(bubbles(page).getByLabel('A enviar')).toHaveCount(2);
+      expect(await outboxEntries(page)).toBeGreaterThan(0);
+      await navigate(page, () => page.goBack());
+      await openPerfil(page);
+      await openMenu(page);
+      await page.getByRole('menuitem', { name: 'Terminar sessão' }).click();
+      const dialog = accountDialog(page, 'Terminar sessão?');
+      await expect(dialog.getByRole('status')).toContainText('Há 2 mensagens por enviar.');
+      await shoot(page, testInfo, 'sign-out-unsent');
+
+      if (sent) {
+        await dialog.getByRole('button', { name: 'Esperar' }).click();
+        await expect(dialog.getByLabel('A aguardar o envio')).toBeVisible();
+        await expect(dialog.getByRole('status')).toContainText('A sessão termina assim que forem enviadas');
+        await shoot(page, testInfo, 'sign-out-waiting');
+        await navigate(page, async () => socket.restore());
+      } else {
+        await navigate(page, () => dialog.getByRole('button', { name: 'Descartar e terminar' }).click());
+      }
+      await expect(button(page, 'Entrar')).toBeVisible();
+      expect(await outboxEntries(page)).toBe(0);
+      const chats = ((await server.admin.exportAll()).tree as { Chats?: Record<string, Record<string, object>> }).Chats;
+      const stored = Object.values(chats?.[chatKeyOf(ana.phone)]?.[chatKeyOf(seeded.provider.phone)] ?? {}).map(
+        (node) => (node as { message?: string }).message,
+      );
+      expect(stored).toEqual(sent ? ['Bom dia!', ...texts] : ['Bom dia!']);
+    });
+  }
 });
 
 test.describe('account deletion', () => {

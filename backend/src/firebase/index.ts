@@ -240,6 +240,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     tree: treeWithLocalWrites(new FirebaseTree(tree), local),
     writes: {
       onRefused: (listener) => local.onRefused(listener),
+      onPending: (listener) => local.onPending(listener),
       online: () => connectivity.online,
       onOnlineChange: (listener) => connectivity.subscribe(listener),
     },

@@ -92,6 +92,7 @@ export class MemoryClient implements Backend {
     this.tree = treeWithLocalWrites(treeApi(gate, link, world.tree, caller), local);
     this.writes = {
       onRefused: (listener) => local.onRefused(listener),
+      onPending: (listener) => local.onPending(listener),
       online: () => link.online(),
       onOnlineChange: (listener) => link.onOnlineChange(listener),
     };
