@@ -35,8 +35,8 @@ export interface AuthApi {
   signOut(): Promise<void>;
   /**
    * Deletes the signed-in account once `password` proves it is his: with it go its profile, its
-   * listings and their photos, its profile photo and its chat index (`accountFootprint`); bookings,
-   * transactions and withdrawals stay. Every session ends and nobody is current after, as after
+   * listings and their photos, its profile photo, its chat index and its own copy of the chats
+   * (`accountFootprint`); bookings, transactions, withdrawals and the peers' copy of the chats stay. Every session ends and nobody is current after, as after
    * `signOut`. Refused with "wrong-password" (nothing deleted) or "no-current-user".
    */
   deleteAccount(password: string): Promise<void>;
@@ -192,10 +192,14 @@ export interface TreeApi {
  * A write of this device that the backend refused after its subscriptions had shown it: also one replayed
  * from the device's queue after a restart, whose caller is gone.
  */
-export interface RefusedWrite {
-  readonly error: Error;
+/** What some of this device's writes write to. */
+export interface WritePlaces {
   readonly documents: readonly { collection: string; id: string }[];
   readonly treePaths: readonly string[];
+}
+
+export interface RefusedWrite extends WritePlaces {
+  readonly error: Error;
 }
 
 /** What the device knows of its own network (a phone tells when it loses it, long before a socket would). */
@@ -208,6 +212,8 @@ export interface NetworkStatus {
 export interface WritesApi {
   /** Every refusal of a write of this device, from now on. */
   onRefused(listener: (refused: RefusedWrite) => void): Unsubscribe;
+  /** Where this device's writes that wait for the backend write: told once known, then at every change. */
+  onPending(listener: (pending: WritePlaces) => void): Unsubscribe;
   /** Whether the backend can be reached now: what may not wait for it is refused at once otherwise. */
   online(): boolean;
   /** Called at every change of `online()`. */

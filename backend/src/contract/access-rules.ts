@@ -917,13 +917,7 @@ const CASES: Case[] = [
     tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/1`, { ...message(BOB_KEY, ALICE_KEY), message: 'https://x/2.jpeg' }),
     true,
   ],
-  // Alice's message 2 is in both copies: only she takes it back.
-  [
-    "messages: the sender's message not removed by the peer from his own copy",
-    'bob',
-    tree.remove(`Chats/${BOB_KEY}/${ALICE_KEY}/2`),
-    false,
-  ],
+  // Alice's message 2 is in both copies: she takes it back from either; Bob's 1 goes only from her own copy.
   [
     "messages: the sender's message not removed by the peer from the sender's copy",
     'bob',
@@ -938,13 +932,14 @@ const CASES: Case[] = [
     false,
   ],
   ['messages: not removed unsigned', 'nobody', tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/2`), false],
+  ['messages: a whole conversation not removed', 'alice', tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}`), false],
+  ['messages: own copy not removed whole', 'alice', tree.remove(`Chats/${ALICE_KEY}`), false],
   [
-    "messages: the peer's message not removed from own copy",
+    "messages: the peer's message removed by the owner from his own copy",
     'alice',
     tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/1`),
-    false,
+    true,
   ],
-  ['messages: a whole conversation not removed', 'alice', tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}`), false],
   [
     'messages: own message removed by its sender from own copy',
     'alice',
@@ -958,6 +953,12 @@ const CASES: Case[] = [
     true,
   ],
   ['messages: a message that is not there not removed', 'alice', tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/2`), false],
+  [
+    "messages: the peer's message no longer there not removed by the owner",
+    'alice',
+    tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/1`),
+    false,
+  ],
   ['chat index: not removed by another', 'carol', tree.remove(`users/${BOB_KEY}/Chat/${ALICE_KEY}`), false],
   [
     "chat index: the peer's entry removed by the party",

@@ -96,7 +96,11 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
       const connecting = conn.connect();
       if (session.token !== null) await connecting;
     },
-    auth: new RemoteAuth(conn, session, () => cache.clear(options.cache)),
+    // What an earlier run left unsent is the account's too: it goes with the reads, as the entries' own.
+    auth: new RemoteAuth(conn, session, async () => {
+      await cache.clear(options.cache);
+      await writing.call((w) => w.outbox.discard());
+    }),
     documents: writing.documents(documents),
     blobs: new RemoteBlobs(
       url,
@@ -109,6 +113,7 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     tree: writing.tree(tree),
     writes: {
       onRefused: (listener) => writing.subscribe((w) => w.onRefused(listener)),
+      onPending: (listener) => writing.subscribe((w) => w.onPending(listener)),
       online: () => conn.online,
       onOnlineChange: (listener) => conn.onOnlineChange(listener),
     },

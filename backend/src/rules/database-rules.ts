@@ -35,12 +35,12 @@ function sentByOwnParty(node: string, a: string, b: string): string {
   return `${node}.child('sender').isString() && (${sender} === ${a} || ${sender} === ${b}) && ${own(sender)}`;
 }
 
-/** A message written by its sender over nothing or over his own, or removed by its sender. */
+/** A message written by its sender over nothing or over his own, or removed by its sender or the copy's owner. */
 const messageWrite = (a: string, b: string) =>
   signedIn(
     `((newData.exists() && ${sentByOwnParty('newData', a, b)}` +
       ` && (!data.exists() || ${senderOf('data')} === ${senderOf('newData')}))` +
-      ` || (!newData.exists() && ${sentByOwnParty('data', a, b)}))`,
+      ` || (!newData.exists() && (${sentByOwnParty('data', a, b)} || (data.exists() && ${own(a)}))))`,
   );
 
 /** Only the keys of the node's form, each a text of bounded length. */

@@ -51,15 +51,17 @@ export function mayWriteTree(
 
 /**
  * A removal of the node at `segments`, `before` the node there now: an index entry by either party, as he may
- * write it; a message, in either copy, only by who sent it, so a message that is not there by nobody.
+ * write it; a message, in either copy, by who sent it, and in his own copy, which only he reads, by its owner
+ * (a deleted account's copy goes so); a message that is not there by nobody.
  */
 export function mayRemoveTree(caller: Caller | null, segments: readonly string[], before: TreeValue | null): boolean {
   if (caller === null || segments.length !== 4) return false;
   const [root, a, middle, last] = segments;
   if (root === TREE_ROOTS.users && middle === TREE_ROOTS.chatIndex) return own(caller, a) || own(caller, last);
   if (root !== TREE_ROOTS.chats) return false;
+  if (before === null) return false;
   const sender = senderOf(before);
-  return own(caller, sender) && (sender === a || sender === middle);
+  return own(caller, a) || (own(caller, sender) && (sender === a || sender === middle));
 }
 
 export function checkTreeRead(caller: Caller | null, segments: readonly string[]): void {
