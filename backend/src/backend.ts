@@ -91,6 +91,27 @@ export interface RangeFilter {
   readonly equalsOrUnset: Value;
 }
 
+/**
+ * What the backend counts and adds up over the documents that one equality filter selects, without sending them:
+ * `sum` names the numeric field added.
+ */
+export interface AggregateQuery {
+  readonly collection: string;
+  readonly where: { readonly field: string; readonly equals: Value };
+  readonly sum: string;
+}
+
+/**
+ * `count`: the documents selected that have the summed field (as in the cloud store, a sum selects those only).
+ * `sum`: their values at it: other types are skipped; integers give a 64-bit integer while the sum fits, and any
+ * float (or an overflow) a float. The local backends add one value at a time in document id order, as a loop over a
+ * read of the same documents does; the cloud store adds floats in an order of its own, so their last bits may differ.
+ */
+export interface Aggregate {
+  readonly count: number;
+  readonly sum: number | bigint;
+}
+
 /** One document of a batch: set (replaced whole) at `collection/id`. */
 export interface BatchWrite {
   readonly collection: string;
@@ -115,6 +136,11 @@ export interface DocumentsApi {
   /** A new document with a generated 20-character id, which it returns. */
   add(collection: string, data: DocData): Promise<string>;
   query(query: Query): Promise<DocSnapshot[]>;
+  /**
+   * Counted and added up by the backend, the same documents `query` would read given the same filter, under the
+   * same access rules; never from the device cache, so it fails without a connection.
+   */
+  aggregate(query: AggregateQuery): Promise<Aggregate>;
   /** The result now, then again after every change that alters it. */
   subscribe(query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback): Unsubscribe;
 }

@@ -1,4 +1,5 @@
-import type { Query } from './backend.ts';
+import type { AggregateQuery, Query } from './backend.ts';
+import { selectionOf } from './aggregate.ts';
 import { storeError, treeError } from './errors.ts';
 import { checkDocRef, isTreeKey } from './paths.ts';
 import { QUERY_INDEXES } from './model/indexes.ts';
@@ -125,17 +126,25 @@ export function checkLastChildrenCount(count: unknown): asserts count is number 
 }
 
 /** Throws "invalid-argument" for a query the document store would refuse. */
+/** An aggregate is a valid query of its selection, adding up a valid field path. */
+export function checkAggregateQuery(query: AggregateQuery): void {
+  checkQuery(selectionOf(query));
+  checkFieldPath(query.sum);
+}
+
+function checkFieldPath(field: unknown): void {
+  if (typeof field !== 'string' || field.split('.').some((segment) => segment.length === 0)) {
+    throw storeError('invalid-argument', `Invalid field path: "${String(field)}"`);
+  }
+}
+
 export function checkQuery(query: Query): void {
   checkDocRef(query.collection);
   const fields =
     'where' in query
       ? [query.where.field, ...(query.orderByDesc === undefined ? [] : [query.orderByDesc])]
       : [query.orderBy, ...(query.filter === undefined ? [] : [query.filter.field])];
-  for (const field of fields) {
-    if (typeof field !== 'string' || field.split('.').some((segment) => segment.length === 0)) {
-      throw storeError('invalid-argument', `Invalid field path: "${String(field)}"`);
-    }
-  }
+  for (const field of fields) checkFieldPath(field);
   if ('where' in query && query.limit !== undefined) {
     const { limit } = query;
     if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1) {

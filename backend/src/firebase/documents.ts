@@ -1,5 +1,8 @@
 import {
   collection,
+  count,
+  getAggregateFromServer,
+  sum,
   deleteDoc,
   doc,
   endAt,
@@ -21,9 +24,10 @@ import {
   type Firestore,
   type Query as SdkQuery,
 } from 'firebase/firestore';
-import type { DocSnapshot, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import type { Aggregate, AggregateQuery, DocSnapshot, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import { selectionOf } from '../aggregate.ts';
 import type { StoredDocumentsApi } from '../local-writes/index.ts';
-import { checkDocData, checkQuery } from '../checks.ts';
+import { checkAggregateQuery, checkDocData, checkQuery } from '../checks.ts';
 import { storeError } from '../errors.ts';
 import { checkDocRef } from '../paths.ts';
 import { StoredSnapshot } from '../snapshot.ts';
@@ -131,6 +135,22 @@ export class FirebaseDocuments implements StoredDocumentsApi {
 
   query(query: Query): Promise<DocSnapshot[]> {
     return guarded('cloud_firestore', async () => (await getDocs(this.sdkQuery(query))).docs.map(snapshotOf));
+  }
+
+  aggregate(query: AggregateQuery): Promise<Aggregate> {
+    return guarded('cloud_firestore', async () => {
+      checkAggregateQuery(query);
+      const spec = { count: count(), sum: sum(fieldPath(query.sum)) };
+      const snapshot = await getAggregateFromServer(this.sdkQuery(selectionOf(query)), spec);
+      // The typed results, as for documents: the SDK's own reading turns a 64-bit integer into a float.
+      const fields = (snapshot as unknown as { _data: Record<string, TypedValue> })._data;
+      const result = fromTypedFields(fields);
+      const total = result.sum;
+      if (typeof result.count !== 'bigint' || (typeof total !== 'number' && typeof total !== 'bigint')) {
+        throw storeError('data-loss', 'The aggregate has no count or sum');
+      }
+      return { count: Number(result.count), sum: total };
+    });
   }
 
   subscribe(query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback): Unsubscribe {

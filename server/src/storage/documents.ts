@@ -1,5 +1,15 @@
 import { QUERY_INDEXES, type QueryIndex } from '@quilvaro/backend/model';
-import { DOC_LIMITS, storeError, valueAtPath, valuesEqual, type DocData, type Query } from '@quilvaro/backend';
+import {
+  DOC_LIMITS,
+  storeError,
+  summedValues,
+  valueAtPath,
+  valuesEqual,
+  type Aggregate,
+  type AggregateQuery,
+  type DocData,
+  type Query,
+} from '@quilvaro/backend';
 import { decodeData, decodeValue, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
 import type { Statement } from 'better-sqlite3';
@@ -89,6 +99,13 @@ export class DocumentStore {
          CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
          WHERE e.index_id = ? AND e.key > ? AND e.key < ?
          ORDER BY e.key DESC, e.id DESC LIMIT ?`,
+      ),
+      // Only the summed value leaves SQLite, in document id order, as the sum is to be added.
+      summed: db.prepare<[string, string, number, Buffer], string | null>(
+        `SELECT d.data -> ? FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key = ?
+         ORDER BY e.id`,
       ),
       range: db.prepare<[string, number, Buffer, Buffer, number], DocRow>(
         `SELECT d.id, d.data FROM doc_index_entries e
@@ -211,6 +228,20 @@ export class DocumentStore {
     const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
     if (!('where' in query) || query.orderByDesc === undefined || page !== undefined) return docs;
     return newestFirst(docs, query.orderByDesc).slice(0, query.limit);
+  }
+
+  /**
+   * The count and sum over what the equality query of `aggregate` selects, through the index of its field, which
+   * `prepare` has made: only each document's summed value is read out of the store, never its content.
+   */
+  aggregate(aggregate: AggregateQuery): Aggregate {
+    const { collection, where } = aggregate;
+    // NaN equals nothing, not even itself.
+    if (typeof where.equals === 'number' && Number.isNaN(where.equals)) return summedValues([]);
+    const values = this.statements.summed
+      .pluck()
+      .all(jsonPath(aggregate.sum), collection, this.indexId(collection, where.field), sortKey(where.equals));
+    return summedValues(values.map((json) => (json === null ? undefined : decodeValue(JSON.parse(json) as unknown))));
   }
 
   /**
@@ -422,7 +453,12 @@ interface Build {
 export const storedForm = (data: DocData): string => JSON.stringify(encodeData(data));
 
 /** SQLite's JSON path of one top-level key, quoted whatever it holds. */
-const keyPath = (key: string) => `$."${key.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+const keyPath = (key: string) => `$${quotedKey(key)}`;
+
+const quotedKey = (key: string) => `."${key.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+
+/** SQLite's JSON path of a dotted field path: each part a key of a plain map (the wire form of a map). */
+const jsonPath = (field: string) => `$${field.split('.').map(quotedKey).join('')}`;
 
 /** Documents read at a time while an index is built: few, as each may be up to a megabyte. */
 const PAGE = 4;

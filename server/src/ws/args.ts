@@ -4,6 +4,7 @@ import {
   checkDocRef,
   checkTreeNode,
   treeSegments,
+  type AggregateQuery,
   type DocData,
   type ErrorSource,
   type Query,
@@ -136,6 +137,15 @@ export class Args {
       throw this.invalid('A query has either "where" or "orderBy" with "start" and "end"');
     }
     return { query, key: JSON.stringify(canonical(query)) };
+  }
+
+  /** An aggregate: an equality query with neither order nor limit, and the field path it adds up. */
+  aggregateQuery(): AggregateQuery {
+    const { query } = this.query();
+    if (!('where' in query) || query.orderByDesc !== undefined || query.limit !== undefined) {
+      throw this.invalid('An aggregate\'s query has "where" alone');
+    }
+    return { collection: query.collection, where: query.where, sum: this.fieldPath('sum', this.fields) };
   }
 
   /** A field name or dotted path without empty parts. */
