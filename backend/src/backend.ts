@@ -74,13 +74,30 @@ export interface DocSnapshot {
 /**
  * The two kinds of query the app makes: one equality filter, optionally
  * ordered by one field descending and then cut to its first `limit` documents
- * (a page, newest first); or one field ascending between `start` and `end`,
+ * (a page, newest first), where the ordered field may be bounded by values it must be
+ * strictly below (`before`) and strictly above (`after`), and the page may start just after
+ * a document of an earlier one (`startAfter`: the next page); or one field ascending between `start` and `end`,
  * both inclusive, optionally keeping only the documents whose `filter` field
  * equals a value, is null or is absent. Field names may be dotted paths ("geo.geohash").
  */
 export type Query =
-  | { collection: string; where: { field: string; equals: Value }; orderByDesc?: string; limit?: number }
-  | { collection: string; orderBy: string; start: Value; end: Value; filter?: RangeFilter };
+  EqualityQuery | { collection: string; orderBy: string; start: Value; end: Value; filter?: RangeFilter };
+
+export interface EqualityQuery {
+  collection: string;
+  where: { field: string; equals: Value };
+  orderByDesc?: string;
+  limit?: number;
+  after?: Value;
+  before?: Value;
+  startAfter?: QueryCursor;
+}
+
+/** A document's place in a descending order: its value of the ordered field and its id, which breaks ties. */
+export interface QueryCursor {
+  readonly value: Value;
+  readonly id: string;
+}
 
 /**
  * Keeps a document whose `field` equals `equalsOrUnset` or is null, or that has no such field. The cloud

@@ -1,4 +1,4 @@
-import type { AggregateQuery, Query } from './backend.ts';
+import type { AggregateQuery, EqualityQuery, Query } from './backend.ts';
 import { selectionOf } from './aggregate.ts';
 import { storeError, treeError } from './errors.ts';
 import { checkDocRef, isTreeKey } from './paths.ts';
@@ -138,6 +138,11 @@ function checkFieldPath(field: unknown): void {
   }
 }
 
+/** The values that bound an ordered query or place its cursor. */
+function boundsOf(query: EqualityQuery): Value[] {
+  return [query.after, query.before, query.startAfter?.value].filter((value) => value !== undefined);
+}
+
 export function checkQuery(query: Query): void {
   checkDocRef(query.collection);
   const fields =
@@ -145,6 +150,16 @@ export function checkQuery(query: Query): void {
       ? [query.where.field, ...(query.orderByDesc === undefined ? [] : [query.orderByDesc])]
       : [query.orderBy, ...(query.filter === undefined ? [] : [query.filter.field])];
   for (const field of fields) checkFieldPath(field);
+  if (
+    'where' in query &&
+    query.orderByDesc === undefined &&
+    (query.after !== undefined || query.before !== undefined || query.startAfter !== undefined)
+  ) {
+    throw storeError('invalid-argument', 'Bounds and a cursor need an order to apply to');
+  }
+  if ('where' in query && query.startAfter !== undefined && typeof query.startAfter.id !== 'string') {
+    throw storeError('invalid-argument', "A cursor's document id must be text");
+  }
   if ('where' in query && query.limit !== undefined) {
     const { limit } = query;
     if (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1) {
@@ -153,7 +168,7 @@ export function checkQuery(query: Query): void {
   }
   const values =
     'where' in query
-      ? [query.where.equals]
+      ? [query.where.equals, ...boundsOf(query)]
       : [query.start, query.end, ...(query.filter === undefined ? [] : [query.filter.equalsOrUnset])];
   for (const value of values) {
     try {

@@ -24,7 +24,15 @@ import type { WireValue } from './wire.ts';
 export type WireData = { [key: string]: WireValue };
 
 export type WireQuery =
-  | { collection: string; where: { field: string; equals: WireValue }; orderByDesc?: string; limit?: number }
+  | {
+      collection: string;
+      where: { field: string; equals: WireValue };
+      orderByDesc?: string;
+      limit?: number;
+      after?: WireValue;
+      before?: WireValue;
+      startAfter?: { value: WireValue; id: string };
+    }
   | {
       collection: string;
       orderBy: string;

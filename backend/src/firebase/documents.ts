@@ -5,6 +5,7 @@ import {
   sum,
   deleteDoc,
   doc,
+  documentId,
   endAt,
   FieldPath,
   getDoc,
@@ -15,6 +16,7 @@ import {
   orderBy,
   query as sdkQuery,
   setDoc,
+  startAfter,
   startAt,
   updateDoc,
   where,
@@ -23,8 +25,17 @@ import {
   type DocumentSnapshot,
   type Firestore,
   type Query as SdkQuery,
+  type QueryConstraint,
 } from 'firebase/firestore';
-import type { Aggregate, AggregateQuery, DocSnapshot, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import type {
+  Aggregate,
+  AggregateQuery,
+  DocSnapshot,
+  EqualityQuery,
+  ErrorCallback,
+  Query,
+  Unsubscribe,
+} from '../backend.ts';
 import { selectionOf } from '../aggregate.ts';
 import type { StoredDocumentsApi } from '../local-writes/index.ts';
 import { checkAggregateQuery, checkDocData, checkQuery } from '../checks.ts';
@@ -77,6 +88,21 @@ function snapshotOf(snapshot: DocumentSnapshot): DocSnapshot {
 }
 
 const fieldPath = (dotted: string): FieldPath => new FieldPath(...dotted.split('.'));
+
+/** The order of an equality query, its bounds and where its page starts. */
+function orderedPage(query: EqualityQuery): QueryConstraint[] {
+  if (query.orderByDesc === undefined) return [];
+  const ordered = fieldPath(query.orderByDesc);
+  const constraints: QueryConstraint[] = [];
+  if (query.after !== undefined) constraints.push(where(ordered, '>', new ExactValue(query.after)));
+  if (query.before !== undefined) constraints.push(where(ordered, '<', new ExactValue(query.before)));
+  constraints.push(orderBy(ordered, 'desc'));
+  const cursor = query.startAfter;
+  if (cursor === undefined) return constraints;
+  // Ties go by descending id, as they do without the explicit order; the cursor names both.
+  constraints.push(orderBy(documentId(), 'desc'), startAfter(new ExactValue(cursor.value), cursor.id));
+  return constraints;
+}
 
 export class FirebaseDocuments implements StoredDocumentsApi {
   constructor(
@@ -191,12 +217,7 @@ export class FirebaseDocuments implements StoredDocumentsApi {
     const base = collection(this.store(), query.collection);
     if ('where' in query) {
       const filter = where(fieldPath(query.where.field), '==', new ExactValue(query.where.equals));
-      return sdkQuery(
-        base,
-        filter,
-        ...(query.orderByDesc === undefined ? [] : [orderBy(fieldPath(query.orderByDesc), 'desc')]),
-        ...(query.limit === undefined ? [] : [limit(query.limit)]),
-      );
+      return sdkQuery(base, filter, ...orderedPage(query), ...(query.limit === undefined ? [] : [limit(query.limit)]));
     }
     // Cursors, not range filters: a range filter matches one type only, cursors keep the cross-type order.
     const path = fieldPath(query.orderBy);

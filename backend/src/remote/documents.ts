@@ -33,6 +33,11 @@ function toWireQuery(query: Query): WireQuery {
       where,
       ...(query.orderByDesc === undefined ? {} : { orderByDesc: query.orderByDesc }),
       ...(query.limit === undefined ? {} : { limit: query.limit }),
+      ...(query.after === undefined ? {} : { after: encodeValue(query.after) }),
+      ...(query.before === undefined ? {} : { before: encodeValue(query.before) }),
+      ...(query.startAfter === undefined
+        ? {}
+        : { startAfter: { value: encodeValue(query.startAfter.value), id: query.startAfter.id } }),
     };
   }
   const { collection, orderBy, filter } = query;

@@ -8,7 +8,9 @@ import {
   type Aggregate,
   type AggregateQuery,
   type DocData,
+  type EqualityQuery,
   type Query,
+  type Value,
 } from '@quilvaro/backend';
 import { decodeData, decodeValue, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
@@ -98,6 +100,13 @@ export class DocumentStore {
         `SELECT d.id, d.data FROM doc_index_entries e
          CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
          WHERE e.index_id = ? AND e.key > ? AND e.key < ?
+         ORDER BY e.key DESC, e.id DESC LIMIT ?`,
+      ),
+      // A next page: what sorts after a document of the last, whose key and id are the cursor.
+      newestAfter: db.prepare<[string, number, Buffer, Buffer, Buffer, Buffer, string, number], DocRow>(
+        `SELECT d.id, d.data FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key > ? AND e.key < ? AND (e.key < ? OR (e.key = ? AND e.id < ?))
          ORDER BY e.key DESC, e.id DESC LIMIT ?`,
       ),
       // Only the summed value leaves SQLite, in document id order, as the sum is to be added.
@@ -226,7 +235,7 @@ export class DocumentStore {
       rows.push(row);
     }
     const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
-    if (!('where' in query) || query.orderByDesc === undefined || page !== undefined) return docs;
+    if (!('where' in query) || query.orderByDesc === undefined || searchesOrderedIndex(query)) return docs;
     return newestFirst(docs, query.orderByDesc).slice(0, query.limit);
   }
 
@@ -275,17 +284,21 @@ export class DocumentStore {
       const { field, equals } = query.where;
       // NaN equals nothing, not even itself.
       if (typeof equals === 'number' && Number.isNaN(equals)) return undefined;
-      if (query.orderByDesc !== undefined && query.limit !== undefined) {
+      if (query.orderByDesc !== undefined && searchesOrderedIndex(query)) {
         const prefix = sortKey(equals);
+        const keyOf = (value: Value) => Buffer.concat([prefix, sortKey(value)]);
+        const index = this.indexId(query.collection, orderedIndexName(field, query.orderByDesc));
+        // Both bounds are excluded; every key of the equality value is longer than its prefix.
+        const above = query.after === undefined ? prefix : keyOf(query.after);
+        const below = query.before === undefined ? Buffer.concat([prefix, Buffer.from([0xff])]) : keyOf(query.before);
+        const cursor = query.startAfter;
+        if (cursor === undefined) {
+          return { statement: statements.newest, params: [query.collection, index, above, below, rows] };
+        }
+        const at = keyOf(cursor.value);
         return {
-          statement: statements.newest,
-          params: [
-            query.collection,
-            this.indexId(query.collection, orderedIndexName(field, query.orderByDesc)),
-            prefix,
-            Buffer.concat([prefix, Buffer.from([0xff])]),
-            rows,
-          ],
+          statement: statements.newestAfter,
+          params: [query.collection, index, above, below, at, at, cursor.id, rows],
         };
       }
       return {
@@ -411,14 +424,20 @@ export class DocumentStore {
   }
 }
 
-/** The index a query searches: a page of the newest searches the index of both its fields. */
+/** The index a query searches: a page of the newest, or a bounded stretch of them, that of both its fields. */
 function indexSearched(query: Query): string {
   if (!('where' in query)) return query.orderBy;
   const { field } = query.where;
-  return query.orderByDesc !== undefined && query.limit !== undefined
+  return query.orderByDesc !== undefined && searchesOrderedIndex(query)
     ? orderedIndexName(field, query.orderByDesc)
     : field;
 }
+
+const searchesOrderedIndex = (query: EqualityQuery) =>
+  query.limit !== undefined ||
+  query.after !== undefined ||
+  query.before !== undefined ||
+  query.startAfter !== undefined;
 
 /** The test of a range query's filter on a stored row, if it has one. */
 function keptBy(query: Query): ((row: DocRow) => boolean) | undefined {
