@@ -91,6 +91,8 @@ test.describe('Transações', () => {
     seeded,
     world,
   }) => {
+    // Seeding and sweeping a thousand rows is most of it.
+    test.setTimeout(120_000);
     // Years of history, one a day, newest today; more than the backends give in one answer.
     const COUNT = 1001;
     const description = (daysAgo: number) => `Serviço ${String(daysAgo).padStart(4, '0')}`;
@@ -139,7 +141,8 @@ test.describe('Transações', () => {
     // Swept from the top, every transaction is drawn at one place in the list, and only there.
     const places = await scroller.evaluate(async (element) => {
       const seen: Record<string, string[]> = {};
-      for (let top = 0; ; top += element.clientHeight / 2) {
+      // A window at a time: the rows drawn beyond each edge of it overlap the next.
+      for (let top = 0; ; top += element.clientHeight) {
         element.scrollTop = top;
         element.dispatchEvent(new Event('scroll'));
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
