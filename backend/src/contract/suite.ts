@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
+import { aggregatesContract } from './aggregates.ts';
 import { authContract } from './auth.ts';
 import { batchContract } from './batch.ts';
 import { blobsContract } from './blobs.ts';
@@ -40,6 +41,7 @@ export function contractSuite(name: string, makeHarness: () => Promise<ContractH
     documentsContract(harness);
     batchContract(harness);
     queriesContract(harness);
+    aggregatesContract(harness);
     liveQueriesContract(harness);
     refusedSubscriptionsContract(harness);
     treeContract(harness);

@@ -1,4 +1,5 @@
 import type {
+  AggregateQuery,
   AuthApi,
   Backend,
   BatchWrite,
@@ -141,6 +142,10 @@ function documentsApi(gate: Gate, link: Link, docs: DocumentStore, caller: Calle
     query: (query: Query) => {
       const copy = atCall(query);
       return gate.run(() => docs.query(copy, mayRun));
+    },
+    aggregate: (query: AggregateQuery) => {
+      const copy = atCall(query);
+      return gate.run(() => docs.aggregate(copy, mayRun));
     },
     subscribe: (query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback) => {
       const copy = atCall(query);

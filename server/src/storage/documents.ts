@@ -1,5 +1,17 @@
 import { QUERY_INDEXES, type QueryIndex } from '@quilvaro/backend/model';
-import { DOC_LIMITS, storeError, valueAtPath, valuesEqual, type DocData, type Query } from '@quilvaro/backend';
+import {
+  DOC_LIMITS,
+  storeError,
+  summedValues,
+  valueAtPath,
+  valuesEqual,
+  type Aggregate,
+  type AggregateQuery,
+  type DocData,
+  type EqualityQuery,
+  type Query,
+  type Value,
+} from '@quilvaro/backend';
 import { decodeData, decodeValue, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
 import type { Statement } from 'better-sqlite3';
@@ -100,6 +112,20 @@ export class DocumentStore {
          CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
          WHERE e.index_id = ? AND e.key > ? AND e.key < ?
          ORDER BY e.key DESC, e.id DESC LIMIT ?`,
+      ),
+      // A next page: what sorts after a document of the last, whose key and id are the cursor.
+      newestAfter: db.prepare<[string, number, Buffer, Buffer, Buffer, Buffer, string, number], DocRow>(
+        `SELECT d.id, d.data FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key > ? AND e.key < ? AND (e.key < ? OR (e.key = ? AND e.id < ?))
+         ORDER BY e.key DESC, e.id DESC LIMIT ?`,
+      ),
+      // Only the summed value leaves SQLite, in document id order, as the sum is to be added.
+      summed: db.prepare<[string, string, number, Buffer], string | null>(
+        `SELECT d.data -> ? FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key = ?
+         ORDER BY e.id`,
       ),
       range: db.prepare<[string, number, Buffer, Buffer, number], DocRow>(
         `SELECT d.id, d.data FROM doc_index_entries e
@@ -223,8 +249,22 @@ export class DocumentStore {
       rows.push(row);
     }
     const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
-    if (!('where' in query) || query.orderByDesc === undefined || page !== undefined) return docs;
+    if (!('where' in query) || query.orderByDesc === undefined || searchesOrderedIndex(query)) return docs;
     return newestFirst(docs, query.orderByDesc).slice(0, query.limit);
+  }
+
+  /**
+   * The count and sum over what the equality query of `aggregate` selects, through the index of its field, which
+   * `prepare` has made: only each document's summed value is read out of the store, never its content.
+   */
+  aggregate(aggregate: AggregateQuery): Aggregate {
+    const { collection, where } = aggregate;
+    // NaN equals nothing, not even itself.
+    if (typeof where.equals === 'number' && Number.isNaN(where.equals)) return summedValues([]);
+    const values = this.statements.summed
+      .pluck()
+      .all(jsonPath(aggregate.sum), collection, this.indexId(collection, where.field), sortKey(where.equals));
+    return summedValues(values.map((json) => (json === null ? undefined : decodeValue(JSON.parse(json) as unknown))));
   }
 
   /**
@@ -258,17 +298,21 @@ export class DocumentStore {
       const { field, equals } = query.where;
       // NaN equals nothing, not even itself.
       if (typeof equals === 'number' && Number.isNaN(equals)) return undefined;
-      if (query.orderByDesc !== undefined && query.limit !== undefined) {
+      if (query.orderByDesc !== undefined && searchesOrderedIndex(query)) {
         const prefix = sortKey(equals);
+        const keyOf = (value: Value) => Buffer.concat([prefix, sortKey(value)]);
+        const index = this.indexId(query.collection, orderedIndexName(field, query.orderByDesc));
+        // Both bounds are excluded; every key of the equality value is longer than its prefix.
+        const above = query.after === undefined ? prefix : keyOf(query.after);
+        const below = query.before === undefined ? Buffer.concat([prefix, Buffer.from([0xff])]) : keyOf(query.before);
+        const cursor = query.startAfter;
+        if (cursor === undefined) {
+          return { statement: statements.newest, params: [query.collection, index, above, below, rows] };
+        }
+        const at = keyOf(cursor.value);
         return {
-          statement: statements.newest,
-          params: [
-            query.collection,
-            this.indexId(query.collection, orderedIndexName(field, query.orderByDesc)),
-            prefix,
-            Buffer.concat([prefix, Buffer.from([0xff])]),
-            rows,
-          ],
+          statement: statements.newestAfter,
+          params: [query.collection, index, above, below, at, at, cursor.id, rows],
         };
       }
       return {
@@ -398,14 +442,20 @@ export class DocumentStore {
   }
 }
 
-/** The index a query searches: a page of the newest searches the index of both its fields. */
+/** The index a query searches: a page of the newest, or a bounded stretch of them, that of both its fields. */
 function indexSearched(query: Query): string {
   if (!('where' in query)) return query.orderBy;
   const { field } = query.where;
-  return query.orderByDesc !== undefined && query.limit !== undefined
+  return query.orderByDesc !== undefined && searchesOrderedIndex(query)
     ? orderedIndexName(field, query.orderByDesc)
     : field;
 }
+
+const searchesOrderedIndex = (query: EqualityQuery) =>
+  query.limit !== undefined ||
+  query.after !== undefined ||
+  query.before !== undefined ||
+  query.startAfter !== undefined;
 
 /** The test of a range query's filter on a stored row, if it has one. */
 function keptBy(query: Query): ((row: DocRow) => boolean) | undefined {
@@ -446,7 +496,12 @@ interface Build {
 export const storedForm = (data: DocData): string => JSON.stringify(encodeData(data));
 
 /** SQLite's JSON path of one top-level key, quoted whatever it holds. */
-const keyPath = (key: string) => `$."${key.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+const keyPath = (key: string) => `$${quotedKey(key)}`;
+
+const quotedKey = (key: string) => `."${key.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+
+/** SQLite's JSON path of a dotted field path: each part a key of a plain map (the wire form of a map). */
+const jsonPath = (field: string) => `$${field.split('.').map(quotedKey).join('')}`;
 
 /** Documents read at a time while an index is built: few, as each may be up to a megabyte. */
 const PAGE = 4;

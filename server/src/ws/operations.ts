@@ -5,6 +5,7 @@ import {
   blobSegments,
   checkLastChildrenCount,
   newDocumentId,
+  selectionOf,
   noDocumentToUpdate,
   updatedDocument,
   type AuthUser,
@@ -13,7 +14,7 @@ import {
   type TreeValue,
 } from '@quilvaro/backend';
 import type { OpName, Operations } from '@quilvaro/backend/protocol';
-import { encodeData } from '@quilvaro/backend/wire';
+import { encodeData, encodeValue } from '@quilvaro/backend/wire';
 import type { DataService } from '../data-service.ts';
 import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
 import { checkCreationQuotas } from '../quotas/creation-quotas.ts';
@@ -353,6 +354,14 @@ export const OPERATIONS = {
     checkQuery(connection.caller(args.source), query);
     await store.documents.prepare(query, settings.maxFirstUseIndexes);
     return { result: { docs: store.documents.query(query, data.resultLimits) } };
+  },
+  'doc.aggregate': async (connection, args, { store, settings }) => {
+    const aggregate = args.aggregateQuery();
+    const selection = selectionOf(aggregate);
+    checkQuery(connection.caller(args.source), selection);
+    await store.documents.prepare(selection, settings.maxFirstUseIndexes);
+    const { count, sum } = store.documents.aggregate(aggregate);
+    return { result: { count, sum: encodeValue(sum) } };
   },
   'doc.subscribe': async (connection, args, context) => {
     const { query, key } = args.query();
