@@ -72,6 +72,16 @@ async function openSosTab(page: Page) {
 }
 
 const cards = (page: Page) => page.locator('.sos-card');
+/** The seeded requests, nearest first: the vehicle and the distance from Luanda's centre, in kilometres. */
+const NEAREST_FIRST = [
+  ['Toyota Corolla cinzento', '2.7'],
+  ['Hyundai H-1 azul e branco (táxi)', '16.4'],
+  ['Toyota Hiace branca', '17.0'],
+  ['Kia Picanto vermelho', '58.7'],
+  ['Mitsubishi L200 preta', '110.3'],
+] as const;
+/** The map marker of the request for this vehicle. */
+const marker = (page: Page, vehicle: string) => page.locator(`.sos-map [role="button"][title^="${vehicle}, "]`);
 const sheet = (page: Page) => page.locator('ion-modal.sos-sheet');
 
 /** With SOS_SCREENSHOTS set to a folder: the screen at the phone's size and at a small phone's. */
@@ -103,20 +113,8 @@ test.describe('near Luanda', () => {
     await expect(cards(page)).toHaveCount(5);
     await expect(page.getByText('Pesquisa próxima (5)')).toBeVisible();
     await expect(page.getByText('Raio de pesquisa: 50 km')).toBeVisible();
-    await expect(cards(page).locator('.sos-card__title')).toHaveText([
-      'Toyota Corolla cinzento',
-      'Hyundai H-1 azul e branco (táxi)',
-      'Toyota Hiace branca',
-      'Kia Picanto vermelho',
-      'Mitsubishi L200 preta',
-    ]);
-    await expect(cards(page).locator('.sos-card__distance')).toHaveText([
-      '2.7 km',
-      '16.4 km',
-      '17.0 km',
-      '58.7 km',
-      '110.3 km',
-    ]);
+    await expect(cards(page).locator('.sos-card__title')).toHaveText(NEAREST_FIRST.map(([vehicle]) => vehicle));
+    await expect(cards(page).locator('.sos-card__distance')).toHaveText(NEAREST_FIRST.map(([, km]) => `${km} km`));
     await expect(cards(page).locator('.sos-card__age')).toHaveText([
       '12 min ago',
       '35 min ago',
@@ -130,6 +128,10 @@ test.describe('near Luanda', () => {
     const map = page.locator('.sos-map');
     await expect(map.locator('.sos-own-marker')).toHaveCount(1);
     await expect(map.locator('.sos-request-marker')).toHaveCount(5);
+    // Each request's marker is a button named by its vehicle and its distance, as its card tells them.
+    for (const [vehicle, km] of NEAREST_FIRST) {
+      await expect(marker(page, vehicle)).toHaveAccessibleName(`${vehicle}, ${km} km`);
+    }
     await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1);
     await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
     await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute(
@@ -149,7 +151,7 @@ test.describe('near Luanda', () => {
     await expectAccessible(page);
 
     // A tap on the nearest request's marker opens its details.
-    await map.locator('.leaflet-marker-icon[title="Toyota Corolla cinzento"]').click();
+    await marker(page, 'Toyota Corolla cinzento').click();
     await expect(sheet(page).getByText('SOS detalhes de pedido')).toBeVisible();
     await expect(sheet(page)).toContainText('2.7 km de você');
     await expect(sheet(page)).toContainText('12 min ago');
@@ -178,7 +180,7 @@ test.describe('near Luanda', () => {
     await expect(snackBar(page)).toHaveCount(0);
 
     // "Visualizar o mapa" brings the farthest request into view at zoom 15.
-    const farthest = map.locator('.leaflet-marker-icon[title="Mitsubishi L200 preta"]');
+    const farthest = marker(page, 'Mitsubishi L200 preta');
     await expect(farthest).not.toBeInViewport();
     await cards(page).nth(4).getByRole('button', { name: 'Visualizar o mapa' }).click();
     await expect(farthest).toBeInViewport();

@@ -63,7 +63,7 @@ export function MessagePage() {
 
   return (
     <IonPage className="message-page">
-      <div className="message-page__body" onPointerDown={blurOutsideField}>
+      <main className="message-page__body" onPointerDown={blurOutsideField}>
         {isLoading ? (
           <div className="message-page__centre">
             <IonSpinner name="circular" />
@@ -81,7 +81,7 @@ export function MessagePage() {
             <ChatList userPhoneNumber={userPhoneNumber ?? ''} searchText={searchText} />
           </>
         )}
-      </div>
+      </main>
     </IonPage>
   );
 }

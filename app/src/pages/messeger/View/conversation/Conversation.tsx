@@ -39,7 +39,7 @@ export function Conversation({
 }: ConversationProps) {
   return (
     <IonPage className={className}>
-      <div className="chat-page">
+      <main className="chat-page">
         {header}
         {!open ? (
           (closed ?? <ClosedConversation />)
@@ -56,7 +56,7 @@ export function Conversation({
           />
         )}
         {open && <ChatComposer {...composer} />}
-      </div>
+      </main>
     </IonPage>
   );
 }
