@@ -72,6 +72,7 @@ export function LoginScreen() {
     <IonPage>
       <IonContent>
         <div ref={page} className="account-page login-page">
+          <h1 className="visually-hidden">Entrar</h1>
           <div className="flex-space" />
           <img className="login-logo" src="assets/image/logo.png" alt="Quilvaro" width={100} height={100} />
           <div style={{ height: 64 }} />

@@ -20,7 +20,8 @@ import { BOOKINGS_PAGE } from './bookings_page.ts';
 import { useBookings } from './useBookings.ts';
 import { useProfileHeader } from './useProfileHeader.ts';
 import './SelfprofileScreen.css';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../widget/ionicChrome.ts';
+import { IonButtons, IonHeader, IonIcon, IonToolbar } from '../../widget/ionicChrome.ts';
+import { ScreenTitle } from '../../widget/ScreenTitle.tsx';
 
 const NO_DATA_PICTURE = `${import.meta.env.BASE_URL}assets/image/notdata.png`;
 
@@ -44,7 +45,7 @@ export function SelfprofileScreen({ userId }: { userId: string }) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="selfprofile__title">Perfil</IonTitle>
+          <ScreenTitle className="selfprofile__title">Perfil</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="selfprofile__content">

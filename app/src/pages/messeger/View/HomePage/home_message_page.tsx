@@ -94,7 +94,8 @@ function _buildSearchBar(
   onChange: (v: string) => void,
 ) {
   return (
-    <label className="message-page__search">
+    // The field is the pill: its focus ring goes round the pill.
+    <label className="message-page__search focus-ring-within">
       <IonIcon icon={searchIcon} />
       <input
         ref={input}
