@@ -235,6 +235,7 @@ test.describe('without the location permission', () => {
       'Error: Exception: Permissão de localização negada permanentemente',
     );
     await screenshot(page, 'error');
+    await expectAccessible(page);
 
     await context.grantPermissions(['geolocation']);
     await button(page, 'Tenta de novo').click();
@@ -253,6 +254,7 @@ test.describe('far from any request', () => {
     await expect(page.getByText('Pedidos de sos na sua área')).toBeVisible();
     await expect(page.locator('.sos-map')).toHaveCount(0);
     await screenshot(page, 'empty');
+    await expectAccessible(page);
 
     // A swipe over the page moves between its own two tabs; the shell stays on SOS.
     await page.mouse.move(340, 400);

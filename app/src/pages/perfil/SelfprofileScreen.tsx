@@ -102,8 +102,14 @@ function Header({ header }: { header: ProfileHeader }) {
         <Column top={String(header.dissatisfied)} label="Clientes insatisfietos" />
         <Column top={<IonIcon icon={cardOutline} />} label="Sacar dinheiro" />
       </div>
-      <IonModal isOpen={bioOpen} onDidDismiss={() => setBioOpen(false)} className="selfprofile__bio-dialog">
-        <div className="selfprofile__bio-body" role="dialog" aria-label={header.name}>
+      <IonModal
+        isOpen={bioOpen}
+        onDidDismiss={() => setBioOpen(false)}
+        className="selfprofile__bio-dialog"
+        // Ionic's dialog is inside its shadow root: it takes its name from here.
+        aria-label={header.name}
+      >
+        <div className="selfprofile__bio-body">
           <h2>{header.name}</h2>
           <p>{header.bio}</p>
           <div className="selfprofile__bio-actions">
