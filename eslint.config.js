@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
 import noImportCycle from './scripts/eslint/no-import-cycle.js';
 
@@ -147,4 +148,5 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  { files: ['app/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
 );

@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { appPictureUrl, chatKeyOf, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
@@ -86,11 +87,13 @@ test.describe('sign-out', () => {
     await openPerfil(page);
     await openMenu(page);
     await shoot(page, testInfo, 'account-menu');
+    await expectAccessible(page);
 
     await page.getByRole('menuitem', { name: 'Terminar sessão' }).click();
     const dialog = accountDialog(page, 'Terminar sessão?');
     await expect(dialog).toBeVisible();
     await shoot(page, testInfo, 'sign-out-dialog');
+    await expectAccessible(page);
     // Cancelling leaves him signed in.
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(dialog).toHaveCount(0);
@@ -251,12 +254,14 @@ test.describe('account deletion', () => {
     await expect(dialog).toContainText('os seus serviços publicados e as fotos deles');
     await expect(dialog).toContainText('a sua lista de conversas e a sua cópia das mensagens');
     await shoot(page, testInfo, 'delete-dialog');
+    await expectAccessible(page);
 
     await dialog.locator('input[type=password]').fill('errada123');
     await dialog.getByRole('button', { name: 'Apagar conta' }).click();
     await expect(snackBar(page)).toHaveText('Senha incorreta!');
     await expect(dialog).toBeVisible();
     await shoot(page, testInfo, 'delete-wrong-password');
+    await expectAccessible(page);
     const names = async () => (await server.admin.exportAll()).documents.map((doc) => doc.name);
     expect(await names()).toContain(`users/${provider.uid}`);
 

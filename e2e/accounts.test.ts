@@ -242,8 +242,10 @@ test.describe('sign-up', () => {
     await fillSignUp(page, 'legal@quilvaro.test');
     await navigate(page, () => page.getByRole('button', { name: 'políticas de privacidade' }).click());
     await expect(page.getByText('1. Coleta de Informações:')).toBeVisible();
+    await expectAccessible(page);
     await navigate(page, () => page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click());
     await expect(field(page, 'Nome completo')).toHaveValue('Beatriz Nova');
+    await expectAccessible(page);
     await navigate(page, () => page.getByRole('button', { name: 'e térmos de uso.' }).click());
     await expect(page.getByText('1. Uso Responsável:')).toBeVisible();
     await navigate(page, () => page.getByRole('button', { name: 'Voltar' }).filter({ visible: true }).click());

@@ -119,6 +119,7 @@ test('a booking made while the provider is on Início raises the Perfil badge an
   );
   await expect(tabBadge(page, 'Perfil')).toHaveText('1');
   await shoot(page, 'perfil-tab-badge');
+  await expectAccessible(page);
 
   await showTab(page, 'Perfil');
   await expect(bookingCard(page, 'Lavagem')).toBeVisible();
@@ -234,6 +235,7 @@ test.describe('with the position allowed', () => {
     await expect(alert).toBeVisible();
     await expect(tabBadge(page, 'SOS')).toHaveText('1');
     await shoot(page, 'sos-alert-and-badge');
+    await expectAccessible(page);
 
     await alert.getByRole('button', { name: /Pneu furado/ }).click();
     const sheet = page.locator('.sos-sheet');
@@ -242,6 +244,7 @@ test.describe('with the position allowed', () => {
     await expect(sheet).toContainText('2.7 km de você');
     await expect(alert).toHaveCount(0);
     await shoot(page, 'sos-alert-sheet');
+    await expectAccessible(page);
   });
 });
 

@@ -148,6 +148,7 @@ test('Perfil shows the header, the total, the counts and the bookings in their c
   const dialog = page.locator('ion-modal');
   await expect(dialog.getByText('Mecânico em Luanda há dez anos.')).toBeVisible();
   await shoot(page, testInfo, 'bio');
+  await expectAccessible(page);
   await dialog.getByRole('button', { name: 'Fechar' }).click();
   await expect(dialog.getByText('Mecânico em Luanda há dez anos.')).toBeHidden();
 });
@@ -293,6 +294,7 @@ test('the profile form checks its fields, saves, and returns to Perfil', async (
   await expect(field(page, 'Nome Completo')).toHaveValue(provider.name);
   await expect(field(page, 'E-mail')).toHaveValue(provider.email);
   await shoot(page, testInfo, 'edit');
+  await expectAccessible(page);
 
   const save = page.getByRole('button', { name: 'Salvar perfil' });
   await field(page, 'Nome Completo').fill('   ');
@@ -303,6 +305,7 @@ test('the profile form checks its fields, saves, and returns to Perfil', async (
   await expect(page.getByText('Por favor digite seu e-mail')).toBeVisible();
   await expect(page.getByText('Por favor digite seu Número de telefone')).toBeVisible();
   await shoot(page, testInfo, 'edit-errors');
+  await expectAccessible(page);
 
   await field(page, 'E-mail').fill(`${provider.email} `);
   await save.click();

@@ -70,6 +70,7 @@ test('a published service comes first on Início @every-backend', async ({ page,
   await signIn(page, seeded.baseURL, seeded.provider);
   await expect(page.getByText('Você ainda não tem serviços publicados.')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('empty.png') });
+  await expectAccessible(page);
   await publish(page, { type: 'Polimento', price: '300' });
   await expect(cards(page)).toHaveCount(1);
 
@@ -94,6 +95,7 @@ test('the form reports the first missing field, one check after another', async 
   await signIn(page, seeded.baseURL, seeded.provider);
   await openForm(page);
   await page.screenshot({ path: testInfo.outputPath('form-empty.png') });
+  await expectAccessible(page);
   const expectMessage = async (text: string) => {
     await save(page);
     await expect(snackBar(page)).toHaveText(text);
@@ -154,6 +156,7 @@ test('the details show the price as the record holds it', async ({ page, seeded 
       await expect(details.locator('.auto-scroll img')).toBeVisible();
       await expect(snackBar(page)).toHaveCount(0, { timeout: 6_000 });
       await page.screenshot({ path: testInfo.outputPath('details.png') });
+      await expectAccessible(page);
     }
     await details.getByRole('button', { name: 'Voltar' }).click();
     await expect(details).toHaveCount(0);

@@ -159,7 +159,7 @@ export const bookingCard = (page: Page, title: string) => page.locator('.card3')
 
 /** Opens a booking's details from its card on the Perfil tab. */
 export async function openBookingDetails(page: Page, title: string) {
-  await navigate(page, () => bookingCard(page, title).locator('.card3__panel').click());
+  await navigate(page, () => bookingCard(page, title).getByRole('button', { name: title, exact: true }).click());
   return page.locator('.detalhe');
 }
 

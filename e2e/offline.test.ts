@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import type { Page } from '@playwright/test';
 import { appPictureUrl, chatKeyOf, creditDoc } from '@quilvaro/server/testing';
 import { expect, test, type SeededProvider } from './fixtures';
@@ -91,6 +92,7 @@ test('a message and a status change made without network show as pending and arr
     await expect(mine.getByLabel('A enviar')).toBeVisible();
     await expect(banner(page)).toBeVisible();
     await shoot(page, 'message-pending');
+    await expectAccessible(page);
 
     await page.goBack();
     await showTab(page, 'Perfil');
@@ -100,6 +102,7 @@ test('a message and a status change made without network show as pending and arr
     await expect(pendingPill).toBeVisible();
     await expect(banner(page)).toBeVisible();
     await shoot(page, 'status-pending');
+    await expectAccessible(page);
 
     // Through the whole cut nothing of it reaches the backend, and the screen keeps saying what waits.
     for (;;) {
@@ -171,6 +174,7 @@ test('the banner comes over a chat screen opened over the tabs a few seconds int
   const [strip, top] = [await banner(page).boundingBox(), await header.boundingBox()];
   expect(strip!.y + strip!.height).toBeLessThanOrEqual(top!.y + 0.5);
   await shoot(page, 'banner-over-chat');
+  await expectAccessible(page);
 
   await page.context().setOffline(false);
   await expect(banner(page)).toHaveCount(0);
@@ -220,6 +224,7 @@ test('a withdrawal asked for without network is refused at once and writes nothi
   // A write queued for later would show in the list at once, as the device's own writes do.
   await expect(page.locator('.transactions__row')).toHaveCount(1);
   await shoot(page, 'withdrawal-offline');
+  await expectAccessible(page);
 
   await page.context().setOffline(false);
   const owner = await world.signedIn(provider.email, provider.password);

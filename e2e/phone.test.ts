@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { chatKeyOf, userProfileDoc, type ServerProcess } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
@@ -122,6 +123,7 @@ test('a provider who signs up verifies his number and chats with a client', asyn
   await expect(verificationScreen(page)).toBeVisible();
   await expect(field(page, 'Número de telemóvel')).toHaveValue(number.typed);
   await shoot(page, 'number-prefilled');
+  await expectAccessible(page);
 
   await field(page, 'Número de telemóvel').fill('');
   await button(page, 'Enviar código').click();
@@ -151,10 +153,12 @@ test('a provider who signs up verifies his number and chats with a client', asyn
   await expect(verificationScreen(page).getByText('Digite o código')).toBeVisible();
   const code = await codeSentTo(server, number.e164);
   await shoot(page, 'code-sent');
+  await expectAccessible(page);
 
   await enterCode(page, otherThan(code));
   await expect(fieldError(page, 'Código incorreto. Verifique o SMS e tente novamente.')).toBeVisible();
   await shoot(page, 'code-wrong');
+  await expectAccessible(page);
 
   await field(page, 'Código').fill(code);
   gate.hold();
@@ -190,6 +194,7 @@ test('the Chat tab without a number verifies one and shows the conversations at 
   await openChatTab(page);
   await expect(page.getByText('Não foi possível obter o número de telefone')).toBeVisible();
   await shoot(page, 'chat-tab-no-number');
+  await expectAccessible(page);
   await navigate(page, () => button(page, 'Verificar número').click());
   await expect(field(page, 'Número de telemóvel')).toHaveValue(number.typed);
   await button(page, 'Enviar código').click();
@@ -262,6 +267,7 @@ test('the booking chat of a provider without a number offers to verify it, then 
   await expect(page.getByText('Não foi possível obter o número de telefone').filter({ visible: true })).toBeVisible();
   await expect(page.getByText('Não é possível abrir esta conversa.')).toHaveCount(0);
   await shoot(page, 'booking-chat-no-number');
+  await expectAccessible(page);
   await navigate(page, () => button(page, 'Verificar número').click());
   await button(page, 'Enviar código').click();
   const code = await codeSentTo(server, number.e164);

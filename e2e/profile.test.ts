@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import type { Locator, Page } from '@playwright/test';
 import { appPictureUrl, chatKeyOf, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
@@ -95,6 +96,7 @@ test('Perfil: a centred title, a long name in two lines, the total in cents and 
     await expect(page.getByText('Clientes satisfietos')).toBeInViewport();
   }
   await shoot(page, 'perfil-long-name');
+  await expectAccessible(page);
 });
 
 test('Editar Perfil: capped name and bio with counters, the action key moves on, the back arrow leaves', async ({
@@ -118,6 +120,7 @@ test('Editar Perfil: capped name and bio with counters, the action key moves on,
     await expect.poll(() => focusedLabel(page)).toBe(next);
   }
   await shoot(page, 'edit-profile-counters');
+  await expectAccessible(page);
 
   await navigate(page, () => button(page, 'Voltar').filter({ visible: true }).click());
   await expect(page.getByText('Explorar serviços em curso')).toBeVisible();
@@ -137,6 +140,7 @@ test('Editar Perfil stuck waiting for a profile it cannot read still has its bac
   await openEditProfile(page);
   await expect(page.getByText('Aguardando dados do usuário...')).toBeVisible();
   await shoot(page, 'edit-profile-waiting');
+  await expectAccessible(page);
   await navigate(page, () => button(page, 'Voltar').filter({ visible: true }).click());
   await expect(page.getByText('Explorar serviços em curso')).toBeVisible();
 });

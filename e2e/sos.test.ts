@@ -1,57 +1,13 @@
 import type { Page } from '@playwright/test';
-import { demoWorld } from '@quilvaro/server/testing';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { button, selectedShellTab, signIn, snackBar } from './helpers';
-import type { Seeder } from './world';
+import { routeTiles, seedSosRequests } from './sos-world';
 
 const LUANDA = { latitude: -8.8383, longitude: 13.2344 };
 /** Lubango: no request in its nine cells. */
 const LUBANGO = { latitude: -14.9177, longitude: 13.4925 };
-const TILES = 'https://tile.openstreetmap.org/**';
 const SCREENSHOTS = process.env.SOS_SCREENSHOTS;
-
-/** A 256-pixel map tile for the fixture route, drawn by the (still blank) page: pale land, a road across. */
-async function fixtureTile(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 256;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#e8efe0';
-    g.fillRect(0, 0, 256, 256);
-    g.strokeStyle = '#ffffff';
-    g.lineWidth = 10;
-    g.beginPath();
-    g.moveTo(0, 128);
-    g.lineTo(256, 128);
-    g.stroke();
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-}
-
-/** The demo seed's five pending requests around Luanda, 2.7 to 110 km from its centre. */
-async function seedSosRequests(server: Seeder) {
-  const uids = { provider: 'demo-provider', clients: { ana: 'ana', baltazar: 'baltazar', carla: 'carla' } };
-  const { documents } = demoWorld(uids, server.url, new Date());
-  for (const doc of documents.filter(({ collection }) => collection === 'sosRequests')) {
-    await server.admin.setDocument(doc.collection, doc.id, doc.data);
-  }
-}
-
-/** Tiles come from the fixture route, or fail when `tiles` is "fail"; nothing else leaves the machine. */
-async function routeTiles(page: Page, tiles: 'fixture' | 'fail' = 'fixture') {
-  const tile = await fixtureTile(page);
-  const tileRequests: { url: string; referer: string | undefined }[] = [];
-  await page.context().route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  await page.context().route(TILES, (route) => {
-    tileRequests.push({ url: route.request().url(), referer: route.request().headers().referer });
-    return tiles === 'fixture'
-      ? route.fulfill({ body: tile, contentType: 'image/png' })
-      : route.fulfill({ status: 503, body: 'unavailable' });
-  });
-  return tileRequests;
-}
 
 /** The links handed to the browser: window.open is the browser's launcher. */
 async function recordLaunches(page: Page) {
@@ -72,6 +28,16 @@ async function openSosTab(page: Page) {
 }
 
 const cards = (page: Page) => page.locator('.sos-card');
+/** The seeded requests, nearest first: the vehicle and the distance from Luanda's centre, in kilometres. */
+const NEAREST_FIRST = [
+  ['Toyota Corolla cinzento', '2.7'],
+  ['Hyundai H-1 azul e branco (táxi)', '16.4'],
+  ['Toyota Hiace branca', '17.0'],
+  ['Kia Picanto vermelho', '58.7'],
+  ['Mitsubishi L200 preta', '110.3'],
+] as const;
+/** The map marker of the request for this vehicle. */
+const marker = (page: Page, vehicle: string) => page.locator(`.sos-map [role="button"][title^="${vehicle}, "]`);
 const sheet = (page: Page) => page.locator('ion-modal.sos-sheet');
 
 /** With SOS_SCREENSHOTS set to a folder: the screen at the phone's size and at a small phone's. */
@@ -103,20 +69,8 @@ test.describe('near Luanda', () => {
     await expect(cards(page)).toHaveCount(5);
     await expect(page.getByText('Pesquisa próxima (5)')).toBeVisible();
     await expect(page.getByText('Raio de pesquisa: 50 km')).toBeVisible();
-    await expect(cards(page).locator('.sos-card__title')).toHaveText([
-      'Toyota Corolla cinzento',
-      'Hyundai H-1 azul e branco (táxi)',
-      'Toyota Hiace branca',
-      'Kia Picanto vermelho',
-      'Mitsubishi L200 preta',
-    ]);
-    await expect(cards(page).locator('.sos-card__distance')).toHaveText([
-      '2.7 km',
-      '16.4 km',
-      '17.0 km',
-      '58.7 km',
-      '110.3 km',
-    ]);
+    await expect(cards(page).locator('.sos-card__title')).toHaveText(NEAREST_FIRST.map(([vehicle]) => vehicle));
+    await expect(cards(page).locator('.sos-card__distance')).toHaveText(NEAREST_FIRST.map(([, km]) => `${km} km`));
     await expect(cards(page).locator('.sos-card__age')).toHaveText([
       '12 min ago',
       '35 min ago',
@@ -130,6 +84,10 @@ test.describe('near Luanda', () => {
     const map = page.locator('.sos-map');
     await expect(map.locator('.sos-own-marker')).toHaveCount(1);
     await expect(map.locator('.sos-request-marker')).toHaveCount(5);
+    // Each request's marker is a button named by its vehicle and its distance, as its card tells them.
+    for (const [vehicle, km] of NEAREST_FIRST) {
+      await expect(marker(page, vehicle)).toHaveAccessibleName(`${vehicle}, ${km} km`);
+    }
     await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1);
     await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
     await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute(
@@ -149,7 +107,7 @@ test.describe('near Luanda', () => {
     await expectAccessible(page);
 
     // A tap on the nearest request's marker opens its details.
-    await map.locator('.leaflet-marker-icon[title="Toyota Corolla cinzento"]').click();
+    await marker(page, 'Toyota Corolla cinzento').click();
     await expect(sheet(page).getByText('SOS detalhes de pedido')).toBeVisible();
     await expect(sheet(page)).toContainText('2.7 km de você');
     await expect(sheet(page)).toContainText('12 min ago');
@@ -178,7 +136,7 @@ test.describe('near Luanda', () => {
     await expect(snackBar(page)).toHaveCount(0);
 
     // "Visualizar o mapa" brings the farthest request into view at zoom 15.
-    const farthest = map.locator('.leaflet-marker-icon[title="Mitsubishi L200 preta"]');
+    const farthest = marker(page, 'Mitsubishi L200 preta');
     await expect(farthest).not.toBeInViewport();
     await cards(page).nth(4).getByRole('button', { name: 'Visualizar o mapa' }).click();
     await expect(farthest).toBeInViewport();
@@ -277,6 +235,7 @@ test.describe('without the location permission', () => {
       'Error: Exception: Permissão de localização negada permanentemente',
     );
     await screenshot(page, 'error');
+    await expectAccessible(page);
 
     await context.grantPermissions(['geolocation']);
     await button(page, 'Tenta de novo').click();
@@ -295,6 +254,7 @@ test.describe('far from any request', () => {
     await expect(page.getByText('Pedidos de sos na sua área')).toBeVisible();
     await expect(page.locator('.sos-map')).toHaveCount(0);
     await screenshot(page, 'empty');
+    await expectAccessible(page);
 
     // A swipe over the page moves between its own two tabs; the shell stays on SOS.
     await page.mouse.move(340, 400);

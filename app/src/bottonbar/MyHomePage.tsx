@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonPage, IonSpinner } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { profileNotFound } from '../bosiness_logic/back-end/model/user.ts';
@@ -6,6 +6,7 @@ import { profileExists } from '../bosiness_logic/back-end/service/profile.ts';
 import { signedInUser } from '../bosiness_logic/back-end/service/session.ts';
 import { ease } from '../platform/pager/easing.ts';
 import { Pager, usePageController } from '../platform/pager/Pager.tsx';
+import { showScreenTitle } from '../platform/screenTitle.ts';
 import { ScreenErrorBoundary } from '../utils/ScreenErrorBoundary.tsx';
 import { showSnackBar } from '../utils/showSnackBar.ts';
 import { BottomBar } from './BottomBar.tsx';
@@ -31,6 +32,8 @@ export function MyHomePage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const pageController = usePageController(currentIndex);
   const [openedSos, setOpenedSos] = useState<NearbySos | null>(null);
+  const shell = useRef<HTMLDivElement>(null);
+  const firstTab = useRef(true);
 
   useEffect(() => {
     if (userId !== '') void getData(userId);
@@ -65,6 +68,15 @@ export function MyHomePage() {
   );
   useEffect(() => onNativeNoticeTap((target) => onTabSelected(TAB_OF[target])), [onTabSelected]);
   const badges = useAlerts(currentIndex, notices);
+  // Another tab names the screen anew; the focus stays on the bar, where the tabs are moved between.
+  useEffect(() => {
+    if (firstTab.current) {
+      firstTab.current = false;
+      return;
+    }
+    // The pager makes the page anew once it is on show: its heading is looked for in the whole shell.
+    return shell.current ? showScreenTitle(shell.current, false, `[data-page="${currentIndex}"] h1`) : undefined;
+  }, [currentIndex]);
   const sosFollowing = useObservable(attention.sosFollowing);
 
   const onBarTapped = (index: number) => {
@@ -75,7 +87,7 @@ export function MyHomePage() {
 
   return (
     <IonPage>
-      <div className="home-shell" data-nearby-sos={sosFollowing ? 'following' : undefined}>
+      <div ref={shell} className="home-shell" data-nearby-sos={sosFollowing ? 'following' : undefined}>
         <Pager className="home-pages" controller={pageController} pages={pages} onPageChanged={setCurrentIndex} />
         <BottomBar tabs={TABS} currentIndex={currentIndex} badges={badges} onTabSelected={onBarTapped} />
         <SosAlert

@@ -4,6 +4,7 @@ import type { FrameworkDelegate, JSX as IonicJSX } from '@ionic/core/components'
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { ionicElement } from '../widget/ionicElement.tsx';
 import { listenBackKey } from './backKey.ts';
+import { showScreenTitle } from './screenTitle.ts';
 
 /** The stack of screens: a screen opened on top of another, or in its place. */
 export interface Nav {
@@ -122,9 +123,20 @@ export function ScreenStack({ root }: { root: React.JSX.Element }) {
       nav.pop();
       return true;
     });
+    // Each screen that comes to the top is named and takes the focus, as a new page would.
+    const ionNav = navRef.current;
+    let stopTitle: () => void = () => undefined;
+    const onScreenChanged = () =>
+      void ionNav?.getActive().then((view) => {
+        stopTitle();
+        if (view?.element) stopTitle = showScreenTitle(view.element, true);
+      });
+    ionNav?.addEventListener('ionNavDidChange', onScreenChanged);
     return () => {
       window.removeEventListener('popstate', onPopState);
       stopBackKey();
+      ionNav?.removeEventListener('ionNavDidChange', onScreenChanged);
+      stopTitle();
     };
   }, [nav]);
 

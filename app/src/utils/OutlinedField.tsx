@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonInput, IonTextarea } from '../widget/ionicTextFields.ts';
 import './OutlinedField.css';
 
@@ -24,6 +24,8 @@ export interface OutlinedFieldProps {
   filter?: (typed: string) => string;
   /** The keyboard's action key on a single-line field: "next" moves to the screen's next field, "done" closes it. */
   enterkeyhint?: 'next' | 'done';
+  /** What the action key does on the last field, after closing the keyboard: the screen's own action. */
+  onDone?: () => void;
 }
 
 type TextField = HTMLIonInputElement | HTMLIonTextareaElement;
@@ -38,8 +40,18 @@ function nextField(field: HTMLElement): TextField | undefined {
 }
 
 /** The action key of a single-line field, as its hint says. */
-function useEnterKey(enterkeyhint: OutlinedFieldProps['enterkeyhint']) {
+function useEnterKey(enterkeyhint: OutlinedFieldProps['enterkeyhint'], onDone: OutlinedFieldProps['onDone']) {
   const field = useRef<HTMLElement>(null);
+  const done = useRef(onDone);
+  // The last key typed may not have reached the screen's state yet: the screen acts once its render has
+  // taken it, with the values of that render.
+  const [doneAsked, setDoneAsked] = useState(0);
+  useEffect(() => {
+    done.current = onDone;
+  });
+  useEffect(() => {
+    if (doneAsked > 0) done.current?.();
+  }, [doneAsked]);
   useEffect(() => {
     const element = field.current;
     if (element === null || enterkeyhint === undefined) return;
@@ -47,8 +59,12 @@ function useEnterKey(enterkeyhint: OutlinedFieldProps['enterkeyhint']) {
       if (event.key !== 'Enter' || event.isComposing) return;
       event.preventDefault();
       const next = enterkeyhint === 'next' ? nextField(element) : undefined;
-      if (next !== undefined) void next.setFocus();
-      else (document.activeElement as HTMLElement | null)?.blur();
+      if (next !== undefined) {
+        void next.setFocus();
+        return;
+      }
+      (document.activeElement as HTMLElement | null)?.blur();
+      setDoneAsked((asked) => asked + 1);
     };
     element.addEventListener('keydown', onKeyDown);
     return () => element.removeEventListener('keydown', onKeyDown);
@@ -67,10 +83,11 @@ export function OutlinedField({
   prefix,
   filter,
   enterkeyhint,
+  onDone,
   ...input
 }: OutlinedFieldProps) {
   // A multi-line field keeps its action key for new lines.
-  const field = useEnterKey(rows === undefined ? enterkeyhint : undefined);
+  const field = useEnterKey(rows === undefined ? enterkeyhint : undefined, onDone);
   const common = {
     className: `outlined-field${error ? ' ion-invalid ion-touched' : ''}`,
     label,

@@ -2,7 +2,8 @@ import { IonButton } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNav } from '../platform/nav.tsx';
 import './BackTopBar.css';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './ionicChrome.ts';
+import { IonButtons, IonHeader, IonIcon, IonToolbar } from './ionicChrome.ts';
+import { ScreenTitle } from './ScreenTitle.tsx';
 
 interface BackTopBarProps {
   readonly title?: string;
@@ -20,7 +21,7 @@ export function BackTopBar({ title, background }: BackTopBarProps) {
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        {title !== undefined && <IonTitle className="back-top-bar__title">{title}</IonTitle>}
+        {title !== undefined && <ScreenTitle className="back-top-bar__title">{title}</ScreenTitle>}
       </IonToolbar>
     </IonHeader>
   );

@@ -117,6 +117,31 @@ describe('CustomCardWidget3', () => {
     expect(pillText()).toBe('Terminado');
   });
 
+  const focused = () => document.activeElement?.textContent;
+  it.each([
+    ['ArrowDown', 'Em processo'],
+    ['ArrowUp', 'Terminado'],
+    ['End', 'Terminado'],
+    ['Home', 'Pendente'],
+  ])('moves the focus in its menu with %s, from the current status, to %s', (key, reached) => {
+    show('Pendente');
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    expect(focused()).toBe('Pendente');
+    if (key === 'Home') fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    fireEvent.keyDown(document.activeElement!, { key });
+    expect(focused()).toBe(reached);
+  });
+
+  it.each(['Escape', 'Tab'])('closes its menu on %s, without a choice, back on the status button', (key) => {
+    const { onStatusChange } = show('Pendente');
+    const toggle = screen.getByRole('button', { expanded: false });
+    fireEvent.click(toggle);
+    fireEvent.keyDown(document.activeElement!, { key });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(toggle);
+    expect(onStatusChange).not.toHaveBeenCalled();
+  });
+
   it('grows under a mouse pointer only, and closes its menu when the pointer leaves', () => {
     show('Pendente');
     fireEvent.pointerEnter(card(), { pointerType: 'touch' });
@@ -134,7 +159,7 @@ describe('CustomCardWidget3', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Apagar reserva' }));
     expect(onDelete).toHaveBeenCalledOnce();
     expect(onOpen).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByText('Ana'));
+    fireEvent.click(screen.getByRole('button', { name: 'Lavagem' }));
     expect(onOpen).toHaveBeenCalledOnce();
     expect(document.querySelector('.card3__no-photo')).not.toBeNull();
     expect(document.querySelector('.card3__avatar img')).toBeNull();

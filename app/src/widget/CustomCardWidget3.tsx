@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { caretDown, chatbubbleOutline, imageOutline, person, star, timeOutline, trash } from 'ionicons/icons';
-import { BOOKING_STATUSES } from '@quilvaro/backend/model';
+import { BookingStatusMenu } from './BookingStatusMenu.tsx';
+import { CardOpener } from './CardOpener.tsx';
 import { NetworkImage } from './NetworkImage.tsx';
 import { statusRgb } from './bookingStatusColor.ts';
 import './CustomCardWidget3.css';
@@ -30,6 +31,8 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
   // What the document holds as far as this card knows: a refused write puts it back on the pill.
   const storedStatus = useRef(status);
   const lastChange = useRef(0);
+  const toggle = useRef<HTMLButtonElement>(null);
+  const titleId = useId();
 
   if (status !== shownArgument) {
     setShownArgument(status);
@@ -39,9 +42,14 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
     storedStatus.current = status;
   }, [status]);
 
+  const closeMenu = () => {
+    setMenuOpen(false);
+    toggle.current?.focus();
+  };
+
   const choose = (value: string) => {
     setCurrentStatus(value);
-    setMenuOpen(false);
+    closeMenu();
     const change = ++lastChange.current;
     setPending(true);
     onStatusChange(value).then(
@@ -73,15 +81,18 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
       className={`card3${hovered ? ' card3--hover' : ''}`}
       style={{ '--status-rgb': rgb } as CSSProperties}
       role="group"
-      aria-label={title}
-      // The repeat of a quick double tap belongs to what its first tap hit: the menu that closed under the
-      // finger, or the card already opening.
-      onClick={(event) => {
-        if (event.detail <= 1) onOpen();
-      }}
+      aria-labelledby={titleId}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
     >
+      <CardOpener
+        labelledBy={titleId}
+        // The repeat of a quick double tap belongs to what its first tap hit: the menu that closed under the
+        // finger, or the card already opening.
+        onOpen={(event) => {
+          if (event.detail <= 1) onOpen();
+        }}
+      />
       <NetworkImage
         src={backgroundUrl}
         alt=""
@@ -93,11 +104,12 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
         }
       />
       <div className="card3__shade" />
-      <div className="card3__status" onClick={(event) => event.stopPropagation()}>
+      <div className="card3__status">
         <button type="button" className="card3__delete" aria-label="Apagar reserva" onClick={onDelete}>
           <IonIcon icon={trash} />
         </button>
         <button
+          ref={toggle}
           type="button"
           className="card3__status-toggle"
           aria-haspopup="menu"
@@ -110,28 +122,15 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
           <IonIcon icon={caretDown} />
         </button>
       </div>
-      {menuOpen && (
-        <div className="card3__menu" role="menu" onClick={(event) => event.stopPropagation()}>
-          {BOOKING_STATUSES.map((value) => (
-            <button
-              key={value}
-              type="button"
-              role="menuitem"
-              className={`card3__menu-item${value === currentStatus ? ' card3__menu-item--current' : ''}`}
-              onClick={() => choose(value)}
-            >
-              <span className="card3__dot" style={{ background: `rgb(${statusRgb(value)})` }} />
-              {value}
-            </button>
-          ))}
-        </div>
-      )}
+      {menuOpen && <BookingStatusMenu current={currentStatus} onChoose={choose} onDismiss={closeMenu} />}
       <div className="card3__panel">
         <div className="card3__avatar">
           {avatarUrl === '' ? <IonIcon icon={person} /> : <NetworkImage src={avatarUrl} alt="" />}
         </div>
         <div className="card3__texts">
-          <div className="card3__title">{title}</div>
+          <div className="card3__title" id={titleId}>
+            {title}
+          </div>
           <div className="card3__subtitle">{subtitle}</div>
         </div>
         <span className="card3__chip" aria-hidden="true">

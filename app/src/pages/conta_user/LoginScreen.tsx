@@ -72,10 +72,11 @@ export function LoginScreen() {
     <IonPage>
       <IonContent>
         <div ref={page} className="account-page login-page">
+          <h1 className="visually-hidden">Entrar</h1>
           <div className="flex-space" />
           <img className="login-logo" src="assets/image/logo.png" alt="Quilvaro" width={100} height={100} />
           <div style={{ height: 64 }} />
-          <FormFields form={form} fields={fields} gap={24} />
+          <FormFields form={form} fields={fields} gap={24} onSubmit={loginUser} />
           <div style={{ height: 24 }} />
           <AccentButton label="Entrar" isLoading={submit.running} onClick={loginUser} />
           <div style={{ height: 12 }} />

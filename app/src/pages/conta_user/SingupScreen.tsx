@@ -111,6 +111,7 @@ export function SingupScreen() {
     <IonPage>
       <IonContent>
         <div className="account-page signup-page">
+          <h1 className="visually-hidden">Criar conta</h1>
           <div style={{ height: 40 }} />
           <div className="signup-photo">
             <img

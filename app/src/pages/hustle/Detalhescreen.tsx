@@ -51,7 +51,7 @@ export function DetailsPage({ details, tone, action }: DetailsPageProps) {
               <CustomImageContainer imageUrl={details.personPhoto} width={50} height={50} />
               <div className="detalhe__user-text">
                 <div className="detalhe__title-text">{details.personName}</div>
-                <div className="detalhe__title-text">{details.title}</div>
+                <h1 className="detalhe__title-text">{details.title}</h1>
               </div>
             </section>
             <section className="detalhe__cards">

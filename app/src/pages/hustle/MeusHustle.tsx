@@ -14,7 +14,8 @@ import { CustomCardWidget2 } from '../../widget/CustomCardWidget2.tsx';
 import { Detalhescreen } from './Detalhescreen.tsx';
 import { useUserItems } from './useUserItems.ts';
 import './MeusHustle.css';
-import { IonHeader, IonIcon, IonTitle, IonToolbar } from '../../widget/ionicChrome.ts';
+import { IonHeader, IonIcon, IonToolbar } from '../../widget/ionicChrome.ts';
+import { ScreenTitle } from '../../widget/ScreenTitle.tsx';
 
 const NO_DATA_PICTURE = `${import.meta.env.BASE_URL}assets/image/notdata.png`;
 
@@ -43,7 +44,7 @@ export function MeusHustle() {
     <IonPage className="meus-hustle">
       <IonHeader className="ion-no-border">
         <IonToolbar className="meus-hustle__toolbar">
-          <IonTitle className="meus-hustle__title">Meus serviços</IonTitle>
+          <ScreenTitle className="meus-hustle__title">Meus serviços</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="meus-hustle__content">

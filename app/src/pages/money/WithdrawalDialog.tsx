@@ -13,6 +13,7 @@ import { amountError, ibanError, parseAmount } from './withdrawal_form.ts';
 import './WithdrawalDialog.css';
 
 /** The role of the dismissal after a filed request. */
+const TITLE = 'Realizar Saque';
 const FILED = 'filed';
 
 interface WithdrawalDialogProps {
@@ -69,14 +70,14 @@ export function WithdrawalDialog({
       ref={modal}
       isOpen
       className="withdrawal-dialog"
+      // Ionic's dialog is inside its shadow root, out of reach of the title's id: it takes the name from here.
+      aria-label={TITLE}
       // Closing mid-request would lose its outcome; the request is short.
       canDismiss={async (_data, role) => role === FILED || !running}
       onDidDismiss={onClosed}
     >
-      <div className="withdrawal-dialog__body" role="dialog" aria-labelledby="withdrawal-dialog-title">
-        <h2 id="withdrawal-dialog-title" className="withdrawal-dialog__title">
-          Realizar Saque
-        </h2>
+      <div className="withdrawal-dialog__body">
+        <h2 className="withdrawal-dialog__title">{TITLE}</h2>
         <p className="withdrawal-dialog__available">
           Valor Disponível para Saque:{' '}
           <span className="withdrawal-dialog__figure">{currencyFormat(availableBalance)}</span>

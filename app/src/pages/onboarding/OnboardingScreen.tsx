@@ -52,7 +52,7 @@ export function OnboardingScreen({ returning = false }: { returning?: boolean })
 
   return (
     <IonPage>
-      <div className="onboarding" style={{ backgroundColor: colors[currentPage] }}>
+      <main className="onboarding" style={{ backgroundColor: colors[currentPage] }}>
         <div className="onboarding-pages">
           <Pager controller={controller} pages={pages} onPageChanged={setCurrentPage} />
         </div>
@@ -100,7 +100,7 @@ export function OnboardingScreen({ returning = false }: { returning?: boolean })
             </div>
           )}
         </div>
-      </div>
+      </main>
     </IonPage>
   );
 }

@@ -97,11 +97,12 @@ export function Chat_ongoScreen({
   return (
     <Conversation
       className="chat-ongo"
+      headerClassName="chat-ongo__header"
       header={
-        <header className="chat-header chat-ongo__header">
+        <>
           <RoundPhoto url={imageUser} size={54} alt="" />
           <h1 className="chat-header__name">{userName || 'Unknown User'}</h1>
-        </header>
+        </>
       }
       open={open}
       closed={ownNumber === null ? <NoPhoneNumber className="closed-conversation chat-ongo__no-number" /> : undefined}

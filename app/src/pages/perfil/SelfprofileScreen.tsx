@@ -20,7 +20,8 @@ import { BOOKINGS_PAGE } from './bookings_page.ts';
 import { useBookings } from './useBookings.ts';
 import { useProfileHeader } from './useProfileHeader.ts';
 import './SelfprofileScreen.css';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../widget/ionicChrome.ts';
+import { IonButtons, IonHeader, IonIcon, IonToolbar } from '../../widget/ionicChrome.ts';
+import { ScreenTitle } from '../../widget/ScreenTitle.tsx';
 
 const NO_DATA_PICTURE = `${import.meta.env.BASE_URL}assets/image/notdata.png`;
 
@@ -44,7 +45,7 @@ export function SelfprofileScreen({ userId }: { userId: string }) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="selfprofile__title">Perfil</IonTitle>
+          <ScreenTitle className="selfprofile__title">Perfil</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="selfprofile__content">
@@ -101,8 +102,14 @@ function Header({ header }: { header: ProfileHeader }) {
         <Column top={String(header.dissatisfied)} label="Clientes insatisfietos" />
         <Column top={<IonIcon icon={cardOutline} />} label="Sacar dinheiro" />
       </div>
-      <IonModal isOpen={bioOpen} onDidDismiss={() => setBioOpen(false)} className="selfprofile__bio-dialog">
-        <div className="selfprofile__bio-body" role="dialog" aria-label={header.name}>
+      <IonModal
+        isOpen={bioOpen}
+        onDidDismiss={() => setBioOpen(false)}
+        className="selfprofile__bio-dialog"
+        // Ionic's dialog is inside its shadow root: it takes its name from here.
+        aria-label={header.name}
+      >
+        <div className="selfprofile__bio-body">
           <h2>{header.name}</h2>
           <p>{header.bio}</p>
           <div className="selfprofile__bio-actions">

@@ -70,7 +70,7 @@ export function AvailableRequestsTab({ state }: { state: SosResponderState }) {
       </div>
       <section className="sos-available__panel">
         <div className="sos-available__header">
-          <span className="sos-available__count">Pesquisa próxima ({_nearbyRequests.length})</span>
+          <h2 className="sos-available__count">Pesquisa próxima ({_nearbyRequests.length})</h2>
           <span className="sos-available__radius">Raio de pesquisa: {Math.trunc(_searchRadiusKm)} km</span>
         </div>
         <ul className="sos-available__list">

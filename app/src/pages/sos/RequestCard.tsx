@@ -1,7 +1,9 @@
 import { car, call, eyeOutline, locationSharp, navigate } from 'ionicons/icons';
+import { useId } from 'react';
 import type { SosRequest } from '../../bosiness_logic/SOSmodel/sos_request.ts';
 import type { RequestActions } from './AvailableRequestsTab.tsx';
 import { _formatTimeDifference } from './sos_texts.ts';
+import { CardOpener } from '../../widget/CardOpener.tsx';
 import { IonIcon } from '../../widget/ionicChrome.ts';
 
 interface RequestCardProps {
@@ -13,27 +15,24 @@ interface RequestCardProps {
 
 /** `_buildRequestCard`: a tap on the card opens the details; its three buttons do their own thing. */
 export function RequestCard({ request, distance, actions }: RequestCardProps) {
+  const titleId = useId();
   const button = (label: string, icon: string, act: (r: SosRequest) => void, tone = '') => (
-    <button
-      type="button"
-      className={`sos-card__action${tone}`}
-      onClick={(event) => {
-        event.stopPropagation();
-        act(request);
-      }}
-    >
+    <button type="button" className={`sos-card__action${tone}`} onClick={() => act(request)}>
       <IonIcon icon={icon} />
       <span>{label}</span>
     </button>
   );
   return (
-    <article className="sos-card" onClick={() => actions.showDetails(request)}>
+    <article className="sos-card" aria-labelledby={titleId}>
+      <CardOpener labelledBy={titleId} onOpen={() => actions.showDetails(request)} />
       <div className="sos-card__summary">
         <span className="sos-card__avatar" aria-hidden="true">
           <IonIcon icon={car} />
         </span>
         <div className="sos-card__text">
-          <h3 className="sos-card__title">{request.vehicleInfo}</h3>
+          <h3 className="sos-card__title" id={titleId}>
+            {request.vehicleInfo}
+          </h3>
           <p className="sos-card__problem">Problem: {request.description}</p>
         </div>
         <div className="sos-card__where">

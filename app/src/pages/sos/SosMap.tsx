@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { Circle, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
-import { DomEvent, divIcon, type Map as LeafletMap } from 'leaflet';
+import { DomEvent, divIcon, type LeafletKeyboardEvent, type Map as LeafletMap } from 'leaflet';
 import { add, locate, remove, warning } from 'ionicons/icons';
 import 'leaflet/dist/leaflet.css';
 import type { SosRequest } from '../../bosiness_logic/SOSmodel/sos_request.ts';
 import type { Position } from '../../platform/location.ts';
 import { appSettings } from '../../platform/settings.ts';
+import { distanceText } from './sos_texts.ts';
 import './SosMap.css';
 import { IonIcon } from '../../widget/ionicChrome.ts';
 
@@ -33,7 +34,7 @@ const OWN_ICON = divIcon({
 });
 const REQUEST_ICON = divIcon({
   html:
-    '<div class="sos-request-marker"><span class="sos-request-marker__disc"><span class="sos-request-marker__icon">' +
+    '<div class="sos-request-marker" aria-hidden="true"><span class="sos-request-marker__disc"><span class="sos-request-marker__icon">' +
     '</span></span><span class="sos-request-marker__tag">SOS</span></div>',
   className: '',
   iconSize: [60, 60],
@@ -82,8 +83,17 @@ export default function SosMap({ position, requests, radiusKm, controller, onReq
             key={index}
             position={[request.location.latitude, request.location.longitude]}
             icon={REQUEST_ICON}
-            title={request.vehicleInfo}
-            eventHandlers={{ click: () => onRequestTapped(request) }}
+            // The marker's name, as the card tells the same request; the "SOS" tag it shows is the same on all.
+            title={`${request.vehicleInfo}, ${distanceText(position, request.location)} km`}
+            eventHandlers={{
+              click: () => onRequestTapped(request),
+              // Leaflet makes the marker a button that only a pointer presses.
+              keypress: ({ originalEvent }: LeafletKeyboardEvent) => {
+                if (originalEvent.key !== 'Enter' && originalEvent.key !== ' ') return;
+                originalEvent.preventDefault();
+                onRequestTapped(request);
+              },
+            }}
           />
         ))}
         <Circle

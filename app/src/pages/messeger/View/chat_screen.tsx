@@ -106,7 +106,7 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
     <Conversation
       className="chat-screen"
       header={
-        <header className="chat-header">
+        <>
           <div className="chat-screen__avatar">
             {peerUrl !== '' && <img src={peerUrl} alt="" onError={(event) => (event.currentTarget.hidden = true)} />}
             <span className="chat-screen__online-dot" />
@@ -117,7 +117,7 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
           </div>
           <IonIcon icon={callOutline} className="chat-screen__action" />
           <IonIcon icon={ellipsisVertical} className="chat-screen__action" />
-        </header>
+        </>
       }
       open={open}
       loading={state.kind === 'waiting' ? <IonSpinner name="crescent" className="chat-screen__loading" /> : null}

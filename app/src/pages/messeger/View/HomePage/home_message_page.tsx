@@ -63,7 +63,7 @@ export function MessagePage() {
 
   return (
     <IonPage className="message-page">
-      <div className="message-page__body" onPointerDown={blurOutsideField}>
+      <main className="message-page__body" onPointerDown={blurOutsideField}>
         {isLoading ? (
           <div className="message-page__centre">
             <IonSpinner name="circular" />
@@ -81,7 +81,7 @@ export function MessagePage() {
             <ChatList userPhoneNumber={userPhoneNumber ?? ''} searchText={searchText} />
           </>
         )}
-      </div>
+      </main>
     </IonPage>
   );
 }
@@ -94,7 +94,8 @@ function _buildSearchBar(
   onChange: (v: string) => void,
 ) {
   return (
-    <label className="message-page__search">
+    // The field is the pill: its focus ring goes round the pill.
+    <label className="message-page__search focus-ring-within">
       <IonIcon icon={searchIcon} />
       <input
         ref={input}

@@ -1,6 +1,9 @@
 import type { ReactNode, RefObject } from 'react';
 import { IonPage } from '@ionic/react';
 import type { ChatMessage } from '@app/bosiness_logic/messagelogic/message.ts';
+import { arrowBack } from 'ionicons/icons';
+import { useNav } from '@app/platform/nav.tsx';
+import { IonIcon } from '@app/widget/ionicChrome.ts';
 import { ChatComposer, type ChatComposerProps } from './ChatComposer.tsx';
 import { ClosedConversation } from './ClosedConversation.tsx';
 import { VirtualList, type VirtualListHandle } from './VirtualList.tsx';
@@ -8,7 +11,9 @@ import './conversation.css';
 
 interface ConversationProps {
   readonly className: string;
+  /** What the header shows after its back button: who the conversation is with. */
   readonly header: ReactNode;
+  readonly headerClassName?: string;
   /** False when the keys cannot name a conversation: no list and no input bar. */
   readonly open: boolean;
   /** What shows instead when it is not open; a plain notice unless given. */
@@ -24,10 +29,11 @@ interface ConversationProps {
 
 const keyOf = (m: ChatMessage) => m.key;
 
-/** A chat page: its header, the messages oldest first, and the bar to write in. */
+/** A chat page: its header with the way back, the messages oldest first, and the bar to write in. */
 export function Conversation({
   className,
   header,
+  headerClassName = '',
   open,
   closed,
   loading,
@@ -37,10 +43,16 @@ export function Conversation({
   list,
   composer,
 }: ConversationProps) {
+  const nav = useNav();
   return (
     <IonPage className={className}>
-      <div className="chat-page">
-        {header}
+      <main className="chat-page">
+        <header className={`chat-header ${headerClassName}`}>
+          <button type="button" className="chat-header__back" aria-label="Voltar" onClick={() => nav.pop()}>
+            <IonIcon icon={arrowBack} />
+          </button>
+          {header}
+        </header>
         {!open ? (
           (closed ?? <ClosedConversation />)
         ) : loading !== null ? (
@@ -56,7 +68,7 @@ export function Conversation({
           />
         )}
         {open && <ChatComposer {...composer} />}
-      </div>
+      </main>
     </IonPage>
   );
 }
