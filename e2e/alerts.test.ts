@@ -1,8 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { Timestamp } from '@quilvaro/backend';
 import { sosRequestDoc } from '@quilvaro/server/testing';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
+import type { Seeder } from './world';
 import {
   bookingCard,
   bubbles,
@@ -165,15 +166,45 @@ test('a booking not yet seen on Perfil keeps its badge through a restart, until 
   await expect(tabBadge(page, 'Perfil')).toHaveText('1');
 });
 
+/** Fails when `alert`, where it rests once it has slid in, overlaps a title or header the window shows. */
+async function expectCoversNoTitle(page: Page, alert: Locator) {
+  await alert.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+  const over = (await alert.boundingBox())!;
+  // Read at once: the pages slide in and out of the window, and their titles with them.
+  const titles = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('ion-header, header, h1, h2')]
+      .map((element) => ({ text: element.innerText, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth)
+      .map(({ text, box }) => ({ text, top: box.top, bottom: box.bottom })),
+  );
+  expect(titles.length).toBeGreaterThan(0);
+  for (const { text, top, bottom } of titles) {
+    expect(over.y >= bottom || over.y + over.height <= top, `the alert covers "${text}"`).toBe(true);
+  }
+}
+
+/** From now on, the page notes when the SOS alert first showed and when it went (its own clock). */
+async function noteAlertTimes(page: Page) {
+  await page.evaluate(() => {
+    const times: { shown?: number; gone?: number } = {};
+    Object.assign(window, { alertTimes: times });
+    const seen = new MutationObserver(() => {
+      const showing = document.querySelector('.sos-alert') !== null;
+      if (showing) times.shown ??= performance.now();
+      else if (times.shown !== undefined) {
+        times.gone = performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
 test.describe('with the position allowed', () => {
   test.use({ geolocation: CABINDA, permissions: ['geolocation'] });
 
-  test('an SOS request near the provider raises the SOS badge and an alert that opens its sheet', async ({
-    seeded,
-    server,
-    page,
-  }) => {
-    await signIn(page, seeded.baseURL, seeded.provider);
+  /** A pending request 2.7 km from the provider, once the shell follows those nearby; its alert. */
+  async function sosNearby(page: Page, server: Seeder) {
     await expect(page.locator('.home-shell[data-nearby-sos="following"]')).toBeAttached();
     const near = { latitude: -5.5264, longitude: 12.1958 };
     await server.admin.setDocument(
@@ -188,10 +219,26 @@ test.describe('with the position allowed', () => {
         time: new Date(),
       }),
     );
+    return page.getByRole('alert').filter({ hasText: 'SOS a 2.7 km: Pneu furado' });
+  }
+
+  test('an SOS request near the provider raises the SOS badge and an alert that opens its sheet', async ({
+    seeded,
+    server,
+    page,
+  }) => {
+    await signIn(page, seeded.baseURL, seeded.provider);
     // The same distance, written alike, in the alert and in the sheet it opens.
-    const alert = page.getByRole('alert').filter({ hasText: 'SOS a 2.7 km: Pneu furado' });
+    const alert = await sosNearby(page, server);
     await expect(alert).toBeVisible();
     await expect(tabBadge(page, 'SOS')).toHaveText('1');
+    // Over any tab it rests above the bar, clear of the titles and headers.
+    await expectCoversNoTitle(page, alert);
+    await showTab(page, 'Chat');
+    await expect(page.getByText('Todas mensagens')).toBeVisible();
+    await expectCoversNoTitle(page, alert);
+    // A pointer over it keeps it while it is looked at.
+    await alert.hover();
     await shoot(page, 'sos-alert-and-badge');
 
     await alert.getByRole('button', { name: /Pneu furado/ }).click();
@@ -201,6 +248,24 @@ test.describe('with the position allowed', () => {
     await expect(sheet).toContainText('2.7 km de você');
     await expect(alert).toHaveCount(0);
     await shoot(page, 'sos-alert-sheet');
+  });
+
+  test('the SOS alert goes by itself after a few seconds; the badge keeps the request', async ({
+    seeded,
+    server,
+    page,
+  }) => {
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await noteAlertTimes(page);
+    const alert = await sosNearby(page, server);
+    await expect(alert).toBeVisible();
+    await expect(alert).toHaveCount(0, { timeout: 30_000 });
+    const { shown, gone } = await page.evaluate(
+      () => (window as unknown as { alertTimes: { shown: number; gone: number } }).alertTimes,
+    );
+    // Long enough to be read: not gone at the next change of the screen.
+    expect(gone - shown).toBeGreaterThanOrEqual(7000);
+    await expect(tabBadge(page, 'SOS')).toHaveText('1');
   });
 });
 

@@ -77,13 +77,15 @@ export function MyHomePage() {
     <IonPage>
       <div className="home-shell" data-nearby-sos={sosFollowing ? 'following' : undefined}>
         <Pager className="home-pages" controller={pageController} pages={pages} onPageChanged={setCurrentIndex} />
+        <div className="sos-alert-anchor">
+          <SosAlert
+            onOpen={(sos) => {
+              void notices.askOnce();
+              setOpenedSos(sos);
+            }}
+          />
+        </div>
         <BottomBar tabs={TABS} currentIndex={currentIndex} badges={badges} onTabSelected={onBarTapped} />
-        <SosAlert
-          onOpen={(sos) => {
-            void notices.askOnce();
-            setOpenedSos(sos);
-          }}
-        />
         {openedSos !== null && (
           <Suspense fallback={null}>
             <SosAlertSheet sos={openedSos} onClosed={() => setOpenedSos(null)} />
