@@ -54,6 +54,15 @@ async function recordNotifications(page: Page) {
 const notificationTitles = (page: Page) =>
   page.evaluate(() => (window as unknown as { notifications: { title: string }[] }).notifications.map((n) => n.title));
 
+/** The provider's tap on the `index`th notification the page raised, which brings the page back in sight. */
+const tapNotification = (page: Page, index: number) =>
+  page.evaluate((index) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    const { notifications } = window as unknown as { notifications: { notification: Notification }[] };
+    notifications[index]!.notification.onclick?.(new Event('click'));
+  }, index);
+
 /** As when the provider has put the app in the background. */
 async function hidePage(page: Page) {
   await page.evaluate(() => {
@@ -272,7 +281,7 @@ test.describe('with the position allowed', () => {
 test.describe('with notifications allowed', () => {
   test.use({ permissions: ['notifications'] });
 
-  test('a message and a booking raise notifications while the page is hidden; a tap opens the screen', async ({
+  test('a message and a booking raise notifications while the page is hidden; a tap opens the screen or the conversation', async ({
     seeded,
     server,
     page,
@@ -298,11 +307,17 @@ test.describe('with notifications allowed', () => {
       .poll(() => notificationTitles(page))
       .toEqual(['Nova mensagem de Ana Domingos', 'Nova reserva: Lavagem — Ana Domingos']);
 
-    await page.evaluate(() => {
-      const { notifications } = window as unknown as { notifications: { notification: Notification }[] };
-      notifications[1]!.notification.onclick?.(new Event('click'));
-    });
+    await tapNotification(page, 1);
     await expect(selectedShellTab(page)).toHaveAccessibleName('Perfil');
     await expect(bookingCard(page, 'Lavagem')).toBeVisible();
+
+    // A message's opens its conversation itself, over the Chat tab.
+    await navigate(page, () => tapNotification(page, 0));
+    const header = page.locator('.chat-header').filter({ visible: true });
+    await expect(header.getByRole('heading', { name: 'Ana Domingos' })).toBeVisible();
+    await expect(bubbles(page).filter({ hasText: 'Vou já para aí.' })).toBeVisible();
+    await shoot(page, 'notification-opened-conversation');
+    await navigate(page, () => page.goBack());
+    await expect(selectedShellTab(page)).toHaveAccessibleName('Chat');
   });
 });
