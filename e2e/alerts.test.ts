@@ -18,6 +18,7 @@ import {
   showTab,
   signIn,
   navigate,
+  newPhone,
 } from './helpers';
 
 const shoot = screenshotsIn('quilvaro-alerts');
@@ -98,6 +99,45 @@ test("a client's message raises the Chat badge and the conversation's count; ope
   await navigate(page, () => page.goBack());
   await expect(entry.locator('.chat-item__badge')).toHaveCount(0);
   await expect(tabBadge(page, 'Chat')).toHaveCount(0);
+});
+
+test('what the provider has read stays read on a new phone, where only what came later counts @every-backend', async ({
+  seeded,
+  world,
+  page,
+  browser,
+}) => {
+  const { provider } = seeded;
+  const ana = await seedClient(world, 'Ana Domingos');
+  await clientSays(world, ana, provider, 'Bom dia! Ainda tem vaga hoje?');
+  await clientSays(world, ana, provider, 'Para uma lavagem completa.');
+  await signIn(page, seeded.baseURL, provider);
+  await expect(tabBadge(page, 'Chat')).toHaveText('2');
+  await openChatTab(page);
+  await openConversation(page, 'Ana Domingos');
+  await expect(bubbles(page).filter({ hasText: 'Para uma lavagem completa.' })).toBeVisible();
+  await navigate(page, () => page.goBack());
+  await expect(tabBadge(page, 'Chat')).toHaveCount(0);
+  // The account's own copy holds it by the time he takes up the other phone.
+  const owner = await world.signedIn(provider.email, provider.password);
+  try {
+    await expect.poll(async () => (await owner.documents.get('chatReads', provider.uid)).exists).toBe(true);
+  } finally {
+    owner.close();
+  }
+  await clientSays(world, ana, provider, 'Chego às 10h.');
+
+  const other = await newPhone(browser, seeded.baseURL, provider);
+  try {
+    // One count for the conversation: the two read on the first phone are not news on this one.
+    await expect(tabBadge(other, 'Chat')).toHaveText('1');
+    await openChatTab(other);
+    const entry = chatItems(other).filter({ hasText: 'Ana Domingos' });
+    await expect(entry.locator('.chat-item__badge')).toHaveText('1');
+    await shoot(other, 'read-marks-on-a-new-phone');
+  } finally {
+    await other.context().close();
+  }
 });
 
 test('more than 99 unread messages read "99+"', async ({ seeded, server, page }) => {

@@ -1,4 +1,5 @@
 import type { Query } from '../backend.ts';
+import { CHAT_READS_COLLECTION } from './chat-reads.ts';
 import { BLOB_FOLDERS, COLLECTIONS, TREE_ROOTS } from './collections.ts';
 import { allOwnPhoneKeys } from './phone-keys.ts';
 
@@ -9,13 +10,13 @@ export const ownListings = (uid: string): Query => ({
 });
 
 /**
- * What deleting an account removes besides the account and its sessions: its profile, its listings
- * and their photos, its profile photo and its chat index. Bookings, transactions and withdrawals stay:
+ * What deleting an account removes besides the account and its sessions: its profile, how far it read its
+ * conversations, its listings and their photos, its profile photo and its chat index. Bookings, transactions and withdrawals stay:
  * the clients' records and the money trail need them; so do the messages, which are the peers' too.
  * Each backend removes it with its own storage, once it has found the listings with `ownListings`.
  */
 export interface AccountFootprint {
-  /** Its profile and its listings. */
+  /** Its profile, its read marks and its listings. */
   readonly documents: readonly { readonly collection: string; readonly id: string }[];
   /** Its profile photo, a blob of its own. */
   readonly photo: string;
@@ -32,6 +33,7 @@ export const accountFootprint = (
 ): AccountFootprint => ({
   documents: [
     { collection: COLLECTIONS.users, id: uid },
+    { collection: CHAT_READS_COLLECTION, id: uid },
     ...listings.map(({ id }) => ({ collection: COLLECTIONS.items, id })),
   ],
   photo: `${BLOB_FOLDERS.profilePics}/${uid}`,
