@@ -34,7 +34,7 @@ export interface AuthApi {
    */
   signOut(): Promise<void>;
   /**
-   * Deletes the signed-in account once `password` proves it is his: with it go its profile, its
+   * Deletes the signed-in account once `password` proves it is his: with it go its profile, its read marks, its
    * listings and their photos, its profile photo and its chat index (`accountFootprint`); bookings,
    * transactions and withdrawals stay. Every session ends and nobody is current after, as after
    * `signOut`. Refused with "wrong-password" (nothing deleted) or "no-current-user".
