@@ -1,7 +1,20 @@
-import type { Page } from '@playwright/test';
-import { appPictureUrl, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
+import type { Page, WebSocketRoute } from '@playwright/test';
+import { appPictureUrl, chatKeyOf, creditDoc, userProfileDoc } from '@quilvaro/server/testing';
 import { expect, test } from './fixtures';
-import { button, logIn, providerBooking, shoot, signIn, snackBar, navigate } from './helpers';
+import {
+  bubbles,
+  button,
+  clientSays,
+  logIn,
+  openConversationFrom,
+  providerBooking,
+  seedClient,
+  sendText,
+  shoot,
+  signIn,
+  snackBar,
+  navigate,
+} from './helpers';
 import { NETWORK_CUT } from './page-errors';
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]['server'];
@@ -118,6 +131,92 @@ test.describe('sign-out', () => {
   });
 });
 
+/** How many writes wait in the device's outbox, as the page keeps them. */
+const outboxEntries = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('quilvaro-outbox');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const counting = database.transaction('writes').objectStore('writes').count();
+          counting.onerror = () => reject(counting.error);
+          counting.onsuccess = () => {
+            database.close();
+            resolve(counting.result);
+          };
+        };
+      }),
+  );
+
+/**
+ * The server's socket as the test cuts it, its files still served (a restart still loads the app): as when the
+ * server is out of reach.
+ */
+async function serverSocket(page: Page) {
+  let cut = false;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/\/ws(\?|$)/, (ws) => {
+    if (cut) return void ws.close();
+    ws.connectToServer();
+    open.add(ws);
+  });
+  return {
+    async cut() {
+      cut = true;
+      for (const ws of open) await ws.close();
+      open.clear();
+    },
+    restore: () => (cut = false),
+  };
+}
+
+test.describe('sign-out with messages not sent', () => {
+  for (const [choice, sent] of [
+    ['Descartar e terminar', false],
+    ['Esperar', true],
+  ] as const) {
+    test(`says how many there are; "${choice}" ${sent ? 'sends them, then signs out' : 'signs out without them'}, and the device keeps none`, async ({
+      page,
+      seeded,
+      server,
+    }, testInfo) => {
+      const texts = ['Chego às 10h', 'Traga a chave, por favor'];
+      const socket = await serverSocket(page);
+      const ana = await openConversationFrom(page, server, seeded, 'Bom dia!');
+      await socket.cut();
+      for (const text of texts) await sendText(page, text);
+      await expect(bubbles(page).getByLabel('A enviar')).toHaveCount(2);
+      expect(await outboxEntries(page)).toBeGreaterThan(0);
+      await navigate(page, () => page.goBack());
+      await openPerfil(page);
+      await openMenu(page);
+      await page.getByRole('menuitem', { name: 'Terminar sessão' }).click();
+      const dialog = accountDialog(page, 'Terminar sessão?');
+      await expect(dialog.getByRole('status')).toContainText('Há 2 mensagens por enviar.');
+      await shoot(page, testInfo, 'sign-out-unsent');
+
+      if (sent) {
+        await dialog.getByRole('button', { name: 'Esperar' }).click();
+        await expect(dialog.getByLabel('A aguardar o envio')).toBeVisible();
+        await expect(dialog.getByRole('status')).toContainText('A sessão termina assim que forem enviadas');
+        await shoot(page, testInfo, 'sign-out-waiting');
+        await navigate(page, async () => socket.restore());
+      } else {
+        await navigate(page, () => dialog.getByRole('button', { name: 'Descartar e terminar' }).click());
+      }
+      await expect(button(page, 'Entrar')).toBeVisible();
+      expect(await outboxEntries(page)).toBe(0);
+      const chats = ((await server.admin.exportAll()).tree as { Chats?: Record<string, Record<string, object>> }).Chats;
+      const stored = Object.values(chats?.[chatKeyOf(ana.phone)]?.[chatKeyOf(seeded.provider.phone)] ?? {}).map(
+        (node) => (node as { message?: string }).message,
+      );
+      expect(stored).toEqual(sent ? ['Bom dia!', ...texts] : ['Bom dia!']);
+    });
+  }
+});
+
 test.describe('account deletion', () => {
   test('names what goes, asks for the password, deletes the account and a later sign-in is refused', async ({
     page,
@@ -142,12 +241,15 @@ test.describe('account deletion', () => {
       }),
     );
     await credit(server, provider.uid, 'Lavagem paga');
+    const ana = await seedClient(server, 'Ana Domingos');
+    await clientSays(server, ana, provider, 'Bom dia! Ainda tem vaga hoje?');
     await signIn(page, seeded.baseURL, provider);
     await openPerfil(page);
     await openMenu(page);
     await page.getByRole('menuitem', { name: 'Apagar conta' }).click();
     const dialog = accountDialog(page, 'Apagar conta?');
     await expect(dialog).toContainText('os seus serviços publicados e as fotos deles');
+    await expect(dialog).toContainText('a sua lista de conversas e a sua cópia das mensagens');
     await shoot(page, testInfo, 'delete-dialog');
 
     await dialog.locator('input[type=password]').fill('errada123');
@@ -168,6 +270,9 @@ test.describe('account deletion', () => {
     expect(left).not.toContain(`items/${provider.uid}-l1`);
     expect(left).toContain(`item_ongo/${booking}`);
     expect(left).toContain(`transactions/${provider.uid}-Lavagem-paga`);
+    // His copy of the conversation goes; the client's stays.
+    const chats = ((await server.admin.exportAll()).tree as { Chats?: Record<string, object> } | null)?.Chats ?? {};
+    expect(Object.keys(chats)).toEqual([chatKeyOf(ana.phone)]);
 
     await logIn(page, provider.email, provider.password);
     await expect(snackBar(page)).toHaveText('Não há usuário com estas credenciais. O usuário pode ter sido removido.');

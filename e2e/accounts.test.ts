@@ -5,6 +5,7 @@ import { expect, test } from './fixtures';
 import {
   button,
   field,
+  fillSignUp,
   letSnackBarGo,
   logIn,
   openLogin,
@@ -12,6 +13,7 @@ import {
   photoBytes,
   selectedShellTab as selectedTab,
   shoot,
+  signUpWithPhoto,
   snackBar,
   navigate,
 } from './helpers';
@@ -26,14 +28,6 @@ const shownPages = (page: Page) =>
   expect.poll(() => shellPages(page).evaluateAll((pages) => pages.map((el) => el.getAttribute('data-page'))));
 
 const onboardingPages = (page: Page) => page.locator('.onboarding .pager-page');
-
-async function fillSignUp(page: Page, email: string) {
-  await field(page, 'Nome completo').fill('Beatriz Nova');
-  await field(page, 'Número de telemóvel').fill('923 111 222');
-  await field(page, 'E-mail').fill(email);
-  await field(page, 'Senha').fill('segredo1');
-  await field(page, 'Bio').fill('Lavagem e polimento');
-}
 
 test.describe('first start', () => {
   test('shows the spinner for at least 300 ms, then onboarding', async ({ page, seeded }) => {
@@ -313,12 +307,7 @@ test.describe('sign-up', () => {
     await page.route('**/blobs/**', (route) =>
       route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback(),
     );
-    await openSignUp(page, seeded.baseURL);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Escolher foto' }).click();
-    await (await chooser).setFiles({ name: 'eu.png', mimeType: 'image/png', buffer: await photoBytes(page) });
-    await fillSignUp(page, email);
-    await button(page, 'Criar conta').click();
+    await signUpWithPhoto(page, seeded.baseURL, email);
     await expect(snackBar(page)).toHaveText(
       'A conta foi criada, mas a foto não foi enviada. Pode alterá-la no perfil.',
     );

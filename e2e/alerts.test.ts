@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 import type { Seeder } from './world';
 import {
   bookingCard,
+  button,
   bubbles,
   chatItems,
   clientSays,
@@ -16,10 +17,12 @@ import {
   seedClient,
   selectedShellTab,
   showTab,
+  signUpWithPhoto,
   signIn,
   navigate,
   newPhone,
 } from './helpers';
+import { photoUploads, sendsPhoto } from './world';
 
 const shoot = screenshotsIn('quilvaro-alerts');
 /** Cabinda: far from the other tests' requests, around Luanda, and from Lubango, where they expect none. */
@@ -179,6 +182,44 @@ test('a booking made while the provider is on Início raises the Perfil badge an
   );
   await expect(bookingCard(page, 'Troca de óleo')).toBeVisible();
   await expect(tabBadge(page, 'Perfil')).toHaveCount(0);
+});
+
+test('a booking made while sign-up still sends the photo raises the Perfil badge @every-backend', async ({
+  seeded,
+  world,
+  page,
+}) => {
+  const email = `reserva.cedo.${Date.now().toString(36)}@quilvaro.test`;
+  let photoSent!: () => void;
+  const sending = new Promise<void>((resolve) => (photoSent = resolve));
+  let letPhotoGo!: () => void;
+  const photoHeld = new Promise<void>((resolve) => (letPhotoGo = resolve));
+  await page.route(photoUploads, async (route) => {
+    if (sendsPhoto(route.request())) {
+      photoSent();
+      await photoHeld;
+    }
+    await route.fallback();
+  });
+  await signUpWithPhoto(page, seeded.baseURL, email);
+
+  // The account exists, the shell has not started: a client books him at once.
+  await sending;
+  const account = await world.signedIn(email, 'segredo1');
+  const provider = { ...seeded.provider, uid: account.uid, email };
+  account.close();
+  const client = { uid: 'cliente-ana', name: 'Ana Domingos', photoUrl: '', bio: 'Cliente', chatKey: '0924000001' };
+  await world.admin.setDocument(
+    'item_ongo',
+    'reserva-cedo',
+    providerBooking(world, provider, { id: 'reserva-cedo', title: 'Lavagem', status: 'Pendente', client }),
+  );
+  letPhotoGo();
+
+  await button(page, 'Agora não').click();
+  await expect(selectedShellTab(page)).toHaveAccessibleName('Início');
+  await expect(tabBadge(page, 'Perfil')).toHaveText('1');
+  await shoot(page, 'perfil-tab-badge-after-sign-up');
 });
 
 test('a booking not yet seen on Perfil keeps its badge through a restart, until Perfil shows it @every-backend', async ({

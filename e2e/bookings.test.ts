@@ -14,6 +14,7 @@ import {
   snackBar,
   navigate,
 } from './helpers';
+import { GONE_PHOTO } from './page-errors';
 import type { Seeder, World } from './world';
 
 const CLIENT = { uid: 'client-ana', name: 'Ana Domingos', phone: '+244923000011' };
@@ -208,6 +209,27 @@ test('a new status changes only "status"; a booking moved away or deleted leaves
     .toBeNull();
   await expect(bookingCard(page, 'Reparação de travões')).toHaveCount(0);
   await expect(cards(page)).toHaveCount(2);
+});
+
+test('a booking whose listing photo is gone shows the no-photo placeholder, not a broken photo', async ({
+  page,
+  seeded,
+  server,
+  pageErrors,
+}, testInfo) => {
+  const { provider } = seeded;
+  // The booking keeps the address of its listing's photo, which answers 403 once the listing's owner is deleted.
+  const gone = `${server.url}/blobs/items/${provider.uid}/apagada.jpeg`;
+  pageErrors.allow(GONE_PHOTO);
+  await page.route(gone, (route) => route.fulfill({ status: 403 }));
+  await server.admin.setDocument('item_ongo', 'b-sem-foto', {
+    ...booking(server, provider, 'b-sem-foto', 'Lavagem', 'PENDENTE'),
+    image1: gone,
+  });
+  await openPerfil(page, seeded.baseURL, provider);
+  await expect(bookingCard(page, 'Lavagem').locator('.card3__no-photo')).toBeVisible();
+  await expect(bookingCard(page, 'Lavagem').locator('.network-image--failed')).toHaveCount(0);
+  await shoot(page, testInfo, 'booking-photo-gone');
 });
 
 test('a second tap on a closing status menu stays on Perfil', async ({ page, seeded, server }, testInfo) => {

@@ -65,6 +65,25 @@ export async function openLogin(page: Page, baseURL: string) {
   await navigate(page, () => button(page, 'COMERÇAR').click());
 }
 
+/** The sign-up form filled but for the photo, the password "segredo1". */
+export async function fillSignUp(page: Page, email: string) {
+  await field(page, 'Nome completo').fill('Beatriz Nova');
+  await field(page, 'Número de telemóvel').fill('923 111 222');
+  await field(page, 'E-mail').fill(email);
+  await field(page, 'Senha').fill('segredo1');
+  await field(page, 'Bio').fill('Lavagem e polimento');
+}
+
+/** From a first start, asks for an account with a photo of its own: the request is under way after. */
+export async function signUpWithPhoto(page: Page, baseURL: string, email: string) {
+  await openSignUp(page, baseURL);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Escolher foto' }).click();
+  await (await chooser).setFiles({ name: 'eu.png', mimeType: 'image/png', buffer: await photoBytes(page) });
+  await fillSignUp(page, email);
+  await button(page, 'Criar conta').click();
+}
+
 export async function logIn(page: Page, email: string, password: string) {
   await field(page, 'E-mail').fill(email);
   await field(page, 'Palavra-passe').fill(password);

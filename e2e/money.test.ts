@@ -86,6 +86,86 @@ async function openFilledDialog(
 }
 
 test.describe('Transações', () => {
+  test('is right at 1,001 transactions: the balance of all, the newest first, every one once on scroll @every-backend', async ({
+    page,
+    seeded,
+    world,
+  }) => {
+    // Seeding and sweeping a thousand rows is most of it.
+    test.setTimeout(120_000);
+    // Years of history, one a day, newest today; more than the backends give in one answer.
+    const COUNT = 1001;
+    const description = (daysAgo: number) => `Serviço ${String(daysAgo).padStart(4, '0')}`;
+    const ids = Array.from({ length: COUNT }, (_, daysAgo) => daysAgo);
+    for (let start = 0; start < COUNT; start += 50) {
+      await Promise.all(
+        ids.slice(start, start + 50).map((daysAgo) => {
+          const id = `${seeded.provider.uid}-${daysAgo}`;
+          return world.admin.setDocument(
+            'transactions',
+            id,
+            creditDoc({
+              id,
+              amount: 100.25,
+              providerId: seeded.provider.uid,
+              senderId: 'client-history',
+              senderName: 'Cliente Antigo',
+              description: description(daysAgo),
+              time: browserNoon(daysAgo),
+            }),
+          );
+        }),
+      );
+    }
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await openTransactions(page);
+
+    // 1,001 × 100.25, its fee and what is left.
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('100.350,25'));
+    await expect(figure(page, 'taxa')).toHaveText(KZ('5.017,51'));
+    await expect(figure(page, 'disponivel')).toHaveText(KZ('95.332,74'));
+    await expect(rows(page).first()).toContainText(description(0));
+
+    // Scrolled to its end again and again, the list reads older pages until the oldest transaction shows.
+    const scroller = page.locator('.transactions__scroller');
+    const lastShown = () =>
+      scroller.evaluate(async (element) => {
+        element.scrollTop = element.scrollHeight;
+        element.dispatchEvent(new Event('scroll'));
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const texts = [...element.querySelectorAll('.transactions__description')].map((row) => row.textContent);
+        return texts.at(-1);
+      });
+    await expect.poll(lastShown, { timeout: 60_000 }).toBe(description(COUNT - 1));
+
+    // Swept from the top, every transaction is drawn at one place in the list, and only there.
+    const places = await scroller.evaluate(async (element) => {
+      const seen: Record<string, string[]> = {};
+      // A window at a time: the rows drawn beyond each edge of it overlap the next.
+      for (let top = 0; ; top += element.clientHeight) {
+        element.scrollTop = top;
+        element.dispatchEvent(new Event('scroll'));
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        for (const row of element.querySelectorAll<HTMLElement>('.virtual-list__row')) {
+          const text = row.querySelector('.transactions__description')?.textContent;
+          if (text == null) continue;
+          const at = row.style.transform;
+          seen[text] = [...new Set([...(seen[text] ?? []), at])];
+        }
+        if (top >= element.scrollHeight) return seen;
+      }
+    });
+    expect(Object.keys(places).sort()).toEqual(ids.map(description));
+    expect(Object.values(places).filter((at) => at.length !== 1)).toEqual([]);
+
+    // The period is chosen by the backend: today's one transaction alone.
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    await button(page, 'Hoje').click();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first()).toContainText(description(0));
+    await expect(figure(page, 'saldo-total')).toHaveText(KZ('100.350,25'));
+  });
+
   test('shows zero balances and the empty text to a provider without transactions', async ({ page, seeded }) => {
     await signIn(page, seeded.baseURL, seeded.provider);
     await openTransactions(page);

@@ -48,6 +48,9 @@ export const NETWORK_CUT = /Failed to load resource: net::ERR_INTERNET_DISCONNEC
 export const REFUSED_UPLOAD =
   /Failed to load resource: (net::ERR_INTERNET_DISCONNECTED|the server responded with a status of 403 .*) \(\S*(\/blobs\/|\/v0\/b\/[^/]+\/o\?)/;
 
+/** A photo of the local server's that is no longer there (its owner deleted), refused as the server does. */
+export const GONE_PHOTO = /Failed to load resource: the server responded with a status of 403 .*\(\S*\/blobs\//;
+
 let current: PageErrors | undefined;
 
 /** The running flow's watch, for the contexts a flow opens beside its own page's (a second phone). */

@@ -34,10 +34,11 @@ export interface AuthApi {
    */
   signOut(): Promise<void>;
   /**
-   * Deletes the signed-in account once `password` proves it is his: with it go its profile, its read marks, its
-   * listings and their photos, its profile photo and its chat index (`accountFootprint`); bookings,
-   * transactions and withdrawals stay. Every session ends and nobody is current after, as after
-   * `signOut`. Refused with "wrong-password" (nothing deleted) or "no-current-user".
+   * Deletes the signed-in account once `password` proves it is his: with it go its profile, its read marks,
+   * its listings and their photos, its profile photo, its chat index and its own copy of the chats
+   * (`accountFootprint`); bookings, transactions, withdrawals and the peers' copy of the chats stay. Every
+   * session ends and nobody is current after, as after `signOut`. Refused with "wrong-password" (nothing
+   * deleted) or "no-current-user".
    */
   deleteAccount(password: string): Promise<void>;
 }
@@ -74,13 +75,30 @@ export interface DocSnapshot {
 /**
  * The two kinds of query the app makes: one equality filter, optionally
  * ordered by one field descending and then cut to its first `limit` documents
- * (a page, newest first); or one field ascending between `start` and `end`,
+ * (a page, newest first), where the ordered field may be bounded by values it must be
+ * strictly below (`before`) and strictly above (`after`), and the page may start just after
+ * a document of an earlier one (`startAfter`: the next page); or one field ascending between `start` and `end`,
  * both inclusive, optionally keeping only the documents whose `filter` field
  * equals a value, is null or is absent. Field names may be dotted paths ("geo.geohash").
  */
 export type Query =
-  | { collection: string; where: { field: string; equals: Value }; orderByDesc?: string; limit?: number }
-  | { collection: string; orderBy: string; start: Value; end: Value; filter?: RangeFilter };
+  EqualityQuery | { collection: string; orderBy: string; start: Value; end: Value; filter?: RangeFilter };
+
+export interface EqualityQuery {
+  collection: string;
+  where: { field: string; equals: Value };
+  orderByDesc?: string;
+  limit?: number;
+  after?: Value;
+  before?: Value;
+  startAfter?: QueryCursor;
+}
+
+/** A document's place in a descending order: its value of the ordered field and its id, which breaks ties. */
+export interface QueryCursor {
+  readonly value: Value;
+  readonly id: string;
+}
 
 /**
  * Keeps a document whose `field` equals `equalsOrUnset` or is null, or that has no such field. The cloud
@@ -89,6 +107,27 @@ export type Query =
 export interface RangeFilter {
   readonly field: string;
   readonly equalsOrUnset: Value;
+}
+
+/**
+ * What the backend counts and adds up over the documents that one equality filter selects, without sending them:
+ * `sum` names the numeric field added.
+ */
+export interface AggregateQuery {
+  readonly collection: string;
+  readonly where: { readonly field: string; readonly equals: Value };
+  readonly sum: string;
+}
+
+/**
+ * `count`: the documents selected that have the summed field (as in the cloud store, a sum selects those only).
+ * `sum`: their values at it: other types are skipped; integers give a 64-bit integer while the sum fits, and any
+ * float (or an overflow) a float. The local backends add one value at a time in document id order, as a loop over a
+ * read of the same documents does; the cloud store adds floats in an order of its own, so their last bits may differ.
+ */
+export interface Aggregate {
+  readonly count: number;
+  readonly sum: number | bigint;
 }
 
 /** One document of a batch: set (replaced whole) at `collection/id`. */
@@ -115,6 +154,11 @@ export interface DocumentsApi {
   /** A new document with a generated 20-character id, which it returns. */
   add(collection: string, data: DocData): Promise<string>;
   query(query: Query): Promise<DocSnapshot[]>;
+  /**
+   * Counted and added up by the backend, the same documents `query` would read given the same filter, under the
+   * same access rules; never from the device cache, so it fails without a connection.
+   */
+  aggregate(query: AggregateQuery): Promise<Aggregate>;
   /** The result now, then again after every change that alters it. */
   subscribe(query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback): Unsubscribe;
 }
@@ -192,10 +236,14 @@ export interface TreeApi {
  * A write of this device that the backend refused after its subscriptions had shown it: also one replayed
  * from the device's queue after a restart, whose caller is gone.
  */
-export interface RefusedWrite {
-  readonly error: Error;
+/** What some of this device's writes write to. */
+export interface WritePlaces {
   readonly documents: readonly { collection: string; id: string }[];
   readonly treePaths: readonly string[];
+}
+
+export interface RefusedWrite extends WritePlaces {
+  readonly error: Error;
 }
 
 /** What the device knows of its own network (a phone tells when it loses it, long before a socket would). */
@@ -208,6 +256,8 @@ export interface NetworkStatus {
 export interface WritesApi {
   /** Every refusal of a write of this device, from now on. */
   onRefused(listener: (refused: RefusedWrite) => void): Unsubscribe;
+  /** Where this device's writes that wait for the backend write: told once known, then at every change. */
+  onPending(listener: (pending: WritePlaces) => void): Unsubscribe;
   /** Whether the backend can be reached now: what may not wait for it is refused at once otherwise. */
   online(): boolean;
   /** Called at every change of `online()`. */

@@ -1,4 +1,5 @@
-import type { Query } from './backend.ts';
+import type { AggregateQuery, EqualityQuery, Query } from './backend.ts';
+import { selectionOf } from './aggregate.ts';
 import { storeError, treeError } from './errors.ts';
 import { checkDocRef, isTreeKey } from './paths.ts';
 import { QUERY_INDEXES } from './model/indexes.ts';
@@ -125,16 +126,39 @@ export function checkLastChildrenCount(count: unknown): asserts count is number 
 }
 
 /** Throws "invalid-argument" for a query the document store would refuse. */
+/** An aggregate is a valid query of its selection, adding up a valid field path. */
+export function checkAggregateQuery(query: AggregateQuery): void {
+  checkQuery(selectionOf(query));
+  checkFieldPath(query.sum);
+}
+
+function checkFieldPath(field: unknown): void {
+  if (typeof field !== 'string' || field.split('.').some((segment) => segment.length === 0)) {
+    throw storeError('invalid-argument', `Invalid field path: "${String(field)}"`);
+  }
+}
+
+/** The values that bound an ordered query or place its cursor. */
+function boundsOf(query: EqualityQuery): Value[] {
+  return [query.after, query.before, query.startAfter?.value].filter((value) => value !== undefined);
+}
+
 export function checkQuery(query: Query): void {
   checkDocRef(query.collection);
   const fields =
     'where' in query
       ? [query.where.field, ...(query.orderByDesc === undefined ? [] : [query.orderByDesc])]
       : [query.orderBy, ...(query.filter === undefined ? [] : [query.filter.field])];
-  for (const field of fields) {
-    if (typeof field !== 'string' || field.split('.').some((segment) => segment.length === 0)) {
-      throw storeError('invalid-argument', `Invalid field path: "${String(field)}"`);
-    }
+  for (const field of fields) checkFieldPath(field);
+  if (
+    'where' in query &&
+    query.orderByDesc === undefined &&
+    (query.after !== undefined || query.before !== undefined || query.startAfter !== undefined)
+  ) {
+    throw storeError('invalid-argument', 'Bounds and a cursor need an order to apply to');
+  }
+  if ('where' in query && query.startAfter !== undefined && typeof query.startAfter.id !== 'string') {
+    throw storeError('invalid-argument', "A cursor's document id must be text");
   }
   if ('where' in query && query.limit !== undefined) {
     const { limit } = query;
@@ -144,7 +168,7 @@ export function checkQuery(query: Query): void {
   }
   const values =
     'where' in query
-      ? [query.where.equals]
+      ? [query.where.equals, ...boundsOf(query)]
       : [query.start, query.end, ...(query.filter === undefined ? [] : [query.filter.equalsOrUnset])];
   for (const value of values) {
     try {

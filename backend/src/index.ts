@@ -2,6 +2,7 @@ export * from './values.ts';
 export * from './errors.ts';
 export * from './backend.ts';
 export { compareValues, valuesEqual } from './order.ts';
+export { selectionOf, summedValues, sumValues } from './aggregate.ts';
 export { checkDocData, checkLastChildrenCount, checkTreeNode, DOC_LIMITS, MAX_LAST_CHILDREN } from './checks.ts';
 export { noDocumentToUpdate, updatedDocument } from './document-update.ts';
 export { treeSegments, isTreeKey, checkDocRef, blobSegments, newDocumentId } from './paths.ts';

@@ -24,7 +24,15 @@ import type { WireValue } from './wire.ts';
 export type WireData = { [key: string]: WireValue };
 
 export type WireQuery =
-  | { collection: string; where: { field: string; equals: WireValue }; orderByDesc?: string; limit?: number }
+  | {
+      collection: string;
+      where: { field: string; equals: WireValue };
+      orderByDesc?: string;
+      limit?: number;
+      after?: WireValue;
+      before?: WireValue;
+      startAfter?: { value: WireValue; id: string };
+    }
   | {
       collection: string;
       orderBy: string;
@@ -70,6 +78,11 @@ export interface Operations {
   'doc.delete': { args: { collection: string; docId: string; writeId?: string }; result: Record<string, never> };
   'doc.add': { args: { collection: string; data: WireData }; result: { docId: string } };
   'doc.query': { args: { query: WireQuery }; result: { docs: WireDoc[] } };
+  /** Counted and added up on the server: `sum` is the total of the field `sum` names, in the tagged form. */
+  'doc.aggregate': {
+    args: { query: { collection: string; where: { field: string; equals: WireValue } }; sum: string };
+    result: { count: number; sum: WireValue };
+  };
   /** Deliveries: { sub, docs: WireDoc[] } with the whole result each time. */
   'doc.subscribe': { args: { query: WireQuery }; result: { sub: number } };
   'tree.set': {
@@ -87,6 +100,8 @@ export interface Operations {
   /** The node's last `count` children in key order, read once (none when the node is absent). */
   'tree.lastChildren': { args: { path: string; count: number }; result: { children: TreeChild[] } };
   unsubscribe: { args: { sub: number }; result: Record<string, never> };
+  /** Answered at once: a socket that brings no frame for a while is taken as dead by the app, a quiet one asks. */
+  ping: { args: Record<string, never>; result: Record<string, never> };
   /** The download URL of a stored blob (absolute, on this server). */
   'blob.url': { args: { path: string }; result: { url: string } };
 }

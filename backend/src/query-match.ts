@@ -8,7 +8,13 @@ export function matchesQuery(query: Query, data: DocData | undefined): boolean {
   if ('where' in query) {
     const value = valueAtPath(data, query.where.field);
     if (value === undefined || !valuesEqual(value, query.where.equals)) return false;
-    return query.orderByDesc === undefined || valueAtPath(data, query.orderByDesc) !== undefined;
+    if (query.orderByDesc === undefined) return true;
+    const ordered = valueAtPath(data, query.orderByDesc);
+    if (ordered === undefined) return false;
+    return (
+      (query.after === undefined || compareValues(ordered, query.after) > 0) &&
+      (query.before === undefined || compareValues(ordered, query.before) < 0)
+    );
   }
   const value = valueAtPath(data, query.orderBy);
   if (value === undefined || compareValues(query.start, value) > 0 || compareValues(value, query.end) > 0) return false;

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, it } from 'vitest';
 import { GEOHASH_ALPHABET, STORED_GEOHASH_LENGTH } from '../src/geohash.ts';
-import { MAX_CLIENT_TEXT_LENGTH, MAX_CREDIT_AMOUNT } from '../src/model/index.ts';
+import { BOOKING_CLOCK_SKEW_MINUTES, MAX_CLIENT_TEXT_LENGTH, MAX_CREDIT_AMOUNT } from '../src/model/index.ts';
 import { REPOSITORY_RULES } from './firebase/harness.ts';
 
 const rules = await readFile(REPOSITORY_RULES.rulesFile!, 'utf8');
@@ -16,6 +16,7 @@ function returned(name: string): string {
 it.each([
   ['maxClientTextLength', MAX_CLIENT_TEXT_LENGTH],
   ['maxCreditAmount', MAX_CREDIT_AMOUNT],
+  ['bookingClockSkewMinutes', BOOKING_CLOCK_SKEW_MINUTES],
 ])('firestore.rules bounds %s() as the model does', (name, bound) => {
   expect(Number(returned(name))).toBe(bound);
 });

@@ -204,7 +204,8 @@ describe('memory backend: tree', () => {
   it('keeps "__proto__" an ordinary key', async () => {
     const world = new MemoryWorld();
     const { backend } = await signedInClient(world);
-    await backend.tree.set(`users/${KEY}/Chat/__proto__`, JSON.parse('{"__proto__":"x"}'));
+    // The rules take no such key in a node: the store is given it past them.
+    world.seed.tree(`users/${KEY}/Chat/__proto__/__proto__`, 'x');
     const seen = collect<TreeValue | null>();
     backend.tree.onValue(`users/${KEY}/Chat/__proto__`, seen.push, () => {});
     await settle();

@@ -14,6 +14,11 @@ export interface TcpFront {
   readonly url: string;
   /** The port of 127.0.0.1 behind, where new connections go from now on; null refuses them. */
   setTarget(port: number | null): void;
+  /**
+   * Stops every connection open now from passing anything either way, without closing it, as a link that dies
+   * silently: neither end hears of it. New connections pass.
+   */
+  stall(): void;
   /** Ends every connection and gives up the port. */
   close(): Promise<void>;
 }
@@ -51,6 +56,12 @@ export async function startTcpFront(target: number | null = null): Promise<TcpFr
     url: `http://${HOST}:${port}`,
     setTarget(port) {
       target = port;
+    },
+    stall() {
+      for (const socket of open) {
+        socket.unpipe();
+        socket.pause();
+      }
     },
     close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -5,8 +5,8 @@ import type { DocumentWrite } from './storage/documents.ts';
 
 /**
  * Deletes an account and what goes with it (`accountFootprint`) in one transaction: its profile and
- * listings, the records of its photos and its chat index, the account and every session of it. The
- * photo files go once that has committed. Open subscriptions see the documents and nodes go.
+ * listings, the records of its photos, its chat index and its copy of the chats, the account and every
+ * session of it. The photo files go once that has committed. Open subscriptions see the documents and nodes go.
  */
 export async function deleteAccount(data: DataService, uid: string): Promise<void> {
   const { store } = data;
@@ -25,7 +25,7 @@ export async function deleteAccount(data: DataService, uid: string): Promise<voi
   await data.writeDocuments(
     writes,
     removeAccount,
-    footprint.chatIndexes.map((path) => [path, {}] as const),
+    [...footprint.chatIndexes, ...footprint.chatCopies].map((path) => [path, {}] as const),
   );
   await store.blobs.removeFiles(files);
 }

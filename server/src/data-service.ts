@@ -4,6 +4,7 @@ import { TreeSubscriptions } from './live/tree.ts';
 import { NO_LIMITS, storedForm, type DocumentWrite, type ResultLimits } from './storage/documents.ts';
 import { runInSteps } from './steps.ts';
 import type { Store } from './storage/store.ts';
+import { namedRule } from './refusals/rules.ts';
 
 /** One request's writes: all of them or none, after `check` has passed against what is stored then. */
 interface QueuedUnit {
@@ -27,7 +28,10 @@ type TreeWrite = readonly [path: string, value: Record<string, string>];
 const docKey = (collection: string, id: string) => `${collection}/${id}`;
 
 const followedRefused = () =>
-  storeError('aborted', 'The write came right after one to the same document that was refused: send it again');
+  namedRule(
+    storeError('aborted', 'The write came right after one to the same document that was refused: send it again'),
+    'follows-refused-write',
+  );
 
 /**
  * The one way data is written while the server runs, by the app's requests
@@ -53,6 +57,8 @@ export class DataService {
     readonly store: Store,
     /** What one query may give, once or live. */
     readonly resultLimits: ResultLimits = NO_LIMITS,
+    /** Told how long each group commit took, its sync to disk included. */
+    private readonly committed: (seconds: number) => void = () => {},
   ) {
     this.documentSubscriptions = new DocumentSubscriptions(store.documents, resultLimits);
     this.treeSubscriptions = new TreeSubscriptions(store.tree);
@@ -117,6 +123,7 @@ export class DataService {
     this.queued.clear();
     const refused = new Map<QueuedUnit, unknown>();
     const { db, documents } = this.store;
+    const started = performance.now();
     try {
       db.transaction(() => {
         for (const unit of units) {
@@ -145,6 +152,7 @@ export class DataService {
       for (const unit of units) unit.fail(error);
       return;
     }
+    this.committed((performance.now() - started) / 1000);
     const written = units.filter((unit) => !refused.has(unit));
     for (const [unit, error] of refused) unit.fail(error);
     // Each live query the commit touches is evaluated once, however many of its writes it selects.

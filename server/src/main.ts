@@ -30,11 +30,25 @@ const server = await startServer(options).catch((error: unknown) => {
   if (!(error instanceof StartupError)) throw error;
   refuse(error.message);
 });
-console.log(`Quilvaro server listening on ${server.url}`);
-console.log(`Data folder: ${server.settings.dataDir}`);
+const { log, url } = server;
+const { dataDir } = server.settings;
+// Whether and where it runs is told at any level: supervisors and scripts wait for the start.
+const lifecycle = log.child({}, { level: 'info' });
+lifecycle.info(
+  { event: 'server.started', url, dataDir },
+  `Quilvaro server listening on ${url}; data folder: ${dataDir}`,
+);
 
+process.on('uncaughtException', (error) => {
+  log.fatal({ event: 'server.fault', err: error }, 'The server stops on an unexpected error');
+  process.exit(1);
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
+    lifecycle.info({ event: 'server.stopping', signal });
+    void server.close().then(() => {
+      lifecycle.info({ event: 'server.stopped' });
+      process.exit(0);
+    });
   });
 }

@@ -1,12 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { MAX_FRAME_BYTES } from '@quilvaro/backend/protocol';
 import { WebSocketServer } from 'ws';
 import { loadOrCreateAdminSecret } from './admin/secret.ts';
 import { DataService } from './data-service.ts';
-import { requestTarget } from './http/respond.ts';
+import { logFault, requestTarget } from './http/respond.ts';
 import { hostAllowed, ownHosts } from './http/own-hosts.ts';
 import { routeRequests } from './http/router.ts';
+import { createLog, type Log } from './log/logger.ts';
+import { logNotices } from './log/notices.ts';
+import { ServerMetrics } from './metrics/server-metrics.ts';
 import { StartupError } from './startup-error.ts';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings.ts';
 import { dataFolderError, openStore, type Store } from './storage/store.ts';
@@ -24,6 +27,7 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly settings: ServerSettings;
+  readonly log: Log;
   /** Live connections and watched queries and paths, to check that nothing outlives its client. */
   stats(): { connections: number; liveQueries: number; watchedPaths: number };
   close(): Promise<void>;
@@ -37,7 +41,7 @@ export const WS_PATH = '/ws';
 const HARD_FRAME_LIMIT = 16 * MAX_FRAME_BYTES;
 
 /** The data folder opened: the database and photos, the admin secret, and the service over them. */
-async function openData(settings: ServerSettings) {
+async function openData(settings: ServerSettings, committed: (seconds: number) => void) {
   const hashes = new HashPool(settings.hashThreads, settings.maxPendingHashes);
   const sessions = {
     lifetimeMs: settings.sessionLifetimeSeconds * 1000,
@@ -49,7 +53,7 @@ async function openData(settings: ServerSettings) {
     throw dataFolderError(settings.dataDir, error);
   });
   // A result no socket could take unread is refused before it is built.
-  const data = new DataService(store, { count: settings.maxQueryResults, bytes: settings.maxBufferedBytes });
+  const data = new DataService(store, { count: settings.maxQueryResults, bytes: settings.maxBufferedBytes }, committed);
   return { hashes, store, secret, data };
 }
 
@@ -83,13 +87,37 @@ function phoneCodes(settings: ServerSettings, store: Store, secret: string) {
 }
 
 /** Answers every request through `route`; one that fails unexpectedly gets a 500, or its connection ends. */
-function serveRequests(route: (req: IncomingMessage, res: ServerResponse) => Promise<void>): Server {
-  return createServer((req, res) => {
+function serveRequests(
+  route: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  settings: ServerSettings,
+  log: Log,
+): Server {
+  const headersTimeout = settings.requestHeadersTimeoutMs;
+  // Node looks for late headers only this often (30 s unless told).
+  const connectionsCheckingInterval = Math.min(1000, headersTimeout);
+  const http = createServer({ headersTimeout, connectionsCheckingInterval }, (req, res) => {
     void route(req, res).catch((error: unknown) => {
-      console.error(error);
+      logFault(log, req, error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });
+  });
+  admitConnections(http, settings);
+  return http;
+}
+
+/**
+ * Every TCP connection, plain requests and sockets alike, counted by address and in all: a page's requests
+ * beside its sockets fit in twice the sockets' caps; past them a connection ends at once, so that no address
+ * can hold the server with half-made requests.
+ */
+function admitConnections(http: Server, settings: ServerSettings): void {
+  const admission = new SocketAdmission({
+    maxConnections: 2 * settings.maxConnections,
+    maxConnectionsPerAddress: 2 * settings.maxConnectionsPerAddress,
+  });
+  http.on('connection', (socket: Socket) => {
+    if (admission.admit(socket.remoteAddress ?? '', socket) !== undefined) socket.destroy();
   });
 }
 
@@ -164,7 +192,15 @@ async function listen(http: Server, settings: ServerSettings): Promise<number> {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const { hashes, store, secret, data } = await openData(settings);
+  const log = createLog(settings.logLevel, settings.logFormat);
+  // Read at each scrape, once the connections exist.
+  const metrics = new ServerMetrics({
+    dataDir: settings.dataDir,
+    connections: () => connections.size,
+    subscriptions: () => connections.subscriptionCount,
+  });
+  const { hashes, store, secret, data } = await openData(settings, (seconds) => metrics.commitSeconds.observe(seconds));
+  const endNotices = logNotices(log);
   const { verifications, outbox } = phoneCodes(settings, store, secret);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   const connections = new OpenConnections(settings, store.accounts);
@@ -180,6 +216,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     codeDelivery: outbox,
     accountChanged: (account) => connections.accountChanged(account),
     accountDeleted: (uid) => connections.closeAllOf(uid),
+    connectionSignedIn: (connection) => connections.signedIn(connection),
+    log,
+    metrics,
   };
   const dropConnections = () => {
     for (const client of sockets.clients) client.terminate();
@@ -191,6 +230,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     routeRequests({
       store,
       settings,
+      log,
+      metrics,
       admin: {
         data,
         secret,
@@ -202,10 +243,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       hosts: () => hosts,
       publicUrl: context.publicUrl,
     }),
+    settings,
+    log,
   );
   acceptSockets(http, { settings, sockets, connections, context, hosts: () => hosts });
 
-  const running = { connections, dropConnections, sockets, http, hashes, store };
+  const running = { connections, dropConnections, sockets, http, hashes, store, endNotices };
   const port = await listen(http, settings).catch(async (error: unknown) => {
     await stop(running);
     throw error;
@@ -219,6 +262,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: origin,
     port,
     settings,
+    log,
     stats: () => ({
       connections: connections.size,
       liveQueries: data.documentSubscriptions.size,
@@ -235,10 +279,19 @@ interface Running {
   http: Server;
   hashes: HashPool;
   store: Store;
+  endNotices(): void;
 }
 
 /** Ends the timers and the connections, then stops listening, and closes the data folder last. */
-async function stop({ connections, dropConnections, sockets, http, hashes, store }: Running): Promise<void> {
+async function stop({
+  connections,
+  dropConnections,
+  sockets,
+  http,
+  hashes,
+  store,
+  endNotices,
+}: Running): Promise<void> {
   connections.stop();
   dropConnections();
   await new Promise<void>((resolve) => sockets.close(() => resolve()));
@@ -246,4 +299,5 @@ async function stop({ connections, dropConnections, sockets, http, hashes, store
   await new Promise<void>((resolve) => http.close(() => resolve()));
   await hashes.close();
   store.close();
+  endNotices();
 }

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_PHONE_CODE_SEND_LIMITS } from '@quilvaro/backend/model';
 import { DEFAULT_SERVER_PORT } from '@quilvaro/backend/protocol';
+import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from './log/logger.ts';
 import { DEFAULT_SCRYPT, type ScryptParams } from './storage/password.ts';
 import { DEFAULT_SESSION_LIMITS } from './storage/store.ts';
 
@@ -28,10 +29,13 @@ export interface ServerSettings {
   testMode: boolean;
   /** A socket that has not signed in by then is closed. */
   signInTimeoutMs: number;
-  /** A socket that has not answered one ping by the next is dropped. */
+  /** How long a request's headers may take to arrive. */
+  requestHeadersTimeoutMs: number;
+  /** A socket that has not answered one ping by the next is dropped: a half-open one goes within twice this. */
   pingIntervalMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  maxConnectionsPerAccount: number;
   maxSubscriptionsPerSocket: number;
   maxRequestsInFlight: number;
   /** Output a socket may leave unread; a slower one is closed. */
@@ -65,6 +69,9 @@ export interface ServerSettings {
   phoneCodeWindowMs: number;
   /** Free space on the data folder's disk below which the server says it is not ready. */
   minFreeDiskBytes: number;
+  /** The least severe lines written, and whether as JSON or as text for a person. */
+  logLevel: LogLevel;
+  logFormat: LogFormat;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -80,10 +87,13 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   publicUrl: null,
   testMode: false,
   signInTimeoutMs: 10_000,
-  pingIntervalMs: 30_000,
+  requestHeadersTimeoutMs: 5_000,
+  pingIntervalMs: 5_000,
   maxConnections: 10_000,
   // Phones behind one carrier's address translation share an address.
   maxConnectionsPerAddress: 200,
+  // A phone, a tablet and a few browser tabs, each reconnecting now and then.
+  maxConnectionsPerAccount: 20,
   maxSubscriptionsPerSocket: 100,
   maxRequestsInFlight: 16,
   maxBufferedBytes: 4 * 1024 * 1024,
@@ -104,6 +114,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   phoneCodesPerAddress: DEFAULT_PHONE_CODE_SEND_LIMITS.perAddress,
   phoneCodeWindowMs: DEFAULT_PHONE_CODE_SEND_LIMITS.windowMs,
   minFreeDiskBytes: 100 * 1024 * 1024,
+  logLevel: 'info',
+  logFormat: 'auto',
 };
 
 export type ServerOptions = Partial<Omit<ServerSettings, 'scrypt'>> & { scrypt?: Partial<ScryptParams> };
@@ -193,6 +205,12 @@ const SETTINGS = {
     default: DEFAULT_SETTINGS.signInTimeoutMs,
     help: 'close sockets not signed in by then',
   },
+  'request-headers-timeout-ms': {
+    env: 'QUILVARO_REQUEST_HEADERS_TIMEOUT_MS',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.requestHeadersTimeoutMs,
+    help: "time a request's headers may take to arrive",
+  },
   'ping-interval-ms': {
     env: 'QUILVARO_PING_INTERVAL_MS',
     type: 'integer',
@@ -210,6 +228,12 @@ const SETTINGS = {
     type: 'integer',
     default: DEFAULT_SETTINGS.maxConnectionsPerAddress,
     help: 'sockets from one address',
+  },
+  'max-connections-per-account': {
+    env: 'QUILVARO_MAX_CONNECTIONS_PER_ACCOUNT',
+    type: 'integer',
+    default: DEFAULT_SETTINGS.maxConnectionsPerAccount,
+    help: 'signed-in sockets of one account; past it the oldest close',
   },
   'max-subscriptions': {
     env: 'QUILVARO_MAX_SUBSCRIPTIONS',
@@ -331,6 +355,18 @@ const SETTINGS = {
     default: DEFAULT_SETTINGS.minFreeDiskBytes,
     help: 'free disk space below which /readyz answers 503',
   },
+  'log-level': {
+    env: 'QUILVARO_LOG_LEVEL',
+    type: 'string',
+    default: DEFAULT_SETTINGS.logLevel,
+    help: `least severe lines logged: ${LOG_LEVELS.join(', ')}`,
+  },
+  'log-format': {
+    env: 'QUILVARO_LOG_FORMAT',
+    type: 'string',
+    default: DEFAULT_SETTINGS.logFormat,
+    help: 'json, text, or auto: text on a terminal, else json',
+  },
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
@@ -371,6 +407,11 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
       );
     return n;
   };
+  const oneOf = <T extends string>(name: SettingName, choices: readonly T[]): T | undefined => {
+    const value = text(name);
+    if (value === undefined || choices.includes(value as T)) return value as T | undefined;
+    throw new Error(`--${name} must be one of ${choices.join(', ')}: ${value}`);
+  };
   const flag = raw('test');
   return {
     host: text('host'),
@@ -393,9 +434,11 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     publicUrl: text('public-url'),
     testMode: flag === true || flag === '1' || flag === 'true',
     signInTimeoutMs: integer('sign-in-timeout-ms', 1),
+    requestHeadersTimeoutMs: integer('request-headers-timeout-ms', 1),
     pingIntervalMs: integer('ping-interval-ms', 1),
     maxConnections: integer('max-connections', 1),
     maxConnectionsPerAddress: integer('max-connections-per-address', 1),
+    maxConnectionsPerAccount: integer('max-connections-per-account', 1),
     maxSubscriptionsPerSocket: integer('max-subscriptions', 1),
     maxRequestsInFlight: integer('max-requests-in-flight', 1),
     maxBufferedBytes: integer('max-buffered-bytes', 1),
@@ -416,5 +459,7 @@ export function settingsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv):
     phoneCodesPerAddress: integer('phone-codes-per-address', 1),
     phoneCodeWindowMs: integer('phone-code-window-ms', 1),
     minFreeDiskBytes: integer('min-free-disk-bytes', 0),
+    logLevel: oneOf('log-level', LOG_LEVELS),
+    logFormat: oneOf('log-format', LOG_FORMATS),
   };
 }

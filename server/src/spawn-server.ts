@@ -14,7 +14,16 @@ export interface ServerProcess {
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 /** How long a stopped server has to exit before it is killed. */
 const STOP_BOUND_MS = 15_000;
-const LISTENING = /^Quilvaro server listening on (http:\/\/\S+)$/;
+
+/** The address in the log line that says the server listens, or undefined for any other line. */
+function listeningUrl(line: string): string | undefined {
+  try {
+    const { event, url } = JSON.parse(line) as { event?: unknown; url?: unknown };
+    return event === 'server.started' && typeof url === 'string' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Starts the server as its own process on a free port of 127.0.0.1, whatever QUILVARO_HOST
@@ -22,7 +31,8 @@ const LISTENING = /^Quilvaro server listening on (http:\/\/\S+)$/;
  * the server's flags, e.g. ["--scrypt-n", "1024", "--test"].
  */
 export function spawnServer(dataDir: string, args: string[] = [], timeoutMs = 30_000): Promise<ServerProcess> {
-  const flags = ['--host', '127.0.0.1', '--port', '0', '--data', dataDir, ...args];
+  // The start is read from the log, as JSON lines.
+  const flags = ['--host', '127.0.0.1', '--port', '0', '--data', dataDir, ...args, '--log-format', 'json'];
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...flags], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -45,7 +55,7 @@ export function spawnServer(dataDir: string, args: string[] = [], timeoutMs = 30
       reject(new Error(`The server exited before listening (${signal ?? code})`));
     });
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      const url = LISTENING.exec(line)?.[1];
+      const url = listeningUrl(line);
       if (!url) return;
       clearTimeout(timer);
       void adminClientFor(url, dataDir).then((admin) => resolve({ url, process: child, admin, stop }), reject);

@@ -115,6 +115,8 @@ describe('admin command flags', () => {
     [['seed', '--server', 'http://192.168.1.10:8787'], '--server must be on this machine'],
     [['seed', 'now'], 'Unexpected argument "now"'],
     [['reset'], 'There is no command "reset"'],
+    [['import', '--file', 'no-such-export.json'], 'Cannot read no-such-export.json: ENOENT'],
+    [['accounts', 'find', '--uid', 'u', '--email', 'a@b.ao'], 'Give exactly one of --email, --phone and --uid'],
   ])('refuses %j with a usage error', async (args, message) => {
     // Every one of them fails before anything is sent, so no server is named.
     const run = await admin(args);

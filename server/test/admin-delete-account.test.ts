@@ -52,7 +52,7 @@ describe('admin delete-account', () => {
     );
 
     const deleteProvider = () =>
-      admin(['delete-account', '--server', server.url, '--data', server.dataDir, '--email', PROVIDER.email]);
+      admin(['delete-account', '--server', server.url, '--data', server.dataDir, '--email', PROVIDER.email, '--yes']);
     const run = await deleteProvider();
     expect(run).toMatchObject({
       code: 0,

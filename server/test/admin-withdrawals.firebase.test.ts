@@ -213,8 +213,9 @@ describe('admin withdrawals on a Firebase project', { timeout: 30_000 }, () => {
       write: () => undefined,
       printError: (line) => errors.push(line),
     });
+    // A name that leads to no file is a usage error.
     expect([code, errors.join('\n')]).toEqual([
-      1,
+      2,
       expect.stringContaining(`Cannot read the service account file ${missing}`),
     ]);
   });

@@ -35,7 +35,7 @@ class PhoneSocket extends WebSocket {
 
 const at = (micros: bigint) => Timestamp.fromMicros(micros);
 const message = (text: string) => ({ sender: CLIENT_KEY, receiver: KEY, message: text, time: '9:05:PM' });
-const entry = (last: string) => ({ name: 'Cliente', lastMessage: last, phoneNumber: CLIENT_KEY });
+const entry = (last: string) => ({ name: 'Cliente', latestMessage: last, phoneNumber: CLIENT_KEY });
 
 describe('device cache against a server that goes away and comes back', () => {
   let server: TestServer;

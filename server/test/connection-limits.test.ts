@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { Connection } from '../src/ws/connection.ts';
@@ -84,6 +85,66 @@ describe('connection caps', () => {
     await first!.close();
     await until(() => test.server.stats().connections === 1, 'released');
     await signedIn(url);
+  });
+});
+
+/** A TCP connection to the server that has sent `sent` and nothing more, as a half-made request. */
+function halfOpen(url: string, sent = '', localAddress?: string): Promise<Socket> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port), localAddress }, () => {
+      socket.write(sent);
+      resolve(socket);
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves once the server has ended the connection (whatever it answered before). */
+const ended = (socket: Socket) =>
+  new Promise<void>((resolve) => {
+    if (socket.destroyed) resolve();
+    else socket.once('close', () => resolve()).resume();
+  });
+
+describe('half-made requests', () => {
+  it('ends connections from one address past twice its socket cap, while another address signs in', async () => {
+    const { url } = await serverWith({ maxConnectionsPerAddress: 3 });
+    const held = await Promise.all(Array.from({ length: 6 }, () => halfOpen(url, 'GET / HTTP/1.1\r\n')));
+    try {
+      const refused = await halfOpen(url);
+      await ended(refused);
+      const elsewhere = keep(await TestClient.connect(url, { localAddress: '127.0.0.2' }));
+      expect((await elsewhere.request('auth.signIn', { email: EMAIL, password: 'secret123' })).ok).toBe(true);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it('ends a request whose headers do not arrive in time, and serves one whose headers do', async () => {
+    const { url } = await serverWith({ requestHeadersTimeoutMs: 200 });
+    const stalled = await halfOpen(url, 'GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    await ended(stalled);
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
+  });
+});
+
+describe('sockets per account', () => {
+  it('closes the oldest of an account past its cap, as it signs in or resumes, and keeps the newer ones', async () => {
+    const { url } = await serverWith({ maxConnectionsPerAccount: 2 });
+    const oldest = await signedIn(url);
+    const older = await signedIn(url);
+    const newest = keep(await TestClient.connect(url));
+    const { token } = await newest.ok('auth.signIn', { email: EMAIL, password: 'secret123' });
+    expect(await closed(oldest)).not.toBe(0);
+    expect(await answers(older)).toBe(true);
+    expect(await answers(newest)).toBe(true);
+    // A socket that resumes the session counts as one that signs in.
+    const resumed = keep(await TestClient.connect(url));
+    await resumed.ok('hello', { token });
+    expect(await closed(older)).not.toBe(0);
+    expect(await answers(newest)).toBe(true);
+    expect(await answers(resumed)).toBe(true);
   });
 });
 

@@ -157,6 +157,18 @@ describe('DocumentStore queries', () => {
       'page of the newest',
       { collection: 't', where: { field: 'userId', equals: 'u1' }, orderByDesc: 'timestamp', limit: 2 },
     ],
+    [
+      'bounded page after a cursor',
+      {
+        collection: 't',
+        where: { field: 'userId', equals: 'u1' },
+        orderByDesc: 'timestamp',
+        limit: 2,
+        after: '2024-03-04T00:00:00.000',
+        before: '2024-03-06',
+        startAfter: { value: '2024-03-05T10:00:00.000', id: 'x' },
+      },
+    ],
   ])('searches an index for the %s query, never scans', async (_, query) => {
     await store.prepare(query);
     // With statistics, as a long-lived database has them, the planner would otherwise prefer other orders.

@@ -32,7 +32,7 @@ async function exported(name: string): Promise<string> {
 
 describe('export and import', () => {
   it('gives back the seeded world identically after import into an empty server', async () => {
-    expect((await admin(['seed', ...at])).code).toBe(0);
+    expect((await admin(['seed', '--yes', ...at])).code).toBe(0);
     const before = await exported('world.json');
     const parsed = JSON.parse(before) as { documents: { name: string; fields: Record<string, unknown> }[] };
     // The typed form: the amounts of money are doubles, as the clients' app reads them.

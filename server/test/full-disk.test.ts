@@ -1,8 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataService } from '../src/data-service.ts';
+import { createLog } from '../src/log/logger.ts';
 import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
 import { openStore, type Store } from '../src/storage/store.ts';
 import { asBackendError } from '../src/ws/connection.ts';
@@ -11,14 +12,13 @@ import { TEST_SCRYPT } from './helpers.ts';
 
 let dir: string;
 let store: Store;
+const quiet = createLog('fatal', 'json');
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quilvaro-full-'));
   store = await openStore(dir, { ...DEFAULT_SCRYPT, ...TEST_SCRYPT });
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
-  vi.restoreAllMocks();
   store.close();
   await rm(dir, { recursive: true, force: true });
 });
@@ -40,8 +40,8 @@ describe('a full disk', () => {
       outcome(data.writeDocument('items', 'big', { userID: 'u1', text: 'x'.repeat(200_000) })),
       outcome(data.writeDocument('items', 'small', { userID: 'u1' })),
     ]);
-    expect(asBackendError(small, 'cloud_firestore').code).toBe('resource-exhausted');
-    const answer = asBackendError(failure, 'cloud_firestore');
+    expect(asBackendError(small, 'cloud_firestore', quiet).code).toBe('resource-exhausted');
+    const answer = asBackendError(failure, 'cloud_firestore', quiet);
     expect(answer).toMatchObject({
       code: 'resource-exhausted',
       message: expect.stringContaining('disk is full') as string,
@@ -54,8 +54,8 @@ describe('a full disk', () => {
     await data.writeDocument('items', 'big', { userID: 'u1', text: 'x'.repeat(200_000) });
     expect(store.documents.get('items', 'big')).toMatchObject({ userID: 'u1' });
     expect(unfoundDocuments(store.documents)).toEqual([]);
-    expect(asBackendError(Object.assign(new Error('no space'), { code: 'ENOSPC' }), 'firebase_storage').code).toBe(
-      'resource-exhausted',
-    );
+    expect(
+      asBackendError(Object.assign(new Error('no space'), { code: 'ENOSPC' }), 'firebase_storage', quiet).code,
+    ).toBe('resource-exhausted');
   });
 });

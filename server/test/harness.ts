@@ -48,7 +48,7 @@ async function startBehind(front: TcpFront, dataDir: string): Promise<ServerProc
 /** Reconnection fast enough for tests that stop and start the server. */
 const TEST_RECONNECT = { initialDelayMs: 20, maxDelayMs: 200, connectTimeoutMs: 2000 };
 
-export type ClientOptions = Pick<RemoteBackendOptions, 'cache' | 'WebSocket' | 'outbox' | 'network'> & {
+export type ClientOptions = Pick<RemoteBackendOptions, 'cache' | 'WebSocket' | 'outbox' | 'network' | 'timers'> & {
   reconnect?: RemoteBackendOptions['reconnect'];
 };
 

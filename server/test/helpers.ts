@@ -31,7 +31,15 @@ export interface TestServer {
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quilvaro-server-'));
-  const server = await startServer({ port: 0, dataDir, scrypt: TEST_SCRYPT, testMode: true, ...options });
+  // Faults are shown; the rest of the log is asserted on server processes.
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    scrypt: TEST_SCRYPT,
+    testMode: true,
+    logLevel: 'error',
+    ...options,
+  });
   const admin = await adminClientFor(server.url, dataDir);
   return {
     server,

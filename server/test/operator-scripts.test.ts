@@ -57,7 +57,7 @@ describe('the root scripts that run the server', () => {
         await new Promise<void>((resolve, reject) => {
           child.stdout.on('data', (chunk: Buffer) => {
             output += chunk.toString();
-            if (output.includes('Data folder:')) resolve();
+            if (output.includes('"server.started"')) resolve();
           });
           child.once('exit', (code) => reject(new Error(`the server ended with ${code}: ${output}`)));
         });
@@ -67,7 +67,7 @@ describe('the root scripts that run the server', () => {
       }
       expect(output).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+/);
       expect(output).not.toContain(':8787');
-      expect(output).toContain(`Data folder: ${dataDir}`);
+      expect(output).toContain(`data folder: ${dataDir}`);
     });
   });
 });

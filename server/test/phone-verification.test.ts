@@ -184,27 +184,21 @@ describe('phone verification store', () => {
 describe("operator's outbox", () => {
   it('lists only the codes whose verification would still take them', () => {
     const open = new Set(['b']);
-    const outbox = new OperatorOutbox(
-      (id) => open.has(id),
-      () => {},
-    );
+    const outbox = new OperatorOutbox((id) => open.has(id));
     const expiresAt = Date.now() + 60_000;
     outbox.deliver({ phoneNumber: PHONE, code: '012345', expiresAt, verificationId: 'a' });
     outbox.deliver({ phoneNumber: PHONE, code: '543210', expiresAt, verificationId: 'b' });
     expect(outbox.pending()).toEqual([{ phoneNumber: PHONE, code: '543210', expiresAt }]);
   });
 
-  it('logs each code and keeps it until it expires', () => {
-    const log: string[] = [];
+  it('keeps each code until it expires', () => {
     const clock = { now: Date.UTC(2026, 0, 5, 9, 0) };
     const outbox = new OperatorOutbox(
       () => true,
-      (line) => log.push(line),
       () => clock.now,
     );
     outbox.deliver({ phoneNumber: PHONE, code: '012345', expiresAt: clock.now + 1000, verificationId: 'a' });
     outbox.deliver({ phoneNumber: OTHER_PHONE, code: '999999', expiresAt: clock.now + 2000, verificationId: 'b' });
-    expect(log[0]).toBe(`Verification code for ${PHONE}: 012345 (valid until 2026-01-05T09:00:01.000Z)`);
     clock.now += 1000;
     expect(outbox.pending()).toEqual([{ phoneNumber: OTHER_PHONE, code: '999999', expiresAt: clock.now + 1000 }]);
   });

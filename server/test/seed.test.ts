@@ -12,7 +12,7 @@ const CLIENTS: DemoPerson[] = Object.values(DEMO_CLIENTS);
 
 let target: Awaited<ReturnType<typeof startAdminTarget>>;
 let firstRun: AdminRun;
-const seed = () => admin(['seed', '--server', target.server.url, '--data', target.dataDir]);
+const seed = () => admin(['seed', '--yes', '--server', target.server.url, '--data', target.dataDir]);
 
 /** What a signed-in party sees of the demo world. */
 interface View {
@@ -187,6 +187,7 @@ describe('npm run admin -- seed', () => {
   it('refuses to adopt the demo accounts under another password than the one they were made with', async () => {
     const other = await admin([
       'seed',
+      '--yes',
       '--server',
       target.server.url,
       '--data',

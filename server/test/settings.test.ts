@@ -73,6 +73,12 @@ describe('settings', () => {
     });
   });
 
+  it('reads the log level and format from a flag or the environment', () => {
+    expect(resolveSettings()).toMatchObject({ logLevel: 'info', logFormat: 'auto' });
+    const options = settingsFromCommandLine(['--log-format', 'text'], { QUILVARO_LOG_LEVEL: 'debug' });
+    expect(resolveSettings(options)).toMatchObject({ logLevel: 'debug', logFormat: 'text' });
+  });
+
   it.each([
     [['--session-idle-seconds', '0']],
     [['--port', 'abc']],
@@ -82,6 +88,8 @@ describe('settings', () => {
     [['--max-upload-bytes', '0']],
     [['--max-connections', '0']],
     [['--hash-threads', '0']],
+    [['--log-level', 'verbose']],
+    [['--log-format', 'xml']],
     [['--unknown']],
   ])('refuses %j', (argv) => {
     expect(() => settingsFromCommandLine(argv, {})).toThrow();

@@ -25,6 +25,14 @@ describe('the outbox in IndexedDB', () => {
     expect(await reopened.load()).toEqual([entry(1, 'um'), entry(3, 'três')]);
   });
 
+  it('forgets every entry once cleared, also for a later start', async () => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbOutboxStore(factory);
+    for (const seq of [1, 2]) await store.put(entry(seq, 'por enviar'));
+    await store.clear();
+    expect(await new IndexedDbOutboxStore(factory).load()).toEqual([]);
+  });
+
   it('starts empty', async () => {
     expect(await new IndexedDbOutboxStore(new IDBFactory()).load()).toEqual([]);
   });

@@ -30,6 +30,10 @@ export class IndexedDbOutboxStore implements OutboxStore {
     await settled((await this.writes('readwrite')).delete(seq));
   }
 
+  async clear(): Promise<void> {
+    await settled((await this.writes('readwrite')).clear());
+  }
+
   private async writes(mode: IDBTransactionMode): Promise<IDBObjectStore> {
     return (await this.open()).transaction(WRITES, mode).objectStore(WRITES);
   }

@@ -82,13 +82,16 @@ export function CustomCardWidget3(props: CustomCardWidget3Props) {
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
     >
-      {backgroundUrl === '' ? (
-        <div className="card3__no-photo">
-          <IonIcon icon={imageOutline} />
-        </div>
-      ) : (
-        <NetworkImage src={backgroundUrl} alt="" className="card3__photo" />
-      )}
+      <NetworkImage
+        src={backgroundUrl}
+        alt=""
+        className="card3__photo"
+        placeholder={
+          <div className="card3__no-photo">
+            <IonIcon icon={imageOutline} />
+          </div>
+        }
+      />
       <div className="card3__shade" />
       <div className="card3__status" onClick={(event) => event.stopPropagation()}>
         <button type="button" className="card3__delete" aria-label="Apagar reserva" onClick={onDelete}>

@@ -8,6 +8,7 @@ import {
   COLLECTIONS,
   MAX_CLIENT_TEXT_LENGTH,
   MAX_CREDIT_AMOUNT,
+  MAX_TREE_TEXT_LENGTH,
   ownPhoneKey,
   SOS_CANCELLED_STATUS,
   SOS_PENDING_STATUS,
@@ -194,6 +195,7 @@ const sos = (u: Uids, overrides: DocData = {}): DocData => ({
   ...overrides,
 });
 const LONGEST_TEXT = 'x'.repeat(MAX_CLIENT_TEXT_LENGTH);
+const LONGEST_TREE_TEXT = 'x'.repeat(MAX_TREE_TEXT_LENGTH);
 const BOOKED_AT = Timestamp.fromMillis(1_767_225_600_000);
 const booking = (u: Uids, overrides: DocData = {}): DocData => ({
   userId: u.alice,
@@ -204,6 +206,10 @@ const booking = (u: Uids, overrides: DocData = {}): DocData => ({
   createdAt: BOOKED_AT,
   ...overrides,
 });
+/** A booking as the clients' side makes it now: dated at the moment it is written. */
+const newBooking = (u: Uids, overrides: DocData = {}): DocData =>
+  booking(u, { createdAt: Timestamp.now(), ...overrides });
+const HOUR = 3_600_000;
 const withoutKey = (data: DocData, key: string): DocData =>
   Object.fromEntries(Object.entries(data).filter(([name]) => name !== key));
 /** A profile as sign-up writes it. */
@@ -363,17 +369,40 @@ const CASES: Case[] = [
     doc.subscribe((u) => ({ collection: bookings, orderBy: 'userId', start: u.alice, end: u.alice })),
     true,
   ],
-  ['bookings: created by its client', 'bob', doc.set(bookings, 'new1', (u) => booking(u)), true],
-  ['bookings: added by its client', 'bob', doc.add(bookings, (u) => booking(u)), true],
-  ['bookings: not created by its provider', 'alice', doc.set(bookings, 'new2', (u) => booking(u)), false],
-  ['bookings: not added by its provider', 'alice', doc.add(bookings, (u) => booking(u)), false],
-  ['bookings: not created by a stranger', 'carol', doc.set(bookings, 'new3', (u) => booking(u)), false],
+  ['bookings: created by its client', 'bob', doc.set(bookings, 'new1', (u) => newBooking(u)), true],
+  ['bookings: added by its client', 'bob', doc.add(bookings, (u) => newBooking(u)), true],
+  ['bookings: not created by its provider', 'alice', doc.set(bookings, 'new2', (u) => newBooking(u)), false],
+  ['bookings: not added by its provider', 'alice', doc.add(bookings, (u) => newBooking(u)), false],
+  ['bookings: not created by a stranger', 'carol', doc.set(bookings, 'new3', (u) => newBooking(u)), false],
   [
     'bookings: not created by a stranger in his own name',
     'carol',
-    doc.set(bookings, 'new4', (u) => booking(u, { userId: u.carol })),
+    doc.set(bookings, 'new4', (u) => newBooking(u, { userId: u.carol })),
     false,
   ],
+  ...(
+    [
+      ['dated an hour back', { createdAt: Timestamp.fromMillis(Date.now() - HOUR) }],
+      ['dated an hour ahead', { createdAt: Timestamp.fromMillis(Date.now() + HOUR) }],
+      ['dated with a text', { createdAt: '2027-01-04T10:00:00Z' }],
+      ['with an integer price', { price: 5000n }],
+      ['with a text price', { price: '5000' }],
+    ] satisfies [string, DocData][]
+  ).map(([what, change], index): Case => [
+    `bookings: not created by its client ${what}`,
+    'bob',
+    doc.set(bookings, `dated${index}`, (u) => ({ ...newBooking(u), ...change })),
+    false,
+  ]),
+  [
+    'bookings: created by its client without a date',
+    'bob',
+    doc.set(bookings, 'undated', (u) => withoutKey(newBooking(u), 'createdAt')),
+    true,
+  ],
+  // Deleted, then booked again under its id: the old date goes with it.
+  ['bookings: deleted by its client', 'bob', doc.delete(bookings, 'new1'), true],
+  ['bookings: not booked again with its old date', 'bob', doc.set(bookings, 'new1', (u) => booking(u)), false],
   [
     'bookings: status changed by its provider',
     'alice',
@@ -413,7 +442,13 @@ const CASES: Case[] = [
     [`bookings: its ${what} is not changed by the client`, 'bob', doc.update(bookings, 'booking1', data), false],
     [`bookings: its ${what} is not changed by the provider`, 'alice', doc.update(bookings, 'booking1', data), false],
   ]),
-  ['bookings: a term it lacked is written once', 'alice', doc.set(bookings, 'booking4', (u) => booking(u)), true],
+  [
+    'bookings: a date it lacked is not written from the past',
+    'alice',
+    doc.set(bookings, 'booking4', (u) => booking(u)),
+    false,
+  ],
+  ['bookings: a term it lacked is written once', 'alice', doc.set(bookings, 'booking4', (u) => newBooking(u)), true],
   [
     'bookings: its price is not dropped by a whole set',
     'bob',
@@ -437,8 +472,8 @@ const CASES: Case[] = [
     'bookings: a batch is judged by what it leaves, not by a write on the way',
     'bob',
     doc.batch((u) => [
-      { collection: bookings, id: 'batch1', data: booking(u, { clientId: u.carol }) },
-      { collection: bookings, id: 'batch1', data: booking(u) },
+      { collection: bookings, id: 'batch1', data: newBooking(u, { clientId: u.carol }) },
+      { collection: bookings, id: 'batch1', data: newBooking(u) },
     ]),
     true,
   ],
@@ -446,8 +481,8 @@ const CASES: Case[] = [
     "bookings: a batch's last write is judged against the stored booking, not its first",
     'bob',
     doc.batch((u) => [
-      { collection: bookings, id: 'batch2', data: booking(u) },
-      { collection: bookings, id: 'batch2', data: booking(u, { clientId: u.carol }) },
+      { collection: bookings, id: 'batch2', data: newBooking(u) },
+      { collection: bookings, id: 'batch2', data: newBooking(u, { clientId: u.carol }) },
     ]),
     false,
   ],
@@ -794,6 +829,19 @@ const CASES: Case[] = [
     false,
   ],
   ['chat index: not written whole', 'alice', tree.set(`users/${ALICE_KEY}/Chat`, { a: 'b' }), false],
+  ...(
+    [
+      ['the longest text', { latestMessage: LONGEST_TREE_TEXT }, true],
+      ['no text past the longest', { latestMessage: `${LONGEST_TREE_TEXT}x` }, false],
+      ['no name past the longest', { name: `${LONGEST_TREE_TEXT}x` }, false],
+      ['no key beyond its form', { extra: 'x' }, false],
+    ] as const
+  ).map(([what, change, allowed]): Case => [
+    `chat index: ${what}`,
+    'alice',
+    tree.set(`users/${ALICE_KEY}/Chat/${BOB_KEY}`, { ...chatEntry(BOB_KEY), ...change }),
+    allowed,
+  ]),
   // tree Chats/<a>/<b>/<m>: each side's copy of a conversation
   ['messages: own copy read', 'alice', tree.onChildren(`Chats/${ALICE_KEY}/${BOB_KEY}`), true],
   ['messages: all own conversations read', 'bob', tree.onValue(`Chats/${BOB_KEY}`), true],
@@ -828,6 +876,19 @@ const CASES: Case[] = [
     false,
   ],
   ['messages: not without a sender', 'alice', tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/4`, { message: 'x' }), false],
+  ...(
+    [
+      ['the longest text', { message: LONGEST_TREE_TEXT }, true],
+      ['no text past the longest', { message: `${LONGEST_TREE_TEXT}x` }, false],
+      ['no address past the longest', { url: `${LONGEST_TREE_TEXT}x` }, false],
+      ['no key beyond its form', { extra: 'x' }, false],
+    ] as const
+  ).map(([what, change, allowed], index): Case => [
+    `messages: ${what}`,
+    'alice',
+    tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/5${index}`, { ...message(ALICE_KEY, BOB_KEY), ...change }),
+    allowed,
+  ]),
   [
     'messages: not sent by one who is neither party',
     'alice',
@@ -858,13 +919,7 @@ const CASES: Case[] = [
     tree.set(`Chats/${ALICE_KEY}/${BOB_KEY}/1`, { ...message(BOB_KEY, ALICE_KEY), message: 'https://x/2.jpeg' }),
     true,
   ],
-  // Alice's message 2 is in both copies: only she takes it back.
-  [
-    "messages: the sender's message not removed by the peer from his own copy",
-    'bob',
-    tree.remove(`Chats/${BOB_KEY}/${ALICE_KEY}/2`),
-    false,
-  ],
+  // Alice's message 2 is in both copies: she takes it back from either; Bob's 1 goes only from her own copy.
   [
     "messages: the sender's message not removed by the peer from the sender's copy",
     'bob',
@@ -879,13 +934,14 @@ const CASES: Case[] = [
     false,
   ],
   ['messages: not removed unsigned', 'nobody', tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/2`), false],
+  ['messages: a whole conversation not removed', 'alice', tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}`), false],
+  ['messages: own copy not removed whole', 'alice', tree.remove(`Chats/${ALICE_KEY}`), false],
   [
-    "messages: the peer's message not removed from own copy",
+    "messages: the peer's message removed by the owner from his own copy",
     'alice',
     tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/1`),
-    false,
+    true,
   ],
-  ['messages: a whole conversation not removed', 'alice', tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}`), false],
   [
     'messages: own message removed by its sender from own copy',
     'alice',
@@ -899,6 +955,12 @@ const CASES: Case[] = [
     true,
   ],
   ['messages: a message that is not there not removed', 'alice', tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/2`), false],
+  [
+    "messages: the peer's message no longer there not removed by the owner",
+    'alice',
+    tree.remove(`Chats/${ALICE_KEY}/${BOB_KEY}/1`),
+    false,
+  ],
   ['chat index: not removed by another', 'carol', tree.remove(`users/${BOB_KEY}/Chat/${ALICE_KEY}`), false],
   [
     "chat index: the peer's entry removed by the party",

@@ -104,7 +104,7 @@ export function authContract(harness: HarnessRef): void {
       expect((await backend.documents.get('users', uid)).data()).toEqual({ uid, nameUser: 'Prestador' });
     });
 
-    it('deletes the account after its password, with its profile, listings, photos and chat index, not its bookings', async () => {
+    it("deletes the account after its password, with its profile, listings, photos, chat index and own copy of the chats, not its bookings or the peer's copy", async () => {
       const email = freshEmail();
       const uid = await harness().seedAccount({ email, password: PASSWORD, phoneNumber: PHONE_A });
       const client = await signedIn(harness(), PHONE_B);
@@ -120,6 +120,13 @@ export function authContract(harness: HarnessRef): void {
       await client.backend.documents.set('item_ongo', 'b1', { userId: uid, clientId: client.uid, title: 'Lavagem' });
       await provider.tree.set(`users/${KEY_A}/Chat/${KEY_B}`, { name: 'Cliente' });
       await client.backend.tree.set(`users/${KEY_B}/Chat/${KEY_A}`, { name: 'Prestador' });
+      // Each message is in both copies, as the app sends it.
+      const fromClient = { sender: KEY_B, receiver: KEY_A, message: 'Tem vaga?', time: '9:05:AM' };
+      const fromProvider = { sender: KEY_A, receiver: KEY_B, message: 'Tenho.', time: '9:06:AM' };
+      for (const copy of [`Chats/${KEY_A}/${KEY_B}`, `Chats/${KEY_B}/${KEY_A}`]) {
+        await client.backend.tree.set(`${copy}/1`, fromClient);
+        await provider.tree.set(`${copy}/2`, fromProvider);
+      }
 
       await expectFailure(provider.auth.deleteAccount('outra-senha'), 'firebase_auth', 'wrong-password');
       expect((await client.backend.documents.get('users', uid)).exists).toBe(true);
@@ -136,11 +143,13 @@ export function authContract(harness: HarnessRef): void {
       }
       // The peer's own index keeps the conversation.
       expect(await treeValue(client.backend, `users/${KEY_B}/Chat`)).toEqual({ [KEY_A]: { name: 'Prestador' } });
+      expect(await treeValue(client.backend, `Chats/${KEY_B}/${KEY_A}`)).toEqual({ 1: fromClient, 2: fromProvider });
       const again = await harness().client();
       await expectFailure(again.auth.signIn(email, PASSWORD), 'firebase_auth', 'user-not-found');
       // His number is free again, and a new account with it starts with an empty index.
       const heir = await signedIn(harness(), PHONE_A);
       expect(await treeValue(heir.backend, `users/${KEY_A}/Chat`)).toBeNull();
+      expect(await treeValue(heir.backend, `Chats/${KEY_A}`)).toBeNull();
     }, 20_000);
 
     it.each(['signIn', 'createUser'] as const)(

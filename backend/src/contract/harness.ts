@@ -55,6 +55,11 @@ export interface ContractHarness {
    * does; elsewhere its owner is sent nothing.
    */
   readonly phoneTakenRefusedAtConfirm?: boolean;
+  /**
+   * Whether an aggregate adds floats in an order of its own, not in document id order, as the cloud store does
+   * (its emulator in another order at each run): such a sum may differ from a loop's by the rounding of each step.
+   */
+  readonly addsFloatsInItsOwnOrder?: boolean;
   /** Whether a range query's filter cannot keep documents that lack its field, as the cloud store cannot select them. */
   readonly rangeFilterDropsAbsent?: boolean;
   /** Absent where a client cannot be cut off from the backend. */

@@ -121,11 +121,11 @@ export function localWritesContract(harness: HarnessRef): void {
       // Gone once: the removal is not undone on the way to its confirmation.
       expect(seen.all.filter((e) => e.key === '2').map((e) => e.event)).toEqual(['added', 'removed']);
 
-      // The peer's message is his to take back: shown gone, then back.
-      const forged = backend.tree.remove(`${conversation}/1`);
+      // A conversation goes only message by message: removed whole, it is shown gone, then back.
+      const whole = backend.tree.remove(conversation);
       expect(seen.all.at(-1)).toEqual({ event: 'removed', key: '1', value: message(PEER, key, 'Olá') });
-      await forged.then(
-        () => expect.fail("the peer's message was removed"),
+      await whole.then(
+        () => expect.fail('the conversation was removed whole'),
         (error: unknown) => expectBackendError(error, 'firebase_database', 'permission-denied'),
       );
       expect(await seen.until((e) => e.key === '1' && e.event === 'added', 'the message back')).toEqual({
@@ -135,7 +135,7 @@ export function localWritesContract(harness: HarnessRef): void {
         pending: false,
       });
       expect(refused.all.map(({ documents, treePaths }) => ({ documents, treePaths }))).toEqual([
-        { documents: [], treePaths: [`${conversation}/1`] },
+        { documents: [], treePaths: [conversation] },
       ]);
     });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Backend, KeyValueStore, NetworkStatus, Query } from '../backend.ts';
+import type { Backend, KeyValueStore, NetworkStatus, Query, Unsubscribe, WritePlaces } from '../backend.ts';
 import { MemoryKeyValueStore } from '../key-value-store.ts';
 import { COLLECTIONS } from '../model/collections.ts';
 import type { Deliveries } from './deliveries.ts';
@@ -65,6 +65,8 @@ async function phoneWithBooking(harness: HarnessRef, connections: Connections, b
 
 const statusOf = async (backend: Backend, id: string) =>
   (await backend.documents.get(COLLECTIONS.bookings, id)).get('status');
+
+const NOTHING_PENDING: WritePlaces = { documents: [], treePaths: [] };
 
 const textOf = (seen: ChildSeen) => (seen.value as Record<string, string>).message;
 
@@ -210,6 +212,44 @@ export function offlineQueueContract(harness: HarnessRef): void {
         expect(await treeValue(desk, conversation)).toBeNull();
         expect(refused.received).toBe(0);
       }
+    });
+
+    it('tells where the writes that wait go, and forgets them at a sign-out: the device keeps none', async (context) => {
+      const connections = connectionsOr(context);
+      const phone = await phoneWithBooking(harness, connections, 'b1');
+      const { backend, conversation, key } = phone;
+      const told: WritePlaces[] = [];
+      let stop: Unsubscribe = () => {};
+      await new Promise<void>((first) => {
+        stop = backend.writes.onPending((pending) => {
+          told.push(pending);
+          first();
+        });
+      });
+      expect(told).toEqual([NOTHING_PENDING]);
+      phone.network.cut();
+      void backend.tree.set(`${conversation}/5`, message(key, PEER, 'por enviar')).catch(() => {});
+      void backend.documents.update(COLLECTIONS.bookings, 'b1', { status: 'Em processo' }).catch(() => {});
+      expect(told.at(-1)).toEqual({
+        documents: [{ collection: COLLECTIONS.bookings, id: 'b1' }],
+        treePaths: [`${conversation}/5`],
+      });
+      await backend.auth.signOut();
+      stop();
+      await connections.close(backend);
+
+      // A start on the same device, still without network, finds nothing of them to send.
+      const network = new NetworkSwitch();
+      network.cut();
+      const again = await connections.client(network, phone.store);
+      expect(
+        await new Promise<WritePlaces>((first) => {
+          const stopAgain = again.writes.onPending((pending) => {
+            first(pending);
+            queueMicrotask(stopAgain);
+          });
+        }),
+      ).toEqual(NOTHING_PENDING);
     });
 
     it('applies a write whose answer was lost with the connection once only, though it is sent again', async (context) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Backend, Query } from '../backend.ts';
+import type { Backend, Query, QueryCursor } from '../backend.ts';
+import { COLLECTIONS } from '../model/collections.ts';
 import { GeoPoint, Timestamp, type DocData, type Value } from '../values.ts';
 import { LUANDA, signedIn, sosRequest } from './fixtures.ts';
 import type { HarnessRef } from './harness.ts';
@@ -114,6 +115,64 @@ export function queriesContract(harness: HarnessRef): void {
       expect((await page(50)).map((row) => row.id)).toEqual(['c-new', 'd-tie', 'b-tie', 'f-mid', 'a-old']);
       expect((await page(3)).map((row) => row.id)).toEqual(['c-new', 'd-tie', 'b-tie']);
       expect((await page(1)).map((row) => row.id)).toEqual(['c-new']);
+    });
+
+    it('bounds the descending order, both bounds excluded, and pages on after a cursor: each document once', async () => {
+      const { backend, uid } = await signedIn(harness());
+      const stamps: [string, string][] = [
+        ['a', '2024-03-04T00:00:00.000'],
+        ['b', '2024-03-04T00:00:00.000001'],
+        ['c', '2024-03-05T09:30:00.000'],
+        ['d', '2024-03-05T09:30:00.000'],
+        ['e', '2024-03-05T09:30:00.000'],
+        ['f', '2024-03-06T00:00:00.000'],
+        ['g', '2024-03-07T12:00:00.000'],
+      ];
+      for (const [id, timestamp] of stamps) {
+        await harness().seedDocument(COLLECTIONS.transactions, id, { userId: uid, timestamp });
+      }
+      await harness().seedDocument(COLLECTIONS.transactions, 'other', {
+        userId: 'someone-else',
+        timestamp: '2024-03-05T10:00:00.000',
+      });
+      const newest = {
+        collection: COLLECTIONS.transactions,
+        where: { field: 'userId', equals: uid },
+        orderByDesc: 'timestamp',
+      };
+      const ids = async (query: Query) => (await run(backend, query)).map((row) => row.id);
+      const BOUNDED: [Partial<Query>, string[]][] = [
+        [{}, ['g', 'f', 'e', 'd', 'c', 'b', 'a']],
+        [{ after: '2024-03-04T00:00:00.000' }, ['g', 'f', 'e', 'd', 'c', 'b']],
+        [{ after: '2024-03-04T00:00:00.000', before: '2024-03-06' }, ['e', 'd', 'c', 'b']],
+        [{ after: '2024-03-04~', before: '2024-03-06' }, ['e', 'd', 'c']],
+        [{ before: '2024-03-05T09:30:00.000' }, ['b', 'a']],
+      ];
+      for (const [bounds, expected] of BOUNDED) expect(await ids({ ...newest, ...bounds } as Query)).toEqual(expected);
+
+      // Pages of two through the ties, as a reader scrolling down would ask for them.
+      const paged: string[] = [];
+      let cursor: QueryCursor | undefined;
+      for (;;) {
+        const page = await run(backend, {
+          ...newest,
+          limit: 2,
+          ...(cursor === undefined ? {} : { startAfter: cursor }),
+        });
+        paged.push(...page.map((row) => row.id));
+        const last = page.at(-1);
+        if (page.length < 2 || last === undefined) break;
+        cursor = { value: last.data!.timestamp!, id: last.id };
+      }
+      expect(paged).toEqual(['g', 'f', 'e', 'd', 'c', 'b', 'a']);
+      expect(
+        await ids({
+          ...newest,
+          after: '2024-03-04T00:00:00.000',
+          startAfter: { value: '2024-03-05T09:30:00.000', id: 'd' },
+          limit: 5,
+        }),
+      ).toEqual(['c', 'b']);
     });
 
     it('gives the documents whose geohash begins with the cell, ascending, both ends included', async () => {

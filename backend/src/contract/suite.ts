@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
+import { aggregatesContract } from './aggregates.ts';
 import { authContract } from './auth.ts';
 import { batchContract } from './batch.ts';
 import { blobsContract } from './blobs.ts';
@@ -6,6 +7,7 @@ import { documentsContract } from './documents.ts';
 import type { ContractHarness } from './harness.ts';
 import { liveQueriesContract } from './live-queries.ts';
 import { localWritesContract } from './local-writes.ts';
+import { messageKeysContract } from './message-keys.ts';
 import { offlineQueueContract } from './offline-queue.ts';
 import { phoneVerificationContract } from './phone-verification.ts';
 import { queriesContract } from './queries.ts';
@@ -39,9 +41,11 @@ export function contractSuite(name: string, makeHarness: () => Promise<ContractH
     documentsContract(harness);
     batchContract(harness);
     queriesContract(harness);
+    aggregatesContract(harness);
     liveQueriesContract(harness);
     refusedSubscriptionsContract(harness);
     treeContract(harness);
+    messageKeysContract(harness);
     localWritesContract(harness);
     offlineQueueContract(harness);
     blobsContract(harness);

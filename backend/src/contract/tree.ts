@@ -156,24 +156,22 @@ export function treeContract(harness: HarnessRef): void {
     it('tells which children of a replaced node were removed, then added, then changed', async () => {
       const session = await signedIn(harness(), PHONE_A);
       const path = `users/${session.key}/Chat/${PEER}`;
-      await session.backend.tree.set(path, { name: 'Bruno', url: 'u', latestMessage: 'oi', a: 'x' });
+      await session.backend.tree.set(path, { name: 'Bruno', url: 'u', latestMessage: 'oi' });
       const { deliveries, stop } = watchChildren(session.backend, path);
-      for (let i = 0; i < 4; i++) await deliveries.next();
+      for (let i = 0; i < 3; i++) await deliveries.next();
 
       const other = await otherDevice(harness(), session);
-      const next = { name: 'Bruno', latestMessage: 'olá', phoneNumber: PEER, b: 'y', a: 'z' };
+      const next = { name: 'Bruno', latestMessage: 'olá', phoneNumber: PEER };
       await other.tree.set(path, next);
       await other.tree.set(path, { ...next, latestMessage: 'tchau' });
       await deliveries.until((e) => e.event === 'changed' && e.value === 'tchau', 'the last change');
-      expect(deliveries.all.slice(4, 9)).toEqual([
+      expect(deliveries.all.slice(3, 6)).toEqual([
         { event: 'removed', key: 'url', value: 'u' },
-        { event: 'added', key: 'b', value: 'y' },
         { event: 'added', key: 'phoneNumber', value: PEER },
-        { event: 'changed', key: 'a', value: 'z' },
         { event: 'changed', key: 'latestMessage', value: 'olá' },
       ]);
       // Nothing for the unchanged "name".
-      expect(deliveries.received).toBe(10);
+      expect(deliveries.received).toBe(7);
       stop();
     });
 

@@ -1,7 +1,11 @@
 import {
   collection,
+  count,
+  getAggregateFromServer,
+  sum,
   deleteDoc,
   doc,
+  documentId,
   endAt,
   FieldPath,
   getDoc,
@@ -12,6 +16,7 @@ import {
   orderBy,
   query as sdkQuery,
   setDoc,
+  startAfter,
   startAt,
   updateDoc,
   where,
@@ -20,10 +25,20 @@ import {
   type DocumentSnapshot,
   type Firestore,
   type Query as SdkQuery,
+  type QueryConstraint,
 } from 'firebase/firestore';
-import type { DocSnapshot, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import type {
+  Aggregate,
+  AggregateQuery,
+  DocSnapshot,
+  EqualityQuery,
+  ErrorCallback,
+  Query,
+  Unsubscribe,
+} from '../backend.ts';
+import { selectionOf } from '../aggregate.ts';
 import type { StoredDocumentsApi } from '../local-writes/index.ts';
-import { checkDocData, checkQuery } from '../checks.ts';
+import { checkAggregateQuery, checkDocData, checkQuery } from '../checks.ts';
 import { storeError } from '../errors.ts';
 import { checkDocRef } from '../paths.ts';
 import { StoredSnapshot } from '../snapshot.ts';
@@ -73,6 +88,21 @@ function snapshotOf(snapshot: DocumentSnapshot): DocSnapshot {
 }
 
 const fieldPath = (dotted: string): FieldPath => new FieldPath(...dotted.split('.'));
+
+/** The order of an equality query, its bounds and where its page starts. */
+function orderedPage(query: EqualityQuery): QueryConstraint[] {
+  if (query.orderByDesc === undefined) return [];
+  const ordered = fieldPath(query.orderByDesc);
+  const constraints: QueryConstraint[] = [];
+  if (query.after !== undefined) constraints.push(where(ordered, '>', new ExactValue(query.after)));
+  if (query.before !== undefined) constraints.push(where(ordered, '<', new ExactValue(query.before)));
+  constraints.push(orderBy(ordered, 'desc'));
+  const cursor = query.startAfter;
+  if (cursor === undefined) return constraints;
+  // Ties go by descending id, as they do without the explicit order; the cursor names both.
+  constraints.push(orderBy(documentId(), 'desc'), startAfter(new ExactValue(cursor.value), cursor.id));
+  return constraints;
+}
 
 export class FirebaseDocuments implements StoredDocumentsApi {
   constructor(
@@ -133,6 +163,22 @@ export class FirebaseDocuments implements StoredDocumentsApi {
     return guarded('cloud_firestore', async () => (await getDocs(this.sdkQuery(query))).docs.map(snapshotOf));
   }
 
+  aggregate(query: AggregateQuery): Promise<Aggregate> {
+    return guarded('cloud_firestore', async () => {
+      checkAggregateQuery(query);
+      const spec = { count: count(), sum: sum(fieldPath(query.sum)) };
+      const snapshot = await getAggregateFromServer(this.sdkQuery(selectionOf(query)), spec);
+      // The typed results, as for documents: the SDK's own reading turns a 64-bit integer into a float.
+      const fields = (snapshot as unknown as { _data: Record<string, TypedValue> })._data;
+      const result = fromTypedFields(fields);
+      const total = result.sum;
+      if (typeof result.count !== 'bigint' || (typeof total !== 'number' && typeof total !== 'bigint')) {
+        throw storeError('data-loss', 'The aggregate has no count or sum');
+      }
+      return { count: Number(result.count), sum: total };
+    });
+  }
+
   subscribe(query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback): Unsubscribe {
     let built: SdkQuery;
     try {
@@ -171,12 +217,7 @@ export class FirebaseDocuments implements StoredDocumentsApi {
     const base = collection(this.store(), query.collection);
     if ('where' in query) {
       const filter = where(fieldPath(query.where.field), '==', new ExactValue(query.where.equals));
-      return sdkQuery(
-        base,
-        filter,
-        ...(query.orderByDesc === undefined ? [] : [orderBy(fieldPath(query.orderByDesc), 'desc')]),
-        ...(query.limit === undefined ? [] : [limit(query.limit)]),
-      );
+      return sdkQuery(base, filter, ...orderedPage(query), ...(query.limit === undefined ? [] : [limit(query.limit)]));
     }
     // Cursors, not range filters: a range filter matches one type only, cursors keep the cross-type order.
     const path = fieldPath(query.orderBy);

@@ -6,6 +6,7 @@ import {
   onValue,
   ref as treeRef,
   remove,
+  update,
   type Database,
 } from 'firebase/database';
 import {
@@ -161,6 +162,12 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     await clearIndexedDbPersistence(stopping);
   };
 
+  /** The children of the node at `path` as they are now; none when it is absent. */
+  const treeChildren = (path: string) =>
+    new Promise<Record<string, Record<string, unknown> | null>>((resolve, reject) =>
+      onValue(treeRef(tree(), path), (snapshot) => resolve(snapshot.val() ?? {}), reject, { onlyOnce: true }),
+    );
+
   /**
    * What goes with a deleted account, written as the account itself while it still exists: the rules
    * let him remove his own. The documents go in one batch; a photo already gone is no fault.
@@ -173,12 +180,14 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     await batch.commit();
     // The rules let him write each conversation's entry of his index, not the index as a whole.
     for (const path of footprint.chatIndexes) {
-      const index = await new Promise<unknown>((resolve, reject) =>
-        onValue(treeRef(tree(), path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }),
+      for (const peer of Object.keys(await treeChildren(path))) await remove(treeRef(tree(), `${path}/${peer}`));
+    }
+    // And remove each message of his copy, not a conversation as a whole: all of them in one write.
+    for (const path of footprint.chatCopies) {
+      const messages = Object.entries(await treeChildren(path)).flatMap(([peer, conversation]) =>
+        Object.keys(conversation ?? {}).map((key) => [`${peer}/${key}`, null] as const),
       );
-      for (const peer of Object.keys((index as Record<string, unknown> | null) ?? {})) {
-        await remove(treeRef(tree(), `${path}/${peer}`));
-      }
+      if (messages.length > 0) await update(treeRef(tree(), path), Object.fromEntries(messages));
     }
     const listingPhotos = await blobsBelow(blobRef(blobs(), footprint.photoFolder));
     for (const photo of [blobRef(blobs(), footprint.photo), ...listingPhotos]) {
@@ -231,6 +240,7 @@ export function createFirebaseBackend(options: FirebaseBackendOptions): Firebase
     tree: treeWithLocalWrites(new FirebaseTree(tree), local),
     writes: {
       onRefused: (listener) => local.onRefused(listener),
+      onPending: (listener) => local.onPending(listener),
       online: () => connectivity.online,
       onOnlineChange: (listener) => connectivity.subscribe(listener),
     },

@@ -93,6 +93,8 @@ export function documentsWithLocalWrites(inner: StoredDocumentsApi, writes: Loca
     enablePersistence: () => inner.enablePersistence(),
     get: (collection, id) => inner.get(collection, id),
     query: (query) => inner.query(query),
+    // Counted by the backend alone: writes it has not confirmed yet are not in it.
+    aggregate: (query) => inner.aggregate(query),
     set: (collection, id, data) =>
       track(
         () => doc(collection, id, { kind: 'set', data }),

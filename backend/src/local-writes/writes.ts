@@ -1,4 +1,4 @@
-import type { RefusedWrite, Unsubscribe } from '../backend.ts';
+import type { RefusedWrite, Unsubscribe, WritePlaces } from '../backend.ts';
 import type { DocData } from '../values.ts';
 
 /** What one write does to one document. */
@@ -35,22 +35,26 @@ export class LocalWrites {
   private writes: LocalWrite[] = [];
   private readonly views = new Set<WriteView>();
   private readonly refusalListeners = new Set<(refused: RefusedWrite) => void>();
+  private readonly pendingListeners = new Set<(pending: WritePlaces) => void>();
 
   /** Shows `parts` at once and settles as `send` does. */
   async track<T>(parts: readonly WritePart[], send: () => Promise<T>): Promise<T> {
     const write: LocalWrite = { parts, confirmed: false };
     this.writes.push(write);
     this.refreshViews(write);
+    this.pendingChanged();
     let result: T;
     try {
       result = await send();
     } catch (error) {
       this.writes = this.writes.filter((w) => w !== write);
       this.refreshViews(write);
+      this.pendingChanged();
       this.refused(write, error as Error);
       throw error;
     }
     write.confirmed = true;
+    this.pendingChanged();
     for (const view of this.views) if (view.concerns(write)) view.lingering.add(write);
     this.refreshViews(write);
     this.prune();
@@ -83,6 +87,21 @@ export class LocalWrites {
     return () => this.refusalListeners.delete(listener);
   }
 
+  /** Where the writes still waiting for the backend write: told at once, then at every change. */
+  onPending(listener: (pending: WritePlaces) => void): Unsubscribe {
+    this.pendingListeners.add(listener);
+    listener(this.pending());
+    return () => this.pendingListeners.delete(listener);
+  }
+
+  private pending(): WritePlaces {
+    return placesOf(this.writes.filter(isPending).flatMap((write) => write.parts));
+  }
+
+  private pendingChanged(): void {
+    if (this.pendingListeners.size > 0) tell(this.pendingListeners, this.pending());
+  }
+
   private refreshViews(write: LocalWrite): void {
     for (const view of [...this.views]) if (view.concerns(write)) view.refresh(write);
   }
@@ -92,19 +111,24 @@ export class LocalWrites {
   }
 
   private refused(write: LocalWrite, error: Error): void {
-    const refused: RefusedWrite = {
-      error,
-      documents: write.parts.flatMap((p) => (p.type === 'doc' ? [{ collection: p.collection, id: p.id }] : [])),
-      treePaths: write.parts.flatMap((p) => (p.type === 'tree' ? [p.segments.join('/')] : [])),
-    };
-    for (const listener of [...this.refusalListeners]) {
-      try {
-        listener(refused);
-      } catch (listenerError) {
-        queueMicrotask(() => {
-          throw listenerError;
-        });
-      }
+    tell(this.refusalListeners, { error, ...placesOf(write.parts) });
+  }
+}
+
+const placesOf = (parts: readonly WritePart[]): WritePlaces => ({
+  documents: parts.flatMap((p) => (p.type === 'doc' ? [{ collection: p.collection, id: p.id }] : [])),
+  treePaths: parts.flatMap((p) => (p.type === 'tree' ? [p.segments.join('/')] : [])),
+});
+
+/** Tells every listener; one that throws does not keep the others from hearing it, nor the write from going on. */
+function tell<T>(listeners: ReadonlySet<(value: T) => void>, value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (listenerError) {
+      queueMicrotask(() => {
+        throw listenerError;
+      });
     }
   }
 }

@@ -1,4 +1,5 @@
 import type {
+  AggregateQuery,
   AuthApi,
   Backend,
   BatchWrite,
@@ -92,6 +93,7 @@ export class MemoryClient implements Backend {
     this.tree = treeWithLocalWrites(treeApi(gate, link, world.tree, caller), local);
     this.writes = {
       onRefused: (listener) => local.onRefused(listener),
+      onPending: (listener) => local.onPending(listener),
       online: () => link.online(),
       onOnlineChange: (listener) => link.onOnlineChange(listener),
     };
@@ -108,7 +110,7 @@ function removeFootprint(world: WorldParts, uid: string, phoneNumber: string | n
   const footprint = accountFootprint(uid, phoneNumber, world.documents.query(ownListings(uid)));
   for (const { collection, id } of footprint.documents) world.documents.delete(collection, id);
   for (const path of [footprint.photo, footprint.photoFolder]) world.blobs.removeAll(path);
-  for (const path of footprint.chatIndexes) world.tree.set(path, {});
+  for (const path of [...footprint.chatIndexes, ...footprint.chatCopies]) world.tree.set(path, {});
 }
 
 type CallerOf = () => Caller | null;
@@ -140,6 +142,10 @@ function documentsApi(gate: Gate, link: Link, docs: DocumentStore, caller: Calle
     query: (query: Query) => {
       const copy = atCall(query);
       return gate.run(() => docs.query(copy, mayRun));
+    },
+    aggregate: (query: AggregateQuery) => {
+      const copy = atCall(query);
+      return gate.run(() => docs.aggregate(copy, mayRun));
     },
     subscribe: (query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback) => {
       const copy = atCall(query);

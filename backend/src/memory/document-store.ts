@@ -1,10 +1,11 @@
-import type { BatchWrite, DocSnapshot, Query, Unsubscribe } from '../backend.ts';
+import type { Aggregate, AggregateQuery, BatchWrite, DocSnapshot, Query, Unsubscribe } from '../backend.ts';
+import { aggregateOf, selectionOf } from '../aggregate.ts';
 import { noDocumentToUpdate, updatedDocument } from '../document-update.ts';
 import { checkDocRef } from '../paths.ts';
 import { cloneValue, type DocData } from '../values.ts';
 import { encodeData } from '../wire.ts';
 import { LiveFeed } from './live-feed.ts';
-import { checkDocData, checkQuery } from '../checks.ts';
+import { checkAggregateQuery, checkDocData, checkQuery } from '../checks.ts';
 import { StoredSnapshot } from '../snapshot.ts';
 import { runQuery, type StoredDoc } from '../run-query.ts';
 import type { TaskQueue } from './task-queue.ts';
@@ -74,6 +75,14 @@ export class DocumentStore {
     checkQuery(query);
     mayRun(query);
     return this.run(query).map(toSnapshot);
+  }
+
+  /** `mayRun` judges the query of the documents aggregated. */
+  aggregate(query: AggregateQuery, mayRun: (query: Query) => void = () => undefined): Aggregate {
+    checkAggregateQuery(query);
+    const selection = selectionOf(query);
+    mayRun(selection);
+    return aggregateOf(query, this.run(selection));
   }
 
   /** Throws on an invalid or refused query; otherwise delivers the result now and at every change of it. */

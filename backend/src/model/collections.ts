@@ -15,3 +15,9 @@ export const BLOB_FOLDERS = { profilePics: 'profilePics', items: 'items' } as co
 
 /** Roots of the realtime tree: chat index entries under users/<key>/Chat, messages under Chats. */
 export const TREE_ROOTS = { users: 'users', chatIndex: 'Chat', chats: 'Chats' } as const;
+
+/** The keys a chat index entry may hold, all text. */
+export const CHAT_INDEX_ENTRY_KEYS = ['name', 'phoneNumber', 'url', 'latestMessage'] as const;
+
+/** The keys a message node may hold, all text: a text message, a photo's placeholder, a photo message. */
+export const MESSAGE_KEYS = ['sender', 'receiver', 'message', 'time', 'url'] as const;

@@ -7,6 +7,7 @@ export * from './accounts.ts';
 export * from './profile.ts';
 export * from './indexes.ts';
 export * from './chat-time.ts';
+export * from './message-copies.ts';
 export * from './phone-verification.ts';
 export * from './account-deletion.ts';
 export * from './sos-search.ts';

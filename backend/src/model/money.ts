@@ -1,15 +1,24 @@
+import type { AggregateQuery } from '../backend.ts';
+import { COLLECTIONS } from './collections.ts';
+
 /** The platform's share of a provider's balance. */
 export const PLATFORM_FEE_RATE = 0.05;
 
 /** Why a withdrawal is refused, on the app and on the server alike. */
 export const INSUFFICIENT_FUNDS = 'Insufficient funds for withdrawal';
 
-/** The sum of a user's transaction amounts, credits and debits alike, in the order given. */
-export function totalBalance(amounts: Iterable<number>): number {
-  let total = 0.0;
-  for (const amount of amounts) total += amount;
-  return total;
-}
+/**
+ * A user's total balance: the backend's sum of all of his transaction amounts, credits and debits alike (see
+ * `balanceAggregate`). Amounts are floats; integers, which the app never writes, count as money all the same.
+ */
+export const totalBalance = (sum: number | bigint): number => Number(sum);
+
+/** The aggregate of a user's transactions that his balance is the sum of: the backend adds up "amount". */
+export const balanceAggregate = (userId: string): AggregateQuery => ({
+  collection: COLLECTIONS.transactions,
+  where: { field: 'userId', equals: userId },
+  sum: 'amount',
+});
 
 export function platformFee(total: number): number {
   return total * PLATFORM_FEE_RATE;

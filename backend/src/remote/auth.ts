@@ -8,8 +8,8 @@ export class RemoteAuth implements AuthApi {
   constructor(
     private readonly conn: Connection,
     private readonly session: Session,
-    /** Forgets the copies of what the account read. */
-    private readonly forgetReads: () => Promise<void>,
+    /** Forgets the copies of what the account read and the writes it left unsent. */
+    private readonly forgetDevice: () => Promise<void>,
   ) {}
 
   currentUser(): AuthUser | null {
@@ -51,11 +51,11 @@ export class RemoteAuth implements AuthApi {
     await this.forget();
   }
 
-  /** Nobody is signed in on this device any more, and nothing read for the account is kept. */
+  /** Nobody is signed in on this device any more, and nothing read or written for the account is kept. */
   private async forget(): Promise<void> {
     await this.session.signedOut();
     this.conn.restart();
-    await this.forgetReads();
+    await this.forgetDevice();
   }
 
   async startPhoneVerification(phoneNumber: string): Promise<PhoneVerification> {

@@ -13,6 +13,7 @@ export interface SocketLike {
 
 export type SocketConstructor = new (url: string) => SocketLike;
 
+/** How the connection tells a dead link and comes back from one. */
 export interface ReconnectOptions {
   /** Wait before the first retry; doubled after each failed attempt. */
   initialDelayMs: number;
@@ -22,6 +23,12 @@ export interface ReconnectOptions {
   waitingDelayMs: number;
   /** An attempt that has not been greeted by then counts as failed. */
   connectTimeoutMs: number;
+  /**
+   * A socket that leaves a request unanswered, or once greeted brings nothing at all, for this long is dead
+   * though it never closed (a half-open link): what was in flight on it is sent again on the next. One quiet
+   * for half of it is pinged, so that a live one answers in time.
+   */
+  deadAfterMs: number;
 }
 
 export const DEFAULT_RECONNECT: ReconnectOptions = {
@@ -29,6 +36,18 @@ export const DEFAULT_RECONNECT: ReconnectOptions = {
   maxDelayMs: 15_000,
   waitingDelayMs: 1000,
   connectTimeoutMs: 10_000,
+  deadAfterMs: 10_000,
+};
+
+/** The clock that the connection's timers run on: the global one unless a test drives its own. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const GLOBAL_TIMERS: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 export type Frame = Record<string, unknown>;
@@ -40,6 +59,8 @@ interface Pending {
   reject(error: Error): void;
   /** Set for a subscribing request: takes the subscription's deliveries once the reply names it. */
   deliver?: DeliveryHandler;
+  /** Ends the socket if the answer is late. */
+  timeout: unknown;
 }
 
 export interface ConnectionOptions {
@@ -51,6 +72,7 @@ export interface ConnectionOptions {
   onHello(user: AuthUser | null): void;
   reconnect: ReconnectOptions;
   network?: NetworkStatus;
+  timers?: Timers;
 }
 
 type State = 'idle' | 'connecting' | 'ready' | 'offline' | 'closed';
@@ -78,8 +100,13 @@ export class Connection {
   private settled: Promise<void> = Promise.resolve();
   private settle: () => void = () => {};
   private failures = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: unknown = null;
+  private connectTimer: unknown = null;
+  /** Runs while the socket is greeted; started again by every frame that comes. */
+  private silenceTimer: unknown = null;
+  /** Whether the ping of this silence has gone out: the next expiry ends the socket. */
+  private pinged = false;
+  private readonly timers: Timers;
   private networkUp: boolean;
   /** Whether the last attempt to connect was greeted: a socket the server closed for idling says nothing of it. */
   private lastAttemptGreeted = true;
@@ -88,6 +115,7 @@ export class Connection {
 
   constructor(private readonly options: ConnectionOptions) {
     const { network } = options;
+    this.timers = options.timers ?? GLOBAL_TIMERS;
     this.networkUp = network?.online() ?? true;
     this.toldOnline = this.networkUp;
     this.stopNetwork = network?.onChange((up) => this.networkChanged(up)) ?? (() => {});
@@ -116,7 +144,7 @@ export class Connection {
   async reachable(): Promise<boolean> {
     // The server closes a socket left unsigned for a while: a request then reconnects at once, not after the backoff.
     if (this.state === 'offline' && this.retryTimer !== null) {
-      clearTimeout(this.retryTimer);
+      this.timers.clearTimeout(this.retryTimer);
       this.retryTimer = null;
       this.open();
     }
@@ -203,7 +231,7 @@ export class Connection {
     socket.addEventListener('message', (event) => this.socket === socket && this.receive(event.data));
     socket.addEventListener('close', () => this.lost(socket));
     socket.addEventListener('error', () => this.lost(socket));
-    this.connectTimer = setTimeout(() => this.lost(socket), this.options.reconnect.connectTimeoutMs);
+    this.connectTimer = this.timers.setTimeout(() => this.lost(socket), this.options.reconnect.connectTimeoutMs);
   }
 
   private greet(socket: SocketLike): void {
@@ -214,6 +242,7 @@ export class Connection {
       this.failures = 0;
       this.settle();
       this.lastAttemptGreeted = true;
+      this.heard();
       this.tellOnline();
       for (const listener of [...this.readyListeners]) listener();
     };
@@ -239,15 +268,48 @@ export class Connection {
     this.wentDown();
   }
 
+  /**
+   * A socket that stays silent or leaves a request unanswered is as cut off as one that failed to connect:
+   * the screens are told, and a new one is opened.
+   */
+  private dead(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.lastAttemptGreeted = false;
+    this.lost(socket);
+  }
+
+  /** Something came on the greeted socket: its silence starts again. */
+  private heard(): void {
+    if (this.state !== 'ready') return;
+    this.pinged = false;
+    this.timers.clearTimeout(this.silenceTimer);
+    this.silenceTimer = this.timers.setTimeout(this.silent, this.options.reconnect.deadAfterMs / 2);
+  }
+
+  /** Half the limit has passed in silence: a ping asks for a frame; the whole of it: the socket is dead. */
+  private readonly silent = (): void => {
+    const socket = this.socket;
+    if (socket === null) return;
+    if (this.pinged) return this.dead(socket);
+    this.pinged = true;
+    // Its answer is heard as any frame is; a socket lost meanwhile fails it, which needs nothing more.
+    this.send('ping', {}).catch(() => {});
+    this.silenceTimer = this.timers.setTimeout(this.silent, this.options.reconnect.deadAfterMs / 2);
+  };
+
   /** Forgets the socket: its requests fail and its subscriptions are gone. */
   private drop(): void {
     this.socket = null;
-    if (this.connectTimer !== null) clearTimeout(this.connectTimer);
+    for (const timer of [this.connectTimer, this.silenceTimer]) if (timer !== null) this.timers.clearTimeout(timer);
     this.connectTimer = null;
+    this.silenceTimer = null;
     this.routes.clear();
     const pending = [...this.pending.values()];
     this.pending.clear();
-    for (const p of pending) p.reject(unavailable(sourceOf(p.op), LOST_MESSAGE));
+    for (const p of pending) {
+      this.timers.clearTimeout(p.timeout);
+      p.reject(unavailable(sourceOf(p.op), LOST_MESSAGE));
+    }
   }
 
   /** The device lost its network: the socket is dead already; it came back: no need to wait for the backoff. */
@@ -281,7 +343,7 @@ export class Connection {
     const delay = Math.min(waits ? waitingDelayMs : maxDelayMs, maxDelayMs, initialDelayMs * 2 ** this.failures);
     this.failures++;
     // Jitter keeps many phones from coming back at the same instant after a restart.
-    this.retryTimer = setTimeout(
+    this.retryTimer = this.timers.setTimeout(
       () => {
         this.retryTimer = null;
         this.open();
@@ -299,7 +361,7 @@ export class Connection {
   }
 
   private clearTimers(): void {
-    for (const timer of [this.retryTimer, this.connectTimer]) if (timer !== null) clearTimeout(timer);
+    for (const timer of [this.retryTimer, this.connectTimer]) if (timer !== null) this.timers.clearTimeout(timer);
     this.retryTimer = null;
     this.connectTimer = null;
   }
@@ -313,10 +375,12 @@ export class Connection {
       return Promise.reject(new BackendError(sourceOf(op), 'invalid-argument', 'The request is larger than 1 MiB'));
     }
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { op, resolve, reject, ...(deliver ? { deliver } : {}) });
+      const timeout = this.timers.setTimeout(() => this.dead(socket), this.options.reconnect.deadAfterMs);
+      this.pending.set(id, { op, resolve, reject, timeout, ...(deliver ? { deliver } : {}) });
       try {
         socket.send(text);
       } catch {
+        this.timers.clearTimeout(timeout);
         this.pending.delete(id);
         reject(unavailable(sourceOf(op), LOST_MESSAGE));
       }
@@ -324,6 +388,7 @@ export class Connection {
   }
 
   private receive(data: unknown): void {
+    this.heard();
     const frame = parseFrame(data);
     if (frame === null) return;
     if (typeof frame.sub === 'number' && !('id' in frame)) {
@@ -333,6 +398,7 @@ export class Connection {
     const pending = typeof frame.id === 'number' ? this.pending.get(frame.id) : undefined;
     if (pending === undefined) return;
     this.pending.delete(frame.id as number);
+    this.timers.clearTimeout(pending.timeout);
     if (frame.ok !== true) {
       pending.reject(fromWireError(frame.error, sourceOf(pending.op)));
       return;

@@ -52,12 +52,13 @@ export class DeferredWriting {
     };
   }
 
-  documents(reads: Pick<DocumentsApi, 'enablePersistence' | 'get' | 'query'>): DocumentsApi {
+  documents(reads: Pick<DocumentsApi, 'enablePersistence' | 'get' | 'query' | 'aggregate'>): DocumentsApi {
     return {
       // One-off reads need none of it, and the first screen makes them.
       enablePersistence: () => reads.enablePersistence(),
       get: (collection, id) => reads.get(collection, id),
       query: (query) => reads.query(query),
+      aggregate: (query) => reads.aggregate(query),
       set: (...args) => this.call((w) => w.documents.set(...args)),
       batchSet: (...args) => this.call((w) => w.documents.batchSet(...args)),
       update: (...args) => this.call((w) => w.documents.update(...args)),

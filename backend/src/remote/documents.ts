@@ -1,11 +1,19 @@
-import type { BatchWrite, DocSnapshot, ErrorCallback, Query, Unsubscribe } from '../backend.ts';
+import type {
+  Aggregate,
+  AggregateQuery,
+  BatchWrite,
+  DocSnapshot,
+  ErrorCallback,
+  Query,
+  Unsubscribe,
+} from '../backend.ts';
 import type { StoredDocumentsApi } from '../local-writes/index.ts';
 import type { Send } from './outbox/outbox.ts';
 import { checkDocRef } from '../paths.ts';
 import type { WireData, WireQuery } from '../protocol.ts';
-import { checkDocData, checkQuery } from '../checks.ts';
+import { checkAggregateQuery, checkDocData, checkQuery } from '../checks.ts';
 import type { DocData } from '../values.ts';
-import { encodeData, encodeValue } from '../wire.ts';
+import { decodeValue, encodeData, encodeValue } from '../wire.ts';
 import type { Connection } from './connection.ts';
 import { cacheKeys, type DeviceCache } from './device-cache.ts';
 import { SnapshotFeed, startFeed } from './live-feed.ts';
@@ -25,6 +33,11 @@ function toWireQuery(query: Query): WireQuery {
       where,
       ...(query.orderByDesc === undefined ? {} : { orderByDesc: query.orderByDesc }),
       ...(query.limit === undefined ? {} : { limit: query.limit }),
+      ...(query.after === undefined ? {} : { after: encodeValue(query.after) }),
+      ...(query.before === undefined ? {} : { before: encodeValue(query.before) }),
+      ...(query.startAfter === undefined
+        ? {}
+        : { startAfter: { value: encodeValue(query.startAfter.value), id: query.startAfter.id } }),
     };
   }
   const { collection, orderBy, filter } = query;
@@ -88,6 +101,17 @@ export class RemoteDocuments implements StoredDocumentsApi {
     const wire = toWireQuery(query);
     const ask = async () => (await this.conn.request('doc.query', { query: wire })).docs;
     return this.cache.readThrough(cacheKeys.query(wire), 'cloud_firestore', ask, decodeDocs);
+  }
+
+  /** Always asked of the server: a total kept on the device would go stale without telling. */
+  async aggregate(query: AggregateQuery): Promise<Aggregate> {
+    checkAggregateQuery(query);
+    const { collection, where, sum } = query;
+    const wire = { collection, where: { field: where.field, equals: encodeValue(where.equals) } };
+    const result = await this.conn.request('doc.aggregate', { query: wire, sum });
+    const total = decodeValue(result.sum, 'sum');
+    if (typeof total !== 'number' && typeof total !== 'bigint') throw new TypeError('sum: not a number');
+    return { count: result.count, sum: total };
   }
 
   subscribe(query: Query, onNext: (docs: DocSnapshot[]) => void, onError: ErrorCallback): Unsubscribe {

@@ -9,5 +9,5 @@ export {
   type TextStorage,
 } from './cache-store.ts';
 export type { NetworkStatus } from '../backend.ts';
-export type { ReconnectOptions, SocketConstructor, SocketLike } from './connection.ts';
+export type { ReconnectOptions, SocketConstructor, SocketLike, Timers } from './connection.ts';
 export { MemoryOutboxStore, type OutboxEntry, type OutboxStore } from './outbox/outbox-store.ts';

@@ -3,7 +3,13 @@ import { DEFAULT_UPLOAD_TIMEOUT_MS } from '../bounded-upload.ts';
 import { RemoteAuth } from './auth.ts';
 import { RemoteBlobs } from './blobs.ts';
 import { createMemoryCacheStore, type CacheStore } from './cache-store.ts';
-import { Connection, DEFAULT_RECONNECT, type ReconnectOptions, type SocketConstructor } from './connection.ts';
+import {
+  Connection,
+  DEFAULT_RECONNECT,
+  type ReconnectOptions,
+  type SocketConstructor,
+  type Timers,
+} from './connection.ts';
 import { DeviceCache } from './device-cache.ts';
 import { RemoteDocuments } from './documents.ts';
 import { Session } from './session.ts';
@@ -39,6 +45,8 @@ export interface RemoteBackendOptions {
   uploadTimeoutMs?: number;
   /** The device's own word on its network, when it has one. */
   network?: NetworkStatus;
+  /** What the connection's timers run on: the global clock when not given. */
+  timers?: Timers;
 }
 
 export interface RemoteBackend extends Backend {
@@ -60,6 +68,7 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     onHello: (user) => session.resumed(user),
     reconnect: { ...DEFAULT_RECONNECT, ...options.reconnect },
     ...(options.network ? { network: options.network } : {}),
+    ...(options.timers ? { timers: options.timers } : {}),
   });
   const Xhr = options.XMLHttpRequest ?? (globalThis.XMLHttpRequest as UploadXhrConstructor | undefined);
   const put = Xhr === undefined ? putWithFetch(options.fetch ?? globalThis.fetch.bind(globalThis)) : putWithXhr(Xhr);
@@ -87,7 +96,11 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
       const connecting = conn.connect();
       if (session.token !== null) await connecting;
     },
-    auth: new RemoteAuth(conn, session, () => cache.clear(options.cache)),
+    // What an earlier run left unsent is the account's too: it goes with the reads, as the entries' own.
+    auth: new RemoteAuth(conn, session, async () => {
+      await cache.clear(options.cache);
+      await writing.call((w) => w.outbox.discard());
+    }),
     documents: writing.documents(documents),
     blobs: new RemoteBlobs(
       url,
@@ -100,6 +113,7 @@ export function createRemoteBackend(options: RemoteBackendOptions): RemoteBacken
     tree: writing.tree(tree),
     writes: {
       onRefused: (listener) => writing.subscribe((w) => w.onRefused(listener)),
+      onPending: (listener) => writing.subscribe((w) => w.onPending(listener)),
       online: () => conn.online,
       onOnlineChange: (listener) => conn.onOnlineChange(listener),
     },

@@ -1,4 +1,4 @@
-import type { DocumentsApi, RefusedWrite, TreeApi, Unsubscribe } from '../backend.ts';
+import type { DocumentsApi, RefusedWrite, TreeApi, Unsubscribe, WritePlaces } from '../backend.ts';
 import {
   documentsWithLocalWrites,
   LocalWrites,
@@ -16,6 +16,7 @@ export interface Writing {
   readonly documents: DocumentsApi;
   readonly tree: TreeApi;
   onRefused(listener: (refused: RefusedWrite) => void): Unsubscribe;
+  onPending(listener: (pending: WritePlaces) => void): Unsubscribe;
 }
 
 /** Takes back what an earlier run left unsent before anything new is queued behind it. */
@@ -35,5 +36,6 @@ export async function startWriting(parts: {
     documents: documentsWithLocalWrites(parts.documents, local),
     tree: treeWithLocalWrites(parts.tree, local),
     onRefused: (listener) => local.onRefused(listener),
+    onPending: (listener) => local.onPending(listener),
   };
 }

@@ -1,4 +1,5 @@
-import { TREE_ROOTS } from '../model/collections.ts';
+import { MAX_TREE_TEXT_LENGTH } from '../model/bounds.ts';
+import { CHAT_INDEX_ENTRY_KEYS, MESSAGE_KEYS, TREE_ROOTS } from '../model/collections.ts';
 import { PHONE_KEY_FORM } from '../model/phone-keys.ts';
 
 // The realtime database's own rules for what tree.ts decides, built from the same roots and key form.
@@ -34,16 +35,21 @@ function sentByOwnParty(node: string, a: string, b: string): string {
   return `${node}.child('sender').isString() && (${sender} === ${a} || ${sender} === ${b}) && ${own(sender)}`;
 }
 
-/** A message written by its sender over nothing or over his own, or removed by its sender. */
+/** A message written by its sender over nothing or over his own, or removed by its sender or the copy's owner. */
 const messageWrite = (a: string, b: string) =>
   signedIn(
     `((newData.exists() && ${sentByOwnParty('newData', a, b)}` +
       ` && (!data.exists() || ${senderOf('data')} === ${senderOf('newData')}))` +
-      ` || (!newData.exists() && ${sentByOwnParty('data', a, b)}))`,
+      ` || (!newData.exists() && (${sentByOwnParty('data', a, b)} || (data.exists() && ${own(a)}))))`,
   );
 
-/** Every field of an index entry or a message is a string. */
-const STRING_FIELDS = { $field: { '.validate': 'newData.isString()' } };
+/** Only the keys of the node's form, each a text of bounded length. */
+const fieldsOf = (keys: readonly string[]) => ({
+  ...Object.fromEntries(
+    keys.map((key) => [key, { '.validate': `newData.isString() && newData.val().length <= ${MAX_TREE_TEXT_LENGTH}` }]),
+  ),
+  $other: { '.validate': false },
+});
 
 const databaseRules = {
   rules: {
@@ -53,14 +59,14 @@ const databaseRules = {
       $key: {
         [TREE_ROOTS.chatIndex]: {
           '.read': signedIn(own('$key')),
-          $peer: { '.write': signedIn(`(${own('$key')} || ${own('$peer')})`), ...STRING_FIELDS },
+          $peer: { '.write': signedIn(`(${own('$key')} || ${own('$peer')})`), ...fieldsOf(CHAT_INDEX_ENTRY_KEYS) },
         },
       },
     },
     [TREE_ROOTS.chats]: {
       $a: {
         '.read': signedIn(own('$a')),
-        $b: { $message: { '.write': messageWrite('$a', '$b'), ...STRING_FIELDS } },
+        $b: { $message: { '.write': messageWrite('$a', '$b'), ...fieldsOf(MESSAGE_KEYS) } },
       },
     },
   },

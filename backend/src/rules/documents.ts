@@ -1,6 +1,6 @@
 import type { Query } from '../backend.ts';
 import { encodeGeohash } from '../geohash.ts';
-import { MAX_CLIENT_TEXT_LENGTH, MAX_CREDIT_AMOUNT } from '../model/bounds.ts';
+import { BOOKING_CLOCK_SKEW_MINUTES, MAX_CLIENT_TEXT_LENGTH, MAX_CREDIT_AMOUNT } from '../model/bounds.ts';
 import { CHAT_READS_COLLECTION, CHAT_READS_FIELD } from '../model/chat-reads.ts';
 import { COLLECTIONS } from '../model/collections.ts';
 import { isRefundId } from '../model/money.ts';
@@ -95,6 +95,18 @@ const newProfileKeepsFirstValues = (after: DocData): boolean =>
 
 /** What the clients' side agreed to when it booked: once written, neither party changes or drops it. */
 const BOOKING_TERMS = ['userId', 'clientId', 'price', 'title', 'createdAt'];
+
+/**
+ * The terms as first written, by a create or over a booking that lacked them: "price" a double, "createdAt" the
+ * moment of the write within a phone clock's error. Deleting a booking and booking it again gives a new date.
+ */
+function termsFirstWritten(before: DocData | undefined, after: DocData): boolean {
+  const firstWritten = (field: string) => after[field] !== undefined && before?.[field] === undefined;
+  if (firstWritten('price') && typeof after.price !== 'number') return false;
+  if (!firstWritten('createdAt')) return true;
+  const skew = BOOKING_CLOCK_SKEW_MINUTES * 60_000;
+  return after.createdAt instanceof Timestamp && Math.abs(after.createdAt.toMillis() - Date.now()) < skew;
+}
 
 function unchanged(before: DocData, after: DocData, field: string): boolean {
   const [was, is] = [before[field], after[field]];
@@ -194,9 +206,14 @@ const RULES: Record<string, CollectionRules> = {
     ...readableBy(['userId', 'clientId']),
     // The clients' side books; either party may change or delete a booking, but not its parties or terms.
     write: ({ caller, before, after }) => {
-      if (before === undefined) return after !== undefined && isCaller(caller, after.clientId);
+      if (before === undefined) {
+        return after !== undefined && isCaller(caller, after.clientId) && termsFirstWritten(before, after);
+      }
       if (!(isCaller(caller, before.userId) || isCaller(caller, before.clientId))) return false;
-      return after === undefined || BOOKING_TERMS.every((field) => keptOnceWritten(before, after, field));
+      return (
+        after === undefined ||
+        (BOOKING_TERMS.every((field) => keptOnceWritten(before, after, field)) && termsFirstWritten(before, after))
+      );
     },
   },
   [COLLECTIONS.transactions]: {

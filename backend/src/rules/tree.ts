@@ -1,5 +1,6 @@
 import type { TreeValue } from '../backend.ts';
-import { TREE_ROOTS } from '../model/collections.ts';
+import { MAX_TREE_TEXT_LENGTH } from '../model/bounds.ts';
+import { CHAT_INDEX_ENTRY_KEYS, MESSAGE_KEYS, TREE_ROOTS } from '../model/collections.ts';
 import type { Caller } from './caller.ts';
 import { treeDenied } from './denied.ts';
 
@@ -20,11 +21,17 @@ const senderOf = (node: TreeValue | null): string | undefined =>
       : undefined
     : undefined;
 
+/** Only the keys of the node's form, each value a text of bounded length: no peer can flood a conversation. */
+const inForm = (node: Readonly<Record<string, string>>, keys: readonly string[]) =>
+  Object.entries(node).every(
+    ([key, value]) => keys.includes(key) && typeof value === 'string' && value.length <= MAX_TREE_TEXT_LENGTH,
+  );
+
 /**
- * An index entry users/<a>/Chat/<b> when a or b is the caller's own key; a message Chats/<a>/<b>/<m> when its
- * "sender" is the caller's own key and one of a and b, and, over a message already there, the same sender as
- * before: only who sent a message rewrites it (a photo's placeholder, then the photo), in either copy. `after`
- * is the node as written, `before` the node there now (null when absent).
+ * In its form (`inForm`): an index entry users/<a>/Chat/<b> when a or b is the caller's own key; a message
+ * Chats/<a>/<b>/<m> when its "sender" is the caller's own key and one of a and b, and, over a message already
+ * there, the same sender as before: only who sent a message rewrites it (a photo's placeholder, then the photo),
+ * in either copy. `after` is the node as written, `before` the node there now (null when absent).
  */
 export function mayWriteTree(
   caller: Caller | null,
@@ -34,23 +41,27 @@ export function mayWriteTree(
 ): boolean {
   if (caller === null || segments.length !== 4) return false;
   const [root, a, middle, last] = segments;
-  if (root === TREE_ROOTS.users && middle === TREE_ROOTS.chatIndex) return own(caller, a) || own(caller, last);
-  if (root !== TREE_ROOTS.chats) return false;
+  if (root === TREE_ROOTS.users && middle === TREE_ROOTS.chatIndex) {
+    return (own(caller, a) || own(caller, last)) && inForm(after, CHAT_INDEX_ENTRY_KEYS);
+  }
+  if (root !== TREE_ROOTS.chats || !inForm(after, MESSAGE_KEYS)) return false;
   const sender = senderOf(after);
   return own(caller, sender) && (sender === a || sender === middle) && (before === null || senderOf(before) === sender);
 }
 
 /**
  * A removal of the node at `segments`, `before` the node there now: an index entry by either party, as he may
- * write it; a message, in either copy, only by who sent it, so a message that is not there by nobody.
+ * write it; a message, in either copy, by who sent it, and in his own copy, which only he reads, by its owner
+ * (a deleted account's copy goes so); a message that is not there by nobody.
  */
 export function mayRemoveTree(caller: Caller | null, segments: readonly string[], before: TreeValue | null): boolean {
   if (caller === null || segments.length !== 4) return false;
   const [root, a, middle, last] = segments;
   if (root === TREE_ROOTS.users && middle === TREE_ROOTS.chatIndex) return own(caller, a) || own(caller, last);
   if (root !== TREE_ROOTS.chats) return false;
+  if (before === null) return false;
   const sender = senderOf(before);
-  return own(caller, sender) && (sender === a || sender === middle);
+  return own(caller, a) || (own(caller, sender) && (sender === a || sender === middle));
 }
 
 export function checkTreeRead(caller: Caller | null, segments: readonly string[]): void {

@@ -135,6 +135,7 @@ function harnessOn(bed: FirebaseTestBed, close: () => Promise<void>): ContractHa
     phoneKeyCollisionsUnchecked: true,
     phoneTakenRefusedAtConfirm: true,
     rangeFilterDropsAbsent: true,
+    addsFloatsInItsOwnOrder: true,
     client: (store) => bed.client(store),
     connections: {
       client: (network, store) => bed.client(store, network),

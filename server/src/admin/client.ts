@@ -1,7 +1,11 @@
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { BackendError, type DocData, type ErrorSource } from '@quilvaro/backend';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { WireError } from '@quilvaro/backend/protocol';
 import type { PayoutOutcome, PayoutSettled, PendingPayout } from '../money/payouts.ts';
+import type { Account } from '../storage/accounts.ts';
+import type { BackupSummary } from '../storage/backup.ts';
+import type { Decision } from '../storage/decisions.ts';
 import type { SentCode } from '../verification/code-delivery.ts';
 import type { ExchangeFile } from './exchange.ts';
 import { readAdminSecret } from './secret.ts';
@@ -15,6 +19,8 @@ export interface AdminAccount {
   disabled?: boolean;
 }
 
+export type AccountLookup = { email: string } | { phone: string } | { uid: string };
+
 /** The trusted writes of the admin endpoint of a running server: they bypass the rules and reach live subscribers. */
 export interface AdminClient {
   createAccount(account: AdminAccount): Promise<string>;
@@ -27,6 +33,8 @@ export interface AdminClient {
   setTree(path: string, value: Record<string, string>): Promise<void>;
   /** Every document and the whole tree, in the exchange file's form. */
   exportAll(): Promise<ExchangeFile>;
+  /** The same as JSON text, as the server writes it, for a file of any size. */
+  exportText(): Promise<WebReadableStream<Uint8Array>>;
   /**
    * Checks the whole exchange file, then writes all of it or nothing; gives what it wrote. Its tree texts are
    * added in place, or with `replace` its nodes replace the stored ones.
@@ -40,24 +48,36 @@ export interface AdminClient {
   pendingPayouts(): Promise<PendingPayout[]>;
   /** Completes or fails a pending request in one transaction; a failure refunds it once. */
   settlePayout(id: string, outcome: PayoutOutcome): Promise<PayoutSettled>;
+  /** Writes a backup of the database and its photos to `file`, an absolute path on the server's machine. */
+  backup(file: string): Promise<BackupSummary>;
+  /** The accounts with the e-mail (any letter case), the phone number or the uid given. */
+  findAccounts(by: AccountLookup): Promise<Account[]>;
+  /** Lets a disabled account sign in again; gives its uid. */
+  enableAccount(email: string): Promise<string>;
+  /** The e-mails of the accounts other than those given. */
+  accountsOtherThan(emails: readonly string[]): Promise<string[]>;
+  /** Keeps an operator's decision, timed by the server. */
+  recordDecision(decision: Omit<Decision, 'at'>): Promise<void>;
+  /** The decisions taken since the time given (milliseconds since the epoch), oldest first. */
+  decisions(since: number): Promise<Decision[]>;
   /** Wipes all data; only a server started in test mode accepts it. */
   reset(): Promise<void>;
 }
 
 export function adminClient(serverUrl: string, secret: string): AdminClient {
-  async function call<T>(operation: string, body: object): Promise<T> {
+  /** The server's answer to the operation; a refusal is thrown as the BackendError it stands for. */
+  async function answer(operation: string, body: string): Promise<Response> {
     const response = await fetch(`${serverUrl}/admin/${operation}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${secret}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      body,
     });
-    const reply = (await response.json()) as T | { error: WireError };
-    if (!response.ok) {
-      const { source, code, message } = (reply as { error: WireError }).error;
-      throw new BackendError(source as ErrorSource, code, message);
-    }
-    return reply as T;
+    if (response.ok) return response;
+    const { source, code, message } = ((await response.json()) as { error: WireError }).error;
+    throw new BackendError(source as ErrorSource, code, message);
   }
+  const call = async <T>(operation: string, body: object): Promise<T> =>
+    (await (await answer(operation, JSON.stringify(body))).json()) as T;
   return {
     createAccount: async (account) => (await call<{ uid: string }>('accounts', account)).uid,
     signOutEverywhere: async (email, disable = false) =>
@@ -72,6 +92,7 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
       await call('tree/set', { path, value });
     },
     exportAll: () => call<ExchangeFile>('export', {}),
+    exportText: async () => (await answer('export', '{}')).body as WebReadableStream<Uint8Array>,
     importAll: (file, replace = false) =>
       call<{ documents: number; leaves: number }>(`import${replace ? '?replace=1' : ''}`, file as object),
     importChanges: async (file, replace = false) =>
@@ -80,6 +101,14 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
     pendingCodes: async () => (await call<{ codes: SentCode[] }>('phone-codes', {})).codes,
     pendingPayouts: async () => (await call<{ payouts: PendingPayout[] }>('withdrawals/pending', {})).payouts,
     settlePayout: (id, outcome) => call<PayoutSettled>('withdrawals/settle', { id, ...outcome }),
+    backup: (file) => call<BackupSummary>('backup', { file }),
+    findAccounts: async (by) => (await call<{ accounts: Account[] }>('accounts/find', by)).accounts,
+    enableAccount: async (email) => (await call<{ uid: string }>('accounts/enable', { email })).uid,
+    accountsOtherThan: async (emails) => (await call<{ emails: string[] }>('accounts/others', { emails })).emails,
+    recordDecision: async (decision) => {
+      await call('decisions/record', decision);
+    },
+    decisions: async (since) => (await call<{ decisions: Decision[] }>('decisions/list', { since })).decisions,
     reset: async () => {
       await call('reset', {});
     },

@@ -31,15 +31,11 @@ export class ExchangeError extends Error {
   override readonly name = 'ExchangeError';
 }
 
-export function toExchangeFile(documents: readonly ExchangeDocument[], tree: TreeValue | null): ExchangeFile {
-  return {
-    documents: documents.map(({ collection, id, data }) => ({
-      name: `${collection}/${id}`,
-      fields: toTypedFields(data, true),
-    })),
-    tree,
-  };
-}
+/** One document as the exchange file holds it. */
+export const exchangeEntry = ({ collection, id, data }: ExchangeDocument) => ({
+  name: `${collection}/${id}`,
+  fields: toTypedFields(data, true),
+});
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { cert, deleteApp, initializeApp, type ServiceAccount } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { AdminError } from './commands/connection.ts';
+import { readNamedJsonFile } from './commands/named-file.ts';
 
 /** Where the operator's access to a Firebase project comes from. */
 export interface FirebaseProjectSettings {
@@ -29,14 +29,7 @@ export interface FirebaseProject {
 }
 
 async function readServiceAccount(file: string): Promise<ServiceAccount & { project_id?: string }> {
-  let account: unknown;
-  try {
-    account = JSON.parse(await readFile(file, 'utf8'));
-  } catch (error) {
-    throw new AdminError(`Cannot read the service account file ${file}: ${(error as Error).message}`, {
-      cause: error,
-    });
-  }
+  const account = await readNamedJsonFile(file, (reason) => `Cannot read the service account file ${file}: ${reason}`);
   const fields = (typeof account === 'object' && account !== null ? account : {}) as Record<string, unknown>;
   if (fields.type !== 'service_account') {
     throw new AdminError(

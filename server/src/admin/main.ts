@@ -1,3 +1,4 @@
+import { createInterface } from 'node:readline/promises';
 import { runAdmin } from './commands/cli.ts';
 
 // A reader that has read enough (`| head`) closes the pipe: the rest of the output is not wanted.
@@ -11,4 +12,14 @@ process.exitCode = await runAdmin(process.argv.slice(2), {
   print: (line) => console.log(line),
   write: (text) => process.stdout.write(text),
   printError: (line) => console.error(line),
+  ...(process.stdin.isTTY ? { ask } : {}),
 });
+
+async function ask(question: string): Promise<string> {
+  const prompt = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return await prompt.question(question);
+  } finally {
+    prompt.close();
+  }
+}

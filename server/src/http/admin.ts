@@ -1,18 +1,34 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isAbsolute } from 'node:path';
 import { BackendError, newDocumentId, type ErrorSource } from '@quilvaro/backend';
-import { readExchangeFileInSteps, toExchangeFile, treeWrites } from '../admin/exchange.ts';
+import { readExchangeFileInSteps, treeWrites } from '../admin/exchange.ts';
+import { exchangeFilePieces } from '../admin/export-pieces.ts';
 import { importChanges } from '../admin/import-plan.ts';
 import { deleteAccount } from '../account-deletion.ts';
+import type { Log } from '../log/logger.ts';
+import { newRequestId } from '../log/request-id.ts';
 import type { DataService } from '../data-service.ts';
 import { localPendingPayouts, settleLocalPayout } from '../money/local-payouts.ts';
-import { payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
+import { writeBackup } from '../storage/backup.ts';
+import { payoutDone, payoutSettled, type PayoutOutcome } from '../money/payouts.ts';
 import type { OperatorOutbox } from '../verification/code-delivery.ts';
 import { Args } from '../ws/args.ts';
-import { bearerToken, readJson, sendError, sendJson, type RequestTarget } from './respond.ts';
+import { OPERATOR_ROUTES } from './admin-operator.ts';
+import {
+  bearerToken,
+  JsonPieces,
+  readJson,
+  sendError,
+  sendJson,
+  sendJsonPieces,
+  type RequestTarget,
+} from './respond.ts';
 
 export const ADMIN_PREFIX = '/admin/';
 const MAX_ADMIN_BODY_BYTES = 16 * 1024 * 1024;
+/** An import file is read whole, and the text of a larger one is past what one string may hold. */
+const MAX_IMPORT_BODY_BYTES = 512 * 1024 * 1024;
 
 export interface AdminRoutes {
   data: DataService;
@@ -37,18 +53,24 @@ function signOutEverywhere(args: Args, routes: AdminRoutes, disable: boolean): {
   return { uid: account.uid };
 }
 
-type Route = {
+/** The routes as one request sees them: with its own log. */
+type AdminRequest = AdminRoutes & { log: Log };
+
+export type AdminRoute = {
   source: ErrorSource;
+  /** The largest body taken (default MAX_ADMIN_BODY_BYTES). */
+  maxBodyBytes?: number;
   run(
     args: Args,
     fields: Record<string, unknown>,
-    routes: AdminRoutes,
+    routes: AdminRequest,
     options: URLSearchParams,
   ): Promise<object> | object;
 };
 
 /** Trusted writes that bypass the access rules; they still go through the live subscriptions. */
-const ROUTES: Record<string, Route> = {
+const ROUTES: Record<string, AdminRoute> = {
+  ...OPERATOR_ROUTES,
   accounts: {
     source: 'firebase_auth',
     async run(args, fields, { data }) {
@@ -80,6 +102,7 @@ const ROUTES: Record<string, Route> = {
       const account = routes.data.store.accounts.find(email);
       if (!account) throw new BackendError(args.source, 'user-not-found', `No account with the e-mail ${email}`);
       await deleteAccount(routes.data, account.uid);
+      routes.log.info({ event: 'account.deleted', account: account.uid, by: 'operator' });
       routes.dropConnectionsOf(account.uid);
       return { uid: account.uid };
     },
@@ -107,7 +130,7 @@ const ROUTES: Record<string, Route> = {
   },
   'withdrawals/settle': {
     source: 'cloud_firestore',
-    async run(args, fields, { data }) {
+    async run(args, fields, { data, log }) {
       const id = args.text('id');
       const status = args.text('status');
       let outcome: PayoutOutcome;
@@ -115,7 +138,22 @@ const ROUTES: Record<string, Route> = {
       else if (status === 'failed') outcome = { status, reason: args.text('reason') };
       else throw args.invalid('"status" must be "completed" or "failed"');
       if (fields.reason !== undefined && status === 'completed') throw args.invalid('Only a failure has a "reason"');
-      return payoutSettled(await settleLocalPayout(data, id, outcome));
+      const writes = await settleLocalPayout(data, id, outcome);
+      const settled = payoutSettled(writes);
+      const { userId } = writes.withdrawal;
+      log.info(
+        {
+          event: 'payout.decided',
+          withdrawal: id,
+          account: typeof userId === 'string' ? userId : undefined,
+          status,
+          amount: settled.amount,
+          refund: settled.refundId ?? undefined,
+          reason: outcome.status === 'failed' ? outcome.reason : undefined,
+        },
+        payoutDone(id, settled),
+      );
+      return settled;
     },
   },
   'tree/set': {
@@ -132,13 +170,12 @@ const ROUTES: Record<string, Route> = {
   },
   export: {
     source: 'cloud_firestore',
-    run(_args, _fields, { data }) {
-      return toExchangeFile(data.store.documents.all(), data.store.tree.root());
-    },
+    run: (_args, _fields, { data }) => new JsonPieces(exchangeFilePieces(data.store.documents, data.store.tree)),
   },
   // ?replace=1: the tree nodes given replace those stored; ?dry-run=1: tells what would change, writes nothing.
   import: {
     source: 'cloud_firestore',
+    maxBodyBytes: MAX_IMPORT_BODY_BYTES,
     async run(args, fields, { data }, options) {
       let content;
       try {
@@ -151,6 +188,20 @@ const ROUTES: Record<string, Route> = {
       if (options.get('dry-run') === '1') return { changes: importChanges(data, content, nodes, replace) };
       await data.writeAll(content.documents, nodes, replace);
       return { documents: content.documents.length, leaves: content.leaves.length };
+    },
+  },
+  backup: {
+    source: 'cloud_firestore',
+    async run(args, _fields, { data }) {
+      const file = args.text('file');
+      if (!isAbsolute(file)) throw args.invalid('"file" must be an absolute path');
+      return writeBackup(data.store, file).catch((error: unknown) => {
+        throw new BackendError(
+          args.source,
+          'failed-precondition',
+          `Cannot write the backup to ${file}: ${(error as Error).message}`,
+        );
+      });
     },
   },
   reset: {
@@ -170,43 +221,64 @@ function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
 }
 
-function hasSecret(req: IncomingMessage, secret: string): boolean {
+export function hasSecret(req: IncomingMessage, secret: string): boolean {
   const given = Buffer.from(bearerToken(req) ?? '');
   const expected = Buffer.from(secret);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+/**
+ * Answers one admin request. Each is logged as an operator's action with its outcome and the account it made
+ * or named, never with its body: that may hold a password or codes.
+ */
 export async function handleAdmin(
   req: IncomingMessage,
   res: ServerResponse,
   target: RequestTarget,
   routes: AdminRoutes,
+  serverLog: Log,
 ) {
   const name = target.path.slice(ADMIN_PREFIX.length);
   const route = Object.hasOwn(ROUTES, name) ? ROUTES[name] : undefined;
   const source = route?.source ?? 'cloud_firestore';
+  const log = serverLog.child({ request: newRequestId() });
+  const action = route ? name : undefined;
+  const refused = (error: BackendError) =>
+    log.warn({ event: 'admin.refused', action, reason: error.code }, error.message);
   const refuse = (code: string, message: string) => {
     const error = new BackendError(source, code, message);
-    sendError(res, error, error);
+    refused(error);
+    sendError(res, error, error, log);
   };
   if (!isLoopback(req.socket.remoteAddress)) return refuse('permission-denied', 'The admin endpoint is local only');
   if (!hasSecret(req, routes.secret)) return refuse('unauthenticated', 'The admin secret is missing or wrong');
   if (!route) return refuse('not-found', `No admin operation "${name}"`);
   if (req.method !== 'POST') return refuse('invalid-argument', 'Admin operations are POST requests');
   try {
+    const limit = route.maxBodyBytes ?? MAX_ADMIN_BODY_BYTES;
     const fields = await readJson(
       req,
-      MAX_ADMIN_BODY_BYTES,
-      () => new BackendError(source, 'payload-too-large', 'The request is too large'),
+      limit,
+      () =>
+        new BackendError(
+          source,
+          'payload-too-large',
+          `The request is larger than the ${limit} bytes that ${name} takes`,
+        ),
     );
     if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
       throw new BackendError(source, 'invalid-argument', 'The body must be a JSON object');
     }
     const record = fields as Record<string, unknown>;
-    sendJson(res, 200, await route.run(new Args(record, source), record, routes, target.query));
+    const reply = await route.run(new Args(record, source), record, { ...routes, log }, target.query);
+    const { uid } = reply as { uid?: unknown };
+    log.info({ event: 'admin.action', action, account: typeof uid === 'string' ? uid : undefined });
+    if (reply instanceof JsonPieces) await sendJsonPieces(res, reply);
+    else sendJson(res, 200, reply);
   } catch (error) {
     const known =
       error instanceof SyntaxError ? new BackendError(source, 'invalid-argument', 'The body is not valid JSON') : error;
-    sendError(res, known, new BackendError(source, 'internal', 'The admin request failed'));
+    if (known instanceof BackendError) refused(known);
+    sendError(res, known, new BackendError(source, 'internal', 'The admin request failed'), log);
   }
 }

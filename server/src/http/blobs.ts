@@ -1,15 +1,23 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
-import { blobError } from '@quilvaro/backend';
+import { BackendError, blobError } from '@quilvaro/backend';
 import { blobDenied, callerOf, checkBlobUpload, type Caller } from '@quilvaro/backend/rules';
 import { BlobTooLargeError, blobNotFound } from '../storage/blobs.ts';
+import type { Log } from '../log/logger.ts';
+import { newRequestId } from '../log/request-id.ts';
+import type { ServerMetrics } from '../metrics/server-metrics.ts';
+import { namedRule, underRule } from '../refusals/rules.ts';
+import { noteRefusal } from '../refusals/write-outcomes.ts';
+import type { Account } from '../storage/accounts.ts';
 import type { Store } from '../storage/store.ts';
 import { blobPathOf } from './blob-urls.ts';
 import { bearerToken, matchesEtag, sendError, sendJson, type RequestTarget } from './respond.ts';
 
 export interface BlobRoutes {
   store: Store;
+  log: Log;
+  metrics: ServerMetrics;
   maxUploadBytes: number;
   /** Blobs one account may have stored; replacing one of his own adds none. */
   maxPhotosPerAccount: number;
@@ -31,41 +39,58 @@ export async function handleBlobs(
   routes: BlobRoutes,
 ) {
   for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
+  const log = routes.log.child({ request: newRequestId() });
   try {
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
     }
     const path = blobPathOf(target.path);
-    if (req.method === 'PUT') await upload(req, res, path, routes);
+    if (req.method === 'PUT') await upload(req, res, path, { ...routes, log });
     else if (req.method === 'GET' || req.method === 'HEAD')
       await download(req, res, path, target.query.get('token') ?? '', routes.store);
     else throw blobError('invalid-argument', `Method ${req.method} is not supported here`);
   } catch (error) {
-    sendError(res, error, unexpected());
+    sendError(res, error, unexpected(), log);
   }
 }
 
-async function upload(
+/** Stores an upload; each is counted as a write, and a refused one also logged. */
+async function upload(req: IncomingMessage, res: ServerResponse, path: string, routes: BlobRoutes) {
+  const token = bearerToken(req);
+  const account = token === undefined ? undefined : routes.store.accounts.resume(token);
+  try {
+    await storeUpload(req, path, account, routes);
+  } catch (error) {
+    if (error instanceof BackendError) noteRefusal(routes, error, 'blob.upload', account?.uid, { path });
+    throw error;
+  }
+  routes.metrics.writes.inc({ op: 'blob.upload' });
+  sendJson(res, 200, {});
+}
+
+async function storeUpload(
   req: IncomingMessage,
-  res: ServerResponse,
   path: string,
+  account: Account | undefined,
   { store, maxUploadBytes, maxPhotosPerAccount }: BlobRoutes,
 ) {
-  const token = bearerToken(req);
-  const account = token === undefined ? undefined : store.accounts.resume(token);
-  if (!account) throw blobDenied();
+  if (!account) throw namedRule(blobDenied(), 'access');
   const caller: Caller = callerOf(account);
   const segments = path.split('/');
   const checkUpload = (owner: string | null | undefined) => {
-    checkBlobUpload(caller, segments, owner);
+    underRule('access', () => checkBlobUpload(caller, segments, owner));
     if (owner === undefined && store.blobs.countOwnedBy(caller.uid) >= maxPhotosPerAccount) {
-      throw blobError('resource-exhausted', `An account may store at most ${maxPhotosPerAccount} photos`);
+      const exhausted = blobError('resource-exhausted', `An account may store at most ${maxPhotosPerAccount} photos`);
+      throw namedRule(exhausted, 'photo-quota');
     }
   };
   checkUpload(store.blobs.owner(path));
   const tooLarge = () =>
-    blobError('payload-too-large', `The upload is larger than the limit of ${maxUploadBytes} bytes`);
+    namedRule(
+      blobError('payload-too-large', `The upload is larger than the limit of ${maxUploadBytes} bytes`),
+      'upload-size',
+    );
   if (Number(req.headers['content-length'] ?? 0) > maxUploadBytes) throw tooLarge();
   try {
     // Checked again once the bytes are in: another user may have stored the same name meanwhile.
@@ -73,7 +98,6 @@ async function upload(
   } catch (error) {
     throw error instanceof BlobTooLargeError ? tooLarge() : error;
   }
-  sendJson(res, 200, {});
 }
 
 const SIGNATURES: [string, number[]][] = [

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError } from '@quilvaro/backend';
 import { wireError } from '../wire-error.ts';
+import type { Log } from '../log/logger.ts';
 import { diskFull, isDiskFull } from '../storage/full-disk.ts';
 
 const STATUS_OF_CODE: Record<string, number> = {
@@ -37,9 +38,42 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-/** A refusal as { error: { source, code, message } } with the status its code stands for. */
-export function sendError(res: ServerResponse, error: unknown, fallback: BackendError): void {
-  if (!(error instanceof BackendError)) console.error(error);
+/** An HTTP request that failed unexpectedly, with what it asked for. */
+export function logFault(log: Log, req: IncomingMessage, error: unknown): void {
+  log.error(
+    { event: 'server.fault', err: error, method: req.method, path: requestTarget(req).path },
+    'An HTTP request failed',
+  );
+}
+
+/** A JSON reply too large to hold whole, written piece by piece as the client takes it. */
+export class JsonPieces {
+  constructor(readonly pieces: Iterable<string>) {}
+}
+
+export async function sendJsonPieces(res: ServerResponse, { pieces }: JsonPieces): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  for (const piece of pieces) {
+    if (res.destroyed) return;
+    if (!res.write(piece)) await drainedOrClosed(res);
+  }
+  res.end();
+}
+
+/** Until the client has taken what was written, or gone; neither listener outlives the wait. */
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done).off('close', done);
+      resolve();
+    };
+    res.on('drain', done).on('close', done);
+  });
+}
+
+/** A refusal as { error: { source, code, message } } with the status its code stands for; a fault is logged. */
+export function sendError(res: ServerResponse, error: unknown, fallback: BackendError, log: Log): void {
+  if (!(error instanceof BackendError)) logFault(log, res.req, error);
   const known = error instanceof BackendError ? error : isDiskFull(error) ? diskFull(fallback.source) : fallback;
   if (res.headersSent) {
     res.destroy();

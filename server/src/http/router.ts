@@ -1,10 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Log } from '../log/logger.ts';
+import type { ServerMetrics } from '../metrics/server-metrics.ts';
 import type { ServerSettings } from '../settings.ts';
 import type { Store } from '../storage/store.ts';
 import { ADMIN_PREFIX, handleAdmin, type AdminRoutes } from './admin.ts';
 import { BLOBS_PREFIX } from './blob-urls.ts';
 import { handleBlobs } from './blobs.ts';
 import { handleHealth, HEALTH_PATHS } from './health.ts';
+import { handleMetrics, METRICS_PATH } from './metrics.ts';
 import { hostAllowed } from './own-hosts.ts';
 import { requestTarget } from './respond.ts';
 import { pageSecurityHeaders, serveStatic } from './static-files.ts';
@@ -12,15 +15,17 @@ import { pageSecurityHeaders, serveStatic } from './static-files.ts';
 export interface Routes {
   store: Store;
   settings: ServerSettings;
+  log: Log;
+  metrics: ServerMetrics;
   admin: AdminRoutes;
   /** The Host headers that name this server, known once it listens. */
   hosts(): ReadonlySet<string>;
   publicUrl(): string;
 }
 
-/** Sends each HTTP request to the health probes, the photos, the admin endpoint or the app's files. */
+/** Sends each HTTP request to the probes, the metrics, the photos, the admin endpoint or the app's files. */
 export function routeRequests(routes: Routes): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
-  const { store, settings } = routes;
+  const { store, settings, log } = routes;
   return async (req, res) => {
     const target = requestTarget(req);
     // Probes come by whatever name a supervisor knows the machine by, and are told nothing private.
@@ -31,9 +36,13 @@ export function routeRequests(routes: Routes): (req: IncomingMessage, res: Serve
         minFreeDiskBytes: settings.minFreeDiskBytes,
       });
     }
+    if (target.path === METRICS_PATH)
+      return handleMetrics(req, res, { metrics: routes.metrics, secret: routes.admin.secret });
     if (target.path.startsWith(BLOBS_PREFIX)) {
       return handleBlobs(req, res, target, {
         store,
+        log,
+        metrics: routes.metrics,
         maxUploadBytes: settings.maxUploadBytes,
         maxPhotosPerAccount: settings.maxPhotosPerAccount,
       });
@@ -45,7 +54,7 @@ export function routeRequests(routes: Routes): (req: IncomingMessage, res: Serve
           .end('This server is not known by that name');
         return;
       }
-      return handleAdmin(req, res, target, routes.admin);
+      return handleAdmin(req, res, target, routes.admin, log);
     }
     if (settings.staticDir) {
       return serveStatic(req, res, target, settings.staticDir, pageSecurityHeaders(routes.publicUrl()));

@@ -1,7 +1,13 @@
 import type { DocData } from '@quilvaro/backend';
 import { storeError } from '@quilvaro/backend';
-import { COLLECTIONS, WITHDRAWAL_STATUS, refundTransactionId } from '@quilvaro/backend/model';
-import type { DocumentData, Firestore } from 'firebase-admin/firestore';
+import {
+  COLLECTIONS,
+  WITHDRAWAL_STATUS,
+  balanceAggregate,
+  refundTransactionId,
+  totalBalance,
+} from '@quilvaro/backend/model';
+import { AggregateField, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import {
   amountOf,
   payoutSettled,
@@ -60,18 +66,19 @@ export function firebasePayouts(firestore: Firestore) {
     async pendingPayouts(): Promise<PendingPayout[]> {
       const pending = await withdrawals.where('status', '==', WITHDRAWAL_STATUS.pending).get();
       const requests = pending.docs.map((doc) => ({ id: doc.id, data: requestFields(doc.data()) }));
-      const accounts = new Map<string, { name: string; amounts: number[] }>();
+      const accounts = new Map<string, { name: string; total: number }>();
       for (const userId of new Set(requests.map(({ data }) => data.userId))) {
         if (typeof userId !== 'string') continue;
+        // Counted by the cloud store, as the app's balance is.
         const [owned, profile] = await Promise.all([
-          transactions.where('userId', '==', userId).get(),
+          transactions
+            .where('userId', '==', userId)
+            .aggregate({ sum: AggregateField.sum(balanceAggregate(userId).sum) })
+            .get(),
           firestore.collection(COLLECTIONS.users).doc(userId).get(),
         ]);
         const name: unknown = profile.get('nameUser');
-        accounts.set(userId, {
-          name: typeof name === 'string' ? name : '',
-          amounts: owned.docs.map((doc) => amountOf(doc.get('amount'))),
-        });
+        accounts.set(userId, { name: typeof name === 'string' ? name : '', total: totalBalance(owned.data().sum) });
       }
       return pendingPayouts(requests, accounts);
     },

@@ -1,10 +1,10 @@
 import { storeError } from '@quilvaro/backend';
 import { COLLECTIONS, WITHDRAWAL_STATUS, refundTransactionId } from '@quilvaro/backend/model';
+import { storedTotal } from './withdrawal-funds.ts';
 import { decodeData } from '@quilvaro/backend/wire';
 import type { DataService } from '../data-service.ts';
 import type { DocumentWrite } from '../storage/documents.ts';
 import {
-  amountOf,
   payoutWrites,
   pendingPayouts,
   PayoutRefusal,
@@ -19,14 +19,11 @@ export function localPendingPayouts({ store }: DataService): PendingPayout[] {
   const withdrawals = documents
     .query({ collection: COLLECTIONS.withdrawals, where: { field: 'status', equals: WITHDRAWAL_STATUS.pending } })
     .map((doc) => ({ id: doc.id, data: decodeData(doc.data) }));
-  const accounts = new Map<string, { name: string; amounts: number[] }>();
+  const accounts = new Map<string, { name: string; total: number }>();
   for (const userId of new Set(withdrawals.map(({ data }) => data.userId))) {
     if (typeof userId !== 'string') continue;
-    const amounts = documents
-      .query({ collection: COLLECTIONS.transactions, where: { field: 'userId', equals: userId } })
-      .map((doc) => amountOf(decodeData(doc.data).amount));
     const name = documents.get(COLLECTIONS.users, userId)?.nameUser;
-    accounts.set(userId, { name: typeof name === 'string' ? name : '', amounts });
+    accounts.set(userId, { name: typeof name === 'string' ? name : '', total: storedTotal(documents, userId) });
   }
   return pendingPayouts(withdrawals, accounts);
 }

@@ -5,7 +5,6 @@ import {
   availableBalance,
   refundDescription,
   refundTransactionId,
-  totalBalance,
 } from '@quilvaro/backend/model';
 import { localTimestampText } from '../admin/commands/records/credit.ts';
 
@@ -52,7 +51,8 @@ export const amountOf = (value: unknown) =>
  */
 export function pendingPayouts(
   withdrawals: readonly { id: string; data: DocData }[],
-  accounts: ReadonlyMap<string, { name: string; amounts: readonly number[] }>,
+  /** `total`: the account's total balance, from the aggregate of its transactions. */
+  accounts: ReadonlyMap<string, { name: string; total: number }>,
 ): PendingPayout[] {
   const pending = withdrawals
     .filter(({ data }) => data.status === WITHDRAWAL_STATUS.pending)
@@ -66,7 +66,7 @@ export function pendingPayouts(
     .sort((a, b) => (a.requestedAt < b.requestedAt ? -1 : a.requestedAt > b.requestedAt ? 1 : a.id < b.id ? -1 : 1));
   const unspent = new Map<string, number>();
   for (const request of pending) {
-    const total = totalBalance(accounts.get(request.userId)?.amounts ?? []);
+    const total = accounts.get(request.userId)?.total ?? 0;
     unspent.set(request.userId, (unspent.get(request.userId) ?? total) + request.amount);
   }
   return pending.map((request) => {
@@ -77,7 +77,7 @@ export function pendingPayouts(
     return {
       ...request,
       name: account?.name ?? '',
-      available: availableBalance(totalBalance(account?.amounts ?? [])),
+      available: availableBalance(account?.total ?? 0),
       covered,
     };
   });

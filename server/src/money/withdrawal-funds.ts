@@ -1,6 +1,11 @@
 import { storeError } from '@quilvaro/backend';
-import { COLLECTIONS, INSUFFICIENT_FUNDS, availableBalance, totalBalance } from '@quilvaro/backend/model';
-import { decodeData } from '@quilvaro/backend/wire';
+import {
+  COLLECTIONS,
+  INSUFFICIENT_FUNDS,
+  availableBalance,
+  balanceAggregate,
+  totalBalance,
+} from '@quilvaro/backend/model';
 import type { DocumentStore, DocumentWrite } from '../storage/documents.ts';
 import { amountOf } from './payouts.ts';
 
@@ -24,7 +29,7 @@ export function checkWithdrawalFunds(documents: DocumentStore, writes: readonly 
   }
 }
 
-function storedTotal(documents: DocumentStore, userId: string): number {
-  const docs = documents.query({ collection: COLLECTIONS.transactions, where: { field: 'userId', equals: userId } });
-  return totalBalance(docs.map((doc) => amountOf(decodeData(doc.data ?? {}).amount)));
+/** The account's total balance as stored now, from the aggregate the app's balances come from. */
+export function storedTotal(documents: DocumentStore, userId: string): number {
+  return totalBalance(documents.aggregate(balanceAggregate(userId)).sum);
 }

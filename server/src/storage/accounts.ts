@@ -8,6 +8,7 @@ import {
   isPhoneFreeToVerify,
 } from '@quilvaro/backend/model';
 import type { Db } from './database.ts';
+import { notice } from '../log/notices.ts';
 import type { Derive, HashJob } from './hash-pool.ts';
 import { hashPassword, sharedThreadsDerive, verifyPassword, type PasswordHash, type ScryptParams } from './password.ts';
 
@@ -112,6 +113,9 @@ export class AccountStore {
       endSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
       endSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
       disable: db.prepare<[string]>('UPDATE accounts SET disabled = 1 WHERE uid = ?'),
+      enable: db.prepare<[string]>('UPDATE accounts SET disabled = 0 WHERE uid = ?'),
+      byPhone: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM accounts WHERE phone_number = ? ORDER BY uid`),
+      emails: db.prepare<[], string>('SELECT email FROM accounts ORDER BY email_key').pluck(),
       byEmail: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM accounts WHERE email_key = ?`),
       remove: db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
       byUid: db.prepare<[string], AccountRow>(`SELECT ${columns} FROM accounts WHERE uid = ?`),
@@ -225,7 +229,7 @@ export class AccountStore {
       })();
     } catch (error) {
       // Only the idle clock of these sessions lags; they are used again later.
-      console.error("Could not note the sessions' time of use:", error);
+      notice({ level: 'error', event: 'server.fault', err: error, msg: "Could not note the sessions' time of use" });
     }
   }
 
@@ -266,6 +270,22 @@ export class AccountStore {
   find(email: string): Account | undefined {
     const row = this.statements.byEmail.get(emailKey(email));
     return row && toAccount(row);
+  }
+
+  /** The accounts the number is attached to (one, unless attached by the admin path twice). */
+  withPhone(phoneNumber: string): Account[] {
+    return this.statements.byPhone.all(phoneNumber).map(toAccount);
+  }
+
+  /** The e-mails of every account but those of `known` (any letter case). */
+  emailsOtherThan(known: readonly string[]): string[] {
+    const keys = new Set(known.map(emailKey));
+    return this.statements.emails.all().filter((email) => !keys.has(emailKey(email)));
+  }
+
+  /** Lets a disabled account sign in again. */
+  enable(uid: string): void {
+    this.statements.enable.run(uid);
   }
 
   /** Removes the account with its sessions; the caller's transaction holds what goes with it. */

@@ -1,9 +1,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { blobError } from '@quilvaro/backend';
 import type { Db } from './database.ts';
+import { syncPath } from './sync-path.ts';
 
 interface BlobRow {
   path: string;
@@ -28,6 +29,9 @@ export class BlobTooLargeError extends Error {}
  */
 export class BlobStore {
   private readonly statements;
+  /** While a backup copies the files, those that records stop naming are removed only once it ends. */
+  private holds = 0;
+  private deferred: string[] = [];
 
   constructor(
     db: Db,
@@ -95,7 +99,7 @@ export class BlobStore {
       this.statements.put.run(path, name, randomBytes(32).toString('base64url'), owner, size);
       recorded = true;
       // A download that opened the old file still reads it whole: removing a name keeps an open file.
-      if (before !== undefined) await rm(join(this.dir, before.file), { force: true });
+      if (before !== undefined) await this.removeFiles([before.file]);
     } finally {
       await rm(temp, { force: true });
       if (!recorded) await rm(join(this.dir, name), { force: true });
@@ -121,7 +125,30 @@ export class BlobStore {
   }
 
   async removeFiles(files: readonly string[]): Promise<void> {
+    if (this.holds > 0) {
+      this.deferred.push(...files);
+      return;
+    }
     await Promise.all(files.map((file) => rm(join(this.dir, file), { force: true })));
+  }
+
+  /** Keeps every file in place until the returned release is called, so that a snapshot's files all stay. */
+  holdRemovals(): () => Promise<void> {
+    this.holds++;
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      if (--this.holds > 0) return;
+      const files = this.deferred;
+      this.deferred = [];
+      await this.removeFiles(files);
+    };
+  }
+
+  /** The path of a stored file, by its name in the blobs table. */
+  fileNamed(name: string): string {
+    return join(this.dir, name);
   }
 
   async clear(): Promise<void> {
@@ -151,15 +178,6 @@ async function writeLimited(file: string, body: AsyncIterable<Uint8Array>, maxBy
   }
   await syncPath(file);
   return size;
-}
-
-async function syncPath(path: string): Promise<void> {
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 export const blobNotFound = (path: string) => blobError('object-not-found', `No object exists at "${path}"`);

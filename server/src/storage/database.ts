@@ -103,6 +103,17 @@ CREATE INDEX IF NOT EXISTS phone_verifications_by_number ON phone_verifications 
 CREATE INDEX IF NOT EXISTS phone_verifications_by_address ON phone_verifications (address, sent_at);
 CREATE INDEX IF NOT EXISTS phone_verifications_by_time ON phone_verifications (sent_at);
 CREATE INDEX IF NOT EXISTS phone_verifications_by_account ON phone_verifications (uid, phone_number, sent_at);
+
+-- The operators' decisions (pay-outs, account actions, seeding), in the order taken.
+CREATE TABLE IF NOT EXISTS decisions (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  operator TEXT NOT NULL,
+  action TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS decisions_by_time ON decisions (at);
 `;
 
 /**
@@ -181,6 +192,7 @@ export function clearDatabase(db: Db): void {
       'phone_verifications',
       'sessions',
       'accounts',
+      'decisions',
     ]) {
       db.exec(`DELETE FROM ${table}`);
     }

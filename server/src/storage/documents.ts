@@ -1,11 +1,24 @@
 import { QUERY_INDEXES, type QueryIndex } from '@quilvaro/backend/model';
-import { DOC_LIMITS, storeError, valueAtPath, valuesEqual, type DocData, type Query } from '@quilvaro/backend';
+import {
+  DOC_LIMITS,
+  storeError,
+  summedValues,
+  valueAtPath,
+  valuesEqual,
+  type Aggregate,
+  type AggregateQuery,
+  type DocData,
+  type EqualityQuery,
+  type Query,
+  type Value,
+} from '@quilvaro/backend';
 import { decodeData, decodeValue, encodeData } from '@quilvaro/backend/wire';
 import type { WireData, WireDoc } from '@quilvaro/backend/protocol';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database.ts';
 import { sortKey } from './sort-key.ts';
 import { STEP_MS } from '../steps.ts';
+import { notice } from '../log/notices.ts';
 
 interface DocRow {
   id: string;
@@ -13,6 +26,13 @@ interface DocRow {
 }
 
 /** One document write of a batch; `before` is the document as stored now, which the caller has read. */
+/** A stored document with its place. */
+export interface StoredDocument {
+  collection: string;
+  id: string;
+  data: DocData;
+}
+
 export interface DocumentWrite {
   collection: string;
   id: string;
@@ -42,6 +62,9 @@ export class DocumentStore {
       get: db.prepare<[string, string], DocRow>('SELECT id, data FROM docs WHERE collection = ? AND id = ?'),
       all: db.prepare<[], DocRow & { collection: string }>(
         'SELECT collection, id, data FROM docs ORDER BY collection, id',
+      ),
+      page: db.prepare<[string, string, number], DocRow & { collection: string }>(
+        'SELECT collection, id, data FROM docs WHERE (collection, id) > (?, ?) ORDER BY collection, id LIMIT ?',
       ),
       put: db.prepare<[string, string, string]>('INSERT OR REPLACE INTO docs (collection, id, data) VALUES (?, ?, ?)'),
       remove: db.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
@@ -89,6 +112,20 @@ export class DocumentStore {
          CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
          WHERE e.index_id = ? AND e.key > ? AND e.key < ?
          ORDER BY e.key DESC, e.id DESC LIMIT ?`,
+      ),
+      // A next page: what sorts after a document of the last, whose key and id are the cursor.
+      newestAfter: db.prepare<[string, number, Buffer, Buffer, Buffer, Buffer, string, number], DocRow>(
+        `SELECT d.id, d.data FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key > ? AND e.key < ? AND (e.key < ? OR (e.key = ? AND e.id < ?))
+         ORDER BY e.key DESC, e.id DESC LIMIT ?`,
+      ),
+      // Only the summed value leaves SQLite, in document id order, as the sum is to be added.
+      summed: db.prepare<[string, string, number, Buffer], string | null>(
+        `SELECT d.data -> ? FROM doc_index_entries e
+         CROSS JOIN docs d ON d.collection = ? AND d.id = e.id
+         WHERE e.index_id = ? AND e.key = ?
+         ORDER BY e.id`,
       ),
       range: db.prepare<[string, number, Buffer, Buffer, number], DocRow>(
         `SELECT d.id, d.data FROM doc_index_entries e
@@ -142,11 +179,14 @@ export class DocumentStore {
     return data === undefined ? row === undefined : row?.data === storedForm(data);
   }
 
-  /** Every document, by collection and id (the admin export). */
-  all(): { collection: string; id: string; data: DocData }[] {
-    return this.statements.all
-      .all()
-      .map((row) => ({ collection: row.collection, id: row.id, data: decodeData(JSON.parse(row.data)) }));
+  /** Every document, by collection and id. */
+  all(): StoredDocument[] {
+    return this.statements.all.all().map(storedDocument);
+  }
+
+  /** Up to `limit` documents after the one named, in the order of `all`: all of them, a page at a time. */
+  page(after: readonly [collection: string, id: string], limit: number): StoredDocument[] {
+    return this.statements.page.all(after[0], after[1], limit).map(storedDocument);
   }
 
   /**
@@ -209,8 +249,22 @@ export class DocumentStore {
       rows.push(row);
     }
     const docs = rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as WireData }));
-    if (!('where' in query) || query.orderByDesc === undefined || page !== undefined) return docs;
+    if (!('where' in query) || query.orderByDesc === undefined || searchesOrderedIndex(query)) return docs;
     return newestFirst(docs, query.orderByDesc).slice(0, query.limit);
+  }
+
+  /**
+   * The count and sum over what the equality query of `aggregate` selects, through the index of its field, which
+   * `prepare` has made: only each document's summed value is read out of the store, never its content.
+   */
+  aggregate(aggregate: AggregateQuery): Aggregate {
+    const { collection, where } = aggregate;
+    // NaN equals nothing, not even itself.
+    if (typeof where.equals === 'number' && Number.isNaN(where.equals)) return summedValues([]);
+    const values = this.statements.summed
+      .pluck()
+      .all(jsonPath(aggregate.sum), collection, this.indexId(collection, where.field), sortKey(where.equals));
+    return summedValues(values.map((json) => (json === null ? undefined : decodeValue(JSON.parse(json) as unknown))));
   }
 
   /**
@@ -244,17 +298,21 @@ export class DocumentStore {
       const { field, equals } = query.where;
       // NaN equals nothing, not even itself.
       if (typeof equals === 'number' && Number.isNaN(equals)) return undefined;
-      if (query.orderByDesc !== undefined && query.limit !== undefined) {
+      if (query.orderByDesc !== undefined && searchesOrderedIndex(query)) {
         const prefix = sortKey(equals);
+        const keyOf = (value: Value) => Buffer.concat([prefix, sortKey(value)]);
+        const index = this.indexId(query.collection, orderedIndexName(field, query.orderByDesc));
+        // Both bounds are excluded; every key of the equality value is longer than its prefix.
+        const above = query.after === undefined ? prefix : keyOf(query.after);
+        const below = query.before === undefined ? Buffer.concat([prefix, Buffer.from([0xff])]) : keyOf(query.before);
+        const cursor = query.startAfter;
+        if (cursor === undefined) {
+          return { statement: statements.newest, params: [query.collection, index, above, below, rows] };
+        }
+        const at = keyOf(cursor.value);
         return {
-          statement: statements.newest,
-          params: [
-            query.collection,
-            this.indexId(query.collection, orderedIndexName(field, query.orderByDesc)),
-            prefix,
-            Buffer.concat([prefix, Buffer.from([0xff])]),
-            rows,
-          ],
+          statement: statements.newestAfter,
+          params: [query.collection, index, above, below, at, at, cursor.id, rows],
         };
       }
       return {
@@ -366,10 +424,14 @@ export class DocumentStore {
     this.building.get(collection)?.delete(field);
     this.remember(collection, field, build.id);
     if (!this.isDeclared(collection, field)) {
-      console.log(
-        `Index built on first use: ${collection} "${field}" (${build.count} documents); ` +
-          'declare it in QUERY_INDEXES of @quilvaro/backend/model',
-      );
+      notice({
+        level: 'warn',
+        event: 'index.built-on-first-use',
+        collection,
+        field,
+        documents: build.count,
+        msg: 'An index was built on first use: declare it in QUERY_INDEXES of @quilvaro/backend/model',
+      });
     }
   }
 
@@ -380,14 +442,20 @@ export class DocumentStore {
   }
 }
 
-/** The index a query searches: a page of the newest searches the index of both its fields. */
+/** The index a query searches: a page of the newest, or a bounded stretch of them, that of both its fields. */
 function indexSearched(query: Query): string {
   if (!('where' in query)) return query.orderBy;
   const { field } = query.where;
-  return query.orderByDesc !== undefined && query.limit !== undefined
+  return query.orderByDesc !== undefined && searchesOrderedIndex(query)
     ? orderedIndexName(field, query.orderByDesc)
     : field;
 }
+
+const searchesOrderedIndex = (query: EqualityQuery) =>
+  query.limit !== undefined ||
+  query.after !== undefined ||
+  query.before !== undefined ||
+  query.startAfter !== undefined;
 
 /** The test of a range query's filter on a stored row, if it has one. */
 function keptBy(query: Query): ((row: DocRow) => boolean) | undefined {
@@ -400,6 +468,12 @@ function keptBy(query: Query): ((row: DocRow) => boolean) | undefined {
 }
 
 /** How much one query may give: documents, and bytes of their wire form. */
+const storedDocument = (row: DocRow & { collection: string }): StoredDocument => ({
+  collection: row.collection,
+  id: row.id,
+  data: decodeData(JSON.parse(row.data)),
+});
+
 export interface ResultLimits {
   readonly count: number;
   readonly bytes: number;
@@ -422,7 +496,12 @@ interface Build {
 export const storedForm = (data: DocData): string => JSON.stringify(encodeData(data));
 
 /** SQLite's JSON path of one top-level key, quoted whatever it holds. */
-const keyPath = (key: string) => `$."${key.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+const keyPath = (key: string) => `$${quotedKey(key)}`;
+
+const quotedKey = (key: string) => `."${key.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+
+/** SQLite's JSON path of a dotted field path: each part a key of a plain map (the wire form of a map). */
+const jsonPath = (field: string) => `$${field.split('.').map(quotedKey).join('')}`;
 
 /** Documents read at a time while an index is built: few, as each may be up to a megabyte. */
 const PAGE = 4;

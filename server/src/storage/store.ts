@@ -4,6 +4,7 @@ import { AccountStore, type SessionLimits } from './accounts.ts';
 import { BlobStore } from './blobs.ts';
 import { clearDatabase, openCheckedDatabase, type Db } from './database.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
+import { DecisionLog } from './decisions.ts';
 import { DocumentStore } from './documents.ts';
 import type { Derive } from './hash-pool.ts';
 import type { ScryptParams } from './password.ts';
@@ -18,10 +19,15 @@ export interface Store {
   readonly blobs: BlobStore;
   readonly accounts: AccountStore;
   readonly appliedWrites: AppliedWrites;
+  readonly decisions: DecisionLog;
   /** Removes all data (tests only). */
   clear(): Promise<void>;
   close(): void;
 }
+
+/** The database's file and the folder of blob files, in the data folder. */
+export const DATABASE_FILE = 'quilvaro.sqlite';
+export const BLOBS_FOLDER = 'blobs';
 
 /** The data folder cannot be created, opened or written, or is another server's. */
 export class DataFolderError extends StartupError {}
@@ -46,11 +52,11 @@ export async function openStore(
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     unlock = lockDataFolder(dataDir);
-    const file = join(dataDir, 'quilvaro.sqlite');
+    const file = join(dataDir, DATABASE_FILE);
     // Made here so that it is its owner's only; SQLite gives its journal files the same mode.
     closeSync(openSync(file, 'a', 0o600));
     db = openCheckedDatabase(file);
-    blobs = new BlobStore(db, join(dataDir, 'blobs'));
+    blobs = new BlobStore(db, join(dataDir, BLOBS_FOLDER));
     await blobs.open();
   } catch (error) {
     db?.close();
@@ -64,6 +70,7 @@ export async function openStore(
     blobs,
     accounts: new AccountStore(db, scrypt, sessions, derive),
     appliedWrites: new AppliedWrites(db, sessions.lifetimeMs),
+    decisions: new DecisionLog(db),
     async clear() {
       clearDatabase(db);
       await blobs.clear();

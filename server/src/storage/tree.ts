@@ -1,7 +1,7 @@
 import { compareTreeKeys, isIntegerTreeKey, type TreeChild, type TreeValue } from '@quilvaro/backend';
 import type { Db } from './database.ts';
 
-interface LeafRow {
+export interface LeafRow {
   path: string;
   value: string;
 }
@@ -17,7 +17,9 @@ export class TreeStore {
   constructor(private readonly db: Db) {
     this.statements = {
       leaf: db.prepare<[string], LeafRow>('SELECT path, value FROM tree_leaves WHERE path = ?'),
-      all: db.prepare<[], LeafRow>('SELECT path, value FROM tree_leaves ORDER BY path'),
+      after: db.prepare<[string, number], LeafRow>(
+        'SELECT path, value FROM tree_leaves WHERE path > ? ORDER BY path LIMIT ?',
+      ),
       under: db.prepare<[string, string], LeafRow>(
         'SELECT path, value FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path',
       ),
@@ -77,9 +79,12 @@ export class TreeStore {
       .map((key) => ({ key, value: this.value(`${path}/${key}`)! }));
   }
 
-  /** The whole tree (the admin export), or null when it is empty. */
-  root(): TreeValue | null {
-    return assemble(this.statements.all.all(), 0);
+  /**
+   * Up to `limit` leaves after the path given, by path: the whole tree a page at a time. The leaves below
+   * a node follow one another, since the paths that share a beginning sort together.
+   */
+  leavesAfter(path: string, limit: number): LeafRow[] {
+    return this.statements.after.all(path, limit);
   }
 
   /** Replaces the node with a map of texts; an empty map removes it. Text leaves above it give way. */

@@ -18,8 +18,8 @@ export interface CodeDelivery {
 }
 
 /**
- * The delivery of a server without an SMS gateway: the operator reads each code in the server's log, or
- * with `npm run admin -- codes`, and passes it on. It keeps the codes still valid, in this process only.
+ * The delivery of a server without an SMS gateway: the operator reads the codes with `npm run admin -- codes`
+ * and passes each on. It keeps the codes still valid, in this process only; the log never holds one.
  */
 export class OperatorOutbox implements CodeDelivery {
   private sent: OutgoingCode[] = [];
@@ -27,16 +27,12 @@ export class OperatorOutbox implements CodeDelivery {
   constructor(
     /** Whether a verification would still take its code: not confirmed, locked by wrong codes or sent again. */
     private readonly isOpen: (verificationId: string) => boolean,
-    private readonly log: (line: string) => void = console.log,
     private readonly now: () => number = Date.now,
   ) {}
 
   deliver(sent: OutgoingCode): void {
     this.forgetExpired();
     this.sent.push({ ...sent });
-    this.log(
-      `Verification code for ${sent.phoneNumber}: ${sent.code} (valid until ${new Date(sent.expiresAt).toISOString()})`,
-    );
   }
 
   /** The codes that would be accepted now, oldest first. */

@@ -4,6 +4,7 @@ import {
   checkDocRef,
   checkTreeNode,
   treeSegments,
+  type AggregateQuery,
   type DocData,
   type ErrorSource,
   type Query,
@@ -115,6 +116,16 @@ export class Args {
         query.limit = this.integer('limit', wire);
         if (query.limit < 1) throw this.invalid('"limit" must be above 0');
       }
+      if (wire.after !== undefined) query.after = this.value(wire.after, 'after');
+      if (wire.before !== undefined) query.before = this.value(wire.before, 'before');
+      if (wire.startAfter !== undefined) {
+        const cursor = wire.startAfter;
+        if (!isObject(cursor) || !('value' in cursor)) throw this.invalid('"startAfter" needs "value" and "id"');
+        query.startAfter = { value: this.value(cursor.value, 'startAfter.value'), id: this.text('id', cursor) };
+      }
+      if (query.orderByDesc === undefined && [wire.after, wire.before, wire.startAfter].some((v) => v !== undefined)) {
+        throw this.invalid('Bounds and a cursor need "orderByDesc"');
+      }
     } else if ('orderBy' in wire && !('where' in wire) && 'start' in wire && 'end' in wire) {
       query = {
         collection,
@@ -136,6 +147,15 @@ export class Args {
       throw this.invalid('A query has either "where" or "orderBy" with "start" and "end"');
     }
     return { query, key: JSON.stringify(canonical(query)) };
+  }
+
+  /** An aggregate: an equality query with neither order nor limit, and the field path it adds up. */
+  aggregateQuery(): AggregateQuery {
+    const { query } = this.query();
+    if (!('where' in query) || query.orderByDesc !== undefined || query.limit !== undefined) {
+      throw this.invalid('An aggregate\'s query has "where" alone');
+    }
+    return { collection: query.collection, where: query.where, sum: this.fieldPath('sum', this.fields) };
   }
 
   /** A field name or dotted path without empty parts. */
@@ -166,6 +186,9 @@ function canonical(query: Query): unknown {
         encodeValue(query.where.equals),
         query.orderByDesc ?? null,
         query.limit ?? null,
+        query.after === undefined ? null : [encodeValue(query.after)],
+        query.before === undefined ? null : [encodeValue(query.before)],
+        query.startAfter === undefined ? null : [encodeValue(query.startAfter.value), query.startAfter.id],
       ]
     : [
         query.collection,

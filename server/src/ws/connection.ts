@@ -13,8 +13,12 @@ import type { Account } from '../storage/accounts.ts';
 import type { HashJob } from '../storage/hash-pool.ts';
 import { wireError } from '../wire-error.ts';
 import { diskFull, isDiskFull } from '../storage/full-disk.ts';
+import type { Log } from '../log/logger.ts';
+import { newRequestId } from '../log/request-id.ts';
 import { Args } from './args.ts';
 import { OPERATIONS, OPEN_OPERATIONS, sourceOf, type Context, type Reply } from './operations.ts';
+import { namedRule } from '../refusals/rules.ts';
+import { noteWrite } from '../refusals/write-outcomes.ts';
 
 /** Close code for a socket that broke one of the server's limits. */
 export const POLICY_VIOLATION = 1008;
@@ -35,6 +39,8 @@ export class Connection {
   private hashInFlight = false;
   /** Aborted when the socket closes: work queued for it is dropped. */
   private readonly gone = new AbortController();
+  /** Its requests' ids in the log start with it. */
+  private readonly id = newRequestId();
 
   constructor(
     private readonly socket: WebSocket,
@@ -52,6 +58,10 @@ export class Connection {
   /** The signed-in account's uid, if any. */
   get uid(): string | undefined {
     return this.current?.uid;
+  }
+
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
   }
 
   /** Ends the socket, as when the account's sessions are revoked. */
@@ -142,7 +152,8 @@ export class Connection {
       fail: (error) => {
         ended = true;
         this.subscriptions.delete(sub);
-        this.send(JSON.stringify({ sub, error: wireError(asBackendError(error, source)) } satisfies FailureFrame));
+        const refusal = asBackendError(error, source, this.context.log, this.uid);
+        this.send(JSON.stringify({ sub, error: wireError(refusal) } satisfies FailureFrame));
       },
     };
     return {
@@ -209,14 +220,19 @@ export class Connection {
   private async run(id: number, op: unknown, fields: Record<string, unknown>): Promise<void> {
     const source = sourceOf(op);
     const handler = typeof op === 'string' && Object.hasOwn(OPERATIONS, op) ? OPERATIONS[op as OpName] : undefined;
+    const log = this.context.log.child({ request: `${this.id}-${id}` });
+    const context = { ...this.context, log };
     try {
       if (!handler) throw new BackendError(source, 'unimplemented', `Unknown operation "${String(op)}"`);
       if (!OPEN_OPERATIONS.has(op as string)) this.caller(source);
-      const reply: Reply = await handler(this, new Args(fields, source), this.context);
+      const reply: Reply = await handler(this, new Args(fields, source), context);
+      noteWrite(op, fields, { account: this.uid }, context);
       this.send(JSON.stringify({ id, ok: true, result: reply.result } satisfies ReplyFrame));
       reply.afterReply?.();
     } catch (error) {
-      this.replyError(id, asBackendError(error, source));
+      const refusal = asBackendError(error, source, log, this.uid);
+      noteWrite(op, fields, { account: this.uid, refusal }, context);
+      this.replyError(id, refusal);
     }
   }
 
@@ -246,9 +262,12 @@ export class Connection {
 const invalidFrame = (message: string) => storeError('invalid-argument', message);
 
 /** Anything unexpected is reported without its details, which stay in the server's log. */
-export function asBackendError(error: unknown, source: ErrorSource): BackendError {
+export function asBackendError(error: unknown, source: ErrorSource, log: Log, account?: string): BackendError {
   if (error instanceof BackendError) return error;
-  console.error(error);
-  if (isDiskFull(error)) return diskFull(source);
+  if (isDiskFull(error)) {
+    log.error({ event: 'server.disk-full', account, err: error }, 'A write found the disk full');
+    return namedRule(diskFull(source), 'disk-space');
+  }
+  log.error({ event: 'server.fault', account, err: error }, 'A request failed unexpectedly');
   return new BackendError(source, 'internal', 'The server could not complete the request');
 }

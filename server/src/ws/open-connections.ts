@@ -5,7 +5,10 @@ import type { Connection } from './connection.ts';
 /** How often open connections are checked for sessions that have ended. */
 const SESSION_SWEEP_MS = 60_000;
 
-type Timings = Pick<ServerSettings, 'pingIntervalMs' | 'sessionLifetimeSeconds' | 'sessionIdleSeconds'>;
+type Timings = Pick<
+  ServerSettings,
+  'pingIntervalMs' | 'sessionLifetimeSeconds' | 'sessionIdleSeconds' | 'maxConnectionsPerAccount'
+>;
 
 /**
  * The server's open connections: pinged, closed once their session has ended, and found by account. The two
@@ -18,7 +21,10 @@ export class OpenConnections {
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly sessionSweep: ReturnType<typeof setInterval>;
 
-  constructor(timings: Timings, accounts: Pick<AccountStore, 'resume'>) {
+  constructor(
+    private readonly timings: Timings,
+    accounts: Pick<AccountStore, 'resume'>,
+  ) {
     this.heartbeat = setInterval(() => {
       for (const connection of this.all) connection.heartbeat();
     }, timings.pingIntervalMs);
@@ -40,6 +46,13 @@ export class OpenConnections {
     return this.all.size;
   }
 
+  /** The live subscriptions the connections hold. */
+  get subscriptionCount(): number {
+    let count = 0;
+    for (const connection of this.all) count += connection.subscriptionCount;
+    return count;
+  }
+
   add(connection: Connection): void {
     this.all.add(connection);
   }
@@ -51,6 +64,16 @@ export class OpenConnections {
   /** Gives every connection signed in to the account its new state. */
   accountChanged(account: Account): void {
     for (const connection of this.all) if (connection.uid === account.uid) connection.signIn(account);
+  }
+
+  /**
+   * One account holds at most its cap of connections, so that a stolen token cannot hold the server's sockets;
+   * the oldest go first, as the device that opened them has most likely moved on.
+   */
+  signedIn(connection: Connection): void {
+    const others = [...this.all].filter((other) => other !== connection && other.uid === connection.uid);
+    const excess = others.length + 1 - this.timings.maxConnectionsPerAccount;
+    for (const oldest of others.slice(0, Math.max(0, excess))) oldest.close();
   }
 
   /** Its sessions are gone: what it has open must not go on working either. */

@@ -5,6 +5,7 @@ import {
   blobSegments,
   checkLastChildrenCount,
   newDocumentId,
+  selectionOf,
   noDocumentToUpdate,
   updatedDocument,
   type AuthUser,
@@ -13,7 +14,7 @@ import {
   type TreeValue,
 } from '@quilvaro/backend';
 import type { OpName, Operations } from '@quilvaro/backend/protocol';
-import { encodeData } from '@quilvaro/backend/wire';
+import { encodeData, encodeValue } from '@quilvaro/backend/wire';
 import type { DataService } from '../data-service.ts';
 import { checkWithdrawalFunds } from '../money/withdrawal-funds.ts';
 import { checkCreationQuotas } from '../quotas/creation-quotas.ts';
@@ -41,6 +42,9 @@ import { checkPhoneToVerify, emailKey } from '@quilvaro/backend/model';
 import type { CodeDelivery } from '../verification/code-delivery.ts';
 import type { PhoneVerificationStore } from '../verification/phone-verifications.ts';
 import type { Connection } from './connection.ts';
+import type { Log } from '../log/logger.ts';
+import type { ServerMetrics } from '../metrics/server-metrics.ts';
+import { underRule } from '../refusals/rules.ts';
 
 export interface Context {
   readonly store: Store;
@@ -59,6 +63,11 @@ export interface Context {
   accountChanged(account: Account): void;
   /** Closes every connection signed in to a deleted account. */
   accountDeleted(uid: string): void;
+  /** The connection is now signed in to its account: past the account's cap, its oldest others close. */
+  connectionSignedIn(connection: Connection): void;
+  /** The log of the request being answered: its lines carry its id. */
+  readonly log: Log;
+  readonly metrics: ServerMetrics;
 }
 
 export interface Reply<Result = Operations[OpName]['result']> {
@@ -91,6 +100,7 @@ async function startSession(
   await context.data.writeWith(session.store);
   connection.signIn(account);
   context.sessions.set(connection, session.token);
+  context.connectionSignedIn(connection);
   return { result: { user: authUser(account), token: session.token } };
 }
 
@@ -111,7 +121,7 @@ async function setDocuments(
     writes.map(({ collection, docId, data }) => ({ collection, id: docId, data })),
     (collection, id) => context.data.readDocument(collection, id),
   );
-  checkBatchedWrites(caller, checked);
+  underRule('access', () => checkBatchedWrites(caller, checked));
   const { documents } = context.store;
   const { settings } = context;
   const quotas = {
@@ -120,8 +130,8 @@ async function setDocuments(
   };
   await context.data.writeDocuments(checked, () => {
     claim?.();
-    checkWithdrawalFunds(documents, checked);
-    checkCreationQuotas(documents, caller.uid, checked, quotas);
+    underRule('withdrawal-funds', () => checkWithdrawalFunds(documents, checked));
+    underRule('creation-quota', () => checkCreationQuotas(documents, caller.uid, checked, quotas));
   });
 }
 
@@ -154,7 +164,7 @@ function treeChange(
       () => {
         // A write sent again after its answer was lost is answered first, as done.
         claim?.();
-        check(caller, context.store.tree.value(path));
+        underRule('access', () => check(caller, context.store.tree.value(path)));
       },
       [[path, value]],
     ),
@@ -171,18 +181,27 @@ async function once(write: () => Promise<void> | void): Promise<Reply<Record<str
   return done;
 }
 
-/** A sign-in that failed sign-ins before it may make wait (refused with "too-many-requests"). */
+/**
+ * A sign-in that failed sign-ins before it may make wait (refused with "too-many-requests"). Each one is
+ * logged and counted; a failure names the account when the e-mail has one, never the password.
+ */
 async function throttledSignIn(connection: Connection, context: Context, email: string, password: string) {
   const key = emailKey(email);
-  const { signIns, store } = context;
-  signIns.check(connection.address, key);
+  const { signIns, store, log, metrics } = context;
+  const { address } = connection;
   try {
+    signIns.check(address, key);
     const account = await connection.hashing((job) => store.accounts.signIn(email, password, job));
-    signIns.succeeded(connection.address, key);
+    signIns.succeeded(address, key);
+    metrics.signIn('succeeded');
+    log.info({ event: 'sign-in.succeeded', account: account.uid, address });
     return account;
   } catch (error) {
-    const code = error instanceof BackendError ? error.code : undefined;
-    if (code === 'wrong-password' || code === 'user-not-found') signIns.failed(connection.address, key);
+    const code = error instanceof BackendError ? error.code : 'internal';
+    if (code === 'wrong-password' || code === 'user-not-found') signIns.failed(address, key);
+    const outcome = code === 'too-many-requests' ? 'throttled' : 'failed';
+    metrics.signIn(outcome);
+    log.warn({ event: `sign-in.${outcome}`, account: store.accounts.find(email)?.uid, address, reason: code });
     throw error;
   }
 }
@@ -210,12 +229,14 @@ function treeSubscription(
 
 /** Every operation of the protocol, and nothing else. */
 export const OPERATIONS = {
-  hello: (connection, args, { store, sessions }) => {
+  hello: (connection, args, { store, sessions, connectionSignedIn }) => {
     const token = args.nullableText('token');
     const account = token === null ? undefined : store.accounts.resume(token);
     connection.signIn(account ?? null);
-    if (account) sessions.set(connection, token!);
-    else sessions.delete(connection);
+    if (account) {
+      sessions.set(connection, token!);
+      connectionSignedIn(connection);
+    } else sessions.delete(connection);
     return { result: { user: account ? authUser(account) : null } };
   },
   'auth.createUser': async (connection, args, context) => {
@@ -228,6 +249,7 @@ export const OPERATIONS = {
     const account = await connection
       .hashing((job) => store.accounts.create({ email, password }, job))
       .finally(() => accountCreations.failed(connection.address, key));
+    context.log.info({ event: 'account.created', account: account.uid, address: connection.address });
     return startSession(connection, context, account);
   },
   'auth.signIn': async (connection, args, context) => {
@@ -248,6 +270,7 @@ export const OPERATIONS = {
     // Asked again: a phone left unlocked must not be enough to delete the account.
     await throttledSignIn(connection, context, account.email, args.text('password'));
     await deleteAccount(context.data, uid);
+    context.log.info({ event: 'account.deleted', account: uid, by: 'owner' });
     const afterReply = () => {
       // This socket closes once its answer has gone; the account's others at once.
       connection.signedOut();
@@ -255,13 +278,19 @@ export const OPERATIONS = {
     };
     return { result: {}, afterReply };
   },
-  'auth.startPhoneVerification': async (connection, args, { store, verifications, codeDelivery }) => {
+  'auth.startPhoneVerification': async (connection, args, { store, verifications, codeDelivery, log }) => {
     const uid = verifyingUid(connection);
     const phoneNumber = checkPhoneToVerify(args.text('phoneNumber'));
     // Answered alike for any number, after the limits have counted it: another account's number is refused
     // only at confirm, and its owner is sent nothing, so no caller can learn whose numbers are registered.
     const { id, ...sent } = verifications.start(uid, phoneNumber, connection.address);
-    if (store.accounts.isPhoneFree(uid, phoneNumber)) await codeDelivery.deliver({ ...sent, verificationId: id });
+    if (store.accounts.isPhoneFree(uid, phoneNumber)) {
+      await codeDelivery.deliver({ ...sent, verificationId: id });
+      log.info(
+        { event: 'phone-code.sent', account: uid },
+        'A verification code waits to be passed on: npm run admin -- codes',
+      );
+    }
     return { result: { verificationId: id } };
   },
   'auth.confirmPhoneVerification': (connection, args, context) => {
@@ -300,7 +329,7 @@ export const OPERATIONS = {
     const { collection, docId } = args.docRef();
     const before = context.data.readDocument(collection, docId);
     const after = updatedDocument(collection, before, args.data(collection));
-    checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, after);
+    underRule('access', () => checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, after));
     const claim = claimOf(connection, args, context);
     // Applied before, the write may have made the document that is missing now: its id answers first.
     if (!before && claim === undefined) throw noDocumentToUpdate(collection, docId);
@@ -314,7 +343,9 @@ export const OPERATIONS = {
   'doc.delete': (connection, args, context) => {
     const { collection, docId } = args.docRef();
     const before = context.data.readDocument(collection, docId);
-    checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, undefined);
+    underRule('access', () =>
+      checkDocumentWrite(connection.caller(args.source), { collection, docId }, before, undefined),
+    );
     const claim = claimOf(connection, args, context);
     return once(() => context.data.writeDocuments([{ collection, id: docId, data: undefined, before }], claim));
   },
@@ -323,6 +354,14 @@ export const OPERATIONS = {
     checkQuery(connection.caller(args.source), query);
     await store.documents.prepare(query, settings.maxFirstUseIndexes);
     return { result: { docs: store.documents.query(query, data.resultLimits) } };
+  },
+  'doc.aggregate': async (connection, args, { store, settings }) => {
+    const aggregate = args.aggregateQuery();
+    const selection = selectionOf(aggregate);
+    checkQuery(connection.caller(args.source), selection);
+    await store.documents.prepare(selection, settings.maxFirstUseIndexes);
+    const { count, sum } = store.documents.aggregate(aggregate);
+    return { result: { count, sum: encodeValue(sum) } };
   },
   'doc.subscribe': async (connection, args, context) => {
     const { query, key } = args.query();
@@ -360,6 +399,7 @@ export const OPERATIONS = {
     connection.unsubscribe(args.integer('sub'));
     return done;
   },
+  ping: () => done,
   'blob.url': (connection, args, context) => {
     const segments = blobSegments(args.text('path'));
     const path = segments.join('/');
@@ -379,6 +419,7 @@ export const OPEN_OPERATIONS: ReadonlySet<string> = new Set<OpName>([
   'auth.startPhoneVerification',
   'auth.confirmPhoneVerification',
   'unsubscribe',
+  'ping',
 ]);
 
 /** The service an operation's errors are reported as coming from. */

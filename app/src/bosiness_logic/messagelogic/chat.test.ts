@@ -7,7 +7,7 @@ import { installMemoryBackend, installSignedInMemoryBackend } from '../../testin
 import { setDeviceStore } from '../../platform/deviceStore.ts';
 import { pickImage } from '../../utils/pickImage.ts';
 import { number } from '../../pages/messeger/res/const/const.ts';
-import { microsNow } from './clock.ts';
+import { clockStep, MessageKeys, microsNow, type Clock } from './clock.ts';
 import { messageFromNode } from './message.ts';
 import { FirebaseService } from './Data/Netword/Firebase/firebase_services/firebase_services.ts';
 import { SharedPref } from './Data/Local/SharedPreference/shared_preference.ts';
@@ -66,7 +66,49 @@ describe('chatTimeText', () => {
   });
 });
 
+/** A clock that reads `start` ms and moves by `stepMs` every third reading, or never when `stepMs` is 0. */
+function steppingClock(start: number, stepMs: number): Clock {
+  let now = start;
+  let reads = 0;
+  return () => (++reads % 3 === 0 ? (now += stepMs) : now);
+}
+
 describe('message keys', () => {
+  it.each<[string, number, bigint]>([
+    ['in 100 µs', 0.1, 100n],
+    ['by the millisecond', 1, 1000n],
+    ['in 5 µs', 0.005, 10n],
+    ['by the microsecond', 0.001, 1n],
+    ['not at all', 0, 1000n],
+  ])('take the step of a clock moving %s, in microseconds', (_how, stepMs, micros) => {
+    expect(clockStep(steppingClock(1_700_000_000_000, stepMs))).toBe(micros);
+  });
+
+  it.each<[string, number, number, string]>([
+    // Read once the clock has moved twice, as its step was watched.
+    ['in 100 µs draw the last two digits', 0.1, 0.42, '1700000000123642'],
+    ['by the millisecond draw the last three', 1, 0.42, '1700000000125420'],
+    ['by the microsecond keep every digit', 0.001, 0.42, '1700000000123458'],
+  ])('of a clock moving %s at random', (_how, stepMs, drawn, key) => {
+    const keys = new MessageKeys(steppingClock(1_700_000_000_123.456, stepMs), () => drawn);
+    expect(keys.next().toString()).toBe(key);
+  });
+
+  it('stay above the last one made, whatever the clock and the draw', () => {
+    // A clock that stands still is taken as moving by the millisecond.
+    let now = 1_700_000_000_123.4;
+    const draws = [0.9, 0.1, 0.5];
+    const keys = new MessageKeys(
+      () => now,
+      () => draws.shift() ?? 0,
+    );
+    // A lower draw within the same millisecond, then the clock put back a minute: one more each time.
+    const made = [keys.next(), keys.next()];
+    now -= 60_000;
+    made.push(keys.next());
+    expect(made).toEqual([1_700_000_000_123_900n, 1_700_000_000_123_901n, 1_700_000_000_123_902n]);
+  });
+
   it('strictly increase for back-to-back readings and count microseconds', () => {
     const keys = Array.from({ length: 1000 }, () => microsNow());
     for (let i = 1; i < keys.length; i++) expect(keys[i]! > keys[i - 1]!).toBe(true);

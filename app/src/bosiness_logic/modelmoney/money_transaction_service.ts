@@ -1,4 +1,4 @@
-import type { Backend, DocSnapshot, ErrorCallback, Unsubscribe } from '@quilvaro/backend';
+import type { Backend, DocSnapshot, ErrorCallback, Query, Unsubscribe } from '@quilvaro/backend';
 import { COLLECTIONS } from '@quilvaro/backend/model';
 import { backend } from '../../platform/backend.ts';
 import { MoneyTransaction } from './money_transaction.ts';
@@ -17,31 +17,69 @@ export class MoneyTransactionService {
   }
 
   /**
-   * The user's transactions newest first, now and after every change. A delivery with an
-   * unreadable document goes to `onError` instead, and later deliveries go on.
+   * The newest `limit` of the user's transactions stamped within `bounds`, newest first, now and after every
+   * change. A delivery with an unreadable document goes to `onError` instead, and later deliveries go on.
    */
-  streamTransactionsForUser(
+  streamNewestTransactions(
     userId: string,
-    onNext: (transactions: MoneyTransaction[]) => void,
+    bounds: StampBounds,
+    limit: number,
+    onNext: (page: HistoryRow[]) => void,
     onError: ErrorCallback,
   ): Unsubscribe {
     return this.b.documents.subscribe(
-      { collection: COLLECTIONS.transactions, where: { field: 'userId', equals: userId }, orderByDesc: 'timestamp' },
+      historyQuery(userId, bounds, limit),
       (docs) => {
-        let transactions: MoneyTransaction[];
+        let rows: HistoryRow[];
         try {
-          transactions = readAll(docs);
+          rows = docs.map(historyRow);
         } catch (error) {
           onError(error as Error);
           return;
         }
-        onNext(transactions);
+        onNext(rows);
       },
       onError,
     );
   }
+
+  /** The `limit` transactions within `bounds` that come after `row` in the same order (the next page), read once. */
+  async olderTransactions(userId: string, bounds: StampBounds, row: HistoryRow, limit: number): Promise<HistoryRow[]> {
+    const query = { ...historyQuery(userId, bounds, limit), startAfter: { value: row.stamp, id: row.docId } };
+    return (await this.b.documents.query(query)).map(historyRow);
+  }
 }
 
-export function readAll(docs: readonly DocSnapshot[]): MoneyTransaction[] {
+/** Strictly after `after` and strictly before `before`, compared as the stored "timestamp" texts. */
+export interface StampBounds {
+  readonly after?: string;
+  readonly before?: string;
+}
+
+/** A transaction of the history with its place in it: its document's id and stored "timestamp" text. */
+export interface HistoryRow {
+  readonly docId: string;
+  readonly stamp: string;
+  readonly transaction: MoneyTransaction;
+}
+
+function historyQuery(userId: string, { after, before }: StampBounds, limit: number): Query {
+  return {
+    collection: COLLECTIONS.transactions,
+    where: { field: 'userId', equals: userId },
+    orderByDesc: 'timestamp',
+    limit,
+    ...(after === undefined ? {} : { after }),
+    ...(before === undefined ? {} : { before }),
+  };
+}
+
+function historyRow(doc: DocSnapshot): HistoryRow {
+  const transaction = MoneyTransaction.fromMap(doc.data() ?? {});
+  // Read as text by the record already: a stamp of another type fails it.
+  return { docId: doc.id, stamp: doc.get('timestamp') as string, transaction };
+}
+
+function readAll(docs: readonly DocSnapshot[]): MoneyTransaction[] {
   return docs.map((doc) => MoneyTransaction.fromMap(doc.data() ?? {}));
 }

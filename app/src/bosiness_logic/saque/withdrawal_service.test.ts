@@ -59,10 +59,10 @@ describe('WithdrawalService balances', () => {
     expect(await new WithdrawalService().getUserAvailableBalance(uid)).toBe(-95);
   });
 
-  it('fails when one amount was stored as an integer', async () => {
+  it('counts an amount stored as an integer as money, as the backend adds it up', async () => {
     transaction(100.0);
     transaction(500n);
-    await expect(new WithdrawalService().getUserTotalBalance(uid)).rejects.toThrow(/"amount"/);
+    expect(await new WithdrawalService().getUserTotalBalance(uid)).toBe(600);
   });
 });
 

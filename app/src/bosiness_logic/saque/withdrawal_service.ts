@@ -4,6 +4,7 @@ import {
   INSUFFICIENT_FUNDS,
   WITHDRAWAL_SENDER_NAME,
   availableBalance,
+  balanceAggregate,
   maskIban,
   totalBalance,
 } from '@quilvaro/backend/model';
@@ -11,20 +12,18 @@ import { backend } from '../../platform/backend.ts';
 import { requireConnection } from '../back-end/service/connection.ts';
 import { DateTime } from '../modelmoney/date_time.ts';
 import { MoneyTransaction } from '../modelmoney/money_transaction.ts';
-import { readAll } from '../modelmoney/money_transaction_service.ts';
 import { withdrawalProgressFromMap, type Withdrawal, type WithdrawalProgress } from './withdrawal.ts';
 
 /** A provider's balances and his pay-out requests; it keeps no cache and catches nothing. */
 export class WithdrawalService {
   constructor(private readonly b: Backend = backend()) {}
 
-  /** The sum of all of the user's transactions, credits and withdrawals alike. */
+  /**
+   * The sum of all of the user's transactions, credits and withdrawals alike, added up by the backend: a
+   * history of years costs one answer, not a read of every transaction.
+   */
   async getUserTotalBalance(userId: string): Promise<number> {
-    const docs = await this.b.documents.query({
-      collection: COLLECTIONS.transactions,
-      where: { field: 'userId', equals: userId },
-    });
-    return totalBalance(readAll(docs).map((t) => t.amount));
+    return totalBalance((await this.b.documents.aggregate(balanceAggregate(userId))).sum);
   }
 
   /** The total less the platform fee, from a fresh read. */

@@ -64,12 +64,13 @@ describe('TransactionsScreen', () => {
     expect(figure('saldo-total')).toBe('AOA \u00a0200,00');
   });
 
-  it('filters by the chip from the last delivered list, and "Todos" brings all back', async () => {
+  it('asks the backend for the period of the chip, and "Todos" brings all back', async () => {
     seed('old', {});
     await showTab();
     fireEvent.click(screen.getByRole('button', { name: 'Hoje' }));
-    expect(screen.getByText('Nenhuma transação encontrada para o período selecionado.')).toBeTruthy();
+    expect(await screen.findByText('Nenhuma transação encontrada para o período selecionado.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Todos' }));
+    await settle();
     expect(rowText('.transactions__description')).toEqual(['old']);
   });
 

@@ -4,7 +4,7 @@ import { IonSelect, IonSelectOption } from '../../widget/ionicSelect.ts';
 import { addCircleOutline } from 'ionicons/icons';
 import { PLATFORM_FEE_RATE, platformFee } from '@quilvaro/backend/model';
 import type { MoneyTransaction } from '../../bosiness_logic/modelmoney/money_transaction.ts';
-import { MoneyTransactionService } from '../../bosiness_logic/modelmoney/money_transaction_service.ts';
+import { MoneyTransactionService, type HistoryRow } from '../../bosiness_logic/modelmoney/money_transaction_service.ts';
 import type { WithdrawalProgress } from '../../bosiness_logic/saque/withdrawal.ts';
 import { WithdrawalService } from '../../bosiness_logic/saque/withdrawal_service.ts';
 import { useLiveSubscription } from '../../platform/useLiveSubscription.ts';
@@ -15,7 +15,9 @@ import {
   senderBadge,
   withdrawalProgressLabel,
 } from './money_format.ts';
-import { filterTransactionsByPeriod, PERIOD_CHIPS } from './period_filter.ts';
+import { PERIOD_CHIPS } from './period_filter.ts';
+import { useTransactionHistory } from './useTransactionHistory.ts';
+import { VirtualList } from '../messeger/View/conversation/VirtualList.tsx';
 import { WithdrawalDialog } from './WithdrawalDialog.tsx';
 import './TransactionsScreen.css';
 import { IonIcon } from '../../widget/ionicChrome.ts';
@@ -37,8 +39,6 @@ export function TransactionsScreen({ userId }: { userId: string }) {
   const [withdrawalService] = useState(() => new WithdrawalService());
   const [selectedPeriod, setSelectedPeriod] = useState<string>('Este Mês');
   const [selectedFilter, setSelectedFilter] = useState<string>('Todos');
-  /** The last complete list delivered by the live query, newest first. */
-  const [transactions, setTransactions] = useState<readonly MoneyTransaction[]>([]);
   const [balances, setBalances] = useState<Balances>({ total: 0, fee: 0, available: 0 });
   const [dialogOpen, setDialogOpen] = useState(false);
   const shown = useRef(true);
@@ -62,18 +62,11 @@ export function TransactionsScreen({ userId }: { userId: string }) {
     };
   }, []);
 
-  const { state: listState } = useLiveSubscription(
-    useCallback(
-      (onNext: (list: MoneyTransaction[]) => void, onError: (error: Error) => void) =>
-        transactionService.streamTransactionsForUser(userId, onNext, onError),
-      [transactionService, userId],
-    ),
-  );
-  // An unreadable delivery leaves the shown list as it was; later deliveries go on.
-  if (listState.kind === 'live' && listState.value !== transactions) setTransactions(listState.value);
+  // The period is selected by the backend; the balances always cover everything.
+  const { history, deliveries, showMore } = useTransactionHistory(transactionService, userId, selectedFilter);
 
   // At start, and again at every delivery.
-  useEffect(() => void calculateBalances(), [transactions, calculateBalances]);
+  useEffect(() => void calculateBalances(), [deliveries, calculateBalances]);
 
   // Rows without a request show nothing, and so do all rows while this cannot be read.
   const { state: progressState } = useLiveSubscription(
@@ -85,85 +78,98 @@ export function TransactionsScreen({ userId }: { userId: string }) {
   );
   const progress = progressState.kind === 'live' ? progressState.value : NO_PROGRESS;
 
-  const filteredTransactions = useMemo(
-    () => filterTransactionsByPeriod(transactions, selectedFilter),
-    [transactions, selectedFilter],
+  const items = useMemo<readonly ScreenItem[]>(
+    () =>
+      history.rows.length === 0
+        ? [HEAD, EMPTY]
+        : [HEAD, ...history.rows.map((row): ScreenItem => ({ kind: 'row', key: row.docId, row }))],
+    [history],
   );
+
+  const renderItem = (item: ScreenItem) => {
+    if (item.kind === 'empty') {
+      return <p className="transactions__empty">Nenhuma transação encontrada para o período selecionado.</p>;
+    }
+    if (item.kind === 'row') {
+      const { transaction } = item.row;
+      return <TransactionRow transaction={transaction} progress={progress.get(transaction.id)} />;
+    }
+    return (
+      <div className="transactions__column">
+        <h1 className="transactions__title">Transações</h1>
+
+        <div className="transactions__card transactions__period">
+          <span className="transactions__period-label">Período</span>
+          <IonSelect
+            className="transactions__period-select"
+            aria-label="Período"
+            justify="space-between"
+            interface="popover"
+            value={selectedPeriod}
+            onIonChange={(event) => {
+              const value = event.detail.value as string | undefined;
+              if (value) setSelectedPeriod(value);
+            }}
+          >
+            {PERIODS.map((period) => (
+              <IonSelectOption key={period} value={period}>
+                {period}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+
+        <div className="transactions__chips" role="group" aria-label="Filtrar por período">
+          {PERIOD_CHIPS.map((label) => (
+            <FilterChip
+              key={label}
+              label={label}
+              selected={label === selectedFilter}
+              onSelect={() => setSelectedFilter(label)}
+            />
+          ))}
+        </div>
+
+        <div className="transactions__total" data-testid="saldo-total">
+          <span>Saldo Total</span>
+          <strong>{currencyFormat(balances.total)}</strong>
+        </div>
+
+        <div className="transactions__pair">
+          <div className="transactions__card transactions__figure" data-testid="taxa">
+            <span>{platformFeeLabel(PLATFORM_FEE_RATE)}</span>
+            <strong>{currencyFormat(balances.fee)}</strong>
+          </div>
+          <div className="transactions__card transactions__figure" data-testid="disponivel">
+            <span>Disponível para Sacar</span>
+            <strong>{currencyFormat(balances.available)}</strong>
+          </div>
+        </div>
+
+        <button type="button" className="transactions__withdraw" onClick={() => setDialogOpen(true)}>
+          <IonIcon icon={addCircleOutline} />
+          Realizar Saque
+        </button>
+
+        <h2 className="transactions__heading">Histórico de Transações</h2>
+      </div>
+    );
+  };
 
   return (
     <IonPage className="transactions">
-      <IonContent className="transactions__content">
-        <div className="transactions__column">
-          <h1 className="transactions__title">Transações</h1>
-
-          <div className="transactions__card transactions__period">
-            <span className="transactions__period-label">Período</span>
-            <IonSelect
-              className="transactions__period-select"
-              aria-label="Período"
-              justify="space-between"
-              interface="popover"
-              value={selectedPeriod}
-              onIonChange={(event) => {
-                const value = event.detail.value as string | undefined;
-                if (value) setSelectedPeriod(value);
-              }}
-            >
-              {PERIODS.map((period) => (
-                <IonSelectOption key={period} value={period}>
-                  {period}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
-
-          <div className="transactions__chips" role="group" aria-label="Filtrar por período">
-            {PERIOD_CHIPS.map((label) => (
-              <FilterChip
-                key={label}
-                label={label}
-                selected={label === selectedFilter}
-                onSelect={() => setSelectedFilter(label)}
-              />
-            ))}
-          </div>
-
-          <div className="transactions__total" data-testid="saldo-total">
-            <span>Saldo Total</span>
-            <strong>{currencyFormat(balances.total)}</strong>
-          </div>
-
-          <div className="transactions__pair">
-            <div className="transactions__card transactions__figure" data-testid="taxa">
-              <span>{platformFeeLabel(PLATFORM_FEE_RATE)}</span>
-              <strong>{currencyFormat(balances.fee)}</strong>
-            </div>
-            <div className="transactions__card transactions__figure" data-testid="disponivel">
-              <span>Disponível para Sacar</span>
-              <strong>{currencyFormat(balances.available)}</strong>
-            </div>
-          </div>
-
-          <button type="button" className="transactions__withdraw" onClick={() => setDialogOpen(true)}>
-            <IonIcon icon={addCircleOutline} />
-            Realizar Saque
-          </button>
-
-          <h2 className="transactions__heading">Histórico de Transações</h2>
-          {filteredTransactions.length === 0 ? (
-            <p className="transactions__empty">Nenhuma transação encontrada para o período selecionado.</p>
-          ) : (
-            <ul className="transactions__history">
-              {filteredTransactions.map((transaction) => (
-                <TransactionRow
-                  key={transaction.id}
-                  transaction={transaction}
-                  progress={progress.get(transaction.id)}
-                />
-              ))}
-            </ul>
-          )}
-        </div>
+      <IonContent className="transactions__content" scrollY={false}>
+        {/* The whole screen scrolls as one page, the history drawn only where it is in view. */}
+        <VirtualList
+          className="transactions__scroller"
+          label="Histórico de Transações"
+          items={items}
+          keyOf={keyOfItem}
+          estimateHeight={estimateHeight}
+          renderItem={renderItem}
+          keepsToEnd={false}
+          onEndDrawn={history.more ? showMore : undefined}
+        />
         {dialogOpen && (
           <WithdrawalDialog
             userId={userId}
@@ -179,6 +185,20 @@ export function TransactionsScreen({ userId }: { userId: string }) {
 }
 
 export default TransactionsScreen;
+
+/** What the screen's one scrolling list shows: its head (figures and controls), then the rows or the empty text. */
+type ScreenItem =
+  | { readonly kind: 'head' }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'row'; readonly key: string; readonly row: HistoryRow };
+
+const HEAD: ScreenItem = { kind: 'head' };
+const EMPTY: ScreenItem = { kind: 'empty' };
+
+const keyOfItem = (item: ScreenItem) => (item.kind === 'row' ? `row:${item.key}` : item.kind);
+
+/** First guesses, until measured: the head holds the cards and controls, a row three lines of text. */
+const estimateHeight = (item: ScreenItem) => (item.kind === 'head' ? 560 : item.kind === 'empty' ? 60 : 84);
 
 function FilterChip({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
   return (
@@ -204,26 +224,28 @@ function TransactionRow({
   // Zero counts as outgoing, as a withdrawal does.
   const incoming = transaction.amount > 0;
   return (
-    <li className="transactions__row">
-      <span className={`transactions__badge${incoming ? ' transactions__badge--in' : ''}`} aria-hidden="true">
-        {senderBadge(transaction.senderName)}
-      </span>
-      <div className="transactions__row-text">
-        <span className="transactions__description">{transaction.description}</span>
-        <span className="transactions__party">
-          {incoming ? 'De: ' : 'Para: '}
-          {transaction.senderName}
+    <div className="transactions__slot">
+      <div className="transactions__row">
+        <span className={`transactions__badge${incoming ? ' transactions__badge--in' : ''}`} aria-hidden="true">
+          {senderBadge(transaction.senderName)}
         </span>
-        <span className="transactions__date">{formatTransactionDate(transaction.timestamp)}</span>
-        {progress && (
-          <span className={`transactions__progress transactions__progress--${progress.status}`}>
-            {withdrawalProgressLabel(progress)}
+        <div className="transactions__row-text">
+          <span className="transactions__description">{transaction.description}</span>
+          <span className="transactions__party">
+            {incoming ? 'De: ' : 'Para: '}
+            {transaction.senderName}
           </span>
-        )}
+          <span className="transactions__date">{formatTransactionDate(transaction.timestamp)}</span>
+          {progress && (
+            <span className={`transactions__progress transactions__progress--${progress.status}`}>
+              {withdrawalProgressLabel(progress)}
+            </span>
+          )}
+        </div>
+        <strong className={`transactions__amount transactions__amount--${incoming ? 'in' : 'out'}`}>
+          {incoming ? `+${currencyFormat(transaction.amount)}` : currencyFormat(Math.abs(transaction.amount))}
+        </strong>
       </div>
-      <strong className={`transactions__amount transactions__amount--${incoming ? 'in' : 'out'}`}>
-        {incoming ? `+${currencyFormat(transaction.amount)}` : currencyFormat(Math.abs(transaction.amount))}
-      </strong>
-    </li>
+    </div>
   );
 }

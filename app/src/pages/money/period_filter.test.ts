@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../bosiness_logic/modelmoney/date_time.ts';
 import { MoneyTransaction } from '../../bosiness_logic/modelmoney/money_transaction.ts';
-import { filterTransactionsByPeriod } from './period_filter.ts';
+import type { StampBounds } from '../../bosiness_logic/modelmoney/money_transaction_service.ts';
+import { periodBounds } from './period_filter.ts';
 
 // West of UTC, so that a moment's local and UTC calendar fields differ.
 vi.stubEnv('TZ', 'America/Sao_Paulo');
@@ -27,9 +28,19 @@ const LIST = [
   tx('last-month', at(2024, 2, 28, 12)),
 ];
 
-const ids = (filter: string, now: DateTime) => filterTransactionsByPeriod(LIST, filter, now).map((t) => t.id);
+/** What the backend keeps of the stamps as stored: texts compared as texts (of UTF-8 bytes; here all ASCII). */
+const inBounds = (text: string, { after, before }: StampBounds) =>
+  (after === undefined || text > after) && (before === undefined || text < before);
 
-describe('filterTransactionsByPeriod', () => {
+const keptTexts = (texts: readonly string[], bounds: StampBounds) => texts.filter((text) => inBounds(text, bounds));
+
+/** The transactions as the app stores them: the stamp's text, in its one form. */
+const kept = (list: readonly MoneyTransaction[], bounds: StampBounds) =>
+  list.filter((t) => inBounds(t.timestamp.toIsoString(), bounds));
+
+const ids = (filter: string, now: DateTime) => kept(LIST, periodBounds(filter, now)).map((t) => t.id);
+
+describe('periodBounds', () => {
   it.each<[string, DateTime, string[]]>([
     ['Todos', WEDNESDAY, LIST.map((t) => t.id)],
     ['Hoje', WEDNESDAY, ['today-midnight']],
@@ -57,10 +68,15 @@ describe('filterTransactionsByPeriod', () => {
     expect(ids(filter, now)).toEqual(expected);
   });
 
+  it('keeps a stamp without time or with a space before it in its day', () => {
+    const forms = ['2024-03-13', '2024-03-13 08:15:00', '2024-03-12 23:59:59.999999', '2024-03-14', '2024-03-12Z'];
+    expect(keptTexts(forms, periodBounds('Hoje', WEDNESDAY))).toEqual(['2024-03-13', '2024-03-13 08:15:00']);
+  });
+
   it('compares the calendar day of a UTC time in UTC', () => {
     // The 13th in UTC, still the 12th in local time.
     const utc = tx('utc', DateTime.parse('2024-03-13T01:00:00Z'));
-    expect(filterTransactionsByPeriod([utc], 'Hoje', WEDNESDAY).map((t) => t.id)).toEqual(['utc']);
-    expect(filterTransactionsByPeriod([utc], 'Hoje', at(2024, 3, 12, 23))).toEqual([]);
+    expect(kept([utc], periodBounds('Hoje', WEDNESDAY)).map((t) => t.id)).toEqual(['utc']);
+    expect(kept([utc], periodBounds('Hoje', at(2024, 3, 12, 23)))).toEqual([]);
   });
 });

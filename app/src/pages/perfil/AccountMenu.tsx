@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { displayError } from '@quilvaro/backend';
 import { AuthMethod } from '../../bosiness_logic/back-end/service/auth_method.ts';
 import { ACCOUNT_DELETED, SUCCESS } from '../../bosiness_logic/back-end/service/auth_messages.ts';
+import { followUnsentMessages } from '../../bosiness_logic/messagelogic/unsent_messages.ts';
 import { restartApp } from '../../platform/restart.ts';
 import { useSubmit } from '../../platform/useSubmit.ts';
 import { OutlinedField } from '../../utils/OutlinedField.tsx';
@@ -61,35 +62,76 @@ function useLeaving(farewell?: string): {
   leave: (action: (auth: AuthMethod) => Promise<string>) => void;
 } {
   const { running, run } = useSubmit();
-  const leave = (action: (auth: AuthMethod) => Promise<string>) =>
-    void run(
-      () => action(new AuthMethod()),
-      (outcome) => {
-        const result = outcome.ok ? outcome.value : displayError(outcome.error);
-        if (result === SUCCESS) restartApp(farewell);
-        else showSnackBar(result, 'danger');
-      },
-    );
+  const leave = useCallback(
+    (action: (auth: AuthMethod) => Promise<string>) =>
+      void run(
+        () => action(new AuthMethod()),
+        (outcome) => {
+          const result = outcome.ok ? outcome.value : displayError(outcome.error);
+          if (result === SUCCESS) restartApp(farewell);
+          else showSnackBar(result, 'danger');
+        },
+      ),
+    [run, farewell],
+  );
   return { running, leave };
 }
 
-/** Asks before signing out. */
+/** "Há 2 mensagens por enviar." */
+const unsentText = (count: number) => `Há ${count} ${count === 1 ? 'mensagem' : 'mensagens'} por enviar.`;
+
+/**
+ * Asks before signing out. Messages that have not left the phone go with the account: he may wait for them to
+ * be sent, and the session ends once they are, or discard them.
+ */
 function SignOutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { running, leave } = useLeaving();
-  const confirm = () => leave((auth) => auth.signOut());
+  const [unsent, setUnsent] = useState(0);
+  const [waiting, setWaiting] = useState(false);
+  const signOut = useCallback(() => leave((auth) => auth.signOut()), [leave]);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    return followUnsentMessages(setUnsent);
+  }, [isOpen]);
+
+  // A second call while the first runs is ignored.
+  useEffect(() => {
+    if (waiting && unsent === 0) signOut();
+  }, [waiting, unsent, signOut]);
+
+  const close = () => {
+    setWaiting(false);
+    onClose();
+  };
+
   return (
     <ConfirmDialog
       isOpen={isOpen}
-      onClose={onClose}
+      onClose={close}
       title="Terminar sessão?"
-      confirmLabel="Terminar sessão"
+      confirmLabel={unsent > 0 ? 'Descartar e terminar' : 'Terminar sessão'}
+      destructive={unsent > 0}
       running={running}
-      onConfirm={confirm}
+      onConfirm={signOut}
+      wait={unsent > 0 ? { label: 'Esperar', waiting, onWait: () => setWaiting(true) } : undefined}
     >
       <p>
         Vai sair da sua conta neste telemóvel. Os dados da conta guardados neste aparelho são apagados; para voltar a
         entrar precisa do seu e-mail e da sua palavra-passe.
       </p>
+      {unsent > 0 && (
+        <div role="status" className="account-dialog__unsent">
+          <p>
+            <strong>{unsentText(unsent)}</strong>
+          </p>
+          <p>
+            {waiting
+              ? 'A sessão termina assim que forem enviadas, quando houver rede.'
+              : 'Pode esperar que sejam enviadas, e a sessão termina a seguir, ou descartá-las e terminar já.'}
+          </p>
+        </div>
+      )}
     </ConfirmDialog>
   );
 }
@@ -117,11 +159,11 @@ function DeleteAccountDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
         <li>a sua conta e o seu perfil;</li>
         <li>os seus serviços publicados e as fotos deles;</li>
         <li>a sua foto de perfil;</li>
-        <li>a sua lista de conversas.</li>
+        <li>a sua lista de conversas e a sua cópia das mensagens.</li>
       </ul>
       <p>
         Os serviços marcados pelos clientes, as transações e os pedidos de saque ficam guardados: são também registos
-        dos clientes e do dinheiro.
+        dos clientes e do dinheiro. Cada cliente guarda a sua cópia das conversas.
       </p>
       <OutlinedField
         label="Palavra-passe"
@@ -144,6 +186,8 @@ interface ConfirmDialogProps {
   /** A red button: what it does cannot be undone. */
   destructive?: boolean;
   onConfirm: () => void;
+  /** A button that waits for something before the action runs by itself; it spins while it waits. */
+  wait?: { label: string; waiting: boolean; onWait: () => void };
   children: React.ReactNode;
 }
 
@@ -156,6 +200,7 @@ function ConfirmDialog({
   running,
   destructive = false,
   onConfirm,
+  wait,
   children,
 }: ConfirmDialogProps) {
   return (
@@ -173,6 +218,11 @@ function ConfirmDialog({
           <IonButton fill="clear" disabled={running} onClick={onClose}>
             Cancelar
           </IonButton>
+          {wait !== undefined && (
+            <IonButton fill="outline" disabled={running || wait.waiting} onClick={wait.onWait}>
+              {wait.waiting ? <IonSpinner name="crescent" aria-label="A aguardar o envio" /> : wait.label}
+            </IonButton>
+          )}
           <IonButton
             className={destructive ? 'account-dialog__confirm--danger' : 'account-dialog__confirm'}
             onClick={onConfirm}

@@ -24,6 +24,8 @@ export interface OutboxStore {
   load(): Promise<OutboxEntry[]>;
   put(entry: OutboxEntry): Promise<void>;
   remove(seq: number): Promise<void>;
+  /** Removes every entry. */
+  clear(): Promise<void>;
 }
 
 /** Entries kept as long as the process lives. */
@@ -40,5 +42,9 @@ export class MemoryOutboxStore implements OutboxStore {
 
   async remove(seq: number): Promise<void> {
     this.entries.delete(seq);
+  }
+
+  async clear(): Promise<void> {
+    this.entries.clear();
   }
 }

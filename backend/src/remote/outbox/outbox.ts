@@ -70,6 +70,15 @@ export class Outbox {
     for (const item of this.items.splice(0)) item.reject(unavailable(sourceOf(item.entry.op)));
   }
 
+  /** The account is leaving the device: every write still waiting fails, and none is kept for a later start. */
+  async discard(): Promise<void> {
+    const items = this.items.splice(0);
+    for (const item of items) item.reject(discarded(item.entry.op));
+    // An entry still being kept would land after the clearing.
+    await Promise.all(items.map((item) => item.kept));
+    await this.store.clear();
+  }
+
   /** Keeps the write and sends it when it can; settles with the server's answer. */
   send<Op extends QueuedOp>(op: Op, args: QueuedArgs[Op]): Promise<void> {
     const uid = this.uid();
@@ -125,6 +134,9 @@ export class Outbox {
     this.pump();
   }
 }
+
+const discarded = (op: QueuedOp) =>
+  new BackendError(sourceOf(op), 'cancelled', 'The write was discarded when its account left the device');
 
 const noUser = (op: QueuedOp) =>
   new BackendError(sourceOf(op), 'permission-denied', 'The write was made by an account that is not signed in now');

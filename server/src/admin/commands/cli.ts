@@ -1,6 +1,9 @@
 import { displayError, BackendError } from '@quilvaro/backend';
 import { seedCommand } from '../seed/seed.ts';
 import { accountCommand } from './account.ts';
+import { accountsFindCommand } from './accounts-find.ts';
+import { auditCommand } from './audit.ts';
+import { backupCommand, restoreCommand } from './backup.ts';
 import { bookingCommand } from './booking.ts';
 import { codesCommand } from './codes.ts';
 import type { Command, CommandIo } from './command.ts';
@@ -10,13 +13,15 @@ import { exportCommand, importCommand } from './exchange.ts';
 import { UsageError } from './flags.ts';
 import { findCommand, helpText } from './help.ts';
 import { messageCommand } from './message.ts';
-import { deleteAccountCommand, disableCommand, signOutEverywhereCommand } from './sessions.ts';
+import { deleteAccountCommand, disableCommand, enableCommand, signOutEverywhereCommand } from './sessions.ts';
 import { sosCommand } from './sos.ts';
 import { withdrawalCompleteCommand, withdrawalFailCommand, withdrawalsCommand } from './withdrawals.ts';
 
 export const COMMANDS: readonly Command[] = [
   accountCommand,
+  accountsFindCommand,
   disableCommand,
+  enableCommand,
   signOutEverywhereCommand,
   deleteAccountCommand,
   bookingCommand,
@@ -30,6 +35,9 @@ export const COMMANDS: readonly Command[] = [
   seedCommand,
   exportCommand,
   importCommand,
+  backupCommand,
+  restoreCommand,
+  auditCommand,
 ];
 
 export interface AdminIo extends CommandIo {

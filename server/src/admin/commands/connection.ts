@@ -113,11 +113,18 @@ function explained(client: AdminClient, values: ConnectionValues): AdminClient {
     addDocument: guard(client.addDocument),
     setTree: guard(client.setTree),
     exportAll: guard(client.exportAll),
+    exportText: guard(client.exportText),
     importAll: guard(client.importAll),
     importChanges: guard(client.importChanges),
     pendingCodes: guard(client.pendingCodes),
     pendingPayouts: guard(client.pendingPayouts),
     settlePayout: guard(client.settlePayout),
+    backup: guard(client.backup),
+    findAccounts: guard(client.findAccounts),
+    enableAccount: guard(client.enableAccount),
+    accountsOtherThan: guard(client.accountsOtherThan),
+    recordDecision: guard(client.recordDecision),
+    decisions: guard(client.decisions),
     reset: guard(client.reset),
   };
 }

@@ -1,6 +1,8 @@
 import { COLLECTIONS } from '@quilvaro/backend/model';
 import { randomUUID } from 'node:crypto';
 import { adminCommand } from './command.ts';
+import { AdminError } from './connection.ts';
+import { isoTimeWithZone } from './time-text.ts';
 import { documentIdFlag, momentFlag, flag, readNumber, readText } from './flags.ts';
 import { creditDoc } from './records/credit.ts';
 
@@ -22,7 +24,11 @@ export const creditCommand = adminCommand({
     at: momentFlag('when it was paid'),
     id: documentIdFlag('transaction', randomUUID),
   },
-  async run(values, { admin, print }) {
+  decides: true,
+  async run(values, { admin, print, decided }) {
+    if ((await admin.findAccounts({ uid: values.provider })).length === 0) {
+      throw new AdminError(`No account has the uid ${values.provider} (--provider); nothing was written`);
+    }
     const doc = creditDoc({
       id: values.id,
       amount: values.amount,
@@ -33,8 +39,9 @@ export const creditCommand = adminCommand({
       time: values.at,
     });
     await admin.setDocument(COLLECTIONS.transactions, values.id, doc);
+    await decided('credit', values.provider, `${values.amount} AOA in transactions/${values.id}`);
     print(
-      `Credit transactions/${values.id} written: ${values.amount} AOA from ${values['sender-name']} at ${String(doc.timestamp)}`,
+      `Credit transactions/${values.id} written: ${values.amount} AOA from ${values['sender-name']} at ${isoTimeWithZone(values.at)}`,
     );
   },
 });

@@ -1,28 +1,44 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { adminCommand } from './command.ts';
 import type { Command } from './command.ts';
-import { AdminError, connect, connectionFlags } from './connection.ts';
+import { connect, connectionFlags } from './connection.ts';
+import { readNamedJsonFile } from './named-file.ts';
 import { firebaseImportFlags, importToFirebase } from './firebase-target.ts';
+import { decisionRecorder, operatorFlags } from './operator.ts';
 import { flag, parseFlags, readChoice, readText, switchFlag, UsageError } from './flags.ts';
 
 /** The file's JSON; a file that cannot be read is refused before anything is written. */
-export async function readExportFile(path: string): Promise<unknown> {
+export const readExportFile = (path: string): Promise<unknown> =>
+  readNamedJsonFile(path, (reason) => `Cannot read ${path}: ${reason}; nothing was written`);
+
+/**
+ * Written aside, owner-only, then moved in place once whole: an export holds every account's e-mail, phone
+ * number and IBAN, and a file replaced in place would keep the looser mode it had.
+ */
+async function writeOwnerOnly(path: string, text: Readable): Promise<void> {
+  const partial = `${path}.partial`;
+  await rm(partial, { force: true });
   try {
-    return JSON.parse(await readFile(path, 'utf8'));
+    await pipeline(text, createWriteStream(partial, { mode: 0o600, flags: 'wx' }));
   } catch (error) {
-    throw new AdminError(`Cannot read ${path}: ${(error as Error).message}; nothing was written`, { cause: error });
+    await rm(partial, { force: true });
+    throw error;
   }
+  await rename(partial, path);
 }
 
 export const exportCommand = adminCommand({
   name: 'export',
   summary: "writes every document (in the cloud store's typed JSON value form) and the whole tree to a file",
   example: '--file quilvaro-export.json',
-  flags: { file: flag('<path>', 'the file to write (replaced if it exists)', readText) },
+  flags: { file: flag('<path>', 'the file to write (replaced once the new one is whole)', readText) },
   async run(values, { admin, print }) {
-    const file = await admin.exportAll();
-    await writeFile(values.file, JSON.stringify(file, null, 2) + '\n');
-    print(`Exported ${file.documents.length} documents and the tree to ${values.file}`);
+    // Taken as the server writes it: neither side holds the whole file.
+    await writeOwnerOnly(values.file, Readable.fromWeb(await admin.exportText()));
+    print(`Exported every document and the tree to ${values.file}`);
   },
 });
 
@@ -39,6 +55,7 @@ const importFlags = (env: NodeJS.ProcessEnv) => ({
     () => 'local' as const,
   ),
   ...firebaseImportFlags(env),
+  ...operatorFlags(env),
   ...connectionFlags(env),
 });
 
@@ -77,6 +94,11 @@ export const importCommand: Command = {
       return;
     }
     const written = await admin.importAll(file, values.replace);
+    await decisionRecorder(admin, values.operator)(
+      'import',
+      values.file,
+      `${written.documents} documents, ${written.leaves} tree texts${values.replace ? ', nodes replaced' : ''}`,
+    );
     print(`Imported ${written.documents} documents and ${written.leaves} tree texts from ${values.file}`);
   },
 };

@@ -3,10 +3,14 @@ import { openFirebaseProject } from '../firebase-project.ts';
 import { firebasePayouts } from '../../money/firebase-payouts.ts';
 import type { Command, CommandIo } from './command.ts';
 import { connect, connectionFlags, type ConnectionValues } from './connection.ts';
+import { decisionRecorder, operatorFlags, type Decide } from './operator.ts';
 import { flag, parseFlags, readText, type Flags, type FlagValues } from './flags.ts';
 
-/** Where pay-out requests are settled: the running local server, or a Firebase project. */
-export type PayoutDesk = Pick<AdminClient, 'pendingPayouts' | 'settlePayout'>;
+/**
+ * Where pay-out requests are settled: the running local server, or a Firebase project. Only the local server
+ * keeps the operators' decisions (a project has no place for them that the apps do not share).
+ */
+export type PayoutDesk = Pick<AdminClient, 'pendingPayouts' | 'settlePayout'> & { decided?: Decide };
 
 /** The Firebase project to work on instead of the local server, from the flags or the environment. */
 export const firebaseFlags = (env: NodeJS.ProcessEnv) => ({
@@ -24,7 +28,9 @@ export const firebaseFlags = (env: NodeJS.ProcessEnv) => ({
   ),
 });
 
-type DeskValues = ConnectionValues & FlagValues<ReturnType<typeof firebaseFlags>>;
+type DeskValues = ConnectionValues &
+  FlagValues<ReturnType<typeof firebaseFlags>> &
+  FlagValues<ReturnType<typeof operatorFlags>>;
 
 interface DeskCommandDefinition<F extends Flags> {
   name: string;
@@ -38,6 +44,7 @@ interface DeskCommandDefinition<F extends Flags> {
 export function payoutCommand<F extends Flags>(definition: DeskCommandDefinition<F>): Command {
   const allFlags = (env: NodeJS.ProcessEnv) => ({
     ...definition.flags,
+    ...operatorFlags(env),
     ...connectionFlags(env),
     ...firebaseFlags(env),
   });
@@ -50,7 +57,8 @@ export function payoutCommand<F extends Flags>(definition: DeskCommandDefinition
       const values = parseFlags(allFlags(io.env), argv) as FlagValues<F> & DeskValues;
       const serviceAccountFile = values['firebase-service-account'];
       if (serviceAccountFile === '') {
-        await definition.run(values, await connect(values), io);
+        const admin = await connect(values);
+        await definition.run(values, { ...admin, decided: decisionRecorder(admin, values.operator) }, io);
         return;
       }
       const project = await openFirebaseProject({

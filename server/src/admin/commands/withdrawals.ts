@@ -2,7 +2,7 @@ import { maskIban } from '@quilvaro/backend/model';
 import type { PendingPayout } from '../../money/payouts.ts';
 import { payoutDone } from '../../money/payouts.ts';
 import { payoutCommand } from './payout-desk.ts';
-import { flag, readText, switchFlag } from './flags.ts';
+import { flag, optionalFlag, readText, switchFlag, UsageError } from './flags.ts';
 
 const NOT_COVERED = 'NOT COVERED by the balance';
 
@@ -74,11 +74,20 @@ const idFlag = flag('<withdrawal id>', 'the id of the pending request (from with
 
 export const withdrawalCompleteCommand = payoutCommand({
   name: 'withdrawal complete',
-  summary: 'marks a pending withdrawal request paid: its "status" becomes "completed"',
-  example: '--id <withdrawal id>',
-  flags: { id: idFlag },
+  summary:
+    'marks a pending withdrawal request paid: its "status" becomes "completed"; the local server keeps the bank\'s reference with the decision',
+  example: '--id <withdrawal id> --reference TRF-2025-000123',
+  flags: {
+    id: idFlag,
+    reference: optionalFlag('<text>', "the bank's reference of the payment, listed by audit", readText),
+  },
   async run(values, desk, { print }) {
-    print(payoutDone(values.id, await desk.settlePayout(values.id, { status: 'completed' })));
+    if (values.reference !== undefined && !desk.decided) {
+      throw new UsageError('--reference is kept by the local server only, not on a Firebase project');
+    }
+    const settled = await desk.settlePayout(values.id, { status: 'completed' });
+    await desk.decided?.('withdrawal complete', values.id, values.reference ? `reference ${values.reference}` : '');
+    print(payoutDone(values.id, settled) + (values.reference ? `, bank reference ${values.reference}` : ''));
   },
 });
 
@@ -92,6 +101,8 @@ export const withdrawalFailCommand = payoutCommand({
     reason: flag('<text>', 'why the bank did not pay it, shown to the provider', readText),
   },
   async run(values, desk, { print }) {
-    print(payoutDone(values.id, await desk.settlePayout(values.id, { status: 'failed', reason: values.reason })));
+    const settled = await desk.settlePayout(values.id, { status: 'failed', reason: values.reason });
+    await desk.decided?.('withdrawal fail', values.id, `reason ${values.reason}`);
+    print(payoutDone(values.id, settled));
   },
 });

@@ -1,6 +1,7 @@
 import { COLLECTIONS } from '@quilvaro/backend/model';
 import { BackendError, displayError, type Backend, type UploadProgress } from '@quilvaro/backend';
 import { NO_CONNECTION } from './connection.ts';
+import { bookingsSeen } from '../../alerts/bookings_seen.ts';
 import { backend } from '../../../platform/backend.ts';
 import { deviceStore } from '../../../platform/deviceStore.ts';
 import { debugLog } from '../../../platform/log.ts';
@@ -78,6 +79,8 @@ export class AuthMethod {
     } catch (error) {
       return authMessage(error, SIGNUP_ERRORS, SIGNUP_ERROR_OTHER);
     }
+    // No booking precedes the account: every one counts as new, also one made before Perfil first looks.
+    bookingsSeen.markSeen(uid, 0n);
     try {
       debugLog(uid);
       const user = new User(fullName, uid, email, bio, phoneNumber, this.defaultProfilePicUrl, 0, [], []);

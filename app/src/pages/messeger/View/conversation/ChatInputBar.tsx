@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { cameraOutline, happyOutline, imageOutline, micOutline, send } from 'ionicons/icons';
 import './ChatInputBar.css';
+import { MAX_TYPED_MESSAGE_LENGTH } from '@quilvaro/backend/model';
 import { IonIcon } from '@app/widget/ionicChrome.ts';
 
 export interface ChatInputBarProps {
@@ -27,6 +28,7 @@ export const ChatInputBar = forwardRef<HTMLInputElement, ChatInputBarProps>(func
         className="chat-input-bar__field"
         placeholder="Your message"
         aria-label="Mensagem"
+        maxLength={MAX_TYPED_MESSAGE_LENGTH}
         value={text}
         onChange={(event) => onChange(event.target.value)}
       />

@@ -31,6 +31,13 @@ interface VirtualListProps<T> {
   readonly className?: string;
   readonly label?: string;
   readonly handle?: Ref<VirtualListHandle>;
+  /**
+   * Whether a list resting at its last row stays there as rows are added or grow (a conversation, newest last);
+   * true unless given.
+   */
+  readonly keepsToEnd?: boolean;
+  /** Called whenever the last row is drawn (in or near view): the reader is about to reach the end. */
+  readonly onEndDrawn?: () => void;
 }
 
 /** The first index whose row ends below `y`. */
@@ -69,6 +76,8 @@ export function VirtualList<T>({
   className,
   label,
   handle,
+  keepsToEnd = true,
+  onEndDrawn,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
@@ -95,7 +104,8 @@ export function VirtualList<T>({
     if (element === null) return;
     // Only the reader leaves the newest row, by scrolling up: rows that grow beneath it (a photo
     // loading, a row measured taller than its guess) before the list has laid them out again do not.
-    if (element.scrollTop + element.clientHeight >= element.scrollHeight - 2) stuckToBottom.current = true;
+    if (keepsToEnd && element.scrollTop + element.clientHeight >= element.scrollHeight - 2)
+      stuckToBottom.current = true;
     else if (element.scrollTop < lastTop.current - 1) stuckToBottom.current = false;
     lastTop.current = element.scrollTop;
     setView((old) =>
@@ -103,7 +113,7 @@ export function VirtualList<T>({
         ? old
         : { top: element.scrollTop, height: element.clientHeight },
     );
-  }, []);
+  }, [keepsToEnd]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -172,6 +182,10 @@ export function VirtualList<T>({
 
   // Before the list has a size of its own (the first frame), the window's height stands in.
   const [first, end] = visibleRange(offsets, view.top, view.height || window.innerHeight);
+  const endDrawn = items.length > 0 && end === items.length;
+  useEffect(() => {
+    if (endDrawn) onEndDrawn?.();
+  }, [endDrawn, onEndDrawn, items.length]);
   const rows: ReactNode[] = [];
   tops.current.clear();
   for (let i = first; i < end; i++) {

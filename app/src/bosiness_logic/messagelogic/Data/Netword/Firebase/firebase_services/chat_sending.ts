@@ -2,7 +2,7 @@ import type { Backend } from '@quilvaro/backend';
 import { displayError } from '@quilvaro/backend';
 import { requireConnection } from '@app/bosiness_logic/back-end/service/connection.ts';
 import { storePhoto } from '@app/bosiness_logic/back-end/service/store_photo.ts';
-import { chatTimeText } from '@quilvaro/backend/model';
+import { chatTimeText, storeMessageCopies } from '@quilvaro/backend/model';
 import { backend } from '@app/platform/backend.ts';
 import { debugLog } from '@app/platform/log.ts';
 import { pickImage } from '@app/utils/pickImage.ts';
@@ -23,6 +23,33 @@ function issue(b: Backend, path: string, value: Record<string, string>): void {
   issued(path, b.tree.set(path, value));
 }
 
+/**
+ * Both copies of a message under `key`, or under a fresh one should `key` be another sender's message. Gives
+ * the key they are stored under (`key` when they are not).
+ */
+function issueCopies(
+  b: Backend,
+  own: string,
+  peer: string,
+  key: string,
+  message: Record<string, string>,
+): Promise<string> {
+  const conversations = { own: conversationPath(own, peer), peer: conversationPath(peer, own) };
+  const stored = storeMessageCopies(b.tree, conversations, key, message, () => microsNow().toString());
+  issued(
+    `${conversations.own}/${key}`,
+    stored.then(() => {}),
+  );
+  return stored.catch(() => key);
+}
+
+/** Removes both copies of the message at `key`. */
+function takeBack(b: Backend, own: string, peer: string, key: string): void {
+  for (const copy of [`${conversationPath(own, peer)}/${key}`, `${conversationPath(peer, own)}/${key}`]) {
+    issued(copy, b.tree.remove(copy));
+  }
+}
+
 /** Both chat index entries of a text message: the own one at once, the peer's with this device's name and photo. */
 async function issueIndexEntries(
   b: Backend,
@@ -40,7 +67,8 @@ async function issueIndexEntries(
 
 /**
  * A text message: both chat index entries, then both copies of the message under one
- * key. Completes once the four writes are issued, before the backend confirms any.
+ * key (another, should that one be another sender's). Completes once the four writes are issued, before the
+ * backend confirms any.
  */
 export async function sendMessage(
   own: string,
@@ -54,9 +82,7 @@ export async function sendMessage(
     await issueIndexEntries(b, own, peer, peerName, peerUrl, text);
     const time = chatTimeText(new Date());
     const key = microsNow().toString();
-    const message = { sender: own, receiver: peer, message: text, time };
-    issue(b, `${conversationPath(own, peer)}/${key}`, message);
-    issue(b, `${conversationPath(peer, own)}/${key}`, message);
+    void issueCopies(b, own, peer, key, { sender: own, receiver: peer, message: text, time });
   } catch (error) {
     throw new Error(`Error sending message: ${displayError(error)}`, { cause: error });
   }
@@ -85,12 +111,12 @@ export async function resendMessage(
   ] as const) {
     if (value !== undefined) node[name] = value;
   }
-  issue(b, `${conversationPath(own, peer)}/${message.key}`, node);
-  issue(b, `${conversationPath(peer, own)}/${message.key}`, node);
+  void issueCopies(b, own, peer, message.key, node);
 }
 
 /**
- * A photo message: its key taken before the gallery opens, so it sorts by the tap; once a
+ * A photo message: its key taken before the gallery opens, so it sorts by the tap (another, should that one
+ * prove to be another sender's message, which the photo then completes); once a
  * photo is chosen, a placeholder in both copies, the upload under a second clock reading,
  * and both copies completed with the time and the photo's address. A gallery closed
  * without a choice writes nothing. The chat index is left alone. A missing connection fails with
@@ -103,21 +129,24 @@ export async function sendImage(own: string, peer: string, onProgress?: PhotoPro
   const b = backend();
   requireConnection(b);
   const key = microsNow().toString();
-  const copies = [`${conversationPath(own, peer)}/${key}`, `${conversationPath(peer, own)}/${key}`];
+  // Keys that cannot name a conversation fail before the gallery opens.
+  conversationPath(own, peer);
 
   const bytes = await pickImage();
   if (bytes === null) return;
   const placeholder = { sender: own, receiver: peer, message: IMAGE_MESSAGE };
-  for (const copy of copies) issue(b, copy, placeholder);
+  const placed = issueCopies(b, own, peer, key, placeholder);
   const progress = onProgress && ((sent: number, total: number) => onProgress(key, sent, total));
   let url: string;
   try {
     url = await storePhoto(b, `${microsNow()}.jpeg`, bytes, progress);
   } catch (error) {
     debugLog(`Error sending image: ${displayError(error)}`);
-    for (const copy of copies) issued(copy, b.tree.remove(copy));
+    takeBack(b, own, peer, key);
+    // Moved to another key, should its own be another sender's: taken back there too once known.
+    void placed.then((at) => at !== key && takeBack(b, own, peer, at));
     throw error;
   }
   const complete = { ...placeholder, time: chatTimeText(new Date()), url };
-  for (const copy of copies) issue(b, copy, complete);
+  void issueCopies(b, own, peer, await placed, complete);
 }
