@@ -167,6 +167,33 @@ test.describe('log-in', () => {
     await shoot(page, testInfo, 'login-wait');
   });
 
+  test('a sign-in sent as the server closes its unsigned socket goes through on the next one', async ({
+    page,
+    seeded,
+  }) => {
+    const signIns: ('closed' | 'sent')[] = [];
+    await page.routeWebSocket(/\/ws(\?|$)/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { op?: string };
+        if (frame.op === 'auth.signIn' && signIns.length === 0) {
+          // As the server ends a socket that has not signed in within its limit, the moment the sign-in leaves.
+          signIns.push('closed');
+          void server.close({ code: 1008, reason: 'Sign in within 10 s' });
+          void ws.close({ code: 1008, reason: 'Sign in within 10 s' });
+          return;
+        }
+        if (frame.op === 'auth.signIn') signIns.push('sent');
+        server.send(message);
+      });
+    });
+    await openLogin(page, seeded.baseURL);
+    await navigate(page, () => logIn(page, seeded.provider.email, seeded.provider.password));
+    await expect(selectedTab(page)).toHaveAccessibleName('Início');
+    expect(signIns).toEqual(['closed', 'sent']);
+    await expect(snackBar(page).filter({ hasText: 'Ocorreu um erro ao fazer o login' })).toHaveCount(0);
+  });
+
   test('opens the shell on Início; back returns to empty fields; a reload goes straight to the shell', async ({
     page,
     seeded,

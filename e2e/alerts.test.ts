@@ -1,8 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { Timestamp } from '@quilvaro/backend';
 import { sosRequestDoc } from '@quilvaro/server/testing';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
+import type { Seeder } from './world';
 import {
   bookingCard,
   button,
@@ -19,6 +20,7 @@ import {
   signUpWithPhoto,
   signIn,
   navigate,
+  newPhone,
 } from './helpers';
 import { photoUploads, sendsPhoto } from './world';
 
@@ -56,6 +58,15 @@ async function recordNotifications(page: Page) {
 const notificationTitles = (page: Page) =>
   page.evaluate(() => (window as unknown as { notifications: { title: string }[] }).notifications.map((n) => n.title));
 
+/** The provider's tap on the `index`th notification the page raised, which brings the page back in sight. */
+const tapNotification = (page: Page, index: number) =>
+  page.evaluate((index) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    const { notifications } = window as unknown as { notifications: { notification: Notification }[] };
+    notifications[index]!.notification.onclick?.(new Event('click'));
+  }, index);
+
 /** As when the provider has put the app in the background. */
 async function hidePage(page: Page) {
   await page.evaluate(() => {
@@ -91,6 +102,45 @@ test("a client's message raises the Chat badge and the conversation's count; ope
   await navigate(page, () => page.goBack());
   await expect(entry.locator('.chat-item__badge')).toHaveCount(0);
   await expect(tabBadge(page, 'Chat')).toHaveCount(0);
+});
+
+test('what the provider has read stays read on a new phone, where only what came later counts @every-backend', async ({
+  seeded,
+  world,
+  page,
+  browser,
+}) => {
+  const { provider } = seeded;
+  const ana = await seedClient(world, 'Ana Domingos');
+  await clientSays(world, ana, provider, 'Bom dia! Ainda tem vaga hoje?');
+  await clientSays(world, ana, provider, 'Para uma lavagem completa.');
+  await signIn(page, seeded.baseURL, provider);
+  await expect(tabBadge(page, 'Chat')).toHaveText('2');
+  await openChatTab(page);
+  await openConversation(page, 'Ana Domingos');
+  await expect(bubbles(page).filter({ hasText: 'Para uma lavagem completa.' })).toBeVisible();
+  await navigate(page, () => page.goBack());
+  await expect(tabBadge(page, 'Chat')).toHaveCount(0);
+  // The account's own copy holds it by the time he takes up the other phone.
+  const owner = await world.signedIn(provider.email, provider.password);
+  try {
+    await expect.poll(async () => (await owner.documents.get('chatReads', provider.uid)).exists).toBe(true);
+  } finally {
+    owner.close();
+  }
+  await clientSays(world, ana, provider, 'Chego às 10h.');
+
+  const other = await newPhone(browser, seeded.baseURL, provider);
+  try {
+    // One count for the conversation: the two read on the first phone are not news on this one.
+    await expect(tabBadge(other, 'Chat')).toHaveText('1');
+    await openChatTab(other);
+    const entry = chatItems(other).filter({ hasText: 'Ana Domingos' });
+    await expect(entry.locator('.chat-item__badge')).toHaveText('1');
+    await shoot(other, 'read-marks-on-a-new-phone');
+  } finally {
+    await other.context().close();
+  }
 });
 
 test('more than 99 unread messages read "99+"', async ({ seeded, server, page }) => {
@@ -207,15 +257,45 @@ test('a booking not yet seen on Perfil keeps its badge through a restart, until 
   await expect(tabBadge(page, 'Perfil')).toHaveText('1');
 });
 
+/** Fails when `alert`, where it rests once it has slid in, overlaps a title or header the window shows. */
+async function expectCoversNoTitle(page: Page, alert: Locator) {
+  await alert.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+  const over = (await alert.boundingBox())!;
+  // Read at once: the pages slide in and out of the window, and their titles with them.
+  const titles = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('ion-header, header, h1, h2')]
+      .map((element) => ({ text: element.innerText, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth)
+      .map(({ text, box }) => ({ text, top: box.top, bottom: box.bottom })),
+  );
+  expect(titles.length).toBeGreaterThan(0);
+  for (const { text, top, bottom } of titles) {
+    expect(over.y >= bottom || over.y + over.height <= top, `the alert covers "${text}"`).toBe(true);
+  }
+}
+
+/** From now on, the page notes when the SOS alert first showed and when it went (its own clock). */
+async function noteAlertTimes(page: Page) {
+  await page.evaluate(() => {
+    const times: { shown?: number; gone?: number } = {};
+    Object.assign(window, { alertTimes: times });
+    const seen = new MutationObserver(() => {
+      const showing = document.querySelector('.sos-alert') !== null;
+      if (showing) times.shown ??= performance.now();
+      else if (times.shown !== undefined) {
+        times.gone = performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
 test.describe('with the position allowed', () => {
   test.use({ geolocation: CABINDA, permissions: ['geolocation'] });
 
-  test('an SOS request near the provider raises the SOS badge and an alert that opens its sheet', async ({
-    seeded,
-    server,
-    page,
-  }) => {
-    await signIn(page, seeded.baseURL, seeded.provider);
+  /** A pending request 2.7 km from the provider, once the shell follows those nearby; its alert. */
+  async function sosNearby(page: Page, server: Seeder) {
     await expect(page.locator('.home-shell[data-nearby-sos="following"]')).toBeAttached();
     const near = { latitude: -5.5264, longitude: 12.1958 };
     await server.admin.setDocument(
@@ -230,10 +310,26 @@ test.describe('with the position allowed', () => {
         time: new Date(),
       }),
     );
+    return page.getByRole('alert').filter({ hasText: 'SOS a 2.7 km: Pneu furado' });
+  }
+
+  test('an SOS request near the provider raises the SOS badge and an alert that opens its sheet', async ({
+    seeded,
+    server,
+    page,
+  }) => {
+    await signIn(page, seeded.baseURL, seeded.provider);
     // The same distance, written alike, in the alert and in the sheet it opens.
-    const alert = page.getByRole('alert').filter({ hasText: 'SOS a 2.7 km: Pneu furado' });
+    const alert = await sosNearby(page, server);
     await expect(alert).toBeVisible();
     await expect(tabBadge(page, 'SOS')).toHaveText('1');
+    // Over any tab it rests above the bar, clear of the titles and headers.
+    await expectCoversNoTitle(page, alert);
+    await showTab(page, 'Chat');
+    await expect(page.getByText('Todas mensagens')).toBeVisible();
+    await expectCoversNoTitle(page, alert);
+    // A pointer over it keeps it while it is looked at.
+    await alert.hover();
     await shoot(page, 'sos-alert-and-badge');
     await expectAccessible(page);
 
@@ -246,12 +342,30 @@ test.describe('with the position allowed', () => {
     await shoot(page, 'sos-alert-sheet');
     await expectAccessible(page);
   });
+
+  test('the SOS alert goes by itself after a few seconds; the badge keeps the request', async ({
+    seeded,
+    server,
+    page,
+  }) => {
+    await signIn(page, seeded.baseURL, seeded.provider);
+    await noteAlertTimes(page);
+    const alert = await sosNearby(page, server);
+    await expect(alert).toBeVisible();
+    await expect(alert).toHaveCount(0, { timeout: 30_000 });
+    const { shown, gone } = await page.evaluate(
+      () => (window as unknown as { alertTimes: { shown: number; gone: number } }).alertTimes,
+    );
+    // Long enough to be read: not gone at the next change of the screen.
+    expect(gone - shown).toBeGreaterThanOrEqual(7000);
+    await expect(tabBadge(page, 'SOS')).toHaveText('1');
+  });
 });
 
 test.describe('with notifications allowed', () => {
   test.use({ permissions: ['notifications'] });
 
-  test('a message and a booking raise notifications while the page is hidden; a tap opens the screen', async ({
+  test('a message and a booking raise notifications while the page is hidden; a tap opens the screen or the conversation', async ({
     seeded,
     server,
     page,
@@ -277,11 +391,17 @@ test.describe('with notifications allowed', () => {
       .poll(() => notificationTitles(page))
       .toEqual(['Nova mensagem de Ana Domingos', 'Nova reserva: Lavagem — Ana Domingos']);
 
-    await page.evaluate(() => {
-      const { notifications } = window as unknown as { notifications: { notification: Notification }[] };
-      notifications[1]!.notification.onclick?.(new Event('click'));
-    });
+    await tapNotification(page, 1);
     await expect(selectedShellTab(page)).toHaveAccessibleName('Perfil');
     await expect(bookingCard(page, 'Lavagem')).toBeVisible();
+
+    // A message's opens its conversation itself, over the Chat tab.
+    await navigate(page, () => tapNotification(page, 0));
+    const header = page.locator('.chat-header').filter({ visible: true });
+    await expect(header.getByRole('heading', { name: 'Ana Domingos' })).toBeVisible();
+    await expect(bubbles(page).filter({ hasText: 'Vou já para aí.' })).toBeVisible();
+    await shoot(page, 'notification-opened-conversation');
+    await navigate(page, () => page.goBack());
+    await expect(selectedShellTab(page)).toHaveAccessibleName('Chat');
   });
 });

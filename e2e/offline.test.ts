@@ -186,6 +186,36 @@ test('the banner comes over a chat screen opened over the tabs a few seconds int
   await expect(banner(page)).toHaveCount(0);
 });
 
+test('cut off, the chat header says nothing of the peer, and a short message shows above the input bar, not over it', async ({
+  page,
+  seeded,
+  server,
+}) => {
+  await openConversationFrom(page, server, seeded, 'Bom dia! O carro está pronto?');
+  const header = page.locator('.chat-header').filter({ visible: true });
+  await expect(header.getByText('Online', { exact: true })).toBeVisible();
+
+  await page.context().setOffline(true);
+  await expect(banner(page)).toBeVisible();
+  await expect(header.getByText('Online', { exact: true })).toHaveCount(0);
+  await expect(header.locator('.chat-screen__online-dot')).toHaveCount(0);
+  await expect(header.getByRole('heading', { name: 'Ana Domingos' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Enviar imagem' }).filter({ visible: true }).click();
+  const message = snackBar(page).filter({ hasText: NO_CONNECTION });
+  await expect(message).toBeVisible();
+  // Where it rests, once it has slid in.
+  await message.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+  const inputBar = page.locator('.chat-input-bar').filter({ visible: true });
+  const [shown, bar] = [await message.boundingBox(), await inputBar.boundingBox()];
+  expect(shown!.y + shown!.height).toBeLessThanOrEqual(bar!.y + 0.5);
+  await shoot(page, 'chat-offline-message');
+
+  await page.context().setOffline(false);
+  await expect(banner(page)).toHaveCount(0);
+  await expect(header.getByText('Online', { exact: true })).toBeVisible();
+});
+
 test('a withdrawal asked for without network is refused at once and writes nothing @every-backend', async ({
   page,
   seeded,

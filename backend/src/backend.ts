@@ -34,10 +34,11 @@ export interface AuthApi {
    */
   signOut(): Promise<void>;
   /**
-   * Deletes the signed-in account once `password` proves it is his: with it go its profile, its
-   * listings and their photos, its profile photo, its chat index and its own copy of the chats
-   * (`accountFootprint`); bookings, transactions, withdrawals and the peers' copy of the chats stay. Every session ends and nobody is current after, as after
-   * `signOut`. Refused with "wrong-password" (nothing deleted) or "no-current-user".
+   * Deletes the signed-in account once `password` proves it is his: with it go its profile, its read marks,
+   * its listings and their photos, its profile photo, its chat index and its own copy of the chats
+   * (`accountFootprint`); bookings, transactions, withdrawals and the peers' copy of the chats stay. Every
+   * session ends and nobody is current after, as after `signOut`. Refused with "wrong-password" (nothing
+   * deleted) or "no-current-user".
    */
   deleteAccount(password: string): Promise<void>;
 }

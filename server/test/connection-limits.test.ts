@@ -1,6 +1,9 @@
+import { EventEmitter } from 'node:events';
 import { connect, type Socket } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { Connection } from '../src/ws/connection.ts';
+import type { Context } from '../src/ws/operations.ts';
 import { WS_PATH } from '../src/server.ts';
 import type { ServerOptions } from '../src/settings.ts';
 import { TestClient, serverPerTest, type TestServer } from './helpers.ts';
@@ -266,5 +269,32 @@ describe('query results', () => {
     expect(await other.next(sub)).toMatchObject({ sub, error: { code: 'resource-exhausted' } });
     expect((await client.request('doc.query', query)).error).toMatchObject({ code: 'resource-exhausted' });
     expect(test.server.stats().connections).toBe(2);
+  });
+});
+
+describe('the limit to sign in', () => {
+  /** A socket that only notes how it was closed, and the connection the server would keep for it. */
+  function connectionOn(signInTimeoutMs: number) {
+    const socket = Object.assign(new EventEmitter(), { close: vi.fn() });
+    const context = { settings: { signInTimeoutMs } } as unknown as Context;
+    return { socket, connection: new Connection(socket as unknown as WebSocket, context, '127.0.0.1') };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('does not close a socket while its sign-in hashes, and starts again once the hash has failed', async () => {
+    vi.useFakeTimers();
+    const { socket, connection } = connectionOn(1000);
+    let fail: (error: Error) => void = () => {};
+    const signingIn = connection.hashing(() => new Promise((_resolve, reject) => (fail = reject)));
+    vi.advanceTimersByTime(5000);
+    expect(socket.close).not.toHaveBeenCalled();
+
+    fail(new Error('wrong password'));
+    await expect(signingIn).rejects.toThrow('wrong password');
+    vi.advanceTimersByTime(999);
+    expect(socket.close).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(socket.close).toHaveBeenCalledWith(1008, 'Sign in within 1 s');
   });
 });

@@ -125,6 +125,51 @@ describe("the local server's adapter on a network that drops", () => {
     phone.close();
   });
 
+  it('sends a write kept through an outage soon after the server is back, without waiting for the backoff', async () => {
+    // A slow backoff: only the short wait while a write waits can explain a quick reconnection.
+    const phone = remoteClient(server.url, new MemoryKeyValueStore(), {
+      reconnect: { initialDelayMs: 60_000, maxDelayMs: 60_000, waitingDelayMs: 100 },
+    });
+    await phone.initialize();
+    await phone.auth.signIn(email, PASSWORD);
+    await server.process.kill();
+    const written = phone.tree.set(`${CHAT}/7`, text(OWN, 'depois da falha'));
+    // The first try, made for the write at once, has failed: the next ones are the backoff's.
+    await expect(phone.documents.get('item_ongo', 'b1')).rejects.toMatchObject({ code: 'unavailable' });
+    await server.restart();
+    await written;
+    expect(await valueOf(await device(), `${CHAT}/7`)).toEqual(text(OWN, 'depois da falha'));
+    phone.close();
+  });
+
+  it('attaches a subscription started after an outage at once, without waiting for the backoff', async () => {
+    await server.admin.setDocument('item_ongo', 'b-after', { userId: uid, clientId: 'c1', status: 'Pendente' });
+    // A slow backoff: only a try made for the subscription can explain a quick reconnection.
+    const phone = remoteClient(server.url, new MemoryKeyValueStore(), {
+      reconnect: { initialDelayMs: 60_000, maxDelayMs: 60_000 },
+    });
+    await phone.initialize();
+    await phone.auth.signIn(email, PASSWORD);
+    await server.process.kill();
+    // The device learns of the outage by a request that fails; its next try is then a backoff away.
+    await expect(phone.documents.get('item_ongo', 'b-after')).rejects.toMatchObject({ code: 'unavailable' });
+    await server.restart();
+
+    const status = await new Promise<unknown>((resolve, reject) => {
+      const stop = phone.documents.subscribe(
+        { collection: 'item_ongo', where: { field: 'userId', equals: uid } },
+        (docs) => {
+          // Nothing is kept on this device: the first delivery is the server's.
+          stop();
+          resolve(docs.find((doc) => doc.id === 'b-after')?.get('status'));
+        },
+        reject,
+      );
+    });
+    expect(status).toBe('Pendente');
+    phone.close();
+  });
+
   it('loses and doubles nothing when the server is killed while the queue is being replayed', async () => {
     const phone = await device();
     const chat = `${CHAT}-replay`;

@@ -14,13 +14,19 @@ import { TABS } from './tabs.tsx';
 import { attention } from '../bosiness_logic/alerts/attention.ts';
 import type { NearbySos } from '../bosiness_logic/alerts/nearby_sos_tracker.ts';
 import { useObservable } from '../utils/observable.ts';
-import { onNativeNoticeTap, type NoticeTarget } from '../platform/notifications.ts';
+import { lazyScreen, pushScreen } from '../platform/lazyScreen.tsx';
+import { useNav } from '../platform/nav.tsx';
+import { onNativeNoticeTap, type NoticeTap } from '../platform/notifications.ts';
 import { SosAlert } from './SosAlert.tsx';
 import { SystemNotices } from './systemNotices.ts';
 import { TAB_OF, useAlerts } from './useAlerts.ts';
 
 // The SOS details sheet comes with the modal: only when an alert is opened.
 const SosAlertSheet = lazy(() => import('./SosAlertSheet.tsx'));
+// A message's notice opens its conversation, whose screen comes with the Chat tab's code.
+const chatScreen = lazyScreen(() =>
+  import('../pages/messeger/View/chat_screen.tsx').then((module) => module.ChatScreen),
+);
 import './MyHomePage.css';
 
 export const TAB_CHANGE_MILLIS = 500;
@@ -31,6 +37,7 @@ export function MyHomePage() {
   const [userId] = useState(() => signedInUser()?.uid ?? '');
   const [currentIndex, setCurrentIndex] = useState(0);
   const pageController = usePageController(currentIndex);
+  const nav = useNav();
   const [openedSos, setOpenedSos] = useState<NearbySos | null>(null);
   const shell = useRef<HTMLDivElement>(null);
   const firstTab = useRef(true);
@@ -57,16 +64,23 @@ export function MyHomePage() {
     [pageController],
   );
 
-  // A notice's tap opens its tab; an SOS one also opens the request it told of.
+  // A notice's tap opens its tab; a message's also opens its conversation, an SOS one the request it told of.
+  const openNotice = useCallback(
+    ({ target, conversation }: NoticeTap) => {
+      onTabSelected(TAB_OF[target]);
+      if (conversation !== undefined) pushScreen(nav, chatScreen, conversation);
+    },
+    [onTabSelected, nav],
+  );
   const notices = useMemo(
     () =>
-      new SystemNotices((target: NoticeTarget, sos?: NearbySos) => {
-        onTabSelected(TAB_OF[target]);
+      new SystemNotices((tap: NoticeTap, sos?: NearbySos) => {
+        openNotice(tap);
         if (sos !== undefined) setOpenedSos(sos);
       }),
-    [onTabSelected],
+    [openNotice],
   );
-  useEffect(() => onNativeNoticeTap((target) => onTabSelected(TAB_OF[target])), [onTabSelected]);
+  useEffect(() => onNativeNoticeTap(openNotice), [openNotice]);
   const badges = useAlerts(currentIndex, notices);
   // Another tab names the screen anew; the focus stays on the bar, where the tabs are moved between.
   useEffect(() => {
@@ -89,13 +103,15 @@ export function MyHomePage() {
     <IonPage>
       <div ref={shell} className="home-shell" data-nearby-sos={sosFollowing ? 'following' : undefined}>
         <Pager className="home-pages" controller={pageController} pages={pages} onPageChanged={setCurrentIndex} />
+        <div className="sos-alert-anchor">
+          <SosAlert
+            onOpen={(sos) => {
+              void notices.askOnce();
+              setOpenedSos(sos);
+            }}
+          />
+        </div>
         <BottomBar tabs={TABS} currentIndex={currentIndex} badges={badges} onTabSelected={onBarTapped} />
-        <SosAlert
-          onOpen={(sos) => {
-            void notices.askOnce();
-            setOpenedSos(sos);
-          }}
-        />
         {openedSos !== null && (
           <Suspense fallback={null}>
             <SosAlertSheet sos={openedSos} onClosed={() => setOpenedSos(null)} />

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint, MemoryKeyValueStore } from '@quilvaro/backend';
 import { setDeviceStore } from '../platform/deviceStore.ts';
 import { SosRequest } from '../bosiness_logic/SOSmodel/sos_request.ts';
+import type { NoticeTap } from '../platform/notifications.ts';
 import { noticeTexts, SystemNotices } from './systemNotices.ts';
 
 vi.mock('../platform/log.ts', () => ({ debugLog: () => undefined }));
@@ -42,6 +43,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const ANA = { peerKey: '0924000001', peerName: 'Ana Domingos', peerUrl: '' };
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('system notices', () => {
@@ -57,7 +60,7 @@ describe('system notices', () => {
       from: { latitude: -8.83, longitude: 13.2 },
       metres: 3210,
     };
-    expect(noticeTexts.message('Ana Domingos').title).toBe('Nova mensagem de Ana Domingos');
+    expect(noticeTexts.message(ANA).title).toBe('Nova mensagem de Ana Domingos');
     expect(noticeTexts.booking({ id: 'b', title: 'Lavagem', clientName: 'Ana Domingos' }).title).toBe(
       'Nova reserva: Lavagem — Ana Domingos',
     );
@@ -65,20 +68,20 @@ describe('system notices', () => {
   });
 
   it('show only while the app is out of sight and allowed, and a tap opens their screen', async () => {
-    const taps: string[] = [];
-    const notices = new SystemNotices((target) => taps.push(target));
+    const taps: NoticeTap[] = [];
+    const notices = new SystemNotices((tap) => taps.push(tap));
     FakeNotification.permission = 'granted';
-    notices.message('Ana Domingos');
+    notices.message(ANA);
     await settle();
     expect(FakeNotification.shown).toHaveLength(0);
 
     visibility = 'hidden';
-    notices.message('Ana Domingos');
+    notices.message(ANA);
     await settle();
     expect(FakeNotification.shown.map((n) => n.title)).toEqual(['Nova mensagem de Ana Domingos']);
     vi.spyOn(window, 'focus').mockImplementation(() => undefined);
     FakeNotification.shown[0]!.onclick?.();
-    expect(taps).toEqual(['chat']);
+    expect(taps).toEqual([{ target: 'chat', conversation: ANA }]);
 
     FakeNotification.permission = 'denied';
     notices.booking({ id: 'b', title: 'Lavagem', clientName: 'Ana' });

@@ -5,7 +5,8 @@ import {
   noticePermission,
   requestNoticePermission,
   showSystemNotice,
-  type NoticeTarget,
+  type NoticeConversation,
+  type NoticeTap,
   type SystemNotice,
 } from '../platform/notifications.ts';
 import { ALERT_KEYS } from '../bosiness_logic/alerts/device_keys.ts';
@@ -15,7 +16,11 @@ import type { NewBooking } from '../bosiness_logic/alerts/new_bookings_tracker.t
 
 /** The texts of the three notices, written for the provider. */
 export const noticeTexts = {
-  message: (name: string): SystemNotice => ({ ...NOTICE_TEXTS.message(name), target: 'chat' }),
+  message: (conversation: NoticeConversation): SystemNotice => ({
+    ...NOTICE_TEXTS.message(conversation.peerName),
+    target: 'chat',
+    conversation,
+  }),
   booking: ({ title, clientName }: NewBooking): SystemNotice => ({
     ...NOTICE_TEXTS.booking(title, clientName),
     target: 'perfil',
@@ -31,19 +36,19 @@ export const noticeTexts = {
  * show the rest), and only once the provider has allowed them.
  */
 export class SystemNotices {
-  /** `onTap` gets the notice's screen, and for an SOS notice its request. */
-  constructor(private readonly onTap: (target: NoticeTarget, sos?: NearbySos) => void) {}
+  /** `onTap` gets what the notice opens: its tab, for a message its conversation, for an SOS one its request. */
+  constructor(private readonly onTap: (tap: NoticeTap, sos?: NearbySos) => void) {}
 
-  message(name: string): void {
-    this.raise(noticeTexts.message(name), (target) => this.onTap(target));
+  message(conversation: NoticeConversation): void {
+    this.raise(noticeTexts.message(conversation), (tap) => this.onTap(tap));
   }
 
   booking(booking: NewBooking): void {
-    this.raise(noticeTexts.booking(booking), (target) => this.onTap(target));
+    this.raise(noticeTexts.booking(booking), (tap) => this.onTap(tap));
   }
 
   sos(sos: NearbySos): void {
-    this.raise(noticeTexts.sos(sos), (target) => this.onTap(target, sos));
+    this.raise(noticeTexts.sos(sos), (tap) => this.onTap(tap, sos));
   }
 
   /**
@@ -61,7 +66,7 @@ export class SystemNotices {
     }
   }
 
-  private raise(notice: SystemNotice, onTap: (target: NoticeTarget) => void): void {
+  private raise(notice: SystemNotice, onTap: (tap: NoticeTap) => void): void {
     if (!appHidden()) return;
     void (async () => {
       try {

@@ -38,7 +38,7 @@ export function useAlerts(currentIndex: number, notices: SystemNotices): readonl
     const phone = signedInUser()?.phoneNumber;
     const own = { list: ownPhoneKey.chatList(phone), chat: ownPhoneKey.chatScreen(phone) };
     if (!canOpenConversation(own.list, own.chat)) return;
-    return trackOwnUnread(own, (_peer, name) => notices.message(name));
+    return trackOwnUnread(own, (peerKey, peerName, peerUrl) => notices.message({ peerKey, peerName, peerUrl }));
   }, [attachments, notices]);
 
   useEffect(() => {

@@ -1,13 +1,24 @@
 import { Capacitor } from '@capacitor/core';
 
-/** Which screen a notification's tap opens. */
+/** Which tab a notification's tap opens. */
 export type NoticeTarget = 'chat' | 'perfil' | 'sos';
+
+/** The conversation a message's notification opens over its tab: the chat screen's inputs. */
+export interface NoticeConversation {
+  readonly peerKey: string;
+  readonly peerName: string;
+  readonly peerUrl: string;
+}
 
 export interface SystemNotice {
   readonly title: string;
   readonly body: string;
   readonly target: NoticeTarget;
+  readonly conversation?: NoticeConversation;
 }
+
+/** What a tap on a notification opens. */
+export type NoticeTap = Pick<SystemNotice, 'target' | 'conversation'>;
 
 /** "prompt": not asked yet; "unsupported": nothing to show notifications with. */
 export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
@@ -37,13 +48,18 @@ export function appHidden(): boolean {
 
 let nextId = 1;
 
+const tapOf = ({ target, conversation }: SystemNotice): NoticeTap => ({
+  target,
+  ...(conversation ? { conversation } : {}),
+});
+
 /** Shows a notice in the system's tray; its tap brings the app forward and calls `onTap`. */
-export async function showSystemNotice(notice: SystemNotice, onTap: (target: NoticeTarget) => void): Promise<void> {
+export async function showSystemNotice(notice: SystemNotice, onTap: (tap: NoticeTap) => void): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     await (
       await plugin()
     ).schedule({
-      notifications: [{ id: nextId++, title: notice.title, body: notice.body, extra: { target: notice.target } }],
+      notifications: [{ id: nextId++, title: notice.title, body: notice.body, extra: tapOf(notice) }],
     });
     return;
   }
@@ -51,20 +67,20 @@ export async function showSystemNotice(notice: SystemNotice, onTap: (target: Not
   shown.onclick = () => {
     window.focus();
     shown.close();
-    onTap(notice.target);
+    onTap(tapOf(notice));
   };
 }
 
 /** On the phone, taps reach the app through the plugin, also after it was brought back from the background. */
-export function onNativeNoticeTap(onTap: (target: NoticeTarget) => void): () => void {
+export function onNativeNoticeTap(onTap: (tap: NoticeTap) => void): () => void {
   if (!Capacitor.isNativePlatform()) return () => undefined;
   let ended = false;
   let remove: (() => void) | null = null;
   void plugin()
     .then((notifications) =>
       notifications.addListener('localNotificationActionPerformed', ({ notification }) => {
-        const target = (notification.extra as { target?: NoticeTarget } | undefined)?.target;
-        if (target !== undefined) onTap(target);
+        const tap = notification.extra as Partial<NoticeTap> | undefined;
+        if (tap?.target !== undefined) onTap({ ...tap, target: tap.target });
       }),
     )
     .then((handle) => {

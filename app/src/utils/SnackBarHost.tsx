@@ -3,8 +3,11 @@ import { KEEP_CLEAR_CLASS, snackBars } from './showSnackBar.ts';
 import type { SnackBarMessage } from './snackBarQueue.ts';
 import './SnackBarHost.css';
 
-/** What a message must not cover, as a tap meant for them would land on it: the bars at the foot of the window… */
-const BARS = '.bottom-bar';
+/**
+ * What a message must not cover, as a tap meant for them would land on it: the bars at the foot of the window
+ * (the tabs', a conversation's input bar, and an SOS alert over the tabs' bar)…
+ */
+const BARS = '.bottom-bar, .chat-input-bar, .sos-alert';
 /** …and the floating and main buttons, which it clears only when it would fall on them. */
 const BUTTONS = `ion-fab, .${KEEP_CLEAR_CLASS}`;
 /** The message's own margin above what it clears. */

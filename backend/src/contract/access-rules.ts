@@ -4,6 +4,7 @@ import type { ErrorSource } from '../errors.ts';
 import { encodeGeohash } from '../geohash.ts';
 import {
   BOOKING_STATUSES,
+  CHAT_READS_COLLECTION as chatReads,
   COLLECTIONS,
   MAX_CLIENT_TEXT_LENGTH,
   MAX_CREDIT_AMOUNT,
@@ -214,6 +215,7 @@ const withoutKey = (data: DocData, key: string): DocData =>
 /** A profile as sign-up writes it. */
 const newProfile = (uid: string): DocData => ({ nameUser: 'Dave', uid, wallet: 0.0, satisfied: [], notsatisfied: [] });
 const setDaveProfile = (data: (u: Uids) => DocData) => doc.set(users, (u) => u.dave, data);
+const READ_MARKS: DocData = { marks: { [ALICE_KEY]: { [BOB_KEY]: '1' } } };
 const chatEntry = (peer: string) => ({ name: 'X', phoneNumber: peer, url: '', latestMessage: 'Oi' });
 const message = (sender: string, receiver: string) => ({ sender, receiver, message: 'Oi', time: '9:05:PM' });
 
@@ -975,6 +977,25 @@ const CASES: Case[] = [
   ],
   ['tree: nothing outside the chat layout', 'alice', tree.set(`other/${ALICE_KEY}/a/b`, { a: 'b' }), false],
   ['tree: nothing read outside the chat layout', 'alice', tree.onValue(`other/${ALICE_KEY}`), false],
+  // chatReads/{uid}: how far an account has read its conversations, his alone
+  ['chatReads: his own read before he has any', 'alice', doc.get(chatReads, (u) => u.alice), true],
+  ['chatReads: his own written', 'alice', doc.set(chatReads, (u) => u.alice, READ_MARKS), true],
+  ['chatReads: his own read', 'alice', doc.get(chatReads, (u) => u.alice), true],
+  ["chatReads: another's not read", 'bob', doc.get(chatReads, (u) => u.alice), false],
+  ['chatReads: not read unsigned', 'nobody', doc.get(chatReads, (u) => u.alice), false],
+  ["chatReads: another's not written", 'bob', doc.set(chatReads, (u) => u.alice, READ_MARKS), false],
+  ['chatReads: not written unsigned', 'nobody', doc.set(chatReads, (u) => u.alice, READ_MARKS), false],
+  ['chatReads: not with other keys', 'alice', doc.set(chatReads, (u) => u.alice, { ...READ_MARKS, x: 1 }), false],
+  ['chatReads: not without its marks', 'alice', doc.set(chatReads, (u) => u.alice, {}), false],
+  ['chatReads: marks are a map', 'alice', doc.set(chatReads, (u) => u.alice, { marks: 'all read' }), false],
+  [
+    'chatReads: never listed, not even his own',
+    'alice',
+    doc.query({ collection: chatReads, orderBy: 'marks', start: '', end: '\uf8ff' }),
+    false,
+  ],
+  ["chatReads: another's not deleted", 'bob', doc.delete(chatReads, (u) => u.alice), false],
+  ['chatReads: his own deleted', 'alice', doc.delete(chatReads, (u) => u.alice), true],
   // blobs
   ['blobs: own profile photo stored', 'alice', blob.upload((u) => `profilePics/${u.alice}`), true],
   ["blobs: another's profile photo not stored", 'bob', blob.upload((u) => `profilePics/${u.alice}`), false],

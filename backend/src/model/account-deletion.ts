@@ -1,4 +1,5 @@
 import type { Query } from '../backend.ts';
+import { CHAT_READS_COLLECTION } from './chat-reads.ts';
 import { BLOB_FOLDERS, COLLECTIONS, TREE_ROOTS } from './collections.ts';
 import { allOwnPhoneKeys } from './phone-keys.ts';
 
@@ -9,14 +10,14 @@ export const ownListings = (uid: string): Query => ({
 });
 
 /**
- * What deleting an account removes besides the account and its sessions: its profile, its listings
- * and their photos, its profile photo, its chat index and its own copy of its conversations, which whoever
- * verifies the number next would read. Bookings, transactions and withdrawals stay: the clients' records and
+ * What deleting an account removes besides the account and its sessions: its profile, how far it read its
+ * conversations, its listings and their photos, its profile photo, its chat index and its own copy of its
+ * conversations, which whoever verifies the number next would read. Bookings, transactions and withdrawals stay: the clients' records and
  * the money trail need them; so does the peers' copy of each conversation.
  * Each backend removes it with its own storage, once it has found the listings with `ownListings`.
  */
 export interface AccountFootprint {
-  /** Its profile and its listings. */
+  /** Its profile, its read marks and its listings. */
   readonly documents: readonly { readonly collection: string; readonly id: string }[];
   /** Its profile photo, a blob of its own. */
   readonly photo: string;
@@ -37,6 +38,7 @@ export const accountFootprint = (
   return {
     documents: [
       { collection: COLLECTIONS.users, id: uid },
+      { collection: CHAT_READS_COLLECTION, id: uid },
       ...listings.map(({ id }) => ({ collection: COLLECTIONS.items, id })),
     ],
     photo: `${BLOB_FOLDERS.profilePics}/${uid}`,

@@ -14,3 +14,4 @@ export * from './sos-search.ts';
 export * from './notice-texts.ts';
 export * from './push-tokens.ts';
 export * from './bounds.ts';
+export * from './chat-reads.ts';

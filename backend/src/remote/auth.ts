@@ -1,7 +1,7 @@
 import type { AuthApi, AuthUser, PhoneVerification } from '../backend.ts';
 import { authError } from '../errors.ts';
 import type { Connection } from './connection.ts';
-import { isUnavailable } from './failures.ts';
+import { isLost, isUnavailable } from './failures.ts';
 import { isAuthUser, type Session } from './session.ts';
 
 export class RemoteAuth implements AuthApi {
@@ -20,8 +20,17 @@ export class RemoteAuth implements AuthApi {
     return this.enter('auth.createUser', email, password);
   }
 
-  signIn(email: string, password: string): Promise<AuthUser> {
-    return this.enter('auth.signIn', email, password);
+  /**
+   * The server closes a socket that has not signed in within its limit: a sign-in sent as it closed is asked
+   * again, once, on the next socket. Not so an account's creation, which the first may have made.
+   */
+  async signIn(email: string, password: string): Promise<AuthUser> {
+    try {
+      return await this.enter('auth.signIn', email, password);
+    } catch (error) {
+      if (!isLost(error)) throw error;
+      return this.enter('auth.signIn', email, password);
+    }
   }
 
   async signOut(): Promise<void> {

@@ -19,6 +19,8 @@ export interface ReconnectOptions {
   initialDelayMs: number;
   /** The longest wait between two attempts. */
   maxDelayMs: number;
+  /** The longest while requests wait to be sent: the server may come back without the device telling. */
+  waitingDelayMs: number;
   /** An attempt that has not been greeted by then counts as failed. */
   connectTimeoutMs: number;
   /**
@@ -32,6 +34,7 @@ export interface ReconnectOptions {
 export const DEFAULT_RECONNECT: ReconnectOptions = {
   initialDelayMs: 250,
   maxDelayMs: 15_000,
+  waitingDelayMs: 1000,
   connectTimeoutMs: 10_000,
   deadAfterMs: 10_000,
 };
@@ -92,6 +95,8 @@ export class Connection {
   private readonly routes = new Map<number, DeliveryHandler>();
   private readonly readyListeners = new Set<() => void>();
   private readonly onlineListeners = new Set<(online: boolean) => void>();
+  /** Whether requests wait for a connection, asked of each that holds some. */
+  private readonly waiting = new Set<() => boolean>();
   private settled: Promise<void> = Promise.resolve();
   private settle: () => void = () => {};
   private failures = 0;
@@ -174,6 +179,12 @@ export class Connection {
     return () => this.readyListeners.delete(listener);
   }
 
+  /** `waits` tells whether requests wait for a connection: while any do, attempts stay close together. */
+  onWaiting(waits: () => boolean): () => void {
+    this.waiting.add(waits);
+    return () => this.waiting.delete(waits);
+  }
+
   /** Called when the connection comes up (after its greeting) and when it goes down. */
   onOnlineChange(listener: (online: boolean) => void): () => void {
     this.onlineListeners.add(listener);
@@ -197,6 +208,7 @@ export class Connection {
     this.clearTimers();
     this.readyListeners.clear();
     this.onlineListeners.clear();
+    this.waiting.clear();
     const socket = this.socket;
     this.drop();
     socket?.close();
@@ -326,8 +338,9 @@ export class Connection {
     this.settle();
     // Without a network no attempt can succeed: the next one waits for it to come back.
     if (!this.networkUp) return;
-    const { initialDelayMs, maxDelayMs } = this.options.reconnect;
-    const delay = Math.min(maxDelayMs, initialDelayMs * 2 ** this.failures);
+    const { initialDelayMs, maxDelayMs, waitingDelayMs } = this.options.reconnect;
+    const waits = [...this.waiting].some((waits) => waits());
+    const delay = Math.min(waits ? waitingDelayMs : maxDelayMs, maxDelayMs, initialDelayMs * 2 ** this.failures);
     this.failures++;
     // Jitter keeps many phones from coming back at the same instant after a restart.
     this.retryTimer = this.timers.setTimeout(

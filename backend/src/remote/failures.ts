@@ -22,6 +22,11 @@ export function isUnavailable(error: unknown): boolean {
   return error instanceof BackendError && error.code === 'unavailable';
 }
 
+/** Whether a request went out and its socket closed before the answer came. */
+export function isLost(error: unknown): boolean {
+  return isUnavailable(error) && (error as BackendError).message === LOST_MESSAGE;
+}
+
 /** Rebuilds the server's error; a source it should not have sent falls back to the operation's own. */
 export function fromWireError(wire: unknown, fallback: ErrorSource): BackendError {
   const e = (typeof wire === 'object' && wire !== null ? wire : {}) as Partial<WireError>;

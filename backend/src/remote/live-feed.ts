@@ -29,8 +29,14 @@ export abstract class LiveFeed {
 
   start(): Unsubscribe {
     this.stopReady = this.conn.onReady(() => void this.attach());
-    if (this.conn.isReady) void this.attach();
-    else void this.showKept();
+    if (this.conn.isReady) {
+      void this.attach();
+    } else {
+      void this.showKept();
+      // A socket that closed waits for its backoff, which grows through an outage; a screen waiting for its
+      // data is worth a try at once, as the server may be back without the device having said so.
+      void this.conn.reachable();
+    }
     return () => this.end();
   }
 

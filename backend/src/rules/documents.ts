@@ -1,6 +1,7 @@
 import type { Query } from '../backend.ts';
 import { encodeGeohash } from '../geohash.ts';
 import { BOOKING_CLOCK_SKEW_MINUTES, MAX_CLIENT_TEXT_LENGTH, MAX_CREDIT_AMOUNT } from '../model/bounds.ts';
+import { CHAT_READS_COLLECTION, CHAT_READS_FIELD } from '../model/chat-reads.ts';
 import { COLLECTIONS } from '../model/collections.ts';
 import { isRefundId } from '../model/money.ts';
 import { SOS_CANCELLED_STATUS, SOS_PENDING_STATUS } from '../model/statuses.ts';
@@ -37,7 +38,7 @@ type Write = {
 };
 
 interface CollectionRules {
-  read(caller: Caller, data: DocData | undefined): boolean;
+  read(caller: Caller, data: DocData | undefined, docId: string): boolean;
   /** Whether every document the query could select is one the caller may read: rules are not filters. */
   query(caller: Caller, query: Query): boolean;
   write(write: Write): boolean;
@@ -243,6 +244,14 @@ const RULES: Record<string, CollectionRules> = {
           before.status === SOS_PENDING_STATUS &&
           (after.status === SOS_PENDING_STATUS || after.status === SOS_CANCELLED_STATUS)),
   },
+  [CHAT_READS_COLLECTION]: {
+    // His own by its id, present or not yet; never listed.
+    read: (caller, _data, docId) => docId === caller.uid,
+    query: () => false,
+    write: ({ caller, docId, after }) =>
+      docId === caller.uid &&
+      (after === undefined || (hasKeys(after, [CHAT_READS_FIELD], []) && isValueMap(after[CHAT_READS_FIELD]))),
+  },
 };
 
 /** Unknown collections are closed to everyone. */
@@ -251,7 +260,7 @@ const rulesOf = (collection: string): CollectionRules | undefined =>
 
 /** Whether `caller` may read the document at `path`, which holds `data` (undefined when missing). */
 export function mayReadDocument(caller: Caller | null, path: DocPath, data: DocData | undefined): boolean {
-  return caller !== null && (rulesOf(path.collection)?.read(caller, data) ?? false);
+  return caller !== null && (rulesOf(path.collection)?.read(caller, data, path.docId) ?? false);
 }
 
 export function mayQuery(caller: Caller | null, query: Query): boolean {

@@ -48,11 +48,7 @@ export class Connection {
     /** The peer's address, which sign-in throttling counts failures by. */
     readonly address: string,
   ) {
-    const { signInTimeoutMs } = context.settings;
-    this.signInTimer = setTimeout(
-      () => socket.close(POLICY_VIOLATION, `Sign in within ${signInTimeoutMs / 1000} s`),
-      signInTimeoutMs,
-    );
+    this.awaitSignIn();
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => (this.alive = true));
     socket.on('close', () => this.endAll());
@@ -85,17 +81,32 @@ export class Connection {
     if (account) clearTimeout(this.signInTimer);
   }
 
-  /** Runs one password hash for this socket; a second one while it runs is refused. */
+  /**
+   * Runs one password hash for this socket; a second one while it runs is refused. A socket signing in is not
+   * idle, however long the hash waits for its turn: the limit to sign in starts again once it has ended.
+   */
   async hashing<T>(work: (job: HashJob) => Promise<T>): Promise<T> {
     if (this.hashInFlight) {
       throw authError('too-many-requests', 'One sign-in at a time per connection: wait for its answer');
     }
     this.hashInFlight = true;
+    clearTimeout(this.signInTimer);
     try {
       return await work({ signal: this.gone.signal, address: this.address });
     } finally {
       this.hashInFlight = false;
+      if (this.current === null && !this.closed) this.awaitSignIn();
     }
+  }
+
+  /** Closes the socket unless it signs in within the server's limit. */
+  private awaitSignIn(): void {
+    const { signInTimeoutMs } = this.context.settings;
+    clearTimeout(this.signInTimer);
+    this.signInTimer = setTimeout(
+      () => this.socket.close(POLICY_VIOLATION, `Sign in within ${signInTimeoutMs / 1000} s`),
+      signInTimeoutMs,
+    );
   }
 
   /** Called every ping interval: drops a peer that did not answer the last ping. */

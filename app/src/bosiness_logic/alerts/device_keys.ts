@@ -58,11 +58,27 @@ export class DeviceMarks {
     return typeof mark === 'string' ? mark : undefined;
   }
 
+  /** Every mark, by name. */
+  all(): Readonly<Record<string, string>> {
+    return this.marks;
+  }
+
+  /** Whether `next` would move the mark `name`: it has none yet, or `next` lies after it. */
+  movedBy(name: string, next: string): boolean {
+    const before = this.of(name);
+    return before === undefined || this.isAfter(next, before);
+  }
+
   /** Moves the mark `name` to `next`, unless it is already there or past it; true when it moved. */
   advance(name: string, next: string): boolean {
-    const before = this.of(name);
-    if (before !== undefined && !this.isAfter(next, before)) return false;
-    this.marks = { ...this.marks, [name]: next };
+    return this.merge({ [name]: next });
+  }
+
+  /** Moves each mark of `next` that lies ahead of the kept one, kept on the device at once; true when any moved. */
+  merge(next: Readonly<Record<string, string>>): boolean {
+    const moved = Object.entries(next).filter(([name, mark]) => this.movedBy(name, mark));
+    if (moved.length === 0) return false;
+    this.marks = { ...this.marks, ...Object.fromEntries(moved) };
     void this.save();
     return true;
   }

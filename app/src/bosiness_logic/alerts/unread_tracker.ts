@@ -22,8 +22,8 @@ function landed(newest: TreeChild | undefined, latestMessage: string | undefined
   return message === latestMessage || message === IMAGE_MESSAGE;
 }
 
-/** A conversation where an unread message of the peer arrived; `name` is the peer's, from the chat index. */
-export type OnNewMessages = (peer: string, name: string) => void;
+/** A conversation where an unread message of the peer arrived; his name and photo are the chat index's. */
+export type OnNewMessages = (peer: string, name: string, url: string) => void;
 
 /** The keys the provider is known by: the chat list's, for his index, and the chat screen's, for his copies. */
 export interface OwnKeys {
@@ -44,7 +44,8 @@ export function trackUnread(
   onNewMessages: OnNewMessages,
 ): Unsubscribe {
   const newest = new Map<string, readonly TreeChild[]>();
-  const names = new Map<string, string>();
+  /** The peer's name and photo, by his key. */
+  const names = new Map<string, { name: string; url: string }>();
   const reads = new Map<string, number>();
   const retries = new Set<ReturnType<typeof setTimeout>>();
   /** Index entry key -> the peer key it names. */
@@ -78,7 +79,8 @@ export function trackUnread(
       newest.set(peer, children);
       recount();
       if (before !== undefined && hasArrivedUnread(before, children, own.chat, marks.of(own.chat, peer))) {
-        onNewMessages(peer, names.get(peer)!);
+        const { name, url } = names.get(peer)!;
+        onNewMessages(peer, name, url);
       }
     } catch (error) {
       debugLog(`Could not count the unread messages of ${peer}: ${String(error)}`);
@@ -105,12 +107,12 @@ export function trackUnread(
   };
 
   const entry = (key: string, value: TreeValue) => {
-    const { phoneNumber: peer, name, latestMessage } = readChatIndexEntry(value);
+    const { phoneNumber: peer, name, url, latestMessage } = readChatIndexEntry(value);
     const previous = peers.get(key);
     if (previous !== undefined && previous !== peer) forget(key);
     if (!isConversationKey(peer)) return;
     peers.set(key, peer);
-    names.set(peer, name);
+    names.set(peer, { name, url });
     queueRead(peer, latestMessage);
   };
 

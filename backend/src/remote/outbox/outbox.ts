@@ -30,6 +30,7 @@ export class Outbox {
   private readonly items: Item[] = [];
   private seq = 0;
   private inFlight = 0;
+  private readonly stopWaiting: () => void;
 
   constructor(
     private readonly conn: Connection,
@@ -37,6 +38,7 @@ export class Outbox {
     private readonly uid: () => string | null,
   ) {
     conn.onReady(() => this.pump());
+    this.stopWaiting = conn.onWaiting(() => this.items.length > 0);
   }
 
   /** Takes back what an earlier run left unsent: shown pending again, sent in its order. */
@@ -64,6 +66,7 @@ export class Outbox {
 
   /** The backend is closing: nothing more is sent, and every write still waiting fails (kept for the next start). */
   close(): void {
+    this.stopWaiting();
     for (const item of this.items.splice(0)) item.reject(unavailable(sourceOf(item.entry.op)));
   }
 

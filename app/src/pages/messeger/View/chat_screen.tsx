@@ -12,6 +12,7 @@ import { showSnackBar } from '../../../utils/showSnackBar.ts';
 import { failureText } from '../../../bosiness_logic/back-end/service/connection.ts';
 import { PHOTO_REFUSED_PREFIX } from '../../../bosiness_logic/back-end/service/auth_messages.ts';
 import { debugLog } from '../../../platform/log.ts';
+import { useConnectionLost } from '../../../platform/useConnectionLost.ts';
 import { number } from '../res/const/const.ts';
 import { ChatBubble } from './ChatBubble.tsx';
 import { Conversation } from './conversation/Conversation.tsx';
@@ -39,6 +40,8 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
   const open = canOpenConversation(ownKey, peerKey);
   const { state, items } = useChildren(open ? conversationPath(ownKey, peerKey) : null, messageFromNode);
   useMarkRead(ownKey, peerKey, items.at(-1)?.key);
+  // Cut off, the app cannot tell anything of the peer.
+  const offline = useConnectionLost();
   const list = useRef<VirtualListHandle>(null);
   const frames = useRef(new Set<number>());
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -109,11 +112,11 @@ export function ChatScreen({ peerKey, peerUrl, peerName }: ChatScreenProps) {
         <>
           <div className="chat-screen__avatar">
             {peerUrl !== '' && <img src={peerUrl} alt="" onError={(event) => (event.currentTarget.hidden = true)} />}
-            <span className="chat-screen__online-dot" />
+            {!offline && <span className="chat-screen__online-dot" />}
           </div>
           <div className="chat-screen__who">
             <h1 className="chat-header__name">{peerName}</h1>
-            <span className="chat-screen__online">Online</span>
+            {!offline && <span className="chat-screen__online">Online</span>}
           </div>
           <IonIcon icon={callOutline} className="chat-screen__action" />
           <IonIcon icon={ellipsisVertical} className="chat-screen__action" />
