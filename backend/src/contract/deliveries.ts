@@ -1,5 +1,8 @@
-/** How long a test waits for one delivery before it fails. */
-export const DELIVERY_TIMEOUT_MS = 3000;
+/**
+ * How long a test waits for one delivery before it fails: far past a loaded machine's pace, where the Firestore
+ * emulator has taken more than 3 s to confirm a write to a listener.
+ */
+export const DELIVERY_TIMEOUT_MS = 10_000;
 
 /**
  * What a subscription delivered, in order, for a test to take one at a time.
