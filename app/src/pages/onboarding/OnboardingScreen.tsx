@@ -33,7 +33,8 @@ export function OnboardingScreen({ returning = false }: { returning?: boolean })
   const pages = useMemo(
     () =>
       contents.map((page) => (
-        <div className="onboarding-page" key={page.title}>
+        // At large text a page can outgrow its place: a keyboard scrolls it once it has focus.
+        <div className="onboarding-page" key={page.title} tabIndex={0}>
           <img src={page.image} alt="" style={{ height: sizes.imageHeight }} />
           <div style={{ height: sizes.gapUnderImage }} />
           <h1 className="poppins" style={{ fontSize: rem(sizes.titleSize) }}>
