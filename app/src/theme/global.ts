@@ -12,3 +12,4 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './variables.css';
+import './textScale.css';
