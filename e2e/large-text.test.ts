@@ -11,12 +11,10 @@ import {
   logIn,
   navigate,
   openBookingDetails,
-  openChatTab,
   openConversation,
   openLogin,
   seedClient,
   selectedShellTab,
-  showTab,
 } from './helpers';
 import type { Seeder } from './world';
 
@@ -27,12 +25,30 @@ const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
 ];
-const TABS = ['Início', 'Chat', 'SOS', 'Transações', 'Perfil'];
+const TABS = ['Início', 'Chat', 'SOS', 'Transações', 'Perfil'] as const;
 const LUANDA = { latitude: -8.8383, longitude: 13.2344 };
 
 async function largeText(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: LARGE_TEXT_PX } });
+}
+
+/**
+ * Opens a tab of the bar and waits until its page alone is in the shell's pager: the slide has ended, and
+ * no part of the page before is left on screen to be checked with it.
+ */
+async function openTab(page: Page, name: (typeof TABS)[number]) {
+  await page.locator('.bottom-bar').getByRole('tab', { name }).click();
+  await expect(page.locator(`.home-pages > .pager-page[data-page="${TABS.indexOf(name)}"]:only-child`)).toHaveCount(1);
+}
+
+/** Runs `action`, which opens a dialog or a sheet, and waits until its opening animation has ended. */
+async function presenting(page: Page, action: () => Promise<void>) {
+  const presented = page.evaluate(
+    () => new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true })),
+  );
+  await action();
+  await presented;
 }
 
 /** The demo's listings, bookings, credits and SOS requests for the seeded provider, and a client's message. */
@@ -65,15 +81,19 @@ function cutTexts(page: Page): Promise<string[]> {
       if (text === '' || !parent?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const box = range.getBoundingClientRect();
+      let box = range.getBoundingClientRect();
       if (box.width === 0) continue;
       for (let holder: Element | null = parent; holder && holder !== document.body; holder = above(holder)) {
         const style = getComputedStyle(holder);
-        if (style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis') continue texts;
         if (holder.classList.contains('leaflet-container')) continue texts;
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const edge = holder.getBoundingClientRect();
         if (edge.width < 2 || edge.height < 2) continue texts;
+        if (style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis') {
+          // Shortened on purpose: what shows of it is what its box holds.
+          box = new DOMRect(box.x, box.y, Math.min(box.right, edge.right) - box.x, box.height);
+          break;
+        }
         const outside =
           box.right <= edge.left || box.left >= edge.right || box.bottom <= edge.top || box.top >= edge.bottom;
         const outX = box.left < edge.left - 0.5 || box.right > edge.right + 0.5;
@@ -91,53 +111,59 @@ function cutTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** The amounts on show whose number is broken over lines ("AOA" may stand on a line of its own). */
-function brokenAmounts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('strong')].flatMap((amount) => {
-      const node = amount.firstChild;
-      const text = node?.textContent ?? '';
-      const start = text.search(/\d/);
-      if (!(node instanceof Text) || !text.includes('AOA') || start < 0 || !amount.checkVisibility()) return [];
-      const range = document.createRange();
-      range.setStart(node, start);
-      range.setEnd(node, text.length);
-      const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.bottom)));
-      return lines.size > 1 ? [text] : [];
-    }),
-  );
+/**
+ * The numbers on show broken over lines (a name's digits, as in "L200", are part of a word): an amount may
+ * put "AOA" on a line of its own, never part of its figure.
+ */
+function brokenNumbers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.parentElement?.checkVisibility()) continue;
+      for (const number of (node.textContent ?? '').matchAll(/(?<![\p{L}\d.,])\d[\d.,]*\d/gu)) {
+        const range = document.createRange();
+        range.setStart(node, number.index);
+        range.setEnd(node, number.index + number[0].length);
+        const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.bottom)));
+        if (lines.size > 1) broken.push(`${number[0]} in "${node.textContent}" (${node.parentElement.className})`);
+      }
+    }
+    return broken;
+  });
 }
 
 /** The floating labels of the fields on show that have left their field's box. */
 function strayLabels(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('ion-input, ion-textarea')].flatMap((field) => {
-      const label = field.shadowRoot?.querySelector('.label-text-wrapper') ?? field.querySelector('[slot="label"]');
-      if (!label || !field.checkVisibility()) return [];
-      const [outer, inner] = [field.getBoundingClientRect(), label.getBoundingClientRect()];
-      const inside =
-        inner.top >= outer.top - 12 && inner.bottom <= outer.bottom + 0.5 && inner.left >= outer.left - 0.5;
+      const label = field.querySelector('.label-text-wrapper');
+      const box = field.querySelector('.input-wrapper, .textarea-wrapper');
+      if (!label || !box || !field.checkVisibility()) return [];
+      const [outer, inner] = [box.getBoundingClientRect(), label.getBoundingClientRect()];
+      // A floating label sits across the top edge of the outline.
+      const inside = inner.top >= outer.top - inner.height / 2 - 1 && inner.bottom <= outer.bottom + 0.5;
       return inside ? [] : [field.getAttribute('label') ?? label.textContent ?? ''];
     }),
   );
 }
 
 /**
- * The screen as it is, checked at large text: every tab of the bar in view, no text cut, no amount broken
- * inside its number, every floating label with its field, nothing serious for axe; then again at the narrowest phone. The shots go to a folder of the system's temporary one.
+ * The screen as it is, checked at large text: every tab of the bar in view, no text cut, no number broken
+ * over lines, every floating label with its field, nothing serious for axe; then again at the narrowest phone. The shots go to a folder of the system's temporary one.
  */
 async function check(page: Page, name: string) {
   const size = page.viewportSize()!;
   for (const viewport of [size, NARROWEST]) {
     await page.setViewportSize(viewport);
     const shot = join(tmpdir(), 'quilvaro-large-text', `${name}-${size.width}-at-${viewport.width}.png`);
-    await page.screenshot({ path: shot, animations: 'disabled' });
+    await page.screenshot({ path: shot });
     const bar = page.locator('.bottom-bar').filter({ visible: true });
     if ((await bar.count()) > 0) {
       for (const tab of TABS) await expect(bar.getByRole('tab', { name: tab }), `${name}: ${tab}`).toBeInViewport();
     }
     expect(await cutTexts(page), `${name} at ${viewport.width} px`).toEqual([]);
-    expect(await brokenAmounts(page), `${name} at ${viewport.width} px`).toEqual([]);
+    expect(await brokenNumbers(page), `${name} at ${viewport.width} px`).toEqual([]);
     expect(await strayLabels(page), `${name} at ${viewport.width} px`).toEqual([]);
   }
   await page.setViewportSize(size);
@@ -178,22 +204,31 @@ test.describe('at 200 % text', () => {
       await check(page, 'add-service');
       await navigate(page, () => button(page, 'Voltar').filter({ visible: true }).click());
 
-      // The SOS screen has a pager of its own: its cards tell the tab has come.
-      await page.getByRole('tab', { name: 'SOS', exact: true }).click();
+      await openTab(page, 'SOS');
       await expect(page.locator('.sos-card')).toHaveCount(5);
       await check(page, 'sos');
+      // The map is short at large text: farther out, the nearest request's marker is in it.
+      for (let step = 0; step < 2; step++) await button(page, 'Afastar').click();
+      const sheet = page.locator('ion-modal.sos-sheet');
+      await presenting(page, () =>
+        page.locator('.sos-map .leaflet-marker-icon[title^="Toyota Corolla cinzento"]').click(),
+      );
+      await expect(sheet.getByText('Descrição do problema')).toBeVisible();
+      await check(page, 'sos-request');
+      await sheet.getByRole('button', { name: 'Fechar' }).click();
+      await expect(sheet).toBeHidden();
 
-      await showTab(page, 'Transações');
+      await openTab(page, 'Transações');
       await expect(page.getByRole('heading', { name: 'Transações', exact: true })).toBeVisible();
       await check(page, 'transactions');
-      await page.getByRole('button', { name: 'Realizar Saque' }).click();
+      await presenting(page, () => page.getByRole('button', { name: 'Realizar Saque' }).click());
       const withdrawal = page.locator('ion-modal.withdrawal-dialog');
       await expect(withdrawal.getByRole('heading', { name: 'Realizar Saque' })).toBeVisible();
       await check(page, 'withdrawal');
       await withdrawal.getByRole('button', { name: 'Cancelar' }).click();
       await expect(withdrawal).toBeHidden();
 
-      await showTab(page, 'Perfil');
+      await openTab(page, 'Perfil');
       await expect(selectedShellTab(page)).toHaveAccessibleName(/^Perfil/);
       await check(page, 'perfil');
       const details = await openBookingDetails(page, 'Troca de óleo');
@@ -203,8 +238,8 @@ test.describe('at 200 % text', () => {
       await check(page, 'edit-profile');
       await navigate(page, () => button(page, 'Voltar').filter({ visible: true }).click());
 
-      await showTab(page, 'Chat');
-      await openChatTab(page);
+      await openTab(page, 'Chat');
+      await expect(page.getByText('Todas mensagens')).toBeVisible();
       await check(page, 'chat');
       await openConversation(page, 'Ana Domingos');
       await check(page, 'conversation');
