@@ -15,6 +15,9 @@ const config: CapacitorConfig = {
     allowMixedContent: plainHttpServer,
     // With target SDK 35 the page would be drawn under the status and navigation bars.
     adjustMarginsForEdgeToEdge: 'force',
+    // Pinch zoom, which the page allows and the WebView's settings would otherwise refuse. The system's
+    // font size needs no setting: the WebView's text zoom follows it unless the app sets one, and it does not.
+    zoomEnabled: true,
   },
   plugins: {
     // Held until the first screen has drawn (see platform/systemBars.ts), so no blank page shows.

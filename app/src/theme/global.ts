@@ -13,3 +13,4 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './variables.css';
 import './a11y.css';
+import './textScale.css';

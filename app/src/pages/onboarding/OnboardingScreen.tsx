@@ -7,6 +7,7 @@ import { easeIn } from '../../platform/pager/easing.ts';
 import { Pager, usePageController } from '../../platform/pager/Pager.tsx';
 import { SizeConfig, useScreenSize } from '../../utils/SizeConfig.ts';
 import { LOGIN_SCREEN } from '../../screens.ts';
+import { rem } from '../../theme/rem.ts';
 import { onboardingSizes } from './onboardingSizes.ts';
 import './OnboardingScreen.css';
 
@@ -32,14 +33,15 @@ export function OnboardingScreen({ returning = false }: { returning?: boolean })
   const pages = useMemo(
     () =>
       contents.map((page) => (
-        <div className="onboarding-page" key={page.title}>
+        // At large text a page can outgrow its place: a keyboard scrolls it once it has focus.
+        <div className="onboarding-page" key={page.title} tabIndex={0}>
           <img src={page.image} alt="" style={{ height: sizes.imageHeight }} />
           <div style={{ height: sizes.gapUnderImage }} />
-          <h1 className="poppins" style={{ fontSize: sizes.titleSize }}>
+          <h1 className="poppins" style={{ fontSize: rem(sizes.titleSize) }}>
             {page.title}
           </h1>
           <div style={{ height: 15 }} />
-          <p className="poppins" style={{ fontSize: sizes.descSize }}>
+          <p className="poppins" style={{ fontSize: rem(sizes.descSize) }}>
             {page.desc}
           </p>
         </div>
@@ -48,7 +50,7 @@ export function OnboardingScreen({ returning = false }: { returning?: boolean })
   );
 
   const navigateToLogin = () => pushScreen(nav, LOGIN_SCREEN, {});
-  const buttonText = { fontSize: sizes.buttonTextSize };
+  const buttonText = { fontSize: rem(sizes.buttonTextSize) };
 
   return (
     <IonPage>
