@@ -47,7 +47,7 @@ export function DetailsPage({ details, tone, action }: DetailsPageProps) {
             <AutoScrollContainer width={body.width * 0.98} height={body.height * 0.45} imageUrls={[details.image1]} />
           )}
           {/* At large text the details outgrow the screen: a keyboard scrolls them once they have focus. */}
-          <div className="detalhe__scroll" tabIndex={0}>
+          <div className="detalhe__scroll" tabIndex={0} role="region" aria-label={details.title}>
             <section className={`detalhe__user detalhe__user--${tone}`}>
               <CustomImageContainer imageUrl={details.personPhoto} width={50} height={50} />
               <div className="detalhe__user-text">

@@ -34,7 +34,7 @@ export function OnboardingScreen({ returning = false }: { returning?: boolean })
     () =>
       contents.map((page) => (
         // At large text a page can outgrow its place: a keyboard scrolls it once it has focus.
-        <div className="onboarding-page" key={page.title} tabIndex={0}>
+        <div className="onboarding-page" key={page.title} tabIndex={0} role="region" aria-label={page.title}>
           <img src={page.image} alt="" style={{ height: sizes.imageHeight }} />
           <div style={{ height: sizes.gapUnderImage }} />
           <h1 className="poppins" style={{ fontSize: rem(sizes.titleSize) }}>
