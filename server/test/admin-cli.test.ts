@@ -162,7 +162,27 @@ describe('admin commands', () => {
     });
     user.close();
     const again = await admin(['account', ...at, '--email', 'NOVA@quilvaro.test', '--password', PASSWORD]);
-    expect(again).toMatchObject({ code: 1, err: expect.stringContaining('email-already-in-use') });
+    expect(again).toEqual({
+      code: 1,
+      out: '',
+      err: 'email-already-in-use: The email address is already in use by another account',
+    });
+  });
+
+  it.each([
+    [
+      'an e-mail no account has',
+      ['disable', '--email', 'ninguem@quilvaro.test'],
+      'user-not-found: No account with the e-mail ninguem@quilvaro.test',
+    ],
+    [
+      'a withdrawal request that does not exist',
+      ['withdrawal', 'complete', '--id', 'w-none', '--reference', 'TRF-1'],
+      'failed-precondition: No withdrawal request w-none; nothing was written',
+    ],
+  ])("tells the server's refusal of %s by its code and message alone", async (_, args, text) => {
+    // The "[source/code]" prefix is the app's form; an operator reads the code the server's log names.
+    expect(await admin([...args, ...at])).toEqual({ code: 1, out: '', err: text });
   });
 
   it.each([

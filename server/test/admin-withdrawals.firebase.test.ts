@@ -150,19 +150,22 @@ describe('admin withdrawals on a Firebase project', { timeout: 30_000 }, () => {
       'a completed one',
       [['withdrawal', 'complete', '--id', 'w1']],
       ['withdrawal', 'fail', '--id', 'w1', '--reason', 'x'],
-      'is not pending (its status is "completed")',
+      'Withdrawal w1 is not pending (its status is "completed")',
     ],
     [
       'a failed one',
       [['withdrawal', 'fail', '--id', 'w1', '--reason', 'x']],
       ['withdrawal', 'fail', '--id', 'w1', '--reason', 'y'],
-      'is not pending (its status is "failed")',
+      'Withdrawal w1 is not pending (its status is "failed")',
     ],
   ])('refuses %s and writes nothing', async (_, before, command, message) => {
     await request(device, 'w1', 300, '2026-03-04T09:00:00.000');
     for (const earlier of before) expect((await admin(earlier)).code).toBe(0);
     const was = [await held('withdrawals', 'w1'), await held('transactions', refundTransactionId('w1'))];
-    expect(await admin(command)).toMatchObject({ code: 1, err: expect.stringContaining(message) });
+    expect(await admin(command)).toMatchObject({
+      code: 1,
+      err: `failed-precondition: ${message}; nothing was written`,
+    });
     expect([await held('withdrawals', 'w1'), await held('transactions', refundTransactionId('w1'))]).toEqual(was);
   });
 

@@ -196,7 +196,7 @@ describe('admin withdrawals', () => {
     for (const earlier of before) expect((await admin([...earlier, ...at])).code).toBe(0);
     const was = await everything();
     const run = await admin([...command, ...at]);
-    expect(run).toMatchObject({ code: 1, err: expect.stringContaining(`${message}; nothing was written`) });
+    expect(run).toMatchObject({ code: 1, err: `failed-precondition: ${message}; nothing was written` });
     expect(await everything()).toEqual(was);
   });
 

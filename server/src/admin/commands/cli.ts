@@ -1,4 +1,4 @@
-import { displayError, BackendError } from '@quilvaro/backend';
+import { BackendError } from '@quilvaro/backend';
 import { seedCommand } from '../seed/seed.ts';
 import { accountCommand } from './account.ts';
 import { accountsFindCommand } from './accounts-find.ts';
@@ -78,9 +78,12 @@ function commandName(args: string[]): [name: string | undefined, rest: string[]]
   return [args[0], args.slice(1)];
 }
 
-/** What went wrong, without a stack trace for the failures that explain themselves. */
+/**
+ * What went wrong, without a stack trace for the failures that explain themselves. A refusal is told by its
+ * code, the one the server's log names, and not by the service prefix ("[cloud_firestore/…]") the app shows.
+ */
 function failureText(error: unknown): string {
-  if (error instanceof BackendError) return displayError(error);
+  if (error instanceof BackendError) return `${error.code}: ${error.message}`;
   if (error instanceof AdminError) return error.message;
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
