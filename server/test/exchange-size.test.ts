@@ -1,8 +1,11 @@
+import { execFile } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnServer, type ServerProcess } from '../src/spawn-server.ts';
 import { DEFAULT_SCRYPT } from '../src/storage/password.ts';
@@ -68,9 +71,12 @@ it('exports a database many times larger than the server may hold in memory', as
 
 /** Past the 16 MiB that the other admin requests take. */
 const IMPORTED = 24_000;
+/** The command's heap bound, below the file's size: the command sends the file as it reads it. */
+const COMMAND_HEAP_MB = 40;
+const MAIN = fileURLToPath(new URL('../src/admin/main.ts', import.meta.url));
 
 describe('import', () => {
-  // Read whole for its one commit, an import needs memory of its size: it runs on a server without the bound.
+  // The server reads an import whole for its one commit, needing memory of its size: it runs without the bound.
   let target: Awaited<ReturnType<typeof startAdminTarget>>;
   beforeAll(async () => {
     target = await startAdminTarget();
@@ -89,7 +95,14 @@ describe('import', () => {
     const dry = await admin(['import', '--dry-run', ...at]);
     expect(dry).toMatchObject({ code: 0, err: '' });
     expect(dry.out).toContain(`Would write ${IMPORTED} new and 0 changed documents`);
-    const run = await admin(['import', ...at]);
-    expect(run).toMatchObject({ code: 0, out: `Imported ${IMPORTED} documents and 0 tree texts from ${file}` });
+    const run = await promisify(execFile)(process.execPath, [
+      `--max-old-space-size=${COMMAND_HEAP_MB}`,
+      '--import',
+      'tsx',
+      MAIN,
+      'import',
+      ...at,
+    ]);
+    expect(run).toEqual({ stdout: `Imported ${IMPORTED} documents and 0 tree texts from ${file}\n`, stderr: '' });
   }, 120_000);
 });

@@ -1,4 +1,4 @@
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { BackendError, type DocData, type ErrorSource } from '@quilvaro/backend';
 import { encodeData } from '@quilvaro/backend/wire';
 import type { WireError } from '@quilvaro/backend/protocol';
@@ -39,9 +39,9 @@ export interface AdminClient {
    * Checks the whole exchange file, then writes all of it or nothing; gives what it wrote. Its tree texts are
    * added in place, or with `replace` its nodes replace the stored ones.
    */
-  importAll(file: unknown, replace?: boolean): Promise<{ documents: number; leaves: number }>;
+  importAll(file: ImportFile, replace?: boolean): Promise<{ documents: number; leaves: number }>;
   /** Checks the file as `importAll` does and tells what it would change, writing nothing. */
-  importChanges(file: unknown, replace?: boolean): Promise<ImportChange[]>;
+  importChanges(file: ImportFile, replace?: boolean): Promise<ImportChange[]>;
   /** The phone verification codes that would be accepted now, oldest first. */
   pendingCodes(): Promise<SentCode[]>;
   /** The pending withdrawal requests, oldest first, with their accounts' balances. */
@@ -64,20 +64,28 @@ export interface AdminClient {
   reset(): Promise<void>;
 }
 
+/** An exchange file as a value, or as its JSON text read from a file, sent as it is read. */
+export type ImportFile = object | WebReadableStream<Uint8Array>;
+
+const importBody = (file: ImportFile) => (file instanceof WebReadableStream ? file : JSON.stringify(file));
+
 export function adminClient(serverUrl: string, secret: string): AdminClient {
   /** The server's answer to the operation; a refusal is thrown as the BackendError it stands for. */
-  async function answer(operation: string, body: string): Promise<Response> {
+  async function answer(operation: string, body: string | WebReadableStream<Uint8Array>): Promise<Response> {
     const response = await fetch(`${serverUrl}/admin/${operation}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${secret}`, 'Content-Type': 'application/json' },
       body,
-    });
+      // A stream's body goes as it is read, before any answer.
+      duplex: 'half',
+    } as RequestInit);
     if (response.ok) return response;
     const { source, code, message } = ((await response.json()) as { error: WireError }).error;
     throw new BackendError(source as ErrorSource, code, message);
   }
-  const call = async <T>(operation: string, body: object): Promise<T> =>
-    (await (await answer(operation, JSON.stringify(body))).json()) as T;
+  const send = async <T>(operation: string, body: string | WebReadableStream<Uint8Array>): Promise<T> =>
+    (await (await answer(operation, body)).json()) as T;
+  const call = <T>(operation: string, body: object): Promise<T> => send<T>(operation, JSON.stringify(body));
   return {
     createAccount: async (account) => (await call<{ uid: string }>('accounts', account)).uid,
     signOutEverywhere: async (email, disable = false) =>
@@ -94,9 +102,9 @@ export function adminClient(serverUrl: string, secret: string): AdminClient {
     exportAll: () => call<ExchangeFile>('export', {}),
     exportText: async () => (await answer('export', '{}')).body as WebReadableStream<Uint8Array>,
     importAll: (file, replace = false) =>
-      call<{ documents: number; leaves: number }>(`import${replace ? '?replace=1' : ''}`, file as object),
+      send<{ documents: number; leaves: number }>(`import${replace ? '?replace=1' : ''}`, importBody(file)),
     importChanges: async (file, replace = false) =>
-      (await call<{ changes: ImportChange[] }>(`import?dry-run=1${replace ? '&replace=1' : ''}`, file as object))
+      (await send<{ changes: ImportChange[] }>(`import?dry-run=1${replace ? '&replace=1' : ''}`, importBody(file)))
         .changes,
     pendingCodes: async () => (await call<{ codes: SentCode[] }>('phone-codes', {})).codes,
     pendingPayouts: async () => (await call<{ payouts: PendingPayout[] }>('withdrawals/pending', {})).payouts,

@@ -277,7 +277,13 @@ export async function handleAdmin(
     else sendJson(res, 200, reply);
   } catch (error) {
     const known =
-      error instanceof SyntaxError ? new BackendError(source, 'invalid-argument', 'The body is not valid JSON') : error;
+      error instanceof SyntaxError
+        ? new BackendError(
+            source,
+            'invalid-argument',
+            `The body is not valid JSON (${error.message}); nothing was written`,
+          )
+        : error;
     if (known instanceof BackendError) refused(known);
     sendError(res, known, new BackendError(source, 'internal', 'The admin request failed'), log);
   }

@@ -1,18 +1,20 @@
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import { adminCommand } from './command.ts';
 import type { Command } from './command.ts';
 import { connect, connectionFlags } from './connection.ts';
-import { readNamedJsonFile } from './named-file.ts';
+import { openNamedFile, readNamedJsonFile } from './named-file.ts';
 import { firebaseImportFlags, importToFirebase } from './firebase-target.ts';
 import { decisionRecorder, operatorFlags } from './operator.ts';
 import { flag, parseFlags, readChoice, readText, switchFlag, UsageError } from './flags.ts';
 
+const cannotRead = (path: string) => (reason: string) => `Cannot read ${path}: ${reason}; nothing was written`;
+
 /** The file's JSON; a file that cannot be read is refused before anything is written. */
-export const readExportFile = (path: string): Promise<unknown> =>
-  readNamedJsonFile(path, (reason) => `Cannot read ${path}: ${reason}; nothing was written`);
+export const readExportFile = (path: string): Promise<unknown> => readNamedJsonFile(path, cannotRead(path));
 
 /**
  * Written aside, owner-only, then moved in place once whole: an export holds every account's e-mail, phone
@@ -79,8 +81,13 @@ export const importCommand: Command = {
       );
       return;
     }
-    const file = await readExportFile(values.file);
-    const admin = await connect(values);
+    const opened = await openNamedFile(values.file, cannotRead(values.file));
+    const admin = await connect(values).catch(async (error: unknown) => {
+      await opened.close();
+      throw error;
+    });
+    // Sent as it is read, so that the command never holds the whole file.
+    const file = Readable.toWeb(opened.createReadStream()) as WebReadableStream<Uint8Array>;
     if (values['dry-run']) {
       const changes = await admin.importChanges(file, values.replace);
       for (const { change, kind, path } of changes) print(`${change} ${kind} ${path}`);
