@@ -207,6 +207,28 @@ describe('admin withdrawals on a Firebase project', { timeout: 30_000 }, () => {
     },
   );
 
+  it.each([
+    ['a flag', ['--firebase-project', 'quilvaro-prod'], {}],
+    ['the environment', [], { QUILVARO_FIREBASE_PROJECT: 'quilvaro-prod' }],
+  ])(
+    'refuses a project named by %s without its service account, never reading the local server',
+    async (_by, flags, more) => {
+      const errors: string[] = [];
+      const printed: string[] = [];
+      const code = await runAdmin(['withdrawals', ...flags], {
+        env: { ...env, QUILVARO_FIREBASE_SERVICE_ACCOUNT: '', ...more },
+        print: (line) => printed.push(line),
+        write: () => undefined,
+        printError: (line) => errors.push(line),
+      });
+      expect([code, printed, errors.join('\n')]).toEqual([
+        2,
+        [],
+        expect.stringContaining('The Firebase project quilvaro-prod needs its service account key'),
+      ]);
+    },
+  );
+
   it('says what is wrong with the service account file', async () => {
     const missing = join(folder, 'missing.json');
     const errors: string[] = [];

@@ -4,7 +4,7 @@ import { firebasePayouts } from '../../money/firebase-payouts.ts';
 import type { Command, CommandIo } from './command.ts';
 import { connect, connectionFlags, type ConnectionValues } from './connection.ts';
 import { decisionRecorder, operatorFlags, type Decide } from './operator.ts';
-import { flag, parseFlags, readText, type Flags, type FlagValues } from './flags.ts';
+import { flag, parseFlags, readText, UsageError, type Flags, type FlagValues } from './flags.ts';
 
 /**
  * Where pay-out requests are settled: the running local server, or a Firebase project. Only the local server
@@ -56,6 +56,12 @@ export function payoutCommand<F extends Flags>(definition: DeskCommandDefinition
     async run(argv, io) {
       const values = parseFlags(allFlags(io.env), argv) as FlagValues<F> & DeskValues;
       const serviceAccountFile = values['firebase-service-account'];
+      // A project named without its key would otherwise be answered from the local server's money.
+      if (serviceAccountFile === '' && values['firebase-project'] !== '') {
+        throw new UsageError(
+          `The Firebase project ${values['firebase-project']} needs its service account key: give --firebase-service-account <file> (or QUILVARO_FIREBASE_SERVICE_ACCOUNT)`,
+        );
+      }
       if (serviceAccountFile === '') {
         const admin = await connect(values);
         await definition.run(values, { ...admin, decided: decisionRecorder(admin, values.operator) }, io);
