@@ -5,8 +5,8 @@ import type { DocumentWrite } from './storage/documents.ts';
 
 /**
  * Deletes an account and what goes with it (`accountFootprint`) in one transaction: its profile and
- * listings, the records of its photos, its chat index and its copy of the chats, the account and every
- * session of it. The photo files go once that has committed. Open subscriptions see the documents and nodes go.
+ * listings, the records of its photos, its chat index and its copy of the chats, the account, every session
+ * of it and the ids of the writes it had applied. The photo files go once that has committed. Open subscriptions see the documents and nodes go.
  */
 export async function deleteAccount(data: DataService, uid: string): Promise<void> {
   const { store } = data;
@@ -21,6 +21,7 @@ export async function deleteAccount(data: DataService, uid: string): Promise<voi
   const removeAccount = () => {
     files = [footprint.photo, footprint.photoFolder].flatMap((path) => store.blobs.forget(path));
     store.accounts.remove(uid);
+    store.appliedWrites.forget(uid);
   };
   await data.writeDocuments(
     writes,

@@ -28,7 +28,13 @@ export class AppliedWrites {
         'INSERT INTO applied_writes (uid, write_id, applied_at) VALUES (?, ?, ?)',
       ),
       prune: db.prepare<[number]>('DELETE FROM applied_writes WHERE applied_at < ?'),
+      forget: db.prepare<[string]>('DELETE FROM applied_writes WHERE uid = ?'),
     };
+  }
+
+  /** A deleted account's ids: no session of it is left to send one again. */
+  forget(uid: string): void {
+    this.statements.forget.run(uid);
   }
 
   /**
