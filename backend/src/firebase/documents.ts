@@ -166,8 +166,8 @@ export class FirebaseDocuments implements StoredDocumentsApi {
   aggregate(query: AggregateQuery): Promise<Aggregate> {
     return guarded('cloud_firestore', async () => {
       checkAggregateQuery(query);
-      const spec = { count: count(), sum: sum(fieldPath(query.sum)) };
-      const snapshot = await getAggregateFromServer(this.sdkQuery(selectionOf(query)), spec);
+      const aggregations = { count: count(), sum: sum(fieldPath(query.sum)) };
+      const snapshot = await getAggregateFromServer(this.sdkQuery(selectionOf(query)), aggregations);
       // The typed results, as for documents: the SDK's own reading turns a 64-bit integer into a float.
       const fields = (snapshot as unknown as { _data: Record<string, TypedValue> })._data;
       const result = fromTypedFields(fields);
